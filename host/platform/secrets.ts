@@ -1,0 +1,6 @@
+// Per-user string encryption. The stored form of a secret is "enc:v1:" + Base64 of `encrypt`'s bytes.
+export interface Secrets {
+  isAvailable(): Promise<boolean>
+  encrypt(plain: string): Promise<Uint8Array>
+  decrypt(cipher: Uint8Array): Promise<string>
+}
