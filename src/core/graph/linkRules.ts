@@ -1,0 +1,309 @@
+// Graph walks over the lists the caller passes in: the link check, upstream material, layering, boxes.
+// Each call builds its adjacency once, so every walk is linear in the number of edges.
+import {
+  inputPortType,
+  nodeFrameHeight,
+  nodeFrameWidth,
+  outputPortType,
+  portAccepts,
+  portTypeLabel,
+  type WorkflowEdge,
+  type WorkflowNode,
+} from './nodeTypes'
+
+export type ConnectResult = { ok: true } | { ok: false; reason: string }
+
+export interface ProposedLink {
+  source: string
+  target: string
+  targetHandle?: string | null
+}
+
+export interface ValidateOptions {
+  /** Set when the setting `connectionTypeCheck` is off. */
+  skipTypeCheck?: boolean
+}
+
+export interface Box {
+  x: number
+  y: number
+  width: number
+  height: number
+}
+
+export const LINK_MESSAGES = {
+  missingNode: '节点不存在',
+  selfLink: '不能连到自己',
+  noPort: '该端口不接受连线',
+  cycle: '会形成循环依赖',
+} as const
+
+export function typeMismatchMessage(output: string, input: string): string {
+  return `类型不匹配：${portTypeLabel(output)} 不能接到 ${portTypeLabel(input)} 输入`
+}
+
+type EdgeEnds = Pick<WorkflowEdge, 'source' | 'target'>
+
+function findNode<N extends { id: string }>(nodes: readonly N[], id: string): N | undefined {
+  for (const node of nodes) if (node.id === id) return node
+  return undefined
+}
+
+/** The first failing rule decides; a repeated link or a second path passes (the caller decides what to keep). */
+export function validateConnection(
+  nodes: readonly WorkflowNode[],
+  edges: readonly EdgeEnds[],
+  link: ProposedLink,
+  options: ValidateOptions = {},
+): ConnectResult {
+  const source = findNode(nodes, link.source)
+  const target = findNode(nodes, link.target)
+  if (!source || !target) return { ok: false, reason: LINK_MESSAGES.missingNode }
+  if (link.source === link.target) return { ok: false, reason: LINK_MESSAGES.selfLink }
+  const output = outputPortType(source)
+  const input = inputPortType(target, link.targetHandle)
+  if (!output || !input) return { ok: false, reason: LINK_MESSAGES.noPort }
+  if (!options.skipTypeCheck && !portAccepts(output, input)) {
+    return { ok: false, reason: typeMismatchMessage(output, input) }
+  }
+  if (reaches(edges, link.target, link.source)) return { ok: false, reason: LINK_MESSAGES.cycle }
+  return { ok: true }
+}
+
+export function incomingEdges<E extends EdgeEnds>(edges: readonly E[], nodeId: string): E[] {
+  return edges.filter((edge) => edge.target === nodeId)
+}
+
+function groupBy<E extends EdgeEnds>(edges: readonly E[], key: 'source' | 'target'): Map<string, E[]> {
+  const map = new Map<string, E[]>()
+  for (const edge of edges) {
+    const list = map.get(edge[key])
+    if (list) list.push(edge)
+    else map.set(edge[key], [edge])
+  }
+  return map
+}
+
+/** Whether `to` can be reached from `from` along the edges (a node reaches itself). */
+export function reaches(edges: readonly EdgeEnds[], from: string, to: string): boolean {
+  if (from === to) return true
+  const sourcesOf = groupBy(edges, 'target')
+  const seen = new Set<string>()
+  const stack = [to]
+  while (stack.length > 0) {
+    const id = stack.pop() as string
+    if (id === from) return true
+    if (seen.has(id)) continue
+    seen.add(id)
+    const incoming = sourcesOf.get(id)
+    if (incoming) for (const edge of incoming) stack.push(edge.source)
+  }
+  return false
+}
+
+/**
+ * The nodes wired into a node, in edge order; a collect node is followed at once by everything
+ * wired into it (nested collects too). Each node appears at most once.
+ */
+export function upstreamNodes(nodes: readonly WorkflowNode[], edges: readonly EdgeEnds[], nodeId: string): WorkflowNode[] {
+  const byId = new Map<string, WorkflowNode>()
+  for (const node of nodes) if (!byId.has(node.id)) byId.set(node.id, node)
+  const incoming = groupBy(edges, 'target')
+  const visited = new Set<string>()
+  const result: WorkflowNode[] = []
+  // An explicit stack instead of recursion: long collect chains must not exhaust the call stack.
+  const stack: Array<{ edges: EdgeEnds[]; next: number }> = [{ edges: incoming.get(nodeId) ?? [], next: 0 }]
+  while (stack.length > 0) {
+    const frame = stack[stack.length - 1]
+    if (frame.next >= frame.edges.length) {
+      stack.pop()
+      continue
+    }
+    const sourceId = frame.edges[frame.next++].source
+    if (visited.has(sourceId)) continue
+    visited.add(sourceId)
+    const node = byId.get(sourceId)
+    if (!node) continue
+    result.push(node)
+    if (node.type === 'collect') stack.push({ edges: incoming.get(sourceId) ?? [], next: 0 })
+  }
+  return result
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : ''
+}
+
+/** Trimmed, non-empty texts of the upstream text nodes. */
+export function upstreamTexts(nodes: readonly WorkflowNode[], edges: readonly EdgeEnds[], nodeId: string): string[] {
+  const texts: string[] = []
+  for (const node of upstreamNodes(nodes, edges, nodeId)) {
+    if (node.type !== 'script') continue
+    const value = text(node.data.text).trim()
+    if (value) texts.push(value)
+  }
+  return texts
+}
+
+export interface UpstreamFile {
+  node: WorkflowNode
+  path: string
+  name: string
+}
+
+function imageOf(node: WorkflowNode): { path: string; name: string } | null {
+  if (node.type !== 'image') return null
+  const path = text(node.data.resultPath) || text(node.data.imagePath)
+  if (!path) return null
+  return { path, name: text(node.data.resultName) || text(node.data.imageName) }
+}
+
+/** Upstream image nodes that hold a picture: the result, else the node's own picture. */
+export function upstreamImages(nodes: readonly WorkflowNode[], edges: readonly EdgeEnds[], nodeId: string): UpstreamFile[] {
+  const images: UpstreamFile[] = []
+  for (const node of upstreamNodes(nodes, edges, nodeId)) {
+    const image = imageOf(node)
+    if (image) images.push({ node, ...image })
+  }
+  return images
+}
+
+export function lastUpstreamImage(nodes: readonly WorkflowNode[], edges: readonly EdgeEnds[], nodeId: string): UpstreamFile | null {
+  const images = upstreamImages(nodes, edges, nodeId)
+  return images.length > 0 ? images[images.length - 1] : null
+}
+
+/** The last upstream video: a preview node's file (of whatever kind) or a video node's result. */
+export function lastUpstreamVideo(nodes: readonly WorkflowNode[], edges: readonly EdgeEnds[], nodeId: string): UpstreamFile | null {
+  let last: UpstreamFile | null = null
+  for (const node of upstreamNodes(nodes, edges, nodeId)) {
+    if (node.type === 'preview' && text(node.data.mediaPath)) {
+      last = { node, path: text(node.data.mediaPath), name: text(node.data.mediaName) }
+    } else if (node.type === 'video' && text(node.data.resultPath)) {
+      last = { node, path: text(node.data.resultPath), name: text(node.data.resultName) }
+    }
+  }
+  return last
+}
+
+export interface UpstreamMediaItem {
+  nodeId: string
+  path: string
+  name: string
+  from: string
+}
+
+export function upstreamMedia(
+  nodes: readonly WorkflowNode[],
+  edges: readonly EdgeEnds[],
+  nodeId: string,
+): { images: UpstreamMediaItem[]; videos: UpstreamMediaItem[] } {
+  const images: UpstreamMediaItem[] = []
+  const videos: UpstreamMediaItem[] = []
+  for (const node of upstreamNodes(nodes, edges, nodeId)) {
+    const image = imageOf(node)
+    if (image) {
+      images.push({ nodeId: node.id, path: image.path, name: image.name || '上游图片', from: '上游图片' })
+    } else if (node.type === 'preview' && text(node.data.mediaPath)) {
+      videos.push({ nodeId: node.id, path: text(node.data.mediaPath), name: text(node.data.mediaName) || '上游视频', from: '上游视频' })
+    } else if (node.type === 'video' && text(node.data.resultPath)) {
+      videos.push({ nodeId: node.id, path: text(node.data.resultPath), name: text(node.data.resultName) || '上游视频', from: '上游生成视频' })
+    }
+  }
+  return { images, videos }
+}
+
+/** The given ids and everything downstream of them. */
+export function downstreamClosure(_nodes: readonly WorkflowNode[], edges: readonly EdgeEnds[], ids: Iterable<string>): Set<string> {
+  const targetsOf = groupBy(edges, 'source')
+  const result = new Set<string>(ids)
+  const queue = [...result]
+  for (let head = 0; head < queue.length; head++) {
+    const outgoing = targetsOf.get(queue[head])
+    if (!outgoing) continue
+    for (const edge of outgoing) {
+      if (result.has(edge.target)) continue
+      result.add(edge.target)
+      queue.push(edge.target)
+    }
+  }
+  return result
+}
+
+/**
+ * Dependency layers of the given nodes (Kahn's method); only edges between given nodes count.
+ * Members of loops and everything below them form one last layer, in node-list order.
+ */
+export function topologicalLayers(nodes: readonly { id: string }[], edges: readonly EdgeEnds[]): string[][] {
+  const index = new Map<string, number>()
+  const ids: string[] = []
+  for (const node of nodes) {
+    if (index.has(node.id)) continue
+    index.set(node.id, ids.length)
+    ids.push(node.id)
+  }
+  const count = ids.length
+  const inDegree = new Int32Array(count)
+  // Successor lists in edge order, packed into one array (counting sort by source).
+  const outCount = new Int32Array(count + 1)
+  const pairs: number[] = []
+  for (const edge of edges) {
+    const s = index.get(edge.source)
+    const t = index.get(edge.target)
+    if (s === undefined || t === undefined) continue
+    pairs.push(s, t)
+    inDegree[t]++
+    outCount[s + 1]++
+  }
+  for (let i = 0; i < count; i++) outCount[i + 1] += outCount[i]
+  const fill = outCount.slice(0, count)
+  const successors = new Int32Array(pairs.length / 2)
+  for (let p = 0; p < pairs.length; p += 2) successors[fill[pairs[p]]++] = pairs[p + 1]
+
+  const placed = new Uint8Array(count)
+  const layers: string[][] = []
+  let layer: number[] = []
+  for (let i = 0; i < count; i++) {
+    if (inDegree[i] === 0) {
+      layer.push(i)
+      placed[i] = 1
+    }
+  }
+  while (layer.length > 0) {
+    layers.push(layer.map((i) => ids[i]))
+    const next: number[] = []
+    for (const i of layer) {
+      for (let k = outCount[i]; k < outCount[i + 1]; k++) {
+        const t = successors[k]
+        inDegree[t]--
+        if (inDegree[t] === 0 && !placed[t]) {
+          placed[t] = 1
+          next.push(t)
+        }
+      }
+    }
+    layer = next
+  }
+  const rest: string[] = []
+  for (let i = 0; i < count; i++) if (!placed[i]) rest.push(ids[i])
+  if (rest.length > 0) layers.push(rest)
+  return layers
+}
+
+/** The smallest box holding every node; an empty list gives a default-sized box at the origin. */
+export function boundingBox(nodes: readonly Pick<WorkflowNode, 'type' | 'position' | 'dimensions'>[]): Box {
+  if (nodes.length === 0) return { x: 0, y: 0, width: 320, height: 200 }
+  let left = Infinity
+  let top = Infinity
+  let right = -Infinity
+  let bottom = -Infinity
+  for (const node of nodes) {
+    const x = node.position.x
+    const y = node.position.y
+    left = Math.min(left, x)
+    top = Math.min(top, y)
+    right = Math.max(right, x + nodeFrameWidth(node, 260))
+    bottom = Math.max(bottom, y + nodeFrameHeight(node, 140))
+  }
+  return { x: left, y: top, width: right - left, height: bottom - top }
+}
