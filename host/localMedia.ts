@@ -1,0 +1,126 @@
+// The `/local/<encoded path>` route: local files streamed to the page with byte ranges.
+// The stored address stays `local:///C:/…`; the page's one view function maps it here.
+import { createReadStream, type Stats } from 'node:fs'
+import { stat } from 'node:fs/promises'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import { pipeline } from 'node:stream/promises'
+import { contentTypeFor } from './mediaTypes'
+
+export const LOCAL_ROUTE_PREFIX = '/local/'
+
+/** A downloaded SVG or HTML file opened as a document must not run script or reach anything. */
+export const MEDIA_CSP = "sandbox; default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'"
+
+const NOT_FOUND = 'Not Found'
+const NOT_SATISFIABLE = 'Range Not Satisfiable'
+const STREAM_CHUNK = 1024 * 1024
+
+/**
+ * File path of a route address. `rest` is the raw text after "/local/" (query already cut):
+ * "C:/%E5%AA%92/a.png" carries the drive letter in the path; "/c/%E5%AA%92/a.png" carries it as the
+ * host, as a parsed `local://c/…` address does. Null when the text is not valid percent-encoding.
+ */
+export function localPathFromRoute(rest: string): string | null {
+  let host = ''
+  let encodedPath = '/' + rest
+  if (rest.startsWith('/')) {
+    const slash = rest.indexOf('/', 1)
+    host = slash < 0 ? rest.slice(1) : rest.slice(1, slash)
+    encodedPath = slash < 0 ? '/' : rest.slice(slash)
+  }
+  let path: string
+  try {
+    path = decodeURIComponent(encodedPath)
+    host = decodeURIComponent(host)
+  } catch {
+    return null
+  }
+  const drive = /^([A-Za-z]):?$/.exec(host)
+  if (drive) return `${drive[1].toUpperCase()}:/${path.replace(/^\//, '')}`
+  if (host) return null
+  if (/^\/[A-Za-z]:/.test(path)) return path.slice(1)
+  return path
+}
+
+export type ByteRange = { start: number; end: number } | 'unsatisfiable' | null
+
+/** A single "bytes=a-b" range against a file size; null means "ignore the header, send the whole file". */
+export function parseRange(header: string | undefined, size: number): ByteRange {
+  if (header === undefined) return null
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim())
+  if (!m) return null
+  const [, first, last] = m
+  let start: number
+  let end: number
+  if (first === '' && last !== '') {
+    const n = Number(last)
+    if (n === 0) return 'unsatisfiable'
+    start = Math.max(0, size - n)
+    end = size - 1
+  } else {
+    start = first === '' ? 0 : Number(first)
+    end = last === '' ? size - 1 : Number(last)
+  }
+  if (start > end || start >= size) return 'unsatisfiable'
+  return { start, end: Math.min(end, size - 1) }
+}
+
+function answerText(res: ServerResponse, status: number, body: string, headers: Record<string, string> = {}): void {
+  res.writeHead(status, headers)
+  res.end(body)
+}
+
+/** Answers one request whose path starts with "/local/"; never throws. */
+export async function serveLocalMedia(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const raw = req.url ?? ''
+  const query = raw.indexOf('?')
+  const pathPart = query < 0 ? raw : raw.slice(0, query)
+  const filePath = localPathFromRoute(pathPart.slice(LOCAL_ROUTE_PREFIX.length))
+  let info: Stats
+  try {
+    if (filePath === null) throw new Error('bad address')
+    info = await stat(filePath)
+    if (!info.isFile()) throw new Error('not a file')
+  } catch {
+    answerText(res, 404, NOT_FOUND)
+    return
+  }
+  const size = info.size
+  const range = parseRange(req.headers.range, size)
+  if (range === 'unsatisfiable') {
+    answerText(res, 416, NOT_SATISFIABLE, { 'Content-Range': `bytes */${size}` })
+    return
+  }
+  const headers: Record<string, string> = {
+    'Content-Type': contentTypeFor(filePath),
+    'Accept-Ranges': 'bytes',
+    'Cache-Control': 'no-cache',
+    'X-Content-Type-Options': 'nosniff',
+    'Content-Security-Policy': MEDIA_CSP,
+  }
+  const start = range ? range.start : 0
+  const end = range ? range.end : size - 1
+  headers['Content-Length'] = String(range ? end - start + 1 : size)
+  if (range) headers['Content-Range'] = `bytes ${start}-${end}/${size}`
+
+  // Open before answering, so a file that vanished since the stat still gets its 404.
+  const stream = size === 0 ? null : createReadStream(filePath, { start, end, highWaterMark: STREAM_CHUNK })
+  if (stream) {
+    const opened = await new Promise<boolean>((resolve) => {
+      stream.once('open', () => resolve(true))
+      stream.once('error', () => resolve(false))
+    })
+    if (!opened) {
+      answerText(res, 404, NOT_FOUND)
+      return
+    }
+  }
+  res.writeHead(range ? 206 : 200, headers)
+  if (!stream || req.method === 'HEAD') {
+    stream?.destroy()
+    res.end()
+    return
+  }
+  // A player that seeks drops the connection mid-file; that ends the pipeline and is not an error.
+  await pipeline(stream, res).catch(() => res.destroy())
+}

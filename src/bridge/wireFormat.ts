@@ -1,0 +1,45 @@
+// The frames on the bridge socket, shared by host and page. MessagePack keeps bytes as bytes, so a
+// Uint8Array body arrives byte-exact, and absent fields stay absent as they would in JSON.
+import { decode, encode } from '@msgpack/msgpack'
+
+export const BRIDGE_PATH = '/bridge'
+/** Reference videos travel as data addresses of hundreds of MB. */
+export const MAX_FRAME_BYTES = 2 * 1024 ** 3
+
+export interface RequestFrame {
+  id: number
+  channel: string
+  args: unknown[]
+}
+export interface AnswerFrame {
+  id: number
+  result: unknown
+}
+export interface EventFrame {
+  event: string
+  payload: unknown
+}
+
+export function encodeFrame(frame: RequestFrame | AnswerFrame | EventFrame): Uint8Array {
+  return encode(frame, { ignoreUndefined: true })
+}
+
+export function decodeFrame(bytes: Uint8Array | ArrayBuffer): unknown {
+  return decode(bytes instanceof ArrayBuffer ? new Uint8Array(bytes) : bytes)
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+export function isRequestFrame(value: unknown): value is RequestFrame {
+  return isRecord(value) && typeof value.id === 'number' && typeof value.channel === 'string' && Array.isArray(value.args)
+}
+
+export function isAnswerFrame(value: unknown): value is AnswerFrame {
+  return isRecord(value) && typeof value.id === 'number' && !('channel' in value)
+}
+
+export function isEventFrame(value: unknown): value is EventFrame {
+  return isRecord(value) && typeof value.event === 'string'
+}
