@@ -1,0 +1,42 @@
+// Geometry shared by grouping, pasting and placement. Each operation has its own stand-in size for a
+// node that is not measured yet, so each is named by its use rather than folded into one default.
+import { nodeFrameHeight, nodeFrameWidth, nodeTypeSpec, type NodeLike } from './nodeTypes'
+
+/** Space between a group frame and its members' box, on every side. */
+export const GROUP_PADDING = 26
+/** The group's title bar, above the padding. */
+export const GROUP_HEADER_HEIGHT = 34
+
+/** Width of a node whose type the registry does not know. */
+export const UNKNOWN_TYPE_WIDTH = 260
+
+/** Height of an unmeasured node inside a bounding box (grouping, pasting). */
+export const BOX_FALLBACK_HEIGHT = 140
+/** Height of an unmeasured node when looking for room around it (free spot, placing beside). */
+export const LAYOUT_FALLBACK_HEIGHT = 180
+/** Size of a new node of a type the registry does not know (adding at a point, placing beside). */
+export const NEW_NODE_FALLBACK = { width: 260, height: 220 } as const
+
+/** Pasting without a point puts the copy this far right and below the original. */
+export const PASTE_OFFSET = 48
+
+export interface Size {
+  w: number
+  h: number
+}
+
+/** Size of an existing node when looking for room: measured, else registry width, else 260, by measured or 180. */
+export function layoutSize(node: NodeLike): Size {
+  return { w: nodeFrameWidth(node, UNKNOWN_TYPE_WIDTH), h: nodeFrameHeight(node, LAYOUT_FALLBACK_HEIGHT) }
+}
+
+/** Default frame size of a node type about to be created. */
+export function newNodeSize(type: string): { width: number; height: number } {
+  const spec = nodeTypeSpec(type)
+  return spec ? { width: spec.width, height: spec.height } : { ...NEW_NODE_FALLBACK }
+}
+
+/** Registry width of a type, else 260. */
+export function registryWidth(type: string): number {
+  return nodeTypeSpec(type)?.width ?? UNKNOWN_TYPE_WIDTH
+}

@@ -1,0 +1,32 @@
+// The index of every node made or loaded since start-up, on any canvas. Work that finishes late (a run,
+// a download) looks its node up here by id at the moment it writes, never through a record it held:
+// an undo restore, a tab switch or the node-graph view may have put a new record in the node's place.
+import { reactive } from 'vue'
+import type { NodeData, WorkflowNode } from './nodeTypes'
+
+export const knownNodes = new Map<string, WorkflowNode>()
+
+/** Stores the reactive form, so that writes through the index reach the views. */
+export function rememberNode(node: WorkflowNode | null | undefined): void {
+  if (node && node.id) knownNodes.set(node.id, reactive(node) as WorkflowNode)
+}
+
+export function forgetNodes(ids: Iterable<string>): void {
+  for (const id of ids) knownNodes.delete(id)
+}
+
+/** The current record of a node, on whichever canvas it lives, or null once it was deleted. */
+export function liveNode(id: string): WorkflowNode | null {
+  return (id && knownNodes.get(id)) || null
+}
+
+/**
+ * Writes fields into the current record of a node; false when the node no longer exists.
+ * Every late write goes through here.
+ */
+export function writeNodeData(id: string, fields: Partial<NodeData>): boolean {
+  const node = liveNode(id)
+  if (!node) return false
+  Object.assign(node.data, fields)
+  return true
+}
