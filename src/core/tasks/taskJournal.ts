@@ -1,0 +1,237 @@
+// The persisted copy of the task list and run log, so that server-side tasks survive a restart.
+import { getApi } from '../../bridge/api'
+import {
+  RUN_LOG_LIMIT,
+  TASK_LIMIT,
+  TASK_STEP_LIMIT,
+  runLog,
+  taskList,
+  type RunLogEntry,
+  type TaskRecord,
+  type TaskStep,
+} from './taskState'
+
+export interface TaskJournal {
+  version: 1
+  savedAt: string
+  tasks: TaskRecord[]
+  logs: RunLogEntry[]
+}
+
+/** Bursts of updates (progress ticks) become one write this long after the last. */
+export const JOURNAL_SAVE_DELAY = 250
+
+// Nothing is written before the journal of the last run has been read, so it is never overwritten by an empty one.
+let journalLoaded = false
+let saveTimer: ReturnType<typeof setTimeout> | null = null
+let journalWriteChain: Promise<unknown> = Promise.resolve()
+let lastJournalError = ''
+// Changes made before the load asked for a write that could not happen yet.
+let changedBeforeLoad = false
+
+export function isJournalLoaded(): boolean {
+  return journalLoaded
+}
+
+/** The journal as of now, or null when the lists cannot be copied (then nothing may be written). */
+export function buildTaskJournal(): TaskJournal | null {
+  try {
+    const tasks = JSON.parse(JSON.stringify(taskList)) as TaskRecord[]
+    const logs = JSON.parse(JSON.stringify(runLog)) as RunLogEntry[]
+    return { version: 1, savedAt: new Date().toISOString(), tasks, logs }
+  } catch (err) {
+    noteJournalError(`任务记录无法复制：${errorText(err)}`)
+    return null
+  }
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err)
+}
+
+function noteJournalError(text: string): void {
+  if (text === lastJournalError) return
+  lastJournalError = text
+  console.warn('[tasks] 任务记录保存失败', text)
+}
+
+export function scheduleTaskJournalSave(): void {
+  if (!journalLoaded) {
+    changedBeforeLoad = true
+    return
+  }
+  if (saveTimer) clearTimeout(saveTimer)
+  saveTimer = setTimeout(() => {
+    saveTimer = null
+    void saveTaskJournal()
+  }, JOURNAL_SAVE_DELAY)
+}
+
+/** Queues a write of the lists as they are now behind the previous write; true when the host stored it. */
+export function saveTaskJournal(): Promise<boolean> {
+  const api = getApi()
+  if (!journalLoaded || typeof api?.writeTaskJournal !== 'function') return Promise.resolve(false)
+  const journal = buildTaskJournal()
+  if (!journal) return Promise.resolve(false)
+  const write = journalWriteChain.then(async () => {
+    try {
+      const answer = await api.writeTaskJournal(journal)
+      if (!answer?.ok) {
+        noteJournalError(answer?.error || '未知错误')
+        return false
+      }
+      lastJournalError = ''
+      return true
+    } catch (err) {
+      noteJournalError(errorText(err) || '未知错误')
+      return false
+    }
+  })
+  journalWriteChain = write
+  return write
+}
+
+/** The exit write: sent at once, outside the queue, because the page may be gone before the queue drains. */
+export function saveTaskJournalSync(): Promise<void> {
+  const api = getApi()
+  if (!journalLoaded || typeof api?.writeTaskJournalSync !== 'function') return Promise.resolve()
+  const journal = buildTaskJournal()
+  if (!journal) return Promise.resolve()
+  const warn = (error: unknown) => console.warn('[tasks] 退出前任务记录保存失败', error)
+  try {
+    return api.writeTaskJournalSync(journal).then(
+      (answer) => {
+        if (!answer?.ok) warn(answer?.error)
+      },
+      warn,
+    )
+  } catch (err) {
+    warn(err)
+    return Promise.resolve()
+  }
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value)
+}
+
+function finiteOr(value: unknown, fallback: number): number {
+  const number = Number(value)
+  return value !== null && value !== '' && Number.isFinite(number) ? number : fallback
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** The steps of a stored task, rebuilt from its times when it has none. */
+export function normalizeTaskSteps(task: Record<string, unknown>): TaskStep[] {
+  const status = text(task.status)
+  if (Array.isArray(task.steps) && task.steps.length > 0) {
+    return task.steps
+      .filter((step): step is Record<string, unknown> => isRecord(step) && finiteOr(step.at, 0) !== 0)
+      .map((step) => ({
+        at: Number(step.at),
+        message: text(step.message),
+        status: text(step.status) || status,
+        progress: finiteOr(step.progress, 0),
+      }))
+      .slice(-TASK_STEP_LIMIT)
+  }
+  const steps: TaskStep[] = []
+  const createdAt = finiteOr(task.createdAt, 0)
+  const finishedAt = finiteOr(task.finishedAt, 0)
+  if (createdAt) steps.push({ at: createdAt, message: text(task.message) || '开始', status: 'waiting', progress: 0 })
+  if (finishedAt) {
+    steps.push({ at: finishedAt, message: text(task.message) || '完成', status, progress: finiteOr(task.progress, 100) })
+  }
+  return steps
+}
+
+function normalizeStoredTask(entry: Record<string, unknown>): TaskRecord {
+  return {
+    ...(entry as unknown as TaskRecord),
+    id: text(entry.id),
+    nodeId: text(entry.nodeId),
+    nodeType: text(entry.nodeType),
+    kind: text(entry.kind) || text(entry.nodeType),
+    profileId: text(entry.profileId),
+    providerTaskId: text(entry.providerTaskId),
+    title: text(entry.title),
+    status: text(entry.status),
+    progress: finiteOr(entry.progress, 0),
+    message: text(entry.message),
+    createdAt: finiteOr(entry.createdAt, 0),
+    finishedAt: finiteOr(entry.finishedAt, 0),
+    steps: normalizeTaskSteps(entry),
+  }
+}
+
+/**
+ * Merges a stored journal under what this run already holds: tasks and log entries made before the
+ * load are newer than anything stored, so they stay, and the limits apply to the merged lists.
+ * Answers the stored tasks that were still open.
+ */
+function mergeJournal(data: unknown): TaskRecord[] {
+  if (!isRecord(data)) return []
+  const storedOpen = new Set<string>()
+  if (Array.isArray(data.tasks)) {
+    const present = new Set(taskList.map((task) => task.id))
+    const stored = data.tasks
+      .filter(isRecord)
+      .map(normalizeStoredTask)
+      .filter((task) => !present.has(task.id))
+      .slice(0, TASK_LIMIT)
+    for (const task of stored) if (task.status === 'running' || task.status === 'waiting') storedOpen.add(task.id)
+    taskList.push(...stored)
+    if (taskList.length > TASK_LIMIT) taskList.splice(TASK_LIMIT)
+  }
+  if (Array.isArray(data.logs)) {
+    const present = new Set(runLog.map((entry) => entry.id))
+    const stored = data.logs.filter(isRecord).slice(-RUN_LOG_LIMIT) as unknown as RunLogEntry[]
+    runLog.unshift(...stored.filter((entry) => !present.has(entry.id)))
+    if (runLog.length > RUN_LOG_LIMIT) runLog.splice(0, runLog.length - RUN_LOG_LIMIT)
+  }
+  return taskList.filter((task) => storedOpen.has(task.id))
+}
+
+/** Reads the journal of the last run into the lists; answers its tasks that were still running or waiting. */
+export async function loadTaskJournal(): Promise<TaskRecord[]> {
+  const api = getApi()
+  let open: TaskRecord[] = []
+  if (typeof api?.readTaskJournal === 'function') {
+    try {
+      const answer = await api.readTaskJournal()
+      if (answer?.ok) open = mergeJournal(answer.data)
+      else console.warn('[tasks] 任务记录读取失败', answer?.error)
+    } catch (err) {
+      console.warn('[tasks] 任务记录读取失败', err)
+    }
+  }
+  journalLoaded = true
+  if (changedBeforeLoad) {
+    changedBeforeLoad = false
+    scheduleTaskJournalSave()
+  }
+  return open
+}
+
+interface EventSource {
+  addEventListener(type: string, listener: () => void): void
+}
+
+// The page's window and document where there are any; engine code also runs under Node.
+const page = globalThis as { window?: EventSource; document?: EventSource & { visibilityState?: string } }
+
+function registerExitWrites(): void {
+  const { window: win, document: doc } = page
+  if (typeof win?.addEventListener !== 'function') return
+  const flush = () => void saveTaskJournalSync()
+  win.addEventListener('pagehide', flush)
+  win.addEventListener('beforeunload', flush)
+  doc?.addEventListener('visibilitychange', () => {
+    if (doc.visibilityState === 'hidden') flush()
+  })
+}
+
+registerExitWrites()
