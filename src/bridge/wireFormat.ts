@@ -43,3 +43,9 @@ export function isAnswerFrame(value: unknown): value is AnswerFrame {
 export function isEventFrame(value: unknown): value is EventFrame {
   return isRecord(value) && typeof value.event === 'string'
 }
+
+/**
+ * Page global Map (drop id → File) through which the window layer finds a dropped file to ask the
+ * browser for its path. The window layer's start-up script creates it; the page makes its own when absent.
+ */
+export const DROP_REGISTRY_GLOBAL = '__orluneDrops'

@@ -1,0 +1,40 @@
+// The first module the page loads: it puts the bridge object in place before any application code.
+import { createApi, setApi, type OrluneApi } from './api'
+import { BRIDGE_PATH, DROP_REGISTRY_GLOBAL } from './wireFormat'
+import { guardFileDrops, wireExitFlush } from './exitFlush'
+import { createDropRegistry, createWsTransport } from './wsTransport'
+
+declare global {
+  interface Window {
+    readonly api?: OrluneApi
+  }
+}
+
+function platformName(): string {
+  const p = navigator.platform.toLowerCase()
+  if (p.startsWith('win')) return 'win32'
+  if (p.startsWith('mac')) return 'darwin'
+  return 'linux'
+}
+
+function dropStore(): Map<string, File> {
+  const existing = (window as unknown as Record<string, unknown>)[DROP_REGISTRY_GLOBAL]
+  if (existing instanceof Map) return existing as Map<string, File>
+  const files = new Map<string, File>()
+  Object.defineProperty(window, DROP_REGISTRY_GLOBAL, { value: files })
+  return files
+}
+
+const drops = createDropRegistry(dropStore())
+const transport = createWsTransport({
+  url: `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}${BRIDGE_PATH}`,
+  platform: platformName(),
+  drops,
+})
+const api = Object.freeze(createApi(transport))
+
+Object.defineProperty(window, 'api', { value: api, writable: false, enumerable: true, configurable: false })
+setApi(api)
+
+guardFileDrops(window)
+wireExitFlush(transport, window)

@@ -1,0 +1,134 @@
+// The page end of the bridge: requests with ids over one WebSocket, pushed events to listeners.
+// No reconnect: a lost connection answers every pending and later call with a failure.
+import type { ChannelName, PushEventName, PushEvents } from './contract'
+import type { BridgeTransport } from './api'
+import { decodeFrame, encodeFrame, isAnswerFrame, isEventFrame } from './wireFormat'
+
+export const CONNECTION_LOST = '与主程序的连接已断开'
+
+/** Files handed to the window layer by id while their path is asked for. */
+export interface DropRegistry {
+  add(file: File): string
+  get(id: string): File | undefined
+  delete(id: string): void
+}
+
+export function createDropRegistry(files: Map<string, File> = new Map()): DropRegistry {
+  let next = 0
+  return {
+    add(file) {
+      const id = `drop-${++next}`
+      files.set(id, file)
+      return id
+    },
+    get: (id) => files.get(id),
+    delete: (id) => void files.delete(id),
+  }
+}
+
+export interface WsTransportOptions {
+  url: string
+  platform: string
+  drops?: DropRegistry
+  /** The browser's WebSocket by default; Node tests pass the `ws` package's. */
+  WebSocketImpl?: typeof WebSocket
+}
+
+function failure(channel: string, error: string): unknown {
+  // The proxy's answers carry a status; 0 means no reply came.
+  return channel === 'net:request' ? { ok: false, status: 0, error } : { ok: false, error }
+}
+
+export function createWsTransport(o: WsTransportOptions): BridgeTransport & { close(): void } {
+  const Impl = o.WebSocketImpl ?? WebSocket
+  const drops = o.drops ?? createDropRegistry()
+  const socket = new Impl(o.url)
+  socket.binaryType = 'arraybuffer'
+  const pending = new Map<number, { channel: string; resolve: (answer: unknown) => void }>()
+  const queued: Uint8Array[] = []
+  // Entries, not functions: the same callback subscribed twice is called twice and removed once per handle.
+  const listeners = new Map<string, Set<{ fn: (payload: unknown) => void }>>()
+  let nextId = 0
+  let lost = false
+
+  socket.onopen = () => {
+    for (const bytes of queued.splice(0)) socket.send(bytes)
+  }
+  socket.onmessage = (message: MessageEvent) => {
+    let frame: unknown
+    try {
+      frame = decodeFrame(message.data as ArrayBuffer)
+    } catch {
+      return
+    }
+    if (isAnswerFrame(frame)) {
+      const entry = pending.get(frame.id)
+      if (!entry) return
+      pending.delete(frame.id)
+      entry.resolve(frame.result)
+    } else if (isEventFrame(frame)) {
+      for (const entry of [...(listeners.get(frame.event) ?? [])]) {
+        try {
+          entry.fn(frame.payload)
+        } catch (err) {
+          // One faulty listener must not keep the event from the others; the page's error handlers see it.
+          queueMicrotask(() => {
+            throw err
+          })
+        }
+      }
+    }
+  }
+  const onLost = () => {
+    if (lost) return
+    lost = true
+    queued.length = 0
+    for (const [id, entry] of pending) {
+      pending.delete(id)
+      entry.resolve(failure(entry.channel, CONNECTION_LOST))
+    }
+  }
+  socket.onclose = onLost
+  socket.onerror = onLost
+
+  function call(channel: ChannelName, args: unknown[]): Promise<never> {
+    return new Promise((resolve) => {
+      if (lost) return resolve(failure(channel, CONNECTION_LOST) as never)
+      const list = [...args]
+      // Absent trailing arguments stay absent (MessagePack would turn them into null).
+      while (list.length && list[list.length - 1] === undefined) list.pop()
+      const id = ++nextId
+      let bytes: Uint8Array
+      try {
+        bytes = encodeFrame({ id, channel, args: list })
+      } catch (err) {
+        return resolve(failure(channel, err instanceof Error ? err.message : String(err)) as never)
+      }
+      pending.set(id, { channel, resolve: resolve as (answer: unknown) => void })
+      if (socket.readyState === Impl.OPEN) socket.send(bytes)
+      else queued.push(bytes)
+    })
+  }
+
+  return {
+    platform: o.platform,
+    call: (channel, args) => call(channel, args as unknown[]),
+    on<E extends PushEventName>(event: E, handler: (payload: PushEvents[E]) => void) {
+      const entry = { fn: handler as (payload: unknown) => void }
+      let set = listeners.get(event)
+      if (!set) listeners.set(event, (set = new Set()))
+      set.add(entry)
+      return () => void set.delete(entry)
+    },
+    async getFilePath(file) {
+      const id = drops.add(file)
+      try {
+        const answer = (await call('shell:file-path', [id])) as { ok: boolean; path?: string }
+        return answer.ok && typeof answer.path === 'string' ? answer.path : ''
+      } finally {
+        drops.delete(id)
+      }
+    },
+    close: () => socket.close(),
+  }
+}

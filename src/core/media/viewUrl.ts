@@ -1,0 +1,23 @@
+// What an <img>, <video>, fetch or canvas loads for a media address. A browser page cannot load the
+// stored `local:` form, so the host serves the same bytes at /local/<the same encoded path> on the
+// page's own origin (same origin also keeps canvases readable).
+import { toMediaUrl } from './mediaAddress'
+
+function pageOrigin(): string {
+  return typeof location === 'undefined' ? '' : location.origin
+}
+
+/**
+ * The address to load for a stored media address or a plain local path. "local:///C:/a.png" becomes
+ * "<origin>/local/C:/a.png"; the older "local://c/a.png", where the drive letter sits as the host,
+ * becomes "<origin>/local//c/a.png", which the host reads the same way. Web, data and blob
+ * addresses pass unchanged.
+ */
+export function toViewUrl(pathOrAddress: string | null | undefined, origin: string = pageOrigin()): string {
+  const address = toMediaUrl(pathOrAddress)
+  if (!/^local:/i.test(address)) return address
+  const rest = address.slice('local:'.length)
+  if (rest.startsWith('///')) return `${origin}/local/${rest.slice(3)}`
+  if (rest.startsWith('//')) return `${origin}/local//${rest.slice(2)}`
+  return `${origin}/local/${rest.replace(/^\/+/, '')}`
+}
