@@ -87,18 +87,52 @@ function groupBy<E extends EdgeEnds>(edges: readonly E[], key: 'source' | 'targe
 /** Whether `to` can be reached from `from` along the edges (a node reaches itself). */
 export function reaches(edges: readonly EdgeEnds[], from: string, to: string): boolean {
   if (from === to) return true
-  const sourcesOf = groupBy(edges, 'target')
-  const seen = new Set<string>()
-  const stack = [to]
-  while (stack.length > 0) {
-    const id = stack.pop() as string
-    if (id === from) return true
-    if (seen.has(id)) continue
-    seen.add(id)
-    const incoming = sourcesOf.get(id)
-    if (incoming) for (const edge of incoming) stack.push(edge.source)
+  // Ends numbered once and the sources of each target packed into one array: a plain map of
+  // lists costs several times more at canvas sizes of ten thousand nodes.
+  const index = new Map<string, number>()
+  const number = (id: string): number => {
+    let i = index.get(id)
+    if (i === undefined) {
+      i = index.size
+      index.set(id, i)
+    }
+    return i
+  }
+  const m = edges.length
+  const sources = new Int32Array(m)
+  const targets = new Int32Array(m)
+  for (let k = 0; k < m; k++) {
+    sources[k] = number(edges[k].source)
+    targets[k] = number(edges[k].target)
+  }
+  const goal = index.get(from)
+  const start = index.get(to)
+  if (goal === undefined || start === undefined) return false
+  const { offsets, items } = packBy(targets, sources, index.size)
+  const seen = new Uint8Array(index.size)
+  // Every edge is pushed at most once (when its target is first expanded), plus the start.
+  const stack = new Int32Array(m + 1)
+  let top = 0
+  stack[top++] = start
+  while (top > 0) {
+    const id = stack[--top]
+    if (id === goal) return true
+    if (seen[id]) continue
+    seen[id] = 1
+    for (let k = offsets[id]; k < offsets[id + 1]; k++) stack[top++] = items[k]
   }
   return false
+}
+
+/** Groups `values` by `keys` (counting sort, stable): the values of key i are items[offsets[i]..offsets[i + 1]). */
+function packBy(keys: Int32Array, values: Int32Array, count: number): { offsets: Int32Array; items: Int32Array } {
+  const offsets = new Int32Array(count + 1)
+  for (let k = 0; k < keys.length; k++) offsets[keys[k] + 1]++
+  for (let i = 0; i < count; i++) offsets[i + 1] += offsets[i]
+  const fill = offsets.slice(0, count)
+  const items = new Int32Array(keys.length)
+  for (let k = 0; k < keys.length; k++) items[fill[keys[k]]++] = values[k]
+  return { offsets, items }
 }
 
 /**
@@ -244,21 +278,20 @@ export function topologicalLayers(nodes: readonly { id: string }[], edges: reado
   }
   const count = ids.length
   const inDegree = new Int32Array(count)
-  // Successor lists in edge order, packed into one array (counting sort by source).
-  const outCount = new Int32Array(count + 1)
-  const pairs: number[] = []
+  const sources = new Int32Array(edges.length)
+  const targets = new Int32Array(edges.length)
+  let m = 0
   for (const edge of edges) {
     const s = index.get(edge.source)
     const t = index.get(edge.target)
     if (s === undefined || t === undefined) continue
-    pairs.push(s, t)
+    sources[m] = s
+    targets[m] = t
+    m++
     inDegree[t]++
-    outCount[s + 1]++
   }
-  for (let i = 0; i < count; i++) outCount[i + 1] += outCount[i]
-  const fill = outCount.slice(0, count)
-  const successors = new Int32Array(pairs.length / 2)
-  for (let p = 0; p < pairs.length; p += 2) successors[fill[pairs[p]]++] = pairs[p + 1]
+  // Successors in edge order; a repeated edge counts twice.
+  const { offsets, items: successors } = packBy(sources.subarray(0, m), targets.subarray(0, m), count)
 
   const placed = new Uint8Array(count)
   const layers: string[][] = []
@@ -273,7 +306,7 @@ export function topologicalLayers(nodes: readonly { id: string }[], edges: reado
     layers.push(layer.map((i) => ids[i]))
     const next: number[] = []
     for (const i of layer) {
-      for (let k = outCount[i]; k < outCount[i + 1]; k++) {
+      for (let k = offsets[i]; k < offsets[i + 1]; k++) {
         const t = successors[k]
         inDegree[t]--
         if (inDegree[t] === 0 && !placed[t]) {
