@@ -1,0 +1,21 @@
+// The settings family: read, defaults, and save a shallow patch.
+import { fail, ok } from '../../src/bridge/contract'
+import { configStoreOf } from '../configStore'
+import type { HostContext } from '../context'
+import { copyDefaults } from '../defaultConfig'
+import type { HandlerTable } from './registry'
+
+export function settingsChannels(ctx: HostContext): HandlerTable {
+  const store = configStoreOf(ctx)
+  return {
+    'settings:get': async () => ok({ config: await store.readConfig() }),
+    'settings:defaults': async () => ok({ config: copyDefaults() }),
+    'settings:save': async ([patch]) => {
+      try {
+        return ok({ config: await store.writeConfig(patch) })
+      } catch (err) {
+        return fail(err)
+      }
+    },
+  }
+}

@@ -1,0 +1,60 @@
+// Windows: the master key protected by DPAPI for the current user, stored as that blob in a file.
+// PowerShell runs once per host start (unprotect) or once ever (protect), never once per value.
+import { dirname } from 'node:path'
+import { runCommand, type CommandRunner } from './secrets.command'
+import { MASTER_KEY_BYTES, ensurePrivateDir, readPrivateFile, writeNewPrivateFile, type KeyStore } from './secrets.keyFile'
+
+// Fixed scripts: the only data, the key or its blob, travels through standard input as Base64.
+const SCRIPT_HEAD = [
+  "$ErrorActionPreference = 'Stop'",
+  'Add-Type -AssemblyName System.Security',
+  "$entropy = [Text.Encoding]::UTF8.GetBytes('orlune-canvas master key')",
+  '$data = [Convert]::FromBase64String([Console]::In.ReadToEnd().Trim())',
+  '$scope = [Security.Cryptography.DataProtectionScope]::CurrentUser',
+]
+export const PROTECT_SCRIPT = [...SCRIPT_HEAD, '$out = [Security.Cryptography.ProtectedData]::Protect($data, $entropy, $scope)', '[Console]::Out.Write([Convert]::ToBase64String($out))'].join('\n')
+export const UNPROTECT_SCRIPT = [...SCRIPT_HEAD, '$out = [Security.Cryptography.ProtectedData]::Unprotect($data, $entropy, $scope)', '[Console]::Out.Write([Convert]::ToBase64String($out))'].join('\n')
+
+export function encodePowerShell(script: string): string {
+  return Buffer.from(script, 'utf16le').toString('base64')
+}
+
+export interface DpapiOptions {
+  file: string
+  run?: CommandRunner
+  timeoutMs?: number
+}
+
+export function createDpapiKeyStore(options: DpapiOptions): KeyStore {
+  const run = options.run ?? runCommand
+  const timeoutMs = options.timeoutMs ?? 30000
+
+  const powershell = async (script: string, input: Buffer): Promise<Buffer> => {
+    const args = ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-EncodedCommand', encodePowerShell(script)]
+    const result = await run('powershell.exe', args, input.toString('base64'), timeoutMs)
+    const text = result.code === 0 ? result.stdout.trim() : ''
+    if (!text) throw new Error('Windows 数据保护（DPAPI）调用失败')
+    return Buffer.from(text, 'base64')
+  }
+
+  const unprotect = async (blob: Buffer): Promise<Buffer> => {
+    const key = await powershell(UNPROTECT_SCRIPT, blob)
+    if (key.length !== MASTER_KEY_BYTES) throw new Error('主密钥已损坏')
+    return key
+  }
+
+  return {
+    name: 'dpapi',
+    async read() {
+      const blob = await readPrivateFile(options.file)
+      return blob ? unprotect(blob) : null
+    },
+    async create(key) {
+      const blob = await powershell(PROTECT_SCRIPT, key)
+      await ensurePrivateDir(dirname(options.file))
+      if (await writeNewPrivateFile(options.file, blob)) return key
+      const existing = await readPrivateFile(options.file)
+      return existing ? unprotect(existing) : null
+    },
+  }
+}
