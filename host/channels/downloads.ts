@@ -1,0 +1,49 @@
+// media:download: a result from a service's address into the media folder, progress to the page that asked.
+import { fail, type DownloadRequest } from '../../src/bridge/contract'
+import type { HostContext } from '../context'
+import { reserveTarget } from '../downloadTarget'
+import { DOWNLOAD_TEXTS, downloadToFile } from '../downloads'
+import { resolveOutputDir } from '../outputDir'
+import type { HandlerTable } from './registry'
+
+export interface DownloadChannelOptions {
+  sleep?: (ms: number) => Promise<void>
+  now?: () => number
+  attemptTimeoutMs?: number
+}
+
+const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+export function downloadChannels(ctx: HostContext, options: DownloadChannelOptions = {}): HandlerTable {
+  const sleep = options.sleep ?? realSleep
+  const now = options.now ?? Date.now
+  // Default names of downloads in flight, so two in the same second get different files.
+  const reserved = new Set<string>()
+
+  return {
+    'media:download': async ([request], caller) => {
+      const req: DownloadRequest | undefined = request && typeof request === 'object' ? request : undefined
+      if (!req || typeof req.url !== 'string' || !req.url) return fail(DOWNLOAD_TEXTS.missingUrl)
+      let dir: string
+      try {
+        dir = await resolveOutputDir(ctx)
+      } catch (err) {
+        return fail(err)
+      }
+      const { target, release } = await reserveTarget(dir, req, now(), reserved)
+      try {
+        return await downloadToFile(req, target, {
+          sleep,
+          attemptTimeoutMs: options.attemptTimeoutMs,
+          progress: (event) => {
+            if (caller.alive()) caller.push('media:progress', event)
+          },
+        })
+      } catch (err) {
+        return fail(err)
+      } finally {
+        release()
+      }
+    },
+  }
+}
