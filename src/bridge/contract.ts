@@ -62,6 +62,21 @@ export interface PickedMedia {
   size: number
 }
 
+export interface TemplateEntry {
+  name: string
+  filePath: string
+  /** Modification time, epoch milliseconds. */
+  mtime: number
+}
+
+export interface MediaEntry {
+  name: string
+  filePath: string
+  size: number
+  mtime: number
+  kind: string
+}
+
 export interface ExportRect {
   x: number
   y: number
@@ -109,7 +124,7 @@ export interface Channels {
   'workspace:write-tasks': [[journal: unknown], WorkspaceWriteAnswer]
   'workspace:write-tasks-sync': [[journal: unknown], WorkspaceWriteAnswer]
 
-  'template:list': [[], ChannelResult<{ list: Array<Record<string, unknown>> }>]
+  'template:list': [[], ChannelResult<{ list: TemplateEntry[] }>]
   'template:save': [[name: string, content: string], ChannelResult<{ filePath: string }>]
   'template:read': [[filePath: string], ChannelResult<{ content: string }>]
   'template:delete': [[filePath: string], ChannelResult]
@@ -132,7 +147,7 @@ export interface Channels {
   'media:download': [[request: DownloadRequest], ChannelResult<{ filePath: string; fileName: string; size: number }>]
   'media:save-base64': [[args: { dataUrl: string; fileName?: string }], ChannelResult<{ filePath: string; fileName: string }>]
   'media:save-as': [[args: { sourcePath: string; defaultName?: string }], DialogResult<{ filePath: string; fileName: string }>]
-  'media:list': [[], ChannelResult<{ dir: string; list: Array<Record<string, unknown>> }>]
+  'media:list': [[], ChannelResult<{ dir: string; list: MediaEntry[] }>]
   'media:delete': [[filePath: string], ChannelResult]
   'media:reveal': [[filePath: string], ChannelResult]
   'media:open': [[filePath: string], ChannelResult]
