@@ -95,7 +95,9 @@ export function createKeyFileStore(file: string = join(defaultKeyDir(), 'master.
     name: 'keyFile',
     async read() {
       const bytes = await readPrivateFile(file)
-      return bytes ? check(bytes) : null
+      if (!bytes) return null
+      await ensurePrivateDir(dirname(file))
+      return check(bytes)
     },
     async create(key) {
       await ensurePrivateDir(dirname(file))

@@ -1,0 +1,212 @@
+import { promises as fs } from 'node:fs'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { runCommand, type CommandRunner } from './secrets.command'
+import { createKeyFileStore, defaultKeyDir } from './secrets.keyFile'
+import { createSecretToolStore } from './secrets.keyring'
+import { createKeyedSecrets } from './secrets.node'
+import { createDpapiKeyStore, UNPROTECT_SCRIPT, PROTECT_SCRIPT } from './secrets.windows'
+
+const posix = process.platform !== 'win32'
+let dir: string
+const keyPath = () => join(dir, 'keys', 'master.key')
+const fileSecrets = (path = keyPath()) => createKeyedSecrets([createKeyFileStore(path)])
+const mode = async (path: string) => (await fs.stat(path)).mode & 0o777
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'orlune-secrets-'))
+})
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true })
+})
+
+describe('AES-GCM with a key file on this machine', () => {
+  it.each([['ascii', 'sk-abc123'], ['chinese', '密钥：火山方舟'], ['empty', ''], ['long', 'x'.repeat(10000)]])(
+    'round-trips %s text, also through a second instance reading the same key file',
+    async (_name, plain) => {
+      const sealed = await fileSecrets().encrypt(plain)
+      expect(Buffer.from(sealed).includes(Buffer.from(plain)) && plain !== '').toBe(false)
+      expect(await fileSecrets().decrypt(sealed)).toBe(plain)
+    },
+  )
+
+  it.skipIf(!posix)('creates the key file readable by the user alone, in a private folder', async () => {
+    const old = process.umask(0o022)
+    try {
+      expect(await fileSecrets().isAvailable()).toBe(true)
+    } finally {
+      process.umask(old)
+    }
+    expect(await mode(keyPath())).toBe(0o600)
+    expect(await mode(join(dir, 'keys'))).toBe(0o700)
+    expect((await fs.readFile(keyPath())).length).toBe(32)
+  })
+
+  it.skipIf(!posix)('narrows a key file and folder that others can read', async () => {
+    await fileSecrets().isAvailable()
+    await fs.chmod(keyPath(), 0o644)
+    await fs.chmod(join(dir, 'keys'), 0o755)
+    const sealed = await fileSecrets().encrypt('x')
+    expect(await mode(keyPath())).toBe(0o600)
+    expect(await mode(join(dir, 'keys'))).toBe(0o700)
+    expect(await fileSecrets().decrypt(sealed)).toBe('x')
+  })
+
+  it.each([
+    ['the ciphertext', (b: Uint8Array) => (b[b.length - 1] ^= 1)],
+    ['the tag', (b: Uint8Array) => (b[20] ^= 1)],
+    ['the IV', (b: Uint8Array) => (b[3] ^= 1)],
+    ['the format byte', (b: Uint8Array) => (b[0] = 9)],
+  ])('refuses a value whose %s was altered', async (_name, tamper) => {
+    const secrets = fileSecrets()
+    const sealed = await secrets.encrypt('sk-abc123')
+    tamper(sealed)
+    await expect(secrets.decrypt(sealed)).rejects.toThrow()
+  })
+
+  it('refuses a value sealed under another user\'s key, and says nothing of the value', async () => {
+    const sealed = await fileSecrets(join(dir, 'other', 'master.key')).encrypt('sk-abc123')
+    const err = await fileSecrets().decrypt(sealed).catch((e: Error) => e)
+    expect(err).toBeInstanceOf(Error)
+    expect(String((err as Error).message)).not.toContain('sk-abc123')
+  })
+
+  it('two hosts creating the key at once end with one key', async () => {
+    const [a, b] = [fileSecrets(), fileSecrets()]
+    const [sa, sb] = await Promise.all([a.encrypt('from a'), b.encrypt('from b')])
+    expect(await b.decrypt(sa)).toBe('from a')
+    expect(await a.decrypt(sb)).toBe('from b')
+    expect((await fs.readdir(join(dir, 'keys'))).sort()).toEqual(['master.key'])
+  })
+
+  it.each([
+    ['a damaged key file', async () => fs.writeFile(keyPath(), 'short')],
+    ['a link in place of the key file', async () => fs.symlink(join(dir, 'elsewhere'), keyPath())],
+  ])('reports no encryption for %s and never replaces it', async (_name, plant) => {
+    await fs.mkdir(join(dir, 'keys'), { recursive: true, mode: 0o700 })
+    await fs.writeFile(join(dir, 'elsewhere'), Buffer.alloc(32, 7))
+    await plant()
+    const before = await fs.readlink(keyPath()).catch(() => fs.readFile(keyPath(), 'utf8'))
+    const secrets = fileSecrets()
+    expect(await secrets.isAvailable()).toBe(false)
+    await expect(secrets.encrypt('x')).rejects.toThrow()
+    expect(await fs.readlink(keyPath()).catch(() => fs.readFile(keyPath(), 'utf8'))).toBe(before)
+  })
+
+  it('keeps the key folder beside the application folders, never inside them', () => {
+    expect(defaultKeyDir({ XDG_CONFIG_HOME: '/home/u/.config' }, 'linux')).toBe('/home/u/.config/orlune-canvas-keys')
+    expect(defaultKeyDir({ XDG_CONFIG_HOME: 'relative' }, 'linux')).toMatch(/\.config[/\\]orlune-canvas-keys$/)
+    expect(defaultKeyDir({ LOCALAPPDATA: 'C:\\Users\\u\\AppData\\Local' }, 'win32')).toMatch(/Local[/\\]orlune-canvas-keys$/)
+  })
+})
+
+/** A keyring as `secret-tool` shows it; `answering` false is a locked or absent keyring. */
+function fakeSecretTool() {
+  const state = { installed: true, answering: true, keepsItems: true, item: null as string | null, calls: [] as string[] }
+  const run: CommandRunner = async (file, args, input) => {
+    state.calls.push(args[0])
+    if (file !== 'secret-tool' || !state.installed) throw Object.assign(new Error('spawn secret-tool ENOENT'), { code: 'ENOENT' })
+    if (!state.answering) return { code: 1, stdout: '' }
+    if (args[0] === 'store') {
+      if (state.keepsItems) state.item = input
+      return { code: 0, stdout: '' }
+    }
+    return state.item ? { code: 0, stdout: state.item } : { code: 1, stdout: '' }
+  }
+  return { state, run }
+}
+
+describe('the keyring before the key file', () => {
+  const secretsWith = (run: CommandRunner) =>
+    createKeyedSecrets([createSecretToolStore({ markerFile: join(dir, 'keys', 'keyring-used'), run }), createKeyFileStore(keyPath())])
+  const exists = (p: string) => fs.access(p).then(() => true, () => false)
+
+  it('keeps the key in a keyring that answers, and writes no key file', async () => {
+    const tool = fakeSecretTool()
+    const sealed = await secretsWith(tool.run).encrypt('sk-abc')
+    expect(tool.state.item).toBeTruthy()
+    expect(await exists(keyPath())).toBe(false)
+    expect(await secretsWith(tool.run).decrypt(sealed)).toBe('sk-abc')
+  })
+
+  it.each([
+    ['secret-tool is not installed', (s: ReturnType<typeof fakeSecretTool>['state']) => (s.installed = false)],
+    ['the keyring takes the key but keeps nothing', (s: ReturnType<typeof fakeSecretTool>['state']) => (s.keepsItems = false)],
+    ['the keyring does not answer', (s: ReturnType<typeof fakeSecretTool>['state']) => (s.answering = false)],
+  ])('falls back to the key file when %s', async (_name, breakIt) => {
+    const tool = fakeSecretTool()
+    breakIt(tool.state)
+    const sealed = await secretsWith(tool.run).encrypt('sk-abc')
+    expect(await exists(keyPath())).toBe(true)
+    expect(await fileSecrets().decrypt(sealed)).toBe('sk-abc')
+  })
+
+  it('never stores a fresh key over the one a keyring held before but cannot find now', async () => {
+    const tool = fakeSecretTool()
+    const first = await secretsWith(tool.run).encrypt('under keyring')
+    const held = tool.state.item
+    tool.state.answering = false
+    tool.state.calls = []
+    const during = await secretsWith(tool.run).encrypt('under key file')
+    expect(tool.state.calls).not.toContain('store')
+    expect(tool.state.item).toBe(held)
+    // Once the keyring answers again, values of both periods open.
+    tool.state.answering = true
+    const later = secretsWith(tool.run)
+    expect(await later.decrypt(first)).toBe('under keyring')
+    expect(await later.decrypt(during)).toBe('under key file')
+  })
+})
+
+describe('DPAPI master key on Windows', () => {
+  // Stands in for PowerShell: "protect" and "unprotect" as a reversible byte mask.
+  function fakePowerShell() {
+    const calls: Array<{ args: string[]; input: string | null }> = []
+    const run: CommandRunner = async (_file, args, input) => {
+      calls.push({ args, input })
+      const script = Buffer.from(args[args.indexOf('-EncodedCommand') + 1], 'base64').toString('utf16le')
+      const data = Buffer.from(String(input), 'base64')
+      const masked = Buffer.from(data.map((b) => b ^ 0x5a))
+      const out = script === PROTECT_SCRIPT ? Buffer.concat([Buffer.from('DPAPI'), masked]) : script === UNPROTECT_SCRIPT ? Buffer.from(data.subarray(5).map((b) => b ^ 0x5a)) : null
+      return out ? { code: 0, stdout: out.toString('base64') } : { code: 1, stdout: '' }
+    }
+    return { calls, run }
+  }
+
+  it('calls PowerShell once per start, not once per value, and keeps only the protected blob on disk', async () => {
+    const ps = fakePowerShell()
+    const file = join(dir, 'keys', 'master.dpapi')
+    const first = createKeyedSecrets([createDpapiKeyStore({ file, run: ps.run })])
+    const sealed = await Promise.all(['a', 'b', 'c'].map((v) => first.encrypt(v)))
+    expect(ps.calls).toHaveLength(1)
+    expect((await fs.readFile(file)).subarray(0, 5).toString()).toBe('DPAPI')
+
+    ps.calls.length = 0
+    const second = createKeyedSecrets([createDpapiKeyStore({ file, run: ps.run })])
+    expect(await Promise.all(sealed.map((s) => second.decrypt(s)))).toEqual(['a', 'b', 'c'])
+    expect(await second.decrypt(await second.encrypt('d'))).toBe('d')
+    expect(ps.calls).toHaveLength(1)
+    // The key travels on standard input; the command line holds only the fixed script.
+    expect(ps.calls[0].args.slice(0, -1)).toEqual(['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-EncodedCommand'])
+  })
+
+  it('reports no encryption when PowerShell fails', async () => {
+    const failing: CommandRunner = async () => ({ code: 1, stdout: '' })
+    const secrets = createKeyedSecrets([createDpapiKeyStore({ file: join(dir, 'k'), run: failing })])
+    expect(await secrets.isAvailable()).toBe(false)
+  })
+})
+
+describe('running helper programs', () => {
+  it('feeds standard input and passes arguments without a shell', async () => {
+    const script = 'let s="";process.stdin.on("data",d=>s+=d).on("end",()=>process.stdout.write(process.argv[1]+"|"+s))'
+    const result = await runCommand(process.execPath, ['-e', script, '$(echo injected) ; x'], 'from stdin', 10000)
+    expect(result).toEqual({ code: 0, stdout: '$(echo injected) ; x|from stdin' })
+  })
+
+  it('rejects when the program does not exist', async () => {
+    await expect(runCommand(join(dir, 'no-such-program'), [], null, 1000)).rejects.toMatchObject({ code: 'ENOENT' })
+  })
+})
