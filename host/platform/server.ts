@@ -66,11 +66,14 @@ export async function startLoopbackServer(o: LoopbackServerOptions): Promise<Loo
 
   // The window's first page load is on its way before the window layer can set the cookie, so it
   // waits here; when it was sent without the cookie it is sent once more (a redirect re-reads cookies).
-  let holding: Promise<void> | null = null
-  if (o.holdFirstPage) {
-    holding = o.holdFirstPage()
+  let hold: Promise<void> | null = null
+  let held = !o.holdFirstPage
+  function pageHold(): Promise<void> | null {
+    if (held) return null
+    hold ??= o.holdFirstPage!()
       .catch((err) => o.mainLog.write('holdFirstPage', err))
-      .finally(() => (holding = null))
+      .finally(() => (held = true))
+    return hold
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -92,8 +95,9 @@ export async function startLoopbackServer(o: LoopbackServerOptions): Promise<Loo
       })
       return void res.end()
     }
-    if (holding && (path === '/' || path === '/index.html')) {
-      await holding
+    const waiting = path === '/' || path === '/index.html' ? pageHold() : null
+    if (waiting) {
+      await waiting
       if (!guard.hasSession(req)) {
         res.writeHead(302, { Location: req.url ?? '/', 'Cache-Control': 'no-store' })
         return void res.end()
