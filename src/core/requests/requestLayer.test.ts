@@ -170,7 +170,7 @@ describe('retries and failures', () => {
     ['a non-number on the call counts as 0', { retries: 'many' }, 5, 1],
   ])('%s', async (_name, options, setting, calls) => {
     vi.useFakeTimers()
-    appSettings.retryCount = setting
+    Object.assign(appSettings, { retryCount: setting })
     bridge.respond('net:request', { ok: false, status: 0, error: '连接被拒绝，请检查 Base URL 是否正确', code: 'ECONNREFUSED' })
     const result = apiRequest({ profile: profile(), endpoint: 'image', ...options }).catch((e: ApiError) => e)
     await vi.runAllTimersAsync()
@@ -185,7 +185,7 @@ describe('retries and failures', () => {
     ['the setting is clamped up', undefined, 3, 10000],
     ['the setting is clamped down', undefined, 900, 300000],
   ])('%s', async (_name, timeout, setting, expected) => {
-    appSettings.requestTimeout = setting as number
+    Object.assign(appSettings, { requestTimeout: setting })
     bridge.queue('net:request', okReply())
     await apiRequest({ profile: profile(), endpoint: 'image', timeout })
     expect(sent()[0].timeout).toBe(expected)
