@@ -58,7 +58,7 @@ describe('installCrashHandlers', () => {
     const writes: Array<[string, unknown]> = []
     const consoleError = vi.spyOn(console, 'error').mockImplementation(() => {})
     const remove = installCrashHandlers({ write: (tag, e) => writes.push([tag, e]) }, proc)
-    proc.emit(event, value)
+    ;(proc as unknown as EventEmitter).emit(event, value)
     expect(writes).toEqual([[event, value]])
     expect(consoleError).toHaveBeenCalledWith(`[main] ${event}`, value)
     remove()

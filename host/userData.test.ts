@@ -34,7 +34,7 @@ describe('migrateLegacyUserData', () => {
   const errors: unknown[] = []
   const run = () => migrateLegacyUserData(target(), { appData, platform: 'linux', logError: (_m, e) => errors.push(e) })
 
-  it.each([
+  const cases: Array<{ name: string; tree: Record<string, string>; expect: Record<string, string | null> }> = [
     {
       name: 'copies everything from the only candidate into an empty target',
       tree: {
@@ -104,7 +104,8 @@ describe('migrateLegacyUserData', () => {
       tree: { 'pendrel-canvas/config.json/': '', 'OrluneCanvas/config.json': 'E' },
       expect: { 'orlune-canvas/config.json': 'E' },
     },
-  ])('$name', ({ tree, expect: expected }) => {
+  ]
+  it.each(cases)('$name', ({ tree, expect: expected }) => {
     plant(appData, tree)
     run()
     for (const [rel, text] of Object.entries(expected)) expect(read(rel), rel).toBe(text)

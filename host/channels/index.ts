@@ -1,0 +1,10 @@
+// Every channel family, merged into the one table the bridge dispatches on.
+import type { HostContext } from '../context'
+import { appChannels } from './app'
+import { downloadChannels } from './downloads'
+import { netChannels } from './net'
+import { mergeTables, type HandlerTable } from './registry'
+
+export function createChannelTable(ctx: HostContext): HandlerTable {
+  return mergeTables(netChannels(ctx), downloadChannels(ctx), appChannels(ctx))
+}
