@@ -5,6 +5,8 @@ import { join } from 'node:path'
 import type { SettingsRecord } from '../../src/bridge/contract'
 import type { HostContext } from '../../host/context'
 import { createFakeDialogs, type FakeDialogs } from '../../host/platform/dialogs.fake'
+import { createFakePaths } from '../../host/platform/paths.fake'
+import { createFakeSecrets } from '../../host/platform/secrets.fake'
 import { createFakeShell, type FakeShell } from '../../host/platform/shell.fake'
 import type { WindowControl } from '../../host/platform/windowControl'
 
@@ -23,7 +25,6 @@ export function createTestHostContext(options: { window?: WindowControl | null; 
   const shell = createFakeShell()
   const config: SettingsRecord = { ...(options.config ?? {}) }
   const logged: TestHostContext['logged'] = []
-  const folder = (name: string) => async () => join(root, name)
   return {
     root,
     dialogs,
@@ -34,18 +35,10 @@ export function createTestHostContext(options: { window?: WindowControl | null; 
     appVersion: '0.0.0-test',
     dev: false,
     platform: {
-      paths: { appData: () => join(root, 'appData'), pictures: folder('Pictures'), documents: folder('Documents'), downloads: folder('Downloads') },
+      paths: createFakePaths(root),
       dialogs,
       shell,
-      secrets: {
-        isAvailable: async () => false,
-        encrypt: async () => {
-          throw new Error('no secrets in tests')
-        },
-        decrypt: async () => {
-          throw new Error('no secrets in tests')
-        },
-      },
+      secrets: createFakeSecrets(),
       window: options.window ?? null,
     },
     mainLog: { write: (tag, error) => void logged.push({ tag, error }) },

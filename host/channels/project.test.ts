@@ -1,0 +1,113 @@
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { createInProcessBridge } from '../../test/fakes/inProcessBridge'
+import { createTestHostContext, type TestHostContext } from '../../test/fakes/hostContext'
+import { projectChannels } from './project'
+
+let ctx: TestHostContext
+let bridge: ReturnType<typeof createInProcessBridge>
+let dialogEvents: boolean[]
+beforeEach(() => {
+  ctx = createTestHostContext()
+  bridge = createInProcessBridge(projectChannels(ctx))
+  dialogEvents = []
+  bridge.transport.on('shell:dialog', ({ open }) => void dialogEvents.push(open))
+  mkdirSync(join(ctx.root, 'Documents'), { recursive: true })
+})
+
+describe('save as', () => {
+  it.each([
+    ['no name', undefined, '未命名工程.pdcanvas.json'],
+    ['an empty name', '', '未命名工程.pdcanvas.json'],
+    ['slashes and a colon', 'a/b:c', 'a_b_c.pdcanvas.json'],
+  ])('suggests a name for %s in the documents folder', async (_case, name, suggested) => {
+    await bridge.api.saveProjectAs('{}', name)
+    expect(ctx.dialogs.asked).toEqual([
+      {
+        kind: 'saveFile',
+        options: {
+          title: '保存画布工程',
+          defaultPath: join(ctx.root, 'Documents', suggested),
+          filters: [{ name: 'OrluneCanvas 工程', extensions: ['json'] }],
+        },
+      },
+    ])
+  })
+
+  it('writes the text unchanged over an existing file and makes no backup', async () => {
+    const target = join(ctx.root, 'Documents', 'p.pdcanvas.json')
+    writeFileSync(target, 'older')
+    ctx.config.backupCount = 3
+    ctx.dialogs.respond(target)
+    const text = '{\n  "app": "orlune-canvas"\n}'
+    expect(await bridge.api.saveProjectAs(text, 'p')).toEqual({ ok: true, filePath: target })
+    expect(readFileSync(target, 'utf8')).toBe(text)
+    expect(readdirSync(join(ctx.root, 'Documents'))).toEqual(['p.pdcanvas.json'])
+  })
+
+  it('a closed dialog answers canceled and tells the page when the dialog opens and closes', async () => {
+    expect(await bridge.api.saveProjectAs('{}', 'p')).toEqual({ ok: false, canceled: true })
+    expect(dialogEvents).toEqual([true, false])
+  })
+
+  it('a dialog that cannot be shown answers its message and still closes the notice', async () => {
+    ctx.platform.dialogs.saveFile = async () => {
+      throw new Error('未找到系统文件对话框程序')
+    }
+    expect(await bridge.api.saveProjectAs('{}', 'p')).toEqual({ ok: false, error: '未找到系统文件对话框程序' })
+    expect(dialogEvents).toEqual([true, false])
+  })
+
+  it('refuses a document that is not text', async () => {
+    ctx.dialogs.respond(join(ctx.root, 'x.json'))
+    expect(await bridge.transport.call('project:save-as', [undefined as unknown as string])).toEqual({
+      ok: false,
+      error: '工程内容格式不正确',
+    })
+    expect(ctx.dialogs.asked).toEqual([])
+  })
+})
+
+describe('write, read and open', () => {
+  it.each([
+    ['project:write', ['', '{}']],
+    ['project:read', ['']],
+  ] as const)('%s without a path answers 缺少文件路径', async (channel, args) => {
+    expect(await bridge.transport.call(channel, args as never)).toEqual({ ok: false, error: '缺少文件路径' })
+  })
+
+  it('writing in place keeps as many backups as the setting says', async () => {
+    const target = join(ctx.root, 'p.pdcanvas.json')
+    ctx.config.backupCount = 2
+    for (const text of ['a', 'b', 'c', 'd']) expect(await bridge.api.writeProject(target, text)).toEqual({ ok: true, filePath: target })
+    expect(readFileSync(target, 'utf8')).toBe('d')
+    expect(readFileSync(`${target}.bak1`, 'utf8')).toBe('c')
+    expect(readFileSync(`${target}.bak2`, 'utf8')).toBe('b')
+    expect(readdirSync(ctx.root).filter((n) => n.startsWith('p.'))).toHaveLength(3)
+  })
+
+  it('a failed write answers the file system message', async () => {
+    const answer = await bridge.api.writeProject(join(ctx.root, 'no', 'such', 'dir', 'p.json'), '{}')
+    expect(answer.ok).toBe(false)
+    expect(answer.ok === false && answer.error).toMatch(/ENOENT/)
+  })
+
+  it('reads a file whole', async () => {
+    const target = join(ctx.root, '工程.json')
+    writeFileSync(target, '{"name":"工程"}')
+    expect(await bridge.api.readProject(target)).toEqual({ ok: true, filePath: target, content: '{"name":"工程"}' })
+  })
+
+  it('opens the first chosen file through a one-file dialog', async () => {
+    const target = join(ctx.root, 'o.json')
+    writeFileSync(target, 'text')
+    ctx.dialogs.respond([target, join(ctx.root, 'other.json')])
+    expect(await bridge.api.openProject()).toEqual({ ok: true, filePath: target, content: 'text' })
+    expect(ctx.dialogs.asked[0]).toEqual({
+      kind: 'openFiles',
+      options: { title: '打开画布工程', filters: [{ name: 'OrluneCanvas 工程', extensions: ['json'] }], multiple: false },
+    })
+    expect(await bridge.api.openProject()).toEqual({ ok: false, canceled: true })
+  })
+})

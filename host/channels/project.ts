@@ -1,0 +1,72 @@
+// Project files: save as, write in place with rotating backups, read, and open through a dialog.
+import { readFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { CANCELED, fail, ok } from '../../src/bridge/contract'
+import type { HostContext } from '../context'
+import { sanitizeFileName } from '../fileNames'
+import type { FileFilter } from '../platform/dialogs'
+import { PROJECT_SUFFIX, writeProjectInPlace, writeTextAtomic } from '../projectFiles'
+import { whileDialogOpen } from './dialogNotice'
+import type { HandlerTable } from './registry'
+
+export const PROJECT_TEXTS = {
+  saveTitle: '保存画布工程',
+  openTitle: '打开画布工程',
+  filterName: 'OrluneCanvas 工程',
+  missingPath: '缺少文件路径',
+  badContent: '工程内容格式不正确',
+} as const
+
+const PROJECT_FILTERS: FileFilter[] = [{ name: PROJECT_TEXTS.filterName, extensions: ['json'] }]
+
+export function projectChannels(ctx: HostContext): HandlerTable {
+  const { dialogs, paths } = ctx.platform
+  return {
+    'project:save-as': async ([content, suggestedName], caller) => {
+      // Refused rather than written as "" or "undefined" over a chosen file.
+      if (typeof content !== 'string') return fail(PROJECT_TEXTS.badContent)
+      try {
+        const defaultPath = join(await paths.documents(), sanitizeFileName(suggestedName) + PROJECT_SUFFIX)
+        const filePath = await whileDialogOpen(caller, () =>
+          dialogs.saveFile({ title: PROJECT_TEXTS.saveTitle, defaultPath, filters: PROJECT_FILTERS }),
+        )
+        if (!filePath) return CANCELED
+        await writeTextAtomic(filePath, content)
+        return ok({ filePath })
+      } catch (err) {
+        return fail(err)
+      }
+    },
+    'project:write': async ([filePath, content]) => {
+      if (typeof filePath !== 'string' || !filePath) return fail(PROJECT_TEXTS.missingPath)
+      if (typeof content !== 'string') return fail(PROJECT_TEXTS.badContent)
+      try {
+        const config = await ctx.readConfig().catch(() => ({}) as Record<string, unknown>)
+        await writeProjectInPlace(filePath, content, config.backupCount)
+        return ok({ filePath })
+      } catch (err) {
+        return fail(err)
+      }
+    },
+    'project:read': async ([filePath]) => {
+      if (typeof filePath !== 'string' || !filePath) return fail(PROJECT_TEXTS.missingPath)
+      try {
+        return ok({ filePath, content: await readFile(filePath, 'utf8') })
+      } catch (err) {
+        return fail(err)
+      }
+    },
+    'project:open': async (_args, caller) => {
+      try {
+        const chosen = await whileDialogOpen(caller, () =>
+          dialogs.openFiles({ title: PROJECT_TEXTS.openTitle, filters: PROJECT_FILTERS, multiple: false }),
+        )
+        const filePath = chosen?.[0]
+        if (!filePath) return CANCELED
+        return ok({ filePath, content: await readFile(filePath, 'utf8') })
+      } catch (err) {
+        return fail(err)
+      }
+    },
+  }
+}

@@ -1,0 +1,45 @@
+// Templates in the user-data folder. Reading and deleting act only inside the templates folder,
+// since the paths come from the page.
+import { fail, ok } from '../../src/bridge/contract'
+import type { HostContext } from '../context'
+import { listTemplates, readTemplate, saveTemplate, templatePath } from '../templates'
+import type { HandlerTable } from './registry'
+
+const MISSING_PATH = '缺少文件路径'
+
+export function templateChannels(ctx: HostContext): HandlerTable {
+  return {
+    'template:list': async () => {
+      try {
+        return ok({ list: await listTemplates(ctx.userDataDir) })
+      } catch (err) {
+        return fail(err)
+      }
+    },
+    'template:save': async ([name, content]) => {
+      if (typeof content !== 'string') return fail('模板内容格式不正确')
+      try {
+        return ok({ filePath: await saveTemplate(ctx.userDataDir, name, content) })
+      } catch (err) {
+        return fail(err)
+      }
+    },
+    'template:read': async ([filePath]) => {
+      if (typeof filePath !== 'string' || !filePath) return fail(MISSING_PATH)
+      try {
+        return ok({ content: await readTemplate(ctx.userDataDir, filePath) })
+      } catch (err) {
+        return fail(err)
+      }
+    },
+    'template:delete': async ([filePath]) => {
+      if (typeof filePath !== 'string' || !filePath) return fail(MISSING_PATH)
+      try {
+        await ctx.platform.shell.trashItem(await templatePath(ctx.userDataDir, filePath))
+        return ok()
+      } catch (err) {
+        return fail(err)
+      }
+    },
+  }
+}

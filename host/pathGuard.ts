@@ -1,0 +1,14 @@
+// Paths that arrive from the page (and so from shared project files) may only act inside a given folder.
+import { realpath } from 'node:fs/promises'
+import { isAbsolute, relative, resolve, sep } from 'node:path'
+
+/**
+ * The absolute form of `target` when its real location (links and ".." resolved) lies strictly inside
+ * the real `folder`; null otherwise. A missing target fails with the file system's message.
+ */
+export async function insideFolder(folder: string, target: string): Promise<string | null> {
+  const [realFolder, realTarget] = await Promise.all([realpath(folder), realpath(target)])
+  const rel = relative(realFolder, realTarget)
+  if (!rel || rel === '..' || rel.startsWith(`..${sep}`) || isAbsolute(rel)) return null
+  return resolve(target)
+}
