@@ -1,5 +1,6 @@
 // Width ÷ height of a local picture, probed once per address for the rest of the run.
 import { toMediaUrl } from './mediaAddress'
+import { toViewUrl } from './viewUrl'
 
 export interface ImageSize {
   width: number
@@ -17,6 +18,7 @@ interface PageImage {
   src: string
 }
 
+// The stored `local:` form cannot be loaded by a page; the picture comes through its view address.
 let loader: ImageSizeLoader = (address) => {
   const ImageCtor = (globalThis as { Image?: new () => PageImage }).Image
   if (!ImageCtor) return Promise.reject(new Error('no image decoder'))
@@ -24,7 +26,7 @@ let loader: ImageSizeLoader = (address) => {
     const img = new ImageCtor()
     img.onload = () => resolve({ width: img.naturalWidth, height: img.naturalHeight })
     img.onerror = () => reject(new Error('image failed to load'))
-    img.src = address
+    img.src = toViewUrl(address)
   })
 }
 
