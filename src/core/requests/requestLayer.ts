@@ -15,6 +15,18 @@ import {
 } from './addresses'
 import { ApiError, httpErrorMessage, isReplyError, replyErrorText } from './apiError'
 
+export { ApiError, httpErrorMessage } from './apiError'
+export {
+  ENDPOINT_PATHS,
+  ENDPOINT_PATH_KEYS,
+  appendQuery,
+  applyVersionPrefix,
+  joinBaseAndPath,
+  normalizeBaseUrl,
+  validateBaseUrl,
+  type EndpointKey,
+} from './addresses'
+
 export interface RequestOptions {
   profile?: ApiProfile | null
   endpoint?: EndpointKey
