@@ -4,7 +4,8 @@ import { appChannels } from './app'
 import { downloadChannels } from './downloads'
 import { netChannels } from './net'
 import { mergeTables, type HandlerTable } from './registry'
+import { shellChannels } from './shell'
 
 export function createChannelTable(ctx: HostContext): HandlerTable {
-  return mergeTables(netChannels(ctx), downloadChannels(ctx), appChannels(ctx))
+  return mergeTables(netChannels(ctx), downloadChannels(ctx), appChannels(ctx), shellChannels(ctx))
 }

@@ -3,7 +3,7 @@
 import { request } from 'node:http'
 import { WebSocket } from 'ws'
 import type { LoopbackServer } from '../../host/platform/server'
-import { BRIDGE_PATH } from '../../src/bridge/wireFormat'
+import { BRIDGE_PATH, MAX_FRAME_BYTES } from '../../src/bridge/wireFormat'
 
 export interface RawAnswer {
   status: number
@@ -45,13 +45,16 @@ export function tryUpgrade(port: number, headers: Record<string, string>, path =
   })
 }
 
-/** A browser-style WebSocket class that sends the page's cookie and origin, for the page transport. */
+/**
+ * A browser-style WebSocket class that sends the page's cookie and origin, for the page transport.
+ * Browsers take messages of any size; the ws client needs to be told.
+ */
 export function pageSocketClass(server: LoopbackServer): typeof globalThis.WebSocket {
   const headers = { Cookie: `${server.cookieName}=${server.secret}` }
   const origin = server.origin
   class PageSocket extends WebSocket {
     constructor(url: string) {
-      super(url, { headers, origin })
+      super(url, { headers, origin, maxPayload: MAX_FRAME_BYTES })
     }
   }
   return PageSocket as unknown as typeof globalThis.WebSocket

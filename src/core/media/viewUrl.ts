@@ -4,7 +4,8 @@
 import { toMediaUrl } from './mediaAddress'
 
 function pageOrigin(): string {
-  return typeof location === 'undefined' ? '' : location.origin
+  // The engine also runs under Node (tests), where there is no page.
+  return (globalThis as { location?: { origin?: string } }).location?.origin ?? ''
 }
 
 /**
