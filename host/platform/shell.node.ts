@@ -1,0 +1,62 @@
+// The system shell through `open` (browser and default programs), the file manager, and `trash`.
+import { dirname } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import open from 'open'
+import trash from 'trash'
+import { runCommand, type RunCommand } from './dialogCommand'
+import type { SystemShell } from './shell'
+
+export const SHELL_TEXTS = {
+  webOnly: '只能在浏览器中打开 http 或 https 网址',
+} as const
+
+/** The program and arguments that show `path` selected in the file manager. */
+export function revealCommand(platform: NodeJS.Platform, path: string): { file: string; args: string[]; verbatim?: boolean } {
+  // Explorer wants the path quoted after the comma; a Windows path cannot hold a double quote.
+  if (platform === 'win32') return { file: 'explorer.exe', args: [`/select,"${path.replace(/"/g, '')}"`], verbatim: true }
+  if (platform === 'darwin') return { file: 'open', args: ['-R', path] }
+  // The freedesktop file-manager interface takes a comma-separated list, so commas are escaped.
+  const uri = pathToFileURL(path).href.replace(/,/g, '%2C')
+  return {
+    file: 'dbus-send',
+    args: [
+      '--session',
+      '--dest=org.freedesktop.FileManager1',
+      '--type=method_call',
+      '/org/freedesktop/FileManager1',
+      'org.freedesktop.FileManager1.ShowItems',
+      `array:string:${uri}`,
+      'string:',
+    ],
+  }
+}
+
+export function createNodeShell(options: { platform?: NodeJS.Platform; run?: RunCommand } = {}): SystemShell {
+  const platform = options.platform ?? process.platform
+  const run = options.run ?? runCommand
+  return {
+    async openExternal(url) {
+      let protocol = ''
+      try {
+        protocol = new URL(url).protocol
+      } catch {
+        // not an address at all
+      }
+      if (protocol !== 'http:' && protocol !== 'https:') throw new Error(SHELL_TEXTS.webOnly)
+      await open(url)
+    },
+    async openPath(path) {
+      await open(path)
+    },
+    async showItemInFolder(path) {
+      const { file, args, verbatim } = revealCommand(platform, path)
+      // Explorer answers 1 even when it did what was asked, so only a failure to start counts there.
+      const result = await run(file, args, process.env, { windowsVerbatimArguments: verbatim }).catch(() => null)
+      if (platform === 'win32' && result) return
+      if (!result || result.code !== 0) await open(dirname(path))
+    },
+    async trashItem(path) {
+      await trash(path, { glob: false })
+    },
+  }
+}
