@@ -11,6 +11,7 @@ import {
   clearSelection,
   deleteNodes,
   deleteSelection,
+  graphStateText,
   groupSelection,
   knownNodes,
   loadGraph,
@@ -236,5 +237,19 @@ describe('serializeGraph', () => {
     expect(Object.keys(saved.nodes[0]).sort()).toEqual(['data', 'hidden', 'id', 'position', 'type'])
     expect(saved.nodes[0].position).toEqual({ x: 12, y: 8 })
     expect(Object.keys(saved.edges[0]).sort()).toEqual(['id', 'source', 'sourceHandle', 'target', 'targetHandle'])
+  })
+})
+
+describe('graphStateText', () => {
+  it('is the text of the saved form, whatever the view added to the records', () => {
+    const a = addNode('image', { x: 0, y: 0 }, { promptHistory: ['海', '山'] })
+    const b = addNode('video', { x: 0, y: 0 })
+    const g = addNode('group', { x: 0, y: 0 })
+    Object.assign(nodeById(a.id)!, { position: { x: 10.5, y: -3.5 }, selected: true, dimensions: { width: 1, height: 2 }, dragging: true })
+    Object.assign(nodeById(b.id)!, { position: { x: '7.6', y: Number.NaN }, hidden: undefined })
+    Object.assign(nodeById(g.id)!, { zIndex: 0, data: { title: '分组', members: [a.id], extra: undefined } })
+    canvasEdges.value.push({ id: 'e_1', source: a.id, target: b.id, selected: true } as never)
+    canvasEdges.value.push({ id: 'e_2', source: a.id, target: b.id, sourceHandle: 'out', targetHandle: 'in', type: 'canvas' })
+    expect(graphStateText()).toBe(JSON.stringify(serializeGraph()))
   })
 })

@@ -2,7 +2,7 @@
 // node-graph view shows and edits in place (positions while dragging, `selected`, measured dimensions);
 // the saved form keeps only the fields of `serializeNodes`, so view-only fields never reach a file.
 // Edits change the lists only: recording an undo state is the caller's business.
-import { computed, ref, shallowRef, watch, type Ref } from 'vue'
+import { computed, ref, shallowRef, toRaw, watch, type Ref } from 'vue'
 import type { VueFlowStore } from '@vue-flow/core'
 import { newId } from '../ids'
 import { forgetNodes, knownNodes, rememberNode } from './knownNodes'
@@ -229,6 +229,31 @@ export function loadGraph(graph: Partial<SerializedGraph> | { nodes?: unknown; e
 
 export function serializeGraph(): SerializedGraph {
   return { nodes: serializeNodes(canvasNodes.value), edges: serializeEdges(canvasEdges.value) }
+}
+
+// The rounding of the saved form: numbers and numeric texts, anything else 0.
+function savedCoordinate(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+  return Number.isFinite(n) ? Math.round(n) : 0
+}
+
+/**
+ * The JSON text of `serializeGraph()`, written straight from the raw records: an undo commit runs
+ * after every edit, and copying the whole graph through reactive proxies first costs several times more.
+ */
+export function graphStateText(): string {
+  const nodes = toRaw(canvasNodes.value).map((node) => {
+    const raw = toRaw(node)
+    const data = toRaw(raw.data)
+    return {
+      id: raw.id,
+      type: raw.type,
+      position: { x: savedCoordinate(raw.position?.x), y: savedCoordinate(raw.position?.y) },
+      hidden: raw.hidden === true,
+      data: isRecord(data) ? data : {},
+    }
+  })
+  return JSON.stringify({ nodes, edges: serializeEdges(toRaw(canvasEdges.value).map(toRaw)) })
 }
 
 // The clipboard and the group edits live beside this file; the store's callers find them here too.

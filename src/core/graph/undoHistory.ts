@@ -1,7 +1,7 @@
 // Undo and redo of the active canvas's graph, as whole snapshots: each state is the JSON text of the
 // saved form (nodes and edges; not viewport, name or path). Belongs to the active canvas only.
 import { nextTick, ref } from 'vue'
-import { canvasDirty, loadGraph, serializeGraph } from './graphStore'
+import { canvasDirty, graphStateText, loadGraph } from './graphStore'
 
 export const HISTORY_LIMIT = 80
 /** Pause after typing and sliders before their state is recorded. */
@@ -21,10 +21,6 @@ function followFlags(): void {
   canRedo.value = redoStack.length > 0
 }
 
-function stateText(): string {
-  return JSON.stringify(serializeGraph())
-}
-
 function dropPendingCommit(): void {
   if (pendingCommit !== null) clearTimeout(pendingCommit)
   pendingCommit = null
@@ -37,7 +33,7 @@ export function isRestoring(): boolean {
 /** Records the graph now; nothing when it equals the state shown (selection, panning) or during a restore. */
 export function commitHistory(): void {
   if (restoring) return
-  const text = stateText()
+  const text = graphStateText()
   if (text === currentState) return
   if (currentState) {
     undoStack.push(currentState)
@@ -73,7 +69,7 @@ export function resetHistory(): void {
   dropPendingCommit()
   undoStack.length = 0
   redoStack.length = 0
-  currentState = stateText()
+  currentState = graphStateText()
   restoring = false
   canvasDirty.value = false
   followFlags()

@@ -1,0 +1,352 @@
+// Where new nodes go and how links are made: screen-to-canvas conversion, adding at a point or the
+// view centre, free-spot search, placing beside a node, the validated link and dropped files as nodes.
+import { getApi } from '../../bridge/api'
+import { newId } from '../ids'
+import { probeImageAspect } from '../media/imageAspect'
+import { layoutSize, newNodeSize, registryWidth, type Size } from './geometry'
+import {
+  addNode,
+  canvasEdges,
+  canvasNodes,
+  canvasViewport,
+  EDGE_TYPE,
+  flowInstance,
+  graphSettings,
+  keepWhere,
+  nodeById,
+  paletteDragType,
+  selectOnly,
+} from './graphStore'
+import { writeNodeData } from './knownNodes'
+import { validateConnection, type ConnectResult } from './linkRules'
+import {
+  CREATABLE_NODE_TYPES,
+  inputPortType,
+  nodeFrameWidth,
+  nodeTypeSpec,
+  type NodeData,
+  type NodeType,
+  type PortSpec,
+  type WorkflowNode,
+  type XYPosition,
+} from './nodeTypes'
+import { commitHistory } from './undoHistory'
+
+/** Steps of the free-spot rings beyond the node's own size. */
+const FREE_SPOT_GAP = 34
+const FREE_SPOT_RINGS = 8
+const OVERLAP_MARGIN = 10
+/** A node added at a point hangs its top edge this far above the point. */
+const ADD_AT_RISE = 20
+const VIEW_CENTER_FALLBACK = { x: 200, y: 180 }
+const PALETTE_DROP_RISE = 24
+const BESIDE_GAP_X = 96
+const BESIDE_GAP_Y = 36
+const FILE_DROP_CASCADE = 36
+const FILE_DROP_RISE = 26
+
+export const NODE_TYPE_DRAG_DATA = 'application/x-node-type'
+
+interface ElementRect {
+  left: number
+  top: number
+  width: number
+  height: number
+}
+
+interface StageElement {
+  getBoundingClientRect(): ElementRect
+}
+
+export function canvasStageElement(): StageElement | null {
+  const doc = (globalThis as { document?: { querySelector(selector: string): StageElement | null } }).document
+  return doc?.querySelector('.canvas-stage') ?? null
+}
+
+function autoPlace(): boolean {
+  return Boolean(graphSettings().autoPlaceNode)
+}
+
+export function screenToCanvas(x: number, y: number): XYPosition {
+  const flow = flowInstance.value
+  if (flow) {
+    try {
+      const p = flow.screenToFlowCoordinate({ x, y })
+      if (Number.isFinite(p?.x) && Number.isFinite(p?.y)) return { x: p.x, y: p.y }
+    } catch {
+      // The view is not laid out yet; the stored viewport serves.
+    }
+  }
+  const rect = canvasStageElement()?.getBoundingClientRect()
+  const vp = canvasViewport.value
+  const zoom = vp.zoom || 1
+  return { x: (x - (rect?.left ?? 0) - vp.x) / zoom, y: (y - (rect?.top ?? 0) - vp.y) / zoom }
+}
+
+/** Measured size, else registry width (or 260) by 180. */
+export function nodeLayoutSize(node: WorkflowNode): Size {
+  return layoutSize(node)
+}
+
+function obstacles(except?: WorkflowNode): WorkflowNode[] {
+  return canvasNodes.value.filter((n) => !n.hidden && n.type !== 'group' && n !== except)
+}
+
+export function overlapsNode(p: XYPosition, w: number, h: number, margin = OVERLAP_MARGIN): boolean {
+  return obstacles().some((n) => {
+    const { w: nw, h: nh } = layoutSize(n)
+    const { x, y } = n.position
+    return p.x < x + nw + margin && p.x + w + margin > x && p.y < y + nh + margin && p.y + h + margin > y
+  })
+}
+
+/** The point itself, else the nearest free point of eight square rings of node-sized steps. */
+export function findFreeSpot(point: XYPosition, w: number, h: number): XYPosition {
+  if (!overlapsNode(point, w, h)) return { x: point.x, y: point.y }
+  const stepX = w + FREE_SPOT_GAP
+  const stepY = h + FREE_SPOT_GAP
+  const candidates: { x: number; y: number; d: number }[] = []
+  for (let r = 1; r <= FREE_SPOT_RINGS; r++) {
+    for (let i = -r; i <= r; i++) {
+      for (let j = -r; j <= r; j++) {
+        if (Math.max(Math.abs(i), Math.abs(j)) !== r) continue
+        const dx = i * stepX
+        const dy = j * stepY
+        candidates.push({ x: point.x + dx, y: point.y + dy, d: dx * dx + dy * dy })
+      }
+    }
+  }
+  // Stable: equal distances keep ring order.
+  candidates.sort((a, b) => a.d - b.d)
+  const free = candidates.find((c) => !overlapsNode(c, w, h))
+  return free ? { x: free.x, y: free.y } : { x: point.x + stepX, y: point.y + stepY }
+}
+
+export interface AddOptions {
+  /** Leaves the undo state to the caller. */
+  silent?: boolean
+}
+
+/** Adds a node hanging centred under a canvas point, selects it and records the state. */
+export function addNodeAt(type: NodeType, p: XYPosition, options: AddOptions = {}): WorkflowNode {
+  const { width, height } = newNodeSize(type)
+  let topLeft = { x: p.x - width / 2, y: p.y - ADD_AT_RISE }
+  if (autoPlace()) topLeft = findFreeSpot(topLeft, width, height)
+  const node = addNode(type, topLeft)
+  selectOnly(node.id)
+  if (!options.silent) commitHistory()
+  return node
+}
+
+export function addNodeAtViewCenter(type: NodeType, options: AddOptions = {}): WorkflowNode {
+  const stage = canvasStageElement()
+  if (!stage) {
+    return addNodeAt(type, { x: VIEW_CENTER_FALLBACK.x + newNodeSize(type).width / 2, y: VIEW_CENTER_FALLBACK.y }, options)
+  }
+  const rect = stage.getBoundingClientRect()
+  return addNodeAt(type, screenToCanvas(rect.left + rect.width / 2, rect.top + rect.height / 2), options)
+}
+
+/** Adds a node with its top-left corner exactly at the point. */
+export function addNodeAtPosition(type: NodeType, topLeft: XYPosition, options: AddOptions = {}): WorkflowNode {
+  const node = addNode(type, topLeft)
+  selectOnly(node.id)
+  if (!options.silent) commitHistory()
+  return node
+}
+
+export interface PaletteDropEvent {
+  clientX: number
+  clientY: number
+  dataTransfer?: { getData(format: string): string } | null
+}
+
+function isCreatableType(type: string): type is NodeType {
+  return (CREATABLE_NODE_TYPES as readonly string[]).includes(type)
+}
+
+/**
+ * Creates the node type dragged from the palette at the drop point. The drag data can come from
+ * any other application, so only the types a user may create are accepted.
+ */
+export function dropPaletteNode(event: PaletteDropEvent): WorkflowNode | null {
+  const type = paletteDragType.value || event.dataTransfer?.getData(NODE_TYPE_DRAG_DATA) || ''
+  paletteDragType.value = ''
+  if (!isCreatableType(type)) return null
+  const p = screenToCanvas(event.clientX, event.clientY)
+  const node = addNode(type, { x: p.x - registryWidth(type) / 2, y: p.y - PALETTE_DROP_RISE })
+  selectOnly(node.id)
+  commitHistory()
+  return node
+}
+
+/**
+ * Where a new node goes beside an anchor: downstream (`side` "source") to its right, else to its
+ * left, vertically centred on `centerY` and pushed down below every node it would touch.
+ */
+export function placeBeside(anchor: WorkflowNode | null, side: 'source' | 'target', centerY: number, type: NodeType): XYPosition {
+  const { width: w, height: h } = newNodeSize(type)
+  if (!anchor) return { x: 0, y: centerY - h / 2 }
+  const x = side === 'source' ? anchor.position.x + nodeFrameWidth(anchor, 0) + BESIDE_GAP_X : anchor.position.x - BESIDE_GAP_X - w
+  let y = centerY - h / 2
+  const others = obstacles(anchor)
+  const g = BESIDE_GAP_Y
+  for (let pass = 0; pass <= canvasNodes.value.length; pass++) {
+    let moved = false
+    for (const n of others) {
+      const { w: nw, h: nh } = layoutSize(n)
+      const { x: nx, y: ny } = n.position
+      if (x < nx + nw + g && x + w + g > nx && y < ny + nh + g && y + h + g > ny) {
+        y = ny + nh + g
+        moved = true
+      }
+    }
+    if (!moved) break
+  }
+  return { x, y }
+}
+
+/** The input of a node type that takes data of the given type, or null. */
+export function findInputPort(type: NodeType, dataType: string | null | undefined): PortSpec | null {
+  const inputs = nodeTypeSpec(type)?.inputs ?? []
+  if (inputs.length === 0 || !dataType) return null
+  return (
+    inputs.find((p) => p.type === dataType) ??
+    (['text', 'image', 'video'].includes(dataType) ? inputs.find((p) => p.type === 'any') : undefined) ??
+    (['image', 'video', 'audio'].includes(dataType) ? inputs.find((p) => p.type === 'media') : undefined) ??
+    null
+  )
+}
+
+export interface ConnectOptions {
+  silent?: boolean
+  skipTypeCheck?: boolean
+}
+
+/**
+ * The one way links are made. An `any` input gathers links (an identical one is not added twice);
+ * every other input holds one link, which the new one replaces.
+ */
+export function connectPorts(
+  source: string,
+  sourceHandle: string | null,
+  target: string,
+  targetHandle: string | null,
+  options: ConnectOptions = {},
+): ConnectResult {
+  const check = validateConnection(canvasNodes.value, canvasEdges.value, { source, target, targetHandle }, {
+    skipTypeCheck: options.skipTypeCheck ?? false,
+  })
+  if (!check.ok) return check
+  const edges = canvasEdges.value
+  const sameInput = (e: { target: string; targetHandle?: string | null }) =>
+    e.target === target && (e.targetHandle ?? null) === (targetHandle ?? null)
+  if (inputPortType(nodeById(target), targetHandle) === 'any') {
+    if (edges.some((e) => sameInput(e) && e.source === source)) return { ok: true }
+  } else {
+    keepWhere(edges, (e) => !sameInput(e))
+  }
+  edges.push({ id: newId('e'), source, target, sourceHandle, targetHandle, type: EDGE_TYPE })
+  if (!options.silent) commitHistory()
+  return { ok: true }
+}
+
+type DropKind = 'image' | 'video' | 'audio'
+
+const DROP_RULES: readonly {
+  kind: DropKind
+  mime: string
+  ext: RegExp
+  limit: number
+  nodeType: NodeType
+  /** Height for the free-spot search; the frame width is the registry's. */
+  height: number
+  data(path: string, name: string): Partial<NodeData>
+}[] = [
+  {
+    kind: 'image',
+    mime: 'image/',
+    ext: /\.(png|jpe?g|webp|gif|bmp|avif|svg)$/i,
+    limit: 12,
+    nodeType: 'image',
+    height: 200,
+    data: (path, name) => ({ mode: 'upload', imagePath: path, imageName: name, aspect: 0 }),
+  },
+  {
+    kind: 'video',
+    mime: 'video/',
+    ext: /\.(mp4|mov|webm|mkv|avi|m4v)$/i,
+    limit: 6,
+    nodeType: 'preview',
+    height: 260,
+    data: (path, name) => ({ mediaPath: path, mediaName: name, mediaKind: 'video' }),
+  },
+  {
+    kind: 'audio',
+    mime: 'audio/',
+    ext: /\.(mp3|wav|m4a|aac|ogg|flac)$/i,
+    limit: 6,
+    nodeType: 'audio',
+    height: 180,
+    data: (path, name) => ({ audioPath: path, audioName: name }),
+  },
+]
+
+export interface DroppedFile {
+  name: string
+  type: string
+}
+
+function baseName(path: string): string {
+  const parts = path.split(/[\\/]/)
+  return parts[parts.length - 1] || path
+}
+
+async function localPath(file: DroppedFile): Promise<string> {
+  try {
+    return (await getApi()?.getFilePath(file as File)) || ''
+  } catch {
+    return ''
+  }
+}
+
+/**
+ * Turns dropped pictures, videos and audio files into nodes cascading from the drop point; returns
+ * the number of nodes made. Files the host cannot name a local path for are skipped.
+ */
+export async function dropFilesAsNodes(files: Iterable<DroppedFile>, x: number, y: number): Promise<number> {
+  const list = [...files]
+  const chosen = DROP_RULES.map((rule) => ({
+    rule,
+    files: list.filter((f) => (f.type || '').startsWith(rule.mime) || rule.ext.test(f.name || '')).slice(0, rule.limit),
+  }))
+  if (chosen.every((c) => c.files.length === 0)) return 0
+  const drop = screenToCanvas(x, y)
+  // Ask for every path at once; the cascade still follows the files' order.
+  const paths = await Promise.all(chosen.map((c) => Promise.all(c.files.map(localPath))))
+  const made: { node: WorkflowNode; kind: DropKind; path: string }[] = []
+  chosen.forEach(({ rule, files: kindFiles }, k) => {
+    kindFiles.forEach((file, i) => {
+      const path = paths[k][i]
+      if (!path) return
+      const c = made.length
+      const width = registryWidth(rule.nodeType)
+      let topLeft = { x: drop.x - width / 2 + FILE_DROP_CASCADE * c, y: drop.y - FILE_DROP_RISE + FILE_DROP_CASCADE * c }
+      if (autoPlace()) topLeft = findFreeSpot(topLeft, width, rule.height)
+      const node = addNode(rule.nodeType, topLeft, rule.data(path, file.name || baseName(path)))
+      made.push({ node, kind: rule.kind, path })
+    })
+  })
+  if (made.length === 0) return 0
+  await Promise.all(
+    made
+      .filter((m) => m.kind === 'image')
+      .map(async ({ node, path }) => {
+        const aspect = await probeImageAspect(path)
+        if (aspect) writeNodeData(node.id, { aspect })
+      }),
+  )
+  selectOnly(made[made.length - 1].node.id)
+  commitHistory()
+  return made.length
+}
