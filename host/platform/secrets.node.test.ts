@@ -7,7 +7,7 @@ import { runCommand, type CommandRunner } from './secrets.command'
 import { createKeyFileStore, defaultKeyDir } from './secrets.keyFile'
 import { createSecretToolStore } from './secrets.keyring'
 import { createKeyedSecrets } from './secrets.node'
-import { createDpapiKeyStore, UNPROTECT_SCRIPT, PROTECT_SCRIPT } from './secrets.windows'
+import { createDpapiKeyStore, powershellPath, UNPROTECT_SCRIPT, PROTECT_SCRIPT } from './secrets.windows'
 
 const posix = process.platform !== 'win32'
 let dir: string
@@ -163,9 +163,9 @@ describe('the keyring before the key file', () => {
 describe('DPAPI master key on Windows', () => {
   // Stands in for PowerShell: "protect" and "unprotect" as a reversible byte mask.
   function fakePowerShell() {
-    const calls: Array<{ args: string[]; input: string | null }> = []
-    const run: CommandRunner = async (_file, args, input) => {
-      calls.push({ args, input })
+    const calls: Array<{ file: string; args: string[]; input: string | null }> = []
+    const run: CommandRunner = async (file, args, input) => {
+      calls.push({ file, args, input })
       const script = Buffer.from(args[args.indexOf('-EncodedCommand') + 1], 'base64').toString('utf16le')
       const data = Buffer.from(String(input), 'base64')
       const masked = Buffer.from(data.map((b) => b ^ 0x5a))
@@ -189,6 +189,7 @@ describe('DPAPI master key on Windows', () => {
     expect(await second.decrypt(await second.encrypt('d'))).toBe('d')
     expect(ps.calls).toHaveLength(1)
     // The key travels on standard input; the command line holds only the fixed script.
+    expect(ps.calls[0].file).toBe(powershellPath())
     expect(ps.calls[0].args.slice(0, -1)).toEqual(['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-EncodedCommand'])
   })
 

@@ -1,6 +1,6 @@
 // Windows: the master key protected by DPAPI for the current user, stored as that blob in a file.
 // PowerShell runs once per host start (unprotect) or once ever (protect), never once per value.
-import { dirname } from 'node:path'
+import { dirname, win32 } from 'node:path'
 import { runCommand, type CommandRunner } from './secrets.command'
 import { MASTER_KEY_BYTES, ensurePrivateDir, readPrivateFile, writeNewPrivateFile, type KeyStore } from './secrets.keyFile'
 
@@ -19,6 +19,11 @@ export function encodePowerShell(script: string): string {
   return Buffer.from(script, 'utf16le').toString('base64')
 }
 
+/** By its full path: a powershell.exe planted earlier on PATH must never see the key. */
+export function powershellPath(env: NodeJS.ProcessEnv = process.env): string {
+  return win32.join(env.SystemRoot || 'C:\\Windows', 'System32', 'WindowsPowerShell', 'v1.0', 'powershell.exe')
+}
+
 export interface DpapiOptions {
   file: string
   run?: CommandRunner
@@ -31,7 +36,7 @@ export function createDpapiKeyStore(options: DpapiOptions): KeyStore {
 
   const powershell = async (script: string, input: Buffer): Promise<Buffer> => {
     const args = ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-EncodedCommand', encodePowerShell(script)]
-    const result = await run('powershell.exe', args, input.toString('base64'), timeoutMs)
+    const result = await run(powershellPath(), args, input.toString('base64'), timeoutMs)
     const text = result.code === 0 ? result.stdout.trim() : ''
     if (!text) throw new Error('Windows 数据保护（DPAPI）调用失败')
     return Buffer.from(text, 'base64')
