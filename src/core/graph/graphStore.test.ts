@@ -24,18 +24,23 @@ import {
   setNodeNote,
   toggleDisabled,
   toggleGroupCollapsed,
-  useGraphSettings,
 } from './graphStore'
 import type { NodeData } from './nodeTypes'
+import { appSettings } from '../settings/settingsStore'
 
 function resetGraph(): void {
   loadGraph({ nodes: [], edges: [] })
   knownNodes.clear()
-  useGraphSettings({})
+  useSettings({})
 }
 
 function link(source: string, target: string, id = `e_${source}_${target}`) {
   canvasEdges.value.push({ id, source, target, sourceHandle: 'out', targetHandle: 'in', type: 'canvas' })
+}
+
+/** Sets the two settings graph edits read; unset keys fall back to off / empty. */
+function useSettings(values: { defaultNegative?: string; autoPlaceNode?: boolean }): void {
+  Object.assign(appSettings, { defaultNegative: values.defaultNegative ?? '', autoPlaceNode: values.autoPlaceNode ?? false })
 }
 
 beforeEach(resetGraph)
@@ -47,7 +52,7 @@ describe('addNode', () => {
     ['an explicit negative prompt wins', '低画质', { negativePrompt: '模糊' }, '模糊'],
     ['no setting gives an empty one', '', {}, ''],
   ])('video node %s', (_name, setting, overrides, expected) => {
-    useGraphSettings({ defaultNegative: setting })
+    useSettings({ defaultNegative: setting })
     const node = addNode('video', { x: 0, y: 0 }, overrides)
     expect(node.data.negativePrompt).toBe(expected)
   })
@@ -64,7 +69,7 @@ describe('addNode', () => {
   })
 
   it('gives no default negative prompt to other types', () => {
-    useGraphSettings({ defaultNegative: '低画质' })
+    useSettings({ defaultNegative: '低画质' })
     expect(addNode('image', { x: 0, y: 0 }).data.negativePrompt).toBe('')
   })
 })

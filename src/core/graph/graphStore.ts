@@ -5,6 +5,7 @@
 import { computed, ref, shallowRef, toRaw, watch, type Ref } from 'vue'
 import type { VueFlowStore } from '@vue-flow/core'
 import { newId } from '../ids'
+import { appSettings } from '../settings/settingsStore'
 import { forgetNodes, knownNodes, rememberNode } from './knownNodes'
 import {
   cloneData,
@@ -46,23 +47,6 @@ export const activeNodeId = ref('')
 export const paletteDragType = ref('')
 export const flowInstance = shallowRef<FlowInstance | null>(null)
 
-/** The settings that graph edits and placement read. */
-export interface GraphSettings {
-  defaultNegative?: string
-  autoPlaceNode?: boolean
-}
-
-let settings: GraphSettings = {}
-
-/** The start-up hands in the application's settings record; tests hand in their own. */
-export function useGraphSettings(source: GraphSettings): void {
-  settings = source
-}
-
-export function graphSettings(): GraphSettings {
-  return settings
-}
-
 export const activeNode = computed(() => nodeById(activeNodeId.value))
 
 // The view swaps its own records into the list; keep the index pointing at the records now shown.
@@ -103,7 +87,7 @@ export function keepWhere<T>(list: T[], keep: (item: T) => boolean): void {
 export function addNode(type: NodeType, position: XYPosition, overrides: Partial<NodeData> = {}): WorkflowNode {
   const data = defaultNodeData(type) as NodeData
   if (type === 'video' && !overrides.negativePrompt) {
-    data.negativePrompt = String(settings.defaultNegative ?? '')
+    data.negativePrompt = String(appSettings.defaultNegative ?? '')
   }
   Object.assign(data, cloneData(overrides))
   canvasNodes.value.push({

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { setApi } from '../../bridge/api'
 import { createFakeBridge } from '../../../test/fakes/fakeBridge'
 import { setImageSizeLoader } from '../media/imageAspect'
+import { appSettings } from '../settings/settingsStore'
 import {
   activeNodeId,
   addNode,
@@ -12,7 +13,6 @@ import {
   knownNodes,
   loadGraph,
   paletteDragType,
-  useGraphSettings,
   type FlowInstance,
 } from './graphStore'
 import type { NodeType, WorkflowNode } from './nodeTypes'
@@ -36,12 +36,17 @@ function block(x: number, y: number, width = 100, height = 100, type: NodeType =
   return node
 }
 
+/** Sets the two settings graph edits read; unset keys fall back to off / empty. */
+function useSettings(values: { defaultNegative?: string; autoPlaceNode?: boolean }): void {
+  Object.assign(appSettings, { defaultNegative: values.defaultNegative ?? '', autoPlaceNode: values.autoPlaceNode ?? false })
+}
+
 beforeEach(() => {
   loadGraph({ nodes: [], edges: [] })
   knownNodes.clear()
   canvasViewport.value = { x: 0, y: 0, zoom: 1 }
   flowInstance.value = null
-  useGraphSettings({})
+  useSettings({})
   resetHistory()
 })
 
@@ -79,7 +84,7 @@ describe('findFreeSpot', () => {
 
 describe('adding nodes', () => {
   it('with auto placement, a second node at the same point goes one ring step away', () => {
-    useGraphSettings({ autoPlaceNode: true })
+    useSettings({ autoPlaceNode: true })
     const first = addNodeAt('image', { x: 500, y: 500 })
     const second = addNodeAt('image', { x: 500, y: 500 })
     expect(first.position).toEqual({ x: 270, y: 480 })
@@ -305,7 +310,7 @@ describe('dropFilesAsNodes', () => {
 
   it('with auto placement, moves a dropped video clear of the node under the drop', async () => {
     installHost()
-    useGraphSettings({ autoPlaceNode: true })
+    useSettings({ autoPlaceNode: true })
     block(0, 150, 400, 100)
     await dropFilesAsNodes([file('v.mp4')], 500, 450)
     const video = canvasNodes.value[1]

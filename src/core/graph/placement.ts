@@ -3,6 +3,7 @@
 import { getApi } from '../../bridge/api'
 import { newId } from '../ids'
 import { probeImageAspect } from '../media/imageAspect'
+import { appSettings } from '../settings/settingsStore'
 import { layoutSize, newNodeSize, registryWidth, type Size } from './geometry'
 import {
   addNode,
@@ -11,7 +12,6 @@ import {
   canvasViewport,
   EDGE_TYPE,
   flowInstance,
-  graphSettings,
   keepWhere,
   nodeById,
   paletteDragType,
@@ -64,7 +64,7 @@ export function canvasStageElement(): StageElement | null {
 }
 
 function autoPlace(): boolean {
-  return Boolean(graphSettings().autoPlaceNode)
+  return Boolean(appSettings.autoPlaceNode)
 }
 
 export function screenToCanvas(x: number, y: number): XYPosition {
