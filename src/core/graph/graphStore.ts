@@ -244,3 +244,4 @@ export function graphStateText(): string {
 export { graphClipboard, hasClipboard, copySelection, pasteClipboard, cutSelection, type GraphClipboard } from './clipboard'
 export { groupSelection, ungroup, toggleGroupCollapsed, pruneGroupMembers } from './groups'
 export { knownNodes, rememberNode, liveNode, writeNodeData } from './knownNodes'
+export { GROUP_PADDING, GROUP_HEADER_HEIGHT } from './geometry'

@@ -108,6 +108,19 @@ describe('adding nodes', () => {
     expect(addNodeAtViewCenter('video').position).toEqual({ x: 200, y: 160 })
   })
 
+  it('at the view centre of a stage, the centre is converted with the stage offset and viewport', () => {
+    const stage = { getBoundingClientRect: () => ({ left: 100, top: 50, width: 800, height: 600 }) }
+    const doc = { querySelector: (selector: string) => (selector === '.canvas-stage' ? stage : null) }
+    Object.assign(globalThis, { document: doc })
+    try {
+      canvasViewport.value = { x: -100, y: 20, zoom: 0.5 }
+      // Screen centre (500, 350) → stage (400, 300) → canvas ((400 + 100) / 0.5, (300 - 20) / 0.5).
+      expect(addNodeAtViewCenter('image').position).toEqual({ x: 1000 - 230, y: 560 - 20 })
+    } finally {
+      delete (globalThis as { document?: unknown }).document
+    }
+  })
+
   it('a palette drop takes the dragged type, clears it and accepts only creatable types', () => {
     canvasViewport.value = { x: 100, y: 0, zoom: 2 }
     paletteDragType.value = 'audio'
