@@ -45,17 +45,14 @@ export async function run(): Promise<void> {
 
   resetHistory()
   for (let i = 0; i < 40; i++) {
-    canvasNodes.value[i].data.progress = i + 1
+    canvasNodes.value[i].data.note = `第 ${i} 步`
     commitHistory()
   }
   const undoMs = await medianMsAsync(async () => {
-    const t0 = performance.now()
-    undoChange()
-    const spent = performance.now() - t0
-    // Let the restore's view ticks pass outside the measured part.
+    // The lists are restored when undoChange returns; the two ticks only end the restoring guard.
+    if (!undoChange()) throw new Error('the history ran out of steps')
     await nextTick()
     await nextTick()
-    return spent
   }, 15)
   console.log(`undoChange to restored lists: median ${fmt(undoMs)} (target < 30 ms)`)
 
