@@ -146,6 +146,14 @@ describe('migrateApiProfiles against stored configs', () => {
     for (const p of diskProfiles) if (p.apiKey) expect(String(p.apiKey)).toMatch(/^enc:v1:/)
   })
 
+  it('an active id naming a deleted channel stays replaced when a repair is saved', async () => {
+    const stored = { apiProfiles: [{ id: 'api_1', name: 'O', provider: 'custom', baseUrl: 'https://x' }], activeProfileId: 'api_gone' }
+    const m = await withRealHost(stored)
+    await m.loadSettings()
+    expect(m.appSettings.apiProfiles[0].provider).toBe('relay')
+    expect(m.appSettings.activeProfileId).toBe('api_1')
+  })
+
   it('an active id naming a deleted channel is replaced for this run only', async () => {
     const stored = { apiProfiles: [{ id: 'api_1', name: 'O', provider: 'openai', protocol: 'openai', line: 'custom', textModel: '', lastTest: null }], activeProfileId: 'api_gone' }
     const m = await withRealHost(stored)

@@ -62,7 +62,8 @@ function runMigration(): { profiles: ApiProfile[]; saved: Promise<SaveAnswer> | 
   const stored = Array.isArray(appSettings.apiProfiles) ? appSettings.apiProfiles : []
   if (stored.length > 0) {
     const ids = stored.filter(isRecord).map((p) => p.id)
-    if (!ids.includes(appSettings.activeProfileId) && isRecord(stored[0])) appSettings.activeProfileId = stored[0].id
+    const activeReplaced = !ids.includes(appSettings.activeProfileId) && isRecord(stored[0])
+    if (activeReplaced) appSettings.activeProfileId = stored[0].id
     let changed = false
     const profiles = stored.map((entry) => {
       const result = repairProfile(entry)
@@ -71,7 +72,9 @@ function runMigration(): { profiles: ApiProfile[]; saved: Promise<SaveAnswer> | 
     })
     if (!changed) return { profiles: stored, saved: null }
     appSettings.apiProfiles = profiles
-    return { profiles: appSettings.apiProfiles, saved: saveSettingsPatch({ apiProfiles: profiles }) }
+    // The host answers with its whole settings; without the id in the patch its stale one would come back.
+    const patch = activeReplaced ? { apiProfiles: profiles, activeProfileId: appSettings.activeProfileId } : { apiProfiles: profiles }
+    return { profiles: appSettings.apiProfiles, saved: saveSettingsPatch(patch) }
   }
   const first = profileFromLegacy(appSettings)
   appSettings.apiProfiles = [first]
