@@ -7,19 +7,16 @@ export interface FakeSecrets extends Secrets {
   available: boolean
   /** When set, every decrypt fails, as for a value written under another user or machine. */
   foreignMachine: boolean
-  encryptCalls: number
 }
 
 export function createFakeSecrets(init: Partial<Pick<FakeSecrets, 'available' | 'foreignMachine'>> = {}): FakeSecrets {
   const fake: FakeSecrets = {
     available: init.available ?? true,
     foreignMachine: init.foreignMachine ?? false,
-    encryptCalls: 0,
     async isAvailable() {
       return fake.available
     },
     async encrypt(plain) {
-      fake.encryptCalls += 1
       if (!fake.available) throw new Error('加密不可用')
       return new Uint8Array(Buffer.from(TAG + [...plain].reverse().join(''), 'utf8'))
     },
