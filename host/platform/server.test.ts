@@ -248,3 +248,43 @@ describe('the port', () => {
     expect(crossed.status).toBe(403)
   })
 })
+
+describe('development: the page from the Vite server', () => {
+  it('passes page requests and the hot-reload socket through, with our policy on the document', async () => {
+    const { createServer: createHttpServer } = await import('node:http')
+    const { WebSocketServer } = await import('ws')
+    const dev = createHttpServer((req, res) => {
+      const html = req.url === '/'
+      res.writeHead(200, { 'Content-Type': html ? 'text/html' : 'text/javascript' })
+      res.end(html ? `<html>${req.headers.host}|${req.headers.cookie ?? ''}</html>` : 'export {}')
+    })
+    const hot = new WebSocketServer({ server: dev })
+    hot.on('connection', (socket) => socket.on('message', (m) => socket.send(`echo:${m}`)))
+    await new Promise<void>((resolve) => dev.listen(0, '127.0.0.1', resolve))
+    const devUrl = `http://127.0.0.1:${(dev.address() as { port: number }).port}`
+    const server = await startLoopbackServer({ userDataDir: tempDir(), devServerUrl: devUrl, handlers: {}, mainLog: noLog })
+    try {
+      const page = await rawGet(server.port, '/', pageHeaders(server))
+      // The secret never reaches the dev server.
+      expect(page.body.toString()).toBe(`<html>${new URL(devUrl).host}|</html>`)
+      expect(String(page.headers['content-security-policy'])).toContain("script-src 'self'")
+      expect((await rawGet(server.port, '/src/main.ts', pageHeaders(server))).headers['content-security-policy']).toBeUndefined()
+      expect((await rawGet(server.port, '/', { Host: `127.0.0.1:${server.port}` })).status).toBe(403)
+
+      const { WebSocket } = await import('ws')
+      const socket = new WebSocket(`ws://127.0.0.1:${server.port}/?token=t`, 'vite-hmr', { headers: pageHeaders(server), origin: server.origin })
+      const echoed = await new Promise<string>((resolve, reject) => {
+        socket.on('open', () => socket.send('ping'))
+        socket.on('message', (m) => resolve(String(m)))
+        socket.on('error', reject)
+      })
+      expect(echoed).toBe('echo:ping')
+      socket.close()
+    } finally {
+      await server.close()
+      hot.close()
+      dev.closeAllConnections()
+      dev.close()
+    }
+  })
+})
