@@ -2,7 +2,11 @@
 import { DEFAULT_CONFIG, type HostConfig } from '../../../host/defaultConfig'
 import type { ApiProfile, ChannelDefaults } from '../providers/profiles'
 
-type Mutable<T> = { -readonly [K in keyof T]: T[K] extends ReadonlyArray<infer U> ? U[] : T[K] extends object ? Mutable<T[K]> : T[K] }
+// The defaults are frozen literals; a setting holds any value of its kind.
+type Widen<T> = T extends string ? string : T extends number ? number : T extends boolean ? boolean : T
+type Mutable<T> = {
+  -readonly [K in keyof T]: T[K] extends ReadonlyArray<infer U> ? Widen<U>[] : T[K] extends object ? Mutable<T[K]> : Widen<T[K]>
+}
 
 export interface AppSettings extends Mutable<HostConfig> {
   webSearchMode: string
