@@ -1,11 +1,9 @@
 // Downloads one result into the media folder: into "<target>.part", resumed by byte range after an
 // interruption, retried a bounded number of times, checked for completeness, renamed when whole.
-import { createWriteStream } from 'node:fs'
-import { rename, rm, stat, writeFile } from 'node:fs/promises'
+import { open, rename, rm, stat, writeFile } from 'node:fs/promises'
 import type { IncomingHttpHeaders } from 'node:http'
 import { basename } from 'node:path'
-import { Transform } from 'node:stream'
-import { pipeline } from 'node:stream/promises'
+import type { Readable } from 'node:stream'
 import type { DownloadProgress, DownloadRequest } from '../src/bridge/contract'
 import { decodedBody, HttpError, openHttp } from './httpClient'
 import { PART_SUFFIX } from './downloadTarget'
@@ -27,6 +25,7 @@ export const ATTEMPT_TIMEOUT_MS = 10 * 60 * 1000
 const MAX_REDIRECTS = 5
 // Progress goes over the bridge; one event per network chunk would flood the page.
 const PROGRESS_STEP_BYTES = 256 * 1024
+const WRITE_BATCH_BYTES = 4 * 1024 * 1024
 
 export interface DownloadDeps {
   /** Waits between attempts; tests pass one that does not wait. */
@@ -112,6 +111,78 @@ export function decodeDataUrl(url: string): Buffer | null {
   }
 }
 
+/**
+ * Streams a body into a file in batches of a few MiB, one batch being written while the next arrives:
+ * far fewer file-system round trips than a write per network chunk, and never more than two batches held.
+ * Chunks are taken as they are emitted (not through an async iterator, which drops what it has buffered
+ * when the connection breaks), so everything that arrived is on disk for the next attempt to resume after.
+ */
+async function writeBody(body: Readable, path: string, append: boolean, onChunk: (length: number) => void): Promise<void> {
+  // Listeners go on before the first wait, or a body that breaks off meanwhile would never be heard of.
+  let writeError: unknown = null
+  let writeFailed = false
+  const failWrite = (err: unknown) => {
+    writeError ??= err
+    writeFailed = true
+    body.destroy()
+  }
+  const opening = open(path, append ? 'a' : 'w')
+  opening.catch(failWrite)
+  let batch: Buffer[] = []
+  let batchBytes = 0
+  let inFlight: Promise<void> | null = null
+  const startWrite = () => {
+    const chunks = batch
+    batch = []
+    batchBytes = 0
+    const write = opening.then(async (file) => void (await file.writev(chunks)))
+    inFlight = write
+    write.then(() => {
+      if (inFlight === write) inFlight = null
+    }, failWrite)
+  }
+  const received = new Promise<void>((resolve, reject) => {
+    body.on('data', (chunk: Buffer) => {
+      onChunk(chunk.length)
+      batch.push(chunk)
+      batchBytes += chunk.length
+      if (batchBytes < WRITE_BATCH_BYTES) return
+      if (!inFlight) return startWrite()
+      // Two batches at most: hold the body until the one being written is done.
+      body.pause()
+      inFlight.then(
+        () => {
+          startWrite()
+          body.resume()
+        },
+        () => undefined,
+      )
+    })
+    body.once('end', resolve)
+    body.once('error', reject)
+    body.once('close', () => reject(new Error('premature close')))
+  })
+  try {
+    await received
+  } catch (err) {
+    writeError ??= err
+  }
+  // Also when the body broke off: what did arrive is kept, so the next attempt resumes after it.
+  // Not after a failed write, though: the bytes after a gap would be resumed from the wrong place.
+  await (inFlight as Promise<void> | null)?.catch(() => undefined)
+  const file = await opening.catch(() => null)
+  if (file) {
+    try {
+      if (batch.length && !writeFailed) await file.writev(batch)
+    } catch (err) {
+      writeError ??= err
+    } finally {
+      await file.close().catch(() => undefined)
+    }
+  }
+  if (writeError) throw writeError
+}
+
 /** One attempt, resuming from what the partial file holds. Resolves once the partial file is whole. */
 async function attempt(req: DownloadRequest, part: string, deps: DownloadDeps): Promise<void> {
   let existing = await sizeOf(part)
@@ -154,22 +225,15 @@ async function attempt(req: DownloadRequest, part: string, deps: DownloadDeps): 
       reported = received
       deps.progress({ taskId: req.taskId ?? '', received, total })
     }
-    const counter = new Transform({
-      transform(chunk: Buffer, _enc, done) {
-        received += chunk.length
-        if (reported < 0 || received - reported >= PROGRESS_STEP_BYTES) report()
-        done(null, chunk)
-      },
-      flush(done) {
-        if (reported !== received) report()
-        done()
-      },
-    })
     try {
-      await pipeline(decodedBody(res), counter, createWriteStream(part, { flags: append ? 'a' : 'w' }))
+      await writeBody(decodedBody(res), part, append, (length) => {
+        received += length
+        if (reported < 0 || received - reported >= PROGRESS_STEP_BYTES) report()
+      })
     } catch (err) {
       throw new AttemptError(err instanceof Error ? err.message : String(err))
     }
+    if (reported !== received) report()
 
     const size = await sizeOf(part)
     if (size === 0 || (append && size <= existing)) throw new AttemptError(DOWNLOAD_TEXTS.empty)
@@ -228,6 +292,6 @@ export async function downloadToFile(req: DownloadRequest, target: string, deps:
       if (!shouldRetry(last)) break
     }
   }
-  await rm(part, { force: true })
+  await rm(part, { force: true }).catch(() => undefined)
   return { ok: false, error: (last?.message || DOWNLOAD_TEXTS.failed) + hostSuffix(req.url) }
 }

@@ -97,6 +97,15 @@ function parseRange(header: string | undefined, size: number): [number, number] 
   return [start, end]
 }
 
+/**
+ * Ends the connection after what was written has been sent. (Destroying it at once may reset it, and a
+ * reset lets the client's kernel drop bytes that already arrived, which would make tests flaky.)
+ */
+function breakOff(res: http.ServerResponse): void {
+  if (res.socket) res.socket.end()
+  else res.destroy()
+}
+
 export async function startFakeHttpServer(): Promise<FakeHttpServer> {
   const routes = new Map<string, { handler: FakeHandler; calls: number }>()
   const requests: RecordedRequest[] = []
@@ -151,9 +160,9 @@ export async function startFakeHttpServer(): Promise<FakeHttpServer> {
     const sendCount = reply.cutAfter === undefined ? length : Math.min(reply.cutAfter, length)
 
     if (!bytes) {
-      if (sendCount === 0) return void (reply.cutAfter === undefined ? res.end() : res.destroy())
+      if (sendCount === 0) return void (reply.cutAfter === undefined ? res.end() : breakOff(res))
       const stream = createReadStream(reply.filePath!, { start, end: start + sendCount - 1 })
-      stream.on('end', () => (sendCount < length ? res.destroy() : res.end()))
+      stream.on('end', () => (sendCount < length ? breakOff(res) : res.end()))
       stream.pipe(res, { end: false })
       return
     }
@@ -164,7 +173,7 @@ export async function startFakeHttpServer(): Promise<FakeHttpServer> {
       await new Promise<void>((r) => res.write(part.subarray(at, at + chunk), () => r()))
       if (reply.chunkDelayMs && at + chunk < part.length) await sleep(reply.chunkDelayMs)
     }
-    if (sendCount < length) res.destroy()
+    if (sendCount < length) breakOff(res)
     else res.end()
   }
 
