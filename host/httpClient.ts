@@ -33,6 +33,8 @@ export interface HttpResponse {
   /** The raw body as it came off the wire (not decoded). */
   body: IncomingMessage
   url: string
+  /** The method of the last hop (a redirect may have turned a POST into a GET). */
+  method: string
 }
 
 // Headers that say nothing about who the caller is; on a redirect to another origin only these go on.
@@ -120,7 +122,7 @@ export async function openHttp(options: HttpRequestOptions): Promise<HttpRespons
     const res = await sendOnce(url, method, headers, body, options.signal)
     const status = res.statusCode ?? 0
     const location = res.headers.location
-    if (!REDIRECT_STATUSES.has(status) || !location) return { status, headers: res.headers, body: res, url: url.href }
+    if (!REDIRECT_STATUSES.has(status) || !location) return { status, headers: res.headers, body: res, url: url.href, method }
     res.resume()
     if (redirects >= options.maxRedirects) throw new HttpError(`重定向次数过多（超过 ${options.maxRedirects} 次）`, 'ERR_TOO_MANY_REDIRECTS')
     let next: URL
@@ -144,7 +146,7 @@ export async function openHttp(options: HttpRequestOptions): Promise<HttpRespons
 export function decodedBody(res: HttpResponse): Readable {
   const encoding = String(res.headers['content-encoding'] ?? '').trim().toLowerCase()
   // An empty body would make the decompressor fail with "unexpected end of file".
-  if (res.status === 204 || res.status === 304 || res.headers['content-length'] === '0') return res.body
+  if (res.method === 'HEAD' || res.status === 204 || res.status === 304 || res.headers['content-length'] === '0') return res.body
   let decoder: zlib.Gunzip | zlib.Inflate | zlib.BrotliDecompress | null = null
   if (encoding === 'gzip' || encoding === 'x-gzip') decoder = zlib.createGunzip()
   else if (encoding === 'deflate') decoder = zlib.createInflate()

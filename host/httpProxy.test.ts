@@ -42,6 +42,11 @@ describe('answers of net:request', () => {
     expect(answer).toEqual(expected)
   })
 
+  it('answers a HEAD of a gzipped resource with an empty text, not a decoding failure', async () => {
+    server.on('HEAD', '/zipped-head', { body: { a: 1 }, gzip: true })
+    expect(await createHttpProxy().request({ url: server.url('/zipped-head'), method: 'HEAD' })).toEqual({ ok: true, status: 200, data: '' })
+  })
+
   it('times out on the whole request, also while a slow body is still flowing', async () => {
     server.on('GET', '/slow-body', { body: 'x'.repeat(200), chunkSize: 1, chunkDelayMs: 20 })
     server.on('GET', '/hang', { hang: true })
