@@ -1,5 +1,5 @@
 import { existsSync, mkdirSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, sep } from 'node:path'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createInProcessBridge } from '../../test/fakes/inProcessBridge'
 import { createTestHostContext, type TestHostContext } from '../../test/fakes/hostContext'
@@ -68,7 +68,7 @@ describe('saving and listing', () => {
 describe('reading and deleting stay inside the templates folder', () => {
   const outsideCases: Array<[string, () => string]> = [
     ['a file beside the folder', () => join(ctx.userDataDir, 'config.json')],
-    ['a path climbing out with ".."', () => join(dir, '..', 'config.json')],
+    ['a path climbing out with ".."', () => [dir, '..', 'config.json'].join(sep)],
     ['a link inside that points outside', () => join(dir, 'link.json')],
     ['the folder itself', () => dir],
   ]

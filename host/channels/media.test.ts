@@ -1,0 +1,314 @@
+import { existsSync, mkdirSync, readFileSync, symlinkSync, truncateSync, utimesSync, writeFileSync } from 'node:fs'
+import { join, sep } from 'node:path'
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { ExportRect } from '../../src/bridge/contract'
+import { createInProcessBridge } from '../../test/fakes/inProcessBridge'
+import { createTestHostContext, type TestHostContext } from '../../test/fakes/hostContext'
+import { captureRect } from '../canvasExport'
+import type { CaptureRect, WindowControl } from '../platform/windowControl'
+import { mediaChannels } from './media'
+
+let ctx: TestHostContext
+let api: ReturnType<typeof createInProcessBridge>['api']
+let media: string
+let elsewhere: string
+let events: string[]
+
+function fakeWindow(): WindowControl & { captured: CaptureRect[] } {
+  const captured: CaptureRect[] = []
+  return {
+    captured,
+    async capture(rect) {
+      captured.push(rect)
+      events.push('capture')
+      return new Uint8Array([0x89, 0x50, 0x4e, 0x47])
+    },
+    restoreAndFocus: async () => undefined,
+    droppedFilePath: async () => '',
+  }
+}
+
+beforeEach(() => {
+  events = []
+  ctx = createTestHostContext({ window: fakeWindow() })
+  media = join(ctx.root, 'media')
+  elsewhere = join(ctx.root, 'elsewhere')
+  mkdirSync(elsewhere, { recursive: true })
+  ctx.config.outputDir = media
+  const saveFile = ctx.dialogs.saveFile
+  ctx.dialogs.saveFile = (options) => {
+    events.push('dialog')
+    return saveFile(options)
+  }
+  api = createInProcessBridge(mediaChannels(ctx)).api
+})
+
+const put = (dir: string, name: string, content: string | Buffer = 'x', mtimeSeconds?: number) => {
+  mkdirSync(dir, { recursive: true })
+  const path = join(dir, name)
+  writeFileSync(path, content)
+  if (mtimeSeconds !== undefined) utimesSync(path, mtimeSeconds, mtimeSeconds)
+  return path
+}
+
+describe('media:save-base64', () => {
+  const png = Buffer.from([1, 2, 3]).toString('base64')
+  it.each([
+    ['image/png', 'shot', 'shot.png'],
+    ['image/jpeg', 'shot', 'shot.jpg'],
+    ['image/webp', 'shot', 'shot.webp'],
+    ['video/mp4', 'clip', 'clip.mp4'],
+    ['image/gif', 'anim', 'anim.png'],
+    ['', 'typeless', 'typeless.png'],
+    ['image/png', 'shot.png', 'shot.png'],
+    ['image/png', 'shot.PNG', 'shot.PNG.png'],
+    ['image/png', 'a/b:c', 'a_b_c.png'],
+  ])('%s named %j is stored as %s', async (type, fileName, stored) => {
+    const answer = await api.saveBase64({ dataUrl: `data:${type};base64,${png}`, fileName })
+    expect(answer).toEqual({ ok: true, filePath: join(media, stored), fileName: stored })
+    expect([...readFileSync(join(media, stored))]).toEqual([1, 2, 3])
+  })
+
+  it('names a result without a name by the time', async () => {
+    const answer = await api.saveBase64({ dataUrl: `data:image/jpeg;base64,${png}` })
+    expect(answer.ok && answer.fileName).toMatch(/^image-\d{13}\.jpg$/)
+  })
+
+  it.each([
+    ['no base64 marker', 'data:image/png,abc'],
+    ['a type with parameters', 'data:image/png;name=a;base64,abc'],
+    ['a web address', 'https://example.com/a.png'],
+    ['nothing', undefined],
+  ])('refuses %s', async (_case, dataUrl) => {
+    expect(await api.saveBase64({ dataUrl: dataUrl as string, fileName: 'x' })).toEqual({ ok: false, error: '图片数据格式不正确' })
+  })
+})
+
+describe('media:list', () => {
+  it('lists image, video and audio files directly inside, newest first', async () => {
+    put(media, 'old.png', 'aa', 1_000)
+    put(media, 'new.MP4', 'bbb', 3_000)
+    put(media, 'mid.mp3', 'c', 2_000)
+    put(media, 'notes.txt', 'x', 4_000)
+    put(media, 'film.mkv', 'x', 5_000)
+    mkdirSync(join(media, 'folder.png'))
+    put(join(media, 'sub'), 'inner.png', 'x', 6_000)
+    expect(await api.listMedia()).toEqual({
+      ok: true,
+      dir: media,
+      list: [
+        { name: 'new.MP4', filePath: join(media, 'new.MP4'), size: 3, mtime: 3_000_000, kind: 'video' },
+        { name: 'mid.mp3', filePath: join(media, 'mid.mp3'), size: 1, mtime: 2_000_000, kind: 'audio' },
+        { name: 'old.png', filePath: join(media, 'old.png'), size: 2, mtime: 1_000_000, kind: 'image' },
+      ],
+    })
+  })
+
+  it('creates the media folder when it is missing', async () => {
+    expect(await api.listMedia()).toEqual({ ok: true, dir: media, list: [] })
+    expect(existsSync(media)).toBe(true)
+  })
+})
+
+describe('media:read and media:exists', () => {
+  it.each([
+    ['41 MiB', 41 * 1024 * 1024],
+    // Larger than a buffer can hold: refused only because the size is looked at before reading.
+    ['3 GiB', 3 * 1024 * 1024 * 1024],
+  ])('refuses a file of %s', async (_case, size) => {
+    const path = put(elsewhere, 'big.mp4', '')
+    truncateSync(path, size)
+    expect(await api.readMedia(path)).toEqual({ ok: false, error: '文件超过 40MB，无法内联' })
+  })
+
+  it.each([
+    ['a.PNG', 'image/png'],
+    ['a.mov', 'video/quicktime'],
+    ['a.svg', 'application/octet-stream'],
+    ['noext', 'application/octet-stream'],
+  ])('reads %s as %s', async (name, type) => {
+    const path = put(elsewhere, name, 'hi')
+    expect(await api.readMedia(path)).toEqual({ ok: true, dataUrl: `data:${type};base64,aGk=` })
+  })
+
+  it('answers 缺少路径 without a path and the file system message for a missing file', async () => {
+    expect(await api.readMedia('')).toEqual({ ok: false, error: '缺少路径' })
+    const missing = await api.readMedia(join(elsewhere, 'gone.png'))
+    expect(!missing.ok && missing.error).toMatch(/ENOENT/)
+  })
+
+  it.each([
+    ['a file', () => put(elsewhere, 'a.png', 'abcd'), { exists: true, size: 4 }],
+    ['a folder', () => elsewhere, { exists: false, size: 0 }],
+    ['a missing path', () => join(elsewhere, 'nope.png'), { exists: false, size: 0 }],
+    ['no path', () => '', { exists: false, size: 0 }],
+  ])('media:exists of %s', async (_case, target, expected) => {
+    expect(await api.mediaExists(target())).toEqual({ ok: true, ...expected })
+  })
+})
+
+describe('media:open', () => {
+  it.each(['x.exe', 'x.bat', 'x.lnk', 'run.sh', 'tool.ps1', 'app.desktop', 'page.html', 'noext'])('refuses %s', async (name) => {
+    const path = put(elsewhere, name)
+    expect(await api.openMedia(path)).toEqual({ ok: false, error: '只能打开图片、视频、音频文件或文件夹' })
+    expect(ctx.shell.calls).toEqual([])
+  })
+
+  it('refuses a link named like a picture that leads to a program', async () => {
+    const program = put(elsewhere, 'tool.exe')
+    symlinkSync(program, join(elsewhere, 'look.png'))
+    expect(await api.openMedia(join(elsewhere, 'look.png'))).toEqual({ ok: false, error: '只能打开图片、视频、音频文件或文件夹' })
+    expect(ctx.shell.calls).toEqual([])
+  })
+
+  it.each([
+    ['a picture', () => put(elsewhere, 'a.JPG')],
+    ['a sound', () => put(elsewhere, 'a.m4a')],
+    ['a folder', () => elsewhere],
+  ])('opens %s with the system', async (_case, target) => {
+    const path = target()
+    expect(await api.openMedia(path)).toEqual({ ok: true })
+    expect(ctx.shell.calls).toEqual([{ action: 'openPath', target: path }])
+  })
+
+  it('answers the shell error text', async () => {
+    ctx.shell.failures.openPath = '没有关联的程序'
+    expect(await api.openMedia(put(elsewhere, 'a.png'))).toEqual({ ok: false, error: '没有关联的程序' })
+  })
+})
+
+describe('media:delete', () => {
+  const outside: Array<[string, () => string]> = [
+    ['a file outside the media folder', () => put(elsewhere, 'keep.png')],
+    ['a path climbing out with ".."', () => (put(elsewhere, 'keep.png'), [media, '..', 'elsewhere', 'keep.png'].join(sep))],
+    ['a link inside that leads outside', () => (symlinkSync(put(elsewhere, 'keep.png'), join(media, 'link.png')), join(media, 'link.png'))],
+    ['the media folder itself', () => media],
+  ]
+
+  it.each(outside)('refuses %s', async (_case, target) => {
+    mkdirSync(media, { recursive: true })
+    expect(await api.deleteMedia(target())).toEqual({ ok: false, error: '只能删除素材目录中的文件' })
+    expect(ctx.shell.calls).toEqual([])
+  })
+
+  it('moves a file of the media folder to the recycle bin', async () => {
+    const path = put(media, 'done.png')
+    expect(await api.deleteMedia(path)).toEqual({ ok: true })
+    expect(ctx.shell.calls).toEqual([{ action: 'trashItem', target: path }])
+  })
+})
+
+describe('dialog channels', () => {
+  it.each([
+    ['image', '选择图片', [{ name: '图片', extensions: ['png', 'jpg', 'jpeg', 'webp', 'bmp', 'gif'] }]],
+    ['anything else', '选择图片', [{ name: '图片', extensions: ['png', 'jpg', 'jpeg', 'webp', 'bmp', 'gif'] }]],
+    ['video', '选择视频', [{ name: '视频', extensions: ['mp4', 'webm', 'mov'] }]],
+    ['audio', '选择音频', [{ name: '音频', extensions: ['mp3', 'wav', 'm4a', 'ogg'] }]],
+    [
+      'media',
+      '选择图片或视频',
+      [
+        { name: '图片和视频', extensions: ['png', 'jpg', 'jpeg', 'webp', 'bmp', 'gif', 'mp4', 'webm', 'mov'] },
+        { name: '图片', extensions: ['png', 'jpg', 'jpeg', 'webp', 'bmp', 'gif'] },
+        { name: '视频', extensions: ['mp4', 'webm', 'mov'] },
+      ],
+    ],
+  ])('media:pick of %s asks with its title and filters', async (kind, title, filters) => {
+    await api.pickMedia(kind as 'image')
+    expect(ctx.dialogs.asked).toEqual([{ kind: 'openFiles', options: { title, filters, multiple: true } }])
+  })
+
+  it('media:pick answers every chosen file in order and the first at the top', async () => {
+    const first = put(elsewhere, 'b.mp4', '12345')
+    const second = put(elsewhere, 'a.png', '1')
+    ctx.dialogs.respond([first, second])
+    const first_ = { filePath: first, fileName: 'b.mp4', kind: 'video', size: 5 }
+    expect(await api.pickMedia('media')).toEqual({
+      ok: true,
+      ...first_,
+      files: [first_, { filePath: second, fileName: 'a.png', kind: 'image', size: 1 }],
+    })
+    expect(await api.pickMedia('media')).toEqual({ ok: false, canceled: true })
+  })
+
+  it.each([
+    ['a .webm source offers 图片', 'clip.webm', undefined, 'clip.webm', '图片', 'webm'],
+    ['a .mov source offers 视频', 'clip.MOV', 'final', 'final.mov', '视频', 'mov'],
+    ['a name already ending in the extension', 'x.png', 'Poster.PNG', 'Poster.PNG', '图片', 'png'],
+    ['a source without extension', 'result', 'r', 'r.png', '图片', 'png'],
+  ])('media:save-as: %s', async (_case, source, defaultName, suggested, filterName, ext) => {
+    const sourcePath = put(elsewhere, source, 'data')
+    const target = join(ctx.root, 'chosen.bin')
+    ctx.dialogs.respond(target)
+    expect(await api.saveMediaAs({ sourcePath, defaultName })).toEqual({ ok: true, filePath: target, fileName: 'chosen.bin' })
+    expect(readFileSync(target, 'utf8')).toBe('data')
+    expect(ctx.dialogs.asked[0]).toEqual({
+      kind: 'saveFile',
+      options: {
+        title: '保存生成结果',
+        defaultPath: join(ctx.root, 'Downloads', suggested),
+        filters: [
+          { name: filterName, extensions: [ext] },
+          { name: '所有文件', extensions: ['*'] },
+        ],
+      },
+    })
+  })
+
+  it.each([
+    ['no source', () => '', '缺少素材路径'],
+    ['a folder as source', () => elsewhere, '素材文件不存在'],
+    ['a missing source', () => join(elsewhere, 'gone.png'), '素材文件不存在'],
+  ])('media:save-as with %s', async (_case, source, message) => {
+    expect(await api.saveMediaAs({ sourcePath: source() })).toEqual({ ok: false, error: message })
+    expect(ctx.dialogs.asked).toEqual([])
+  })
+
+  it('dialog:pick-directory asks for a folder', async () => {
+    ctx.dialogs.respond(elsewhere)
+    expect(await api.pickDirectory()).toEqual({ ok: true, dirPath: elsewhere })
+    expect(ctx.dialogs.asked).toEqual([{ kind: 'openFolder', options: { title: '选择素材保存目录' } }])
+    expect(await api.pickDirectory()).toEqual({ ok: false, canceled: true })
+  })
+
+  it('media:reveal answers at once and hands the path to the file manager', async () => {
+    const path = put(media, 'a.png')
+    expect(await api.revealMedia(path)).toEqual({ ok: true })
+    expect(ctx.shell.calls).toEqual([{ action: 'showItemInFolder', target: path }])
+    expect(await api.revealMedia('')).toEqual({ ok: false, error: '缺少路径' })
+  })
+})
+
+describe('export:canvas', () => {
+  it.each<[string, Partial<ExportRect>, CaptureRect]>([
+    ['the rounding example', { x: -5, y: 3.5, width: 0.4, height: 0 }, { x: 0, y: 4, width: 1, height: 600 }],
+    ['missing values', {}, { x: 0, y: 0, width: 800, height: 600 }],
+    ['halves upwards', { x: 2.5, y: 0.49, width: 10.5, height: 9.5 }, { x: 3, y: 0, width: 11, height: 10 }],
+    ['values that are not numbers', { x: Number.NaN, width: Number.POSITIVE_INFINITY }, { x: 0, y: 0, width: 800, height: 600 }],
+  ])('captures %s', (_case, rect, expected) => {
+    expect(captureRect(rect)).toEqual(expected)
+  })
+
+  it('captures before the save dialog and writes the picture to the chosen path', async () => {
+    const target = join(ctx.root, 'out.png')
+    ctx.dialogs.respond(target)
+    expect(await api.exportCanvas({ x: 10, y: 20, width: 300, height: 200 })).toEqual({ ok: true, filePath: target })
+    expect(events).toEqual(['capture', 'dialog'])
+    expect([...readFileSync(target)]).toEqual([0x89, 0x50, 0x4e, 0x47])
+    expect(ctx.dialogs.asked[0]).toEqual({
+      kind: 'saveFile',
+      options: { title: '导出画布图片', defaultPath: join(ctx.root, 'Pictures', 'canvas.png'), filters: [{ name: 'PNG 图片', extensions: ['png'] }] },
+    })
+  })
+
+  it('suggests the sanitized name and answers canceled when the dialog is closed', async () => {
+    expect(await api.exportCanvas({ x: 0, y: 0, width: 1, height: 1 }, '画布:1')).toEqual({ ok: false, canceled: true })
+    expect(ctx.dialogs.asked[0].options.defaultPath).toBe(join(ctx.root, 'Pictures', '画布_1.png'))
+  })
+
+  it('without a window answers 窗口不存在 and shows no dialog', async () => {
+    ctx.platform.window = null
+    expect(await api.exportCanvas({ x: 0, y: 0, width: 1, height: 1 })).toEqual({ ok: false, error: '窗口不存在' })
+    expect(ctx.dialogs.asked).toEqual([])
+  })
+})

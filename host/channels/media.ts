@@ -1,0 +1,132 @@
+// Media files for the page: picking, existence, data addresses, PDF first pages, saving, listing,
+// deleting, showing and opening, choosing a folder, and exporting the canvas.
+import { copyFile, stat } from 'node:fs/promises'
+import { basename, join } from 'node:path'
+import { CANCELED, fail, ok } from '../../src/bridge/contract'
+import { exportCanvas } from '../canvasExport'
+import type { HostContext } from '../context'
+import {
+  checkOpenable,
+  describePicked,
+  fileExists,
+  listMediaFolder,
+  MEDIA_TEXTS,
+  pickDialog,
+  readAsDataUrl,
+  saveAsOffer,
+  saveBase64,
+} from '../mediaFiles'
+import { resolveOutputDir } from '../outputDir'
+import { insideFolder } from '../pathGuard'
+import { renderPdfFirstPage } from '../pdfPreview'
+import { whileDialogOpen } from './dialogNotice'
+import type { HandlerTable } from './registry'
+
+const givenPath = (value: unknown): value is string => typeof value === 'string' && value !== ''
+
+export function mediaChannels(ctx: HostContext): HandlerTable {
+  const { dialogs, shell, paths } = ctx.platform
+  return {
+    'media:pick': async ([kind], caller) => {
+      try {
+        const { title, filters } = pickDialog(kind)
+        const chosen = await whileDialogOpen(caller, () => dialogs.openFiles({ title, filters, multiple: true }))
+        if (!chosen?.length) return CANCELED
+        const files = await Promise.all(chosen.map(describePicked))
+        return ok({ ...files[0], files })
+      } catch (err) {
+        return fail(err)
+      }
+    },
+    'media:exists': async ([filePath]) => ok(await fileExists(filePath)),
+    'media:read': async ([filePath]) => {
+      if (!givenPath(filePath)) return fail(MEDIA_TEXTS.missingPath)
+      try {
+        return ok({ dataUrl: await readAsDataUrl(filePath) })
+      } catch (err) {
+        return fail(err)
+      }
+    },
+    'media:pdf-preview': async ([filePath]) => {
+      if (!givenPath(filePath)) return fail(MEDIA_TEXTS.missingPath)
+      try {
+        return ok(await renderPdfFirstPage(filePath))
+      } catch (err) {
+        return fail(err)
+      }
+    },
+    'media:save-base64': async ([args]) => {
+      try {
+        return ok(await saveBase64(await resolveOutputDir(ctx), args?.dataUrl, args?.fileName))
+      } catch (err) {
+        return fail(err)
+      }
+    },
+    'media:save-as': async ([args], caller) => {
+      const sourcePath = args?.sourcePath
+      if (!givenPath(sourcePath)) return fail(MEDIA_TEXTS.missingSource)
+      try {
+        const isFile = await stat(sourcePath).then((info) => info.isFile(), () => false)
+        if (!isFile) return fail(MEDIA_TEXTS.sourceMissing)
+        const { name, filters } = saveAsOffer(sourcePath, args.defaultName)
+        const defaultPath = join(await paths.downloads(), name)
+        const target = await whileDialogOpen(caller, () => dialogs.saveFile({ title: MEDIA_TEXTS.saveAsTitle, defaultPath, filters }))
+        if (!target) return CANCELED
+        await copyFile(sourcePath, target)
+        return ok({ filePath: target, fileName: basename(target) })
+      } catch (err) {
+        return fail(err)
+      }
+    },
+    'media:list': async () => {
+      try {
+        const dir = await resolveOutputDir(ctx)
+        return ok({ dir, list: await listMediaFolder(dir) })
+      } catch (err) {
+        return fail(err)
+      }
+    },
+    'media:delete': async ([filePath]) => {
+      if (!givenPath(filePath)) return fail(MEDIA_TEXTS.missingPath)
+      try {
+        const checked = await insideFolder(await resolveOutputDir(ctx), filePath)
+        if (!checked) return fail(MEDIA_TEXTS.deleteOutside)
+        await shell.trashItem(checked)
+        return ok()
+      } catch (err) {
+        return fail(err)
+      }
+    },
+    'media:reveal': async ([filePath]) => {
+      if (!givenPath(filePath)) return fail(MEDIA_TEXTS.missingPath)
+      // Answers at once; the file manager may take its time.
+      shell.showItemInFolder(filePath).catch((err: unknown) => ctx.mainLog.write('media:reveal', err))
+      return ok()
+    },
+    'media:open': async ([filePath]) => {
+      if (!givenPath(filePath)) return fail(MEDIA_TEXTS.missingPath)
+      try {
+        await checkOpenable(filePath)
+        await shell.openPath(filePath)
+        return ok()
+      } catch (err) {
+        return fail(err)
+      }
+    },
+    'dialog:pick-directory': async (_args, caller) => {
+      try {
+        const dirPath = await whileDialogOpen(caller, () => dialogs.openFolder({ title: MEDIA_TEXTS.pickFolderTitle }))
+        return dirPath ? ok({ dirPath }) : CANCELED
+      } catch (err) {
+        return fail(err)
+      }
+    },
+    'export:canvas': async ([rect, suggestedName], caller) => {
+      try {
+        return await exportCanvas(ctx, rect, suggestedName, (show) => whileDialogOpen(caller, show))
+      } catch (err) {
+        return fail(err)
+      }
+    },
+  }
+}
