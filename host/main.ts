@@ -4,6 +4,7 @@ import { fixUserDataDir } from './userData'
 import { createMainLog, installCrashHandlers } from './mainLog'
 import { acquireInstanceLock, type InstanceLock } from './singleInstance'
 import { createChannelTable } from './channels/index'
+import { configStoreOf } from './configStore'
 import type { HandlerTable } from './channels/registry'
 import type { HostContext, MainLog, PlatformServices } from './context'
 import { startLoopbackServer, type LoopbackServer, type LoopbackServerOptions } from './platform/server'
@@ -129,7 +130,7 @@ export async function startHost(o: StartHostOptions): Promise<HostHandle> {
     dev,
     platform: { ...o.platform, window: null },
     mainLog,
-    readConfig: () => (o.readConfig ? o.readConfig(ctx) : Promise.reject(new Error('设置存储尚未接入'))),
+    readConfig: () => (o.readConfig ? o.readConfig(ctx) : configStoreOf(ctx).readConfig()),
   }
   const pending = new Set<Promise<unknown>>()
   const handlers = trackPending((o.channels ?? createChannelTable)(ctx), pending)

@@ -223,7 +223,7 @@ export function launchWindow(o: WindowLaunchOptions): AppWindow {
         if (err) reject(err)
         else resolve(id)
       }
-      exitedPromise.then(() => done('', new Error(`浏览器已退出：${stderrTail.trim().split('\n').pop() ?? ''}`)))
+      exitedPromise.then(() => done('', new Error('浏览器已退出')))
       cdp
         .send('Target.setDiscoverTargets', { discover: true })
         .then(() => cdp.send('Target.getTargets'))
@@ -234,8 +234,17 @@ export function launchWindow(o: WindowLaunchOptions): AppWindow {
         .catch((err: Error) => done('', err))
     })
 
+  // A browser that dies at start (no display, a bad profile) says why on stderr.
+  const exitReason = async (err: unknown): Promise<Error> => {
+    await withTimeout(exitedPromise, 1000, undefined)
+    if (!exited) return err instanceof Error ? err : new Error(String(err))
+    const lines = stderrTail.split('\n').map((l) => l.trim()).filter(Boolean)
+    const why = [...lines].reverse().find((l) => /error|missing|cannot|failed/i.test(l)) ?? lines.pop() ?? ''
+    return new Error(`浏览器已退出${why ? '：' + why : ''}`)
+  }
+
   const ready = (async () => {
-    const id = await findAppTarget()
+    const id = await findAppTarget().catch(async (err) => Promise.reject(await exitReason(err)))
     const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: id, flatten: true })
     targetId = id
     session = sessionId

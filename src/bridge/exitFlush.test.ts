@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
-import { guardFileDrops, registerExitWrites, wireExitFlush } from './exitFlush'
+import { createExitSender, guardFileDrops, registerExitWrites, wireExitFlush } from './exitFlush'
+import { decodeFrame } from './wireFormat'
 
 let undo: (() => void) | null = null
 afterEach(() => undo?.())
@@ -50,8 +51,20 @@ describe('registerExitWrites', () => {
   })
 })
 
-describe('wireExitFlush', () => {
-  // One fake transport for the whole file: the page wires its bridge once.
+function fakeTransport() {
+  const sent: string[] = []
+  const transport = {
+    call: ((channel: string) => {
+      sent.push(channel)
+      return Promise.resolve({ ok: true })
+    }) as never,
+    on: (() => () => {}) as never,
+  }
+  return { transport, sent }
+}
+
+describe('wireExitFlush on the page socket alone', () => {
+  // No worker: the page's own socket carries everything.
   const sent: string[] = []
   const handlers = new Map<string, () => void>()
   wireExitFlush(
@@ -66,6 +79,7 @@ describe('wireExitFlush', () => {
       }) as never,
     },
     window,
+    null,
   )
 
   it('a user close sends the writes, then the acknowledgement, before asking for the dialog', () => {
@@ -85,6 +99,49 @@ describe('wireExitFlush', () => {
     expect(sent).toEqual([])
     await new Promise((r) => setTimeout(r, 5))
     expect(sent).toEqual(['workspace:write-snapshot-sync', 'shell:flushed'])
+  })
+})
+
+describe('wireExitFlush with the exit worker', () => {
+  // A worker stand-in that decodes what the page posts and answers each request.
+  const posted: Array<{ id: number; channel: string; size: number }> = []
+  let deliver: ((e: MessageEvent) => void) | null = null
+  const worker = {
+    postMessage(bytes: Uint8Array) {
+      const frame = decodeFrame(bytes) as { id: number; channel: string }
+      posted.push({ id: frame.id, channel: frame.channel, size: bytes.byteLength })
+      queueMicrotask(() => deliver?.({ data: { id: frame.id, result: { ok: true, via: 'worker' } } } as MessageEvent))
+    },
+    addEventListener(_type: string, fn: (e: MessageEvent) => void) {
+      deliver = fn
+    },
+  }
+
+  it('a user close sends the writes and the acknowledgement through the worker, in order', async () => {
+    const { transport, sent } = fakeTransport()
+    wireExitFlush(transport, window, createExitSender(worker as never))
+    const answers: unknown[] = []
+    const big = 'x'.repeat(200_000)
+    undo = registerExitWrites(() => {
+      void (transport.call as (c: string, a: unknown[]) => Promise<unknown>)('workspace:write-tasks-sync', [{ tasks: [] }]).then((a) => answers.push(a))
+      void (transport.call as (c: string, a: unknown[]) => Promise<unknown>)('workspace:write-snapshot-sync', [{ big }])
+    })
+    fire('beforeunload')
+    expect(posted.map((p) => p.channel)).toEqual(['workspace:write-tasks-sync', 'workspace:write-snapshot-sync', 'shell:flushed'])
+    expect(posted[1].size).toBeGreaterThan(200_000)
+    expect(sent).toEqual([])
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(answers).toEqual([{ ok: true, via: 'worker' }])
+    // Outside the exit writes the page socket is used as before.
+    await (transport.call as (c: string, a: unknown[]) => Promise<unknown>)('app:versions', [])
+    expect(sent).toEqual(['app:versions'])
+  })
+
+  it('a write that cannot be encoded answers a failure instead of vanishing', async () => {
+    const sender = createExitSender(worker as never)
+    const answer = await sender.send('workspace:write-snapshot-sync', [{ f: () => 1 }, 1n])
+    expect(answer).toMatchObject({ ok: false })
   })
 })
 

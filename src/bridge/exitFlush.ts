@@ -6,10 +6,14 @@
 //   `shell:flushed` after them on the same socket, and asks for the leave dialog. The host sees
 //   the dialog over the DevTools protocol, waits until every request sent before that
 //   acknowledgement was handled, and accepts the dialog itself; the user sees nothing.
+//   These frames go through a worker's socket (exitWorker.ts): while the dialog is pending the
+//   page's thread is stopped, and a large write on the page's own socket would not get out.
 // - a close the host starts: it pushes `shell:flush`; the page runs its page-hide handlers
 //   (this one included) and acknowledges, and the host closes the window after that.
 // Page-hide also follows a real close; the writes already went out in before-unload then.
 import type { BridgeTransport } from './api'
+import type { ChannelName } from './contract'
+import { encodeFrame } from './wireFormat'
 
 type ExitWrites = () => void
 
@@ -26,10 +30,20 @@ function run(): void {
   }
 }
 
+/** Calls made while this is set go out through the exit worker. */
+let exitSender: ExitSender | null = null
+let capturing = false
+
 function onBeforeUnload(e: BeforeUnloadEvent): void {
   if (!writes) return
-  run()
-  acknowledge?.()
+  capturing = !!exitSender
+  try {
+    run()
+  } finally {
+    capturing = false
+  }
+  if (exitSender) void exitSender.send('shell:flushed', [])
+  else acknowledge?.()
   sentForUnload = true
   e.preventDefault()
   e.returnValue = ''
@@ -55,10 +69,72 @@ function install(): void {
 
 install()
 
-/** Connects the exit writes to the bridge: acknowledgements after them, and the host's flush requests. */
-export function wireExitFlush(transport: Pick<BridgeTransport, 'call' | 'on'>, win: Window = window): void {
+interface ExitSender {
+  send(channel: string, args: unknown[]): Promise<unknown>
+}
+
+/** Sends request frames through a worker and hands its answers back. */
+export function createExitSender(worker: Pick<Worker, 'postMessage' | 'addEventListener'>): ExitSender {
+  let nextId = 0
+  const pending = new Map<number, (answer: unknown) => void>()
+  worker.addEventListener('message', (e: MessageEvent) => {
+    const data = e.data as { id?: number; result?: unknown; lost?: boolean }
+    if (data.lost) {
+      for (const [id, resolve] of pending) {
+        pending.delete(id)
+        resolve({ ok: false, error: '与主程序的连接已断开' })
+      }
+      return
+    }
+    if (typeof data.id !== 'number') return
+    pending.get(data.id)?.(data.result)
+    pending.delete(data.id)
+  })
+  return {
+    send(channel, args) {
+      return new Promise((resolve) => {
+        const list = [...args]
+        while (list.length && list[list.length - 1] === undefined) list.pop()
+        const id = ++nextId
+        let bytes: Uint8Array
+        try {
+          // Encoded here: reactive records cannot be cloned into a worker, but they encode.
+          bytes = encodeFrame({ id, channel, args: list })
+        } catch (err) {
+          return resolve({ ok: false, error: err instanceof Error ? err.message : String(err) })
+        }
+        pending.set(id, resolve)
+        worker.postMessage(bytes, [bytes.buffer as ArrayBuffer])
+      })
+    },
+  }
+}
+
+function startExitWorker(): ExitSender | null {
+  if (typeof Worker !== 'function') return null
+  try {
+    return createExitSender(new Worker(new URL('./exitWorker.ts', import.meta.url), { type: 'module' }))
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Connects the exit writes to the bridge: acknowledgements after them, the host's flush requests,
+ * and, for the writes of a user close, the exit worker. Calls made by the exit writes function
+ * during before-unload are routed there, so `transport.call` is wrapped in place.
+ */
+export function wireExitFlush(
+  transport: Pick<BridgeTransport, 'call' | 'on'>,
+  win: Window = window,
+  sender: ExitSender | null = startExitWorker(),
+): void {
   install()
-  acknowledge = () => void transport.call('shell:flushed', [])
+  exitSender = sender
+  const call = transport.call.bind(transport)
+  transport.call = ((channel: ChannelName, args: unknown[]) =>
+    capturing && exitSender ? exitSender.send(channel, args) : call(channel, args as never)) as BridgeTransport['call']
+  acknowledge = () => void call('shell:flushed', [])
   transport.on('shell:flush', () => {
     win.dispatchEvent(new Event('pagehide'))
     // Handlers may send from a promise continuation; let those go out first.

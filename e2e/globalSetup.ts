@@ -1,0 +1,39 @@
+// Builds the application page and the test pages once for all browser tests.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { build } from 'vite'
+import type { TestProject } from 'vitest/node'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    appPageDir: string
+    exitFlushPageDir: string
+    /** The host as `npm start` builds it. */
+    hostCli: string
+  }
+}
+
+export default async function setup(project: TestProject) {
+  const out = mkdtempSync(join(tmpdir(), 'orlune-e2e-pages-'))
+  const appPageDir = join(out, 'app')
+  const exitFlushPageDir = join(out, 'exitFlush')
+  await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: appPageDir, emptyOutDir: true } })
+  await build({
+    root: join(root, 'e2e', 'fixtures', 'exitFlush'),
+    configFile: false,
+    logLevel: 'warn',
+    base: '/',
+    build: { outDir: exitFlushPageDir, emptyOutDir: true },
+  })
+  // Inside the project, so the bundle finds the project's node_modules as the real one does.
+  const hostDir = join(root, 'dist', 'e2e-host')
+  await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { ssr: 'host/cli.ts', outDir: hostDir, emptyOutDir: true } })
+  project.provide('hostCli', join(hostDir, 'cli.js'))
+  project.provide('appPageDir', appPageDir)
+  project.provide('exitFlushPageDir', exitFlushPageDir)
+  return () => rmSync(out, { recursive: true, force: true })
+}

@@ -1,0 +1,224 @@
+import { afterEach, describe, expect, inject, it } from 'vitest'
+import { spawn } from 'node:child_process'
+import { createHash } from 'node:crypto'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { chromium } from 'playwright-core'
+import { createCanvas, loadImage } from '@napi-rs/canvas'
+import { ok } from '../src/bridge/contract'
+import { createChannelTable } from '../host/channels/index'
+import type { HandlerTable } from '../host/channels/registry'
+import { browserPath, headless, startTestHost, until, type TestHost } from './hostHarness'
+import { bigCanvasText, EXIT_TEXT_LENGTH } from './fixtures/exitFlush/payload'
+
+const appPageDir = inject('appPageDir')
+const exitFlushPageDir = inject('exitFlushPageDir')
+const hostCli = inject('hostCli')
+const root = join(import.meta.dirname, '..')
+
+let running: TestHost | null = null
+afterEach(async () => {
+  await running?.stop()
+  running = null
+})
+
+async function pageReady(t: TestHost, flag = "typeof window.api === 'object'") {
+  await until(() => t.evaluate<boolean>(`document.readyState === 'complete' && ${flag}`), 'the page')
+}
+
+async function clickAt(t: TestHost, x: number, y: number) {
+  const w = t.host.window!
+  for (const type of ['mousePressed', 'mouseReleased'] as const) {
+    await w.cdp.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', clickCount: 1 }, w.pageSession())
+  }
+}
+
+async function pageTargets(t: TestHost) {
+  const { targetInfos } = await t.host.window!.cdp.send('Target.getTargets')
+  return targetInfos.filter((i) => i.type === 'page')
+}
+
+describe.skipIf(!browserPath)('the host with a browser of its own (--no-window)', () => {
+  it('serves the page through the one-time launch address and the bridge answers', async () => {
+    running = await startTestHost({ pageDir: appPageDir, noWindow: true })
+    expect(running.host.window).toBeNull()
+    const launch = running.printed.find((l) => l.includes('/launch?code='))!
+    expect(launch.startsWith(running.host.origin)).toBe(true)
+
+    const browser = await chromium.launch({ executablePath: browserPath!, headless })
+    try {
+      const page = await browser.newPage()
+      await page.goto(launch)
+      expect(new URL(page.url()).pathname).toBe('/')
+      expect(await page.title()).toBe('OrluneCanvas')
+      const versions = await page.evaluate(() => window.api!.getVersions())
+      expect(versions).toMatchObject({ ok: true, app: '1.2.14' })
+      // The code was spent: it gets nothing a second time.
+      expect((await fetch(launch, { redirect: 'manual' })).status).toBe(403)
+    } finally {
+      await browser.close()
+    }
+  })
+})
+
+describe.skipIf(!browserPath)('the app window', () => {
+  it('loads the page with the bridge in place, on the dark background', async () => {
+    running = await startTestHost({ pageDir: appPageDir })
+    await pageReady(running)
+    expect(await running.evaluate('window.api.getVersions().then((v) => v.ok && v.app)')).toBe('1.2.14')
+
+    const png = await running.host.window!.capture({ x: 10, y: 20, width: 40, height: 30 }, 'png')
+    const image = await loadImage(Buffer.from(png))
+    expect([image.width, image.height]).toEqual([40, 30])
+    const canvas = createCanvas(40, 30)
+    const g = canvas.getContext('2d')
+    g.drawImage(image, 0, 0)
+    expect([...g.getImageData(20, 15, 1, 1).data]).toEqual([0x0b, 0x0c, 0x10, 255])
+
+    const jpeg = await running.host.window!.capture({ x: 0, y: 0, width: 16, height: 16 }, 'jpeg', 80)
+    expect([jpeg[0], jpeg[1]]).toEqual([0xff, 0xd8])
+    await expect(running.host.window!.capture({ x: 0, y: 0, width: 0, height: 10 }, 'png')).rejects.toThrow('截图区域无效')
+  })
+
+  it('refuses every new window and hands only web addresses to the system browser', async () => {
+    running = await startTestHost({ pageDir: appPageDir })
+    await pageReady(running)
+    expect(await running.evaluate(`String(window.open('https://example.com/a'))`)).toBe('null')
+    await running.evaluate(`window.open('file:///etc/passwd'); window.open('javascript:alert(1)')`)
+    await running.evaluate(`(() => {
+      const a = document.createElement('a')
+      a.href = 'HTTPS://example.com/b'
+      a.target = '_blank'
+      a.textContent = 'link'
+      a.style.cssText = 'position:fixed;left:0;top:0;width:200px;height:50px;display:block;z-index:99999'
+      document.body.appendChild(a)
+      return true
+    })()`)
+    await clickAt(running, 50, 20)
+    // A form aimed at a new window is not routed by the page; the host closes the window it opens.
+    await running.evaluate(`(() => {
+      const f = document.createElement('form')
+      f.action = 'https://example.com/c'
+      f.target = '_blank'
+      document.body.appendChild(f)
+      f.submit()
+      return true
+    })()`)
+    const urls = () => running!.shell.calls.filter((c) => c.action === 'openExternal').map((c) => c.target)
+    await until(() => urls().length >= 3, 'the handed-over addresses')
+    expect(urls().sort()).toEqual(['https://example.com/a', 'https://example.com/b', 'https://example.com/c?'])
+    await until(async () => (await pageTargets(running!)).length === 1, 'only the app window left')
+  })
+
+  it('keeps the window at least 1200 × 720 and restores a minimised window on focus', async () => {
+    running = await startTestHost({ pageDir: appPageDir })
+    await pageReady(running)
+    const w = running.host.window!
+    const targetId = w.pageTargetId()
+    const bounds = async () => (await w.cdp.send('Browser.getWindowForTarget', { targetId })).bounds
+    expect(await bounds()).toMatchObject({ width: 1560, height: 960 })
+    const { windowId } = await w.cdp.send('Browser.getWindowForTarget', { targetId })
+    await w.cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 900, height: 500 } })
+    await until(async () => (await bounds()).width === 1200 && (await bounds()).height === 720, 'the minimum size')
+    await w.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } })
+    await w.restoreAndFocus()
+    expect((await bounds()).windowState).toBe('normal')
+  })
+
+  it('tells the path of a dropped file through the bridge', async () => {
+    running = await startTestHost({ pageDir: appPageDir })
+    await pageReady(running)
+    const w = running.host.window!
+    const s = w.pageSession()
+    await running.evaluate(`(() => { const i = document.createElement('input'); i.type = 'file'; i.id = 'pick'; document.body.appendChild(i); return true })()`)
+    const { root: doc } = await w.cdp.send('DOM.getDocument', {}, s)
+    const { nodeId } = await w.cdp.send('DOM.querySelector', { nodeId: doc.nodeId, selector: '#pick' }, s)
+    const file = join(root, 'package.json')
+    await w.cdp.send('DOM.setFileInputFiles', { nodeId, files: [file] }, s)
+    expect(await running.evaluate(`window.api.getFilePath(document.getElementById('pick').files[0])`)).toBe(file)
+    expect(await w.droppedFilePath('any', 'no-such-drop')).toBe('')
+  })
+
+  it('quits the host when the window closes', async () => {
+    running = await startTestHost({ pageDir: appPageDir })
+    await pageReady(running)
+    const w = running.host.window!
+    await w.cdp.send('Page.close', undefined, w.pageSession())
+    expect(await running.host.closed).toBe('window-closed')
+    await w.closed
+  })
+})
+
+describe.skipIf(!browserPath || process.platform === 'win32')('a second start', () => {
+  it('exits at once and brings the running window to the front', async () => {
+    running = await startTestHost({ pageDir: appPageDir })
+    await pageReady(running)
+    const w = running.host.window!
+    const targetId = w.pageTargetId()
+    const { windowId } = await w.cdp.send('Browser.getWindowForTarget', { targetId })
+    await w.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } })
+
+    const second = spawn(process.execPath, [hostCli], {
+      cwd: root,
+      env: { ...process.env, ORLUNE_CANVAS_USER_DATA: running.userDataDir, ORLUNE_DEV_SERVER_URL: '' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let out = ''
+    second.stdout.on('data', (d) => (out += d))
+    second.stderr.on('data', (d) => (out += d))
+    const code = await new Promise<number | null>((r) => second.on('exit', r))
+    expect({ code, out }).toMatchObject({ code: 0 })
+    expect(out).toContain('OrluneCanvas 已在运行')
+    await until(async () => (await w.cdp.send('Browser.getWindowForTarget', { targetId })).bounds.windowState === 'normal', 'the restored window')
+    expect(existsSync(join(running.userDataDir, 'browser-profile'))).toBe(true)
+  })
+})
+
+describe.skipIf(!browserPath)('exit writes', () => {
+  it('a 1 MB snapshot sent as the user closes the window arrives whole, after the journal', async () => {
+    const received: Array<{ channel: string; body: unknown }> = []
+    // Slow handlers show that the window waits until the writes were handled, not just received.
+    const slow = (channel: string) => async ([body]: [unknown]) => {
+      await new Promise((r) => setTimeout(r, 300))
+      received.push({ channel, body })
+      return ok({ file: channel, bytes: JSON.stringify(body).length })
+    }
+    const channels = (ctx: Parameters<typeof createChannelTable>[0]): HandlerTable => ({
+      ...createChannelTable(ctx),
+      'workspace:write-tasks-sync': slow('tasks'),
+      'workspace:write-snapshot-sync': slow('snapshot'),
+    })
+    running = await startTestHost({ pageDir: exitFlushPageDir, channels })
+    await pageReady(running, 'window.fixtureReady === true')
+    await clickAt(running, 300, 300)
+    expect(await running.evaluate('document.title')).toBe('changed')
+    const w = running.host.window!
+    // What had been handled when the leave dialog was let go: all of it, not just what fit a first chunk.
+    let handledAtAccept: string[] | null = null
+    w.cdp.on('Page.javascriptDialogClosed', () => (handledAtAccept ??= received.map((r) => r.channel)))
+    await w.cdp.send('Page.close', undefined, w.pageSession())
+    expect(await running.host.closed).toBe('window-closed')
+
+    expect(handledAtAccept).toEqual(['tasks', 'snapshot'])
+    expect(received.map((r) => r.channel)).toEqual(['tasks', 'snapshot'])
+    const prompt = (received[1].body as { canvases: Array<{ prompt: string }> }).canvases[0].prompt
+    const digest = (s: string) => createHash('sha256').update(s).digest('hex')
+    expect(prompt.length).toBe(EXIT_TEXT_LENGTH)
+    expect(digest(prompt)).toBe(digest(bigCanvasText(EXIT_TEXT_LENGTH)))
+  })
+
+  it('a close the host starts asks the page to flush first', async () => {
+    const received: string[] = []
+    const channels = (ctx: Parameters<typeof createChannelTable>[0]): HandlerTable => ({
+      ...createChannelTable(ctx),
+      'workspace:write-tasks-sync': async () => (received.push('tasks'), ok({ file: 't', bytes: 1 })),
+      'workspace:write-snapshot-sync': async ([body]) => (received.push(JSON.stringify(body).length > EXIT_TEXT_LENGTH ? 'snapshot' : 'small'), ok({ file: 's', bytes: 1 })),
+    })
+    running = await startTestHost({ pageDir: exitFlushPageDir, channels })
+    await pageReady(running, 'window.fixtureReady === true')
+    await clickAt(running, 300, 300)
+    await running.host.close('quit')
+    expect(received).toEqual(['tasks', 'snapshot'])
+    expect(await running.host.closed).toBe('quit')
+  })
+})

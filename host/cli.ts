@@ -1,0 +1,70 @@
+// Command-line entry: the real platform pieces, then the host. `--no-window` serves the page and
+// prints a one-time launch address instead of opening the window.
+import { existsSync, readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { startHost } from './main'
+import type { Dialogs } from './platform/dialogs'
+import { createNodePaths } from './platform/paths.node'
+import { createNodeSecrets } from './platform/secrets.node'
+import type { SystemShell } from './platform/shell'
+
+/** The folder holding package.json: two up from dist/host, one up from host/. */
+function projectRoot(): string {
+  let dir = dirname(fileURLToPath(import.meta.url))
+  for (let i = 0; i < 4; i++) {
+    if (existsSync(join(dir, 'package.json'))) return dir
+    dir = dirname(dir)
+  }
+  return process.cwd()
+}
+
+function readVersion(root: string): string {
+  try {
+    return String((JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version?: unknown }).version ?? '0.0.0')
+  } catch {
+    return '0.0.0'
+  }
+}
+
+// Pieces whose real implementation is not wired in yet answer with a plain refusal.
+const notReady = (what: string) => () => Promise.reject(new Error(`${what}尚未接入`))
+const dialogs: Dialogs = {
+  openFiles: notReady('系统文件对话框'),
+  openFolder: notReady('系统文件对话框'),
+  saveFile: notReady('系统文件对话框'),
+}
+const shell: SystemShell = {
+  openExternal: notReady('系统浏览器'),
+  openPath: notReady('系统默认程序'),
+  showItemInFolder: notReady('文件管理器'),
+  trashItem: notReady('回收站'),
+}
+
+async function main(): Promise<void> {
+  const args = process.argv.slice(2)
+  const root = projectRoot()
+  const host = await startHost({
+    appVersion: readVersion(root),
+    platform: { paths: createNodePaths(), secrets: createNodeSecrets(), dialogs, shell },
+    pageDir: join(root, 'dist', 'page'),
+    noWindow: args.includes('--no-window'),
+  })
+  if (host.status === 'second-instance') process.exit(0)
+
+  let stopping = false
+  const stop = () => {
+    if (stopping) return
+    stopping = true
+    void host.close('quit')
+  }
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
+  await host.closed
+  process.exit(0)
+}
+
+main().catch((err) => {
+  console.error('[main] 启动失败', err)
+  process.exit(1)
+})
