@@ -1,8 +1,8 @@
 // Where a download lands: its extension, its base name and a target path no other download holds.
-import { stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { DownloadRequest } from '../src/bridge/contract'
 import { sanitizeFileName } from './fileNames'
+import { pathExists } from './fileWrites'
 
 const FORMAT_EXTENSIONS = new Set(['png', 'gif', 'svg'])
 // Alternatives in this order: at one position ".jpeg" must not be read as ".jpg".
@@ -27,15 +27,6 @@ export function targetFileName(base: string, ext: string): string {
   return base.endsWith(ext) ? base : base + ext
 }
 
-async function exists(path: string): Promise<boolean> {
-  try {
-    await stat(path)
-    return true
-  } catch {
-    return false
-  }
-}
-
 export interface ReservedTarget {
   target: string
   release(): void
@@ -55,7 +46,7 @@ export async function reserveTarget(dir: string, req: DownloadRequest, nowMs: nu
     if (reserved.has(target)) continue
     // Reserved before the first wait, so a download starting meanwhile cannot pick the same name.
     reserved.add(target)
-    if (!(await exists(target)) && !(await exists(target + PART_SUFFIX))) return { target, release: () => void reserved.delete(target) }
+    if (!(await pathExists(target)) && !(await pathExists(target + PART_SUFFIX))) return { target, release: () => void reserved.delete(target) }
     reserved.delete(target)
   }
 }

@@ -1,23 +1,15 @@
 // The local media folder: the `outputDir` setting, else OrluneCanvas under the user's pictures folder.
-import { mkdir, rename, stat } from 'node:fs/promises'
+import { mkdir, rename } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
 import type { SettingsRecord } from '../src/bridge/contract'
 import type { HostContext } from './context'
+import { pathExists } from './fileWrites'
 import type { PlatformPaths } from './platform/paths'
 
 export const MEDIA_FOLDER_NAME = 'OrluneCanvas'
 const OLDER_MEDIA_FOLDER_NAME = 'PendrelCanvas'
 
 type MediaFolderContext = Pick<HostContext, 'readConfig'> & { platform: { paths: PlatformPaths } }
-
-async function exists(path: string): Promise<boolean> {
-  try {
-    await stat(path)
-    return true
-  } catch {
-    return false
-  }
-}
 
 /**
  * OrluneCanvas under the pictures folder. An older PendrelCanvas folder is renamed to it first, so results
@@ -27,9 +19,9 @@ async function exists(path: string): Promise<boolean> {
 export async function defaultOutputDir(paths: PlatformPaths): Promise<string> {
   const pictures = await paths.pictures()
   const target = join(pictures, MEDIA_FOLDER_NAME)
-  if (!(await exists(target))) {
+  if (!(await pathExists(target))) {
     const older = join(pictures, OLDER_MEDIA_FOLDER_NAME)
-    if (await exists(older)) await rename(older, target).catch(() => undefined)
+    if (await pathExists(older)) await rename(older, target).catch(() => undefined)
   }
   return target
 }

@@ -1,6 +1,9 @@
 // Project documents on disk: the host writes and reads their text and keeps rotating backups
 // ("<file>.bak1" newest) each time a project is overwritten in place. It never parses them.
-import { chmod, copyFile, open, realpath, rename, stat, unlink } from 'node:fs/promises'
+import { copyFile, rename, unlink } from 'node:fs/promises'
+import { pathExists, writeTextAtomic } from './fileWrites'
+
+export { writeTextAtomic }
 
 export const BACKUP_LIMIT = 10
 export const PROJECT_SUFFIX = '.pdcanvas.json'
@@ -14,15 +17,6 @@ export function backupKeep(value: unknown): number {
 
 const backupName = (filePath: string, n: number) => `${filePath}.bak${n}`
 
-async function exists(path: string): Promise<boolean> {
-  try {
-    await stat(path)
-    return true
-  } catch {
-    return false
-  }
-}
-
 async function quietly(step: () => Promise<unknown>): Promise<void> {
   try {
     await step()
@@ -34,42 +28,15 @@ async function quietly(step: () => Promise<unknown>): Promise<void> {
 /** Shifts the backups up by one and copies the current file to ".bak1". Never fails. */
 export async function rotateBackup(filePath: string, backupCount: unknown): Promise<void> {
   const keep = backupKeep(backupCount)
-  if (keep === 0 || !(await exists(filePath))) return
+  if (keep === 0 || !(await pathExists(filePath))) return
   for (let i = keep - 1; i >= 1; i -= 1) {
     const from = backupName(filePath, i)
-    if (await exists(from)) await quietly(() => rename(from, backupName(filePath, i + 1)))
+    if (await pathExists(from)) await quietly(() => rename(from, backupName(filePath, i + 1)))
   }
   await quietly(() => copyFile(filePath, backupName(filePath, 1)))
   // The one left above the limit when the setting was lowered by one.
   const above = backupName(filePath, keep + 1)
-  if (await exists(above)) await quietly(() => unlink(above))
-}
-
-let tempCounter = 0
-
-/**
- * Writes through a temporary file beside the target and a rename, so a crash mid-write never leaves
- * half a project. A symbolic link is followed, so the linked file is replaced and the link stays.
- */
-export async function writeTextAtomic(filePath: string, text: string): Promise<void> {
-  const target = await realpath(filePath).catch(() => filePath)
-  const mode = await stat(target).then((s) => s.mode & 0o7777, () => null)
-  tempCounter += 1
-  const tmp = `${target}.tmp-${process.pid}-${Date.now()}-${tempCounter.toString(36)}`
-  try {
-    const handle = await open(tmp, 'wx')
-    try {
-      await handle.writeFile(text, 'utf8')
-      await handle.sync()
-    } finally {
-      await handle.close()
-    }
-    if (mode !== null) await chmod(tmp, mode).catch(() => undefined)
-    await rename(tmp, target)
-  } catch (err) {
-    await unlink(tmp).catch(() => undefined)
-    throw err
-  }
+  if (await pathExists(above)) await quietly(() => unlink(above))
 }
 
 /** Saving in place: backups first, then the new text. Rotated backups stay rotated if the write fails. */

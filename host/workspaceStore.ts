@@ -14,9 +14,10 @@ import {
   unlinkSync,
   writeFileSync,
 } from 'node:fs'
-import { copyFile, mkdir, open, unlink } from 'node:fs/promises'
+import { copyFile, mkdir, unlink } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import type { WorkspaceReadAnswer, WorkspaceWriteAnswer } from '../src/bridge/contract'
+import { tempNameFor, writeTextDurably } from './fileWrites'
 
 export const MAX_BYTES = 64 * 1024 * 1024
 export const SNAPSHOT_FILE = 'workspace-snapshot.json'
@@ -50,13 +51,6 @@ function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err)
 }
 
-// Process-wide, so two writes in the same millisecond (or two stores) never share a temporary file.
-let tempCounter = 0
-function tempName(file: string): string {
-  tempCounter += 1
-  return `${file}.tmp-${process.pid}-${Date.now()}-${tempCounter.toString(36)}`
-}
-
 function corruptName(file: string): string {
   const base = `${file}.corrupt-${new Date().toISOString().replace(/[:.]/g, '-')}`
   let name = base
@@ -74,20 +68,10 @@ function writeTextSync(target: string, text: string): void {
   }
 }
 
-async function writeText(target: string, text: string): Promise<void> {
-  const handle = await open(target, 'w')
-  try {
-    await handle.writeFile(text, 'utf8')
-    await handle.sync()
-  } finally {
-    await handle.close()
-  }
-}
-
 // The ".bak" goes through its own temporary file, so a crash during the copy never leaves half a backup.
 function backupSync(file: string): void {
   if (!existsSync(file)) return
-  const tmp = tempName(`${file}.bak`)
+  const tmp = tempNameFor(`${file}.bak`)
   try {
     copyFileSync(file, tmp)
     renameSync(tmp, `${file}.bak`)
@@ -98,7 +82,7 @@ function backupSync(file: string): void {
 
 async function backup(file: string): Promise<void> {
   if (!existsSync(file)) return
-  const tmp = tempName(`${file}.bak`)
+  const tmp = tempNameFor(`${file}.bak`)
   try {
     await copyFile(file, tmp)
     renameSync(tmp, `${file}.bak`)
@@ -197,7 +181,7 @@ export function createWorkspaceStore(): WorkspaceStore {
     const checked = validatePayload(payload)
     if (!checked.ok) return checked
     const n = takeNumber(file)
-    const tmp = tempName(file)
+    const tmp = tempNameFor(file)
     try {
       mkdirSync(dirname(file), { recursive: true })
       backupSync(file)
@@ -214,9 +198,9 @@ export function createWorkspaceStore(): WorkspaceStore {
     if (superseded(file, n)) return
     await mkdir(dirname(file), { recursive: true })
     await backup(file)
-    const tmp = tempName(file)
+    const tmp = tempNameFor(file)
     try {
-      await writeText(tmp, text)
+      await writeTextDurably(tmp, text)
       if (!commit(tmp, file, n)) await unlink(tmp)
     } catch (err) {
       await unlink(tmp).catch(() => undefined)
