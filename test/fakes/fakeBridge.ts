@@ -3,6 +3,7 @@
 // until the test releases it.
 import { createApi, setApi, type BridgeTransport, type OrluneApi } from '../../src/bridge/api'
 import type { ChannelAnswer, ChannelArgs, ChannelName, PushEventName, PushEvents } from '../../src/bridge/contract'
+import { createPushListeners } from './pushListeners'
 
 export interface RecordedCall {
   channel: ChannelName
@@ -51,7 +52,7 @@ export function createFakeBridge(platform = 'linux'): FakeBridge {
   const queues = new Map<ChannelName, AnyScripted[]>()
   const responders = new Map<ChannelName, AnyScripted>()
   const holds = new Map<ChannelName, Hold[]>()
-  const listeners = new Map<string, Set<{ fn: (payload: unknown) => void }>>()
+  const listeners = createPushListeners()
 
   const play = async (channel: ChannelName, scripted: AnyScripted | undefined, args: unknown[]): Promise<unknown> => {
     const next = scripted ?? queues.get(channel)?.shift() ?? responders.get(channel)
@@ -72,13 +73,7 @@ export function createFakeBridge(platform = 'linux'): FakeBridge {
       hold.arrived(list)
       return hold.gate.then((answer) => play(channel, answer, list)) as never
     },
-    on(event, handler) {
-      const entry = { fn: handler as (payload: unknown) => void }
-      let set = listeners.get(event)
-      if (!set) listeners.set(event, (set = new Set()))
-      set.add(entry)
-      return () => void set.delete(entry)
-    },
+    on: (event, handler) => listeners.add(event, handler as (payload: unknown) => void),
     getFilePath: async () => '',
   }
   const api = createApi(transport)
@@ -110,7 +105,7 @@ export function createFakeBridge(platform = 'linux'): FakeBridge {
       }
     },
     push(event, payload) {
-      for (const entry of [...(listeners.get(event) ?? [])]) entry.fn(payload)
+      listeners.emit(event, payload)
     },
     install() {
       setApi(api)

@@ -2,6 +2,7 @@
 import { createApi, type BridgeTransport, type OrluneApi } from '../../src/bridge/api'
 import type { PushEventName, PushEvents } from '../../src/bridge/contract'
 import { dispatch, type Caller, type HandlerTable } from '../../host/channels/registry'
+import { createPushListeners } from './pushListeners'
 
 export interface InProcessBridge {
   api: OrluneApi
@@ -12,24 +13,17 @@ export interface InProcessBridge {
 }
 
 export function createInProcessBridge(table: HandlerTable, pageId = 'page-1'): InProcessBridge {
-  // Entries, not functions: the same callback subscribed twice is called twice.
-  const listeners = new Map<string, Set<{ fn: (payload: unknown) => void }>>()
+  const listeners = createPushListeners()
   let open = true
   const push = <E extends PushEventName>(event: E, payload: PushEvents[E]) => {
     if (!open) return
-    for (const entry of [...(listeners.get(event) ?? [])]) entry.fn(payload)
+    listeners.emit(event, payload)
   }
   const caller: Caller = { pageId, push, alive: () => open }
   const transport: BridgeTransport = {
     platform: process.platform,
     call: (channel, args) => dispatch(table, channel, args as unknown[], caller) as never,
-    on(event, handler) {
-      const entry = { fn: handler as (payload: unknown) => void }
-      let set = listeners.get(event)
-      if (!set) listeners.set(event, (set = new Set()))
-      set.add(entry)
-      return () => void set.delete(entry)
-    },
+    on: (event, handler) => listeners.add(event, handler as (payload: unknown) => void),
     getFilePath: async () => '',
   }
   return { api: createApi(transport), transport, push, close: () => void (open = false) }
