@@ -177,10 +177,23 @@ export function launchWindow(o: WindowLaunchOptions): AppWindow {
     if (t.type !== 'page' || !targetId || t.targetId === targetId) return
     if (t.url.startsWith('devtools://')) return
     if (hasAddress(t.url)) return refusePopup(t.targetId, t.url)
-    popups.set(t.targetId, setTimeout(() => refusePopup(t.targetId, ''), 1000))
+    popups.set(
+      t.targetId,
+      setTimeout(() => {
+        // Developer tools may announce their window before its address.
+        void cdp
+          .send('Target.getTargetInfo', { targetId: t.targetId })
+          .then(({ targetInfo }) => (targetInfo.url.startsWith('devtools://') ? popups.delete(t.targetId) : refusePopup(t.targetId, targetInfo.url)))
+          .catch(() => refusePopup(t.targetId, ''))
+      }, 1000),
+    )
   })
   cdp.on('Target.targetInfoChanged', ({ targetInfo: t }) => {
-    if (popups.has(t.targetId) && hasAddress(t.url)) refusePopup(t.targetId, t.url)
+    if (!popups.has(t.targetId) || !hasAddress(t.url)) return
+    if (t.url.startsWith('devtools://')) {
+      clearTimeout(popups.get(t.targetId))
+      popups.delete(t.targetId)
+    } else refusePopup(t.targetId, t.url)
   })
   cdp.on('Target.targetDestroyed', ({ targetId: id }) => {
     if (id === targetId) void close()
