@@ -4,10 +4,10 @@ import { existsSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { startHost } from './main'
-import type { Dialogs } from './platform/dialogs'
+import { createSystemDialogs } from './platform/dialogs.node'
 import { createNodePaths } from './platform/paths.node'
 import { createNodeSecrets } from './platform/secrets.node'
-import type { SystemShell } from './platform/shell'
+import { createNodeShell } from './platform/shell.node'
 
 /** The folder holding package.json: two up from dist/host, one up from host/. */
 function projectRoot(): string {
@@ -27,26 +27,12 @@ function readVersion(root: string): string {
   }
 }
 
-// Pieces whose real implementation is not wired in yet answer with a plain refusal.
-const notReady = (what: string) => () => Promise.reject(new Error(`${what}尚未接入`))
-const dialogs: Dialogs = {
-  openFiles: notReady('系统文件对话框'),
-  openFolder: notReady('系统文件对话框'),
-  saveFile: notReady('系统文件对话框'),
-}
-const shell: SystemShell = {
-  openExternal: notReady('系统浏览器'),
-  openPath: notReady('系统默认程序'),
-  showItemInFolder: notReady('文件管理器'),
-  trashItem: notReady('回收站'),
-}
-
 async function main(): Promise<void> {
   const args = process.argv.slice(2)
   const root = projectRoot()
   const host = await startHost({
     appVersion: readVersion(root),
-    platform: { paths: createNodePaths(), secrets: createNodeSecrets(), dialogs, shell },
+    platform: { paths: createNodePaths(), secrets: createNodeSecrets(), dialogs: createSystemDialogs(), shell: createNodeShell() },
     pageDir: join(root, 'dist', 'page'),
     noWindow: args.includes('--no-window'),
   })
