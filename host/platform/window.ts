@@ -6,9 +6,10 @@
 // cookie, then `ready` resolves and the server answers the page.
 //
 // Exit writes when the user closes the window: the page's beforeunload handler sends the journal
-// and snapshot over the bridge, then `shell:flushed`, and asks for the leave dialog. Chromium keeps
-// the page alive while that dialog is pending; the host sees Page.javascriptDialogOpening of type
-// beforeunload, waits (bounded) until those writes arrived and were handled, then accepts, and the
+// and snapshot, then `shell:flushed`, and asks for the leave dialog. Chromium keeps the page alive
+// while that dialog is pending, but stops its main thread, so those frames go through a worker's
+// own bridge socket (src/bridge/exitFlush.ts). The host sees Page.javascriptDialogOpening of type
+// beforeunload, waits (bounded) until the writes arrived and were handled, then accepts, and the
 // window closes with nothing lost. Closes the host starts flush first (see host/main.ts).
 import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
