@@ -4,10 +4,10 @@ import { existsSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { startHost } from './main'
-import { createSystemDialogs } from './platform/dialogs.node'
-import { createNodePaths } from './platform/paths.node'
-import { createNodeSecrets } from './platform/secrets.node'
-import { createNodeShell } from './platform/shell.node'
+import { createSystemDialogs } from './platform/dialogs.system'
+import { createNodePaths } from './platform/paths.system'
+import { createNodeSecrets } from './platform/secrets.system'
+import { createNodeShell } from './platform/shell.system'
 
 /** The folder holding package.json: two up from dist/host, one up from host/. */
 function projectRoot(): string {

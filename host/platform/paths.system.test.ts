@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createNodePaths, encodePowerShell, type RunFile } from './paths.node'
+import { createNodePaths, encodePowerShell, type RunFile } from './paths.system'
 
 describe('appData', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createNodeShell, revealCommand, SHELL_TEXTS } from './shell.node'
+import { createNodeShell, revealCommand, SHELL_TEXTS } from './shell.system'
 
 describe('revealing in the file manager', () => {
   it('quotes the path for Explorer and passes it verbatim', () => {

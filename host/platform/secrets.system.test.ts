@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { runCommand, type CommandRunner } from './secrets.command'
 import { createKeyFileStore, defaultKeyDir } from './secrets.keyFile'
 import { createSecretToolStore } from './secrets.keyring'
-import { createKeyedSecrets } from './secrets.node'
+import { createKeyedSecrets } from './secrets.system'
 import { createDpapiKeyStore, powershellPath, UNPROTECT_SCRIPT, PROTECT_SCRIPT } from './secrets.windows'
 
 const posix = process.platform !== 'win32'
