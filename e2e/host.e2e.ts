@@ -66,6 +66,7 @@ describe.skipIf(!browserPath)('the app window', () => {
     running = await startTestHost({ pageDir: appPageDir })
     await pageReady(running)
     expect(await running.evaluate('window.api.getVersions().then((v) => v.ok && v.app)')).toBe('1.2.14')
+    expect(await running.evaluate('window.api.getVersions().then((v) => v.chromium)')).toMatch(/^\d+\.\d+/)
 
     const png = await running.host.window!.capture({ x: 10, y: 20, width: 40, height: 30 }, 'png')
     const image = await loadImage(Buffer.from(png))

@@ -16,7 +16,7 @@ export interface AppChannelOptions {
 
 export function appChannels(ctx: HostContext, options: AppChannelOptions = {}): HandlerTable {
   const now = options.now ?? Date.now
-  const browserVersion = options.browserVersion ?? (async () => '')
+  const browserVersion = options.browserVersion ?? (async () => (await ctx.platform.window?.browserVersion()) ?? '')
 
   return {
     'app:versions': async () => {

@@ -24,6 +24,7 @@ function fakeWindow(): WindowControl & { captured: CaptureRect[] } {
       return new Uint8Array([0x89, 0x50, 0x4e, 0x47])
     },
     restoreAndFocus: async () => undefined,
+    browserVersion: async () => '',
     droppedFilePath: async () => '',
   }
 }

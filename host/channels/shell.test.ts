@@ -33,6 +33,7 @@ describe('the path of a dropped file', () => {
     const window: WindowControl = {
       capture: async () => new Uint8Array(),
       restoreAndFocus: async () => {},
+      browserVersion: async () => '',
       droppedFilePath: async (pageId, dropId) => {
         asked.push({ pageId, dropId })
         return answer(files().get(dropId))

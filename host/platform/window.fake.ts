@@ -35,6 +35,9 @@ export function createFakeWindow(o: WindowLaunchOptions, fail?: Error): FakeWind
     async restoreAndFocus() {
       calls.push('restoreAndFocus')
     },
+    async browserVersion() {
+      return '1.0.0.0'
+    },
     async droppedFilePath() {
       return ''
     },

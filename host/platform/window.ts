@@ -299,6 +299,11 @@ export function launchWindow(o: WindowLaunchOptions): AppWindow {
       return new Uint8Array(Buffer.from(data, 'base64'))
     },
 
+    async browserVersion() {
+      const { product } = await cdp.send('Browser.getVersion')
+      return product.slice(product.indexOf('/') + 1)
+    },
+
     async restoreAndFocus() {
       if (!targetId) return
       const { windowId, bounds } = await cdp.send('Browser.getWindowForTarget', { targetId })

@@ -10,6 +10,8 @@ export interface WindowControl {
   /** Captures a rectangle of the page in CSS pixels. */
   capture(rect: CaptureRect, format: 'png' | 'jpeg', quality?: number): Promise<Uint8Array>
   restoreAndFocus(): Promise<void>
+  /** Version of the window's browser engine, e.g. "156.0.8078.73". */
+  browserVersion(): Promise<string>
   /** Absolute path of a file the page registered under `dropId`; "" when the shell cannot tell. */
   droppedFilePath(pageId: string, dropId: string): Promise<string>
 }
