@@ -13,7 +13,7 @@
 // Page-hide also follows a real close; the writes already went out in before-unload then.
 import type { BridgeTransport } from './api'
 import type { ChannelName } from './contract'
-import { encodeFrame } from './wireFormat'
+import { encodeRequest } from './wireFormat'
 
 type ExitWrites = () => void
 
@@ -93,13 +93,11 @@ export function createExitSender(worker: Pick<Worker, 'postMessage' | 'addEventL
   return {
     send(channel, args) {
       return new Promise((resolve) => {
-        const list = [...args]
-        while (list.length && list[list.length - 1] === undefined) list.pop()
         const id = ++nextId
         let bytes: Uint8Array
         try {
           // Encoded here: reactive records cannot be cloned into a worker, but they encode.
-          bytes = encodeFrame({ id, channel, args: list })
+          bytes = encodeRequest(id, channel, args)
         } catch (err) {
           return resolve({ ok: false, error: err instanceof Error ? err.message : String(err) })
         }

@@ -24,6 +24,13 @@ export function encodeFrame(frame: RequestFrame | AnswerFrame | EventFrame): Uin
   return encode(frame, { ignoreUndefined: true })
 }
 
+/** A request frame; absent trailing arguments stay absent (MessagePack would turn them into null). */
+export function encodeRequest(id: number, channel: string, args: readonly unknown[]): Uint8Array {
+  const list = [...args]
+  while (list.length && list[list.length - 1] === undefined) list.pop()
+  return encodeFrame({ id, channel, args: list })
+}
+
 export function decodeFrame(bytes: Uint8Array | ArrayBuffer): unknown {
   return decode(bytes instanceof ArrayBuffer ? new Uint8Array(bytes) : bytes)
 }

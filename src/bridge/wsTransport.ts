@@ -2,7 +2,7 @@
 // No reconnect: a lost connection answers every pending and later call with a failure.
 import type { ChannelName, PushEventName, PushEvents } from './contract'
 import type { BridgeTransport } from './api'
-import { decodeFrame, encodeFrame, isAnswerFrame, isEventFrame } from './wireFormat'
+import { decodeFrame, encodeRequest, isAnswerFrame, isEventFrame } from './wireFormat'
 
 export const CONNECTION_LOST = '与主程序的连接已断开'
 
@@ -94,13 +94,10 @@ export function createWsTransport(o: WsTransportOptions): BridgeTransport & { cl
   function call(channel: ChannelName, args: unknown[]): Promise<never> {
     return new Promise((resolve) => {
       if (lost) return resolve(failure(channel, CONNECTION_LOST) as never)
-      const list = [...args]
-      // Absent trailing arguments stay absent (MessagePack would turn them into null).
-      while (list.length && list[list.length - 1] === undefined) list.pop()
       const id = ++nextId
       let bytes: Uint8Array
       try {
-        bytes = encodeFrame({ id, channel, args: list })
+        bytes = encodeRequest(id, channel, args)
       } catch (err) {
         return resolve(failure(channel, err instanceof Error ? err.message : String(err)) as never)
       }
