@@ -140,20 +140,6 @@ export function wireExitFlush(
   })
 }
 
-/** A file dropped outside a drop zone would otherwise replace the page with the file. */
-export function guardFileDrops(win: Window = window): void {
-  // Drags without files (text into an input) keep the browser's own handling.
-  const carriesFiles = (e: DragEvent) => !!e.dataTransfer && Array.from(e.dataTransfer.types).includes('Files')
-  win.addEventListener('dragover', (e) => {
-    if (e.defaultPrevented || !carriesFiles(e)) return
-    e.preventDefault()
-    if (e.dataTransfer) e.dataTransfer.dropEffect = 'none'
-  })
-  win.addEventListener('drop', (e) => {
-    if (!e.defaultPrevented && carriesFiles(e)) e.preventDefault()
-  })
-}
-
 /** Sets the function that sends the exit writes; it must send synchronously (no awaits before the sends). */
 export function registerExitWrites(fn: ExitWrites): () => void {
   install()

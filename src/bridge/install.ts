@@ -1,7 +1,8 @@
 // The first module the page loads: it puts the bridge object in place before any application code.
 import { createApi, setApi, type OrluneApi } from './api'
 import { BRIDGE_PATH, DROP_REGISTRY_GLOBAL } from './wireFormat'
-import { guardFileDrops, wireExitFlush } from './exitFlush'
+import { guardFileDrops } from './dropGuard'
+import { wireExitFlush } from './exitFlush'
 import { createDropRegistry, createWsTransport } from './wsTransport'
 
 declare global {
