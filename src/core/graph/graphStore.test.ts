@@ -218,6 +218,17 @@ describe('loadGraph', () => {
     expect(canvasNodes.value.every((n) => knownNodes.get(n.id) === n)).toBe(true)
   })
 
+  it('puts loaded group frames beneath their members again, and only them', () => {
+    loadGraph({
+      nodes: [
+        { id: 'g_1', type: 'group', data: { members: ['n_a'] } },
+        { id: 'n_a', type: 'script' },
+      ],
+      edges: [],
+    })
+    expect(canvasNodes.value.map((n) => n.zIndex)).toEqual([0, undefined])
+  })
+
   it('clears the active node', () => {
     const a = addNode('script', { x: 0, y: 0 })
     selectOnly(a.id)

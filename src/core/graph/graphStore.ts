@@ -202,6 +202,8 @@ export function loadGraph(graph: Partial<SerializedGraph> | { nodes?: unknown; e
   const nodes = storedNodes.map((stored) => {
     const node = normalizeNode(stored)
     if (!node.id) node.id = newId('n')
+    // The saved form drops it; a group frame is drawn beneath its members again.
+    if (node.type === 'group') node.zIndex = 0
     return node
   })
   const edges = storedEdges.filter(isRecord).map(loadEdge)
