@@ -61,6 +61,8 @@ describe('helpers', () => {
     ['16:9', '2K', '2048x1152'],
     ['21:9', '8K', '1456x624'],
     ['5:4', '1K', '1024x1024'],
+    ['constructor', '1K', '1024x1024'],
+    ['1:1', 'toString', '1024x1024'],
   ])('ratioPixelSize(%s, %s) = %s', (ratio, size, expected) => {
     expect(ratioPixelSize(ratio, size)).toBe(expected)
   })

@@ -115,7 +115,8 @@ export function pickSupported<T>(value: T, list: readonly T[] | null | undefined
 }
 
 export function ratioPixelSize(ratio: string, size: string): string {
+  // Own keys only: a ratio such as "constructor" must not reach the prototype.
+  if (!Object.hasOwn(RATIO_PIXEL_SIZES, ratio)) return '1024x1024'
   const row = RATIO_PIXEL_SIZES[ratio]
-  if (!row) return '1024x1024'
-  return row[size as '1K' | '2K' | '4K'] ?? row['1K']
+  return Object.hasOwn(row, size) ? row[size as '1K' | '2K' | '4K'] : row['1K']
 }

@@ -57,6 +57,7 @@ describe('protocol and line', () => {
     ['newapi', 'New API'],
     ['volcengine', '方舟'],
     ['anything', '方舟'],
+    ['constructor', '方舟'],
   ])('protocolLabel(%s)', (protocol, label) => {
     expect(protocolLabel(protocol)).toBe(label)
   })

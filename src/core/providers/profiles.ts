@@ -112,7 +112,9 @@ const PROTOCOL_LABELS: Readonly<Record<string, string>> = {
 }
 
 export function protocolLabel(protocol: unknown): string {
-  return PROTOCOL_LABELS[text(protocol)] ?? '方舟'
+  const key = text(protocol)
+  // Own keys only: "constructor" and friends are no protocol.
+  return Object.hasOwn(PROTOCOL_LABELS, key) ? PROTOCOL_LABELS[key] : '方舟'
 }
 
 export function isProfileConfigured(profile: Partial<ApiProfile> | null | undefined): boolean {
