@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startHost, type RunningHost, type StartHostOptions } from '../host/main'
 import { findBrowser } from '../host/platform/browserFinder'
-import { createFakeDialogs } from '../host/platform/dialogs.fake'
+import { createFakeDialogs, type FakeDialogs } from '../host/platform/dialogs.fake'
 import { createFakePaths } from '../host/platform/paths.fake'
 import { createFakeSecrets } from '../host/platform/secrets.fake'
 import { createFakeShell, type FakeShell } from '../host/platform/shell.fake'
@@ -19,6 +19,8 @@ export interface TestHost {
   root: string
   userDataDir: string
   shell: FakeShell
+  /** Scripted answers for the host's file dialogs. */
+  dialogs: FakeDialogs
   printed: string[]
   /** Evaluates in the app window's page (window mode only), awaiting promises, returning by value. */
   evaluate<T = unknown>(expression: string): Promise<T>
@@ -35,10 +37,11 @@ export async function startTestHost(
   const root = o.root ?? tempRoot()
   const userDataDir = join(root, 'user-data')
   const shell = createFakeShell()
+  const dialogs = createFakeDialogs()
   const printed: string[] = []
   const handle = await startHost({
     appVersion: '1.2.14',
-    platform: { paths: createFakePaths(root), dialogs: createFakeDialogs(), secrets: createFakeSecrets(), shell },
+    platform: { paths: createFakePaths(root), dialogs, secrets: createFakeSecrets(), shell },
     env: { PATH: process.env.PATH, ORLUNE_CANVAS_USER_DATA: userDataDir },
     headless,
     browserPath: browserPath ?? undefined,
@@ -53,6 +56,7 @@ export async function startTestHost(
     root,
     userDataDir,
     shell,
+    dialogs,
     printed,
     async evaluate<T>(expression: string) {
       const w = host.window
