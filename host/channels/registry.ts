@@ -24,8 +24,11 @@ export function mergeTables(...tables: HandlerTable[]): HandlerTable {
 
 /** Runs one request against a table; an unknown channel or a thrown handler becomes a failure answer. */
 export async function dispatch(table: HandlerTable, channel: string, args: unknown[], caller: Caller): Promise<unknown> {
-  const handler = (table as Record<string, ((a: unknown[], c: Caller) => Promise<unknown>) | undefined>)[channel]
-  if (!handler) return fail(`未知通道：${channel}`)
+  // Own entries only: a page naming "constructor" or "toString" must not reach Object's members.
+  const handler = Object.hasOwn(table, channel)
+    ? (table as Record<string, ((a: unknown[], c: Caller) => Promise<unknown>) | undefined>)[channel]
+    : undefined
+  if (typeof handler !== 'function') return fail(`未知通道：${channel}`)
   try {
     return await handler(Array.isArray(args) ? args : [], caller)
   } catch (err) {
