@@ -20,6 +20,7 @@ describe('route path decoding', () => {
     ['lower-case drive in the path keeps its case', 'd:/a.png', 'd:/a.png'],
     ['a POSIX path keeps its leading slash', routeRest('/home/user/媒体/a b.mp4'), '/home/user/媒体/a b.mp4'],
     ['percent-encoded percent sign', 'tmp/100%25.png', '/tmp/100%.png'],
+    ['a network share keeps both leading slashes', routeRest('\\\\server\\共享\\a b.png'), '//server/共享/a b.png'],
   ])('%s', (_name, rest, path) => {
     expect(localPathFromRoute(rest)).toBe(path)
   })

@@ -11,14 +11,19 @@ function pageOrigin(): string {
 /**
  * The address to load for a stored media address or a plain local path. "local:///C:/a.png" becomes
  * "<origin>/local/C:/a.png"; the older "local://c/a.png", where the drive letter sits as the host,
- * becomes "<origin>/local//c/a.png", which the host reads the same way. Web, data and blob
- * addresses pass unchanged.
+ * becomes "<origin>/local//c/a.png", which the host reads the same way. A network share
+ * ("local:////server/share/a.png", path "//server/share/a.png") keeps its empty host, as
+ * "<origin>/local////server/share/a.png". Web, data and blob addresses pass unchanged.
  */
 export function toViewUrl(pathOrAddress: string | null | undefined, origin: string = pageOrigin()): string {
   const address = toMediaUrl(pathOrAddress)
   if (!/^local:/i.test(address)) return address
   const rest = address.slice('local:'.length)
-  if (rest.startsWith('///')) return `${origin}/local/${rest.slice(3)}`
-  if (rest.startsWith('//')) return `${origin}/local//${rest.slice(2)}`
-  return `${origin}/local/${rest.replace(/^\/+/, '')}`
+  if (!rest.startsWith('//')) return `${origin}/local/${rest.replace(/^\/+/, '')}`
+  const afterSlashes = rest.slice(2)
+  const slash = afterSlashes.indexOf('/')
+  const host = slash < 0 ? afterSlashes : afterSlashes.slice(0, slash)
+  const path = slash < 0 ? '' : afterSlashes.slice(slash)
+  if (!host && !path.startsWith('//')) return `${origin}/local/${path.slice(1)}`
+  return `${origin}/local//${host}${path}`
 }
