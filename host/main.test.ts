@@ -122,6 +122,7 @@ describe('startHost', () => {
     const h = running(await start(o))
     o.windows[0].userClose()
     expect(await h.closed).toBe('window-closed')
+    expect(h.ctx.platform.window).toBeNull()
     await expect(fetch(`${h.origin}/`)).rejects.toThrow()
     expect(o.windows[0].calls).not.toContain('close')
     const again = await start(options())

@@ -203,7 +203,12 @@ export async function startHost(o: StartHostOptions): Promise<HostHandle> {
       await w.ready
       window = w
       ctx.platform.window = w
-      void w.closed.then(() => close('window-closed'))
+      void w.closed.then(() => {
+        // Channels still finishing (a capture, a dialog's parent) find no window rather than a dead one.
+        window = null
+        ctx.platform.window = null
+        return close('window-closed')
+      })
     } catch (err) {
       mainLog.write('window', err)
       print(MESSAGES.windowFailed + (err instanceof Error ? err.message : String(err)))
