@@ -273,6 +273,21 @@ describe('cancelling', () => {
     expect(bridge.callsOf('net:cancel')).toEqual([])
   })
 
+  it('ends at once, without waiting to retry, when a stop came while the failed attempt was out', async () => {
+    vi.useFakeTimers()
+    const held = bridge.hold('net:request')
+    bridge.respond('net:cancel', { ok: true, canceled: false })
+    const result = apiRequest({ profile: profile(), endpoint: 'videoCreate', retries: 3 }).catch((e: ApiError) => e)
+    await held.arrived
+    cancelAllRequests()
+    // The host had already answered a failure before the cancel reached it.
+    held.release({ ok: false, status: 502, data: '' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(vi.getTimerCount()).toBe(0)
+    expect(await result).toMatchObject({ message: '已取消', status: 0, canceled: true })
+    expect(sent()).toHaveLength(1)
+  })
+
   it('lets requests started after a stop retry as usual', async () => {
     vi.useFakeTimers()
     cancelAllRequests()

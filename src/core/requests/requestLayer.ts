@@ -205,6 +205,8 @@ export async function apiRequestWithRetry<T = unknown>(options: RequestOptions):
   let lastError: ApiError | null = null
   for (let attempt = 0; attempt < attempts; attempt++) {
     if (attempt > 0) {
+      // A stop that came while the failed attempt was out ends the request now, not after the wait.
+      if (cancelEpoch !== epoch) throw canceledError()
       await backoff(Math.min(8000, 800 * 2 ** (attempt - 1)))
       // Stopped while waiting: the next attempt may be a paid create, so it must not go out.
       if (cancelEpoch !== epoch) throw canceledError()

@@ -213,6 +213,18 @@ describe('loading the journal', () => {
   })
 
   it.each([
+    ['a finished task without progress', { status: 'success', createdAt: 100, finishedAt: 200, message: '已下载' }, 100],
+    ['a task that finished at 0 %', { status: 'failed', createdAt: 100, finishedAt: 200, progress: 0 }, 100],
+    ['a task that stopped part-way', { status: 'failed', createdAt: 100, finishedAt: 200, progress: '35' }, 35],
+  ])('rebuilds the end step of %s', async (_name, stored, progress) => {
+    const { normalizeTaskSteps } = await load()
+    expect(normalizeTaskSteps(stored).map((s) => [s.at, s.status, s.progress])).toEqual([
+      [100, 'waiting', 0],
+      [200, stored.status, progress],
+    ])
+  })
+
+  it.each([
     ['a failed answer', { ok: false, error: 'damaged' }, 'damaged'],
     ['a thrown failure', new Error('socket closed'), new Error('socket closed')],
   ])('counts as loaded after %s', async (_name, answer, logged) => {

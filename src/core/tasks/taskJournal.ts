@@ -143,7 +143,7 @@ export function normalizeTaskSteps(task: Record<string, unknown>): TaskStep[] {
   const finishedAt = finiteOr(task.finishedAt, 0)
   if (createdAt) steps.push({ at: createdAt, message: text(task.message) || '开始', status: 'waiting', progress: 0 })
   if (finishedAt) {
-    steps.push({ at: finishedAt, message: text(task.message) || '完成', status, progress: finiteOr(task.progress, 100) })
+    steps.push({ at: finishedAt, message: text(task.message) || '完成', status, progress: finiteOr(task.progress, 0) || 100 })
   }
   return steps
 }

@@ -19,7 +19,7 @@ const profile = (fields: Partial<ApiProfile> = {}) =>
 
 let bridge: FakeBridge
 let uninstall: () => void
-const saved = { retryCount: appSettings.retryCount }
+const saved = { retryCount: appSettings.retryCount, apiProfiles: appSettings.apiProfiles, activeProfileId: appSettings.activeProfileId }
 const sent = () => bridge.callsOf('net:request').map(([r]) => r as NetRequest)
 const reply = (data: unknown) => ({ ok: true, status: 200, data })
 
@@ -118,6 +118,17 @@ describe('generateText', () => {
   ])('%s', async (_name, answer, shouldStop, error) => {
     bridge.queue('net:request', answer)
     await expect(generateText({ profile: profile(), prompt: 'p', shouldStop })).rejects.toMatchObject(error)
+  })
+
+  it('takes model and address from the default channel when the call names none', async () => {
+    Object.assign(appSettings, {
+      apiProfiles: [profile({ id: 'api_g', provider: 'grsai', protocol: 'grsai', baseUrl: 'https://g.example.com', textModel: 'gemini-3-flash' })],
+      activeProfileId: 'api_g',
+    })
+    bridge.queue('net:request', reply({ output_text: 'ok' }))
+    await generateText({ prompt: 'p' })
+    expect(sent()[0].url).toBe('https://g.example.com/v1/chat/completions')
+    expect((sent()[0].data as { model: string }).model).toBe('gemini-3-flash')
   })
 
   it('posts a Grsai channel to /v1/chat/completions even on a base ending /v1', async () => {

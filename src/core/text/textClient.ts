@@ -1,5 +1,6 @@
 // Chat-completion calls to a channel's text model, and the answer text they bring back.
 import { profileProtocol, type ApiProfile } from '../providers/profiles'
+import { defaultProfile } from '../providers/resolveProfile'
 import { ApiError } from '../requests/apiError'
 import { apiRequest } from '../requests/requestLayer'
 
@@ -105,7 +106,9 @@ function modelOf(reply: unknown, sent: string): string {
 
 /** One call with the caller's own messages and no retries; an empty answer is the caller's to judge. */
 export async function chatCompletion(options: ChatCompletionOptions): Promise<ChatCompletionResult> {
-  const { profile, messages, temperature, maxTokens, timeout = 60000 } = options
+  const { messages, temperature, maxTokens, timeout = 60000 } = options
+  // The channel the request layer will use, so that model and address come from the same one.
+  const profile = options.profile ?? defaultProfile()
   const model = chosenModel(options.model, profile)
   const reply = await apiRequest({
     profile,
@@ -120,7 +123,8 @@ export async function chatCompletion(options: ChatCompletionOptions): Promise<Ch
 
 /** One system text and one user text, with the retries of the settings; an empty answer fails. */
 export async function generateText(options: GenerateTextOptions): Promise<GenerateTextResult> {
-  const { profile, temperature, maxTokens, shouldStop } = options
+  const { temperature, maxTokens, shouldStop } = options
+  const profile = options.profile ?? defaultProfile()
   const model = chosenModel(options.model, profile)
   const messages: ChatMessage[] = []
   const system = (options.system ?? '').trim()
