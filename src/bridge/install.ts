@@ -3,6 +3,7 @@ import { createApi, setApi, type OrluneApi } from './api'
 import { BRIDGE_PATH, DROP_REGISTRY_GLOBAL } from './wireFormat'
 import { guardFileDrops } from './dropGuard'
 import { wireExitFlush } from './exitFlush'
+import { followNativeDialogs } from './nativeDialog'
 import { createDropRegistry, createWsTransport } from './wsTransport'
 
 declare global {
@@ -39,3 +40,4 @@ setApi(api)
 
 guardFileDrops(window)
 wireExitFlush(transport, window)
+followNativeDialogs(transport)
