@@ -147,10 +147,13 @@ export function decodedBody(res: HttpResponse): Readable {
   const encoding = String(res.headers['content-encoding'] ?? '').trim().toLowerCase()
   // An empty body would make the decompressor fail with "unexpected end of file".
   if (res.method === 'HEAD' || res.status === 204 || res.status === 304 || res.headers['content-length'] === '0') return res.body
+  // A flushing finish, so a body marked compressed that arrives empty (chunked, so not caught above)
+  // decodes to nothing instead of failing as "unexpected end of file".
   let decoder: zlib.Gunzip | zlib.Inflate | zlib.BrotliDecompress | null = null
-  if (encoding === 'gzip' || encoding === 'x-gzip') decoder = zlib.createGunzip()
-  else if (encoding === 'deflate') decoder = zlib.createInflate()
-  else if (encoding === 'br') decoder = zlib.createBrotliDecompress()
+  const flush = { finishFlush: zlib.constants.Z_SYNC_FLUSH }
+  if (encoding === 'gzip' || encoding === 'x-gzip') decoder = zlib.createGunzip(flush)
+  else if (encoding === 'deflate') decoder = zlib.createInflate(flush)
+  else if (encoding === 'br') decoder = zlib.createBrotliDecompress({ finishFlush: zlib.constants.BROTLI_OPERATION_FLUSH })
   if (!decoder) return res.body
   const out = decoder
   res.body.on('error', (err) => out.destroy(err))

@@ -32,6 +32,8 @@ describe('answers of net:request', () => {
     ['an HTML 500 comes back as text', { status: 500, headers: { 'Content-Type': 'text/html' }, body: '<h1>oops</h1>' }, { ok: false, status: 500, data: '<h1>oops</h1>' }],
     ['a 2xx JSON body is parsed', { status: 201, body: [1, 2] }, { ok: true, status: 201, data: [1, 2] }],
     ['an empty body gives empty text', { status: 204 }, { ok: true, status: 204, data: '' }],
+    ['an empty body marked gzip gives empty text', { headers: { 'Content-Encoding': 'gzip' }, noLength: true }, { ok: true, status: 200, data: '' }],
+    ['a 404 with an empty gzip-marked body is still a response', { status: 404, headers: { 'Content-Encoding': 'gzip' }, noLength: true }, { ok: false, status: 404, data: '' }],
     ['a gzipped JSON body is decoded first', { body: { zipped: true }, gzip: true }, { ok: true, status: 200, data: { zipped: true } }],
     ['a redirect is followed to its target', { redirect: '/answers/target' }, { ok: true, status: 200, data: 'landed' }],
   ])('%s', async (_name, reply, expected) => {
