@@ -1,6 +1,7 @@
 // One running copy per user-data folder. The first copy listens on a per-user local socket
 // (a named pipe on Windows); a later copy sends "focus" there and ends without a window.
 import { createHash } from 'node:crypto'
+import { once } from 'node:events'
 import { chmodSync, mkdirSync, statSync, unlinkSync } from 'node:fs'
 import { createConnection, createServer, type Server, type Socket } from 'node:net'
 import { join } from 'node:path'
@@ -49,20 +50,10 @@ function privateTmpDir(): string {
   return dir
 }
 
-function listen(server: Server, address: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const onError = (err: Error) => {
-      server.off('listening', onListening)
-      reject(err)
-    }
-    const onListening = () => {
-      server.off('error', onError)
-      resolve()
-    }
-    server.once('error', onError)
-    server.once('listening', onListening)
-    server.listen(address)
-  })
+async function listen(server: Server, address: string): Promise<void> {
+  server.listen(address)
+  // Rejects with the server's 'error' (address in use) and removes its listeners either way.
+  await once(server, 'listening')
 }
 
 /** Asks the copy at `address` to come forward; false when nobody answers there. */

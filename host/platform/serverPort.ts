@@ -1,5 +1,6 @@
 // The loopback port stays the same across starts for one user-data folder: the page's local storage
 // (and so the result cache) is keyed by its origin, port included.
+import { once } from 'node:events'
 import { mkdir, readFile, writeFile } from 'node:fs/promises'
 import type { Server } from 'node:http'
 import { join } from 'node:path'
@@ -8,21 +9,12 @@ import type { MainLog } from '../context'
 export const PORT_FILE = 'loopback-port'
 const HOST = '127.0.0.1'
 
-function listen(server: Server, port: number): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const onError = (err: Error) => {
-      server.off('listening', onListening)
-      reject(err)
-    }
-    const onListening = () => {
-      server.off('error', onError)
-      const address = server.address()
-      resolve(typeof address === 'object' && address ? address.port : port)
-    }
-    server.once('error', onError)
-    server.once('listening', onListening)
-    server.listen(port, HOST)
-  })
+async function listen(server: Server, port: number): Promise<number> {
+  server.listen(port, HOST)
+  // Rejects with the server's 'error' (a taken port) and removes its listeners either way.
+  await once(server, 'listening')
+  const address = server.address()
+  return typeof address === 'object' && address ? address.port : port
 }
 
 async function rememberedPort(file: string): Promise<number | null> {
