@@ -14,6 +14,7 @@
 import type { BridgeTransport } from './api'
 import type { ChannelName } from './contract'
 import { encodeRequest } from './wireFormat'
+import { CONNECTION_LOST } from './wsTransport'
 
 type ExitWrites = () => void
 
@@ -82,7 +83,7 @@ export function createExitSender(worker: Pick<Worker, 'postMessage' | 'addEventL
     if (data.lost) {
       for (const [id, resolve] of pending) {
         pending.delete(id)
-        resolve({ ok: false, error: '与主程序的连接已断开' })
+        resolve({ ok: false, error: CONNECTION_LOST })
       }
       return
     }
