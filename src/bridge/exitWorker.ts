@@ -1,14 +1,14 @@
 // The exit writes' own bridge socket, on a worker thread. While the page waits on its leave dialog
 // its main thread is stopped, and a large message on the page's own socket stops with it (only
 // the first chunk gets out); a worker keeps sending, so the host has the writes before it lets go.
-import { BRIDGE_PATH, decodeFrame, isAnswerFrame } from './wireFormat'
+import { bridgeUrl, decodeFrame, isAnswerFrame } from './wireFormat'
 
 const scope = self as unknown as {
   onmessage: ((e: MessageEvent<Uint8Array>) => void) | null
   postMessage(message: unknown): void
 }
 
-const socket = new WebSocket(`${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}${BRIDGE_PATH}`)
+const socket = new WebSocket(bridgeUrl(location))
 socket.binaryType = 'arraybuffer'
 const queued: Uint8Array[] = []
 

@@ -1,6 +1,6 @@
 // The first module the page loads: it puts the bridge object in place before any application code.
 import { createApi, setApi, type OrluneApi } from './api'
-import { BRIDGE_PATH, DROP_REGISTRY_GLOBAL } from './wireFormat'
+import { bridgeUrl, DROP_REGISTRY_GLOBAL } from './wireFormat'
 import { guardFileDrops } from './dropGuard'
 import { wireExitFlush } from './exitFlush'
 import { followNativeDialogs } from './nativeDialog'
@@ -29,7 +29,7 @@ function dropStore(): Map<string, File> {
 
 const drops = createDropRegistry(dropStore())
 const transport = createWsTransport({
-  url: `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}${BRIDGE_PATH}`,
+  url: bridgeUrl(location),
   platform: platformName(),
   drops,
 })

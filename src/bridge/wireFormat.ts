@@ -3,6 +3,11 @@
 import { decode, encode } from '@msgpack/msgpack'
 
 export const BRIDGE_PATH = '/bridge'
+
+/** The bridge socket on the origin a page or its worker was loaded from. */
+export function bridgeUrl(at: { protocol: string; host: string }): string {
+  return `${at.protocol === 'https:' ? 'wss' : 'ws'}://${at.host}${BRIDGE_PATH}`
+}
 /** Reference videos travel as data addresses of hundreds of MB. */
 export const MAX_FRAME_BYTES = 2 * 1024 ** 3
 
