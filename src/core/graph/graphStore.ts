@@ -11,6 +11,7 @@ import {
   cloneData,
   defaultNodeData,
   normalizeNode,
+  savedCoordinate,
   serializeEdges,
   serializeNodes,
   type NodeData,
@@ -215,12 +216,6 @@ export function loadGraph(graph: Partial<SerializedGraph> | { nodes?: unknown; e
 
 export function serializeGraph(): SerializedGraph {
   return { nodes: serializeNodes(canvasNodes.value), edges: serializeEdges(canvasEdges.value) }
-}
-
-// The rounding of the saved form: numbers and numeric texts, anything else 0.
-function savedCoordinate(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
-  return Number.isFinite(n) ? Math.round(n) : 0
 }
 
 /**

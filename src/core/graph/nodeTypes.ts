@@ -300,7 +300,8 @@ export function normalizeNode(stored: unknown): WorkflowNode {
   }
 }
 
-function roundedCoordinate(value: unknown): number {
+/** A coordinate as the saved form keeps it: rounded, and 0 for anything that is no finite number. */
+export function savedCoordinate(value: unknown): number {
   return Math.round(coordinate(value))
 }
 
@@ -308,7 +309,7 @@ export function serializeNodes(nodes: readonly WorkflowNode[]): SerializedNode[]
   return nodes.map((node) => ({
     id: node.id,
     type: node.type,
-    position: { x: roundedCoordinate(node.position?.x), y: roundedCoordinate(node.position?.y) },
+    position: { x: savedCoordinate(node.position?.x), y: savedCoordinate(node.position?.y) },
     hidden: node.hidden === true,
     data: isRecord(node.data) ? cloneData(node.data) : {},
   }))
