@@ -1,5 +1,6 @@
 // Graph walks over the lists the caller passes in: the link check, upstream material, layering, boxes.
 // Each call builds its adjacency once, so every walk is linear in the number of edges.
+import { BOX_FALLBACK_HEIGHT, UNKNOWN_TYPE_WIDTH } from './geometry'
 import {
   inputPortType,
   nodeFrameHeight,
@@ -207,15 +208,22 @@ export function lastUpstreamImage(nodes: readonly WorkflowNode[], edges: readonl
   return images.length > 0 ? images[images.length - 1] : null
 }
 
-/** The last upstream video: a preview node's file (of whatever kind) or a video node's result. */
+/** A preview node's file (of whatever kind) or a video node's result, with the label of its source. */
+function videoOf(node: WorkflowNode): { path: string; name: string; from: string } | null {
+  if (node.type === 'preview' && text(node.data.mediaPath)) {
+    return { path: text(node.data.mediaPath), name: text(node.data.mediaName), from: '上游视频' }
+  }
+  if (node.type === 'video' && text(node.data.resultPath)) {
+    return { path: text(node.data.resultPath), name: text(node.data.resultName), from: '上游生成视频' }
+  }
+  return null
+}
+
 export function lastUpstreamVideo(nodes: readonly WorkflowNode[], edges: readonly EdgeEnds[], nodeId: string): UpstreamFile | null {
   let last: UpstreamFile | null = null
   for (const node of upstreamNodes(nodes, edges, nodeId)) {
-    if (node.type === 'preview' && text(node.data.mediaPath)) {
-      last = { node, path: text(node.data.mediaPath), name: text(node.data.mediaName) }
-    } else if (node.type === 'video' && text(node.data.resultPath)) {
-      last = { node, path: text(node.data.resultPath), name: text(node.data.resultName) }
-    }
+    const video = videoOf(node)
+    if (video) last = { node, path: video.path, name: video.name }
   }
   return last
 }
@@ -236,13 +244,9 @@ export function upstreamMedia(
   const videos: UpstreamMediaItem[] = []
   for (const node of upstreamNodes(nodes, edges, nodeId)) {
     const image = imageOf(node)
-    if (image) {
-      images.push({ nodeId: node.id, path: image.path, name: image.name || '上游图片', from: '上游图片' })
-    } else if (node.type === 'preview' && text(node.data.mediaPath)) {
-      videos.push({ nodeId: node.id, path: text(node.data.mediaPath), name: text(node.data.mediaName) || '上游视频', from: '上游视频' })
-    } else if (node.type === 'video' && text(node.data.resultPath)) {
-      videos.push({ nodeId: node.id, path: text(node.data.resultPath), name: text(node.data.resultName) || '上游视频', from: '上游生成视频' })
-    }
+    const video = videoOf(node)
+    if (image) images.push({ nodeId: node.id, path: image.path, name: image.name || '上游图片', from: '上游图片' })
+    else if (video) videos.push({ nodeId: node.id, path: video.path, name: video.name || '上游视频', from: video.from })
   }
   return { images, videos }
 }
@@ -335,8 +339,8 @@ export function boundingBox(nodes: readonly Pick<WorkflowNode, 'type' | 'positio
     const y = node.position.y
     left = Math.min(left, x)
     top = Math.min(top, y)
-    right = Math.max(right, x + nodeFrameWidth(node, 260))
-    bottom = Math.max(bottom, y + nodeFrameHeight(node, 140))
+    right = Math.max(right, x + nodeFrameWidth(node, UNKNOWN_TYPE_WIDTH))
+    bottom = Math.max(bottom, y + nodeFrameHeight(node, BOX_FALLBACK_HEIGHT))
   }
   return { x: left, y: top, width: right - left, height: bottom - top }
 }
