@@ -8,7 +8,7 @@ import { createCanvas, loadImage } from '@napi-rs/canvas'
 import { ok } from '../src/bridge/contract'
 import { createChannelTable } from '../host/channels/index'
 import type { HandlerTable } from '../host/channels/registry'
-import { browserPath, headless, startTestHost, until, type TestHost } from './hostHarness'
+import { browserPath, headless, pageReady, startTestHost, until, type TestHost } from './hostHarness'
 import { bigCanvasText, EXIT_TEXT_LENGTH } from './fixtures/exitFlush/payload'
 
 const appPageDir = inject('appPageDir')
@@ -21,10 +21,6 @@ afterEach(async () => {
   await running?.stop()
   running = null
 })
-
-async function pageReady(t: TestHost, flag = "typeof window.api === 'object'") {
-  await until(() => t.evaluate<boolean>(`document.readyState === 'complete' && ${flag}`), 'the page')
-}
 
 async function clickAt(t: TestHost, x: number, y: number) {
   const w = t.host.window!

@@ -76,6 +76,11 @@ export async function startTestHost(
   }
 }
 
+/** Waits until the window's page has loaded and `flag` (by default: the bridge object is there) holds. */
+export async function pageReady(t: TestHost, flag = "typeof window.api === 'object'"): Promise<void> {
+  await until(() => t.evaluate<boolean>(`document.readyState === 'complete' && ${flag}`), 'the page')
+}
+
 /** Polls until `check` is truthy; browser start-up has no event for "page ready". */
 export async function until<T>(check: () => Promise<T> | T, what: string, timeoutMs = 20000): Promise<T> {
   const end = Date.now() + timeoutMs

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, inject, it } from 'vitest'
 import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { decodeFrame, isAnswerFrame, isEventFrame } from '../src/bridge/wireFormat'
-import { browserPath, startTestHost, until, type TestHost } from './hostHarness'
+import { browserPath, pageReady, startTestHost, until, type TestHost } from './hostHarness'
 
 const appPageDir = inject('appPageDir')
 
@@ -33,7 +33,7 @@ async function startWindowWithFrameLog(): Promise<{ t: TestHost; frames: SeenFra
     if (isEventFrame(frame)) frames.push({ event: frame.event, payload: frame.payload })
     else if (isAnswerFrame(frame)) frames.push({ answer: frame.result })
   })
-  await until(() => t.evaluate<boolean>("document.readyState === 'complete' && typeof window.api === 'object'"), 'the page')
+  await pageReady(t)
   await w.cdp.send('Network.enable', {}, w.pageSession())
   // The record covers the socket the page already holds: one answer seen shows it is on.
   await t.evaluate('window.api.getVersions()')
