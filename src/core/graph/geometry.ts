@@ -26,7 +26,7 @@ export interface Size {
 }
 
 /** Size of an existing node when looking for room: measured, else registry width, else 260, by measured or 180. */
-export function layoutSize(node: NodeLike): Size {
+export function nodeLayoutSize(node: NodeLike): Size {
   return { w: nodeFrameWidth(node, UNKNOWN_TYPE_WIDTH), h: nodeFrameHeight(node, LAYOUT_FALLBACK_HEIGHT) }
 }
 

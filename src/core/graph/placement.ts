@@ -4,7 +4,7 @@ import { getApi } from '../../bridge/api'
 import { newId } from '../ids'
 import { probeImageAspect } from '../media/imageAspect'
 import { appSettings } from '../settings/settingsStore'
-import { layoutSize, newNodeSize, registryWidth, type Size } from './geometry'
+import { newNodeSize, nodeLayoutSize, registryWidth } from './geometry'
 import {
   addNode,
   canvasEdges,
@@ -83,21 +83,21 @@ export function screenToCanvas(x: number, y: number): XYPosition {
   return { x: (x - (rect?.left ?? 0) - vp.x) / zoom, y: (y - (rect?.top ?? 0) - vp.y) / zoom }
 }
 
-/** Measured size, else registry width (or 260) by 180. */
-export function nodeLayoutSize(node: WorkflowNode): Size {
-  return layoutSize(node)
-}
+export { nodeLayoutSize } from './geometry'
 
 function obstacles(except?: WorkflowNode): WorkflowNode[] {
   return canvasNodes.value.filter((n) => !n.hidden && n.type !== 'group' && n !== except)
 }
 
+/** Whether the rectangle p..p + (w, h), grown by `margin`, overlaps the node's frame. */
+function touches(p: XYPosition, w: number, h: number, n: WorkflowNode, margin: number): boolean {
+  const { w: nw, h: nh } = nodeLayoutSize(n)
+  const { x, y } = n.position
+  return p.x < x + nw + margin && p.x + w + margin > x && p.y < y + nh + margin && p.y + h + margin > y
+}
+
 export function overlapsNode(p: XYPosition, w: number, h: number, margin = OVERLAP_MARGIN): boolean {
-  return obstacles().some((n) => {
-    const { w: nw, h: nh } = layoutSize(n)
-    const { x, y } = n.position
-    return p.x < x + nw + margin && p.x + w + margin > x && p.y < y + nh + margin && p.y + h + margin > y
-  })
+  return obstacles().some((n) => touches(p, w, h, n, margin))
 }
 
 /** The point itself, else the nearest free point of eight square rings of node-sized steps. */
@@ -190,14 +190,11 @@ export function placeBeside(anchor: WorkflowNode | null, side: 'source' | 'targe
   const x = side === 'source' ? anchor.position.x + nodeFrameWidth(anchor, 0) + BESIDE_GAP_X : anchor.position.x - BESIDE_GAP_X - w
   let y = centerY - h / 2
   const others = obstacles(anchor)
-  const g = BESIDE_GAP_Y
   for (let pass = 0; pass <= canvasNodes.value.length; pass++) {
     let moved = false
     for (const n of others) {
-      const { w: nw, h: nh } = layoutSize(n)
-      const { x: nx, y: ny } = n.position
-      if (x < nx + nw + g && x + w + g > nx && y < ny + nh + g && y + h + g > ny) {
-        y = ny + nh + g
+      if (touches({ x, y }, w, h, n, BESIDE_GAP_Y)) {
+        y = n.position.y + nodeLayoutSize(n).h + BESIDE_GAP_Y
         moved = true
       }
     }
