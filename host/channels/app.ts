@@ -1,5 +1,5 @@
 // The application family: versions, folders, the official web site, the log folder and the UI's log files.
-import { fail, ok } from '../../src/bridge/contract'
+import { ok } from '../../src/bridge/contract'
 import type { HostContext } from '../context'
 import { appendErrorLine, ensureLogsDir, writeDiagnostics } from '../logs'
 import { currentOutputDir } from '../outputDir'
@@ -24,48 +24,26 @@ export function appChannels(ctx: HostContext, options: AppChannelOptions = {}): 
       return ok({ app: ctx.appVersion, node: process.versions.node, chromium, v8: process.versions.v8 })
     },
     'app:paths': async () => {
-      try {
-        const [pictures, documents, outputDir] = await Promise.all([
-          ctx.platform.paths.pictures(),
-          ctx.platform.paths.documents(),
-          currentOutputDir(ctx),
-        ])
-        return ok({ userData: ctx.userDataDir, pictures, documents, outputDir })
-      } catch (err) {
-        return fail(err)
-      }
+      const [pictures, documents, outputDir] = await Promise.all([
+        ctx.platform.paths.pictures(),
+        ctx.platform.paths.documents(),
+        currentOutputDir(ctx),
+      ])
+      return ok({ userData: ctx.userDataDir, pictures, documents, outputDir })
     },
     'app:open-website': async () => {
-      try {
-        await ctx.platform.shell.openExternal(OFFICIAL_WEBSITE)
-        return ok({ url: OFFICIAL_WEBSITE })
-      } catch (err) {
-        return fail(err)
-      }
+      await ctx.platform.shell.openExternal(OFFICIAL_WEBSITE)
+      return ok({ url: OFFICIAL_WEBSITE })
     },
     'app:open-log-dir': async () => {
-      try {
-        const dir = await ensureLogsDir(ctx.userDataDir)
-        await ctx.platform.shell.openPath(dir)
-        return ok({ dir })
-      } catch (err) {
-        return fail(err)
-      }
+      const dir = await ensureLogsDir(ctx.userDataDir)
+      await ctx.platform.shell.openPath(dir)
+      return ok({ dir })
     },
     'log:write': async ([line]) => {
-      try {
-        await appendErrorLine(ctx.userDataDir, line, now())
-        return ok()
-      } catch (err) {
-        return fail(err)
-      }
+      await appendErrorLine(ctx.userDataDir, line, now())
+      return ok()
     },
-    'log:export': async ([text]) => {
-      try {
-        return ok({ file: await writeDiagnostics(ctx.userDataDir, text, now()) })
-      } catch (err) {
-        return fail(err)
-      }
-    },
+    'log:export': async ([text]) => ok({ file: await writeDiagnostics(ctx.userDataDir, text, now()) }),
   }
 }

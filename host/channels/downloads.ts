@@ -24,12 +24,7 @@ export function downloadChannels(ctx: HostContext, options: DownloadChannelOptio
     'media:download': async ([request], caller) => {
       const req: DownloadRequest | undefined = request && typeof request === 'object' ? request : undefined
       if (!req || typeof req.url !== 'string' || !req.url) return fail(DOWNLOAD_TEXTS.missingUrl)
-      let dir: string
-      try {
-        dir = await resolveOutputDir(ctx)
-      } catch (err) {
-        return fail(err)
-      }
+      const dir = await resolveOutputDir(ctx)
       const { target, release } = await reserveTarget(dir, req, now(), reserved)
       try {
         return await downloadToFile(req, target, {
@@ -39,8 +34,6 @@ export function downloadChannels(ctx: HostContext, options: DownloadChannelOptio
             if (caller.alive()) caller.push('media:progress', event)
           },
         })
-      } catch (err) {
-        return fail(err)
       } finally {
         release()
       }

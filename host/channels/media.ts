@@ -28,74 +28,44 @@ export function mediaChannels(ctx: HostContext): HandlerTable {
   const { dialogs, shell, paths } = ctx.platform
   return {
     'media:pick': async ([kind], caller) => {
-      try {
-        const { title, filters } = pickDialog(kind)
-        const chosen = await whileDialogOpen(caller, () => dialogs.openFiles({ title, filters, multiple: true }))
-        if (!chosen?.length) return CANCELED
-        const files = await Promise.all(chosen.map(describePicked))
-        return ok({ ...files[0], files })
-      } catch (err) {
-        return fail(err)
-      }
+      const { title, filters } = pickDialog(kind)
+      const chosen = await whileDialogOpen(caller, () => dialogs.openFiles({ title, filters, multiple: true }))
+      if (!chosen?.length) return CANCELED
+      const files = await Promise.all(chosen.map(describePicked))
+      return ok({ ...files[0], files })
     },
     'media:exists': async ([filePath]) => ok(await fileExists(filePath)),
     'media:read': async ([filePath]) => {
       if (!givenPath(filePath)) return fail(MEDIA_TEXTS.missingPath)
-      try {
-        return ok({ dataUrl: await readAsDataUrl(filePath) })
-      } catch (err) {
-        return fail(err)
-      }
+      return ok({ dataUrl: await readAsDataUrl(filePath) })
     },
     'media:pdf-preview': async ([filePath]) => {
       if (!givenPath(filePath)) return fail(MEDIA_TEXTS.missingPath)
-      try {
-        return ok(await renderPdfFirstPage(filePath))
-      } catch (err) {
-        return fail(err)
-      }
+      return ok(await renderPdfFirstPage(filePath))
     },
-    'media:save-base64': async ([args]) => {
-      try {
-        return ok(await saveBase64(await resolveOutputDir(ctx), args?.dataUrl, args?.fileName))
-      } catch (err) {
-        return fail(err)
-      }
-    },
+    'media:save-base64': async ([args]) => ok(await saveBase64(await resolveOutputDir(ctx), args?.dataUrl, args?.fileName)),
     'media:save-as': async ([args], caller) => {
       const sourcePath = args?.sourcePath
       if (!givenPath(sourcePath)) return fail(MEDIA_TEXTS.missingSource)
-      try {
-        const isFile = await stat(sourcePath).then((info) => info.isFile(), () => false)
-        if (!isFile) return fail(MEDIA_TEXTS.sourceMissing)
-        const { name, filters } = saveAsOffer(sourcePath, args.defaultName)
-        const defaultPath = join(await paths.downloads(), name)
-        const target = await whileDialogOpen(caller, () => dialogs.saveFile({ title: MEDIA_TEXTS.saveAsTitle, defaultPath, filters }))
-        if (!target) return CANCELED
-        await copyFile(sourcePath, target)
-        return ok({ filePath: target, fileName: basename(target) })
-      } catch (err) {
-        return fail(err)
-      }
+      const isFile = await stat(sourcePath).then((info) => info.isFile(), () => false)
+      if (!isFile) return fail(MEDIA_TEXTS.sourceMissing)
+      const { name, filters } = saveAsOffer(sourcePath, args.defaultName)
+      const defaultPath = join(await paths.downloads(), name)
+      const target = await whileDialogOpen(caller, () => dialogs.saveFile({ title: MEDIA_TEXTS.saveAsTitle, defaultPath, filters }))
+      if (!target) return CANCELED
+      await copyFile(sourcePath, target)
+      return ok({ filePath: target, fileName: basename(target) })
     },
     'media:list': async () => {
-      try {
-        const dir = await resolveOutputDir(ctx)
-        return ok({ dir, list: await listMediaFolder(dir) })
-      } catch (err) {
-        return fail(err)
-      }
+      const dir = await resolveOutputDir(ctx)
+      return ok({ dir, list: await listMediaFolder(dir) })
     },
     'media:delete': async ([filePath]) => {
       if (!givenPath(filePath)) return fail(MEDIA_TEXTS.missingPath)
-      try {
-        const checked = await insideFolder(await resolveOutputDir(ctx), filePath)
-        if (!checked) return fail(MEDIA_TEXTS.deleteOutside)
-        await shell.trashItem(checked)
-        return ok()
-      } catch (err) {
-        return fail(err)
-      }
+      const checked = await insideFolder(await resolveOutputDir(ctx), filePath)
+      if (!checked) return fail(MEDIA_TEXTS.deleteOutside)
+      await shell.trashItem(checked)
+      return ok()
     },
     'media:reveal': async ([filePath]) => {
       if (!givenPath(filePath)) return fail(MEDIA_TEXTS.missingPath)
@@ -105,28 +75,15 @@ export function mediaChannels(ctx: HostContext): HandlerTable {
     },
     'media:open': async ([filePath]) => {
       if (!givenPath(filePath)) return fail(MEDIA_TEXTS.missingPath)
-      try {
-        await checkOpenable(filePath)
-        await shell.openPath(filePath)
-        return ok()
-      } catch (err) {
-        return fail(err)
-      }
+      await checkOpenable(filePath)
+      await shell.openPath(filePath)
+      return ok()
     },
     'dialog:pick-directory': async (_args, caller) => {
-      try {
-        const dirPath = await whileDialogOpen(caller, () => dialogs.openFolder({ title: MEDIA_TEXTS.pickFolderTitle }))
-        return dirPath ? ok({ dirPath }) : CANCELED
-      } catch (err) {
-        return fail(err)
-      }
+      const dirPath = await whileDialogOpen(caller, () => dialogs.openFolder({ title: MEDIA_TEXTS.pickFolderTitle }))
+      return dirPath ? ok({ dirPath }) : CANCELED
     },
-    'export:canvas': async ([rect, suggestedName], caller) => {
-      try {
-        return await exportCanvas(ctx, rect, suggestedName, (show) => whileDialogOpen(caller, show))
-      } catch (err) {
-        return fail(err)
-      }
-    },
+    'export:canvas': async ([rect, suggestedName], caller) =>
+      exportCanvas(ctx, rect, suggestedName, (show) => whileDialogOpen(caller, show)),
   }
 }

@@ -25,48 +25,32 @@ export function projectChannels(ctx: HostContext): HandlerTable {
     'project:save-as': async ([content, suggestedName], caller) => {
       // Refused rather than written as "" or "undefined" over a chosen file.
       if (typeof content !== 'string') return fail(PROJECT_TEXTS.badContent)
-      try {
-        const defaultPath = join(await paths.documents(), sanitizeFileName(suggestedName) + PROJECT_SUFFIX)
-        const filePath = await whileDialogOpen(caller, () =>
-          dialogs.saveFile({ title: PROJECT_TEXTS.saveTitle, defaultPath, filters: PROJECT_FILTERS }),
-        )
-        if (!filePath) return CANCELED
-        await writeTextAtomic(filePath, content)
-        return ok({ filePath })
-      } catch (err) {
-        return fail(err)
-      }
+      const defaultPath = join(await paths.documents(), sanitizeFileName(suggestedName) + PROJECT_SUFFIX)
+      const filePath = await whileDialogOpen(caller, () =>
+        dialogs.saveFile({ title: PROJECT_TEXTS.saveTitle, defaultPath, filters: PROJECT_FILTERS }),
+      )
+      if (!filePath) return CANCELED
+      await writeTextAtomic(filePath, content)
+      return ok({ filePath })
     },
     'project:write': async ([filePath, content]) => {
       if (typeof filePath !== 'string' || !filePath) return fail(PROJECT_TEXTS.missingPath)
       if (typeof content !== 'string') return fail(PROJECT_TEXTS.badContent)
-      try {
-        const config = await ctx.readConfig().catch(() => ({}) as Record<string, unknown>)
-        await writeProjectInPlace(filePath, content, config.backupCount)
-        return ok({ filePath })
-      } catch (err) {
-        return fail(err)
-      }
+      const config = await ctx.readConfig().catch(() => ({}) as Record<string, unknown>)
+      await writeProjectInPlace(filePath, content, config.backupCount)
+      return ok({ filePath })
     },
     'project:read': async ([filePath]) => {
       if (typeof filePath !== 'string' || !filePath) return fail(PROJECT_TEXTS.missingPath)
-      try {
-        return ok({ filePath, content: await readFile(filePath, 'utf8') })
-      } catch (err) {
-        return fail(err)
-      }
+      return ok({ filePath, content: await readFile(filePath, 'utf8') })
     },
     'project:open': async (_args, caller) => {
-      try {
-        const chosen = await whileDialogOpen(caller, () =>
-          dialogs.openFiles({ title: PROJECT_TEXTS.openTitle, filters: PROJECT_FILTERS, multiple: false }),
-        )
-        const filePath = chosen?.[0]
-        if (!filePath) return CANCELED
-        return ok({ filePath, content: await readFile(filePath, 'utf8') })
-      } catch (err) {
-        return fail(err)
-      }
+      const chosen = await whileDialogOpen(caller, () =>
+        dialogs.openFiles({ title: PROJECT_TEXTS.openTitle, filters: PROJECT_FILTERS, multiple: false }),
+      )
+      const filePath = chosen?.[0]
+      if (!filePath) return CANCELED
+      return ok({ filePath, content: await readFile(filePath, 'utf8') })
     },
   }
 }

@@ -1,5 +1,5 @@
 // The settings family: read, defaults, and save a shallow patch.
-import { fail, ok } from '../../src/bridge/contract'
+import { ok } from '../../src/bridge/contract'
 import { configStoreOf } from '../configStore'
 import type { HostContext } from '../context'
 import { copyDefaults } from '../defaultConfig'
@@ -10,12 +10,6 @@ export function settingsChannels(ctx: HostContext): HandlerTable {
   return {
     'settings:get': async () => ok({ config: await store.readConfig() }),
     'settings:defaults': async () => ok({ config: copyDefaults() }),
-    'settings:save': async ([patch]) => {
-      try {
-        return ok({ config: await store.writeConfig(patch) })
-      } catch (err) {
-        return fail(err)
-      }
-    },
+    'settings:save': async ([patch]) => ok({ config: await store.writeConfig(patch) }),
   }
 }

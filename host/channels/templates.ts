@@ -9,37 +9,19 @@ const MISSING_PATH = '缺少文件路径'
 
 export function templateChannels(ctx: HostContext): HandlerTable {
   return {
-    'template:list': async () => {
-      try {
-        return ok({ list: await listTemplates(ctx.userDataDir) })
-      } catch (err) {
-        return fail(err)
-      }
-    },
+    'template:list': async () => ok({ list: await listTemplates(ctx.userDataDir) }),
     'template:save': async ([name, content]) => {
       if (typeof content !== 'string') return fail('模板内容格式不正确')
-      try {
-        return ok({ filePath: await saveTemplate(ctx.userDataDir, name, content) })
-      } catch (err) {
-        return fail(err)
-      }
+      return ok({ filePath: await saveTemplate(ctx.userDataDir, name, content) })
     },
     'template:read': async ([filePath]) => {
       if (typeof filePath !== 'string' || !filePath) return fail(MISSING_PATH)
-      try {
-        return ok({ content: await readTemplate(ctx.userDataDir, filePath) })
-      } catch (err) {
-        return fail(err)
-      }
+      return ok({ content: await readTemplate(ctx.userDataDir, filePath) })
     },
     'template:delete': async ([filePath]) => {
       if (typeof filePath !== 'string' || !filePath) return fail(MISSING_PATH)
-      try {
-        await ctx.platform.shell.trashItem(await templatePath(ctx.userDataDir, filePath))
-        return ok()
-      } catch (err) {
-        return fail(err)
-      }
+      await ctx.platform.shell.trashItem(await templatePath(ctx.userDataDir, filePath))
+      return ok()
     },
   }
 }
