@@ -24,9 +24,11 @@ import {
   inputPortType,
   nodeFrameWidth,
   nodeTypeSpec,
+  portAccepts,
   type NodeData,
   type NodeType,
   type PortSpec,
+  type PortType,
   type WorkflowNode,
   type XYPosition,
 } from './nodeTypes'
@@ -207,12 +209,9 @@ export function placeBeside(anchor: WorkflowNode | null, side: 'source' | 'targe
 export function findInputPort(type: NodeType, dataType: string | null | undefined): PortSpec | null {
   const inputs = nodeTypeSpec(type)?.inputs ?? []
   if (inputs.length === 0 || !dataType) return null
-  return (
-    inputs.find((p) => p.type === dataType) ??
-    (['text', 'image', 'video'].includes(dataType) ? inputs.find((p) => p.type === 'any') : undefined) ??
-    (['image', 'video', 'audio'].includes(dataType) ? inputs.find((p) => p.type === 'media') : undefined) ??
-    null
-  )
+  // An exact match first, then a gathering input that accepts the type.
+  const accepting = (input: PortType) => inputs.find((p) => p.type === input && portAccepts(dataType as PortType, input))
+  return inputs.find((p) => p.type === dataType) ?? accepting('any') ?? accepting('media') ?? null
 }
 
 export interface ConnectOptions {
