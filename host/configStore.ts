@@ -22,14 +22,8 @@ export interface ConfigStoreOptions {
 }
 
 export interface ConfigStore {
-  readonly file: string
-  readConfigFromDisk(): Promise<SettingsRecord>
   readConfig(): Promise<SettingsRecord>
   writeConfig(patch?: unknown): Promise<SettingsRecord>
-  encryptSecret(value: unknown): Promise<unknown>
-  decryptSecret(value: unknown): Promise<unknown>
-  encryptConfigSecrets(config: SettingsRecord): Promise<SettingsRecord>
-  decryptConfigSecrets(config: SettingsRecord): Promise<SettingsRecord>
 }
 
 type Rec = Record<string, unknown>
@@ -122,13 +116,8 @@ export function createConfigStore(options: ConfigStoreOptions): ConfigStore {
     }
   }
 
-  async function decryptSecret(value: unknown): Promise<unknown> {
-    return typeof value === 'string' ? (await tryDecrypt(value)).plain : value
-  }
-
-  async function encryptSecret(value: unknown, available?: boolean): Promise<unknown> {
-    if (typeof value !== 'string' || value === '' || value.startsWith(SECRET_PREFIX)) return value
-    if (!(available ?? (await secrets.isAvailable()))) return value
+  async function encryptSecret(value: string, available: boolean): Promise<string> {
+    if (value.startsWith(SECRET_PREFIX) || !available) return value
     try {
       return SECRET_PREFIX + Buffer.from(await secrets.encrypt(value)).toString('base64')
     } catch (err) {
@@ -184,10 +173,6 @@ export function createConfigStore(options: ConfigStoreOptions): ConfigStore {
       return result.plain
     })
     return { plain, lost }
-  }
-
-  async function decryptConfigSecrets(config: SettingsRecord): Promise<SettingsRecord> {
-    return (await decryptTracked(config)).plain
   }
 
   async function encryptConfigSecrets(config: SettingsRecord): Promise<SettingsRecord> {
@@ -261,14 +246,8 @@ export function createConfigStore(options: ConfigStoreOptions): ConfigStore {
   }
 
   return {
-    file,
-    readConfigFromDisk,
-    readConfig: async () => decryptConfigSecrets(await readConfigFromDisk()),
+    readConfig: async () => (await decryptTracked(await readConfigFromDisk())).plain,
     writeConfig,
-    encryptSecret: (value) => encryptSecret(value),
-    decryptSecret,
-    encryptConfigSecrets,
-    decryptConfigSecrets,
   }
 }
 
