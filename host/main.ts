@@ -7,11 +7,10 @@ import { createChannelTable } from './channels/index'
 import { configStoreOf } from './configStore'
 import type { HandlerTable } from './channels/registry'
 import type { HostContext, MainLog, PlatformServices } from './context'
-import { startLoopbackServer, type LoopbackServer, type LoopbackServerOptions } from './platform/server'
+import { startLoopbackServer, type LoopbackServer } from './platform/server'
 import { findBrowser as defaultFindBrowser, type FindBrowserOptions } from './platform/browserFinder'
 import { launchWindow as defaultLaunchWindow, EXIT_WRITES_WAIT_MS, type AppWindow, type WindowLaunchOptions } from './platform/window'
 import { join } from 'node:path'
-import type { SettingsRecord } from '../src/bridge/contract'
 
 export const DEV_SERVER_ENV = 'ORLUNE_DEV_SERVER_URL'
 /** How long a quit waits for handlers that are still writing. */
@@ -28,7 +27,6 @@ export interface StartHostOptions {
   appVersion: string
   platform: Omit<PlatformServices, 'window'>
   env?: Record<string, string | undefined>
-  cwd?: string
   /** The built page (dist/page); unused in development mode. */
   pageDir?: string
   /** Serve and print a one-time launch address instead of opening the window. */
@@ -39,14 +37,10 @@ export interface StartHostOptions {
   browserPath?: string
   findBrowser?: (o: FindBrowserOptions) => string | null
   launchWindow?: (o: WindowLaunchOptions) => AppWindow
-  startServer?: (o: LoopbackServerOptions) => Promise<LoopbackServer>
   channels?: (ctx: HostContext) => HandlerTable
-  readConfig?: (ctx: HostContext) => Promise<SettingsRecord>
   /** Off in tests that start several hosts in one process. */
   crashHandlers?: boolean
   print?: (line: string) => void
-  now?: () => Date
-  isRoot?: boolean
 }
 
 export type QuitReason = 'window-closed' | 'quit' | 'window-failed'
@@ -98,8 +92,8 @@ export async function startHost(o: StartHostOptions): Promise<HostHandle> {
   const env = o.env ?? process.env
   const print = o.print ?? ((line: string) => console.log(line))
 
-  const { dir: userDataDir } = fixUserDataDir({ env, cwd: o.cwd ?? process.cwd(), appData: o.platform.paths.appData() })
-  const mainLog: MainLog = createMainLog(userDataDir, o.now)
+  const { dir: userDataDir } = fixUserDataDir({ env, cwd: process.cwd(), appData: o.platform.paths.appData() })
+  const mainLog: MainLog = createMainLog(userDataDir)
   const removeCrashHandlers = o.crashHandlers === false ? () => {} : installCrashHandlers(mainLog)
 
   const devServerUrl = env[DEV_SERVER_ENV]?.trim() || undefined
@@ -130,7 +124,7 @@ export async function startHost(o: StartHostOptions): Promise<HostHandle> {
     dev,
     platform: { ...o.platform, window: null },
     mainLog,
-    readConfig: () => (o.readConfig ? o.readConfig(ctx) : configStoreOf(ctx).readConfig()),
+    readConfig: () => configStoreOf(ctx).readConfig(),
   }
   const pending = new Set<Promise<unknown>>()
   const handlers = trackPending((o.channels ?? createChannelTable)(ctx), pending)
@@ -141,7 +135,7 @@ export async function startHost(o: StartHostOptions): Promise<HostHandle> {
 
   let server: LoopbackServer
   try {
-    server = await (o.startServer ?? startLoopbackServer)({
+    server = await startLoopbackServer({
       userDataDir,
       pageDir: dev ? undefined : o.pageDir,
       devServerUrl,
@@ -194,7 +188,7 @@ export async function startHost(o: StartHostOptions): Promise<HostHandle> {
       cookie: { name: server.cookieName, value: server.secret },
       dev,
       headless: o.headless,
-      asRoot: o.isRoot ?? process.getuid?.() === 0,
+      asRoot: process.getuid?.() === 0,
       openExternal: (url) => o.platform.shell.openExternal(url),
       waitForExitWrites: (ms) => server.waitForFlush(ms),
       log: mainLog,
