@@ -8,7 +8,6 @@ export const MASTER_KEY_BYTES = 32
 
 /** Where a master key lives. `read` gives null when none is stored; `create` gives the key actually stored. */
 export interface KeyStore {
-  readonly name: string
   read(): Promise<Buffer | null>
   create(key: Buffer): Promise<Buffer | null>
 }
@@ -85,14 +84,13 @@ export async function readPrivateFile(file: string): Promise<Buffer | null> {
   return fs.readFile(file)
 }
 
-export function createKeyFileStore(file: string = join(defaultKeyDir(), 'master.key')): KeyStore {
+export function createKeyFileStore(file: string): KeyStore {
   const check = (bytes: Buffer): Buffer => {
     // A damaged key is never replaced: a new key would make every stored secret unreadable for good.
     if (bytes.length !== MASTER_KEY_BYTES) throw new Error(`密钥文件已损坏：${file}`)
     return bytes
   }
   return {
-    name: 'keyFile',
     async read() {
       const bytes = await readPrivateFile(file)
       if (!bytes) return null

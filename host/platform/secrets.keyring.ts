@@ -13,15 +13,15 @@ export interface SecretToolOptions {
    */
   markerFile: string
   run?: CommandRunner
-  timeoutMs?: number
 }
+
+const TIMEOUT_MS = 15000
 
 export function createSecretToolStore(options: SecretToolOptions): KeyStore {
   const run = options.run ?? runCommand
-  const timeoutMs = options.timeoutMs ?? 15000
 
   const lookup = async (): Promise<Buffer | null> => {
-    const result = await run('secret-tool', ['lookup', ...ATTRIBUTES], null, timeoutMs)
+    const result = await run('secret-tool', ['lookup', ...ATTRIBUTES], null, TIMEOUT_MS)
     const text = result.code === 0 ? result.stdout.trim() : ''
     if (!text) return null
     const key = Buffer.from(text, 'base64')
@@ -36,12 +36,11 @@ export function createSecretToolStore(options: SecretToolOptions): KeyStore {
     )
 
   return {
-    name: 'keyring',
     read: lookup,
     async create(key) {
       if (await markerExists()) return null
       const label = '--label=OrluneCanvas 主密钥'
-      const stored = await run('secret-tool', ['store', label, ...ATTRIBUTES], key.toString('base64'), timeoutMs)
+      const stored = await run('secret-tool', ['store', label, ...ATTRIBUTES], key.toString('base64'), TIMEOUT_MS)
       if (stored.code !== 0) return null
       // Some keyrings accept a store and keep nothing (no running daemon); only a key read back counts.
       const back = await lookup()

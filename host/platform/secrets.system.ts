@@ -92,19 +92,13 @@ export function createKeyedSecrets(stores: KeyStore[]): Secrets {
   }
 }
 
-export interface NodeSecretsOptions {
-  /** Folder of the master key file (and the keyring marker); default beside, not inside, the user-data folder. */
-  keyDir?: string
-  /** Key stores to use in place of the platform's; tests pass their own. */
-  stores?: KeyStore[]
-  platform?: NodeJS.Platform
-}
-
-/** The real secrets of this machine: DPAPI on Windows, else the keyring when it answers, else the key file. */
-export function createNodeSecrets(options: NodeSecretsOptions = {}): Secrets {
-  const platform = options.platform ?? process.platform
-  const keyDir = options.keyDir ?? defaultKeyDir(process.env, platform)
-  if (options.stores) return createKeyedSecrets(options.stores)
+/**
+ * The real secrets of this machine: DPAPI on Windows, else the keyring when it answers, else the key file,
+ * all kept beside, not inside, the user-data folder.
+ */
+export function createNodeSecrets(): Secrets {
+  const platform = process.platform
+  const keyDir = defaultKeyDir(process.env, platform)
   if (platform === 'win32') return createKeyedSecrets([createDpapiKeyStore({ file: join(keyDir, 'master.dpapi') })])
   const keyFile = createKeyFileStore(join(keyDir, 'master.key'))
   if (platform === 'linux') {

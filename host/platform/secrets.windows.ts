@@ -27,16 +27,16 @@ export function powershellPath(env: NodeJS.ProcessEnv = process.env): string {
 export interface DpapiOptions {
   file: string
   run?: CommandRunner
-  timeoutMs?: number
 }
+
+const TIMEOUT_MS = 30000
 
 export function createDpapiKeyStore(options: DpapiOptions): KeyStore {
   const run = options.run ?? runCommand
-  const timeoutMs = options.timeoutMs ?? 30000
 
   const powershell = async (script: string, input: Buffer): Promise<Buffer> => {
     const args = ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-EncodedCommand', encodePowerShell(script)]
-    const result = await run(powershellPath(), args, input.toString('base64'), timeoutMs)
+    const result = await run(powershellPath(), args, input.toString('base64'), TIMEOUT_MS)
     const text = result.code === 0 ? result.stdout.trim() : ''
     if (!text) throw new Error('Windows 数据保护（DPAPI）调用失败')
     return Buffer.from(text, 'base64')
@@ -49,7 +49,6 @@ export function createDpapiKeyStore(options: DpapiOptions): KeyStore {
   }
 
   return {
-    name: 'dpapi',
     async read() {
       const blob = await readPrivateFile(options.file)
       return blob ? unprotect(blob) : null
