@@ -86,14 +86,25 @@ function requestBody(model: string, messages: ChatMessage[], temperature: unknow
   return body
 }
 
-function chosenModel(model: unknown, profile: ApiProfile | null | undefined): string {
-  const name = (typeof model === 'string' ? model.trim() : '') || (profile?.textModel ?? '').trim()
-  if (!name) throw new ApiError(NO_MODEL, 0)
-  return name
-}
+type ChatCall = Pick<ChatCompletionOptions, 'profile' | 'model' | 'temperature' | 'maxTokens'>
 
-function chatEndpoint(profile: ApiProfile | null | undefined) {
-  return profileProtocol(profile) === 'grsai' ? ('chatGrsai' as const) : ('chat' as const)
+/**
+ * Posts the messages to the chat endpoint of the call's channel, else the default one, so that
+ * model and address come from the same channel. `retries` absent means the setting.
+ */
+async function postChat(call: ChatCall, messages: ChatMessage[], timeout: number, retries?: number): Promise<{ reply: unknown; model: string }> {
+  const profile = call.profile ?? defaultProfile()
+  const name = (typeof call.model === 'string' ? call.model.trim() : '') || (profile?.textModel ?? '').trim()
+  if (!name) throw new ApiError(NO_MODEL, 0)
+  const reply = await apiRequest({
+    profile,
+    endpoint: profileProtocol(profile) === 'grsai' ? 'chatGrsai' : 'chat',
+    method: 'POST',
+    data: requestBody(name, messages, call.temperature, call.maxTokens),
+    timeout,
+    retries,
+  })
+  return { reply, model: name }
 }
 
 function usageOf(reply: unknown): Rec {
@@ -106,38 +117,18 @@ function modelOf(reply: unknown, sent: string): string {
 
 /** One call with the caller's own messages and no retries; an empty answer is the caller's to judge. */
 export async function chatCompletion(options: ChatCompletionOptions): Promise<ChatCompletionResult> {
-  const { messages, temperature, maxTokens, timeout = 60000 } = options
-  // The channel the request layer will use, so that model and address come from the same one.
-  const profile = options.profile ?? defaultProfile()
-  const model = chosenModel(options.model, profile)
-  const reply = await apiRequest({
-    profile,
-    endpoint: chatEndpoint(profile),
-    method: 'POST',
-    data: requestBody(model, messages, temperature, maxTokens),
-    timeout,
-    retries: 0,
-  })
+  const { reply, model } = await postChat(options, options.messages, options.timeout ?? 60000, 0)
   return { content: replyText(reply), usage: usageOf(reply), model: modelOf(reply, model), raw: reply }
 }
 
 /** One system text and one user text, with the retries of the settings; an empty answer fails. */
 export async function generateText(options: GenerateTextOptions): Promise<GenerateTextResult> {
-  const { temperature, maxTokens, shouldStop } = options
-  const profile = options.profile ?? defaultProfile()
-  const model = chosenModel(options.model, profile)
   const messages: ChatMessage[] = []
   const system = (options.system ?? '').trim()
   if (system) messages.push({ role: 'system', content: system })
   messages.push({ role: 'user', content: (options.prompt ?? '').trim() })
-  const reply = await apiRequest({
-    profile,
-    endpoint: chatEndpoint(profile),
-    method: 'POST',
-    data: requestBody(model, messages, temperature, maxTokens),
-    timeout: 180000,
-  })
-  if (shouldStop?.()) throw new ApiError('任务已取消（节点已删除）', 0)
+  const { reply, model } = await postChat(options, messages, 180000)
+  if (options.shouldStop?.()) throw new ApiError('任务已取消（节点已删除）', 0)
   const text = replyText(reply)
   if (!text) throw new ApiError(replyErrorMessage(reply), 200)
   return { text, usage: usageOf(reply), model: modelOf(reply, model) }
