@@ -43,7 +43,7 @@ export interface StartHostOptions {
   print?: (line: string) => void
 }
 
-export type QuitReason = 'window-closed' | 'quit' | 'window-failed'
+export type QuitReason = 'window-closed' | 'quit'
 
 export interface RunningHost {
   status: 'running'
