@@ -140,13 +140,10 @@ interface Sequence {
 export interface WorkspaceStore {
   readSnapshot(userDataDir: string): WorkspaceReadAnswer
   readJournal(userDataDir: string): WorkspaceReadAnswer
-  readSnapshotAsync(userDataDir: string): Promise<WorkspaceReadAnswer>
-  readJournalAsync(userDataDir: string): Promise<WorkspaceReadAnswer>
   writeSnapshot(userDataDir: string, payload: unknown): WorkspaceWriteAnswer
   writeJournal(userDataDir: string, payload: unknown): WorkspaceWriteAnswer
   writeSnapshotAsync(userDataDir: string, payload: unknown): Promise<WorkspaceWriteAnswer>
   writeJournalAsync(userDataDir: string, payload: unknown): Promise<WorkspaceWriteAnswer>
-  paths(userDataDir: string): { snapshot: string; journal: string }
 }
 
 export function createWorkspaceStore(): WorkspaceStore {
@@ -231,12 +228,9 @@ export function createWorkspaceStore(): WorkspaceStore {
   return {
     readSnapshot: (dir) => readSync(paths(dir).snapshot),
     readJournal: (dir) => readSync(paths(dir).journal),
-    readSnapshotAsync: async (dir) => readSync(paths(dir).snapshot),
-    readJournalAsync: async (dir) => readSync(paths(dir).journal),
     writeSnapshot: (dir, payload) => writeSync(paths(dir).snapshot, payload),
     writeJournal: (dir, payload) => writeSync(paths(dir).journal, payload),
     writeSnapshotAsync: (dir, payload) => writeAsync(paths(dir).snapshot, payload),
     writeJournalAsync: (dir, payload) => writeAsync(paths(dir).journal, payload),
-    paths,
   }
 }

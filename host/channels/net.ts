@@ -1,9 +1,10 @@
 // The network family: the HTTP proxy and the cancelling of its requests by id.
 import type { HostContext } from '../context'
-import { createHttpProxy, type HttpProxy } from '../httpProxy'
+import { createHttpProxy } from '../httpProxy'
 import type { HandlerTable } from './registry'
 
-export function netChannels(_ctx: HostContext, proxy: HttpProxy = createHttpProxy()): HandlerTable {
+export function netChannels(_ctx: HostContext): HandlerTable {
+  const proxy = createHttpProxy()
   return {
     'net:request': async ([request]) => proxy.request(request),
     'net:cancel': async ([requestId]) => proxy.cancel(requestId),
