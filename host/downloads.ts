@@ -32,7 +32,6 @@ export interface DownloadDeps {
   sleep(ms: number): Promise<void>
   /** Receives progress; the channel forwards it to the page that asked while that page exists. */
   progress(event: DownloadProgress): void
-  attemptTimeoutMs?: number
 }
 
 export type DownloadOutcome = { ok: true; filePath: string; fileName: string; size: number } | { ok: false; error: string }
@@ -187,8 +186,10 @@ async function writeBody(body: Readable, path: string, append: boolean, onChunk:
 async function attempt(req: DownloadRequest, part: string, deps: DownloadDeps): Promise<void> {
   let existing = await sizeOf(part)
   const handle = new AbortController()
-  const timeoutMs = deps.attemptTimeoutMs ?? ATTEMPT_TIMEOUT_MS
-  const timer = setTimeout(() => handle.abort(new HttpError(`timeout of ${timeoutMs}ms exceeded`, 'ECONNABORTED')), timeoutMs)
+  const timer = setTimeout(
+    () => handle.abort(new HttpError(`timeout of ${ATTEMPT_TIMEOUT_MS}ms exceeded`, 'ECONNABORTED')),
+    ATTEMPT_TIMEOUT_MS,
+  )
   try {
     let res
     try {

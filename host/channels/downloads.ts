@@ -9,7 +9,6 @@ import type { HandlerTable } from './registry'
 export interface DownloadChannelOptions {
   sleep?: (ms: number) => Promise<void>
   now?: () => number
-  attemptTimeoutMs?: number
 }
 
 const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
@@ -29,7 +28,6 @@ export function downloadChannels(ctx: HostContext, options: DownloadChannelOptio
       try {
         return await downloadToFile(req, target, {
           sleep,
-          attemptTimeoutMs: options.attemptTimeoutMs,
           progress: (event) => {
             if (caller.alive()) caller.push('media:progress', event)
           },
