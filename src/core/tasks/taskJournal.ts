@@ -34,7 +34,7 @@ export function isJournalLoaded(): boolean {
 }
 
 /** The journal as of now, or null when the lists cannot be copied (then nothing may be written). */
-export function buildTaskJournal(): TaskJournal | null {
+function buildTaskJournal(): TaskJournal | null {
   try {
     const tasks = JSON.parse(JSON.stringify(taskList)) as TaskRecord[]
     const logs = JSON.parse(JSON.stringify(runLog)) as RunLogEntry[]

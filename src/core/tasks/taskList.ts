@@ -36,7 +36,7 @@ export const taskCounts = computed(() => {
   return counts
 })
 
-export function findTask(taskId: string): TaskRecord | undefined {
+function findTask(taskId: string): TaskRecord | undefined {
   return taskList.find((task) => task.id === taskId)
 }
 
