@@ -145,16 +145,11 @@ export function createHttpProxy(): HttpProxy {
   }
 
   function cancel(requestId: string): CancelAnswer {
-    const set = typeof requestId === 'string' ? pending.get(requestId) : undefined
-    if (!set || set.size === 0) return { ok: true, canceled: false }
+    // A set is removed once empty, so one that is found holds a request in flight.
+    const set = pending.get(requestId)
+    if (!set) return { ok: true, canceled: false }
     pending.delete(requestId)
-    for (const stop of set) {
-      try {
-        stop()
-      } catch {
-        // A handle that cannot be told to stop leaves its request to finish on its own.
-      }
-    }
+    for (const stop of set) stop()
     return { ok: true, canceled: true }
   }
 
