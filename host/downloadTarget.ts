@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import type { DownloadRequest } from '../src/bridge/contract'
 import { sanitizeFileName } from './fileNames'
 import { pathExists } from './fileWrites'
+import { utcStamp } from './logs'
 
 const FORMAT_EXTENSIONS = new Set(['png', 'gif', 'svg'])
 // Alternatives in this order: at one position ".jpeg" must not be read as ".jpg".
@@ -20,7 +21,7 @@ export function downloadExtension(req: Pick<DownloadRequest, 'url' | 'format' | 
 }
 
 export function defaultBaseName(nowMs: number): string {
-  return 'pendrel-' + new Date(nowMs).toISOString().replace(/[:.]/g, '-').slice(0, 19)
+  return 'pendrel-' + utcStamp(nowMs)
 }
 
 export function targetFileName(base: string, ext: string): string {
