@@ -176,10 +176,7 @@ export function dropPaletteNode(event: PaletteDropEvent): WorkflowNode | null {
   paletteDragType.value = ''
   if (!isCreatableType(type)) return null
   const p = screenToCanvas(event.clientX, event.clientY)
-  const node = addNode(type, { x: p.x - registryWidth(type) / 2, y: p.y - PALETTE_DROP_RISE })
-  selectOnly(node.id)
-  commitHistory()
-  return node
+  return addNodeAtPosition(type, { x: p.x - registryWidth(type) / 2, y: p.y - PALETTE_DROP_RISE })
 }
 
 /**
