@@ -151,6 +151,16 @@ describe('secrets on disk', () => {
     expect((await store.readConfig()).apiKey).toBe(PLAIN_KEY)
   })
 
+  it.skipIf(process.platform === 'win32')('writes config.json readable by the user alone', async () => {
+    const old = process.umask(0o022)
+    try {
+      await store.writeConfig({ apiKey: PLAIN_KEY })
+    } finally {
+      process.umask(old)
+    }
+    expect((await fs.stat(file())).mode & 0o777).toBe(0o600)
+  })
+
   it('without encryption secrets stay as they are, read back unchanged, and the main log says so once', async () => {
     secrets.available = false
     await store.writeConfig({ apiKey: PLAIN_KEY })

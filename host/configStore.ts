@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import type { SettingsRecord } from '../src/bridge/contract'
 import type { HostContext, MainLog } from './context'
 import { copyDefaults } from './defaultConfig'
+import { writeTextDurably } from './fileWrites'
 import type { Secrets } from './platform/secrets'
 
 export const CONFIG_FILE = 'config.json'
@@ -225,13 +226,8 @@ export function createConfigStore(options: ConfigStoreOptions): ConfigStore {
     keepUndecryptable(stored, lost, changes)
     await fs.mkdir(userDataDir, { recursive: true })
     const tmp = `${file}.tmp`
-    const handle = await fs.open(tmp, 'w', 0o600)
-    try {
-      await handle.writeFile(JSON.stringify(stored, null, 2), 'utf8')
-      await handle.sync()
-    } finally {
-      await handle.close()
-    }
+    // Readable by the user alone: without system encryption the keys stand in it as plain text.
+    await writeTextDurably(tmp, JSON.stringify(stored, null, 2), 'w', 0o600)
     await fs.rename(tmp, file)
     return merged
   }

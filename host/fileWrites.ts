@@ -17,9 +17,9 @@ export function tempNameFor(file: string): string {
   return `${file}.tmp-${process.pid}-${Date.now()}-${tempCounter.toString(36)}`
 }
 
-/** Writes the text and flushes it to disk before returning. */
-export async function writeTextDurably(target: string, text: string, flag: 'w' | 'wx' = 'w'): Promise<void> {
-  const handle = await open(target, flag)
+/** Writes the text and flushes it to disk before returning. `mode` applies when the file is created. */
+export async function writeTextDurably(target: string, text: string, flag: 'w' | 'wx' = 'w', mode = 0o666): Promise<void> {
+  const handle = await open(target, flag, mode)
   try {
     await handle.writeFile(text, 'utf8')
     await handle.sync()
