@@ -2,7 +2,8 @@ import { chmodSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, 
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { backupKeep, rotateBackup, writeProjectInPlace, writeTextAtomic } from './projectFiles'
+import { writeTextAtomic } from './fileWrites'
+import { backupKeep, rotateBackup, writeProjectInPlace } from './projectFiles'
 
 let dir: string
 let project: string

@@ -3,8 +3,6 @@
 import { copyFile, rename, unlink } from 'node:fs/promises'
 import { pathExists, writeTextAtomic } from './fileWrites'
 
-export { writeTextAtomic }
-
 export const BACKUP_LIMIT = 10
 export const PROJECT_SUFFIX = '.pdcanvas.json'
 
