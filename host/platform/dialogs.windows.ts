@@ -3,6 +3,7 @@
 import { win32 } from 'node:path'
 import { runCommand, type RunCommand } from './dialogCommand'
 import type { Dialogs, FileFilter } from './dialogs'
+import { encodePowerShell, powershellPath } from './secrets.windows'
 
 export const WINDOWS_DIALOG_TEXTS = {
   failed: '文件对话框出错：',
@@ -42,7 +43,7 @@ if ($kind -eq 'folder') {
 $owner.Dispose()
 `
 
-export const ENCODED_SCRIPT = Buffer.from(SCRIPT, 'utf16le').toString('base64')
+export const ENCODED_SCRIPT = encodePowerShell(SCRIPT)
 
 /** WinForms filter text: "name|*.a;*.b" pairs joined by "|". */
 export function winFormsFilter(filters: FileFilter[] = []): string {
@@ -75,11 +76,10 @@ export function dialogEnvironment(
   return env
 }
 
-export function createWindowsDialogs(options: { run?: RunCommand; env?: NodeJS.ProcessEnv; powershell?: string } = {}): Dialogs {
+export function createWindowsDialogs(options: { run?: RunCommand; env?: NodeJS.ProcessEnv } = {}): Dialogs {
   const run = options.run ?? runCommand
   const base = options.env ?? process.env
-  const root = base.SystemRoot ?? base.windir ?? 'C:\\Windows'
-  const powershell = options.powershell ?? `${root}\\System32\\WindowsPowerShell\\v1.0\\powershell.exe`
+  const powershell = powershellPath(base)
 
   async function show(kind: Kind, o: Parameters<typeof dialogEnvironment>[1]): Promise<string[] | null> {
     const args = ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-STA', '-EncodedCommand', ENCODED_SCRIPT]

@@ -19,9 +19,9 @@ export function encodePowerShell(script: string): string {
   return Buffer.from(script, 'utf16le').toString('base64')
 }
 
-/** By its full path: a powershell.exe planted earlier on PATH must never see the key. */
+/** By its full path: a powershell.exe planted earlier on PATH must never see the key or the dialog's paths. */
 export function powershellPath(env: NodeJS.ProcessEnv = process.env): string {
-  return win32.join(env.SystemRoot || 'C:\\Windows', 'System32', 'WindowsPowerShell', 'v1.0', 'powershell.exe')
+  return win32.join(env.SystemRoot || env.windir || 'C:\\Windows', 'System32', 'WindowsPowerShell', 'v1.0', 'powershell.exe')
 }
 
 export interface DpapiOptions {
