@@ -86,7 +86,6 @@ export async function run(): Promise<void> {
     const out = join(root, `reference-${i}.bin`)
     t0 = performance.now()
     if (haveCurl) {
-      // Asynchronous, so the server in this process keeps serving while curl reads.
       await new Promise<void>((resolve, reject) => {
         spawn('curl', ['-s', '-o', out, url], { stdio: 'ignore' }).on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`curl ${code}`))))
       })
@@ -97,10 +96,13 @@ export async function run(): Promise<void> {
     if (statSync(out).size !== SIZE) throw new Error('reference copy incomplete')
     rmSync(out)
 
-    t0 = performance.now()
-    await nodeCopy(url, out)
-    plain.push(performance.now() - t0)
-    rmSync(out)
+    // Without curl the reference above already was the plain copy.
+    if (haveCurl) {
+      t0 = performance.now()
+      await nodeCopy(url, out)
+      plain.push(performance.now() - t0)
+      rmSync(out)
+    }
   }
   child.kill()
   rmSync(root, { recursive: true, force: true })
