@@ -155,7 +155,7 @@ export function createConfigStore(options: ConfigStoreOptions): ConfigStore {
 
   async function decryptTracked(config: SettingsRecord): Promise<{ plain: SettingsRecord; lost: Undecryptable }> {
     const lost: Undecryptable = { top: new Map(), profilesById: new Map(), profilesByIndex: new Map() }
-    const note = (map: Map<string | number, Map<string, string>>, key: string | number, field: string, cipher: string) => {
+    const note = <K>(map: Map<K, Map<string, string>>, key: K, field: string, cipher: string) => {
       const fields = map.get(key) ?? new Map<string, string>()
       fields.set(field, cipher)
       map.set(key, fields)
@@ -165,9 +165,9 @@ export function createConfigStore(options: ConfigStoreOptions): ConfigStore {
       if (result.failed) {
         if (!place.profile) lost.top.set(place.field, value)
         else {
-          note(lost.profilesByIndex as Map<string | number, Map<string, string>>, place.profile.index, place.field, value)
+          note(lost.profilesByIndex, place.profile.index, place.field, value)
           if (typeof place.profile.id === 'string' && place.profile.id !== '') {
-            note(lost.profilesById as Map<string | number, Map<string, string>>, place.profile.id, place.field, value)
+            note(lost.profilesById, place.profile.id, place.field, value)
           }
         }
       }
