@@ -13,7 +13,6 @@
  * A reply may be slow (`delayMs`, `chunkSize` + `chunkDelayMs`), never come (`hang`), break off
  * (`cutAfter`), honour or refuse ranges (`ranges`: 206 / 416), redirect (`redirect`) or be gzipped (`gzip`).
  */
-import { createReadStream, statSync } from 'node:fs'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { gzipSync } from 'node:zlib'
@@ -24,8 +23,6 @@ export interface FakeReply {
   headers?: Record<string, string>
   /** A record or list goes out as JSON (with "application/json" unless `headers` name a type). */
   body?: string | Uint8Array | object
-  /** Streams this file from disk instead of `body` (large bodies without holding them in memory). */
-  filePath?: string
   /** Wait before the status line, in ms. */
   delayMs?: number
   /** Never answer; the socket stays open until the client gives up or the server closes. */
@@ -133,12 +130,12 @@ export async function startFakeHttpServer(): Promise<FakeHttpServer> {
     }
 
     let status = reply.status ?? 200
-    let bytes: Buffer | null = reply.filePath ? null : bodyBytes(reply, headers)
-    if (bytes && reply.gzip) {
+    let bytes = bodyBytes(reply, headers)
+    if (reply.gzip) {
       bytes = gzipSync(bytes)
       headers['Content-Encoding'] = 'gzip'
     }
-    const size = bytes ? bytes.length : statSync(reply.filePath!).size
+    const size = bytes.length
     let start = 0
     let end = size - 1
     if (reply.ranges) {
@@ -159,13 +156,6 @@ export async function startFakeHttpServer(): Promise<FakeHttpServer> {
     res.writeHead(status, headers)
     const sendCount = reply.cutAfter === undefined ? length : Math.min(reply.cutAfter, length)
 
-    if (!bytes) {
-      if (sendCount === 0) return void (reply.cutAfter === undefined ? res.end() : breakOff(res))
-      const stream = createReadStream(reply.filePath!, { start, end: start + sendCount - 1 })
-      stream.on('end', () => (sendCount < length ? breakOff(res) : res.end()))
-      stream.pipe(res, { end: false })
-      return
-    }
     const part = bytes.subarray(start, start + sendCount)
     const chunk = reply.chunkSize && reply.chunkSize > 0 ? reply.chunkSize : part.length || 1
     for (let at = 0; at < part.length; at += chunk) {
