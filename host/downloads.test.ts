@@ -187,7 +187,9 @@ describe('targets and progress', () => {
     const [a, b] = await Promise.all([api.downloadMedia({ url: server.url(slow), kind: 'image' }), api.downloadMedia({ url: server.url(slow), kind: 'image' })])
     const c = await api.downloadMedia({ url: server.url(slow), kind: 'image' })
     const names = [a, b, c].map((r) => (r.ok ? r.fileName : r.error))
-    expect(names).toEqual(['pendrel-2025-01-02T03-04-05.png', 'pendrel-2025-01-02T03-04-05-2.png', 'pendrel-2025-01-02T03-04-05-3.png'])
+    // Which of the two started together takes the plain name depends on which folder lookup finishes first.
+    expect([...names.slice(0, 2)].sort()).toEqual(['pendrel-2025-01-02T03-04-05-2.png', 'pendrel-2025-01-02T03-04-05.png'])
+    expect(names[2]).toBe('pendrel-2025-01-02T03-04-05-3.png')
     expect(readdirSync(media).sort()).toEqual([...names].sort())
     expect(readdirSync(media).every((f) => readFileSync(join(media, f)).equals(FILE))).toBe(true)
   })
