@@ -3,7 +3,7 @@
 import { win32 } from 'node:path'
 import { runCommand, type RunCommand } from './dialogCommand'
 import type { Dialogs, FileFilter } from './dialogs'
-import { encodePowerShell, powershellPath } from './secrets.windows'
+import { encodePowerShell, powershellPath } from './powershell'
 
 export const WINDOWS_DIALOG_TEXTS = {
   failed: '文件对话框出错：',

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createNodePaths, encodePowerShell, type RunFile } from './paths.system'
+import { encodePowerShell } from './powershell'
+import { createNodePaths, type RunFile } from './paths.system'
 
 describe('appData', () => {
   it.each([
@@ -24,10 +25,10 @@ describe('pictures, documents, downloads', () => {
 
   it('Windows asks PowerShell with an encoded command and keeps a redirected folder', async () => {
     const { run, calls } = recorder(() => 'D:\\网盘\\图片\r\n')
-    const paths = createNodePaths({ platform: 'win32', env: {}, home: 'C:\\Users\\u', run })
+    const paths = createNodePaths({ platform: 'win32', env: { SystemRoot: 'C:\\Windows' }, home: 'C:\\Users\\u', run })
     expect(await paths.pictures()).toBe('D:\\网盘\\图片')
     const [file, args] = calls[0]
-    expect(file).toBe('powershell.exe')
+    expect(file).toBe('C:\\Windows\\System32\\WindowsPowerShell\\v1.0\\powershell.exe')
     expect(args.slice(0, 3)).toEqual(['-NoProfile', '-NonInteractive', '-EncodedCommand'])
     expect(Buffer.from(args[3], 'base64').toString('utf16le')).toContain("GetFolderPath('MyPictures')")
   })

@@ -3,6 +3,7 @@
 import { execFile } from 'node:child_process'
 import { homedir } from 'node:os'
 import { join } from 'node:path'
+import { encodePowerShell, powershellPath } from './powershell'
 import type { PlatformPaths } from './paths'
 
 export type RunFile = (file: string, args: string[]) => Promise<string>
@@ -30,10 +31,6 @@ const WINDOWS_QUERY: Record<Folder, string> = {
 const XDG_NAME: Record<Folder, string> = { pictures: 'PICTURES', documents: 'DOCUMENTS', downloads: 'DOWNLOAD' }
 const HOME_NAME: Record<Folder, string> = { pictures: 'Pictures', documents: 'Documents', downloads: 'Downloads' }
 
-/** PowerShell's -EncodedCommand takes Base64 of UTF-16LE, so no text is ever spliced into a command line. */
-export function encodePowerShell(script: string): string {
-  return Buffer.from(script, 'utf16le').toString('base64')
-}
 
 export function createNodePaths(o: NodePathsOptions = {}): PlatformPaths {
   const platform = o.platform ?? process.platform
@@ -47,7 +44,7 @@ export function createNodePaths(o: NodePathsOptions = {}): PlatformPaths {
     try {
       if (platform === 'win32') {
         const script = `[Console]::OutputEncoding = [System.Text.Encoding]::UTF8; ${WINDOWS_QUERY[folder]}`
-        const out = (await run('powershell.exe', ['-NoProfile', '-NonInteractive', '-EncodedCommand', encodePowerShell(script)])).trim()
+        const out = (await run(powershellPath(env), ['-NoProfile', '-NonInteractive', '-EncodedCommand', encodePowerShell(script)])).trim()
         return out || fallback
       }
       if (platform === 'linux' || platform === 'freebsd' || platform === 'openbsd') {

@@ -7,7 +7,8 @@ import { runCommand, type CommandRunner } from './secrets.command'
 import { createKeyFileStore, defaultKeyDir } from './secrets.keyFile'
 import { createSecretToolStore } from './secrets.keyring'
 import { createKeyedSecrets } from './secrets.system'
-import { createDpapiKeyStore, powershellPath, UNPROTECT_SCRIPT, PROTECT_SCRIPT } from './secrets.windows'
+import { powershellPath } from './powershell'
+import { createDpapiKeyStore, UNPROTECT_SCRIPT, PROTECT_SCRIPT } from './secrets.windows'
 
 const posix = process.platform !== 'win32'
 let dir: string

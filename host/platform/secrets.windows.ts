@@ -1,6 +1,7 @@
 // Windows: the master key protected by DPAPI for the current user, stored as that blob in a file.
 // PowerShell runs once per host start (unprotect) or once ever (protect), never once per value.
-import { dirname, win32 } from 'node:path'
+import { dirname } from 'node:path'
+import { encodePowerShell, powershellPath } from './powershell'
 import { runCommand, type CommandRunner } from './secrets.command'
 import { MASTER_KEY_BYTES, ensurePrivateDir, readPrivateFile, writeNewPrivateFile, type KeyStore } from './secrets.keyFile'
 
@@ -15,14 +16,6 @@ const SCRIPT_HEAD = [
 export const PROTECT_SCRIPT = [...SCRIPT_HEAD, '$out = [Security.Cryptography.ProtectedData]::Protect($data, $entropy, $scope)', '[Console]::Out.Write([Convert]::ToBase64String($out))'].join('\n')
 export const UNPROTECT_SCRIPT = [...SCRIPT_HEAD, '$out = [Security.Cryptography.ProtectedData]::Unprotect($data, $entropy, $scope)', '[Console]::Out.Write([Convert]::ToBase64String($out))'].join('\n')
 
-export function encodePowerShell(script: string): string {
-  return Buffer.from(script, 'utf16le').toString('base64')
-}
-
-/** By its full path: a powershell.exe planted earlier on PATH must never see the key or the dialog's paths. */
-export function powershellPath(env: NodeJS.ProcessEnv = process.env): string {
-  return win32.join(env.SystemRoot || env.windir || 'C:\\Windows', 'System32', 'WindowsPowerShell', 'v1.0', 'powershell.exe')
-}
 
 export interface DpapiOptions {
   file: string
