@@ -16,7 +16,6 @@ const SCRIPT_HEAD = [
 export const PROTECT_SCRIPT = [...SCRIPT_HEAD, '$out = [Security.Cryptography.ProtectedData]::Protect($data, $entropy, $scope)', '[Console]::Out.Write([Convert]::ToBase64String($out))'].join('\n')
 export const UNPROTECT_SCRIPT = [...SCRIPT_HEAD, '$out = [Security.Cryptography.ProtectedData]::Unprotect($data, $entropy, $scope)', '[Console]::Out.Write([Convert]::ToBase64String($out))'].join('\n')
 
-
 export interface DpapiOptions {
   file: string
   run?: CommandRunner
