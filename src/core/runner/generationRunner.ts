@@ -1,5 +1,6 @@
 // Turns "run" into work: one node, or the whole canvas layer by layer in slices, and the stop.
 // Late writes go through the id-based node write, so undo restores and tab swaps never lose them.
+import { toRaw } from 'vue'
 import { canvasEdges, canvasNodes, liveNode, markDirty, nodeById, nodeExists, writeNodeData } from '../graph/graphStore'
 import { downstreamClosure, topologicalLayers } from '../graph/linkRules'
 import type { WorkflowNode } from '../graph/nodeTypes'
@@ -198,8 +199,27 @@ function sliceSize(): number {
   return Math.min(MAX_SLICE, Math.max(1, n))
 }
 
+// Ids on the active canvas, built again only when the list was replaced (undo, load) or changed length
+// (a delete): a search through the reactive list per node would make a run quadratic.
+let canvasIds: { list: readonly WorkflowNode[]; length: number; ids: Set<string> } | null = null
+
+function activeCanvasIds(): Set<string> {
+  const list = toRaw(canvasNodes.value)
+  if (!canvasIds || canvasIds.list !== list || canvasIds.length !== list.length) {
+    canvasIds = { list, length: list.length, ids: new Set(list.map((n) => n.id)) }
+  }
+  return canvasIds.ids
+}
+
+/** The current records of these ids on the active canvas; ids no longer there are left out. */
+function currentNodes(ids: readonly string[]): WorkflowNode[] {
+  const onCanvas = activeCanvasIds()
+  // A deleted node leaves the index at once, whatever the cached id set says.
+  return ids.filter((id) => onCanvas.has(id)).map((id) => liveNode(id)).filter((n): n is WorkflowNode => n !== null)
+}
+
 async function runSlice(ids: readonly string[]): Promise<void> {
-  const nodes = ids.map((id) => nodeById(id)).filter((n): n is WorkflowNode => n !== null)
+  const nodes = currentNodes(ids)
   runState.currentLabel = nodes.map(nodeLabel).join(' / ')
   await Promise.all(
     nodes.map(async (node) => {
