@@ -5,7 +5,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { Duplex } from 'node:stream'
 import type { PushEventName, PushEvents } from '../../src/bridge/contract'
 import { BRIDGE_PATH } from '../../src/bridge/wireFormat'
-import { createBridgeServer } from '../bridgeServer'
+import { createBridgeServer } from './bridgeServer'
 import type { HandlerTable } from '../channels/registry'
 import type { MainLog } from '../context'
 import { LOCAL_ROUTE_PREFIX, serveLocalMedia } from '../localMedia'
