@@ -3,7 +3,7 @@
 import { copyFile, stat } from 'node:fs/promises'
 import { basename, join } from 'node:path'
 import { CANCELED, fail, ok } from '../../src/bridge/contract'
-import { exportCanvas } from '../canvasExport'
+import { exportCanvas } from '../media/canvasExport'
 import type { HostContext } from '../context'
 import {
   checkOpenable,
@@ -15,10 +15,10 @@ import {
   readAsDataUrl,
   saveAsOffer,
   saveBase64,
-} from '../mediaFiles'
+} from '../media/mediaFiles'
 import { resolveOutputDir } from '../outputDir'
 import { insideFolder } from '../pathGuard'
-import { renderPdfFirstPage } from '../pdfPreview'
+import { renderPdfFirstPage } from '../media/pdfPreview'
 import { whileDialogOpen } from './dialogNotice'
 import type { HandlerTable } from './registry'
 

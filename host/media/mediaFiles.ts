@@ -2,10 +2,10 @@
 // and the checks that keep page-given paths from opening programs or deleting outside the media folder.
 import { open, readdir, realpath, stat, writeFile } from 'node:fs/promises'
 import { basename, extname, join } from 'node:path'
-import type { MediaEntry, PickedMedia } from '../src/bridge/contract'
-import { sanitizeFileName } from './fileNames'
+import type { MediaEntry, PickedMedia } from '../../src/bridge/contract'
+import { sanitizeFileName } from '../fileNames'
 import { AUDIO_EXT, contentTypeFor, IMAGE_EXT, MIME_MAP, mediaKind, VIDEO_EXT } from './mediaTypes'
-import type { FileFilter } from './platform/dialogs'
+import type { FileFilter } from '../platform/dialogs'
 
 export const MEDIA_TEXTS = {
   missingPath: '缺少路径',

@@ -2,10 +2,10 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { toViewUrl } from '../src/core/media/viewUrl'
-import { pageHeaders, rawGet } from '../test/fakes/loopbackClient'
+import { toViewUrl } from '../../src/core/media/viewUrl'
+import { pageHeaders, rawGet } from '../../test/fakes/loopbackClient'
 import { localPathFromRoute } from './localMedia'
-import { startLoopbackServer, type LoopbackServer } from './server/server'
+import { startLoopbackServer, type LoopbackServer } from '../server/server'
 
 describe('route path decoding', () => {
   const chinese = 'C:\\用户\\媒体 素材\\图#1?.png'

@@ -1,10 +1,10 @@
 // A region of the canvas as a PNG file: captured first, then the save dialog, so the dialog stays out of the picture.
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { CANCELED, ok, type DialogResult, type ExportRect } from '../src/bridge/contract'
-import type { HostContext } from './context'
-import { sanitizeFileName } from './fileNames'
-import type { CaptureRect } from './platform/windowControl'
+import { CANCELED, ok, type DialogResult, type ExportRect } from '../../src/bridge/contract'
+import type { HostContext } from '../context'
+import { sanitizeFileName } from '../fileNames'
+import type { CaptureRect } from '../platform/windowControl'
 
 export const EXPORT_TEXTS = {
   noWindow: '窗口不存在',
