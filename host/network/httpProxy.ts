@@ -1,6 +1,6 @@
 // The page's only way onto the network: performs one request and hands back status and body,
 // cancellable by the request's id while it is in flight.
-import type { NetRequest, NetResponse } from '../src/bridge/contract'
+import type { NetRequest, NetResponse } from '../../src/bridge/contract'
 import { decodedBody, HttpError, openHttp } from './httpClient'
 
 export const NET_TEXTS = {

@@ -4,7 +4,7 @@ import { open, rename, rm, stat, writeFile } from 'node:fs/promises'
 import type { IncomingHttpHeaders } from 'node:http'
 import { basename } from 'node:path'
 import type { Readable } from 'node:stream'
-import type { DownloadProgress, DownloadRequest } from '../src/bridge/contract'
+import type { DownloadProgress, DownloadRequest } from '../../src/bridge/contract'
 import { decodedBody, HttpError, openHttp } from './httpClient'
 import { PART_SUFFIX } from './downloadTarget'
 

@@ -1,9 +1,9 @@
 import { createServer } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startFakeHttpServer, type FakeHttpServer } from '../test/fakes/httpServer'
-import { createInProcessBridge } from '../test/fakes/inProcessBridge'
-import { netChannels } from './channels/net'
-import type { HostContext } from './context'
+import { startFakeHttpServer, type FakeHttpServer } from '../../test/fakes/httpServer'
+import { createInProcessBridge } from '../../test/fakes/inProcessBridge'
+import { netChannels } from '../channels/net'
+import type { HostContext } from '../context'
 import { BODY_LIMIT, createHttpProxy } from './httpProxy'
 
 let server: FakeHttpServer
