@@ -3,7 +3,7 @@ import { fail, type DownloadRequest } from '../../src/bridge/contract'
 import type { HostContext } from '../context'
 import { reserveTarget } from '../network/downloadTarget'
 import { DOWNLOAD_TEXTS, downloadToFile } from '../network/downloads'
-import { resolveOutputDir } from '../outputDir'
+import { resolveOutputDir } from '../stores/outputDir'
 import type { HandlerTable } from './registry'
 
 export interface DownloadChannelOptions {

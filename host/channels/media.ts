@@ -16,8 +16,8 @@ import {
   saveAsOffer,
   saveBase64,
 } from '../media/mediaFiles'
-import { resolveOutputDir } from '../outputDir'
-import { insideFolder } from '../pathGuard'
+import { resolveOutputDir } from '../stores/outputDir'
+import { insideFolder } from '../stores/pathGuard'
 import { renderPdfFirstPage } from '../media/pdfPreview'
 import { whileDialogOpen } from './dialogNotice'
 import type { HandlerTable } from './registry'

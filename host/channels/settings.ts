@@ -1,6 +1,6 @@
 // The settings family: read, defaults, and save a shallow patch.
 import { ok } from '../../src/bridge/contract'
-import { configStoreOf } from '../configStore'
+import { configStoreOf } from '../stores/configStore'
 import type { HostContext } from '../context'
 import { copyDefaults } from '../defaultConfig'
 import type { HandlerTable } from './registry'

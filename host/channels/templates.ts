@@ -2,7 +2,7 @@
 // since the paths come from the page.
 import { fail, ok } from '../../src/bridge/contract'
 import type { HostContext } from '../context'
-import { listTemplates, readTemplate, saveTemplate, templatePath } from '../templates'
+import { listTemplates, readTemplate, saveTemplate, templatePath } from '../stores/templates'
 import type { HandlerTable } from './registry'
 
 const MISSING_PATH = '缺少文件路径'

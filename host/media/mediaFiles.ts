@@ -3,7 +3,7 @@
 import { open, readdir, realpath, stat, writeFile } from 'node:fs/promises'
 import { basename, extname, join } from 'node:path'
 import type { MediaEntry, PickedMedia } from '../../src/bridge/contract'
-import { sanitizeFileName } from '../fileNames'
+import { sanitizeFileName } from '../stores/fileNames'
 import { AUDIO_EXT, contentTypeFor, IMAGE_EXT, MIME_MAP, mediaKind, VIDEO_EXT } from './mediaTypes'
 import type { FileFilter } from '../platform/dialogs'
 

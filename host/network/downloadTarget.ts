@@ -1,9 +1,9 @@
 // Where a download lands: its extension, its base name and a target path no other download holds.
 import { join } from 'node:path'
 import type { DownloadRequest } from '../../src/bridge/contract'
-import { sanitizeFileName } from '../fileNames'
-import { pathExists } from '../fileWrites'
-import { utcStamp } from '../logs'
+import { sanitizeFileName } from '../stores/fileNames'
+import { pathExists } from '../stores/fileWrites'
+import { utcStamp } from '../stores/logs'
 
 const FORMAT_EXTENSIONS = new Set(['png', 'gif', 'svg'])
 // Alternatives in this order: at one position ".jpeg" must not be read as ".jpg".

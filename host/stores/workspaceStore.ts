@@ -16,7 +16,7 @@ import {
 } from 'node:fs'
 import { copyFile, mkdir, unlink } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
-import type { WorkspaceReadAnswer, WorkspaceWriteAnswer } from '../src/bridge/contract'
+import type { WorkspaceReadAnswer, WorkspaceWriteAnswer } from '../../src/bridge/contract'
 import { tempNameFor, writeTextDurably } from './fileWrites'
 
 export const MAX_BYTES = 64 * 1024 * 1024

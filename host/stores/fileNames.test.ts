@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { sanitizeFileName } from './fileNames'
-import { contentTypeFor, MIME_MAP, mediaKind } from './media/mediaTypes'
+import { contentTypeFor, MIME_MAP, mediaKind } from '../media/mediaTypes'
 
 describe('sanitizeFileName', () => {
   it.each([

@@ -1,10 +1,10 @@
 // The local media folder: the `outputDir` setting, else OrluneCanvas under the user's pictures folder.
 import { mkdir, rename } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
-import type { SettingsRecord } from '../src/bridge/contract'
-import type { HostContext } from './context'
+import type { SettingsRecord } from '../../src/bridge/contract'
+import type { HostContext } from '../context'
 import { pathExists } from './fileWrites'
-import type { PlatformPaths } from './platform/paths'
+import type { PlatformPaths } from '../platform/paths'
 
 export const MEDIA_FOLDER_NAME = 'OrluneCanvas'
 const OLDER_MEDIA_FOLDER_NAME = 'PendrelCanvas'

@@ -1,7 +1,7 @@
 // Templates: canvases saved by name as "<name>.json" in the templates folder of the user-data folder.
 import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { TemplateEntry } from '../src/bridge/contract'
+import type { TemplateEntry } from '../../src/bridge/contract'
 import { sanitizeFileName } from './fileNames'
 import { insideFolder } from './pathGuard'
 

@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { createTestHostContext } from '../test/fakes/hostContext'
+import { createTestHostContext } from '../../test/fakes/hostContext'
 import { currentOutputDir, defaultOutputDir, resolveOutputDir } from './outputDir'
 
 describe('the media folder', () => {
