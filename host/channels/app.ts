@@ -1,6 +1,6 @@
 // The application family: versions, folders, the official web site, the log folder and the UI's log files.
 import { ok } from '../../src/bridge/contract'
-import type { HostContext } from '../context'
+import type { HostContext } from '../startup/context'
 import { appendErrorLine, ensureLogsDir, writeDiagnostics } from '../stores/logs'
 import { currentOutputDir } from '../stores/outputDir'
 import type { HandlerTable } from './registry'

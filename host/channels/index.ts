@@ -1,5 +1,5 @@
 // Every channel family, merged into the one table the bridge dispatches on.
-import type { HostContext } from '../context'
+import type { HostContext } from '../startup/context'
 import { appChannels } from './app'
 import { downloadChannels } from './downloads'
 import { mediaChannels } from './media'

@@ -4,7 +4,7 @@ import { copyFile, stat } from 'node:fs/promises'
 import { basename, join } from 'node:path'
 import { CANCELED, fail, ok } from '../../src/bridge/contract'
 import { exportCanvas } from '../media/canvasExport'
-import type { HostContext } from '../context'
+import type { HostContext } from '../startup/context'
 import {
   checkOpenable,
   describePicked,

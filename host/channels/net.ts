@@ -1,5 +1,5 @@
 // The network family: the HTTP proxy and the cancelling of its requests by id.
-import type { HostContext } from '../context'
+import type { HostContext } from '../startup/context'
 import { createHttpProxy } from '../network/httpProxy'
 import type { HandlerTable } from './registry'
 

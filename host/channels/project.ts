@@ -2,7 +2,7 @@
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { CANCELED, fail, ok } from '../../src/bridge/contract'
-import type { HostContext } from '../context'
+import type { HostContext } from '../startup/context'
 import { sanitizeFileName } from '../stores/fileNames'
 import { writeTextAtomic } from '../stores/fileWrites'
 import type { FileFilter } from '../platform/dialogs'

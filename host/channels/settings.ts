@@ -1,7 +1,7 @@
 // The settings family: read, defaults, and save a shallow patch.
 import { ok } from '../../src/bridge/contract'
 import { configStoreOf } from '../stores/configStore'
-import type { HostContext } from '../context'
+import type { HostContext } from '../startup/context'
 import { copyDefaults } from '../defaultConfig'
 import type { HandlerTable } from './registry'
 

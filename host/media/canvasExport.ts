@@ -2,7 +2,7 @@
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { CANCELED, ok, type DialogResult, type ExportRect } from '../../src/bridge/contract'
-import type { HostContext } from '../context'
+import type { HostContext } from '../startup/context'
 import { sanitizeFileName } from '../stores/fileNames'
 import type { CaptureRect } from '../platform/windowControl'
 

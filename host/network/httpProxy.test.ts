@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startFakeHttpServer, type FakeHttpServer } from '../../test/fakes/httpServer'
 import { createInProcessBridge } from '../../test/fakes/inProcessBridge'
 import { netChannels } from '../channels/net'
-import type { HostContext } from '../context'
+import type { HostContext } from '../startup/context'
 import { BODY_LIMIT, createHttpProxy } from './httpProxy'
 
 let server: FakeHttpServer

@@ -7,7 +7,7 @@ import { WebSocket, WebSocketServer } from 'ws'
 import { fail, ok, type PushEventName, type PushEvents } from '../../src/bridge/contract'
 import { MAX_FRAME_BYTES, decodeFrame, encodeFrame, isRequestFrame, type AnswerFrame, type EventFrame } from '../../src/bridge/wireFormat'
 import { dispatch, type Caller, type HandlerTable } from '../channels/registry'
-import type { MainLog } from '../context'
+import type { MainLog } from '../startup/context'
 
 export interface BridgeServer {
   /** Takes over an upgrade request that has already passed the server's checks. */

@@ -4,7 +4,7 @@ import { once } from 'node:events'
 import { mkdir, readFile, writeFile } from 'node:fs/promises'
 import type { Server } from 'node:http'
 import { join } from 'node:path'
-import type { MainLog } from '../context'
+import type { MainLog } from '../startup/context'
 
 export const PORT_FILE = 'loopback-port'
 const HOST = '127.0.0.1'

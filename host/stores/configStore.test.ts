@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { settingsChannels } from '../channels/settings'
 import { dispatch, type Caller } from '../channels/registry'
 import { createConfigStore, SECRET_PREFIX, type ConfigStore } from './configStore'
-import type { HostContext, MainLog } from '../context'
+import type { HostContext, MainLog } from '../startup/context'
 import { DEFAULT_CONFIG } from '../defaultConfig'
 import { createFakeSecrets, type FakeSecrets } from '../platform/secrets.fake'
 

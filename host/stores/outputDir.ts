@@ -2,7 +2,7 @@
 import { mkdir, rename } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
 import type { SettingsRecord } from '../../src/bridge/contract'
-import type { HostContext } from '../context'
+import type { HostContext } from '../startup/context'
 import { pathExists } from './fileWrites'
 import type { PlatformPaths } from '../platform/paths'
 

@@ -1,10 +1,10 @@
 // What every channel family receives when the host starts: the fixed folders, the platform pieces and the main log.
-import type { SettingsRecord } from '../src/bridge/contract'
-import type { Dialogs } from './platform/dialogs'
-import type { PlatformPaths } from './platform/paths'
-import type { Secrets } from './platform/secrets'
-import type { SystemShell } from './platform/shell'
-import type { WindowControl } from './platform/windowControl'
+import type { SettingsRecord } from '../../src/bridge/contract'
+import type { Dialogs } from '../platform/dialogs'
+import type { PlatformPaths } from '../platform/paths'
+import type { Secrets } from '../platform/secrets'
+import type { SystemShell } from '../platform/shell'
+import type { WindowControl } from '../platform/windowControl'
 
 export interface MainLog {
   /** Appends "[<ISO time>] [<tag>] <stack or message>" to main-<YYYY-MM-DD>.log; never throws. */
