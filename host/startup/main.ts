@@ -3,7 +3,7 @@
 import { fixUserDataDir } from './userData'
 import { createMainLog, installCrashHandlers } from './mainLog'
 import { acquireInstanceLock, type InstanceLock } from './singleInstance'
-import { createChannelTable } from '../channels/index'
+import { createChannelTable } from '../channels/channelTable'
 import { configStoreOf } from '../stores/configStore'
 import type { HandlerTable } from '../channels/registry'
 import type { HostContext, MainLog, PlatformServices } from './context'
