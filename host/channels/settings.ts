@@ -2,7 +2,7 @@
 import { ok } from '../../src/bridge/contract'
 import { configStoreOf } from '../stores/configStore'
 import type { HostContext } from '../startup/context'
-import { copyDefaults } from '../defaultConfig'
+import { copyDefaults } from '../../src/bridge/defaultConfig'
 import type { HandlerTable } from './registry'
 
 export function settingsChannels(ctx: HostContext): HandlerTable {

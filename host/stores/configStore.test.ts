@@ -7,7 +7,7 @@ import { settingsChannels } from '../channels/settings'
 import { dispatch, type Caller } from '../channels/registry'
 import { createConfigStore, SECRET_PREFIX, type ConfigStore } from './configStore'
 import type { HostContext, MainLog } from '../startup/context'
-import { DEFAULT_CONFIG } from '../defaultConfig'
+import { DEFAULT_CONFIG } from '../../src/bridge/defaultConfig'
 import { createFakeSecrets, type FakeSecrets } from '../platform/secrets.fake'
 
 const PLAIN_KEY = 'sk-live-7f3a9c1d'

@@ -4,7 +4,7 @@ import { promises as fs } from 'node:fs'
 import { join } from 'node:path'
 import type { SettingsRecord } from '../../src/bridge/contract'
 import type { HostContext, MainLog } from '../startup/context'
-import { copyDefaults } from '../defaultConfig'
+import { copyDefaults } from '../../src/bridge/defaultConfig'
 import { writeTextDurably } from './fileWrites'
 import type { Secrets } from '../platform/secrets'
 

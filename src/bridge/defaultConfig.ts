@@ -1,5 +1,5 @@
 // Every key the host knows, with its default; a key that config.json lacks takes its value from here.
-import type { SettingsRecord } from '../src/bridge/contract'
+import type { SettingsRecord } from './contract'
 
 export const ARK_BASE_URL = 'https://ark.cn-beijing.volces.com/api/v3'
 
