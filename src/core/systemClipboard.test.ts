@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { copyText, setClipboardWriter } from './clipboard'
+import { copyText, setClipboardWriter } from './systemClipboard'
 
 describe('copyText', () => {
   let restore: () => void = () => {}
