@@ -2,7 +2,7 @@
 import { shallowRef } from 'vue'
 import { newId } from '../ids'
 import { rememberNode } from './knownNodes'
-import { boundingBox } from './linkRules'
+import { boundingBox } from './graphWalks'
 import { cloneData, type NodeData, type NodeType, type WorkflowNode, type XYPosition } from './nodeTypes'
 import { PASTE_OFFSET } from './geometry'
 import {

@@ -12,7 +12,7 @@ import {
   upstreamNodes,
   upstreamTexts,
   validateConnection,
-} from './linkRules'
+} from './graphWalks'
 import { normalizeNode, type NodeData, type WorkflowEdge, type WorkflowNode } from './nodeTypes'
 
 function node(id: string, type: string, data: NodeData = {}, extra: Partial<WorkflowNode> = {}): WorkflowNode {
