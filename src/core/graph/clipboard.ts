@@ -2,9 +2,8 @@
 import { shallowRef } from 'vue'
 import { newId } from '../ids'
 import { rememberNode } from './knownNodes'
-import { boundingBox } from './graphWalks'
 import { cloneData, type NodeData, type NodeType, type WorkflowNode, type XYPosition } from './nodeTypes'
-import { PASTE_OFFSET } from './geometry'
+import { boundingBox, PASTE_OFFSET } from './geometry'
 import {
   activeNodeId,
   canvasEdges,

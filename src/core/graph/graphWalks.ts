@@ -1,75 +1,8 @@
-// Graph walks over the lists the caller passes in: the link check, upstream material, layering, boxes.
+// Graph walks over the lists the caller passes in: reachability, upstream material, layering.
 // Each call builds its adjacency once, so every walk is linear in the number of edges.
-import { BOX_FALLBACK_HEIGHT, UNKNOWN_TYPE_WIDTH } from './geometry'
-import {
-  inputPortType,
-  nodeFrameHeight,
-  nodeFrameWidth,
-  outputPortType,
-  portAccepts,
-  portTypeLabel,
-  type WorkflowEdge,
-  type WorkflowNode,
-} from './nodeTypes'
+import type { WorkflowEdge, WorkflowNode } from './nodeTypes'
 
-export type ConnectResult = { ok: true } | { ok: false; reason: string }
-
-export interface ProposedLink {
-  source: string
-  target: string
-  targetHandle?: string | null
-}
-
-export interface ValidateOptions {
-  /** Set when the setting `connectionTypeCheck` is off. */
-  skipTypeCheck?: boolean
-}
-
-export interface Box {
-  x: number
-  y: number
-  width: number
-  height: number
-}
-
-export const LINK_MESSAGES = {
-  missingNode: '节点不存在',
-  selfLink: '不能连到自己',
-  noPort: '该端口不接受连线',
-  cycle: '会形成循环依赖',
-} as const
-
-export function typeMismatchMessage(output: string, input: string): string {
-  return `类型不匹配：${portTypeLabel(output)} 不能接到 ${portTypeLabel(input)} 输入`
-}
-
-type EdgeEnds = Pick<WorkflowEdge, 'source' | 'target'>
-
-function findNode<N extends { id: string }>(nodes: readonly N[], id: string): N | undefined {
-  for (const node of nodes) if (node.id === id) return node
-  return undefined
-}
-
-/** The first failing rule decides; a repeated link or a second path passes (the caller decides what to keep). */
-export function validateConnection(
-  nodes: readonly WorkflowNode[],
-  edges: readonly EdgeEnds[],
-  link: ProposedLink,
-  options: ValidateOptions = {},
-): ConnectResult {
-  const source = findNode(nodes, link.source)
-  const target = findNode(nodes, link.target)
-  if (!source || !target) return { ok: false, reason: LINK_MESSAGES.missingNode }
-  if (link.source === link.target) return { ok: false, reason: LINK_MESSAGES.selfLink }
-  const output = outputPortType(source)
-  const input = inputPortType(target, link.targetHandle)
-  if (!output || !input) return { ok: false, reason: LINK_MESSAGES.noPort }
-  if (!options.skipTypeCheck && !portAccepts(output, input)) {
-    return { ok: false, reason: typeMismatchMessage(output, input) }
-  }
-  if (reaches(edges, link.target, link.source)) return { ok: false, reason: LINK_MESSAGES.cycle }
-  return { ok: true }
-}
+export type EdgeEnds = Pick<WorkflowEdge, 'source' | 'target'>
 
 export function incomingEdges<E extends EdgeEnds>(edges: readonly E[], nodeId: string): E[] {
   return edges.filter((edge) => edge.target === nodeId)
@@ -325,22 +258,4 @@ export function topologicalLayers(nodes: readonly { id: string }[], edges: reado
   for (let i = 0; i < count; i++) if (!placed[i]) rest.push(ids[i])
   if (rest.length > 0) layers.push(rest)
   return layers
-}
-
-/** The smallest box holding every node; an empty list gives a default-sized box at the origin. */
-export function boundingBox(nodes: readonly Pick<WorkflowNode, 'type' | 'position' | 'dimensions'>[]): Box {
-  if (nodes.length === 0) return { x: 0, y: 0, width: 320, height: 200 }
-  let left = Infinity
-  let top = Infinity
-  let right = -Infinity
-  let bottom = -Infinity
-  for (const node of nodes) {
-    const x = node.position.x
-    const y = node.position.y
-    left = Math.min(left, x)
-    top = Math.min(top, y)
-    right = Math.max(right, x + nodeFrameWidth(node, UNKNOWN_TYPE_WIDTH))
-    bottom = Math.max(bottom, y + nodeFrameHeight(node, BOX_FALLBACK_HEIGHT))
-  }
-  return { x: left, y: top, width: right - left, height: bottom - top }
 }

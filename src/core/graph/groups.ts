@@ -1,9 +1,8 @@
 // Group frames: a group node drawn beneath its members, which it hides while collapsed.
 import { newId } from '../ids'
 import { forgetNodes, rememberNode } from './knownNodes'
-import { boundingBox } from './graphWalks'
 import type { GroupNodeData, WorkflowNode } from './nodeTypes'
-import { GROUP_HEADER_HEIGHT, GROUP_PADDING } from './geometry'
+import { boundingBox, GROUP_HEADER_HEIGHT, GROUP_PADDING } from './geometry'
 import { activeNodeId, canvasNodes, keepWhere, nodeById, selectedNodes } from './graphStore'
 
 /** Frames the selected nodes (groups excepted) in a new group; null when none is selected. */

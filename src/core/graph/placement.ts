@@ -18,7 +18,7 @@ import {
   selectOnly,
 } from './graphStore'
 import { writeNodeData } from './knownNodes'
-import { validateConnection, type ConnectResult } from './graphWalks'
+import { validateConnection, type ConnectResult } from './linkRules'
 import {
   CREATABLE_NODE_TYPES,
   inputPortType,
