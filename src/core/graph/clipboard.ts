@@ -2,7 +2,8 @@
 import { shallowRef } from 'vue'
 import { newId } from '../ids'
 import { rememberNode } from './knownNodes'
-import { cloneData, type NodeData, type NodeType, type WorkflowNode, type XYPosition } from './nodeTypes'
+import type { NodeData } from './nodeDefaults'
+import { cloneData, type NodeType, type WorkflowNode, type XYPosition } from './nodeTypes'
 import { boundingBox, PASTE_OFFSET } from './geometry'
 import {
   activeNodeId,

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { connectPorts } from './connectPorts'
-import { addNode, canvasEdges, knownNodes, loadGraph } from './graphStore'
+import { knownNodes } from './knownNodes'
+import { addNode, canvasEdges, loadGraph } from './graphStore'
 import type { NodeType } from './nodeTypes'
 import { canUndo, resetHistory } from './undoHistory'
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { boundingBox } from './geometry'
-import { normalizeNode, type NodeData, type WorkflowNode } from './nodeTypes'
+import type { NodeData } from './nodeDefaults'
+import { normalizeNode, type WorkflowNode } from './nodeTypes'
 
 function node(id: string, type: string, data: NodeData = {}, extra: Partial<WorkflowNode> = {}): WorkflowNode {
   return { ...normalizeNode({ id, type, data }), ...extra }

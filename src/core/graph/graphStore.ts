@@ -7,14 +7,13 @@ import type { VueFlowStore } from '@vue-flow/core'
 import { newId } from '../ids'
 import { appSettings } from '../settings/settingsStore'
 import { forgetNodes, knownNodes, rememberNode } from './knownNodes'
+import { defaultNodeData, type NodeData } from './nodeDefaults'
 import {
   cloneData,
-  defaultNodeData,
   normalizeNode,
   savedCoordinate,
   serializeEdges,
   serializeNodes,
-  type NodeData,
   type NodeType,
   type SerializedGraph,
   type WorkflowEdge,
@@ -236,9 +235,3 @@ export function graphStateText(): string {
   })
   return JSON.stringify({ nodes, edges: serializeEdges(toRaw(canvasEdges.value).map(toRaw)) })
 }
-
-// The clipboard and the group edits live beside this file; the store's callers find them here too.
-export { graphClipboard, hasClipboard, copySelection, pasteClipboard, cutSelection, type GraphClipboard } from './clipboard'
-export { groupSelection, ungroup, toggleGroupCollapsed, pruneGroupMembers } from './groups'
-export { knownNodes, rememberNode, liveNode, writeNodeData } from './knownNodes'
-export { GROUP_PADDING, GROUP_HEADER_HEIGHT } from './geometry'

@@ -11,7 +11,8 @@ import {
   upstreamNodes,
   upstreamTexts,
 } from './graphWalks'
-import { normalizeNode, type NodeData, type WorkflowEdge, type WorkflowNode } from './nodeTypes'
+import type { NodeData } from './nodeDefaults'
+import { normalizeNode, type WorkflowEdge, type WorkflowNode } from './nodeTypes'
 
 function node(id: string, type: string, data: NodeData = {}, extra: Partial<WorkflowNode> = {}): WorkflowNode {
   return { ...normalizeNode({ id, type, data }), ...extra }

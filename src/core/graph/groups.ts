@@ -1,7 +1,8 @@
 // Group frames: a group node drawn beneath its members, which it hides while collapsed.
 import { newId } from '../ids'
 import { forgetNodes, rememberNode } from './knownNodes'
-import type { GroupNodeData, WorkflowNode } from './nodeTypes'
+import type { GroupNodeData } from './nodeDefaults'
+import type { WorkflowNode } from './nodeTypes'
 import { boundingBox, GROUP_HEADER_HEIGHT, GROUP_PADDING } from './geometry'
 import { activeNodeId, canvasNodes, keepWhere, nodeById, selectedNodes } from './graphStore'
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { validateConnection } from './linkRules'
-import { normalizeNode, type NodeData, type WorkflowEdge, type WorkflowNode } from './nodeTypes'
+import type { NodeData } from './nodeDefaults'
+import { normalizeNode, type WorkflowEdge, type WorkflowNode } from './nodeTypes'
 
 function node(id: string, type: string, data: NodeData = {}, extra: Partial<WorkflowNode> = {}): WorkflowNode {
   return { ...normalizeNode({ id, type, data }), ...extra }

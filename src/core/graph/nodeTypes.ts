@@ -1,7 +1,6 @@
 // The vocabulary of every canvas: node types, ports, run statuses, nodes and edges and their saved form.
 import { defaultNodeData, type NodeData } from './nodeDefaults'
 
-export * from './nodeDefaults'
 
 export type PortType = 'text' | 'image' | 'video' | 'audio' | 'media' | 'any'
 

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { setApi } from '../../bridge/api'
 import { appSettings } from '../settings/settingsStore'
+import { knownNodes } from './knownNodes'
 import {
   addNode,
   canvasNodes,
   canvasViewport,
   flowInstance,
-  knownNodes,
+  type FlowInstance,
   loadGraph,
   paletteDragType,
-  type FlowInstance,
 } from './graphStore'
 import type { NodeType, WorkflowNode } from './nodeTypes'
 import {

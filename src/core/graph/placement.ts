@@ -65,8 +65,6 @@ export function screenToCanvas(x: number, y: number): XYPosition {
   return { x: (x - (rect?.left ?? 0) - vp.x) / zoom, y: (y - (rect?.top ?? 0) - vp.y) / zoom }
 }
 
-export { nodeLayoutSize } from './geometry'
-
 function obstacles(except?: WorkflowNode): WorkflowNode[] {
   return canvasNodes.value.filter((n) => !n.hidden && n.type !== 'group' && n !== except)
 }

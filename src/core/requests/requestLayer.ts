@@ -15,7 +15,6 @@ import {
 } from './addresses'
 import { ApiError, httpErrorMessage, isReplyError, replyErrorText } from './apiError'
 
-export { ApiError, httpErrorMessage } from './apiError'
 export {
   ENDPOINT_PATHS,
   ENDPOINT_PATH_KEYS,

@@ -6,7 +6,6 @@ import type { ApiProfile } from '../providers/profiles'
 import { profileFromLegacy, repairProfile } from './profileMigration'
 import { createUiDefaults, type AppSettings } from './uiDefaults'
 
-export type { AppSettings } from './uiDefaults'
 
 export type SaveAnswer = { ok: true; config?: SettingsRecord } | { ok: false; error: string }
 
