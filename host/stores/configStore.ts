@@ -1,4 +1,5 @@
 // config.json: the defaults laid under the stored keys, secrets encrypted on disk, writes one at a time.
+import { isRecord } from '../../src/bridge/unknownInput'
 import { createHash } from 'node:crypto'
 import { promises as fs } from 'node:fs'
 import { join } from 'node:path'
@@ -28,10 +29,6 @@ export interface ConfigStore {
 }
 
 type Rec = Record<string, unknown>
-
-function isRecord(value: unknown): value is Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 function errorCode(err: unknown): string | undefined {
   return (err as NodeJS.ErrnoException | null)?.code

@@ -1,4 +1,5 @@
 // The UI's files in <user data>/logs: the daily error log and the diagnostics reports, named by UTC date.
+import { textOf } from '../../src/bridge/unknownInput'
 import { appendFile, mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 
@@ -22,20 +23,16 @@ export async function ensureLogsDir(userDataDir: string): Promise<string> {
   return dir
 }
 
-function asText(value: unknown): string {
-  return value == null ? '' : String(value)
-}
-
 /** Appends one line and a line feed to error-<UTC date>.log; answers the file. */
 export async function appendErrorLine(userDataDir: string, line: unknown, nowMs: number): Promise<string> {
   const file = join(await ensureLogsDir(userDataDir), `error-${utcDate(nowMs)}.log`)
-  await appendFile(file, asText(line) + '\n', 'utf8')
+  await appendFile(file, textOf(line) + '\n', 'utf8')
   return file
 }
 
 /** Writes a diagnostics report to diagnostics-<stamp>.json; a report of the same second is replaced. */
 export async function writeDiagnostics(userDataDir: string, text: unknown, nowMs: number): Promise<string> {
   const file = join(await ensureLogsDir(userDataDir), `diagnostics-${utcStamp(nowMs)}.json`)
-  await writeFile(file, asText(text), 'utf8')
+  await writeFile(file, textOf(text), 'utf8')
   return file
 }

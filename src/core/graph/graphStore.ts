@@ -2,6 +2,7 @@
 // node-graph view shows and edits in place (positions while dragging, `selected`, measured dimensions);
 // the saved form keeps only the fields of `serializeNodes`, so view-only fields never reach a file.
 // Edits change the lists only: recording an undo state is the caller's business.
+import { isRecord } from '../../bridge/unknownInput'
 import { computed, ref, shallowRef, toRaw, watch, type Ref } from 'vue'
 import type { VueFlowStore } from '@vue-flow/core'
 import { newId } from '../ids'
@@ -173,10 +174,6 @@ export function toggleDisabled(ids?: readonly string[]): void {
 export function setNodeNote(id: string, text: string): void {
   const node = nodeById(id)
   if (node) node.data.note = text
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 function handleId(value: unknown): string | null {

@@ -1,5 +1,6 @@
 // Graph walks over the lists the caller passes in: reachability, upstream material, layering.
 // Each call builds its adjacency once, so every walk is linear in the number of edges.
+import { stringOf } from '../../bridge/unknownInput'
 import type { WorkflowEdge, WorkflowNode } from './nodeTypes'
 
 export type EdgeEnds = Pick<WorkflowEdge, 'source' | 'target'>
@@ -98,16 +99,12 @@ export function upstreamNodes(nodes: readonly WorkflowNode[], edges: readonly Ed
   return result
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : ''
-}
-
 /** Trimmed, non-empty texts of the upstream text nodes. */
 export function upstreamTexts(nodes: readonly WorkflowNode[], edges: readonly EdgeEnds[], nodeId: string): string[] {
   const texts: string[] = []
   for (const node of upstreamNodes(nodes, edges, nodeId)) {
     if (node.type !== 'script') continue
-    const value = text(node.data.text).trim()
+    const value = stringOf(node.data.text).trim()
     if (value) texts.push(value)
   }
   return texts
@@ -121,9 +118,9 @@ export interface UpstreamFile {
 
 function imageOf(node: WorkflowNode): { path: string; name: string } | null {
   if (node.type !== 'image') return null
-  const path = text(node.data.resultPath) || text(node.data.imagePath)
+  const path = stringOf(node.data.resultPath) || stringOf(node.data.imagePath)
   if (!path) return null
-  return { path, name: text(node.data.resultName) || text(node.data.imageName) }
+  return { path, name: stringOf(node.data.resultName) || stringOf(node.data.imageName) }
 }
 
 /** Upstream image nodes that hold a picture: the result, else the node's own picture. */
@@ -143,11 +140,11 @@ export function lastUpstreamImage(nodes: readonly WorkflowNode[], edges: readonl
 
 /** A preview node's file (of whatever kind) or a video node's result, with the label of its source. */
 function videoOf(node: WorkflowNode): { path: string; name: string; from: string } | null {
-  if (node.type === 'preview' && text(node.data.mediaPath)) {
-    return { path: text(node.data.mediaPath), name: text(node.data.mediaName), from: '上游视频' }
+  if (node.type === 'preview' && stringOf(node.data.mediaPath)) {
+    return { path: stringOf(node.data.mediaPath), name: stringOf(node.data.mediaName), from: '上游视频' }
   }
-  if (node.type === 'video' && text(node.data.resultPath)) {
-    return { path: text(node.data.resultPath), name: text(node.data.resultName), from: '上游生成视频' }
+  if (node.type === 'video' && stringOf(node.data.resultPath)) {
+    return { path: stringOf(node.data.resultPath), name: stringOf(node.data.resultName), from: '上游生成视频' }
   }
   return null
 }
