@@ -1,13 +1,13 @@
 // The runner's own cost: a workflow in layers of 10 whose executors answer at once, from `runWorkflow`
 // to done, beside a bare loop that awaits the same executors in the same slices.
 import { canvasEdges, canvasNodes, loadGraph } from '../src/core/graph/graphStore'
-import { topologicalLayers } from '../src/core/graph/linkRules'
 import { createApiProfile } from '../src/core/providers/profiles'
 import { runWorkflow, setNodeExecutors } from '../src/core/runner/generationRunner'
 import { resetRunState, runState } from '../src/core/runner/runState'
 import { appSettings } from '../src/core/settings/settingsStore'
 import { clearRunLog } from '../src/core/tasks/runLog'
 import { fmt, medianMsAsync } from './measure'
+import { topologicalLayers } from '../src/core/graph/graphWalks'
 
 const LAYER = 10
 const SLICE = 6

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { normalizeNode, type NodeData, type NodeType, type WorkflowNode } from '../graph/nodeTypes'
+import { normalizeNode, type NodeType, type WorkflowNode } from '../graph/nodeTypes'
 import { collectReferences } from './referenceItems'
+import { type NodeData } from '../graph/nodeDefaults'
 
 function node(id: string, type: NodeType, data: NodeData = {}, hidden = false): WorkflowNode {
   return { ...normalizeNode({ id, type, data }), hidden }

@@ -1,7 +1,7 @@
 // The @-referable material of a node's prompt, and the tokens that name it. Saved prompts and
 // `refAliases` hold these token texts, so their form and numbering must stay as they are.
-import { upstreamMedia, upstreamNodes } from '../graph/linkRules'
 import type { WorkflowEdge, WorkflowNode } from '../graph/nodeTypes'
+import { upstreamMedia, upstreamNodes } from '../graph/graphWalks'
 
 type EdgeEnds = Pick<WorkflowEdge, 'source' | 'target'>
 

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { upstreamTexts } from '../graph/linkRules'
-import { normalizeNode, type NodeData, type NodeType, type WorkflowNode } from '../graph/nodeTypes'
+import { normalizeNode, type NodeType, type WorkflowNode } from '../graph/nodeTypes'
 import { composePrompt } from './promptComposition'
 import { collectReferences } from './referenceItems'
 import { resolveMentions } from './resolveMentions'
+import { upstreamTexts } from '../graph/graphWalks'
+import { type NodeData } from '../graph/nodeDefaults'
 
 function node(id: string, type: NodeType, data: NodeData = {}): WorkflowNode {
   return normalizeNode({ id, type, data })

@@ -1,16 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { setToastHandler, type ToastKind } from '../feedback/toast'
-import { canvasEdges, deleteNodes, knownNodes, loadGraph, nodeById } from '../graph/graphStore'
-import type { NodeData } from '../graph/nodeTypes'
+import { canvasEdges, deleteNodes, loadGraph, nodeById } from '../graph/graphStore'
 import { createApiProfile } from '../providers/profiles'
-import { ApiError } from '../requests/requestLayer'
 import { appSettings } from '../settings/settingsStore'
-import { clearRunLog, runLog } from '../tasks/runLog'
-import { taskList } from '../tasks/taskList'
+import { clearRunLog } from '../tasks/runLog'
 import { uiState } from '../ui/uiState'
 import { runNode, runWorkflow, setNodeExecutors, stopRun } from './generationRunner'
 import { setOnlinePort } from './networkStatus'
 import { resetRunState, runState, stopsOnFlag } from './runState'
+import { knownNodes } from '../graph/knownNodes'
+import { type NodeData } from '../graph/nodeDefaults'
+import { ApiError } from '../requests/apiError'
+import { runLog, taskList } from '../tasks/taskState'
 
 interface Deferred {
   resolve(): void

@@ -1,14 +1,13 @@
 // Turns "run" into work: one node, or the whole canvas layer by layer in slices, and the stop.
 // Late writes go through the id-based node write, so undo restores and tab swaps never lose them.
 import { toRaw } from 'vue'
-import { canvasEdges, canvasNodes, liveNode, markDirty, nodeById, nodeExists, writeNodeData } from '../graph/graphStore'
-import { downstreamClosure, topologicalLayers } from '../graph/linkRules'
+import { canvasEdges, canvasNodes, markDirty, nodeById, nodeExists } from '../graph/graphStore'
 import type { WorkflowNode } from '../graph/nodeTypes'
 import { showToast } from '../feedback/toast'
 import { isProfileConfigured } from '../providers/profiles'
 import { CHANNEL_KIND_LABELS, type ChannelKind } from '../providers/providerTemplates'
 import { resolveProfile } from '../providers/resolveProfile'
-import { ApiError, cancelAllRequests } from '../requests/requestLayer'
+import { cancelAllRequests } from '../requests/requestLayer'
 import { appSettings } from '../settings/settingsStore'
 import { addRunLog } from '../tasks/runLog'
 import { failNodeTasks } from '../tasks/taskList'
@@ -17,19 +16,12 @@ import { executeImageNode } from './imageExecutor'
 import { isOffline } from './networkStatus'
 import { syncPreviewNode } from './previewExecutor'
 import { nodeLabel, promptSnippet } from './runLabels'
-import {
-  beginRun,
-  cancelAfterFailure,
-  clearCancelled,
-  endRun,
-  isStopRequested,
-  requestStop,
-  runState,
-  submittingNodes,
-  takeStoppedOnFlag,
-} from './runState'
+import { beginRun, cancelAfterFailure, clearCancelled, endRun, isStopRequested, requestStop, runState, submittingNodes, takeStoppedOnFlag } from './runState'
 import { executeScriptNode } from './scriptExecutor'
 import { executeVideoNode } from './videoExecutor'
+import { liveNode, writeNodeData } from '../graph/knownNodes'
+import { downstreamClosure, topologicalLayers } from '../graph/graphWalks'
+import { ApiError } from '../requests/apiError'
 
 export type RunMode = 'draft' | 'final'
 

@@ -1,9 +1,8 @@
 // An image node: a local picture, a cached result, or a generation task downloaded into the media folder.
 import { generateImage } from '../adapters/generationFront'
 import { cachedFileExists, dropCachedResult, getCachedResult, putCachedResult, resultCacheKey } from '../cache/resultCache'
-import { canvasEdges, canvasNodes, liveNode, markDirty, nodeExists, writeNodeData } from '../graph/graphStore'
-import { upstreamImages, upstreamTexts } from '../graph/linkRules'
-import type { NodeData, WorkflowNode } from '../graph/nodeTypes'
+import { canvasEdges, canvasNodes, markDirty, nodeExists } from '../graph/graphStore'
+import type { WorkflowNode } from '../graph/nodeTypes'
 import { probeImageAspect } from '../media/imageAspect'
 import { isGptImage26, isNanoBanana3 } from '../models/modelIds'
 import { validateGenerationParams } from '../models/paramChecks'
@@ -17,6 +16,9 @@ import { requireChannel } from './channelCheck'
 import { readMediaDataUrl } from './mediaRead'
 import { promptSnippet } from './runLabels'
 import { saveResult } from './saveResult'
+import { liveNode, writeNodeData } from '../graph/knownNodes'
+import { upstreamImages, upstreamTexts } from '../graph/graphWalks'
+import { type NodeData } from '../graph/nodeDefaults'
 
 export const IMAGE_TEXTS = {
   noLocalImage: '还没有选择本地图片',

@@ -1,6 +1,8 @@
 // A preview node shows the media of the node wired into it.
-import { canvasEdges, liveNode, nodeById, writeNodeData } from '../graph/graphStore'
-import type { PreviewMediaKind, WorkflowNode } from '../graph/nodeTypes'
+import { canvasEdges, nodeById } from '../graph/graphStore'
+import type { WorkflowNode } from '../graph/nodeTypes'
+import { liveNode, writeNodeData } from '../graph/knownNodes'
+import { type PreviewMediaKind } from '../graph/nodeDefaults'
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : ''

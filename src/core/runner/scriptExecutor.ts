@@ -1,11 +1,12 @@
 // A text node in generate mode: its request goes to a language model and the answer becomes its text.
-import { liveNode, markDirty, nodeExists, writeNodeData } from '../graph/graphStore'
+import { markDirty, nodeExists } from '../graph/graphStore'
 import type { WorkflowNode } from '../graph/nodeTypes'
 import { addRunLog } from '../tasks/runLog'
 import { createTask, updateTask } from '../tasks/taskList'
 import { generateText } from '../text/textClient'
 import { requireChannel } from './channelCheck'
 import { promptSnippet } from './runLabels'
+import { liveNode, writeNodeData } from '../graph/knownNodes'
 
 export const EMPTY_REQUEST_MESSAGE = '请先在文本节点里填写「生成要求」'
 
