@@ -157,6 +157,7 @@ export async function executeImageNode(node: WorkflowNode): Promise<void> {
   const saved = await saveResult({
     url: result.url,
     b64: result.b64,
+    mimeType: result.mimeType,
     fileName: `image-${Date.now()}`,
     taskId: task.id,
     kind: 'image',

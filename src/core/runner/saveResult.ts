@@ -8,6 +8,8 @@ export interface SaveResultInput {
   fallbackUrl?: string
   fallbackHeaders?: Record<string, string>
   b64?: string
+  /** The type of `b64`; PNG when the service named none. */
+  mimeType?: string
   fileName: string
   taskId?: string
   kind: string
@@ -47,6 +49,6 @@ export async function saveResult(input: SaveResultInput): Promise<SavedResult> {
     if (!answer.ok) throw new Error(`下载失败：${('error' in answer && answer.error) || '未知错误'}`)
     return { filePath: answer.filePath, fileName: answer.fileName }
   }
-  if (input.b64) return saveInline(`data:image/png;base64,${input.b64}`, fileName)
+  if (input.b64) return saveInline(`data:${input.mimeType || 'image/png'};base64,${input.b64}`, fileName)
   throw new Error(NOTHING_TO_SAVE_MESSAGE)
 }
