@@ -7,7 +7,8 @@ import {
   canvasViewport,
   type ViewportState,
 } from '../graph/graphStore'
-import { serializeEdges, serializeNodes, type SerializedEdge, type SerializedNode, type WorkflowEdge, type WorkflowNode } from '../graph/nodeTypes'
+import type { SerializedEdge, SerializedNode, WorkflowEdge, WorkflowNode } from '../graph/nodeTypes'
+import { savedEdges, savedNodes } from '../workspace/savedGraph'
 
 export const PROJECT_APP = 'orlune-canvas'
 export const PROJECT_VERSION = 2
@@ -35,15 +36,15 @@ export function buildProjectText(): string {
     name: canvasName.value,
     savedAt: new Date().toISOString(),
     viewport: { ...canvasViewport.value },
-    nodes: serializeNodes(canvasNodes.value),
-    edges: serializeEdges(canvasEdges.value),
+    nodes: savedNodes(canvasNodes.value),
+    edges: savedEdges(canvasEdges.value),
   }
   return JSON.stringify(file, null, 2)
 }
 
 /** The saved form of a graph as text, to tell whether a canvas changed while it was being written. */
 export function savedGraphText(nodes: readonly WorkflowNode[], edges: readonly WorkflowEdge[]): string {
-  return JSON.stringify({ nodes: serializeNodes(nodes), edges: serializeEdges(edges) })
+  return JSON.stringify({ nodes: savedNodes(nodes), edges: savedEdges(edges) })
 }
 
 /** The file's base name without ".pdcanvas.json", or else without ".json" (either letter case). */

@@ -4,7 +4,8 @@ import { watch } from 'vue'
 import { getApi } from '../../bridge/api'
 import { showToast } from '../feedback/toast'
 import { canvasDirty, canvasEdges, canvasName, canvasNodes, projectPath, type ViewportState } from '../graph/graphStore'
-import { serializeEdges, serializeNodes, type SerializedEdge, type SerializedNode } from '../graph/nodeTypes'
+import type { SerializedEdge, SerializedNode } from '../graph/nodeTypes'
+import { savedEdges, savedNodes } from './savedGraph'
 import { activeTab, defaultViewport, syncActiveCanvas, tabStore } from './tabStore'
 import { WORKSPACE_TEXTS } from './workspaceTexts'
 
@@ -50,8 +51,8 @@ export function buildWorkspaceSnapshot(): WorkspaceSnapshot {
       name: tab.name,
       path: tab.path || '',
       dirty: tab.dirty === true,
-      nodes: serializeNodes(tab.nodes),
-      edges: serializeEdges(tab.edges),
+      nodes: savedNodes(tab.nodes),
+      edges: savedEdges(tab.edges),
       viewport: tab.viewport ? { ...tab.viewport } : defaultViewport(),
     })),
   }
@@ -61,10 +62,13 @@ function writesAllowed(): boolean {
   return tabStore.snapshotReady && !tabStore.snapshotReading
 }
 
-/** A plain copy that shares nothing with the live records, or null after noting why it failed. */
+/**
+ * The snapshot to send, or null after noting why it could not be made. The build already copies
+ * every node's data out of the live records, so no second copy through JSON text is made.
+ */
 function snapshotCopy(): WorkspaceSnapshot | null {
   try {
-    return JSON.parse(JSON.stringify(buildWorkspaceSnapshot())) as WorkspaceSnapshot
+    return buildWorkspaceSnapshot()
   } catch (err) {
     lastSaveError = WORKSPACE_TEXTS.buildFailed(errorMessage(err))
     return null
