@@ -5,8 +5,10 @@ import { registerExitWrites } from '../bridge/exitFlush'
 import { setConfirmPort } from '../core/feedback/confirm'
 import { reopenLastProject } from '../core/documents/projectDocuments'
 import { resetHistory } from '../core/graph/undoHistory'
+import { setOnlinePort } from '../core/runner/networkStatus'
 import { loadSettings } from '../core/settings/settingsStore'
 import { saveTaskJournalSync } from '../core/tasks/taskJournal'
+import { resumeInterruptedTasks } from '../core/tasks/taskResume'
 import { restoreWorkspace } from '../core/workspace/workspaceRestore'
 import { saveWorkspaceSync, watchWorkspaceChanges } from '../core/workspace/workspaceSnapshot'
 import App from './App.vue'
@@ -14,6 +16,7 @@ import { elementConfirm } from './confirmBox'
 
 export async function startApp(): Promise<void> {
   setConfirmPort(elementConfirm)
+  setOnlinePort(() => navigator.onLine)
   // One exit path: the journal first, so the next start can resume the tasks the canvases show.
   registerExitWrites(() => {
     void saveTaskJournalSync()
@@ -26,4 +29,5 @@ export async function startApp(): Promise<void> {
   const restored = await restoreWorkspace()
   resetHistory()
   if (!restored) await reopenLastProject(true)
+  resumeInterruptedTasks().catch((error: unknown) => console.warn('[tasks] 恢复失败', error))
 }

@@ -8,6 +8,8 @@ import { runNode, setNodeExecutors } from '../runner/generationRunner'
 import { resetRunState, runState } from '../runner/runState'
 import { appSettings } from '../settings/settingsStore'
 import { createMemoryStore, setLocalStore } from '../storage/localStore'
+import { activateCanvas } from '../workspace/canvasTabs'
+import { createCanvasTab, tabStore, type CanvasTab } from '../workspace/tabStore'
 import { clearRunLog } from './runLog'
 import { resetResumeState, resumeInterruptedTasks, resumePendingTasks } from './taskResume'
 import { runLog, taskList, type TaskRecord } from './taskState'
@@ -72,6 +74,7 @@ beforeEach(() => {
 
 afterEach(() => {
   uninstall()
+  tabStore.snapshotReady = false
   setToastHandler(null)
   setLocalStore(null)
 })
@@ -108,14 +111,18 @@ describe('resumeInterruptedTasks', () => {
     expect(front.pollVideoTask).toHaveBeenCalledTimes(1)
   })
 
-  it('resumes the waiting task once its canvas is active', async () => {
+  it('resumes the waiting task once its tab is activated', async () => {
     journal([task('later', { providerTaskId: 'cgt-later' })])
     canvas([])
     await resumeInterruptedTasks()
     expect(front.pollVideoTask).not.toHaveBeenCalled()
-    canvas(['n-later'])
+    const tab = { ...createCanvasTab('分镜二'), nodes: [{ id: 'n-later', type: 'video', position: { x: 0, y: 0 }, data: { status: 'running' } }] } as CanvasTab
+    tabStore.snapshotReady = true
+    await activateCanvas(tab)
+    await vi.waitFor(() => expect(taskById('later')?.status).toBe('success'))
+    expect(front.pollVideoTask).toHaveBeenCalledTimes(1)
     await resumePendingTasks()
-    expect(taskById('later')?.status).toBe('success')
+    expect(front.pollVideoTask).toHaveBeenCalledTimes(1)
   })
 })
 
