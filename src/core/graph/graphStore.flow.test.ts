@@ -15,6 +15,7 @@ import {
   nodeById,
   serializeGraph,
   setFlowInstance,
+  trackShownNodes,
 } from './graphStore'
 import { commitHistory, resetHistory, undoChange } from './undoHistory'
 
@@ -66,7 +67,11 @@ async function mountStage(): Promise<VueFlowStore> {
   return viewStore
 }
 
+// The page's start-up keeps the node index on the records the view swaps in.
+let stopTracking = () => {}
+
 beforeEach(() => {
+  stopTracking = trackShownNodes()
   loadGraph({ nodes: [], edges: [] })
   knownNodes.clear()
 })
@@ -76,6 +81,7 @@ afterEach(() => {
   wrapper = null
   setFlowInstance(null)
   viewStore = null
+  stopTracking()
 })
 
 describe('the node-graph view on the store lists', () => {

@@ -42,8 +42,13 @@ export const flowInstance = shallowRef<FlowView | null>(null)
 
 export const activeNode = computed(() => nodeById(activeNodeId.value))
 
-// The view swaps its own records into the list; keep the index pointing at the records now shown.
-watch(canvasNodes, (list) => list.forEach(rememberNode), { flush: 'sync' })
+/**
+ * The view swaps its own records into the list; this keeps the index pointing at the records now
+ * shown. Started by the page's start-up; returns the function that stops it.
+ */
+export function trackShownNodes(): () => void {
+  return watch(canvasNodes, (list) => list.forEach(rememberNode), { flush: 'sync' })
+}
 
 export function nodeById(id: string): WorkflowNode | null {
   if (!id) return null
@@ -196,7 +201,7 @@ export function loadGraph(graph: Partial<SerializedGraph> | { nodes?: unknown; e
     return node
   })
   const edges = storedEdges.filter(isRecord).map(loadEdge)
-  // The watcher remembers every node of the new list.
+  nodes.forEach(rememberNode)
   canvasNodes.value = nodes
   canvasEdges.value = edges
   activeNodeId.value = ''
