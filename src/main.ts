@@ -2,4 +2,4 @@ import './bridge/install'
 import 'element-plus/theme-chalk/dark/css-vars.css'
 import { startApp } from './shell/startApp'
 
-startApp()
+void startApp()

@@ -1,20 +1,22 @@
-// The engine's way to ask the user before something it cannot undo. The page's start-up installs
-// the real message box; without one (under Node, before start-up) nothing is confirmed.
+// The engine's one way to ask the user a yes-or-no question. The shell installs the real confirm box
+// at start-up; without one every question counts as declined, so nothing destructive runs unasked.
+
+export type ConfirmType = 'warning' | 'info' | 'error' | 'success'
 
 export interface ConfirmRequest {
   title: string
   message: string
-  confirmText?: string
-  cancelText?: string
-  type?: 'info' | 'warning' | 'error' | 'success'
+  confirmText: string
+  cancelText: string
+  type?: ConfirmType
 }
 
-/** Answers true when the user confirmed, false when they cancelled or closed the box. */
+/** Resolves true when the user confirmed; false (or a rejection) for cancel and close. */
 export type ConfirmPort = (request: ConfirmRequest) => Promise<boolean>
 
 let port: ConfirmPort | null = null
 
-/** Installs the message box; returns the function that puts the previous one back. */
+/** Installs a confirm box; the returned function puts the previous one back. */
 export function setConfirmPort(next: ConfirmPort | null): () => void {
   const previous = port
   port = next
@@ -23,7 +25,6 @@ export function setConfirmPort(next: ConfirmPort | null): () => void {
   }
 }
 
-/** A box that fails to show counts as a cancel: nothing irreversible happens on a failure. */
 export async function askConfirm(request: ConfirmRequest): Promise<boolean> {
   if (!port) return false
   try {
