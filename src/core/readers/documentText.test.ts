@@ -79,7 +79,7 @@ describe('readDocumentText', () => {
   })
 
   it('joins the reader note and the cut note', async () => {
-    const rows = Array.from({ length: 500 }, (_, i) => [[`A${i + 1}`, '一二三四五六七八九十'.repeat(5)]] as Cell[][][number])
+    const rows = Array.from({ length: 500 }, (_, i) => [[`A${i + 1}`, '一二三四五六七八九十'.repeat(5)]] as Cell[])
     const reading = await readDocumentText(fileOf('big.xlsx', xlsx([{ name: 'S', rows }])))
     expect(reading).toMatchObject({ truncated: true, note: `${OFFICE_TEXTS.sheetsCut}；${DOCUMENT_TEXTS.cut}` })
     expect(reading.chars).toBeGreaterThan(12000)
