@@ -2,8 +2,9 @@
 // the store; an import only reads.
 import { mkdir } from 'node:fs/promises'
 import { CANCELED, fail, ok } from '../../src/bridge/contract'
-import type { HostContext } from '../context'
-import { pathExists } from '../fileWrites'
+import { trimmedStringOf } from '../../src/bridge/unknownInput'
+import type { HostContext } from '../startup/context'
+import { pathExists } from '../stores/fileWrites'
 import { readSkillSource, SKILL_IMPORT_TEXTS } from '../skills/skillImport'
 import { skillsDir } from '../skills/skillPaths'
 import { deleteSkill, listSkills, readSkillFile, saveSkill } from '../skills/skillStore'
@@ -46,7 +47,7 @@ export function skillChannels(ctx: HostContext): HandlerTable {
       return ok({ list: await readSkillSource(picked) })
     },
     'skills:import-path': async ([path]) => {
-      const trimmed = typeof path === 'string' ? path.trim() : ''
+      const trimmed = trimmedStringOf(path)
       if (!trimmed) return fail(SKILL_IMPORT_TEXTS.noPath)
       if (!(await pathExists(trimmed))) return fail(SKILL_IMPORT_TEXTS.missing(trimmed))
       return ok({ list: await readSkillSource(trimmed) })

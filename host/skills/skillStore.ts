@@ -3,7 +3,8 @@
 import { mkdir, readdir, readFile, realpath, rm, stat, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import type { ListedSkill } from '../../src/bridge/contract'
-import { sanitizeFileName } from '../fileNames'
+import { stringOf, textOf, trimmedStringOf } from '../../src/bridge/unknownInput'
+import { sanitizeFileName } from '../stores/fileNames'
 import type { SystemShell } from '../platform/shell'
 import { cleanPackagePath, isSkillFile, isStrictlyInside, packageTarget, SKILL_FILE, skillFolderName, skillFolderPath, skillsDir } from './skillPaths'
 
@@ -31,7 +32,7 @@ class SkillPathError extends Error {
 
 function folderOf(userDataDir: string, id: unknown): { root: string; name: string; folder: string } {
   const root = skillsDir(userDataDir)
-  const name = skillFolderName(typeof id === 'string' ? id : '')
+  const name = skillFolderName(stringOf(id))
   const folder = name ? skillFolderPath(root, name) : null
   if (!name || !folder) throw new SkillPathError()
   return { root, name, folder }
@@ -75,7 +76,7 @@ export async function listSkills(userDataDir: string): Promise<{ list: ListedSki
 
 /** Folder name of a new skill, from its name or a time stamp. */
 function newFolderBase(name: unknown): string {
-  const given = typeof name === 'string' ? name.trim() : ''
+  const given = trimmedStringOf(name)
   const base = sanitizeFileName(given || `skill_${Date.now()}`).replace(/\s+/g, '-')
   // Trailing dots and spaces vanish on Windows; drop them rather than refuse a fine name.
   return base.replace(/[. ]+$/, '') || base
@@ -101,7 +102,7 @@ async function claimNewFolder(root: string, base: string): Promise<{ name: strin
 
 export async function saveSkill(userDataDir: string, input: SaveSkillInput): Promise<{ id: string; filePath: string; files: number }> {
   const root = skillsDir(userDataDir)
-  const id = typeof input.id === 'string' ? input.id.trim() : ''
+  const id = trimmedStringOf(input.id)
   let target: { name: string; folder: string }
   if (id) {
     target = folderOf(userDataDir, id)
@@ -111,7 +112,7 @@ export async function saveSkill(userDataDir: string, input: SaveSkillInput): Pro
     target = await claimNewFolder(root, newFolderBase(input.name))
   }
   const filePath = join(target.folder, SKILL_FILE)
-  await writeFile(filePath, typeof input.raw === 'string' ? input.raw : '', 'utf8')
+  await writeFile(filePath, stringOf(input.raw), 'utf8')
   let written = 0
   for (const item of Array.isArray(input.files) ? input.files : []) {
     if (!item || typeof item !== 'object') continue
@@ -120,7 +121,7 @@ export async function saveSkill(userDataDir: string, input: SaveSkillInput): Pro
     const file = rel && !isSkillFile(rel) ? packageTarget(target.folder, rel) : null
     if (!file) continue
     await mkdir(dirname(file), { recursive: true })
-    await writeFile(file, typeof text === 'string' ? text : text == null ? '' : String(text), 'utf8')
+    await writeFile(file, textOf(text), 'utf8')
     written++
   }
   return { id: target.name, filePath, files: written }
