@@ -70,12 +70,15 @@ describe('saving', () => {
         { path: '../x.md', text: 'x' },
         { path: '/abs/../y', text: 'y' },
         { path: 'SKILL.MD', text: 'twin' },
+        { path: './SKILL.md', text: 'dotted twin' },
+        { path: 'refs/./b.md', text: 'b' },
         { path: 'C:x', text: 'drive' },
         { path: '', text: 'empty' },
       ],
     })
-    expect(saved).toEqual({ ok: true, id: 'My-Skill_-Two', filePath: join(dir, 'My-Skill_-Two', 'SKILL.md'), files: 2 })
-    expect(tree(dir)).toEqual(['My-Skill_-Two/SKILL.md', 'My-Skill_-Two/lead/slash.md', 'My-Skill_-Two/refs/kb.md'])
+    expect(saved).toEqual({ ok: true, id: 'My-Skill_-Two', filePath: join(dir, 'My-Skill_-Two', 'SKILL.md'), files: 3 })
+    expect(tree(dir)).toEqual(['My-Skill_-Two/SKILL.md', 'My-Skill_-Two/lead/slash.md', 'My-Skill_-Two/refs/b.md', 'My-Skill_-Two/refs/kb.md'])
+    expect(readFileSync(join(dir, 'My-Skill_-Two', 'SKILL.md'), 'utf8')).toContain('name: My Skill: Two')
     expect(existsSync(join(ctx.userDataDir, 'x.md'))).toBe(false)
   })
 

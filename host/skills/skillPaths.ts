@@ -31,11 +31,13 @@ export function isSkillFile(relPath: string): boolean {
 
 /** A package path with "/" separators and no leading "/"; null when it is empty, climbs, or names SKILL.md. */
 export function cleanPackagePath(path: unknown): string | null {
-  const cleaned = String(path ?? '').replace(/\\/g, '/').replace(/^\/+/, '')
-  if (!cleaned) return null
-  const segments = cleaned.split('/')
-  if (segments.some((segment) => segment === '..' || CONTROL_OR_COLON.test(segment))) return null
-  return cleaned
+  // "." and empty segments go, so "./SKILL.md" is seen for the skill file it is.
+  const segments = String(path ?? '')
+    .replace(/\\/g, '/')
+    .split('/')
+    .filter((segment) => segment && segment !== '.')
+  if (!segments.length || segments.some((segment) => segment === '..' || CONTROL_OR_COLON.test(segment))) return null
+  return segments.join('/')
 }
 
 export function isStrictlyInside(folder: string, target: string): boolean {
