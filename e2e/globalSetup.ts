@@ -13,6 +13,8 @@ declare module 'vitest' {
     appPageDir: string
     exitFlushPageDir: string
     attachmentsPageDir: string
+    /** The application page with the engine handle of `fixtures/appHandle`. */
+    appHandlePageDir: string
     /** The host as `npm start` builds it. */
     hostCli: string
   }
@@ -38,6 +40,14 @@ export default async function setup(project: TestProject) {
     base: '/',
     build: { outDir: attachmentsPageDir, emptyOutDir: true },
   })
+  const appHandlePageDir = join(out, 'appHandle')
+  await build({
+    root: join(root, 'e2e', 'fixtures', 'appHandle'),
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: appHandlePageDir, emptyOutDir: true },
+  })
+  project.provide('appHandlePageDir', appHandlePageDir)
   // Inside the project, so the bundle finds the project's node_modules as the real one does.
   const hostDir = join(root, 'dist', 'e2e-host')
   await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { ssr: 'host/cli.ts', outDir: hostDir, emptyOutDir: true } })
