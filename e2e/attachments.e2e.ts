@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises'
 import { extname, join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { chromium, type Browser, type Page } from 'playwright-core'
+import { docx, xlsx } from '../test/fakes/officeFixtures'
 import { browserPath, headless } from './hostHarness'
 
 const pageDir = inject('attachmentsPageDir')
@@ -126,5 +127,20 @@ describe.skipIf(!browserPath)('attachment drawing in Chromium', () => {
     const record = await page.evaluate(() => window.readAttachmentFile(new File([new Uint8Array(2048).fill(7)], 'broken.webm', { type: 'video/webm' })))
     expect(record).toMatchObject({ kind: 'video', preview: '', note: '视频首帧提取失败：视频格式无法解码（仍保留文件名）' })
     expect(record.error).toBeUndefined()
+  })
+
+  it('reads the text of Word and Excel files with the page\'s own inflate and XML parser', async () => {
+    const files = [
+      { name: '说明.docx', bytes: [...docx('<w:p><w:r><w:t>第一段</w:t></w:r></w:p><w:p><w:r><w:t>第二段</w:t></w:r></w:p>')] },
+      { name: 'table.xlsx', bytes: [...xlsx([{ name: '预算', rows: [[['A1', '12'], ['C1', '是', 'inlineStr']]] }])] },
+    ]
+    const records = await page.evaluate(
+      (list) => Promise.all(list.map((f) => window.readAttachmentFile(new File([new Uint8Array(f.bytes)], f.name)))),
+      files,
+    )
+    expect(records.map((r) => ({ kind: r.kind, text: r.text, note: r.note }))).toEqual([
+      { kind: 'document', text: '第一段\n第二段', note: '' },
+      { kind: 'document', text: '### 工作表：预算\n12\t\t是', note: '' },
+    ])
   })
 })

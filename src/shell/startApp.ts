@@ -1,7 +1,9 @@
 // The page's start-up: the ports the engine talks through, the exit writes, the root view, and the
 // start-up sequence that brings the canvases of the last run back.
 import { createApp } from 'vue'
+import { browserAttachmentDrawing } from '../assistant/attachmentDrawing'
 import { registerExitWrites } from '../bridge/exitFlush'
+import { setAttachmentDrawingPort } from '../core/assistant/attachments'
 import { setConfirmPort } from '../core/feedback/confirm'
 import { reopenLastProject } from '../core/documents/projectDocuments'
 import { resetHistory } from '../core/graph/undoHistory'
@@ -14,6 +16,7 @@ import { elementConfirm } from './confirmBox'
 
 export async function startApp(): Promise<void> {
   setConfirmPort(elementConfirm)
+  setAttachmentDrawingPort(browserAttachmentDrawing)
   // One exit path: the journal first, so the next start can resume the tasks the canvases show.
   registerExitWrites(() => {
     void saveTaskJournalSync()
