@@ -8,6 +8,7 @@ import { setConfirmPort } from '../core/feedback/confirm'
 import { reopenLastProject } from '../core/documents/projectDocuments'
 import { resetHistory } from '../core/graph/undoHistory'
 import { loadSettings } from '../core/settings/settingsStore'
+import { loadSkills } from '../core/skills/skillStore'
 import { saveTaskJournalSync } from '../core/tasks/taskJournal'
 import { restoreWorkspace } from '../core/workspace/workspaceRestore'
 import { saveWorkspaceSync, watchWorkspaceChanges } from '../core/workspace/workspaceSnapshot'
@@ -26,6 +27,8 @@ export async function startApp(): Promise<void> {
   watchWorkspaceChanges()
 
   await loadSettings()
+  // In the background: the assistant loads again on its first send when this has not finished.
+  loadSkills().catch(() => {})
   const restored = await restoreWorkspace()
   resetHistory()
   if (!restored) await reopenLastProject(true)
