@@ -2,13 +2,16 @@
 // root view, and the start-up sequence that brings the canvases of the last run back. Nothing else
 // in the page installs ports or registers window listeners for the engine.
 import { createApp } from 'vue'
+import { browserAttachmentDrawing } from '../assistant/attachmentDrawing'
 import { registerExitWrites } from '../bridge/exitFlush'
+import { setAttachmentDrawingPort } from '../core/assistant/attachments'
 import { setConfirmPort } from '../core/feedback/confirm'
 import { reopenLastProject } from '../core/documents/projectDocuments'
 import { trackShownNodes } from '../core/graph/graphStore'
 import { resetHistory } from '../core/graph/undoHistory'
 import { setOnlinePort } from '../core/runner/networkStatus'
 import { loadSettings } from '../core/settings/settingsStore'
+import { loadSkills } from '../core/skills/skillStore'
 import { saveTaskJournalSync } from '../core/tasks/taskJournal'
 import { resumeInterruptedTasks } from '../core/tasks/taskResume'
 import { restoreWorkspace } from '../core/workspace/workspaceRestore'
@@ -51,12 +54,15 @@ export async function startApp(): Promise<void> {
   installElementToast()
   setConfirmPort(elementConfirm)
   setOnlinePort(() => navigator.onLine)
+  setAttachmentDrawingPort(browserAttachmentDrawing)
   trackShownNodes()
   registerPageExitWrites()
   createApp(App).mount('#app')
   watchWorkspaceChanges()
 
   await loadSettings()
+  // In the background: the assistant loads again on its first send when this has not finished.
+  loadSkills().catch(() => {})
   const restored = await restoreWorkspace()
   resetHistory()
   if (!restored) await reopenLastProject(true)
