@@ -12,11 +12,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     appPageDir: string
     exitFlushPageDir: string
-<<<<<<< HEAD
     exitJournalPageDir: string
-=======
     attachmentsPageDir: string
->>>>>>> ready/h22
     /** The application page with the engine handle of `fixtures/appHandle`. */
     appHandlePageDir: string
     /** The host as `npm start` builds it. */
@@ -28,11 +25,8 @@ export default async function setup(project: TestProject) {
   const out = mkdtempSync(join(tmpdir(), 'orlune-e2e-pages-'))
   const appPageDir = join(out, 'app')
   const exitFlushPageDir = join(out, 'exitFlush')
-<<<<<<< HEAD
   const exitJournalPageDir = join(out, 'exitJournal')
-=======
   const attachmentsPageDir = join(out, 'attachments')
->>>>>>> ready/h22
   await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: appPageDir, emptyOutDir: true } })
   await build({
     root: join(root, 'e2e', 'fixtures', 'exitFlush'),
@@ -41,7 +35,6 @@ export default async function setup(project: TestProject) {
     base: '/',
     build: { outDir: exitFlushPageDir, emptyOutDir: true },
   })
-<<<<<<< HEAD
   // Through the project's own config: this page imports the start-up module and so the root view.
   await build({
     root: join(root, 'e2e', 'fixtures', 'exitJournal'),
@@ -49,14 +42,13 @@ export default async function setup(project: TestProject) {
     logLevel: 'warn',
     base: '/',
     build: { outDir: exitJournalPageDir, emptyOutDir: true },
-=======
+  })
   await build({
     root: join(root, 'e2e', 'fixtures', 'attachments'),
     configFile: false,
     logLevel: 'warn',
     base: '/',
     build: { outDir: attachmentsPageDir, emptyOutDir: true },
->>>>>>> ready/h22
   })
   const appHandlePageDir = join(out, 'appHandle')
   await build({
@@ -72,10 +64,7 @@ export default async function setup(project: TestProject) {
   project.provide('hostCli', join(hostDir, 'cli.js'))
   project.provide('appPageDir', appPageDir)
   project.provide('exitFlushPageDir', exitFlushPageDir)
-<<<<<<< HEAD
   project.provide('exitJournalPageDir', exitJournalPageDir)
-=======
   project.provide('attachmentsPageDir', attachmentsPageDir)
->>>>>>> ready/h22
   return () => rmSync(out, { recursive: true, force: true })
 }
