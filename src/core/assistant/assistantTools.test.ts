@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeBridge, type FakeBridge } from '../../../test/fakes/fakeBridge'
 import { setToastHandler } from '../feedback/toast'
-import { addNode, canvasEdges, canvasNodes, loadGraph, nodeById } from '../graph/graphStore'
+import { activeNodeId, addNode, canvasEdges, canvasNodes, flowInstance, loadGraph, nodeById } from '../graph/graphStore'
+import type { FlowView } from '../graph/flowView'
 import { knownNodes } from '../graph/knownNodes'
 import { NODE_TYPES } from '../graph/nodeTypes'
 import { resetHistory, undoChange } from '../graph/undoHistory'
@@ -221,6 +222,16 @@ describe('runs and focus', () => {
     expect(error(await runAssistantTool('run_node', { id: 'missing' }))).toBe('节点不存在')
     finish()
     restore()
+  })
+
+  it('selects the node and centres the view on it, even when the view fails', async () => {
+    const node = addNode('script', { x: 100, y: 60 })
+    const setCenter = vi.fn().mockRejectedValue(new Error('view gone'))
+    flowInstance.value = { setCenter } as unknown as FlowView
+    expect(await runAssistantTool('focus_node', { id: node.id })).toEqual({ ok: true, result: { focused: node.id } })
+    expect(setCenter).toHaveBeenCalledWith(240, 200, { zoom: 1, duration: 300 })
+    expect(activeNodeId.value).toBe(node.id)
+    flowInstance.value = null
   })
 })
 
