@@ -2,9 +2,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
-import { knownNodes, loadGraph, nodeById, serializeGraph } from '../core/graph/graphStore'
-import type { NodeData } from '../core/graph/nodeTypes'
+import { loadGraph, nodeById, serializeGraph } from '../core/graph/graphStore'
+import { knownNodes } from '../core/graph/knownNodes'
+import type { NodeData } from '../core/graph/nodeDefaults'
 import { canUndo, resetHistory } from '../core/graph/undoHistory'
+import { isStopRequested, resetRunState } from '../core/runner/runState'
 import { connectRequest } from './canvasView'
 import NodeShell from './NodeShell.vue'
 
@@ -41,6 +43,14 @@ describe('running overlay', () => {
   it('reads 正在取回结果 from 96 % on and names the status region by the phase', () => {
     const w = mountShell({ status: 'running', progress: 96, taskId: 't' })
     expect(w.find('[role="status"]').attributes('aria-label')).toBe('正在取回结果')
+  })
+
+  it('取消 stops the whole run, not only this node', async () => {
+    resetRunState()
+    const w = mountShell({ status: 'running', progress: 10 })
+    await w.find('.node-shell__cancel').trigger('click')
+    expect(isStopRequested()).toBe(true)
+    resetRunState()
   })
 
   it('ticks the elapsed time each second while running, and stops with the run', async () => {
