@@ -14,6 +14,7 @@ declare module 'vitest' {
     exitFlushPageDir: string
     /** The application page with a canvas put into the graph store by the test. */
     canvasFixturePageDir: string
+    exitJournalPageDir: string
     /** The application page with the engine handle of `fixtures/appHandle`. */
     appHandlePageDir: string
     /** The host as `npm start` builds it. */
@@ -26,6 +27,7 @@ export default async function setup(project: TestProject) {
   const appPageDir = join(out, 'app')
   const exitFlushPageDir = join(out, 'exitFlush')
   const canvasFixturePageDir = join(out, 'canvasFixture')
+  const exitJournalPageDir = join(out, 'exitJournal')
   await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: appPageDir, emptyOutDir: true } })
   await build({
     root: join(root, 'e2e', 'fixtures', 'exitFlush'),
@@ -39,6 +41,14 @@ export default async function setup(project: TestProject) {
     configFile: join(root, 'vite.config.ts'),
     logLevel: 'warn',
     build: { outDir: canvasFixturePageDir, emptyOutDir: true, target: 'es2022' },
+  })
+  // Through the project's own config: this page imports the start-up module and so the root view.
+  await build({
+    root: join(root, 'e2e', 'fixtures', 'exitJournal'),
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'warn',
+    base: '/',
+    build: { outDir: exitJournalPageDir, emptyOutDir: true },
   })
   const appHandlePageDir = join(out, 'appHandle')
   await build({
@@ -55,5 +65,6 @@ export default async function setup(project: TestProject) {
   project.provide('appPageDir', appPageDir)
   project.provide('exitFlushPageDir', exitFlushPageDir)
   project.provide('canvasFixturePageDir', canvasFixturePageDir)
+  project.provide('exitJournalPageDir', exitJournalPageDir)
   return () => rmSync(out, { recursive: true, force: true })
 }

@@ -1,36 +1,59 @@
-// The page's start-up: the ports the engine talks through, the error log, the exit writes, the root
-// view, and the start-up sequence that brings settings and the canvases of the last run back.
+// The page's start-up: the browser's pieces into the engine's ports, the error log, the one
+// exit-write path, the root view, and the start-up sequence that brings settings and the canvases of
+// the last run back. Nothing else in the page installs ports or registers window listeners for the engine.
 import { createApp } from 'vue'
-import { ElMessage } from 'element-plus'
 import { getApi } from '../bridge/api'
 import { registerExitWrites } from '../bridge/exitFlush'
 import { setConfirmPort } from '../core/feedback/confirm'
 import { setReportErrorPort } from '../core/feedback/reportError'
-import { setToastHandler } from '../core/feedback/toast'
+import { trackShownNodes } from '../core/graph/graphStore'
 import { saveTaskJournalSync } from '../core/tasks/taskJournal'
 import { saveWorkspaceSync, watchWorkspaceChanges } from '../core/workspace/workspaceSnapshot'
 import App from './App.vue'
 import { appStartupSteps } from './appStartup'
+import { installBrowserPorts } from './browserPorts'
 import { elementConfirm } from './confirmBox'
+import { elementToast, installElementToast } from './elementToast'
 import { createErrorLog, installErrorHandlers } from './errorLog'
 import { runStartupSequence } from './startupSequence'
 
+/**
+ * The exit writes in the order the host must store them: the task journal first, so the next start
+ * can resume the tasks the canvases show, then the workspace snapshot. Each is sent synchronously
+ * (nothing awaited before it), so the exit worker carries all of them before the acknowledgement.
+ */
+export function sendExitWrites(): void {
+  void saveTaskJournalSync()
+  saveWorkspaceSync()
+}
+
+/**
+ * Registers the exit writes, and the journal's write when the window is hidden (a hidden window
+ * can be ended without a close, by a shutdown or a killed process). Returns the undo.
+ */
+export function registerPageExitWrites(
+  doc: Pick<Document, 'addEventListener' | 'removeEventListener' | 'visibilityState'> = document,
+): () => void {
+  const unregister = registerExitWrites(sendExitWrites)
+  const onVisibility = () => {
+    if (doc.visibilityState === 'hidden') void saveTaskJournalSync()
+  }
+  doc.addEventListener('visibilitychange', onVisibility)
+  return () => {
+    doc.removeEventListener('visibilitychange', onVisibility)
+    unregister()
+  }
+}
+
 export async function startApp(): Promise<void> {
-  setToastHandler((type, message) => {
-    ElMessage({ type, message, grouping: true, offset: 56 })
-  })
+  installBrowserPorts()
+  installElementToast()
   setConfirmPort(elementConfirm)
-  // One exit path: the journal first, so the next start can resume the tasks the canvases show.
-  registerExitWrites(() => {
-    void saveTaskJournalSync()
-    saveWorkspaceSync()
-  })
+  trackShownNodes()
+  registerPageExitWrites()
   const app = createApp(App)
   const api = getApi()
-  const errorLog = createErrorLog({
-    writeLog: api ? (line) => api.writeLog(line) : undefined,
-    toast: (kind, message) => ElMessage({ type: kind, message, grouping: true, offset: 56 }),
-  })
+  const errorLog = createErrorLog({ writeLog: api ? (line) => api.writeLog(line) : undefined, toast: elementToast })
   setReportErrorPort(errorLog.reportError)
   installErrorHandlers(app, errorLog)
   app.mount('#app')
