@@ -20,8 +20,8 @@ export interface ReceivedUpload {
   bytes: Buffer
   /** The descriptor the client sent with the completion (server mode) or the preparation (client mode). */
   descriptor: Record<string, unknown>
-  /** The descriptor's hashes match the bytes that arrived. */
-  hashesMatch: boolean
+  /** The descriptor's hashes match the bytes that arrived (worked out when asked, so a benchmark does not pay for it). */
+  readonly hashesMatch: boolean
 }
 
 export interface FakeDispatch {
@@ -35,18 +35,25 @@ export interface FakeDispatch {
 
 const json = (req: RecordedRequest) => JSON.parse(req.body.toString('utf8')) as Record<string, unknown>
 
+// Bit by bit on purpose: an implementation apart from the one under test.
 function crc32(bytes: Buffer): string {
   let crc = 0xffffffff
-  for (const byte of bytes) {
-    crc ^= byte
+  for (let i = 0; i < bytes.length; i += 1) {
+    crc ^= bytes[i]
     for (let k = 0; k < 8; k += 1) crc = crc & 1 ? 0xedb88320 ^ (crc >>> 1) : crc >>> 1
   }
   return ((crc ^ 0xffffffff) >>> 0).toString(16).padStart(8, '0')
 }
 
 function received(bytes: Buffer, descriptor: Record<string, unknown>): ReceivedUpload {
-  const sha = createHash('sha256').update(bytes).digest('hex')
-  return { bytes, descriptor, hashesMatch: descriptor.sha256 === sha && descriptor.crc32 === crc32(bytes) && descriptor.size === bytes.length }
+  return {
+    bytes,
+    descriptor,
+    get hashesMatch() {
+      const sha = createHash('sha256').update(bytes).digest('hex')
+      return descriptor.sha256 === sha && descriptor.crc32 === crc32(bytes) && descriptor.size === bytes.length
+    },
+  }
 }
 
 export function fakeDispatchService(server: FakeHttpServer, options: FakeDispatchOptions): FakeDispatch {

@@ -91,7 +91,7 @@ const CRC_TABLE = (() => {
 /** Standard CRC-32 (reflected 0xEDB88320, initial and final 0xFFFFFFFF), as 8 lower-case hex digits. */
 export function crc32Hex(bytes: Uint8Array): string {
   let crc = 0xffffffff
-  for (const byte of bytes) crc = CRC_TABLE[(crc ^ byte) & 0xff] ^ (crc >>> 8)
+  for (let i = 0; i < bytes.length; i += 1) crc = CRC_TABLE[(crc ^ bytes[i]) & 0xff] ^ (crc >>> 8)
   return ((crc ^ 0xffffffff) >>> 0).toString(16).padStart(8, '0')
 }
 

@@ -1,0 +1,186 @@
+// A 20 MB reference through the page's bridge (WebSocket, MessagePack) and the host proxy to loopback
+// services: haya's multipart upload and DOU Dispatch's raw PUT (client mode), each against the same
+// bytes sent directly with Node's own HTTP client in the same run, and the host's peak memory.
+import { spawn } from 'node:child_process'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import http from 'node:http'
+import { createInterface } from 'node:readline'
+import { performance } from 'node:perf_hooks'
+import type { LoopbackServer } from '../host/platform/server'
+import { createApi, setApi } from '../src/bridge/api'
+import { WebSocket } from 'ws'
+import { BRIDGE_PATH, MAX_FRAME_BYTES } from '../src/bridge/wireFormat'
+import { createWsTransport } from '../src/bridge/wsTransport'
+import { uploadDispatchReference } from '../src/core/adapters/dispatch'
+import { buildMultipartBody, uploadHayaFile } from '../src/core/adapters/haya'
+import { appSettings } from '../src/core/settings/settingsStore'
+import { fakeDispatchService } from '../test/fakes/dispatchService'
+import { fakeHayaService } from '../test/fakes/hayaService'
+import { startFakeHttpServer, type FakeHttpServer } from '../test/fakes/httpServer'
+import { pageSocketClass } from '../test/fakes/loopbackClient'
+import { testProfile } from '../test/fakes/testProfile'
+
+const SIZE = 20 * 1024 * 1024
+const RUNS = 7
+const MB = 1024 * 1024
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.floor(sorted.length / 2)]
+}
+
+function directSend(url: string, method: string, headers: Record<string, string>, body: Uint8Array): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method, headers: { ...headers, 'Content-Length': String(body.length) } }, (res) => {
+      res.resume()
+      res.on('end', () => resolve(res.statusCode ?? 0))
+    })
+    req.on('error', reject)
+    req.end(body)
+  })
+}
+
+function zeroMaskSocketClass(server: LoopbackServer): typeof globalThis.WebSocket {
+  const headers = { Cookie: `${server.cookieName}=${server.secret}` }
+  class ZeroMaskSocket extends WebSocket {
+    constructor(url: string) {
+      // The mask buffer starts zeroed; leaving it so makes ws skip masking and unmasking.
+      super(url, { headers, origin: server.origin, maxPayload: MAX_FRAME_BYTES, generateMask: () => {} })
+    }
+  }
+  return ZeroMaskSocket as unknown as typeof globalThis.WebSocket
+}
+
+interface HostProcess {
+  info: Pick<LoopbackServer, 'port' | 'origin' | 'cookieName' | 'secret'>
+  ask(line: string): Promise<Record<string, number>>
+  send(line: string): void
+}
+
+async function startHost(): Promise<HostProcess> {
+  const script = join(dirname(fileURLToPath(import.meta.url)), 'uploadHost.ts')
+  const child = spawn(process.execPath, ['--import', 'tsx', script], { stdio: ['pipe', 'pipe', 'inherit'] })
+  const lines = createInterface({ input: child.stdout! })
+  const waiting: Array<(line: string) => void> = []
+  lines.on('line', (line) => waiting.shift()?.(line))
+  const next = () => new Promise<string>((resolve) => waiting.push(resolve))
+  const info = JSON.parse(await next()) as HostProcess['info']
+  return {
+    info,
+    send: (line) => void child.stdin!.write(`${line}\n`),
+    async ask(line) {
+      const answer = next()
+      child.stdin!.write(`${line}\n`)
+      return JSON.parse(await answer) as Record<string, number>
+    },
+  }
+}
+
+async function measure(label: string, host: HostProcess, viaProxy: () => Promise<unknown>, direct: () => Promise<unknown>, clear: () => void): Promise<void> {
+  const proxied: number[] = []
+  const plain: number[] = []
+  let hostPeak = 0
+  await viaProxy()
+  await direct()
+  for (let i = 0; i < RUNS; i++) {
+    clear()
+    host.send('reset')
+    let t0 = performance.now()
+    await viaProxy()
+    proxied.push(performance.now() - t0)
+    hostPeak = Math.max(hostPeak, (await host.ask('peak')).peak)
+    clear()
+    t0 = performance.now()
+    await direct()
+    plain.push(performance.now() - t0)
+  }
+  const ours = median(proxied)
+  const theirs = median(plain)
+  const rate = (ms: number) => ((SIZE / MB) / (ms / 1000)).toFixed(0)
+  console.log(`${label}: through bridge + proxy median ${ours.toFixed(0)} ms (${rate(ours)} MB/s); direct Node HTTP median ${theirs.toFixed(0)} ms (${rate(theirs)} MB/s); ratio ${(theirs / ours).toFixed(2)} (target ≥ 0.7)`)
+  console.log(`${label}: host peak RSS ${(hostPeak / MB).toFixed(0)} MB`)
+}
+
+export async function run(): Promise<void> {
+  const host = await startHost()
+  const transport = createWsTransport({
+    url: `ws://127.0.0.1:${host.info.port}${BRIDGE_PATH}`,
+    platform: 'linux',
+    WebSocketImpl: pageSocketClass(host.info as LoopbackServer),
+  })
+  setApi(createApi(transport))
+  Object.assign(appSettings, { retryCount: 0 })
+  console.log(`host idle RSS ${((await host.ask('peak')).peak / MB).toFixed(0)} MB`)
+
+  const bytes = new Uint8Array(SIZE)
+  for (let i = 0; i < SIZE; i++) bytes[i] = (i * 131 + 17) & 0xff
+
+  const service: FakeHttpServer = await startFakeHttpServer()
+  const storage: FakeHttpServer = await startFakeHttpServer()
+  const clear = () => {
+    service.requests.length = 0
+    storage.requests.length = 0
+  }
+
+  const haya = fakeHayaService(service)
+  const hayaProfile = testProfile({ provider: 'haya', protocol: 'haya', baseUrl: haya.baseUrl, apiKey: 'sk-bench' })
+  const file = { bytes, filename: 'reference-1.mp4', contentType: 'video/mp4' }
+  const multipart = buildMultipartBody(file)
+  await measure(
+    'haya multipart 20 MB',
+    host,
+    () => uploadHayaFile(hayaProfile, file),
+    () => directSend(service.url('/v1/files'), 'POST', { 'Content-Type': multipart.contentType, Authorization: 'Bearer sk-bench' }, multipart.body),
+    () => {
+      clear()
+      haya.files.length = 0
+    },
+  )
+
+  storage.on('PUT', '/direct', { body: '<ok/>' })
+  const api = createApi(transport)
+  await measure(
+    'net:request PUT 20 MB alone',
+    host,
+    () => api.request({ url: storage.url('/direct'), method: 'PUT', headers: { 'Content-Type': 'image/png' }, data: bytes, timeout: 120000 }),
+    () => directSend(storage.url('/direct'), 'PUT', { 'Content-Type': 'image/png' }, bytes),
+    clear,
+  )
+
+  const dispatch = fakeDispatchService(service, { mode: 'client', storage })
+  const dispatchProfile = testProfile({ provider: 'dispatch', protocol: 'dispatch', baseUrl: dispatch.baseUrl, apiKey: 'sk-bench' })
+  await measure(
+    'DOU Dispatch raw PUT 20 MB (prepare, PUT, complete)',
+    host,
+    () => uploadDispatchReference(dispatchProfile, { bytes, filename: 'reference-1.png', contentType: 'image/png', model: 'dou' }),
+    () => directSend(storage.url('/direct'), 'PUT', { 'Content-Type': 'image/png' }, bytes),
+    () => {
+      clear()
+      dispatch.uploads.length = 0
+    },
+  )
+
+  // The same raw PUT over a socket whose frames carry a zero mask, which ws neither applies nor removes:
+  // what the bridge costs without the masking that ws does in JavaScript on both ends.
+  const unmaskedTransport = createWsTransport({
+    url: `ws://127.0.0.1:${host.info.port}${BRIDGE_PATH}`,
+    platform: 'linux',
+    WebSocketImpl: zeroMaskSocketClass(host.info as LoopbackServer),
+  })
+  const unmasked = createApi(unmaskedTransport)
+  await measure(
+    'net:request PUT 20 MB alone, frames unmasked',
+    host,
+    () => unmasked.request({ url: storage.url('/direct'), method: 'PUT', headers: { 'Content-Type': 'image/png' }, data: bytes, timeout: 120000 }),
+    () => directSend(storage.url('/direct'), 'PUT', { 'Content-Type': 'image/png' }, bytes),
+    clear,
+  )
+  unmaskedTransport.close()
+
+  transport.close()
+  setApi(null)
+  host.send('quit')
+  await service.close()
+  await storage.close()
+}
