@@ -3,8 +3,8 @@
 import { copyFile, stat } from 'node:fs/promises'
 import { basename, join } from 'node:path'
 import { CANCELED, fail, ok } from '../../src/bridge/contract'
-import { exportCanvas } from '../canvasExport'
-import type { HostContext } from '../context'
+import { exportCanvas } from '../media/canvasExport'
+import type { HostContext } from '../startup/context'
 import {
   checkOpenable,
   describePicked,
@@ -15,10 +15,11 @@ import {
   readAsDataUrl,
   saveAsOffer,
   saveBase64,
-} from '../mediaFiles'
-import { resolveOutputDir } from '../outputDir'
-import { insideFolder } from '../pathGuard'
-import { renderPdfFirstPage } from '../pdfPreview'
+} from '../media/mediaFiles'
+import { mediaKind } from '../media/mediaTypes'
+import { resolveOutputDir } from '../stores/outputDir'
+import { insideFolder } from '../stores/pathGuard'
+import { renderPdfFirstPage } from '../media/pdfPreview'
 import { whileDialogOpen } from './dialogNotice'
 import type { HandlerTable } from './registry'
 
@@ -37,6 +38,8 @@ export function mediaChannels(ctx: HostContext): HandlerTable {
     'media:exists': async ([filePath]) => ok(await fileExists(filePath)),
     'media:read': async ([filePath]) => {
       if (!givenPath(filePath)) return fail(MEDIA_TEXTS.missingPath)
+      // Paths come from project files people share: nothing but media leaves the disk this way.
+      if (mediaKind(filePath) === 'file') return fail(MEDIA_TEXTS.readRefused(basename(filePath)))
       return ok({ dataUrl: await readAsDataUrl(filePath) })
     },
     'media:pdf-preview': async ([filePath]) => {
