@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 import { netChannels } from '../host/channels/net'
-import { startLoopbackServer } from '../host/platform/server'
+import { startLoopbackServer } from '../host/server/server'
 import { createTestHostContext } from '../test/fakes/hostContext'
 
 const server = await startLoopbackServer({
