@@ -1,7 +1,7 @@
 // The host of the upload benchmark, in a process of its own so its memory can be told apart: the
 // loopback server with the real network channels. Prints its address once; answers "peak" on stdin
 // with the highest resident size since the last "reset".
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
@@ -9,8 +9,9 @@ import { netChannels } from '../host/channels/net'
 import { startLoopbackServer } from '../host/server/server'
 import { createTestHostContext } from '../test/fakes/hostContext'
 
+const userDataDir = mkdtempSync(join(tmpdir(), 'orlune-bench-host-'))
 const server = await startLoopbackServer({
-  userDataDir: mkdtempSync(join(tmpdir(), 'orlune-bench-host-')),
+  userDataDir,
   handlers: netChannels(createTestHostContext()),
   mainLog: { write: () => {} },
 })
@@ -20,5 +21,10 @@ process.stdout.write(`${JSON.stringify({ port: server.port, origin: server.origi
 createInterface({ input: process.stdin }).on('line', (line) => {
   if (line === 'reset') peak = process.memoryUsage.rss()
   if (line === 'peak') process.stdout.write(`${JSON.stringify({ peak: Math.max(peak, process.memoryUsage.rss()) })}\n`)
-  if (line === 'quit') void server.close().then(() => process.exit(0))
+  if (line === 'quit') {
+    void server.close().then(() => {
+      rmSync(userDataDir, { recursive: true, force: true })
+      process.exit(0)
+    })
+  }
 })

@@ -80,6 +80,8 @@ describe('DOU Dispatch through the host proxy', () => {
     expect(put.headers['content-type']).toBe('image/jpeg')
     expect(put.headers['content-length']).toBe('300001')
     expect(dispatch.uploads.at(-1)!.hashesMatch).toBe(true)
+    const complete = server.requests.filter((r) => r.path === '/v1/reference-images/uploads/complete').at(-1)!
+    expect(bodyOf(complete)).toEqual({ model: 'dou-video-1', upload_id: 'up-1', completion_token: 'tok-1', upload_status_code: 200, upload_response_body: '<ok/>' })
     expect(bodyOf(dispatch.creates().at(-1)!).reference_images).toEqual([{ input_mode: 'client', receipt: 'rcpt-up-1', index: 1 }])
   })
 

@@ -36,16 +36,20 @@ describe('DOU Dispatch creates', () => {
     expect(sent()).toHaveLength(0)
   })
 
-  it('does not start another upload step after a stop', async () => {
+  it.each([
+    ['server', '/v1/reference-images/uploads/v2/chunks', ok({ received: 0 })],
+    // The raw bytes to storage carry no request id, so nothing could cancel them once started.
+    ['client', '/v1/reference-images/uploads/prepare', ok({ upload_id: 'u', upload_url: 'https://s.example.com/a', method: 'PUT' })],
+  ])('does not start another upload step after a stop (%s mode)', async (mode, stopAt, answer) => {
     bridge.respond('net:request', (request) => {
-      if (path(request) === '/v1/reference-images/upload-policy') return ok({ mode: 'server' })
-      // A stop arrives while the first chunk is on its way.
-      if (path(request).endsWith('/chunks')) cancelAllRequests()
-      return ok({ received: 0 })
+      if (path(request) === '/v1/reference-images/upload-policy') return ok({ mode })
+      // A stop arrives while this step is on its way.
+      if (path(request) === stopAt) cancelAllRequests()
+      return answer
     })
     const image = `data:image/png;base64,${Buffer.alloc(400000, 1).toString('base64')}`
     await expect(createDispatchVideo({ profile, model: 'm', prompt: 'p', imageDataUrls: [image] })).rejects.toMatchObject({ message: '已取消', canceled: true })
-    expect(sent().map(path)).toEqual(['/v1/reference-images/upload-policy', '/v1/reference-images/uploads/v2/chunks'])
+    expect(sent().map((request) => request.url)).toEqual([`https://d.example.com/v1/reference-images/upload-policy`, `https://d.example.com${stopAt}`])
   })
 
   it('names a picture that is no data address', () => {

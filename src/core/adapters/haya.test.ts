@@ -139,6 +139,19 @@ describe('haya creates', () => {
     expect(waits).toEqual([1000])
   })
 
+  it.each([
+    ['the next file of the list', [ok({ url: 'https://cdn.example.net/f1' })]],
+    ['the retry of a busy upload', [{ ok: false, status: 503, data: 'busy' } as NetResponse]],
+  ])('does not start %s after a stop', async (_name, [answer]) => {
+    // Uploads carry no request id, so a stop cannot cancel one in flight; it must keep the next from starting.
+    bridge.respond('net:request', () => {
+      cancelAllRequests()
+      return answer
+    })
+    await expect(createHayaVideo({ profile, model: 'haya-v', prompt: 'p', imageDataUrls: [png, png] })).rejects.toMatchObject({ canceled: true })
+    expect(sent().map(pathOf)).toEqual(['/v1/files'])
+  })
+
   it('does not resend after a stop', async () => {
     bridge.queue('net:request', () => {
       cancelAllRequests()
