@@ -1,12 +1,18 @@
 // A 20 MB reference through the page's bridge (WebSocket, MessagePack) and the host proxy to loopback
 // services: haya's multipart upload and DOU Dispatch's raw PUT (client mode), each against the same
-// bytes sent directly with Node's own HTTP client in the same run, and the host's peak memory.
+// bytes sent directly with Node's own HTTP client in the same run, and the host's peak memory. The
+// page runs in Chromium, as in the app; the same uploads from a Node page socket follow for comparison.
 import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import http from 'node:http'
 import { createInterface } from 'node:readline'
 import { performance } from 'node:perf_hooks'
+import { chromium, type Page } from 'playwright-core'
+import { build } from 'vite'
+import { findBrowser } from '../host/platform/browserFinder'
 import type { LoopbackServer } from '../host/server/server'
 import { createApi, setApi } from '../src/bridge/api'
 import { WebSocket } from 'ws'
@@ -58,9 +64,10 @@ interface HostProcess {
   send(line: string): void
 }
 
-async function startHost(): Promise<HostProcess> {
-  const script = join(dirname(fileURLToPath(import.meta.url)), 'uploadHost.ts')
-  const child = spawn(process.execPath, ['--import', 'tsx', script], { stdio: ['pipe', 'pipe', 'inherit'] })
+const here = dirname(fileURLToPath(import.meta.url))
+
+async function startHost(pageDir: string): Promise<HostProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'uploadHost.ts'), pageDir], { stdio: ['pipe', 'pipe', 'inherit'] })
   const lines = createInterface({ input: child.stdout! })
   const waiting: Array<(line: string) => void> = []
   lines.on('line', (line) => waiting.shift()?.(line))
@@ -77,7 +84,14 @@ async function startHost(): Promise<HostProcess> {
   }
 }
 
-async function measure(label: string, host: HostProcess, viaProxy: () => Promise<unknown>, direct: () => Promise<unknown>, clear: () => void): Promise<void> {
+async function timed(work: () => Promise<unknown>): Promise<number> {
+  const t0 = performance.now()
+  await work()
+  return performance.now() - t0
+}
+
+/** `viaProxy` answers the time it took, measured where the upload starts (a Chromium page times itself). */
+async function measure(label: string, host: HostProcess, viaProxy: () => Promise<number>, direct: () => Promise<unknown>, clear: () => void): Promise<void> {
   const proxied: number[] = []
   const plain: number[] = []
   let hostPeak = 0
@@ -86,14 +100,10 @@ async function measure(label: string, host: HostProcess, viaProxy: () => Promise
   for (let i = 0; i < RUNS; i++) {
     clear()
     host.send('reset')
-    let t0 = performance.now()
-    await viaProxy()
-    proxied.push(performance.now() - t0)
+    proxied.push(await viaProxy())
     hostPeak = Math.max(hostPeak, (await host.ask('peak')).peak)
     clear()
-    t0 = performance.now()
-    await direct()
-    plain.push(performance.now() - t0)
+    plain.push(await timed(direct))
   }
   const ours = median(proxied)
   const theirs = median(plain)
@@ -102,15 +112,39 @@ async function measure(label: string, host: HostProcess, viaProxy: () => Promise
   console.log(`${label}: host peak RSS ${(hostPeak / MB).toFixed(0)} MB`)
 }
 
-export async function run(): Promise<void> {
-  const host = await startHost()
-  const transport = createWsTransport({
-    url: `ws://127.0.0.1:${host.info.port}${BRIDGE_PATH}`,
-    platform: 'linux',
-    WebSocketImpl: pageSocketClass(host.info as LoopbackServer),
+type PageBench = 'rawPut' | 'haya' | 'dispatch'
+
+async function buildPage(): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), 'orlune-bench-page-'))
+  await build({
+    root: join(here, 'fixtures', 'uploadPage'),
+    configFile: join(here, '..', 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
   })
-  setApi(createApi(transport))
-  Object.assign(appSettings, { retryCount: 0 })
+  return outDir
+}
+
+async function openPage(host: HostProcess, browserPath: string): Promise<{ page: Page; close: () => Promise<void> }> {
+  const browser = await chromium.launch({ executablePath: browserPath, headless: true })
+  const context = await browser.newContext()
+  await context.addCookies([{ name: host.info.cookieName, value: host.info.secret, url: host.info.origin }])
+  const page = await context.newPage()
+  await page.goto(host.info.origin)
+  await page.waitForFunction(() => '__uploadBench' in window)
+  return { page, close: () => browser.close() }
+}
+
+function inPage(page: Page, which: PageBench, url: string): Promise<number> {
+  return page.evaluate(
+    ([name, address, size]) => (window as unknown as Record<string, Record<PageBench, (url: string, size: number) => Promise<number>>>).__uploadBench[name](address, size),
+    [which, url, SIZE] as const,
+  )
+}
+
+export async function run(): Promise<void> {
+  const pageDir = await buildPage()
+  const host = await startHost(pageDir)
   console.log(`host idle RSS ${((await host.ask('peak')).peak / MB).toFixed(0)} MB`)
 
   const bytes = new Uint8Array(SIZE)
@@ -122,60 +156,59 @@ export async function run(): Promise<void> {
     service.requests.length = 0
     storage.requests.length = 0
   }
-
   const haya = fakeHayaService(service)
-  const hayaProfile = testProfile({ provider: 'haya', protocol: 'haya', baseUrl: haya.baseUrl, apiKey: 'sk-bench' })
+  const dispatch = fakeDispatchService(service, { mode: 'client', storage })
+  storage.on('PUT', '/direct', { body: '<ok/>' })
+  const clearAll = () => {
+    clear()
+    haya.files.length = 0
+    dispatch.uploads.length = 0
+  }
   const file = { bytes, filename: 'reference-1.mp4', contentType: 'video/mp4' }
   const multipart = buildMultipartBody(file)
-  await measure(
-    'haya multipart 20 MB',
-    host,
-    () => uploadHayaFile(hayaProfile, file),
-    () => directSend(service.url('/v1/files'), 'POST', { 'Content-Type': multipart.contentType, Authorization: 'Bearer sk-bench' }, multipart.body),
-    () => {
-      clear()
-      haya.files.length = 0
-    },
-  )
+  const directMultipart = () => directSend(service.url('/v1/files'), 'POST', { 'Content-Type': multipart.contentType, Authorization: 'Bearer sk-bench' }, multipart.body)
+  const directPut = () => directSend(storage.url('/direct'), 'PUT', { 'Content-Type': 'image/png' }, bytes)
 
-  storage.on('PUT', '/direct', { body: '<ok/>' })
+  const browserPath = findBrowser({ env: process.env, platform: process.platform })
+  if (browserPath) {
+    const { page, close } = await openPage(host, browserPath)
+    await measure('Chromium page: haya multipart 20 MB', host, () => inPage(page, 'haya', haya.baseUrl), directMultipart, clearAll)
+    await measure('Chromium page: net:request PUT 20 MB alone', host, () => inPage(page, 'rawPut', storage.url('/direct')), directPut, clearAll)
+    await measure('Chromium page: DOU Dispatch raw PUT 20 MB (prepare, PUT, complete)', host, () => inPage(page, 'dispatch', dispatch.baseUrl), directPut, clearAll)
+    await close()
+  } else {
+    console.log('no Chromium found: the page-in-Chromium figures are left out')
+  }
+
+  // The same uploads from a Node page socket: ws masks and unmasks every frame in JavaScript on both ends.
+  const transport = createWsTransport({
+    url: `ws://127.0.0.1:${host.info.port}${BRIDGE_PATH}`,
+    platform: 'linux',
+    WebSocketImpl: pageSocketClass(host.info as LoopbackServer),
+  })
   const api = createApi(transport)
-  await measure(
-    'net:request PUT 20 MB alone',
-    host,
-    () => api.request({ url: storage.url('/direct'), method: 'PUT', headers: { 'Content-Type': 'image/png' }, data: bytes, timeout: 120000 }),
-    () => directSend(storage.url('/direct'), 'PUT', { 'Content-Type': 'image/png' }, bytes),
-    clear,
-  )
-
-  const dispatch = fakeDispatchService(service, { mode: 'client', storage })
+  setApi(api)
+  Object.assign(appSettings, { retryCount: 0 })
+  const hayaProfile = testProfile({ provider: 'haya', protocol: 'haya', baseUrl: haya.baseUrl, apiKey: 'sk-bench' })
   const dispatchProfile = testProfile({ provider: 'dispatch', protocol: 'dispatch', baseUrl: dispatch.baseUrl, apiKey: 'sk-bench' })
+  const rawPut = (through: typeof api) => () => timed(() => through.request({ url: storage.url('/direct'), method: 'PUT', headers: { 'Content-Type': 'image/png' }, data: bytes, timeout: 120000 }))
+  await measure('Node page socket: haya multipart 20 MB', host, () => timed(() => uploadHayaFile(hayaProfile, file)), directMultipart, clearAll)
+  await measure('Node page socket: net:request PUT 20 MB alone', host, rawPut(api), directPut, clearAll)
   await measure(
-    'DOU Dispatch raw PUT 20 MB (prepare, PUT, complete)',
+    'Node page socket: DOU Dispatch raw PUT 20 MB (prepare, PUT, complete)',
     host,
-    () => uploadDispatchReference(dispatchProfile, { bytes, filename: 'reference-1.png', contentType: 'image/png', model: 'dou' }),
-    () => directSend(storage.url('/direct'), 'PUT', { 'Content-Type': 'image/png' }, bytes),
-    () => {
-      clear()
-      dispatch.uploads.length = 0
-    },
+    () => timed(() => uploadDispatchReference(dispatchProfile, { bytes, filename: 'reference-1.png', contentType: 'image/png', model: 'dou' })),
+    directPut,
+    clearAll,
   )
 
-  // The same raw PUT over a socket whose frames carry a zero mask, which ws neither applies nor removes:
-  // what the bridge costs without the masking that ws does in JavaScript on both ends.
+  // A zero mask, which ws neither applies nor removes: what the bridge costs without masking at all.
   const unmaskedTransport = createWsTransport({
     url: `ws://127.0.0.1:${host.info.port}${BRIDGE_PATH}`,
     platform: 'linux',
     WebSocketImpl: zeroMaskSocketClass(host.info as LoopbackServer),
   })
-  const unmasked = createApi(unmaskedTransport)
-  await measure(
-    'net:request PUT 20 MB alone, frames unmasked',
-    host,
-    () => unmasked.request({ url: storage.url('/direct'), method: 'PUT', headers: { 'Content-Type': 'image/png' }, data: bytes, timeout: 120000 }),
-    () => directSend(storage.url('/direct'), 'PUT', { 'Content-Type': 'image/png' }, bytes),
-    clear,
-  )
+  await measure('Node page socket, frames unmasked: net:request PUT 20 MB alone', host, rawPut(createApi(unmaskedTransport)), directPut, clearAll)
   unmaskedTransport.close()
 
   transport.close()
@@ -183,4 +216,5 @@ export async function run(): Promise<void> {
   host.send('quit')
   await service.close()
   await storage.close()
+  rmSync(pageDir, { recursive: true, force: true })
 }

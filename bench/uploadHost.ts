@@ -1,6 +1,6 @@
 // The host of the upload benchmark, in a process of its own so its memory can be told apart: the
 // loopback server with the real network channels. Prints its address once; answers "peak" on stdin
-// with the highest resident size since the last "reset".
+// with the highest resident size since the last "reset". With a folder as argument it also serves that page.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -12,6 +12,7 @@ import { createTestHostContext } from '../test/fakes/hostContext'
 const userDataDir = mkdtempSync(join(tmpdir(), 'orlune-bench-host-'))
 const server = await startLoopbackServer({
   userDataDir,
+  pageDir: process.argv[2],
   handlers: netChannels(createTestHostContext()),
   mainLog: { write: () => {} },
 })
