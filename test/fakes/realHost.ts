@@ -1,0 +1,65 @@
+// The whole host as the app runs it (every channel, the loopback server, the bridge socket) over a
+// temporary user-data folder, with pages connected through the page's own transport.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { startHost, type RunningHost, type StartHostOptions } from '../../host/main'
+import { createFakeDialogs, type FakeDialogs } from '../../host/platform/dialogs.fake'
+import { createFakePaths } from '../../host/platform/paths.fake'
+import { createFakeSecrets } from '../../host/platform/secrets.fake'
+import { createFakeShell, type FakeShell } from '../../host/platform/shell.fake'
+import { createApi, type OrluneApi } from '../../src/bridge/api'
+import { BRIDGE_PATH } from '../../src/bridge/wireFormat'
+import { createWsTransport } from '../../src/bridge/wsTransport'
+import { pageSocketClass } from './loopbackClient'
+
+export interface RealHost {
+  root: string
+  userDataDir: string
+  host: RunningHost
+  dialogs: FakeDialogs
+  shell: FakeShell
+  /** A new page on the bridge; closed with the host. */
+  openPage(): { api: OrluneApi; transport: ReturnType<typeof createWsTransport> }
+  stop(): Promise<void>
+}
+
+export async function startRealHost(extra: Partial<StartHostOptions> = {}): Promise<RealHost> {
+  const root = mkdtempSync(join(tmpdir(), 'orlune-real-host-'))
+  const userDataDir = join(root, 'userData')
+  const dialogs = createFakeDialogs()
+  const shell = createFakeShell()
+  const handle = await startHost({
+    appVersion: '1.2.14',
+    platform: { paths: createFakePaths(root), dialogs, secrets: createFakeSecrets(), shell },
+    env: { ORLUNE_CANVAS_USER_DATA: userDataDir },
+    crashHandlers: false,
+    noWindow: true,
+    print: () => {},
+    ...extra,
+  })
+  if (handle.status !== 'running') throw new Error('the host did not start')
+  const host = handle
+  const pages: Array<{ close(): void }> = []
+  return {
+    root,
+    userDataDir,
+    host,
+    dialogs,
+    shell,
+    openPage() {
+      const transport = createWsTransport({
+        url: `ws://127.0.0.1:${host.port}${BRIDGE_PATH}`,
+        platform: 'linux',
+        WebSocketImpl: pageSocketClass(host.server),
+      })
+      pages.push(transport)
+      return { api: createApi(transport), transport }
+    },
+    async stop() {
+      for (const page of pages.splice(0)) page.close()
+      await host.close()
+      rmSync(root, { recursive: true, force: true })
+    },
+  }
+}
