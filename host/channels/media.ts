@@ -18,14 +18,19 @@ import {
 } from '../mediaFiles'
 import { resolveOutputDir } from '../outputDir'
 import { insideFolder } from '../pathGuard'
-import { renderPdfFirstPage } from '../pdfPreview'
+import { createPdfPreviewer, PDF_RENDER_LIMITS, type PdfRenderLimits } from '../pdfPreview'
 import { whileDialogOpen } from './dialogNotice'
 import type { HandlerTable } from './registry'
 
 const givenPath = (value: unknown): value is string => typeof value === 'string' && value !== ''
 
-export function mediaChannels(ctx: HostContext): HandlerTable {
+export interface MediaChannelOptions {
+  pdfLimits?: Partial<PdfRenderLimits>
+}
+
+export function mediaChannels(ctx: HostContext, options: MediaChannelOptions = {}): HandlerTable {
   const { dialogs, shell, paths } = ctx.platform
+  const renderPdfFirstPage = createPdfPreviewer({ ...PDF_RENDER_LIMITS, ...options.pdfLimits })
   return {
     'media:pick': async ([kind], caller) => {
       const { title, filters } = pickDialog(kind)
