@@ -1,14 +1,21 @@
 // Templates: canvases saved by name as "<name>.json" in the templates folder of the user-data folder.
-import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises'
+import { mkdir, readdir, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { TemplateEntry } from '../src/bridge/contract'
 import { sanitizeFileName } from './fileNames'
+import { createFileQueue } from './fileQueue'
+import { readRegularText } from './fileReads'
+import { writeTextAtomic } from './fileWrites'
 import { insideFolder } from './pathGuard'
-
 
 export const TEMPLATE_TEXTS = {
   outside: '只能访问模板目录中的文件',
+  tooLarge: '模板文件超过 256MB，无法打开',
 } as const
+
+const TEMPLATE_READ_LIMIT = 256 * 1024 * 1024
+// Saves of one template name, from any page, land one after the other in the order sent.
+const writes = createFileQueue()
 
 export const templatesDir = (userDataDir: string) => join(userDataDir, 'templates')
 
@@ -30,9 +37,11 @@ export async function listTemplates(userDataDir: string): Promise<TemplateEntry[
 /** Replaces a template of the same name. */
 export async function saveTemplate(userDataDir: string, name: unknown, text: string): Promise<string> {
   const dir = templatesDir(userDataDir)
-  await mkdir(dir, { recursive: true })
   const filePath = join(dir, `${sanitizeFileName(name)}.json`)
-  await writeFile(filePath, text, 'utf8')
+  await writes.run(filePath, async () => {
+    await mkdir(dir, { recursive: true })
+    await writeTextAtomic(filePath, text)
+  })
   return filePath
 }
 
@@ -46,5 +55,5 @@ export async function templatePath(userDataDir: string, filePath: string): Promi
 }
 
 export async function readTemplate(userDataDir: string, filePath: string): Promise<string> {
-  return readFile(await templatePath(userDataDir, filePath), 'utf8')
+  return readRegularText(await templatePath(userDataDir, filePath), { limit: TEMPLATE_READ_LIMIT, tooLarge: TEMPLATE_TEXTS.tooLarge })
 }

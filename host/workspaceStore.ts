@@ -17,6 +17,7 @@ import {
 import { copyFile, mkdir, unlink } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import type { WorkspaceReadAnswer, WorkspaceWriteAnswer } from '../src/bridge/contract'
+import { FILE_READ_TEXTS } from './fileReads'
 import { tempNameFor, writeTextDurably } from './fileWrites'
 
 export const MAX_BYTES = 64 * 1024 * 1024
@@ -103,7 +104,10 @@ type ReadOne = { ok: true; data: unknown } | { ok: false; error: string; refused
 
 function readOne(file: string): ReadOne {
   try {
-    if (statSync(file).size > MAX_BYTES) return { ok: false, error: WORKSPACE_TEXTS.fileTooLarge, refused: true }
+    const info = statSync(file)
+    // A pipe or a device in its place would block or never end this synchronous read.
+    if (!info.isFile()) return { ok: false, error: FILE_READ_TEXTS.notRegular, refused: true }
+    if (info.size > MAX_BYTES) return { ok: false, error: WORKSPACE_TEXTS.fileTooLarge, refused: true }
     let text = readFileSync(file, 'utf8')
     if (text.charCodeAt(0) === 0xfeff) text = text.slice(1)
     const data: unknown = JSON.parse(text)

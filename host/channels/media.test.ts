@@ -1,10 +1,14 @@
+import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, symlinkSync, truncateSync, utimesSync, writeFileSync } from 'node:fs'
 import { join, sep } from 'node:path'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { ExportRect } from '../../src/bridge/contract'
 import { createInProcessBridge } from '../../test/fakes/inProcessBridge'
 import { createTestHostContext, type TestHostContext } from '../../test/fakes/hostContext'
+import { startRealHost, type RealHost } from '../../test/fakes/realHost'
 import { captureRect } from '../canvasExport'
+import { FILE_READ_TEXTS } from '../fileReads'
+import { PDF_TEXTS } from '../pdfPreview'
 import type { CaptureRect, WindowControl } from '../platform/windowControl'
 import { mediaChannels } from './media'
 
@@ -311,5 +315,31 @@ describe('export:canvas', () => {
     ctx.platform.window = null
     expect(await api.exportCanvas({ x: 0, y: 0, width: 1, height: 1 })).toEqual({ ok: false, error: '窗口不存在' })
     expect(ctx.dialogs.asked).toEqual([])
+  })
+})
+
+describe('devices and pipes on the real host', () => {
+  let real: RealHost
+  beforeAll(async () => {
+    real = await startRealHost()
+  })
+  afterAll(() => real.stop())
+
+  it('media:read and the PDF preview refuse them at once, and the file channels stay free', async () => {
+    const fifo = join(real.root, 'trap.pdf')
+    execFileSync('mkfifo', [fifo])
+    const { api: page } = real.openPage()
+    const answers = await Promise.all([
+      ...Array.from({ length: 5 }, () => page.readMedia(fifo)),
+      page.readMedia('/dev/zero'),
+      page.pdfPreview(fifo),
+    ])
+    expect(answers).toEqual([
+      ...Array.from({ length: 6 }, () => ({ ok: false, error: FILE_READ_TEXTS.notRegular })),
+      { ok: false, error: PDF_TEXTS.missing },
+    ])
+    const file = join(real.root, 'a.png')
+    writeFileSync(file, 'hi')
+    expect(await page.readMedia(file)).toEqual({ ok: true, dataUrl: 'data:image/png;base64,aGk=' })
   })
 })
