@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createInProcessBridge } from '../../test/fakes/inProcessBridge'
 import { createTestHostContext, type TestHostContext } from '../../test/fakes/hostContext'
 import { startRealHost, type RealHost } from '../../test/fakes/realHost'
-import { FILE_READ_TEXTS } from '../fileReads'
+import { FILE_READ_TEXTS } from '../stores/fileReads'
 import { PROJECT_TEXTS, projectChannels } from './project'
 
 let ctx: TestHostContext

@@ -5,8 +5,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createInProcessBridge } from '../../test/fakes/inProcessBridge'
 import { createTestHostContext, type TestHostContext } from '../../test/fakes/hostContext'
 import { startRealHost, type RealHost } from '../../test/fakes/realHost'
-import { FILE_READ_TEXTS } from '../fileReads'
-import { templatesDir } from '../templates'
+import { FILE_READ_TEXTS } from '../stores/fileReads'
+import { templatesDir } from '../stores/templates'
 import { templateChannels } from './templates'
 
 let ctx: TestHostContext

@@ -1,5 +1,6 @@
 // The frames on the bridge socket, shared by host and page. MessagePack keeps bytes as bytes, so a
 // Uint8Array body arrives byte-exact, and absent fields stay absent as they would in JSON.
+import { isRecord } from './unknownInput'
 import { Decoder, Encoder, ExtensionCodec } from '@msgpack/msgpack'
 
 export const BRIDGE_PATH = '/bridge'
@@ -92,10 +93,6 @@ export function readFrameId(input: Uint8Array | ArrayBuffer): number | null {
     // cut short
   }
   return null
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 export function isRequestFrame(value: unknown): value is RequestFrame {

@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { startHost, type RunningHost, type StartHostOptions } from '../../host/main'
+import { startHost, type RunningHost, type StartHostOptions } from '../../host/startup/main'
 import { createFakeDialogs, type FakeDialogs } from '../../host/platform/dialogs.fake'
 import { createFakePaths } from '../../host/platform/paths.fake'
 import { createFakeSecrets } from '../../host/platform/secrets.fake'
