@@ -7,6 +7,7 @@ import { createInProcessBridge } from '../../test/fakes/inProcessBridge'
 import { createTestHostContext, type TestHostContext } from '../../test/fakes/hostContext'
 import { startRealHost, type RealHost } from '../../test/fakes/realHost'
 import { captureRect } from '../media/canvasExport'
+import { createNodeShell, SHELL_TEXTS } from '../platform/shell.system'
 import { PDF_TEXTS } from '../media/pdfPreview'
 import { FILE_READ_TEXTS } from '../stores/fileReads'
 import type { CaptureRect, WindowControl } from '../platform/windowControl'
@@ -341,5 +342,36 @@ describe('devices and pipes on the real host', () => {
     const file = join(real.root, 'a.png')
     writeFileSync(file, 'hi')
     expect(await page.readMedia(file)).toEqual({ ok: true, dataUrl: 'data:image/png;base64,aGk=' })
+  })
+})
+
+describe('media:reveal on the real host, when the file manager cannot be asked', () => {
+  let real: RealHost
+  const opened: string[] = []
+  beforeAll(async () => {
+    // The real shell with the file manager failing to start, and the system opener recorded instead of run.
+    const shell = createNodeShell({ run: async () => Promise.reject(new Error('dbus-send: not found')), openTarget: async (t) => opened.push(t) })
+    real = await startRealHost({ pieces: { shell } })
+  })
+  afterAll(() => real.stop())
+
+  it.each([
+    ['a web address', 'https://example.com/x'],
+    ['a network share address', 'smb://server/share/x'],
+    ['a path below a script', '/tmp/evil.sh/x'],
+    ['a relative path', 'media/a.png'],
+  ])('refuses %s and opens nothing', async (_case, target) => {
+    if (target.startsWith('/tmp/evil.sh')) writeFileSync(join(real.root, 'evil.sh'), '#!/bin/sh\n')
+    const path = target.startsWith('/tmp/evil.sh') ? join(real.root, 'evil.sh', 'x') : target
+    expect(await real.openPage().api.revealMedia(path)).toEqual({ ok: false, error: SHELL_TEXTS.revealMissing })
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(opened).toEqual([])
+  })
+
+  it('an existing file falls back to opening its folder', async () => {
+    const file = join(real.root, '结果.png')
+    writeFileSync(file, 'x')
+    expect(await real.openPage().api.revealMedia(file)).toEqual({ ok: true })
+    await expect.poll(() => opened).toEqual([real.root])
   })
 })

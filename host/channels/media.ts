@@ -17,8 +17,9 @@ import {
   saveBase64,
 } from '../media/mediaFiles'
 import { resolveOutputDir } from '../stores/outputDir'
-import { insideFolder } from '../stores/pathGuard'
+import { insideFolder, isExistingLocalPath } from '../stores/pathGuard'
 import { createPdfPreviewer, PDF_RENDER_LIMITS, type PdfRenderLimits } from '../media/pdfPreview'
+import { SHELL_TEXTS } from '../platform/shell.system'
 import { whileDialogOpen } from './dialogNotice'
 import type { HandlerTable } from './registry'
 
@@ -74,6 +75,7 @@ export function mediaChannels(ctx: HostContext, options: MediaChannelOptions = {
     },
     'media:reveal': async ([filePath]) => {
       if (!givenPath(filePath)) return fail(MEDIA_TEXTS.missingPath)
+      if (!(await isExistingLocalPath(filePath))) return fail(SHELL_TEXTS.revealMissing)
       // Answers at once; the file manager may take its time.
       shell.showItemInFolder(filePath).catch((err: unknown) => ctx.mainLog.write('media:reveal', err))
       return ok()

@@ -24,19 +24,23 @@ export interface RealHost {
   stop(): Promise<void>
 }
 
-export async function startRealHost(extra: Partial<StartHostOptions> = {}): Promise<RealHost> {
+/** `pieces` replaces single platform pieces (a real shell, real secrets); the rest are the fakes. */
+export async function startRealHost(
+  extra: Partial<Omit<StartHostOptions, 'platform'>> & { pieces?: Partial<StartHostOptions['platform']> } = {},
+): Promise<RealHost> {
   const root = mkdtempSync(join(tmpdir(), 'orlune-real-host-'))
   const userDataDir = join(root, 'userData')
   const dialogs = createFakeDialogs()
   const shell = createFakeShell()
+  const { pieces, ...options } = extra
   const handle = await startHost({
     appVersion: '1.2.14',
-    platform: { paths: createFakePaths(root), dialogs, secrets: createFakeSecrets(), shell },
+    platform: { paths: createFakePaths(root), dialogs, secrets: createFakeSecrets(), shell, ...pieces },
     env: { ORLUNE_CANVAS_USER_DATA: userDataDir },
     crashHandlers: false,
     noWindow: true,
     print: () => {},
-    ...extra,
+    ...options,
   })
   if (handle.status !== 'running') throw new Error('the host did not start')
   const host = handle
