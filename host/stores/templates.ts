@@ -1,11 +1,12 @@
 // Templates: canvases saved by name as "<name>.json" in the templates folder of the user-data folder.
-import { mkdir, readdir, stat } from 'node:fs/promises'
+import { readdir, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { TemplateEntry } from '../../src/bridge/contract'
 import { sanitizeFileName } from './fileNames'
 import { createFileQueue } from './fileQueue'
 import { readRegularText } from './fileReads'
 import { writeTextAtomic } from './fileWrites'
+import { makeFolder, writingInto } from './folderErrors'
 import { insideFolder } from './pathGuard'
 
 export const TEMPLATE_TEXTS = {
@@ -22,7 +23,7 @@ export const templatesDir = (userDataDir: string) => join(userDataDir, 'template
 /** Newest first. One entry whose status cannot be read fails the whole listing. */
 export async function listTemplates(userDataDir: string): Promise<TemplateEntry[]> {
   const dir = templatesDir(userDataDir)
-  await mkdir(dir, { recursive: true })
+  await makeFolder(dir)
   const names = (await readdir(dir)).filter((name) => name.endsWith('.json'))
   const entries = await Promise.all(
     names.map(async (name) => {
@@ -39,8 +40,8 @@ export async function saveTemplate(userDataDir: string, name: unknown, text: str
   const dir = templatesDir(userDataDir)
   const filePath = join(dir, `${sanitizeFileName(name)}.json`)
   await writes.run(filePath, async () => {
-    await mkdir(dir, { recursive: true })
-    await writeTextAtomic(filePath, text)
+    await makeFolder(dir)
+    await writingInto(dir, () => writeTextAtomic(filePath, text))
   })
   return filePath
 }
@@ -48,7 +49,7 @@ export async function saveTemplate(userDataDir: string, name: unknown, text: str
 /** The checked path of a template file; throws the refusal when the path leads outside the folder. */
 export async function templatePath(userDataDir: string, filePath: string): Promise<string> {
   const dir = templatesDir(userDataDir)
-  await mkdir(dir, { recursive: true })
+  await makeFolder(dir)
   const checked = await insideFolder(dir, filePath)
   if (!checked) throw new Error(TEMPLATE_TEXTS.outside)
   return checked

@@ -1,6 +1,7 @@
 // The whole host as the app runs it (every channel, the loopback server, the bridge socket) over a
 // temporary user-data folder, with pages connected through the page's own transport.
-import { mkdtempSync, rmSync } from 'node:fs'
+import { execFileSync } from 'node:child_process'
+import { chmodSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startHost, type RunningHost, type StartHostOptions } from '../../host/startup/main'
@@ -26,13 +27,19 @@ export interface RealHost {
 
 /** `pieces` replaces single platform pieces (a real shell, real secrets); the rest are the fakes. */
 export async function startRealHost(
-  extra: Partial<Omit<StartHostOptions, 'platform'>> & { pieces?: Partial<StartHostOptions['platform']> } = {},
+  extra: Partial<Omit<StartHostOptions, 'platform'>> & {
+    pieces?: Partial<StartHostOptions['platform']>
+    /** Runs on the empty user-data folder before the host starts. */
+    prepare?: (userDataDir: string) => void
+  } = {},
 ): Promise<RealHost> {
   const root = mkdtempSync(join(tmpdir(), 'orlune-real-host-'))
   const userDataDir = join(root, 'userData')
   const dialogs = createFakeDialogs()
   const shell = createFakeShell()
-  const { pieces, ...options } = extra
+  const { pieces, prepare, ...options } = extra
+  mkdirSync(userDataDir, { recursive: true })
+  prepare?.(userDataDir)
   const handle = await startHost({
     appVersion: '1.2.14',
     platform: { paths: createFakePaths(root), dialogs, secrets: createFakeSecrets(), shell, ...pieces },
@@ -65,5 +72,22 @@ export async function startRealHost(
       await host.close()
       rmSync(root, { recursive: true, force: true })
     },
+  }
+}
+
+/**
+ * Makes a folder read-only even for root (which ignores modes): the immutable flag where the file
+ * system has one. Gives the undo, or null when neither way works here.
+ */
+export function makeReadOnly(dir: string): (() => void) | null {
+  if (process.getuid?.() !== 0) {
+    chmodSync(dir, 0o555)
+    return () => chmodSync(dir, 0o755)
+  }
+  try {
+    execFileSync('chattr', ['+i', dir], { stdio: 'ignore' })
+    return () => execFileSync('chattr', ['-i', dir], { stdio: 'ignore' })
+  } catch {
+    return null
   }
 }
