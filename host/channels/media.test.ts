@@ -331,13 +331,17 @@ describe('devices and pipes on the real host', () => {
   afterAll(() => real.stop())
 
   it('media:read and the PDF preview refuse them at once, and the file channels stay free', async () => {
-    const fifo = join(real.root, 'trap.pdf')
-    execFileSync('mkfifo', [fifo])
+    // Named like media, as a shared project file would name them; a link to a device counts by where it leads.
+    const fifo = join(real.root, 'trap.png')
+    const fifoPdf = join(real.root, 'trap.pdf')
+    const device = join(real.root, 'zero.mp4')
+    execFileSync('mkfifo', [fifo, fifoPdf])
+    symlinkSync('/dev/zero', device)
     const { api: page } = real.openPage()
     const answers = await Promise.all([
       ...Array.from({ length: 5 }, () => page.readMedia(fifo)),
-      page.readMedia('/dev/zero'),
-      page.pdfPreview(fifo),
+      page.readMedia(device),
+      page.pdfPreview(fifoPdf),
     ])
     expect(answers).toEqual([
       ...Array.from({ length: 6 }, () => ({ ok: false, error: FILE_READ_TEXTS.notRegular })),
