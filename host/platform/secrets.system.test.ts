@@ -233,21 +233,29 @@ describe('a damaged master key on the real host', () => {
 
   const lstatIno = async (path: string) => (await fs.lstat(path)).ino
 
-  // `plant` gives the path that must stay untouched when what it planted is not ours, else null.
-  it.each([
-    ['a key file of the wrong length', async (file: string) => void (await fs.writeFile(file, 'short')), false],
-    ['a link as key file', async (file: string) => void (await fs.symlink('/etc/hostname', file)), false],
-    ['a key file owned by another user', async (file: string) => {
+  type Plant = (file: string) => Promise<string | null>
+  // Each gives the path that must stay untouched because it is not ours, else null.
+  const damaged: Array<[string, Plant]> = [
+    ['a key file of the wrong length', async (file) => (await fs.writeFile(file, 'short'), null)],
+    ['a link as key file', async (file) => (await fs.symlink('/etc/hostname', file), null)],
+  ]
+  // Only root can hand a file to another user.
+  const foreign: Array<[string, Plant]> = [
+    ['a key file owned by another user', async (file) => {
       await fs.writeFile(file, Buffer.alloc(32, 3), { mode: 0o600 })
       await fs.chown(file, 65534, 65534)
       return file
-    }, true],
-    ['a key folder owned by another user', async (file: string) => {
+    }],
+    ['a key folder owned by another user', async (file) => {
       await fs.chown(dirname(file), 65534, 65534)
       return dirname(file)
-    }, true],
-  ] as const)('%s keeps new secrets encrypted and tells the page once', async (_case, plant, foreign, t) => {
-    if (foreign && !asRoot) return t.skip()
+    }],
+  ]
+
+  it.each(damaged)('%s keeps new secrets encrypted and tells the page once', (_case, plant) => runAttack(plant))
+  it.skipIf(!asRoot).each(foreign)('%s keeps new secrets encrypted and tells the page once', (_case, plant) => runAttack(plant))
+
+  async function runAttack(plant: Plant) {
     const keyDirs = await mkdtemp(join(tmpdir(), 'orlune-keys-'))
     const keyDir = join(keyDirs, 'keys')
     const keyFile = join(keyDir, 'master.key')
@@ -289,5 +297,5 @@ describe('a damaged master key on the real host', () => {
       await fs.rm(keyDirs, { recursive: true, force: true })
       await fs.rm(ownKeyDir(keyDir), { recursive: true, force: true })
     }
-  })
+  }
 })
