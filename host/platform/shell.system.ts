@@ -4,7 +4,7 @@ import { dirname } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import open from 'open'
 import trash from 'trash'
-import { isExistingLocalPath } from '../stores/pathGuard'
+import { isExistingLocalPath } from './localPath'
 import { runCommand, type RunCommand } from './dialogCommand'
 import type { SystemShell } from './shell'
 
