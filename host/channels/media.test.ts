@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process'
-import { existsSync, mkdirSync, readFileSync, symlinkSync, truncateSync, utimesSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, truncateSync, utimesSync, writeFileSync } from 'node:fs'
 import { join, sep } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { ExportRect } from '../../src/bridge/contract'
@@ -272,6 +272,21 @@ describe('dialog channels', () => {
   ])('media:save-as with %s', async (_case, source, message) => {
     expect(await api.saveMediaAs({ sourcePath: source() })).toEqual({ ok: false, error: message })
     expect(ctx.dialogs.asked).toEqual([])
+  })
+
+  it.each([
+    ['a pipe', (path: string) => execFileSync('mkfifo', [path])],
+    ['a link to an endless device', (path: string) => symlinkSync('/dev/zero', path)],
+  ])('media:save-as copies nothing when the source became %s while the dialog was open', async (_case, swapIn) => {
+    const sourcePath = put(elsewhere, 'swap.png', 'data')
+    const target = join(ctx.root, 'swapped.png')
+    ctx.dialogs.saveFile = async () => {
+      rmSync(sourcePath)
+      swapIn(sourcePath)
+      return target
+    }
+    expect(await api.saveMediaAs({ sourcePath })).toEqual({ ok: false, error: '素材文件不存在' })
+    expect(existsSync(target)).toBe(false)
   })
 
   it('dialog:pick-directory asks for a folder', async () => {

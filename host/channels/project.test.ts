@@ -1,11 +1,12 @@
 import { execFileSync } from 'node:child_process'
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, readlinkSync, symlinkSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createInProcessBridge } from '../../test/fakes/inProcessBridge'
 import { createTestHostContext, type TestHostContext } from '../../test/fakes/hostContext'
 import { startRealHost, type RealHost } from '../../test/fakes/realHost'
 import { FILE_READ_TEXTS } from '../stores/fileReads'
+import { PROJECT_FILE_TEXTS } from '../stores/projectFiles'
 import { PROJECT_TEXTS, projectChannels } from './project'
 
 let ctx: TestHostContext
@@ -150,5 +151,19 @@ describe('on the real host', () => {
     const reads = await Promise.all([...Array.from({ length: 6 }, () => api.readProject(fifo)), api.readProject('/dev/zero')])
     expect(reads).toEqual([...Array.from({ length: 6 }, () => ({ ok: false, error: FILE_READ_TEXTS.notRegular })), { ok: false, error: FILE_READ_TEXTS.notRegular }])
     expect(await api.mediaExists(fifo)).toEqual({ ok: true, exists: false, size: 0 })
+  })
+
+  it('saving onto a pipe or a device is refused at once, and neither is replaced', async () => {
+    const { api } = real.openPage()
+    await api.saveSettings({ backupCount: 2 })
+    const fifo = join(real.root, 'trap-write.pdcanvas.json')
+    const device = join(real.root, 'null.pdcanvas.json')
+    execFileSync('mkfifo', [fifo])
+    symlinkSync('/dev/zero', device)
+    const writes = await Promise.all([...Array.from({ length: 6 }, () => api.writeProject(fifo, '{}')), api.writeProject(device, '{}')])
+    expect(writes).toEqual(Array.from({ length: 7 }, () => ({ ok: false, error: PROJECT_FILE_TEXTS.notRegular })))
+    expect(lstatSync(fifo).isFIFO()).toBe(true)
+    expect(readlinkSync(device)).toBe('/dev/zero')
+    expect(readdirSync(real.root).filter((n) => /^(trap-write|null)\..*\.bak/.test(n))).toEqual([])
   })
 })

@@ -1,8 +1,9 @@
 // Reading files whose paths come from the page, from project files or from dialogs. A device such as
 // /dev/zero never ends and a pipe blocks its reader, so only regular files are read, as seen on the
 // open handle (no swap between a check and the read), and the size limit holds while reading too.
-import { constants } from 'node:fs'
-import { open } from 'node:fs/promises'
+import { constants, createWriteStream } from 'node:fs'
+import { open, writeFile } from 'node:fs/promises'
+import { pipeline } from 'node:stream/promises'
 
 export const FILE_READ_TEXTS = {
   notRegular: '只能读取普通文件',
@@ -45,4 +46,28 @@ export async function readRegularFile(filePath: string, o: RegularReadOptions): 
 
 export async function readRegularText(filePath: string, o: RegularReadOptions): Promise<string> {
   return (await readRegularFile(filePath, o)).toString('utf8')
+}
+
+/**
+ * Copies a regular file through its checked handle: a pipe or device swapped in after an earlier
+ * look is refused instead of blocking a thread or copying without end.
+ */
+export async function copyRegularFile(source: string, target: string, notRegular: string = FILE_READ_TEXTS.notRegular): Promise<void> {
+  const handle = await open(source, OPEN_FLAGS)
+  let size: number
+  try {
+    const info = await handle.stat()
+    if (!info.isFile()) throw new Error(notRegular)
+    size = info.size
+  } catch (err) {
+    await handle.close()
+    throw err
+  }
+  if (size === 0) {
+    await handle.close()
+    await writeFile(target, '')
+    return
+  }
+  // The size seen on the handle bounds the copy; the stream closes the handle when it ends.
+  await pipeline(handle.createReadStream({ start: 0, end: size - 1 }), createWriteStream(target))
 }
