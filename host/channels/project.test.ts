@@ -153,17 +153,18 @@ describe('on the real host', () => {
     expect(await api.mediaExists(fifo)).toEqual({ ok: true, exists: false, size: 0 })
   })
 
-  it('saving onto a pipe or a device is refused at once, and neither is replaced', async () => {
+  it('saving onto a pipe, or a link to one, is refused at once, and neither is replaced', async () => {
     const { api } = real.openPage()
     await api.saveSettings({ backupCount: 2 })
+    // Only pipes of our own: were the refusal ever lost, a real device would be replaced by the rename.
     const fifo = join(real.root, 'trap-write.pdcanvas.json')
-    const device = join(real.root, 'null.pdcanvas.json')
+    const link = join(real.root, 'link.pdcanvas.json')
     execFileSync('mkfifo', [fifo])
-    symlinkSync('/dev/zero', device)
-    const writes = await Promise.all([...Array.from({ length: 6 }, () => api.writeProject(fifo, '{}')), api.writeProject(device, '{}')])
+    symlinkSync(fifo, link)
+    const writes = await Promise.all([...Array.from({ length: 6 }, () => api.writeProject(fifo, '{}')), api.writeProject(link, '{}')])
     expect(writes).toEqual(Array.from({ length: 7 }, () => ({ ok: false, error: PROJECT_FILE_TEXTS.notRegular })))
     expect(lstatSync(fifo).isFIFO()).toBe(true)
-    expect(readlinkSync(device)).toBe('/dev/zero')
-    expect(readdirSync(real.root).filter((n) => /^(trap-write|null)\..*\.bak/.test(n))).toEqual([])
+    expect(readlinkSync(link)).toBe(fifo)
+    expect(readdirSync(real.root).filter((n) => /^(trap-write|link)\..*\.bak/.test(n))).toEqual([])
   })
 })
