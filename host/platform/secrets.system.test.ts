@@ -151,6 +151,20 @@ describe('the keyring before the key file', () => {
     expect(await fileSecrets().decrypt(sealed)).toBe('sk-abc')
   })
 
+  it('a damaged key in the keyring gives way to the key file, left as it is, and the page is told once', async () => {
+    const tool = fakeSecretTool()
+    await secretsWith(tool.run).encrypt('under keyring')
+    tool.state.item = Buffer.alloc(5, 1).toString('base64')
+    const secrets = secretsWith(tool.run)
+    expect(await secrets.decrypt(await secrets.encrypt('sk-新'))).toBe('sk-新')
+    expect(await exists(keyPath())).toBe(true)
+    expect(tool.state.item).toBe(Buffer.alloc(5, 1).toString('base64'))
+    expect(await secrets.takeNotice?.()).toBe(SECRETS_TEXTS.keyReplaced)
+    expect(await secrets.takeNotice?.()).toBeNull()
+    // The next start reads the key file and has nothing to say.
+    expect(await secretsWith(tool.run).takeNotice?.()).toBeNull()
+  })
+
   it('never stores a fresh key over the one a keyring held before but cannot find now', async () => {
     const tool = fakeSecretTool()
     const first = await secretsWith(tool.run).encrypt('under keyring')
@@ -177,7 +191,9 @@ describe('DPAPI master key on Windows', () => {
       const script = Buffer.from(args[args.indexOf('-EncodedCommand') + 1], 'base64').toString('utf16le')
       const data = Buffer.from(String(input), 'base64')
       const masked = Buffer.from(data.map((b) => b ^ 0x5a))
-      const out = script === PROTECT_SCRIPT ? Buffer.concat([Buffer.from('DPAPI'), masked]) : script === UNPROTECT_SCRIPT ? Buffer.from(data.subarray(5).map((b) => b ^ 0x5a)) : null
+      // Only blobs this user protected open, as with DPAPI.
+      const ours = data.subarray(0, 5).toString() === 'DPAPI'
+      const out = script === PROTECT_SCRIPT ? Buffer.concat([Buffer.from('DPAPI'), masked]) : script === UNPROTECT_SCRIPT && ours ? Buffer.from(data.subarray(5).map((b) => b ^ 0x5a)) : null
       return out ? { code: 0, stdout: out.toString('base64') } : { code: 1, stdout: '' }
     }
     return { calls, run }
@@ -201,10 +217,31 @@ describe('DPAPI master key on Windows', () => {
     expect(ps.calls[0].args.slice(0, -1)).toEqual(['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-EncodedCommand'])
   })
 
-  it('reports no encryption when PowerShell fails', async () => {
+  it('reports no encryption when PowerShell fails, and leaves a stored blob alone', async () => {
     const failing: CommandRunner = async () => ({ code: 1, stdout: '' })
-    const secrets = createKeyedSecrets([createDpapiKeyStore({ file: join(dir, 'k'), run: failing })])
+    const file = join(dir, 'keys', 'master.dpapi')
+    await createKeyedSecrets([createDpapiKeyStore({ file, run: fakePowerShell().run })]).encrypt('x')
+    const blob = await fs.readFile(file)
+    const secrets = createKeyedSecrets([createDpapiKeyStore({ file, run: failing })])
     expect(await secrets.isAvailable()).toBe(false)
+    expect(await fs.readFile(file)).toEqual(blob)
+    expect(await fs.readdir(join(dir, 'keys'))).toEqual(['master.dpapi'])
+  })
+
+  it.each([
+    ['of another user', Buffer.from('OTHER-user-blob-of-some-length-0123456789')],
+    ['that opens to a key of the wrong length', Buffer.concat([Buffer.from('DPAPI'), Buffer.alloc(7)])],
+  ])('sets a blob %s aside, makes a new key and tells the page once', async (_case, planted) => {
+    const ps = fakePowerShell()
+    const file = join(dir, 'keys', 'master.dpapi')
+    await fs.mkdir(join(dir, 'keys'), { recursive: true })
+    await fs.writeFile(file, planted)
+    const secrets = createKeyedSecrets([createDpapiKeyStore({ file, run: ps.run, now: () => 42 })])
+    expect(await secrets.decrypt(await secrets.encrypt('sk-新'))).toBe('sk-新')
+    expect(await fs.readFile(`${file}.damaged-42`)).toEqual(planted)
+    expect((await fs.readFile(file)).subarray(0, 5).toString()).toBe('DPAPI')
+    expect(await secrets.takeNotice?.()).toBe(SECRETS_TEXTS.keyReplaced)
+    expect(await secrets.takeNotice?.()).toBeNull()
   })
 })
 

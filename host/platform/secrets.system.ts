@@ -3,7 +3,7 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto'
 import { join } from 'node:path'
 import type { Secrets } from './secrets'
-import { MASTER_KEY_BYTES, createKeyFileStore, defaultKeyDir, type KeyStore } from './secrets.keyFile'
+import { KeyFileProblem, MASTER_KEY_BYTES, createKeyFileStore, defaultKeyDir, type KeyStore } from './secrets.keyFile'
 import { createSecretToolStore } from './secrets.keyring'
 import { createDpapiKeyStore } from './secrets.windows'
 
@@ -33,37 +33,39 @@ export function createKeyedSecrets(stores: KeyStore[]): Secrets {
   let notice: string | null = null
 
   // A store whose key is there but unusable, or whose folder is not ours, is set right once or twice
-  // (the key moved aside, or a folder of our own) before the step is tried again.
+  // (the key moved aside, or a folder of our own) before the step is tried again. `keyLost` tells
+  // that a key was found unusable, so a key made now leaves earlier secrets unreadable.
   const withRecovery = async (
     store: KeyStore,
     step: () => Promise<Buffer | null>,
-  ): Promise<{ key: Buffer | null; recovered: boolean }> => {
-    let recovered = false
+  ): Promise<{ key: Buffer | null; keyLost: boolean }> => {
+    let keyLost = false
     for (let round = 0; ; round += 1) {
       try {
-        return { key: await step(), recovered }
-      } catch {
+        return { key: await step(), keyLost }
+      } catch (err) {
         // A store that cannot be used is skipped; its cause carries no secret and the caller reports unavailability.
+        if (err instanceof KeyFileProblem) keyLost = true
       }
-      if (round >= 2 || !store.recover || !(await store.recover().catch(() => false))) return { key: null, recovered }
-      recovered = true
+      if (round >= 2 || !store.recover || !(await store.recover().catch(() => false))) return { key: null, keyLost }
+      keyLost = true
     }
   }
 
   const load = async (): Promise<MasterKeys | null> => {
     const all: Buffer[] = []
-    let recoveredAny = false
+    let keyLost = false
     for (const store of stores) {
-      const { key, recovered } = await withRecovery(store, () => store.read())
-      recoveredAny ||= recovered
-      if (key && !all.some((k) => k.equals(key))) all.push(key)
+      const found = await withRecovery(store, () => store.read())
+      keyLost ||= found.keyLost
+      if (found.key && !all.some((k) => k.equals(found.key!))) all.push(found.key)
     }
     if (all.length > 0) return { primary: all[0], all }
     for (const store of stores) {
-      const { key, recovered } = await withRecovery(store, () => store.create(randomBytes(MASTER_KEY_BYTES)))
-      if (!key) continue
-      if (recoveredAny || recovered) notice = SECRETS_TEXTS.keyReplaced
-      return { primary: key, all: [key] }
+      const made = await withRecovery(store, () => store.create(randomBytes(MASTER_KEY_BYTES)))
+      if (!made.key) continue
+      if (keyLost || made.keyLost) notice = SECRETS_TEXTS.keyReplaced
+      return { primary: made.key, all: [made.key] }
     }
     return null
   }
