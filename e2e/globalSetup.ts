@@ -12,6 +12,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     appPageDir: string
     exitFlushPageDir: string
+    /** The application page with a canvas put into the graph store by the test. */
+    canvasFixturePageDir: string
     exitJournalPageDir: string
     /** The application page with the engine handle of `fixtures/appHandle`. */
     appHandlePageDir: string
@@ -24,6 +26,7 @@ export default async function setup(project: TestProject) {
   const out = mkdtempSync(join(tmpdir(), 'orlune-e2e-pages-'))
   const appPageDir = join(out, 'app')
   const exitFlushPageDir = join(out, 'exitFlush')
+  const canvasFixturePageDir = join(out, 'canvasFixture')
   const exitJournalPageDir = join(out, 'exitJournal')
   await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: appPageDir, emptyOutDir: true } })
   await build({
@@ -32,6 +35,12 @@ export default async function setup(project: TestProject) {
     logLevel: 'warn',
     base: '/',
     build: { outDir: exitFlushPageDir, emptyOutDir: true },
+  })
+  await build({
+    root: join(root, 'e2e', 'fixtures', 'canvasFixture'),
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: canvasFixturePageDir, emptyOutDir: true, target: 'es2022' },
   })
   // Through the project's own config: this page imports the start-up module and so the root view.
   await build({
@@ -55,6 +64,7 @@ export default async function setup(project: TestProject) {
   project.provide('hostCli', join(hostDir, 'cli.js'))
   project.provide('appPageDir', appPageDir)
   project.provide('exitFlushPageDir', exitFlushPageDir)
+  project.provide('canvasFixturePageDir', canvasFixturePageDir)
   project.provide('exitJournalPageDir', exitJournalPageDir)
   return () => rmSync(out, { recursive: true, force: true })
 }
