@@ -108,6 +108,10 @@ describe('adding nodes', () => {
     canvasViewport.value = { x: -100, y: 20, zoom: 0.5 }
     // Screen centre (500, 350) → stage (400, 300) → canvas ((400 + 100) / 0.5, (300 - 20) / 0.5).
     expect(addNodeAtViewCenter('image').position).toEqual({ x: 1000 - 230, y: 560 - 20 })
+    // The view's own viewport wins over the stored one, which lags behind a pan.
+    canvasViewport.value = { x: 0, y: 0, zoom: 1 }
+    flowInstance.value = { getViewport: () => ({ x: -100, y: 20, zoom: 0.5 }) } as unknown as FlowView
+    expect(addNodeAtViewCenter('image').position).toEqual({ x: 1000 - 230, y: 560 - 20 })
   })
 
   it('a palette drop takes the dragged type, clears it and accepts only creatable types', () => {

@@ -119,7 +119,15 @@ export function addNodeAtViewCenter(type: NodeType, options: AddOptions = {}): W
   if (!rect) {
     return addNodeAt(type, { x: VIEW_CENTER_FALLBACK.x + newNodeSize(type).width / 2, y: VIEW_CENTER_FALLBACK.y }, options)
   }
-  return addNodeAt(type, screenToCanvas(rect.left + rect.width / 2, rect.top + rect.height / 2), options)
+  // From the box's size alone: its screen offset may be stale, the view's viewport is not.
+  let vp = canvasViewport.value
+  try {
+    vp = flowInstance.value?.getViewport() ?? vp
+  } catch {
+    // The view is not laid out yet; the stored viewport serves.
+  }
+  const zoom = vp.zoom || 1
+  return addNodeAt(type, { x: (rect.width / 2 - vp.x) / zoom, y: (rect.height / 2 - vp.y) / zoom }, options)
 }
 
 /** Adds a node with its top-left corner exactly at the point. */
