@@ -64,6 +64,7 @@ describe('/local/ over real HTTP', () => {
 
   it.each([
     ['no range: the whole file', undefined, 200, '0123456789', undefined],
+    ['the first byte alone', 'bytes=0-0', 206, '0', 'bytes 0-0/10'],
     ['from 0 with no end', 'bytes=0-', 206, '0123456789', 'bytes 0-9/10'],
     ['end past the size is cut down', 'bytes=5-100', 206, '56789', 'bytes 5-9/10'],
     ['suffix of the last 4 bytes', 'bytes=-4', 206, '6789', 'bytes 6-9/10'],

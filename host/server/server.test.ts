@@ -43,6 +43,7 @@ describe('who may talk to the server', () => {
   const cases: Array<[string, (s: LoopbackServer) => Record<string, string>]> = [
     ['no cookie', (s) => ({ Host: `127.0.0.1:${s.port}`, Origin: s.origin })],
     ['a wrong secret', (s) => pageHeaders(s, { Cookie: `${s.cookieName}=${'x'.repeat(s.secret.length)}`, Origin: s.origin })],
+    ['a secret of another length (403, not a crash)', (s) => pageHeaders(s, { Cookie: `${s.cookieName}=${s.secret}x`, Origin: s.origin })],
     ['the secret under another cookie name', (s) => pageHeaders(s, { Cookie: `other=${s.secret}`, Origin: s.origin })],
     ['a foreign Origin', (s) => pageHeaders(s, { Origin: 'http://evil.example' })],
     ['an Origin on another port', (s) => pageHeaders(s, { Origin: `http://127.0.0.1:${s.port + 1}` })],
@@ -69,6 +70,10 @@ describe('who may talk to the server', () => {
   it.each([
     ['127.0.0.1', (s: LoopbackServer) => pageHeaders(s, { Origin: s.origin })],
     ['localhost', (s: LoopbackServer) => pageHeaders(s, { Host: `localhost:${s.port}`, Origin: `http://localhost:${s.port}` })],
+    [
+      'a session cookie after other cookies',
+      (s: LoopbackServer) => pageHeaders(s, { Cookie: `theme=dusk; ${s.cookieName}=${s.secret}; other=1`, Origin: s.origin }),
+    ],
   ])('the page, /local/ and the socket let the page in through %s', async (_name, headers) => {
     expect((await rawGet(server.port, '/', headers(server))).status).toBe(200)
     expect((await rawGet(server.port, mediaPath(), headers(server))).body.toString()).toBe('png')
@@ -78,6 +83,10 @@ describe('who may talk to the server', () => {
   it('a launch address is exchanged once for an HttpOnly, SameSite=Strict session cookie', async () => {
     const launch = new URL(server.createLaunchUrl())
     expect(launch.origin).toBe(server.origin)
+    // A guess while a real code is still outstanding gets nothing either.
+    const early = await rawGet(server.port, '/launch?code=guess', { Host: launch.host })
+    expect(early.status).toBe(403)
+    expect(early.headers['set-cookie']).toBeUndefined()
     const first = await rawGet(server.port, launch.pathname + launch.search, { Host: launch.host })
     expect(first.status).toBe(302)
     expect(first.headers.location).toBe('/')
