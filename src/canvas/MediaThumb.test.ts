@@ -34,8 +34,8 @@ describe('MediaThumb', () => {
   })
 
   it.each([
-    ['video', '还没有视频', 'video'],
-    ['audio', '暂无素材', 'audio'],
+    ['video', '还没有视频'],
+    ['audio', '暂无素材'],
   ] as const)('shows the empty text for a %s without a source', (kind, emptyText) => {
     const wrapper = mount(MediaThumb, { props: { kind, emptyText } })
     expect(wrapper.text()).toBe(emptyText)

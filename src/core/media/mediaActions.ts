@@ -14,9 +14,11 @@ function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : typeof err === 'string' ? err : ''
 }
 
-async function call<A extends { ok: boolean; error?: string; canceled?: boolean }, T>(
+type Answer = { ok: true } | { ok: false; error?: string; canceled?: boolean }
+
+async function call<A extends Answer, T>(
   run: () => Promise<A> | undefined,
-  take: (answer: A) => T,
+  take: (answer: Extract<A, { ok: true }>) => T,
 ): Promise<HostOutcome<T>> {
   let answer: A | undefined
   try {
@@ -25,9 +27,10 @@ async function call<A extends { ok: boolean; error?: string; canceled?: boolean 
     return { status: 'failed', error: messageOf(err) }
   }
   if (!answer) return { status: 'unsupported' }
-  if (answer.ok) return { status: 'done', value: take(answer) }
-  if (answer.canceled) return { status: 'canceled' }
-  return { status: 'failed', error: answer.error ?? '' }
+  if (answer.ok) return { status: 'done', value: take(answer as Extract<A, { ok: true }>) }
+  const refusal = answer as { error?: string; canceled?: boolean }
+  if (refusal.canceled) return { status: 'canceled' }
+  return { status: 'failed', error: refusal.error ?? '' }
 }
 
 export interface SavedFile {
