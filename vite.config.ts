@@ -1,5 +1,13 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { readFileSync } from 'node:fs'
+import { appInfo } from './src/core/product/appInfo'
+
+// The product record names the version users see; it must be the package's.
+const packageVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version
+if (appInfo.version !== packageVersion) {
+  throw new Error(`appInfo.version ${appInfo.version} differs from package.json ${packageVersion}`)
+}
 
 export default defineConfig({
   plugins: [vue()],

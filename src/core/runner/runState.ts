@@ -1,0 +1,78 @@
+// The one shared record of what is running, read by the header, node frames, bottom bar, tabs and the assistant.
+import { reactive } from 'vue'
+
+export interface RunnerState {
+  /** Some run is active, or a resume of server-side tasks is polling. */
+  running: boolean
+  /** A stop was requested, or a node of the workflow run failed. */
+  cancelled: boolean
+  /** The active workflow run plus the active single-node runs. */
+  activeRuns: number
+  workflowRunning: boolean
+  /** Runnable nodes of the last workflow run; kept after it ends. */
+  total: number
+  /** Finished nodes of that run, successful or not; kept after it ends. */
+  done: number
+  /** Start of the last workflow run, in ms. */
+  startedAt: number
+  /** Type labels of the nodes now running; empty when nothing runs. */
+  currentLabel: string
+}
+
+export const runState = reactive<RunnerState>({
+  running: false,
+  cancelled: false,
+  activeRuns: 0,
+  workflowRunning: false,
+  total: 0,
+  done: 0,
+  startedAt: 0,
+  currentLabel: '',
+})
+
+/** Node ids with a single-node run in progress, from its start until its executor returns. */
+export const submittingNodes = reactive(new Set<string>())
+
+// Resumes count apart from runs, so neither can clear `running` while the other still works.
+let resumeCount = 0
+
+function syncRunning(): void {
+  runState.running = runState.activeRuns > 0 || resumeCount > 0
+}
+
+export function beginRun(): void {
+  runState.activeRuns += 1
+  syncRunning()
+}
+
+export function endRun(): void {
+  runState.activeRuns = Math.max(0, runState.activeRuns - 1)
+  if (runState.activeRuns === 0) runState.currentLabel = ''
+  syncRunning()
+}
+
+export function beginResume(): void {
+  resumeCount += 1
+  syncRunning()
+}
+
+export function endResume(): void {
+  resumeCount = Math.max(0, resumeCount - 1)
+  syncRunning()
+}
+
+/** Back to the initial values; for a test or a fresh start. */
+export function resetRunState(): void {
+  resumeCount = 0
+  Object.assign(runState, {
+    running: false,
+    cancelled: false,
+    activeRuns: 0,
+    workflowRunning: false,
+    total: 0,
+    done: 0,
+    startedAt: 0,
+    currentLabel: '',
+  })
+  submittingNodes.clear()
+}
