@@ -1,6 +1,6 @@
 // Sets a video node's ratio, resolution, duration and frame rate to the allowed values nearest to
 // its upstream media, when the setting asks for it.
-import { canvasEdges, canvasNodes } from '../core/graph/graphStore'
+import { canvasEdges, canvasNodes, nodeById } from '../core/graph/graphStore'
 import { lastUpstreamImage, lastUpstreamVideo, upstreamNodes } from '../core/graph/linkRules'
 import type { WorkflowNode } from '../core/graph/nodeTypes'
 import { commitHistory } from '../core/graph/undoHistory'
@@ -28,7 +28,7 @@ function str(value: unknown): string {
 
 /** The node as the live graph holds it now; an undo, a tab switch or a delete may have replaced it. */
 function liveVideoNode(id: string): WorkflowNode | null {
-  const node = canvasNodes.value.find((n) => n.id === id)
+  const node = nodeById(id)
   return node && node.type === 'video' ? node : null
 }
 
