@@ -4,7 +4,7 @@ import { defineComponent, h } from 'vue'
 
 export const NodeShellStub = defineComponent({
   name: 'NodeShell',
-  props: { id: String, type: String, data: Object, selected: Boolean, width: { type: Number, default: 0 } },
+  props: { id: { type: String, default: '' }, type: { type: String, default: '' }, data: { type: Object, default: () => ({}) }, selected: Boolean, width: { type: Number, default: 0 } },
   setup(props, { slots }) {
     return () =>
       h('div', { class: 'shell-stub', 'data-width': String(props.width) }, [
