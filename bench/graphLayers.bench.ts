@@ -1,6 +1,7 @@
 // Dependency layering and one link check (its loop walk) on generated graphs of 2 edges per node.
 import { fmt, medianMs } from './measure'
-import { topologicalLayers, validateConnection } from '../src/core/graph/linkRules'
+import { topologicalLayers } from '../src/core/graph/graphWalks'
+import { validateConnection } from '../src/core/graph/linkRules'
 import { normalizeNode, type WorkflowEdge, type WorkflowNode } from '../src/core/graph/nodeTypes'
 
 function generate(count: number): { nodes: WorkflowNode[]; edges: WorkflowEdge[] } {

@@ -1,6 +1,6 @@
 // net:request overhead: the median of 1,000 small GETs through the proxy against the same GETs sent directly.
 import http from 'node:http'
-import { createHttpProxy } from '../host/httpProxy'
+import { createHttpProxy } from '../host/network/httpProxy'
 import { startFakeHttpServer } from '../test/fakes/httpServer'
 import { medianMsAsync } from './measure'
 

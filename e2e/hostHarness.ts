@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { startHost, type RunningHost, type StartHostOptions } from '../host/main'
+import { startHost, type RunningHost, type StartHostOptions } from '../host/startup/main'
 import { findBrowser } from '../host/platform/browserFinder'
 import { createFakeDialogs, type FakeDialogs } from '../host/platform/dialogs.fake'
 import { createFakePaths } from '../host/platform/paths.fake'

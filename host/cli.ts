@@ -3,7 +3,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { startHost } from './main'
+import { startHost } from './startup/main'
 import { createSystemDialogs } from './platform/dialogs.system'
 import { createNodePaths } from './platform/paths.system'
 import { createNodeSecrets } from './platform/secrets.system'

@@ -1,8 +1,8 @@
 // The application family: versions, folders, the official web site, the log folder and the UI's log files.
 import { ok } from '../../src/bridge/contract'
-import type { HostContext } from '../context'
-import { appendErrorLine, ensureLogsDir, writeDiagnostics } from '../logs'
-import { currentOutputDir } from '../outputDir'
+import type { HostContext } from '../startup/context'
+import { appendErrorLine, ensureLogsDir, writeDiagnostics } from '../stores/logs'
+import { currentOutputDir } from '../stores/outputDir'
 import type { HandlerTable } from './registry'
 
 /** Fixed here: the page can never choose what `app:open-website` opens. */

@@ -1,9 +1,9 @@
 // media:download: a result from a service's address into the media folder, progress to the page that asked.
 import { fail, type DownloadRequest } from '../../src/bridge/contract'
-import type { HostContext } from '../context'
-import { reserveTarget } from '../downloadTarget'
-import { DOWNLOAD_TEXTS, downloadToFile } from '../downloads'
-import { resolveOutputDir } from '../outputDir'
+import type { HostContext } from '../startup/context'
+import { reserveTarget } from '../network/downloadTarget'
+import { DOWNLOAD_TEXTS, downloadToFile } from '../network/downloads'
+import { resolveOutputDir } from '../stores/outputDir'
 import type { HandlerTable } from './registry'
 
 export interface DownloadChannelOptions {

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { ExportRect } from '../../src/bridge/contract'
 import { createInProcessBridge } from '../../test/fakes/inProcessBridge'
 import { createTestHostContext, type TestHostContext } from '../../test/fakes/hostContext'
-import { captureRect } from '../canvasExport'
+import { captureRect } from '../media/canvasExport'
 import type { CaptureRect, WindowControl } from '../platform/windowControl'
 import { mediaChannels } from './media'
 

@@ -3,8 +3,8 @@
 import { copyFile, stat } from 'node:fs/promises'
 import { basename, join } from 'node:path'
 import { CANCELED, fail, ok } from '../../src/bridge/contract'
-import { exportCanvas } from '../canvasExport'
-import type { HostContext } from '../context'
+import { exportCanvas } from '../media/canvasExport'
+import type { HostContext } from '../startup/context'
 import {
   checkOpenable,
   describePicked,
@@ -15,10 +15,10 @@ import {
   readAsDataUrl,
   saveAsOffer,
   saveBase64,
-} from '../mediaFiles'
-import { resolveOutputDir } from '../outputDir'
-import { insideFolder } from '../pathGuard'
-import { renderPdfFirstPage } from '../pdfPreview'
+} from '../media/mediaFiles'
+import { resolveOutputDir } from '../stores/outputDir'
+import { insideFolder } from '../stores/pathGuard'
+import { renderPdfFirstPage } from '../media/pdfPreview'
 import { whileDialogOpen } from './dialogNotice'
 import type { HandlerTable } from './registry'
 

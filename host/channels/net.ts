@@ -1,6 +1,6 @@
 // The network family: the HTTP proxy and the cancelling of its requests by id.
-import type { HostContext } from '../context'
-import { createHttpProxy } from '../httpProxy'
+import type { HostContext } from '../startup/context'
+import { createHttpProxy } from '../network/httpProxy'
 import type { HandlerTable } from './registry'
 
 export function netChannels(_ctx: HostContext): HandlerTable {

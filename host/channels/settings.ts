@@ -1,8 +1,8 @@
 // The settings family: read, defaults, and save a shallow patch.
 import { ok } from '../../src/bridge/contract'
-import { configStoreOf } from '../configStore'
-import type { HostContext } from '../context'
-import { copyDefaults } from '../defaultConfig'
+import { configStoreOf } from '../stores/configStore'
+import type { HostContext } from '../startup/context'
+import { copyDefaults } from '../../src/bridge/defaultConfig'
 import type { HandlerTable } from './registry'
 
 export function settingsChannels(ctx: HostContext): HandlerTable {

@@ -5,7 +5,7 @@ import { createDropRegistry, createWsTransport } from '../../src/bridge/wsTransp
 import { createTestHostContext } from '../../test/fakes/hostContext'
 import { pageSocketClass } from '../../test/fakes/loopbackClient'
 import type { WindowControl } from '../platform/windowControl'
-import { startLoopbackServer, type LoopbackServer } from '../platform/server'
+import { startLoopbackServer, type LoopbackServer } from '../server/server'
 import { shellChannels } from './shell'
 
 describe('the path of a dropped file', () => {

@@ -1,6 +1,6 @@
 // Our shell's own channels: the path of a file dropped on the page, found by the window layer.
 import { fail, ok } from '../../src/bridge/contract'
-import type { HostContext } from '../context'
+import type { HostContext } from '../startup/context'
 import type { HandlerTable } from './registry'
 
 export function shellChannels(ctx: HostContext): HandlerTable {

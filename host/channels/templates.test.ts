@@ -3,7 +3,7 @@ import { join, sep } from 'node:path'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createInProcessBridge } from '../../test/fakes/inProcessBridge'
 import { createTestHostContext, type TestHostContext } from '../../test/fakes/hostContext'
-import { templatesDir } from '../templates'
+import { templatesDir } from '../stores/templates'
 import { templateChannels } from './templates'
 
 let ctx: TestHostContext

@@ -1,8 +1,8 @@
 // Templates in the user-data folder. Reading and deleting act only inside the templates folder,
 // since the paths come from the page.
 import { fail, ok } from '../../src/bridge/contract'
-import type { HostContext } from '../context'
-import { listTemplates, readTemplate, saveTemplate, templatePath } from '../templates'
+import type { HostContext } from '../startup/context'
+import { listTemplates, readTemplate, saveTemplate, templatePath } from '../stores/templates'
 import type { HandlerTable } from './registry'
 
 const MISSING_PATH = '缺少文件路径'

@@ -1,7 +1,7 @@
 // The workspace snapshot and the task journal. The two exit channels write at once, outside the queue;
 // the host's close logic waits for their answers before it lets the window go.
-import type { HostContext } from '../context'
-import { createWorkspaceStore } from '../workspaceStore'
+import type { HostContext } from '../startup/context'
+import { createWorkspaceStore } from '../stores/workspaceStore'
 import type { HandlerTable } from './registry'
 
 export function workspaceChannels(ctx: HostContext): HandlerTable {

@@ -1,5 +1,6 @@
 // The frames on the bridge socket, shared by host and page. MessagePack keeps bytes as bytes, so a
 // Uint8Array body arrives byte-exact, and absent fields stay absent as they would in JSON.
+import { isRecord } from './unknownInput'
 import { decode, encode } from '@msgpack/msgpack'
 
 export const BRIDGE_PATH = '/bridge'
@@ -38,10 +39,6 @@ export function encodeRequest(id: number, channel: string, args: readonly unknow
 
 export function decodeFrame(bytes: Uint8Array | ArrayBuffer): unknown {
   return decode(bytes instanceof ArrayBuffer ? new Uint8Array(bytes) : bytes)
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 export function isRequestFrame(value: unknown): value is RequestFrame {

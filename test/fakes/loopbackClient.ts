@@ -2,7 +2,7 @@
 // the test's control, nothing added by a fetch implementation.
 import { request } from 'node:http'
 import { WebSocket } from 'ws'
-import type { LoopbackServer } from '../../host/platform/server'
+import type { LoopbackServer } from '../../host/server/server'
 import { BRIDGE_PATH, MAX_FRAME_BYTES } from '../../src/bridge/wireFormat'
 
 export interface RawAnswer {

@@ -1,4 +1,5 @@
 // Reuse of generated images and videos: a key over everything that shapes a result, kept in local storage.
+import { textOf } from '../../bridge/unknownInput'
 import { getApi } from '../../bridge/api'
 import { getLocalStore } from '../storage/localStore'
 
@@ -30,12 +31,8 @@ export function hashKey36(text: string): string {
   return Math.abs(h).toString(36)
 }
 
-function field(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
-}
-
 function nonZeroField(value: unknown): string {
-  return value === 0 ? '' : field(value)
+  return value === 0 ? '' : textOf(value)
 }
 
 /** The full key text: the kind, ":" and every input that changes the result. */
@@ -66,7 +63,7 @@ export function resultCacheKey(
     nonZeroField(nodeData.cfg),
     referencePaths.join(','),
   ]
-    .map(field)
+    .map(textOf)
     .join('|')
   return `${kind}:${input}`
 }

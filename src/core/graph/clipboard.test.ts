@@ -1,21 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import {
-  activeNodeId,
-  addNode,
-  canvasEdges,
-  canvasNodes,
-  copySelection,
-  cutSelection,
-  graphClipboard,
-  groupSelection,
-  hasClipboard,
-  knownNodes,
-  loadGraph,
-  nodeById,
-  pasteClipboard,
-  selectOnly,
-  toggleGroupCollapsed,
-} from './graphStore'
+import { knownNodes } from './knownNodes'
+import { groupSelection, toggleGroupCollapsed } from './groups'
+import { copySelection, cutSelection, graphClipboard, hasClipboard, pasteClipboard } from './clipboard'
+import { activeNodeId, addNode, canvasEdges, canvasNodes, loadGraph, nodeById, selectOnly } from './graphStore'
 
 beforeEach(() => {
   loadGraph({ nodes: [], edges: [] })

@@ -2,9 +2,9 @@
 import { shallowRef } from 'vue'
 import { newId } from '../ids'
 import { rememberNode } from './knownNodes'
-import { boundingBox } from './linkRules'
-import { cloneData, type NodeData, type NodeType, type WorkflowNode, type XYPosition } from './nodeTypes'
-import { PASTE_OFFSET } from './geometry'
+import type { NodeData } from './nodeDefaults'
+import { cloneData, type NodeType, type WorkflowNode, type XYPosition } from './nodeTypes'
+import { boundingBox, PASTE_OFFSET } from './geometry'
 import {
   activeNodeId,
   canvasEdges,

@@ -1,6 +1,6 @@
 // Geometry shared by grouping, pasting and placement. Each operation has its own stand-in size for a
 // node that is not measured yet, so each is named by its use rather than folded into one default.
-import { nodeFrameHeight, nodeFrameWidth, nodeTypeSpec, type NodeLike } from './nodeTypes'
+import { nodeFrameHeight, nodeFrameWidth, nodeTypeSpec, type NodeLike, type WorkflowNode } from './nodeTypes'
 
 /** Space between a group frame and its members' box, on every side. */
 export const GROUP_PADDING = 26
@@ -39,4 +39,29 @@ export function newNodeSize(type: string): { width: number; height: number } {
 /** Registry width of a type, else 260. */
 export function registryWidth(type: string): number {
   return nodeTypeSpec(type)?.width ?? UNKNOWN_TYPE_WIDTH
+}
+
+export interface Box {
+  x: number
+  y: number
+  width: number
+  height: number
+}
+
+/** The smallest box holding every node; an empty list gives a default-sized box at the origin. */
+export function boundingBox(nodes: readonly Pick<WorkflowNode, 'type' | 'position' | 'dimensions'>[]): Box {
+  if (nodes.length === 0) return { x: 0, y: 0, width: 320, height: 200 }
+  let left = Infinity
+  let top = Infinity
+  let right = -Infinity
+  let bottom = -Infinity
+  for (const node of nodes) {
+    const x = node.position.x
+    const y = node.position.y
+    left = Math.min(left, x)
+    top = Math.min(top, y)
+    right = Math.max(right, x + nodeFrameWidth(node, UNKNOWN_TYPE_WIDTH))
+    bottom = Math.max(bottom, y + nodeFrameHeight(node, BOX_FALLBACK_HEIGHT))
+  }
+  return { x: left, y: top, width: right - left, height: bottom - top }
 }

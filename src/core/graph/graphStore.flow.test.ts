@@ -4,18 +4,17 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, markRaw, nextTick, type Component } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { useVueFlow, VueFlow, type VueFlowStore } from '@vue-flow/core'
+import { knownNodes, writeNodeData } from './knownNodes'
 import {
   addNode,
   canvasEdges,
   canvasNodes,
   FLOW_ID,
   flowInstance,
-  knownNodes,
   loadGraph,
   nodeById,
   serializeGraph,
   setFlowInstance,
-  writeNodeData,
 } from './graphStore'
 import { commitHistory, resetHistory, undoChange } from './undoHistory'
 

@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { knownNodes } from './knownNodes'
+import { groupSelection, toggleGroupCollapsed } from './groups'
 import {
   activeNode,
   activeNodeId,
@@ -12,8 +14,6 @@ import {
   deleteNodes,
   deleteSelection,
   graphStateText,
-  groupSelection,
-  knownNodes,
   loadGraph,
   nodeById,
   nodeExists,
@@ -23,9 +23,8 @@ import {
   serializeGraph,
   setNodeNote,
   toggleDisabled,
-  toggleGroupCollapsed,
 } from './graphStore'
-import type { NodeData } from './nodeTypes'
+import type { NodeData } from './nodeDefaults'
 import { appSettings } from '../settings/settingsStore'
 
 function resetGraph(): void {

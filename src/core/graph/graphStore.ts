@@ -2,19 +2,19 @@
 // node-graph view shows and edits in place (positions while dragging, `selected`, measured dimensions);
 // the saved form keeps only the fields of `serializeNodes`, so view-only fields never reach a file.
 // Edits change the lists only: recording an undo state is the caller's business.
+import { isRecord } from '../../bridge/unknownInput'
 import { computed, ref, shallowRef, toRaw, watch, type Ref } from 'vue'
 import type { VueFlowStore } from '@vue-flow/core'
 import { newId } from '../ids'
 import { appSettings } from '../settings/settingsStore'
 import { forgetNodes, knownNodes, rememberNode } from './knownNodes'
+import { defaultNodeData, type NodeData } from './nodeDefaults'
 import {
   cloneData,
-  defaultNodeData,
   normalizeNode,
   savedCoordinate,
   serializeEdges,
   serializeNodes,
-  type NodeData,
   type NodeType,
   type SerializedGraph,
   type WorkflowEdge,
@@ -176,10 +176,6 @@ export function setNodeNote(id: string, text: string): void {
   if (node) node.data.note = text
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 function handleId(value: unknown): string | null {
   return typeof value === 'string' ? value : null
 }
@@ -236,9 +232,3 @@ export function graphStateText(): string {
   })
   return JSON.stringify({ nodes, edges: serializeEdges(toRaw(canvasEdges.value).map(toRaw)) })
 }
-
-// The clipboard and the group edits live beside this file; the store's callers find them here too.
-export { graphClipboard, hasClipboard, copySelection, pasteClipboard, cutSelection, type GraphClipboard } from './clipboard'
-export { groupSelection, ungroup, toggleGroupCollapsed, pruneGroupMembers } from './groups'
-export { knownNodes, rememberNode, liveNode, writeNodeData } from './knownNodes'
-export { GROUP_PADDING, GROUP_HEADER_HEIGHT } from './geometry'

@@ -1,17 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import {
-  activeNodeId,
-  addNode,
-  canvasNodes,
-  groupSelection,
-  knownNodes,
-  loadGraph,
-  nodeById,
-  nodeExists,
-  pruneGroupMembers,
-  toggleGroupCollapsed,
-  ungroup,
-} from './graphStore'
+import { knownNodes } from './knownNodes'
+import { groupSelection, pruneGroupMembers, toggleGroupCollapsed, ungroup } from './groups'
+import { activeNodeId, addNode, canvasNodes, loadGraph, nodeById, nodeExists } from './graphStore'
 
 beforeEach(() => {
   loadGraph({ nodes: [], edges: [] })

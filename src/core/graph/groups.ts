@@ -1,9 +1,9 @@
 // Group frames: a group node drawn beneath its members, which it hides while collapsed.
 import { newId } from '../ids'
 import { forgetNodes, rememberNode } from './knownNodes'
-import { boundingBox } from './linkRules'
-import type { GroupNodeData, WorkflowNode } from './nodeTypes'
-import { GROUP_HEADER_HEIGHT, GROUP_PADDING } from './geometry'
+import type { GroupNodeData } from './nodeDefaults'
+import type { WorkflowNode } from './nodeTypes'
+import { boundingBox, GROUP_HEADER_HEIGHT, GROUP_PADDING } from './geometry'
 import { activeNodeId, canvasNodes, keepWhere, nodeById, selectedNodes } from './graphStore'
 
 /** Frames the selected nodes (groups excepted) in a new group; null when none is selected. */

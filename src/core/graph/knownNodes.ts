@@ -2,7 +2,8 @@
 // a download) looks its node up here by id at the moment it writes, never through a record it held:
 // an undo restore, a tab switch or the node-graph view may have put a new record in the node's place.
 import { reactive } from 'vue'
-import type { NodeData, WorkflowNode } from './nodeTypes'
+import type { NodeData } from './nodeDefaults'
+import type { WorkflowNode } from './nodeTypes'
 
 export const knownNodes = new Map<string, WorkflowNode>()
 

@@ -1,18 +1,18 @@
 import { describe, expect, it } from 'vitest'
+import { defaultNodeData } from './nodeDefaults'
 import {
   CREATABLE_NODE_TYPES,
+  inputPortType,
   NODE_TYPE_IDS,
   NODE_TYPES,
-  PORT_TYPES,
-  defaultNodeData,
-  inputPortType,
   normalizeNode,
   outputPortType,
+  PORT_TYPES,
   portAccepts,
+  type PortType,
   portTypeLabel,
   serializeEdges,
   serializeNodes,
-  type PortType,
   type WorkflowEdge,
   type WorkflowNode,
 } from './nodeTypes'

@@ -1,7 +1,6 @@
 // The vocabulary of every canvas: node types, ports, run statuses, nodes and edges and their saved form.
+import { isRecord } from '../../bridge/unknownInput'
 import { defaultNodeData, type NodeData } from './nodeDefaults'
-
-export * from './nodeDefaults'
 
 export type PortType = 'text' | 'image' | 'video' | 'audio' | 'media' | 'any'
 
@@ -254,10 +253,6 @@ export function portAccepts(output: PortType | null | undefined, input: PortType
   if (input === 'any' && (output === 'text' || output === 'image' || output === 'video')) return true
   if (input === 'media' && (output === 'image' || output === 'video' || output === 'audio')) return true
   return output === input
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /**

@@ -1,32 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { setApi } from '../../bridge/api'
-import { createFakeBridge } from '../../../test/fakes/fakeBridge'
-import { setImageSizeLoader } from '../media/imageAspect'
 import { appSettings } from '../settings/settingsStore'
+import { knownNodes } from './knownNodes'
 import {
-  activeNodeId,
   addNode,
-  canvasEdges,
   canvasNodes,
   canvasViewport,
   flowInstance,
-  knownNodes,
+  type FlowInstance,
   loadGraph,
   paletteDragType,
-  type FlowInstance,
 } from './graphStore'
 import type { NodeType, WorkflowNode } from './nodeTypes'
 import {
   addNodeAt,
   addNodeAtViewCenter,
-  connectPorts,
-  dropFilesAsNodes,
   dropPaletteNode,
   findFreeSpot,
   findInputPort,
   placeBeside,
   screenToCanvas,
-  type DroppedFile,
 } from './placement'
 import { canUndo, resetHistory, undoChange } from './undoHistory'
 
@@ -186,148 +179,5 @@ describe('findInputPort', () => {
     ['image', '', null],
   ])('%s takes %s → %s', (type, dataType, expected) => {
     expect(findInputPort(type, dataType)?.type ?? null).toBe(expected)
-  })
-})
-
-describe('connectPorts', () => {
-  it('an any input gathers links; a second identical link adds nothing and records nothing', () => {
-    const t1 = addNode('script', { x: 0, y: 0 })
-    const t2 = addNode('script', { x: 0, y: 300 })
-    const img = addNode('image', { x: 400, y: 0 })
-    resetHistory()
-    expect(connectPorts(t1.id, 'out', img.id, 'in')).toEqual({ ok: true })
-    expect(connectPorts(t2.id, 'out', img.id, 'in')).toEqual({ ok: true })
-    expect(canvasEdges.value.map((e) => e.source)).toEqual([t1.id, t2.id])
-    expect(canUndo.value).toBe(true)
-    resetHistory()
-    expect(connectPorts(t2.id, 'out', img.id, 'in')).toEqual({ ok: true })
-    expect(canvasEdges.value).toHaveLength(2)
-    expect(canUndo.value).toBe(false)
-  })
-
-  it('a single-link input keeps only the newest link', () => {
-    const a = addNode('image', { x: 0, y: 0 })
-    const b = addNode('video', { x: 0, y: 400 })
-    const preview = addNode('preview', { x: 600, y: 0 })
-    connectPorts(a.id, 'out', preview.id, 'in')
-    connectPorts(b.id, 'out', preview.id, 'in', { silent: true })
-    expect(canvasEdges.value).toEqual([
-      { id: expect.stringMatching(/^e_/), source: b.id, target: preview.id, sourceHandle: 'out', targetHandle: 'in', type: 'canvas' },
-    ])
-  })
-
-  it.each<[string, NodeType, NodeType, boolean, { ok: boolean; reason?: string }]>([
-    ['refuses a port that takes no link', 'script', 'script', false, { ok: false, reason: '该端口不接受连线' }],
-    ['refuses a type mismatch', 'audio', 'image', false, { ok: false, reason: '类型不匹配：音频 不能接到 文本/图片/视频 输入' }],
-    ['lets a mismatch through without the type check', 'audio', 'image', true, { ok: true }],
-  ])('%s', (_name, from, to, skipTypeCheck, expected) => {
-    const a = addNode(from, { x: 0, y: 0 })
-    const b = addNode(to, { x: 500, y: 0 })
-    expect(connectPorts(a.id, 'out', b.id, 'in', { skipTypeCheck })).toEqual(expected)
-    expect(canvasEdges.value).toHaveLength(expected.ok ? 1 : 0)
-  })
-
-  it('refuses a loop', () => {
-    const a = addNode('image', { x: 0, y: 0 })
-    const b = addNode('image', { x: 500, y: 0 })
-    connectPorts(a.id, 'out', b.id, 'in')
-    expect(connectPorts(b.id, 'out', a.id, 'in')).toEqual({ ok: false, reason: '会形成循环依赖' })
-  })
-})
-
-describe('dropFilesAsNodes', () => {
-  function file(name: string, type = ''): DroppedFile {
-    return { name, type }
-  }
-
-  /** A host that knows a path for every file except those named in `pathless`. */
-  function installHost(pathless: string[] = []): void {
-    const bridge = createFakeBridge()
-    setApi({ ...bridge.api, getFilePath: async (f: File) => (pathless.includes(f.name) ? '' : `D:/drop/${f.name}`) })
-  }
-
-  beforeEach(() => {
-    canvasViewport.value = { x: 100, y: 50, zoom: 2 }
-    // The drop at (500, 450) is the canvas point (200, 200).
-  })
-
-  it('cascades at most twelve pictures 36 units apart and ignores the rest', async () => {
-    installHost()
-    const pictures = Array.from({ length: 15 }, (_, i) => file(`p${i}.png`, 'image/png'))
-    expect(await dropFilesAsNodes(pictures, 500, 450)).toBe(12)
-    const nodes = canvasNodes.value
-    expect(nodes).toHaveLength(12)
-    expect(nodes[0].position).toEqual({ x: -30, y: 174 })
-    expect(nodes[11].position).toEqual({ x: -30 + 36 * 11, y: 174 + 36 * 11 })
-    expect(nodes[0].data).toMatchObject({ mode: 'upload', imagePath: 'D:/drop/p0.png', imageName: 'p0.png', aspect: 0 })
-    expect(activeNodeId.value).toBe(nodes[11].id)
-    expect(nodes.filter((n) => n.selected)).toEqual([nodes[11]])
-    expect(canUndo.value).toBe(true)
-  })
-
-  it('takes pictures, then videos, then audio, six of each of the latter, by MIME type or any-case extension', async () => {
-    installHost()
-    const files = [
-      ...Array.from({ length: 8 }, (_, i) => file(`a${i}.FLAC`)),
-      ...Array.from({ length: 7 }, (_, i) => file(`v${i}`, 'video/mp4')),
-      file('clip.MP4'),
-      file('notes.txt', 'text/plain'),
-      file('shot.JPG'),
-    ]
-    expect(await dropFilesAsNodes(files, 500, 450)).toBe(13)
-    const types = canvasNodes.value.map((n) => n.type)
-    expect(types).toEqual(['image', ...Array(6).fill('preview'), ...Array(6).fill('audio')])
-    expect(canvasNodes.value[1].data).toMatchObject({ mediaPath: 'D:/drop/v0', mediaName: 'v0', mediaKind: 'video' })
-    expect(canvasNodes.value[7].data).toMatchObject({ audioPath: 'D:/drop/a0.FLAC', audioName: 'a0.FLAC' })
-    // Seventh node of the cascade: preview width 300.
-    expect(canvasNodes.value[6].position).toEqual({ x: 200 - 150 + 36 * 6, y: 174 + 36 * 6 })
-  })
-
-  it('a lone clip.MP4 without MIME type becomes a preview node', async () => {
-    installHost()
-    expect(await dropFilesAsNodes([file('clip.MP4')], 500, 450)).toBe(1)
-    expect(canvasNodes.value[0].type).toBe('preview')
-  })
-
-  it('skips files without a local path without advancing the cascade', async () => {
-    installHost(['b.png'])
-    expect(await dropFilesAsNodes([file('a.png'), file('b.png'), file('c.png')], 500, 450)).toBe(2)
-    expect(canvasNodes.value.map((n) => [n.data.imageName, n.position.x])).toEqual([
-      ['a.png', -30],
-      ['c.png', 6],
-    ])
-  })
-
-  it.each<[string, DroppedFile[], boolean]>([
-    ['without a host', [file('a.png')], false],
-    ['for files that are not media', [file('a.txt', 'text/plain'), file('b.pdf')], true],
-  ])('makes nothing %s', async (_name, files, withHost) => {
-    if (withHost) installHost()
-    expect(await dropFilesAsNodes(files, 0, 0)).toBe(0)
-    expect(canvasNodes.value).toEqual([])
-    expect(canUndo.value).toBe(false)
-  })
-
-  it('stores the probed aspect of each picture', async () => {
-    installHost()
-    const restore = setImageSizeLoader(async (address) =>
-      address.includes('wide') ? { width: 1600, height: 900 } : Promise.reject(new Error('broken')),
-    )
-    try {
-      await dropFilesAsNodes([file('wide.png'), file('broken.png')], 0, 0)
-    } finally {
-      restore()
-    }
-    expect(canvasNodes.value.map((n) => n.data.aspect)).toEqual([1600 / 900, 0])
-  })
-
-  it('with auto placement, moves a dropped video clear of the node under the drop', async () => {
-    installHost()
-    useSettings({ autoPlaceNode: true })
-    block(0, 150, 400, 100)
-    await dropFilesAsNodes([file('v.mp4')], 500, 450)
-    const video = canvasNodes.value[1]
-    // Candidate steps for a preview drop: 300 + 34 across, 260 + 34 down; up is the nearest free one.
-    expect(video.position).toEqual({ x: 50, y: 174 - 294 })
   })
 })

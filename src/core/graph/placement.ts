@@ -1,31 +1,13 @@
-// Where new nodes go and how links are made: screen-to-canvas conversion, adding at a point or the
-// view centre, free-spot search, placing beside a node, the validated link and dropped files as nodes.
-import { getApi } from '../../bridge/api'
-import { newId } from '../ids'
-import { probeImageAspect } from '../media/imageAspect'
+// Where new nodes go: screen-to-canvas conversion, adding at a point or the view centre, free-spot
+// search and placing beside a node.
 import { appSettings } from '../settings/settingsStore'
 import { newNodeSize, nodeLayoutSize, registryWidth } from './geometry'
-import {
-  addNode,
-  canvasEdges,
-  canvasNodes,
-  canvasViewport,
-  EDGE_TYPE,
-  flowInstance,
-  keepWhere,
-  nodeById,
-  paletteDragType,
-  selectOnly,
-} from './graphStore'
-import { writeNodeData } from './knownNodes'
-import { validateConnection, type ConnectResult } from './linkRules'
+import { addNode, canvasNodes, canvasViewport, flowInstance, paletteDragType, selectOnly } from './graphStore'
 import {
   CREATABLE_NODE_TYPES,
-  inputPortType,
   nodeFrameWidth,
   nodeTypeSpec,
   portAccepts,
-  type NodeData,
   type NodeType,
   type PortSpec,
   type PortType,
@@ -44,8 +26,6 @@ const VIEW_CENTER_FALLBACK = { x: 200, y: 180 }
 const PALETTE_DROP_RISE = 24
 const BESIDE_GAP_X = 96
 const BESIDE_GAP_Y = 36
-const FILE_DROP_CASCADE = 36
-const FILE_DROP_RISE = 26
 
 export const NODE_TYPE_DRAG_DATA = 'application/x-node-type'
 
@@ -65,7 +45,7 @@ export function canvasStageElement(): StageElement | null {
   return doc?.querySelector('.canvas-stage') ?? null
 }
 
-function autoPlace(): boolean {
+export function autoPlace(): boolean {
   return Boolean(appSettings.autoPlaceNode)
 }
 
@@ -84,8 +64,6 @@ export function screenToCanvas(x: number, y: number): XYPosition {
   const zoom = vp.zoom || 1
   return { x: (x - (rect?.left ?? 0) - vp.x) / zoom, y: (y - (rect?.top ?? 0) - vp.y) / zoom }
 }
-
-export { nodeLayoutSize } from './geometry'
 
 function obstacles(except?: WorkflowNode): WorkflowNode[] {
   return canvasNodes.value.filter((n) => !n.hidden && n.type !== 'group' && n !== except)
@@ -209,137 +187,4 @@ export function findInputPort(type: NodeType, dataType: string | null | undefine
   // An exact match first, then a gathering input that accepts the type.
   const accepting = (input: PortType) => inputs.find((p) => p.type === input && portAccepts(dataType as PortType, input))
   return inputs.find((p) => p.type === dataType) ?? accepting('any') ?? accepting('media') ?? null
-}
-
-export interface ConnectOptions {
-  silent?: boolean
-  skipTypeCheck?: boolean
-}
-
-/**
- * The one way links are made. An `any` input gathers links (an identical one is not added twice);
- * every other input holds one link, which the new one replaces.
- */
-export function connectPorts(
-  source: string,
-  sourceHandle: string | null,
-  target: string,
-  targetHandle: string | null,
-  options: ConnectOptions = {},
-): ConnectResult {
-  const check = validateConnection(canvasNodes.value, canvasEdges.value, { source, target, targetHandle }, {
-    skipTypeCheck: options.skipTypeCheck ?? false,
-  })
-  if (!check.ok) return check
-  const edges = canvasEdges.value
-  const sameInput = (e: { target: string; targetHandle?: string | null }) =>
-    e.target === target && (e.targetHandle ?? null) === (targetHandle ?? null)
-  if (inputPortType(nodeById(target), targetHandle) === 'any') {
-    if (edges.some((e) => sameInput(e) && e.source === source)) return { ok: true }
-  } else {
-    keepWhere(edges, (e) => !sameInput(e))
-  }
-  edges.push({ id: newId('e'), source, target, sourceHandle, targetHandle, type: EDGE_TYPE })
-  if (!options.silent) commitHistory()
-  return { ok: true }
-}
-
-type DropKind = 'image' | 'video' | 'audio'
-
-const DROP_RULES: readonly {
-  kind: DropKind
-  mime: string
-  ext: RegExp
-  limit: number
-  nodeType: NodeType
-  /** Height for the free-spot search; the frame width is the registry's. */
-  height: number
-  data(path: string, name: string): Partial<NodeData>
-}[] = [
-  {
-    kind: 'image',
-    mime: 'image/',
-    ext: /\.(png|jpe?g|webp|gif|bmp|avif|svg)$/i,
-    limit: 12,
-    nodeType: 'image',
-    height: 200,
-    data: (path, name) => ({ mode: 'upload', imagePath: path, imageName: name, aspect: 0 }),
-  },
-  {
-    kind: 'video',
-    mime: 'video/',
-    ext: /\.(mp4|mov|webm|mkv|avi|m4v)$/i,
-    limit: 6,
-    nodeType: 'preview',
-    height: 260,
-    data: (path, name) => ({ mediaPath: path, mediaName: name, mediaKind: 'video' }),
-  },
-  {
-    kind: 'audio',
-    mime: 'audio/',
-    ext: /\.(mp3|wav|m4a|aac|ogg|flac)$/i,
-    limit: 6,
-    nodeType: 'audio',
-    height: 180,
-    data: (path, name) => ({ audioPath: path, audioName: name }),
-  },
-]
-
-export interface DroppedFile {
-  name: string
-  type: string
-}
-
-function baseName(path: string): string {
-  const parts = path.split(/[\\/]/)
-  return parts[parts.length - 1] || path
-}
-
-async function localPath(file: DroppedFile): Promise<string> {
-  try {
-    return (await getApi()?.getFilePath(file as File)) || ''
-  } catch {
-    return ''
-  }
-}
-
-/**
- * Turns dropped pictures, videos and audio files into nodes cascading from the drop point; returns
- * the number of nodes made. Files the host cannot name a local path for are skipped.
- */
-export async function dropFilesAsNodes(files: Iterable<DroppedFile>, x: number, y: number): Promise<number> {
-  const list = [...files]
-  const chosen = DROP_RULES.map((rule) => ({
-    rule,
-    files: list.filter((f) => (f.type || '').startsWith(rule.mime) || rule.ext.test(f.name || '')).slice(0, rule.limit),
-  }))
-  if (chosen.every((c) => c.files.length === 0)) return 0
-  const drop = screenToCanvas(x, y)
-  // Ask for every path at once; the cascade still follows the files' order.
-  const paths = await Promise.all(chosen.map((c) => Promise.all(c.files.map(localPath))))
-  const made: { node: WorkflowNode; kind: DropKind; path: string }[] = []
-  chosen.forEach(({ rule, files: kindFiles }, k) => {
-    kindFiles.forEach((file, i) => {
-      const path = paths[k][i]
-      if (!path) return
-      const c = made.length
-      const width = registryWidth(rule.nodeType)
-      let topLeft = { x: drop.x - width / 2 + FILE_DROP_CASCADE * c, y: drop.y - FILE_DROP_RISE + FILE_DROP_CASCADE * c }
-      if (autoPlace()) topLeft = findFreeSpot(topLeft, width, rule.height)
-      const node = addNode(rule.nodeType, topLeft, rule.data(path, file.name || baseName(path)))
-      made.push({ node, kind: rule.kind, path })
-    })
-  })
-  if (made.length === 0) return 0
-  await Promise.all(
-    made
-      .filter((m) => m.kind === 'image')
-      .map(async ({ node, path }) => {
-        const aspect = await probeImageAspect(path)
-        if (aspect) writeNodeData(node.id, { aspect })
-      }),
-  )
-  selectOnly(made[made.length - 1].node.id)
-  commitHistory()
-  return made.length
 }

@@ -1,20 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
+import { knownNodes, liveNode, writeNodeData } from './knownNodes'
+import { groupSelection } from './groups'
 import {
   addNode,
   canvasDirty,
   canvasEdges,
   canvasNodes,
   deleteNodes,
-  groupSelection,
-  knownNodes,
-  liveNode,
   loadGraph,
   nodeById,
   nodeExists,
   selectOnly,
   serializeGraph,
-  writeNodeData,
 } from './graphStore'
 import {
   canRedo,

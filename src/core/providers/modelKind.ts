@@ -1,4 +1,5 @@
 // Which kind a model id is: built-in ids by their list, others by name fragments, first row wins.
+import { trimmedStringOf } from '../../bridge/unknownInput'
 import { BUILTIN_MODEL_KINDS } from '../models/modelLists'
 import { MODEL_KIND_LABELS } from './providerTemplates'
 
@@ -30,17 +31,13 @@ function fragmentPattern(fragment: string): string {
 
 const RULES: ReadonlyArray<[ModelKind, RegExp]> = FRAGMENTS.map(([kind, fragments]) => [kind, new RegExp(fragments.map(fragmentPattern).join('|'), 'i')])
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : ''
-}
-
 export function modelKind(modelId: unknown, ctx: ModelKindContext = {}): ModelKind {
-  const id = text(modelId)
+  const id = trimmedStringOf(modelId)
   if (!id) return 'unknown'
   const builtin = BUILTIN_MODEL_KINDS.get(id.toLowerCase())
   if (builtin) return builtin
   for (const [kind, re] of RULES) if (re.test(id)) return kind
-  const protocol = text(ctx.protocol) || text(ctx.provider)
+  const protocol = trimmedStringOf(ctx.protocol) || trimmedStringOf(ctx.provider)
   if (protocol === 'dispatch' || protocol === 'haya') return 'video'
   return 'unknown'
 }

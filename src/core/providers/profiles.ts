@@ -1,4 +1,5 @@
 // Channels (API profiles): how one is made, which protocol it speaks, what it serves and which one a run uses.
+import { isRecord, stringOf } from '../../bridge/unknownInput'
 import { newId } from '../ids'
 import { builtinModelOptions } from '../models/modelLists'
 import { modelKind } from './modelKind'
@@ -45,16 +46,8 @@ export interface ApiProfile {
 
 export type ChannelDefaults = Partial<Record<ChannelKind, string>>
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : ''
-}
-
 function isBlank(value: unknown): boolean {
-  return text(value).trim() === ''
+  return stringOf(value).trim() === ''
 }
 
 export function createApiProfile(providerId = 'volcengine', name?: string): ApiProfile {
@@ -86,18 +79,18 @@ const trimSlashes = (url: string) => url.trim().replace(/\/+$/, '')
 
 export function inferProfileLine(profile: Partial<ApiProfile>): string {
   const template = findProviderTemplate(profile.provider)
-  const stored = text(profile.line)
+  const stored = stringOf(profile.line)
   if (stored && template.lines.some((l) => l.id === stored)) return stored
-  const base = trimSlashes(text(profile.baseUrl))
+  const base = trimSlashes(stringOf(profile.baseUrl))
   const byAddress = template.lines.find((l) => l.baseUrl !== '' && trimSlashes(l.baseUrl) === base)
   if (byAddress) return byAddress.id
   return template.lines[0]?.id ?? 'custom'
 }
 
 export function profileProtocol(profile: Partial<ApiProfile> | null | undefined): string {
-  const own = text(profile?.protocol).trim()
+  const own = stringOf(profile?.protocol).trim()
   if (own) return own
-  const provider = text(profile?.provider).trim()
+  const provider = stringOf(profile?.provider).trim()
   if (provider === 'grsai' || provider === 'openai' || provider === 'dispatch' || provider === 'haya') return provider
   if (provider === 'newapi' || provider === 'paipu') return 'newapi'
   return 'volcengine'
@@ -112,7 +105,7 @@ const PROTOCOL_LABELS: Readonly<Record<string, string>> = {
 }
 
 export function protocolLabel(protocol: unknown): string {
-  const key = text(protocol)
+  const key = stringOf(protocol)
   // Own keys only: "constructor" and friends are no protocol.
   return Object.hasOwn(PROTOCOL_LABELS, key) ? PROTOCOL_LABELS[key] : '方舟'
 }
@@ -157,7 +150,7 @@ export function applyKindProtocol(profile: ApiProfile, kind?: string | null): Ap
 export function applyKindProtocol(profile: ApiProfile | null, kind?: string | null): ApiProfile | null
 export function applyKindProtocol(profile: ApiProfile | null, kind?: string | null): ApiProfile | null {
   if (!profile || profile.provider !== 'relay' || !kind) return profile
-  const chosen = isRecord(profile.protocols) ? text(profile.protocols[kind as ChannelKind]) : ''
+  const chosen = isRecord(profile.protocols) ? stringOf(profile.protocols[kind as ChannelKind]) : ''
   return chosen ? { ...profile, protocol: chosen } : profile
 }
 
@@ -177,7 +170,7 @@ export function profileModelCatalog(profile: Partial<ApiProfile> | null | undefi
   const out: CatalogModel[] = []
   const seen = new Set<string>()
   const add = (id: unknown, kind: ChannelKind | '', selected: boolean) => {
-    const model = text(id).trim()
+    const model = stringOf(id).trim()
     if (!model || seen.has(model)) return
     seen.add(model)
     out.push({ id: model, kind, selected })

@@ -1,5 +1,5 @@
 // The built-in services from which channels are made, and the labels of kinds and protocols.
-import { ARK_BASE_URL } from '../../../host/defaultConfig'
+import { ARK_BASE_URL } from '../../bridge/defaultConfig'
 
 export type ChannelKind = 'text' | 'image' | 'video'
 export type Protocol = 'volcengine' | 'openai' | 'grsai' | 'newapi' | 'dispatch' | 'haya'

@@ -1,4 +1,5 @@
 // The error of every call to a model service, and the Chinese sentences shown for failed replies.
+import { isRecord } from '../../bridge/unknownInput'
 import type { NetResponse } from '../../bridge/contract'
 
 export interface ApiErrorFlags {
@@ -21,12 +22,6 @@ export class ApiError extends Error {
     this.canceled = flags.canceled === true
     this.bizError = flags.bizError === true
   }
-}
-
-type Rec = Record<string, unknown>
-
-function isRecord(value: unknown): value is Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 function nonEmptyText(value: unknown): string {

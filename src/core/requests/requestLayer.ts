@@ -1,4 +1,5 @@
 // Every call to a model service leaves the page here: address, authentication, retries, merging and cancelling.
+import { stringOf } from '../../bridge/unknownInput'
 import { getApi } from '../../bridge/api'
 import type { NetRequest, NetResponse } from '../../bridge/contract'
 import type { ApiProfile } from '../providers/profiles'
@@ -15,7 +16,6 @@ import {
 } from './addresses'
 import { ApiError, httpErrorMessage, isReplyError, replyErrorText } from './apiError'
 
-export { ApiError, httpErrorMessage } from './apiError'
 export {
   ENDPOINT_PATHS,
   ENDPOINT_PATH_KEYS,
@@ -56,10 +56,6 @@ let requestCounter = 0
 let cancelEpoch = 0
 const backoffWakers = new Set<() => void>()
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : ''
-}
-
 function clamp(value: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, value))
 }
@@ -87,13 +83,13 @@ function backoff(ms: number): Promise<void> {
 }
 
 export function profileRequestUrl(profile: ApiProfile | null | undefined, path: string): string {
-  return joinBaseAndPath(text(fieldsOf(profile).baseUrl), path)
+  return joinBaseAndPath(stringOf(fieldsOf(profile).baseUrl), path)
 }
 
 export function endpointPath(endpoint: EndpointKey, pathSuffix = '', profile?: ApiProfile | null): string {
   const overrideKey = ENDPOINT_PATH_KEYS[endpoint]
   const source = fieldsOf(profile ?? defaultProfile())
-  const override = overrideKey ? text(source[overrideKey]).trim() : ''
+  const override = overrideKey ? stringOf(source[overrideKey]).trim() : ''
   const path = override || ENDPOINT_PATHS[endpoint] || ''
   return (path.startsWith('/') ? path : `/${path}`) + (pathSuffix ?? '')
 }
@@ -101,12 +97,12 @@ export function endpointPath(endpoint: EndpointKey, pathSuffix = '', profile?: A
 export function authHeaders(profile?: ApiProfile | null): Record<string, string> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' }
   const source = fieldsOf(profile)
-  const key = text(source.apiKey).trim()
+  const key = stringOf(source.apiKey).trim()
   if (!key) return headers
-  const mode = text(source.authMode) || 'bearer'
+  const mode = stringOf(source.authMode) || 'bearer'
   if (mode === 'none') return headers
   if (mode === 'api-key') headers['api-key'] = key
-  else if (mode === 'custom') headers[text(source.authHeader).trim() || 'Authorization'] = key
+  else if (mode === 'custom') headers[stringOf(source.authHeader).trim() || 'Authorization'] = key
   else headers.Authorization = `Bearer ${key}`
   return headers
 }
@@ -120,9 +116,9 @@ function mergeKey(options: RequestOptions): string | null {
   const source = fieldsOf(profile)
   try {
     return JSON.stringify([
-      profile?.id || text(appSettings.activeProfileId),
-      text(source.apiKey),
-      profile ? text(profile.baseUrl) : '',
+      profile?.id || stringOf(appSettings.activeProfileId),
+      stringOf(source.apiKey),
+      profile ? stringOf(profile.baseUrl) : '',
       options.endpoint || options.path || '',
       options.pathSuffix ?? '',
       options.query ?? {},
@@ -195,7 +191,7 @@ export async function apiRequestWithRetry<T = unknown>(options: RequestOptions):
   const epoch = cancelEpoch
   const profile = options.profile ?? defaultProfile()
   let path = options.path || endpointPath(options.endpoint as EndpointKey, options.pathSuffix, profile)
-  path = appendQuery(applyVersionPrefix(text(profile?.baseUrl), path, profileProtocol(profile)), options.query)
+  path = appendQuery(applyVersionPrefix(stringOf(profile?.baseUrl), path, profileProtocol(profile)), options.query)
   const url = profileRequestUrl(profile, path)
   const timeout = requestTimeout(options)
   const attempts = retryCount(options) + 1

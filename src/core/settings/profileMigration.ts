@@ -1,18 +1,11 @@
 // Bringing stored channels up to date, and the first channel made from the legacy flat API keys.
+import { isMissing, isRecord } from '../../bridge/unknownInput'
 import { normalizeBaseUrl } from '../requests/addresses'
 import { createApiProfile, inferProfileLine, profileProtocol, type ApiProfile } from '../providers/profiles'
 import { findProviderTemplate } from '../providers/providerTemplates'
 
 const LEGACY_VALUES = ['baseUrl', 'apiKey', 'authMode', 'authHeader', 'videoModel', 'imageModel'] as const
 const LEGACY_PATHS = ['pathVideoCreate', 'pathVideoStatus', 'pathImage', 'pathModels'] as const
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-function isMissing(value: unknown): boolean {
-  return value === undefined || value === null
-}
 
 /** A repaired copy of one stored channel, or the entry itself when nothing needed changing. */
 export function repairProfile(entry: ApiProfile): { profile: ApiProfile; changed: boolean } {

@@ -1,12 +1,11 @@
 // The page's settings: one reactive record, loaded from the host once, changed by shallow patches.
+import { isRecord } from '../../bridge/unknownInput'
 import { reactive } from 'vue'
 import { getApi } from '../../bridge/api'
 import type { SettingsRecord } from '../../bridge/contract'
 import type { ApiProfile } from '../providers/profiles'
 import { profileFromLegacy, repairProfile } from './profileMigration'
 import { createUiDefaults, type AppSettings } from './uiDefaults'
-
-export type { AppSettings } from './uiDefaults'
 
 export type SaveAnswer = { ok: true; config?: SettingsRecord } | { ok: false; error: string }
 
@@ -19,10 +18,6 @@ export const appSettings: AppSettings = reactive(createUiDefaults()) as AppSetti
 let hostReadSucceeded = false
 
 export const UNREAD_PROFILES_REFUSAL = '设置尚未从本机读取成功，渠道配置暂不保存，以免覆盖已保存的渠道和密钥'
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 function mergeIntoSettings(record: Record<string, unknown>): void {
   for (const key of Object.keys(record)) {

@@ -1,5 +1,5 @@
 // The page's settings before the host answers: the host's keys plus those the page alone defines.
-import { DEFAULT_CONFIG, type HostConfig } from '../../../host/defaultConfig'
+import { DEFAULT_CONFIG, type HostConfig } from '../../bridge/defaultConfig'
 import type { ApiProfile, ChannelDefaults } from '../providers/profiles'
 
 // The defaults are frozen literals; a setting holds any value of its kind.

@@ -3,7 +3,6 @@ import { newId } from '../ids'
 import { scheduleTaskJournalSave } from './taskJournal'
 import { RUN_LOG_LIMIT, runLog, type RunLogEntry, type RunLogLevel } from './taskState'
 
-export { RUN_LOG_LIMIT, runLog, type RunLogEntry, type RunLogLevel } from './taskState'
 
 /** Log entries reach the journal with the next write a task change causes; they schedule none themselves. */
 export function addRunLog(level: RunLogLevel, message: string, nodeId = ''): RunLogEntry {

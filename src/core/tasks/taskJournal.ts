@@ -1,4 +1,5 @@
 // The persisted copy of the task list and run log, so that server-side tasks survive a restart.
+import { finiteOr, isRecord, textOf } from '../../bridge/unknownInput'
 import { getApi } from '../../bridge/api'
 import {
   RUN_LOG_LIMIT,
@@ -111,29 +112,16 @@ export function saveTaskJournalSync(): Promise<void> {
   }
 }
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
-}
-
-function finiteOr(value: unknown, fallback: number): number {
-  const number = Number(value)
-  return value !== null && value !== '' && Number.isFinite(number) ? number : fallback
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 /** The steps of a stored task, rebuilt from its times when it has none. */
 export function normalizeTaskSteps(task: Record<string, unknown>): TaskStep[] {
-  const status = text(task.status)
+  const status = textOf(task.status)
   if (Array.isArray(task.steps) && task.steps.length > 0) {
     return task.steps
       .filter((step): step is Record<string, unknown> => isRecord(step) && finiteOr(step.at, 0) !== 0)
       .map((step) => ({
         at: Number(step.at),
-        message: text(step.message),
-        status: text(step.status) || status,
+        message: textOf(step.message),
+        status: textOf(step.status) || status,
         progress: finiteOr(step.progress, 0),
       }))
       .slice(-TASK_STEP_LIMIT)
@@ -141,9 +129,9 @@ export function normalizeTaskSteps(task: Record<string, unknown>): TaskStep[] {
   const steps: TaskStep[] = []
   const createdAt = finiteOr(task.createdAt, 0)
   const finishedAt = finiteOr(task.finishedAt, 0)
-  if (createdAt) steps.push({ at: createdAt, message: text(task.message) || '开始', status: 'waiting', progress: 0 })
+  if (createdAt) steps.push({ at: createdAt, message: textOf(task.message) || '开始', status: 'waiting', progress: 0 })
   if (finishedAt) {
-    steps.push({ at: finishedAt, message: text(task.message) || '完成', status, progress: finiteOr(task.progress, 0) || 100 })
+    steps.push({ at: finishedAt, message: textOf(task.message) || '完成', status, progress: finiteOr(task.progress, 0) || 100 })
   }
   return steps
 }
@@ -151,16 +139,16 @@ export function normalizeTaskSteps(task: Record<string, unknown>): TaskStep[] {
 function normalizeStoredTask(entry: Record<string, unknown>): TaskRecord {
   return {
     ...(entry as unknown as TaskRecord),
-    id: text(entry.id),
-    nodeId: text(entry.nodeId),
-    nodeType: text(entry.nodeType),
-    kind: text(entry.kind) || text(entry.nodeType),
-    profileId: text(entry.profileId),
-    providerTaskId: text(entry.providerTaskId),
-    title: text(entry.title),
-    status: text(entry.status),
+    id: textOf(entry.id),
+    nodeId: textOf(entry.nodeId),
+    nodeType: textOf(entry.nodeType),
+    kind: textOf(entry.kind) || textOf(entry.nodeType),
+    profileId: textOf(entry.profileId),
+    providerTaskId: textOf(entry.providerTaskId),
+    title: textOf(entry.title),
+    status: textOf(entry.status),
     progress: finiteOr(entry.progress, 0),
-    message: text(entry.message),
+    message: textOf(entry.message),
     createdAt: finiteOr(entry.createdAt, 0),
     finishedAt: finiteOr(entry.finishedAt, 0),
     steps: normalizeTaskSteps(entry),

@@ -4,7 +4,6 @@ import { newId } from '../ids'
 import { scheduleTaskJournalSave } from './taskJournal'
 import { TASK_LIMIT, TASK_STEP_LIMIT, taskList, type TaskRecord, type TaskStatus } from './taskState'
 
-export { taskList, type TaskRecord, type TaskStatus, type TaskStep, type DraftStage } from './taskState'
 
 export interface NewTask {
   nodeId: string

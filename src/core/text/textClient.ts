@@ -1,4 +1,5 @@
 // Chat-completion calls to a channel's text model, and the answer text they bring back.
+import { isRecord } from '../../bridge/unknownInput'
 import { profileProtocol, type ApiProfile } from '../providers/profiles'
 import { defaultProfile } from '../providers/resolveProfile'
 import { ApiError } from '../requests/apiError'
@@ -45,10 +46,6 @@ export interface GenerateTextResult {
 const NO_MODEL = '没有指定文本模型，请到「设置 → 模型服务 API」里填默认文本模型'
 
 type Rec = Record<string, unknown>
-
-function isRecord(value: unknown): value is Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 function present(value: unknown): boolean {
   return value !== undefined && value !== null && value !== ''

@@ -1,4 +1,5 @@
 // One shared record through which panels, overlays and dialogs open each other without knowing each other.
+import { finiteOr, numberOf } from '../../bridge/unknownInput'
 import { reactive } from 'vue'
 import type { PortType } from '../graph/nodeTypes'
 
@@ -203,15 +204,6 @@ export interface UpdateDialogPayload {
   force?: unknown
 }
 
-function numberOr0(value: unknown): number {
-  const n = Number(value)
-  return Number.isFinite(n) ? n : 0
-}
-
-function hasNumber(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '' && Number.isFinite(Number(value))
-}
-
 export function showUpdateDialog(payload: UpdateDialogPayload = {}): void {
   Object.assign(uiState.update, {
     visible: true,
@@ -223,10 +215,10 @@ export function showUpdateDialog(payload: UpdateDialogPayload = {}): void {
     sha512: payload.sha512 || '',
     message: payload.message || '',
     error: payload.error || '',
-    size: numberOr0(payload.size),
-    progress: numberOr0(payload.progress),
-    received: numberOr0(payload.received),
-    total: hasNumber(payload.total) ? Number(payload.total) : numberOr0(payload.size),
+    size: finiteOr(payload.size, 0),
+    progress: finiteOr(payload.progress, 0),
+    received: finiteOr(payload.received, 0),
+    total: numberOf(payload.total) ?? finiteOr(payload.size, 0),
     dev: Boolean(payload.dev),
     force: Boolean(payload.force),
   } satisfies UpdateDialogState)

@@ -1,0 +1,26 @@
+// Every channel family, merged into the one table the bridge dispatches on.
+import type { HostContext } from '../startup/context'
+import { appChannels } from './app'
+import { downloadChannels } from './downloads'
+import { mediaChannels } from './media'
+import { netChannels } from './net'
+import { projectChannels } from './project'
+import { mergeTables, type HandlerTable } from './registry'
+import { settingsChannels } from './settings'
+import { shellChannels } from './shell'
+import { templateChannels } from './templates'
+import { workspaceChannels } from './workspace'
+
+export function createChannelTable(ctx: HostContext): HandlerTable {
+  return mergeTables(
+    netChannels(ctx),
+    downloadChannels(ctx),
+    appChannels(ctx),
+    shellChannels(ctx),
+    settingsChannels(ctx),
+    workspaceChannels(ctx),
+    projectChannels(ctx),
+    templateChannels(ctx),
+    mediaChannels(ctx),
+  )
+}

@@ -1,0 +1,128 @@
+// File operations on media for the page: data addresses, saved base64 results, copies, the folder listing,
+// and the checks that keep page-given paths from opening programs or deleting outside the media folder.
+import { open, readdir, realpath, stat, writeFile } from 'node:fs/promises'
+import { basename, extname, join } from 'node:path'
+import type { MediaEntry, PickedMedia } from '../../src/bridge/contract'
+import { sanitizeFileName } from '../stores/fileNames'
+import { AUDIO_EXT, contentTypeFor, IMAGE_EXT, MIME_MAP, mediaKind, VIDEO_EXT } from './mediaTypes'
+import type { FileFilter } from '../platform/dialogs'
+
+export const MEDIA_TEXTS = {
+  missingPath: '缺少路径',
+  tooLargeToInline: '文件超过 40MB，无法内联',
+  badDataUrl: '图片数据格式不正确',
+  missingSource: '缺少素材路径',
+  sourceMissing: '素材文件不存在',
+  saveAsTitle: '保存生成结果',
+  pickFolderTitle: '选择素材保存目录',
+  openRefused: '只能打开图片、视频、音频文件或文件夹',
+  deleteOutside: '只能删除素材目录中的文件',
+} as const
+
+export const READ_LIMIT = 40 * 1024 * 1024
+
+/** The whole file as a data address; the size is checked on the open file before anything is read. */
+export async function readAsDataUrl(filePath: string): Promise<string> {
+  const handle = await open(filePath, 'r')
+  try {
+    if ((await handle.stat()).size > READ_LIMIT) throw new Error(MEDIA_TEXTS.tooLargeToInline)
+    const bytes = await handle.readFile()
+    if (bytes.length > READ_LIMIT) throw new Error(MEDIA_TEXTS.tooLargeToInline)
+    return `data:${contentTypeFor(filePath, MIME_MAP)};base64,${bytes.toString('base64')}`
+  } finally {
+    await handle.close()
+  }
+}
+
+export async function fileExists(filePath: unknown): Promise<{ exists: boolean; size: number }> {
+  if (typeof filePath !== 'string' || !filePath) return { exists: false, size: 0 }
+  try {
+    const info = await stat(filePath)
+    return info.isFile() ? { exists: true, size: info.size } : { exists: false, size: 0 }
+  } catch {
+    return { exists: false, size: 0 }
+  }
+}
+
+const PICK_FILTERS = {
+  image: { name: '图片', extensions: IMAGE_EXT },
+  video: { name: '视频', extensions: VIDEO_EXT },
+  audio: { name: '音频', extensions: AUDIO_EXT },
+} satisfies Record<string, FileFilter>
+
+export function pickDialog(kind: unknown): { title: string; filters: FileFilter[] } {
+  if (kind === 'audio') return { title: '选择音频', filters: [PICK_FILTERS.audio] }
+  if (kind === 'video') return { title: '选择视频', filters: [PICK_FILTERS.video] }
+  if (kind === 'media') {
+    const both = { name: '图片和视频', extensions: [...IMAGE_EXT, ...VIDEO_EXT] }
+    return { title: '选择图片或视频', filters: [both, PICK_FILTERS.image, PICK_FILTERS.video] }
+  }
+  return { title: '选择图片', filters: [PICK_FILTERS.image] }
+}
+
+export async function describePicked(filePath: string): Promise<PickedMedia> {
+  const info = await stat(filePath)
+  return { filePath, fileName: basename(filePath), kind: mediaKind(filePath), size: info.size }
+}
+
+const BASE64_EXTENSIONS: Readonly<Record<string, string>> = {
+  'image/png': '.png',
+  'image/jpeg': '.jpg',
+  'image/webp': '.webp',
+  'video/mp4': '.mp4',
+}
+
+/** Where a base64 result goes in the media folder, and its bytes. */
+export function base64Target(mediaDir: string, dataUrl: unknown, fileName: unknown, now = Date.now()): { filePath: string; bytes: Buffer } {
+  const match = typeof dataUrl === 'string' ? /^data:([^;]*);base64,(.*)$/s.exec(dataUrl) : null
+  if (!match) throw new Error(MEDIA_TEXTS.badDataUrl)
+  const ext = BASE64_EXTENSIONS[match[1]] ?? '.png'
+  const base = sanitizeFileName(typeof fileName === 'string' && fileName ? fileName : `image-${now}`)
+  return { filePath: join(mediaDir, base.endsWith(ext) ? base : base + ext), bytes: Buffer.from(match[2], 'base64') }
+}
+
+export async function saveBase64(mediaDir: string, dataUrl: unknown, fileName: unknown): Promise<{ filePath: string; fileName: string }> {
+  const { filePath, bytes } = base64Target(mediaDir, dataUrl, fileName)
+  await writeFile(filePath, bytes)
+  return { filePath, fileName: basename(filePath) }
+}
+
+/** The save dialog's suggested name and filters for a copy of `sourcePath`. */
+export function saveAsOffer(sourcePath: string, defaultName: unknown): { name: string; filters: FileFilter[] } {
+  const ext = extname(sourcePath).toLowerCase() || '.png'
+  let name = sanitizeFileName(typeof defaultName === 'string' && defaultName ? defaultName : basename(sourcePath))
+  if (!name.toLowerCase().endsWith(ext)) name += ext
+  const kindName = ext === '.mp4' || ext === '.mov' ? '视频' : '图片'
+  return {
+    name,
+    filters: [
+      { name: kindName, extensions: [ext.slice(1)] },
+      { name: '所有文件', extensions: ['*'] },
+    ],
+  }
+}
+
+/** Image, video and audio files directly inside the folder, newest first. */
+export async function listMediaFolder(dir: string): Promise<MediaEntry[]> {
+  const names = (await readdir(dir)).filter((name) => mediaKind(name) !== 'file')
+  const entries = await Promise.all(
+    names.map(async (name): Promise<MediaEntry | null> => {
+      const filePath = join(dir, name)
+      const info = await stat(filePath)
+      if (!info.isFile()) return null
+      return { name, filePath, size: info.size, mtime: Math.floor(info.mtimeMs), kind: mediaKind(name) }
+    }),
+  )
+  return entries.filter((entry): entry is MediaEntry => entry !== null).sort((a, b) => b.mtime - a.mtime)
+}
+
+/**
+ * Paths arrive in shared project files, so only folders and media files are handed to the system to open;
+ * a link counts by where it leads as well as by its own name.
+ */
+export async function checkOpenable(filePath: string): Promise<void> {
+  const info = await stat(filePath)
+  if (info.isDirectory()) return
+  const real = await realpath(filePath)
+  if (!info.isFile() || mediaKind(filePath) === 'file' || mediaKind(real) === 'file') throw new Error(MEDIA_TEXTS.openRefused)
+}

@@ -1,0 +1,298 @@
+// Downloads one result into the media folder: into "<target>.part", resumed by byte range after an
+// interruption, retried a bounded number of times, checked for completeness, renamed when whole.
+import { open, rename, rm, stat, writeFile } from 'node:fs/promises'
+import type { IncomingHttpHeaders } from 'node:http'
+import { basename } from 'node:path'
+import type { Readable } from 'node:stream'
+import type { DownloadProgress, DownloadRequest } from '../../src/bridge/contract'
+import { decodedBody, HttpError, openHttp } from './httpClient'
+import { PART_SUFFIX } from './downloadTarget'
+
+export const DOWNLOAD_TEXTS = {
+  missingUrl: '缺少下载地址',
+  badResumeRange: '断点续传位置无效',
+  resumeMismatch: '断点续传位置不一致',
+  empty: '下载内容为空',
+  incomplete: (size: number, expected: number) => `下载文件不完整（${size}/${expected} 字节）`,
+  failed: '下载失败',
+  badDataUrl: '无效的 data 地址',
+  status: (status: number) => `HTTP ${status}`,
+} as const
+
+export const MAX_ATTEMPTS = 4
+export const RETRY_WAIT_MS = 800
+export const ATTEMPT_TIMEOUT_MS = 10 * 60 * 1000
+const MAX_REDIRECTS = 5
+// Progress goes over the bridge; one event per network chunk would flood the page.
+const PROGRESS_STEP_BYTES = 256 * 1024
+const WRITE_BATCH_BYTES = 4 * 1024 * 1024
+
+export interface DownloadDeps {
+  /** Waits between attempts; tests pass one that does not wait. */
+  sleep(ms: number): Promise<void>
+  /** Receives progress; the channel forwards it to the page that asked while that page exists. */
+  progress(event: DownloadProgress): void
+}
+
+export type DownloadOutcome = { ok: true; filePath: string; fileName: string; size: number } | { ok: false; error: string }
+
+/** One failed attempt. `status` is absent when no usable response came or the body failed. */
+export interface AttemptFailure {
+  message: string
+  status?: number
+  /** Failures that retrying cannot mend. */
+  final?: boolean
+}
+
+class AttemptError extends Error implements AttemptFailure {
+  constructor(
+    message: string,
+    readonly status?: number,
+    readonly final = false,
+  ) {
+    super(message)
+  }
+}
+
+const RETRYABLE_MESSAGE = /aborted|ECONNRESET|socket hang up|premature close|stream.*(closed|reset)/i
+
+export function shouldRetry(failure: AttemptFailure): boolean {
+  if (failure.final) return false
+  if (failure.status === undefined) return true
+  if (failure.status === 416 || failure.status === 429 || failure.status >= 500) return true
+  return RETRYABLE_MESSAGE.test(failure.message)
+}
+
+async function sizeOf(path: string): Promise<number> {
+  try {
+    return (await stat(path)).size
+  } catch {
+    return 0
+  }
+}
+
+function header(headers: IncomingHttpHeaders, name: string): string {
+  const value = headers[name]
+  return Array.isArray(value) ? value.join(', ') : (value ?? '')
+}
+
+/** The whole size from "Content-Range" (the number after the last "/"); NaN when it does not tell. */
+function wholeSize(contentRange: string): number {
+  const tail = contentRange.slice(contentRange.lastIndexOf('/') + 1).trim()
+  return /^\d+$/.test(tail) ? Number(tail) : NaN
+}
+
+function requestHeaders(callerHeaders: unknown, existing: number): Record<string, string> {
+  const out: Record<string, string> = {}
+  if (callerHeaders && typeof callerHeaders === 'object') {
+    for (const [name, value] of Object.entries(callerHeaders as Record<string, unknown>)) {
+      const lower = name.toLowerCase()
+      if (lower === 'accept-encoding' || lower === 'range') continue
+      if (typeof value === 'string' || typeof value === 'number') out[name] = String(value)
+    }
+  }
+  out['Accept-Encoding'] = 'identity'
+  if (existing > 0) out['Range'] = `bytes=${existing}-`
+  return out
+}
+
+/** Decodes a data address ("data:[type][;base64],<data>"), which image services sometimes return. */
+export function decodeDataUrl(url: string): Buffer | null {
+  const comma = url.indexOf(',')
+  if (!/^data:/i.test(url) || comma < 0) return null
+  const meta = url.slice(5, comma)
+  const payload = url.slice(comma + 1)
+  if (/;base64$/i.test(meta)) return Buffer.from(payload, 'base64')
+  try {
+    return Buffer.from(decodeURIComponent(payload), 'utf8')
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Streams a body into a file in batches of a few MiB, one batch being written while the next arrives:
+ * far fewer file-system round trips than a write per network chunk, and never more than two batches held.
+ * Chunks are taken as they are emitted (not through an async iterator, which drops what it has buffered
+ * when the connection breaks), so everything that arrived is on disk for the next attempt to resume after.
+ */
+async function writeBody(body: Readable, path: string, append: boolean, onChunk: (length: number) => void): Promise<void> {
+  // Listeners go on before the first wait, or a body that breaks off meanwhile would never be heard of.
+  let writeError: unknown = null
+  let writeFailed = false
+  const failWrite = (err: unknown) => {
+    writeError ??= err
+    writeFailed = true
+    body.destroy()
+  }
+  const opening = open(path, append ? 'a' : 'w')
+  opening.catch(failWrite)
+  let batch: Buffer[] = []
+  let batchBytes = 0
+  let inFlight: Promise<void> | null = null
+  const startWrite = () => {
+    const chunks = batch
+    batch = []
+    batchBytes = 0
+    const write = opening.then(async (file) => void (await file.writev(chunks)))
+    inFlight = write
+    write.then(() => {
+      if (inFlight === write) inFlight = null
+    }, failWrite)
+  }
+  const received = new Promise<void>((resolve, reject) => {
+    body.on('data', (chunk: Buffer) => {
+      onChunk(chunk.length)
+      batch.push(chunk)
+      batchBytes += chunk.length
+      if (batchBytes < WRITE_BATCH_BYTES) return
+      if (!inFlight) return startWrite()
+      // Two batches at most: hold the body until the one being written is done.
+      body.pause()
+      inFlight.then(
+        () => {
+          startWrite()
+          body.resume()
+        },
+        () => undefined,
+      )
+    })
+    body.once('end', resolve)
+    body.once('error', reject)
+    body.once('close', () => reject(new Error('premature close')))
+  })
+  try {
+    await received
+  } catch (err) {
+    writeError ??= err
+  }
+  // Also when the body broke off: what did arrive is kept, so the next attempt resumes after it.
+  // Not after a failed write, though: the bytes after a gap would be resumed from the wrong place.
+  await (inFlight as Promise<void> | null)?.catch(() => undefined)
+  const file = await opening.catch(() => null)
+  if (file) {
+    try {
+      if (batch.length && !writeFailed) await file.writev(batch)
+    } catch (err) {
+      writeError ??= err
+    } finally {
+      await file.close().catch(() => undefined)
+    }
+  }
+  if (writeError) throw writeError
+}
+
+/** One attempt, resuming from what the partial file holds. Resolves once the partial file is whole. */
+async function attempt(req: DownloadRequest, part: string, deps: DownloadDeps): Promise<void> {
+  let existing = await sizeOf(part)
+  const handle = new AbortController()
+  const timer = setTimeout(
+    () => handle.abort(new HttpError(`timeout of ${ATTEMPT_TIMEOUT_MS}ms exceeded`, 'ECONNABORTED')),
+    ATTEMPT_TIMEOUT_MS,
+  )
+  try {
+    let res
+    try {
+      res = await openHttp({ url: req.url, method: 'GET', headers: requestHeaders(req.headers, existing), maxRedirects: MAX_REDIRECTS, signal: handle.signal })
+    } catch (err) {
+      throw new AttemptError(err instanceof Error ? err.message : String(err))
+    }
+    const { status, headers } = res
+    if (status === 416 && existing > 0) {
+      res.body.resume()
+      // Only an exact match means the partial file is the whole file; a longer one is someone else's bytes.
+      if (wholeSize(header(headers, 'content-range')) === existing) return
+      await rm(part, { force: true })
+      throw new AttemptError(DOWNLOAD_TEXTS.badResumeRange, status)
+    }
+    if (status < 200 || status > 299) {
+      res.body.resume()
+      throw new AttemptError(DOWNLOAD_TEXTS.status(status), status)
+    }
+    const append = existing > 0 && status === 206
+    if (!append) existing = 0
+    const contentRange = header(headers, 'content-range')
+    if (append && !contentRange.startsWith(`bytes ${existing}-`)) {
+      res.body.destroy()
+      await rm(part, { force: true })
+      throw new AttemptError(DOWNLOAD_TEXTS.resumeMismatch, status, true)
+    }
+    const announced = header(headers, 'content-length')
+    const total = /^\d+$/.test(announced) ? existing + Number(announced) : 0
+
+    let received = existing
+    let reported = -1
+    const report = () => {
+      reported = received
+      deps.progress({ taskId: req.taskId ?? '', received, total })
+    }
+    try {
+      await writeBody(decodedBody(res), part, append, (length) => {
+        received += length
+        if (reported < 0 || received - reported >= PROGRESS_STEP_BYTES) report()
+      })
+    } catch (err) {
+      throw new AttemptError(err instanceof Error ? err.message : String(err))
+    }
+    if (reported !== received) report()
+
+    const size = await sizeOf(part)
+    if (size === 0 || (append && size <= existing)) throw new AttemptError(DOWNLOAD_TEXTS.empty)
+    const expected = append ? wholeSize(contentRange) || 0 : /^\d+$/.test(announced) ? Number(announced) : 0
+    const encoding = header(headers, 'content-encoding').trim().toLowerCase()
+    if (expected > 0 && (!encoding || encoding === 'identity') && size !== expected) {
+      throw new AttemptError(DOWNLOAD_TEXTS.incomplete(size, expected))
+    }
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+function hostSuffix(url: string): string {
+  try {
+    const { host } = new URL(url)
+    return host ? `（${host}）` : ''
+  } catch {
+    return ''
+  }
+}
+
+/**
+ * Downloads `req.url` to `target`. Only "<target>.part" is ever written or deleted before the final
+ * rename, so an older file of the same name survives any failure.
+ */
+export async function downloadToFile(req: DownloadRequest, target: string, deps: DownloadDeps): Promise<DownloadOutcome> {
+  const part = target + PART_SUFFIX
+  const done = async (): Promise<DownloadOutcome> => {
+    await rename(part, target)
+    return { ok: true, filePath: target, fileName: basename(target), size: await sizeOf(target) }
+  }
+
+  if (/^data:/i.test(req.url)) {
+    const bytes = decodeDataUrl(req.url)
+    if (!bytes) return { ok: false, error: DOWNLOAD_TEXTS.badDataUrl }
+    if (bytes.length === 0) return { ok: false, error: DOWNLOAD_TEXTS.empty }
+    try {
+      await writeFile(part, bytes)
+      deps.progress({ taskId: req.taskId ?? '', received: bytes.length, total: bytes.length })
+      return await done()
+    } catch (err) {
+      await rm(part, { force: true })
+      throw err
+    }
+  }
+
+  let last: AttemptFailure | null = null
+  for (let n = 0; n < MAX_ATTEMPTS; n++) {
+    if (n > 0) await deps.sleep(RETRY_WAIT_MS * n)
+    try {
+      await attempt(req, part, deps)
+      return await done()
+    } catch (err) {
+      last = err instanceof AttemptError ? err : { message: err instanceof Error ? err.message : String(err), final: true }
+      if (!shouldRetry(last)) break
+    }
+  }
+  await rm(part, { force: true }).catch(() => undefined)
+  return { ok: false, error: (last?.message || DOWNLOAD_TEXTS.failed) + hostSuffix(req.url) }
+}

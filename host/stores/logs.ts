@@ -1,0 +1,38 @@
+// The UI's files in <user data>/logs: the daily error log and the diagnostics reports, named by UTC date.
+import { textOf } from '../../src/bridge/unknownInput'
+import { appendFile, mkdir, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+
+export function logsDir(userDataDir: string): string {
+  return join(userDataDir, 'logs')
+}
+
+/** "YYYY-MM-DD" of the UTC date. */
+export function utcDate(nowMs: number): string {
+  return new Date(nowMs).toISOString().slice(0, 10)
+}
+
+/** The UTC time to the second with colons and points as "-": "2025-01-02T03-04-05". */
+export function utcStamp(nowMs: number): string {
+  return new Date(nowMs).toISOString().replace(/[:.]/g, '-').slice(0, 19)
+}
+
+export async function ensureLogsDir(userDataDir: string): Promise<string> {
+  const dir = logsDir(userDataDir)
+  await mkdir(dir, { recursive: true })
+  return dir
+}
+
+/** Appends one line and a line feed to error-<UTC date>.log; answers the file. */
+export async function appendErrorLine(userDataDir: string, line: unknown, nowMs: number): Promise<string> {
+  const file = join(await ensureLogsDir(userDataDir), `error-${utcDate(nowMs)}.log`)
+  await appendFile(file, textOf(line) + '\n', 'utf8')
+  return file
+}
+
+/** Writes a diagnostics report to diagnostics-<stamp>.json; a report of the same second is replaced. */
+export async function writeDiagnostics(userDataDir: string, text: unknown, nowMs: number): Promise<string> {
+  const file = join(await ensureLogsDir(userDataDir), `diagnostics-${utcStamp(nowMs)}.json`)
+  await writeFile(file, textOf(text), 'utf8')
+  return file
+}

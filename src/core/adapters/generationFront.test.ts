@@ -1,0 +1,131 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createFakeBridge, type FakeBridge } from '../../../test/fakes/fakeBridge'
+import { testProfile } from '../../../test/fakes/testProfile'
+import type { NetRequest, NetResponse } from '../../bridge/contract'
+import type { ApiProfile } from '../providers/profiles'
+import { appSettings } from '../settings/settingsStore'
+import { generateImage, pollVideoTask, submitDraftUpgrade, submitDraftVideo, submitVideoTask } from './generationFront'
+import { setPollClock } from './pollLoop'
+
+const saved = { ...appSettings }
+let bridge: FakeBridge
+let uninstall: () => void
+let restoreClock: () => void
+
+const sent = () => bridge.callsOf('net:request').map(([request]) => request as NetRequest)
+const ok = (data: unknown): NetResponse => ({ ok: true, status: 200, data })
+
+beforeEach(() => {
+  bridge = createFakeBridge()
+  uninstall = bridge.install()
+  Object.assign(appSettings, { apiProfiles: [], activeProfileId: '', channelDefaults: {}, retryCount: 0, paramMode: 'flags' })
+  let now = 0
+  restoreClock = setPollClock({ now: () => now, sleep: async (ms) => void (now += ms) })
+})
+afterEach(() => {
+  restoreClock()
+  uninstall()
+  Object.assign(appSettings, saved)
+})
+
+const ark = testProfile()
+const openai = testProfile({ id: 'api_o', provider: 'openai', protocol: 'openai', baseUrl: 'https://o.example.com/v1' })
+const grsai = testProfile({ id: 'api_g', provider: 'grsai', protocol: 'grsai', baseUrl: 'https://g.example.com', videoModel: 'agnes-video-2.5', imageModel: 'nano-banana-2' })
+const relay = testProfile({ id: 'api_r', provider: 'relay', protocol: 'openai', protocols: { video: 'newapi' }, baseUrl: 'https://r.example.com' })
+
+describe('which adapter a video goes to', () => {
+  it.each<[string, ApiProfile, string, Record<string, unknown>]>([
+    ['volcengine → Ark', ark, 'https://ark.example.com/api/v3/contents/generations/tasks', { model: 'doubao-seedance-1-0-pro-250528', content: [{ type: 'text', text: 'p --ratio 16:9' }] }],
+    ['openai → Ark', openai, 'https://o.example.com/v1/contents/generations/tasks', { model: 'doubao-seedance-1-0-pro-250528', content: [{ type: 'text', text: 'p --ratio 16:9' }] }],
+    ['an unknown protocol → Ark', testProfile({ protocol: 'mystery' }), 'https://ark.example.com/api/v3/contents/generations/tasks', { model: 'doubao-seedance-1-0-pro-250528' }],
+    ['grsai → Grsai generate with the fitted body', grsai, 'https://g.example.com/v1/api/generate', { model: 'agnes-video-2.5', prompt: 'p', aspectRatio: '16:9', resolution: '720p', duration: 4, replyType: 'async' }],
+  ])('%s', async (_name, profile, url, body) => {
+    bridge.respond('net:request', ok({ id: 't-1' }))
+    const created = await submitVideoTask({ profile, prompt: 'p', flags: ['--ratio 16:9'], params: { ratio: '16:9', duration: 3 } })
+    expect(created).toEqual({ taskId: 't-1', url: '' })
+    expect(sent()).toHaveLength(1)
+    expect(sent()[0].url).toBe(url)
+    expect(sent()[0].data).toMatchObject(body)
+  })
+
+  it('takes the node’s channel, with the relay’s video protocol applied, when no channel is given', async () => {
+    appSettings.apiProfiles = [ark, relay]
+    await expect(submitVideoTask({ nodeData: { profileId: 'api_r' }, prompt: 'p' })).rejects.toThrow('「New API」')
+    expect(sent()).toHaveLength(0)
+  })
+
+  it.each(['dispatch', 'haya'])('refuses %s plainly instead of pretending', async (protocol) => {
+    await expect(submitVideoTask({ profile: testProfile({ protocol }), prompt: 'p' })).rejects.toThrow(/当前版本还不能通过/)
+    await expect(pollVideoTask('1', null, { profile: testProfile({ protocol }) })).rejects.toThrow(/当前版本还不能通过/)
+    expect(sent()).toHaveLength(0)
+  })
+
+  it('follows a Grsai video to its address', async () => {
+    bridge.queue('net:request', ok({ id: 'g-1', status: 'running', progress: 40 }), ok({ id: 'g-1', status: 'succeeded', results: [{ url: 'https://g.example.com/v.mp4' }] }))
+    const ticks: unknown[] = []
+    expect(await pollVideoTask('g-1', (...args) => ticks.push(args), { profile: grsai })).toEqual({ url: 'https://g.example.com/v.mp4' })
+    expect(ticks).toEqual([['running', 40, 2000]])
+    expect(sent()[0].url).toBe('https://g.example.com/v1/api/result?id=g-1')
+  })
+})
+
+describe('samples and upgrades', () => {
+  it.each([
+    ['openai', openai],
+    ['grsai', grsai],
+  ])('are refused on %s', async (_name, profile) => {
+    await expect(submitDraftVideo({ profile, prompt: 'p', model: 'doubao-seedance-2-5-260628' })).rejects.toThrow('样片预览模式仅支持火山方舟协议（Seedance 2.5）')
+    await expect(submitDraftUpgrade({ profile, draftTaskId: 'd', model: 'doubao-seedance-2-5-260628' })).rejects.toThrow('升级高清成片仅支持火山方舟协议（Seedance 2.5）')
+    expect(sent()).toHaveLength(0)
+  })
+
+  it('go to Ark on volcengine', async () => {
+    bridge.respond('net:request', ok({ id: 'cgt-d' }))
+    expect(await submitDraftVideo({ profile: ark, prompt: 'p', model: 'doubao-seedance-2-5-260628' })).toEqual({ taskId: 'cgt-d', draftTaskId: 'cgt-d' })
+    expect(sent()[0].data).toMatchObject({ draft: true, resolution: '480p' })
+  })
+})
+
+describe('pictures', () => {
+  it('go to the images endpoint on every protocol but Grsai', async () => {
+    bridge.respond('net:request', ok({ data: [{ url: 'https://o.example.com/i.png' }] }))
+    const onSubmitted = vi.fn()
+    const result = await generateImage({ profile: openai, prompt: 'p', referenceDataUrl: 'data:image/png;base64,AAAA', onSubmitted, params: { resolution: '1K', ratio: '1:1' } })
+    expect(result).toEqual({ url: 'https://o.example.com/i.png', b64: '', mimeType: 'image/png' })
+    expect(sent()[0]).toMatchObject({ url: 'https://o.example.com/v1/images/generations', data: { image: 'data:image/png;base64,AAAA', size: '1024x1024' } })
+    expect(onSubmitted).not.toHaveBeenCalled()
+  })
+
+  it('on Grsai report the task id, wait for it to be recorded, then poll', async () => {
+    const order: string[] = []
+    bridge.respond('net:request', (request) => {
+      order.push(request.method === 'GET' ? 'poll' : 'submit')
+      return ok(request.method === 'GET' ? { id: 'g-2', status: 'succeeded', url: 'https://g.example.com/i.png' } : { id: 'g-2', status: 'running' })
+    })
+    const result = await generateImage({
+      profile: grsai,
+      prompt: 'p',
+      referenceDataUrl: 'data:image/png;base64,AAAA',
+      onSubmitted: async (id) => {
+        await Promise.resolve()
+        order.push(`recorded ${id}`)
+      },
+    })
+    expect(result).toEqual({ url: 'https://g.example.com/i.png', b64: '', mimeType: 'image/png' })
+    expect(order).toEqual(['submit', 'recorded g-2', 'poll'])
+    expect(sent()[0].data).toMatchObject({ images: ['data:image/png;base64,AAAA'] })
+  })
+
+  it('on Grsai return an address of the create at once, after reporting the id', async () => {
+    bridge.respond('net:request', ok({ id: 'g-3', status: 'succeeded', results: [{ url: 'https://g.example.com/n.png' }] }))
+    const onSubmitted = vi.fn()
+    expect(await generateImage({ profile: grsai, prompt: 'p', onSubmitted })).toMatchObject({ url: 'https://g.example.com/n.png' })
+    expect(onSubmitted).toHaveBeenCalledWith('g-3')
+    expect(sent()).toHaveLength(1)
+  })
+
+  it('turn a returned data address into Base64 to save, never an address to download', async () => {
+    bridge.respond('net:request', ok({ id: 'g-4', status: 'succeeded', url: 'data:image/jpeg;base64,/9j/4AAQ' }))
+    expect(await generateImage({ profile: grsai, prompt: 'p' })).toEqual({ url: '', b64: '/9j/4AAQ', mimeType: 'image/jpeg' })
+  })
+})

@@ -1,0 +1,187 @@
+// The one door to every model service for videos and pictures: picks the adapter by the channel's
+// protocol and gives every adapter's result one shape.
+import { profileProtocol, protocolLabel, type ApiProfile } from '../providers/profiles'
+import { resolveProfile } from '../providers/resolveProfile'
+import { createArkDraftTask, createArkUpgradeTask, createArkVideoTask, pollArkVideoTask } from './ark'
+import { buildGrsaiImageBody, buildGrsaiVideoBody, pollGrsaiTask, submitGrsaiTask } from './grsai'
+import { requestImageGeneration, settleImageResult, type ImageResult } from './imageGenerations'
+import type { PollTick } from './pollLoop'
+import { text, type Rec } from './replyFields'
+
+export const FRONT_TEXTS = {
+  draftOnlyArk: '样片预览模式仅支持火山方舟协议（Seedance 2.5）',
+  upgradeOnlyArk: '升级高清成片仅支持火山方舟协议（Seedance 2.5）',
+} as const
+
+export interface VideoRequest {
+  /** The channel; without one, the node's `profileId` (or the default channel) for videos. */
+  profile?: ApiProfile | null
+  nodeData?: Rec | null
+  model?: string
+  prompt: string
+  imageDataUrls?: string[]
+  videoDataUrls?: string[]
+  /** Ark only: parameter words appended to the prompt, and the parameter body. */
+  flags?: string[]
+  parameters?: Rec | null
+  /** The node's data: `duration`, `ratio`, `resolution`, `submitMode`, `fps`, `seed`, `negativePrompt`. */
+  params?: Rec
+}
+
+export interface VideoCreateResult {
+  /** Text, or a number for DOU Dispatch. */
+  taskId: string | number
+  /** A finished video's address when the service answered at once, else empty. */
+  url: string
+}
+
+export interface DraftCreateResult {
+  taskId: string
+  draftTaskId: string
+}
+
+export interface DraftUpgradeRequest {
+  draftTaskId: unknown
+  model?: string
+  profile?: ApiProfile | null
+  nodeData?: Rec | null
+}
+
+export interface VideoPollOptions {
+  profile?: ApiProfile | null
+  nodeData?: Rec | null
+  /** Asked where each poller says; true ends the poll with the poller's stop error. */
+  shouldStop?: () => boolean
+}
+
+export interface VideoPollResult {
+  url: string
+  /** Headers the download must send. */
+  headers?: Record<string, string>
+  /** A second address to try when the first fails. */
+  fallbackUrl?: string
+  fallbackHeaders?: Record<string, string>
+  /** Ark only: the sample id the service named. */
+  draftTaskId?: string
+}
+
+export interface ImageRequest {
+  profile?: ApiProfile | null
+  nodeData?: Rec | null
+  model?: string
+  prompt: string
+  negativePrompt?: string
+  /** The first reference picture. */
+  referenceDataUrl?: string
+  imageDataUrls?: string[]
+  /** The node's data plus `adaptiveAspect` and `maskDataUrl`. */
+  params?: Rec
+  shouldStop?: () => boolean
+  /** Called with the service's task id before the task is followed; the poll waits for it to finish. */
+  onSubmitted?: (taskId: string) => void | Promise<void>
+  onTick?: PollTick
+}
+
+export function nodeProfile(nodeData: Rec | null | undefined, kind = 'video'): ApiProfile | null {
+  return resolveProfile(text(nodeData?.profileId) || null, kind)
+}
+
+function videoProfile(given: ApiProfile | null | undefined, nodeData: Rec | null | undefined): ApiProfile | null {
+  return given ?? nodeProfile(nodeData, 'video')
+}
+
+/** The protocols whose adapters this build does not carry yet: a clear refusal, never a pretend result. */
+function notYetConnected(protocol: string): Error {
+  return new Error(`当前版本还不能通过「${protocolLabel(protocol)}」协议生成视频，请换用其他渠道`)
+}
+
+export async function submitVideoTask(request: VideoRequest): Promise<VideoCreateResult> {
+  const profile = videoProfile(request.profile, request.nodeData)
+  const protocol = profileProtocol(profile)
+  const params = request.params ?? {}
+  switch (protocol) {
+    case 'dispatch':
+    case 'haya':
+    case 'newapi':
+      throw notYetConnected(protocol)
+    case 'grsai': {
+      const body = buildGrsaiVideoBody({ model: request.model, prompt: request.prompt, imageDataUrls: request.imageDataUrls, params, profile })
+      const { id, url } = await submitGrsaiTask(body, profile)
+      return { taskId: id, url }
+    }
+    default: {
+      const taskId = await createArkVideoTask({
+        prompt: request.prompt,
+        imageDataUrls: request.imageDataUrls,
+        videoDataUrls: request.videoDataUrls,
+        flags: request.flags,
+        parameters: request.parameters,
+        model: request.model,
+        profile,
+      })
+      return { taskId, url: '' }
+    }
+  }
+}
+
+export async function submitDraftVideo(request: VideoRequest): Promise<DraftCreateResult> {
+  const profile = videoProfile(request.profile, request.nodeData)
+  if (profileProtocol(profile) !== 'volcengine') throw new Error(FRONT_TEXTS.draftOnlyArk)
+  return createArkDraftTask({
+    prompt: request.prompt,
+    imageDataUrls: request.imageDataUrls,
+    videoDataUrls: request.videoDataUrls,
+    params: request.params,
+    model: request.model,
+    profile,
+  })
+}
+
+export async function submitDraftUpgrade(request: DraftUpgradeRequest): Promise<DraftCreateResult> {
+  const profile = videoProfile(request.profile, request.nodeData)
+  if (profileProtocol(profile) !== 'volcengine') throw new Error(FRONT_TEXTS.upgradeOnlyArk)
+  return createArkUpgradeTask({ draftTaskId: request.draftTaskId, model: request.model, profile })
+}
+
+export async function pollVideoTask(taskId: string | number, onTick: PollTick | null | undefined, options: VideoPollOptions = {}): Promise<VideoPollResult> {
+  const profile = videoProfile(options.profile, options.nodeData)
+  const protocol = profileProtocol(profile)
+  const pollOptions = { ...options, profile }
+  switch (protocol) {
+    case 'dispatch':
+    case 'haya':
+    case 'newapi':
+      throw notYetConnected(protocol)
+    case 'grsai': {
+      const state = await pollGrsaiTask(String(taskId), onTick, pollOptions)
+      return { url: state.url }
+    }
+    default: {
+      const state = await pollArkVideoTask(String(taskId), onTick, pollOptions)
+      return state.draftTaskId ? { url: state.url, draftTaskId: state.draftTaskId } : { url: state.url }
+    }
+  }
+}
+
+export async function generateImage(request: ImageRequest): Promise<ImageResult> {
+  const profile = request.profile ?? nodeProfile(request.nodeData, 'image')
+  if (profileProtocol(profile) !== 'grsai') {
+    return requestImageGeneration({
+      prompt: request.prompt,
+      negativePrompt: request.negativePrompt,
+      referenceDataUrl: request.referenceDataUrl,
+      params: request.params,
+      model: request.model,
+      profile,
+    })
+  }
+  const listed = (request.imageDataUrls ?? []).filter((url) => typeof url === 'string' && url !== '')
+  const imageDataUrls = listed.length > 0 ? listed : request.referenceDataUrl ? [request.referenceDataUrl] : []
+  const body = buildGrsaiImageBody({ model: request.model, prompt: request.prompt, imageDataUrls, params: request.params, profile })
+  const { id, url } = await submitGrsaiTask(body, profile)
+  // The runner records the id (and writes the journal) before the task is followed.
+  if (id) await request.onSubmitted?.(id)
+  if (url) return settleImageResult(url, '')
+  const state = await pollGrsaiTask(id, request.onTick, { shouldStop: request.shouldStop, profile })
+  return settleImageResult(state.url, '')
+}

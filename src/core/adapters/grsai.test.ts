@@ -1,0 +1,113 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createFakeBridge, type FakeBridge } from '../../../test/fakes/fakeBridge'
+import { testProfile } from '../../../test/fakes/testProfile'
+import type { NetRequest, NetResponse } from '../../bridge/contract'
+import { appSettings } from '../settings/settingsStore'
+import { buildGrsaiImageBody, buildGrsaiVideoBody, grsaiErrorMessage, pollGrsaiTask, submitGrsaiTask } from './grsai'
+
+const saved = { ...appSettings }
+let bridge: FakeBridge
+let uninstall: () => void
+const sent = () => bridge.callsOf('net:request').map(([request]) => request as NetRequest)
+const ok = (data: unknown): NetResponse => ({ ok: true, status: 200, data })
+const grsai = testProfile({ provider: 'grsai', protocol: 'grsai', baseUrl: 'https://g.example.com' })
+
+beforeEach(() => {
+  bridge = createFakeBridge()
+  uninstall = bridge.install()
+  Object.assign(appSettings, { apiProfiles: [], retryCount: 0 })
+})
+afterEach(() => {
+  uninstall()
+  vi.useRealTimers()
+  Object.assign(appSettings, saved)
+})
+
+describe('Grsai video bodies', () => {
+  it.each<[string, string, Record<string, unknown>, Record<string, unknown>]>([
+    ['minimax portrait 1080P 12 s', 'minimax-h3', { ratio: '9:16', resolution: '1080P', duration: 12 }, { aspectRatio: 'portrait', resolution: '1080p', duration: 10, promptSkill: true }],
+    ['minimax landscape 768p keeps 12 s', 'minimax-h3', { ratio: '16:9', resolution: '768p', duration: 12, seed: 3 }, { aspectRatio: 'landscape', resolution: '768p', duration: 12, seed: 3, promptSkill: true }],
+    ['agnes 3 s → 4', 'agnes-video-2.5', { ratio: '21:9', resolution: '1080p', duration: 3 }, { aspectRatio: '21:9', resolution: '1080p', duration: 4 }],
+    ['agnes 13 s → 12', 'agnes-video-2.5', { ratio: '1:1', resolution: '2k', duration: 13 }, { aspectRatio: '1:1', resolution: '2k', duration: 12 }],
+    ['agnes with an unlisted ratio, resolution and a NaN duration', 'agnes-video-2.5', { ratio: '2:1', resolution: '480p', duration: Number.NaN, seed: Infinity }, { aspectRatio: '16:9', resolution: '720p', duration: 4 }],
+  ])('%s', (_name, model, params, expected) => {
+    const body = buildGrsaiVideoBody({ model, prompt: 'p', params, profile: grsai })
+    expect(body).toEqual({ model, prompt: 'p', ...expected })
+  })
+})
+
+describe('Grsai image bodies', () => {
+  it.each<[string, string, Record<string, unknown>, Record<string, unknown>]>([
+    ['gpt-image-2-vip takes pixels', 'gpt-image-2-vip', { ratio: '16:9', resolution: '2K' }, { aspectRatio: '2048x1152', quality: 'auto' }],
+    ['gpt-image-2.6 names its format', 'gpt-image-2.6', { ratio: '3:2', resolution: '1K', outputFormat: 'GIF' }, { aspectRatio: '3:2', quality: 'auto', outputFormat: 'gif' }],
+    ['nano-banana-2 with an unknown ratio', 'nano-banana-2', { ratio: 'bogus', resolution: '4K' }, { aspectRatio: '1:1', imageSize: '4K' }],
+    ['another model', 'flux-dev', { ratio: '4:3', resolution: '' }, { aspectRatio: '4:3', imageSize: '1K' }],
+  ])('%s', (_name, model, params, expected) => {
+    expect(buildGrsaiImageBody({ model, prompt: 'p', params, profile: grsai })).toEqual({ model, prompt: 'p', ...expected })
+  })
+
+  it('builds nano-banana-3 with the style suffix before the text enhancement, and its switches', () => {
+    const body = buildGrsaiImageBody({
+      model: 'nano-banana-3',
+      prompt: '招牌',
+      imageDataUrls: ['data:image/png;base64,AAAA'],
+      params: { ratio: '21:9', resolution: '8K', nb3Style: 'poster', nb3TextEnhance: true, nb3Background: 'transparent', seed: 0, maskDataUrl: 'data:image/png;base64,MMMM', nb3Depth: true },
+      profile: grsai,
+    })
+    expect(body).toEqual({
+      model: 'nano-banana-3',
+      prompt: '招牌, 海报设计风格，版式清晰, 画面中的文字清晰可辨认，排版准确，无错字',
+      images: ['data:image/png;base64,AAAA'],
+      aspectRatio: '21:9',
+      imageSize: '8K',
+      outputFormat: 'png',
+      background: 'transparent',
+      seed: 0,
+      mask: 'data:image/png;base64,MMMM',
+      outputDepth: true,
+    })
+  })
+})
+
+describe('Grsai replies', () => {
+  it.each([
+    ['an empty key', 'apikey is empty', '没有填写 API Key，请到「设置 → 模型服务 API」里填上'],
+    ['a bad key', 'Invalid apikey', 'API Key 无效，请检查是否复制完整'],
+    ['no credit', 'insufficient credits', '账户余额或额度不足'],
+    ['an unknown model', 'model xyz not found', '模型不存在，请检查模型名'],
+    ['moderation', 'content flagged by policy', '内容审核未通过：content flagged by policy'],
+    ['anything else', 'boom', 'boom'],
+    ['nothing at all', '', '生成失败'],
+  ])('%s', (_name, message, expected) => {
+    expect(grsaiErrorMessage(message)).toBe(expected)
+  })
+
+  it('fails a generate reply of status "violation" with the moderation message', async () => {
+    bridge.respond('net:request', ok({ id: 'g-1', status: 'violation', error: 'The content violates our usage policy' }))
+    await expect(submitGrsaiTask({ model: 'nano-banana-2', prompt: 'p' }, grsai)).rejects.toMatchObject({
+      name: 'ApiError',
+      message: '内容审核未通过：The content violates our usage policy',
+      status: 200,
+    })
+    expect(sent()[0]).toMatchObject({ url: 'https://g.example.com/v1/api/generate', timeout: 90000, data: { replyType: 'async' } })
+  })
+
+  it('fails a generate reply without id or address with its start', async () => {
+    bridge.respond('net:request', ok({ status: 'running', code: 0 }))
+    await expect(submitGrsaiTask({ prompt: 'p' }, grsai)).rejects.toMatchObject({ message: '提交成功但没拿到任务 id：{"status":"running","code":0}', status: 200 })
+  })
+
+  it('polls on the Ark schedule and gives up after 20 minutes', async () => {
+    vi.useFakeTimers({ now: 0 })
+    const at: number[] = []
+    bridge.respond('net:request', () => {
+      at.push(Date.now())
+      return ok({ id: 'g-1', status: 'running', progress: 10 })
+    })
+    const outcome = pollGrsaiTask('g-1', null, { profile: grsai }).catch((e: Error) => e)
+    await vi.advanceTimersByTimeAsync(21 * 60 * 1000)
+    expect(await outcome).toMatchObject({ message: '生成超时（20 分钟），可稍后在素材库查看或重新运行', status: 0 })
+    expect(at.slice(0, 3)).toEqual([2000, 4500, 7500])
+    expect(at.at(-1)).toBeLessThan(20 * 60 * 1000 + 5000)
+  })
+})

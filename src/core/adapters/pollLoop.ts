@@ -1,0 +1,85 @@
+// The one loop that follows a service's task until it ends, configured per protocol. Every wait goes
+// through the poll clock, so a test can hand in its own and drive each poller without real time.
+
+export interface PollClock {
+  now(): number
+  sleep(ms: number): Promise<void>
+}
+
+const realClock: PollClock = {
+  now: () => Date.now(),
+  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+}
+
+let clock: PollClock = realClock
+
+export function pollClock(): PollClock {
+  return clock
+}
+
+/** Makes `next` the clock of every poller; the returned function puts the previous one back. */
+export function setPollClock(next: PollClock): () => void {
+  const previous = clock
+  clock = next
+  return () => {
+    clock = previous
+  }
+}
+
+/** A poller's progress report: status word, progress 0-100 (0 when the service names none), elapsed ms. */
+export type PollTick = (status: string, progress: number, elapsed: number) => void
+
+export interface PollSchedule {
+  /** The first interval, in ms. */
+  interval: number
+  /** Added to the interval after each wait (0: a fixed interval). */
+  step: number
+  /** The interval never grows beyond this. */
+  maxInterval: number
+  /** After this long since the start every wait is `slowInterval` instead. */
+  slowAfterMs?: number
+  slowInterval?: number
+  /** Overall limit in ms since the start; absent: none. */
+  limitMs?: number
+  /**
+   * "after-wait": wait, then the stop test, then the status request (the first request comes one
+   * interval after the start). "before-request": the stop test, the request, then the wait.
+   */
+  order: 'after-wait' | 'before-request'
+}
+
+export type PollOutcome<T> = { done: true; value: T } | { done: false }
+
+export interface PollLoop<T> {
+  schedule: PollSchedule
+  shouldStop?: () => boolean
+  /** The error a stop raises. */
+  stopError: () => Error
+  /** The error of the overall limit (only with `limitMs`). */
+  timeoutError?: () => Error
+  /** One status request; `elapsed` is the time since the start. */
+  poll: (elapsed: number) => Promise<PollOutcome<T>>
+}
+
+export async function runPollLoop<T>(loop: PollLoop<T>): Promise<T> {
+  const { schedule } = loop
+  const started = clock.now()
+  const elapsed = () => clock.now() - started
+  let interval = schedule.interval
+
+  const wait = async () => {
+    const slow = schedule.slowAfterMs !== undefined && schedule.slowInterval !== undefined && elapsed() > schedule.slowAfterMs
+    await clock.sleep(slow ? (schedule.slowInterval as number) : interval)
+    interval = Math.min(schedule.maxInterval, interval + schedule.step)
+  }
+  const withinLimit = () => schedule.limitMs === undefined || elapsed() < schedule.limitMs
+
+  while (withinLimit()) {
+    if (schedule.order === 'after-wait') await wait()
+    if (loop.shouldStop?.()) throw loop.stopError()
+    const outcome = await loop.poll(elapsed())
+    if (outcome.done) return outcome.value
+    if (schedule.order === 'before-request') await wait()
+  }
+  throw loop.timeoutError ? loop.timeoutError() : loop.stopError()
+}

@@ -1,0 +1,33 @@
+// Readers for the loosely shaped replies of model services and the node data that goes into bodies.
+
+export type Rec = Record<string, unknown>
+
+export function isRecord(value: unknown): value is Rec {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+export function text(value: unknown): string {
+  return typeof value === 'string' ? value : ''
+}
+
+/**
+ * A number from node data or a reply: numbers and numeric texts; null for anything else, NaN and
+ * the infinities included, so that no "--fps NaN" or `"seed": null` reaches a service.
+ */
+export function finiteNumber(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null
+  if (typeof value === 'string' && value.trim() !== '') {
+    const number = Number(value.trim())
+    return Number.isFinite(number) ? number : null
+  }
+  return null
+}
+
+/** The first `length` characters of the JSON text of a reply, for error messages. */
+export function jsonSnippet(value: unknown, length: number): string {
+  try {
+    return (JSON.stringify(value) ?? String(value)).slice(0, length)
+  } catch {
+    return String(value).slice(0, length)
+  }
+}

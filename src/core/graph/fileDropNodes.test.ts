@@ -1,0 +1,131 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { setApi } from '../../bridge/api'
+import { createFakeBridge } from '../../../test/fakes/fakeBridge'
+import { setImageSizeLoader } from '../media/imageAspect'
+import { appSettings } from '../settings/settingsStore'
+import { dropFilesAsNodes, type DroppedFile } from './fileDropNodes'
+import { knownNodes } from './knownNodes'
+import { activeNodeId, addNode, canvasNodes, canvasViewport, flowInstance, loadGraph } from './graphStore'
+import type { NodeType, WorkflowNode } from './nodeTypes'
+import { canUndo, resetHistory } from './undoHistory'
+
+function block(x: number, y: number, width = 100, height = 100, type: NodeType = 'script'): WorkflowNode {
+  const node = addNode(type, { x, y })
+  node.dimensions = { width, height }
+  return node
+}
+
+/** Sets the two settings graph edits read; unset keys fall back to off / empty. */
+function useSettings(values: { defaultNegative?: string; autoPlaceNode?: boolean }): void {
+  Object.assign(appSettings, { defaultNegative: values.defaultNegative ?? '', autoPlaceNode: values.autoPlaceNode ?? false })
+}
+
+beforeEach(() => {
+  loadGraph({ nodes: [], edges: [] })
+  knownNodes.clear()
+  canvasViewport.value = { x: 0, y: 0, zoom: 1 }
+  flowInstance.value = null
+  useSettings({})
+  resetHistory()
+})
+
+afterEach(() => {
+  setApi(null)
+})
+
+describe('dropFilesAsNodes', () => {
+  function file(name: string, type = ''): DroppedFile {
+    return { name, type }
+  }
+
+  /** A host that knows a path for every file except those named in `pathless`. */
+  function installHost(pathless: string[] = []): void {
+    const bridge = createFakeBridge()
+    setApi({ ...bridge.api, getFilePath: async (f: File) => (pathless.includes(f.name) ? '' : `D:/drop/${f.name}`) })
+  }
+
+  beforeEach(() => {
+    canvasViewport.value = { x: 100, y: 50, zoom: 2 }
+    // The drop at (500, 450) is the canvas point (200, 200).
+  })
+
+  it('cascades at most twelve pictures 36 units apart and ignores the rest', async () => {
+    installHost()
+    const pictures = Array.from({ length: 15 }, (_, i) => file(`p${i}.png`, 'image/png'))
+    expect(await dropFilesAsNodes(pictures, 500, 450)).toBe(12)
+    const nodes = canvasNodes.value
+    expect(nodes).toHaveLength(12)
+    expect(nodes[0].position).toEqual({ x: -30, y: 174 })
+    expect(nodes[11].position).toEqual({ x: -30 + 36 * 11, y: 174 + 36 * 11 })
+    expect(nodes[0].data).toMatchObject({ mode: 'upload', imagePath: 'D:/drop/p0.png', imageName: 'p0.png', aspect: 0 })
+    expect(activeNodeId.value).toBe(nodes[11].id)
+    expect(nodes.filter((n) => n.selected)).toEqual([nodes[11]])
+    expect(canUndo.value).toBe(true)
+  })
+
+  it('takes pictures, then videos, then audio, six of each of the latter, by MIME type or any-case extension', async () => {
+    installHost()
+    const files = [
+      ...Array.from({ length: 8 }, (_, i) => file(`a${i}.FLAC`)),
+      ...Array.from({ length: 7 }, (_, i) => file(`v${i}`, 'video/mp4')),
+      file('clip.MP4'),
+      file('notes.txt', 'text/plain'),
+      file('shot.JPG'),
+    ]
+    expect(await dropFilesAsNodes(files, 500, 450)).toBe(13)
+    const types = canvasNodes.value.map((n) => n.type)
+    expect(types).toEqual(['image', ...Array(6).fill('preview'), ...Array(6).fill('audio')])
+    expect(canvasNodes.value[1].data).toMatchObject({ mediaPath: 'D:/drop/v0', mediaName: 'v0', mediaKind: 'video' })
+    expect(canvasNodes.value[7].data).toMatchObject({ audioPath: 'D:/drop/a0.FLAC', audioName: 'a0.FLAC' })
+    // Seventh node of the cascade: preview width 300.
+    expect(canvasNodes.value[6].position).toEqual({ x: 200 - 150 + 36 * 6, y: 174 + 36 * 6 })
+  })
+
+  it('a lone clip.MP4 without MIME type becomes a preview node', async () => {
+    installHost()
+    expect(await dropFilesAsNodes([file('clip.MP4')], 500, 450)).toBe(1)
+    expect(canvasNodes.value[0].type).toBe('preview')
+  })
+
+  it('skips files without a local path without advancing the cascade', async () => {
+    installHost(['b.png'])
+    expect(await dropFilesAsNodes([file('a.png'), file('b.png'), file('c.png')], 500, 450)).toBe(2)
+    expect(canvasNodes.value.map((n) => [n.data.imageName, n.position.x])).toEqual([
+      ['a.png', -30],
+      ['c.png', 6],
+    ])
+  })
+
+  it.each<[string, DroppedFile[], boolean]>([
+    ['without a host', [file('a.png')], false],
+    ['for files that are not media', [file('a.txt', 'text/plain'), file('b.pdf')], true],
+  ])('makes nothing %s', async (_name, files, withHost) => {
+    if (withHost) installHost()
+    expect(await dropFilesAsNodes(files, 0, 0)).toBe(0)
+    expect(canvasNodes.value).toEqual([])
+    expect(canUndo.value).toBe(false)
+  })
+
+  it('stores the probed aspect of each picture', async () => {
+    installHost()
+    const restore = setImageSizeLoader(async (address) =>
+      address.includes('wide') ? { width: 1600, height: 900 } : Promise.reject(new Error('broken')),
+    )
+    try {
+      await dropFilesAsNodes([file('wide.png'), file('broken.png')], 0, 0)
+    } finally {
+      restore()
+    }
+    expect(canvasNodes.value.map((n) => n.data.aspect)).toEqual([1600 / 900, 0])
+  })
+
+  it('with auto placement, moves a dropped video clear of the node under the drop', async () => {
+    installHost()
+    useSettings({ autoPlaceNode: true })
+    block(0, 150, 400, 100)
+    await dropFilesAsNodes([file('v.mp4')], 500, 450)
+    const video = canvasNodes.value[1]
+    // Candidate steps for a preview drop: 300 + 34 across, 260 + 34 down; up is the nearest free one.
+    expect(video.position).toEqual({ x: 50, y: 174 - 294 })
+  })
+})
