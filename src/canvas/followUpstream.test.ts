@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { canvasEdges, canvasNodes } from '../core/graph/graphStore'
-import { defaultNodeData, type NodeData, type NodeType, type WorkflowNode } from '../core/graph/nodeTypes'
+import { type NodeType, type WorkflowNode } from '../core/graph/nodeTypes'
+import { defaultNodeData, type NodeData } from '../core/graph/nodeDefaults'
 import { canRedo, resetHistory } from '../core/graph/undoHistory'
 import { setToastHandler } from '../core/feedback/toast'
 import { appSettings } from '../core/settings/settingsStore'

@@ -1,7 +1,7 @@
 // Sets a video node's ratio, resolution, duration and frame rate to the allowed values nearest to
 // its upstream media, when the setting asks for it.
 import { canvasEdges, canvasNodes, nodeById } from '../core/graph/graphStore'
-import { lastUpstreamImage, lastUpstreamVideo, upstreamNodes } from '../core/graph/linkRules'
+import { lastUpstreamImage, lastUpstreamVideo, upstreamNodes } from '../core/graph/graphWalks'
 import type { WorkflowNode } from '../core/graph/nodeTypes'
 import { commitHistory } from '../core/graph/undoHistory'
 import { showToast } from '../core/feedback/toast'

@@ -1,5 +1,5 @@
 // What an image node shows and how wide it is drawn, from its data.
-import type { NodeData } from '../core/graph/nodeTypes'
+import type { NodeData } from '../core/graph/nodeDefaults'
 import { parseRatio } from './ratioOptions'
 
 function text(value: unknown): string {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { defaultNodeData, type NodeData, type NodeType, type WorkflowNode } from '../core/graph/nodeTypes'
+import { type NodeType, type WorkflowNode } from '../core/graph/nodeTypes'
+import { defaultNodeData, type NodeData } from '../core/graph/nodeDefaults'
 import { collectMembers, collectSummary, groupFrameSize, nodePreviewItem, previewUpstreamSync } from './mediaNodeRules'
 
 function node(id: string, type: NodeType, data: Partial<NodeData> = {}): WorkflowNode {

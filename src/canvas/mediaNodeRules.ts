@@ -1,6 +1,7 @@
 // Decisions of the audio, preview and collect node bodies, apart from their views.
-import { incomingEdges } from '../core/graph/linkRules'
-import { NODE_TYPES, isNodeType, type PreviewMediaKind, type WorkflowEdge, type WorkflowNode } from '../core/graph/nodeTypes'
+import { incomingEdges } from '../core/graph/graphWalks'
+import { NODE_TYPES, isNodeType, type WorkflowEdge, type WorkflowNode } from '../core/graph/nodeTypes'
+import { type PreviewMediaKind } from '../core/graph/nodeDefaults'
 import type { PreviewKind } from '../core/ui/uiState'
 
 type EdgeEnds = Pick<WorkflowEdge, 'source' | 'target'>

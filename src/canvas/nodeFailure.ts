@@ -1,5 +1,5 @@
 // What the failure card over an image or video node says.
-import type { NodeData } from '../core/graph/nodeTypes'
+import type { NodeData } from '../core/graph/nodeDefaults'
 import { NODE_VIEW_TEXTS as T } from './nodeViewTexts'
 
 /** A failed run with no message shows no card: there is nothing to tell. */

@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { canvasEdges, canvasNodes, nodeById } from '../../core/graph/graphStore'
-import { defaultNodeData, type WorkflowNode } from '../../core/graph/nodeTypes'
+import { type WorkflowNode } from '../../core/graph/nodeTypes'
+import { defaultNodeData } from '../../core/graph/nodeDefaults'
 import { canUndo, resetHistory } from '../../core/graph/undoHistory'
 import GroupNode from './GroupNode.vue'
 

@@ -4,7 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createFakeBridge } from '../../../test/fakes/fakeBridge'
 import { NodeShellStub } from '../../../test/fakes/nodeShellStub'
 import { canvasEdges, canvasNodes, nodeById } from '../../core/graph/graphStore'
-import { defaultNodeData, type NodeData } from '../../core/graph/nodeTypes'
+import { defaultNodeData, type NodeData } from '../../core/graph/nodeDefaults'
 import { setToastHandler } from '../../core/feedback/toast'
 import { setImageSizeLoader } from '../../core/media/imageAspect'
 import { closePreview, uiState } from '../../core/ui/uiState'
@@ -53,7 +53,7 @@ describe('ImageNode', () => {
     const card = wrapper.find('.node-fail')
     expect(card.exists()).toBe(title !== null)
     if (title) expect(card.get('.node-fail__title').text()).toBe(title)
-    if (data.taskId) expect(card.text()).toContain('TaskID: cgt-1')
+    if ('taskId' in data) expect(card.text()).toContain('TaskID: cgt-1')
   })
 
   it('stores the measured aspect of the shown picture without an undo entry and widens the node', async () => {

@@ -5,7 +5,8 @@ import { nextTick } from 'vue'
 import { createFakeBridge } from '../../../test/fakes/fakeBridge'
 import { NodeShellStub } from '../../../test/fakes/nodeShellStub'
 import { canvasEdges, canvasNodes, nodeById } from '../../core/graph/graphStore'
-import { defaultNodeData, type NodeData, type NodeType, type WorkflowNode } from '../../core/graph/nodeTypes'
+import { type NodeType, type WorkflowNode } from '../../core/graph/nodeTypes'
+import { defaultNodeData, type NodeData } from '../../core/graph/nodeDefaults'
 import { canRedo, commitHistory, resetHistory, undoChange } from '../../core/graph/undoHistory'
 import { setToastHandler } from '../../core/feedback/toast'
 import { appSettings } from '../../core/settings/settingsStore'
@@ -32,8 +33,10 @@ function node(id: string, type: NodeType, data: Partial<NodeData> = {}): Workflo
 }
 const link = (source: string, target: string) => ({ id: `e_${source}`, source, target, sourceHandle: 'out', targetHandle: 'in' })
 
-function mountView(component: unknown, id: string) {
-  return mount(component as never, { props: { id, data: nodeById(id)!.data }, global: { stubs: { NodeShell: NodeShellStub } } })
+type NodeView = typeof AudioNode | typeof CollectNode | typeof PreviewNode | typeof VideoNode
+
+function mountView(component: NodeView, id: string) {
+  return mount(component, { props: { id, data: nodeById(id)!.data }, global: { stubs: { NodeShell: NodeShellStub } } })
 }
 
 function bridge() {
