@@ -33,9 +33,9 @@ describe('previewUpstreamSync', () => {
 describe('nodePreviewItem', () => {
   it.each([
     ['a preview node holding a picture opens as a picture', node('p', 'preview', { mediaPath: '/a.png', mediaName: 'a.png', mediaKind: 'image' }), { path: '/a.png', name: 'a.png', kind: 'image' }],
-    ['a preview node without a kind is a video', node('p', 'preview', { mediaPath: '/a.mp4' }), { path: '/a.mp4', name: '', kind: 'video' }],
+    ['a preview node holding a video', node('p', 'preview', { mediaPath: '/a.mp4', mediaKind: 'video' }), { path: '/a.mp4', name: '', kind: 'video' }],
     ['an image node shows its result first', node('i', 'image', { resultPath: '/r.png', imagePath: '/a.png' }), { path: '/r.png', name: '', kind: 'image' }],
-    ['an audio node', node('a', 'audio', { audioPath: '/a.mp3' }), { path: '/a.mp3', name: '', kind: 'audio' }],
+    ['an audio node plays in the video player', node('a', 'audio', { audioPath: '/a.mp3' }), { path: '/a.mp3', name: '', kind: 'video' }],
     ['an empty video node', node('v', 'video'), null],
   ])('%s', (_case, n, expected) => {
     expect(nodePreviewItem(n)).toEqual(expected)

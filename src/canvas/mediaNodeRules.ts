@@ -36,28 +36,16 @@ export function previewNodeKind(mediaKind: unknown): PreviewKind {
 }
 
 /**
- * What the preview modal opens for a node's media ("全屏预览", the quick bar): a preview node
- * opens as the kind of its file, so a picture is shown as a picture, not in a video player.
+ * What "全屏预览" of the quick bar and the context menu opens: image nodes as pictures, every other
+ * node in the video player, except a preview node holding a picture, which is shown as a picture.
  */
 export function nodePreviewItem(node: WorkflowNode): { path: string; name: string; kind: PreviewKind } | null {
   const d = node.data
-  if (node.type === 'preview') {
-    const path = str(d.mediaPath)
-    return path ? { path, name: str(d.mediaName), kind: previewNodeKind(d.mediaKind) } : null
-  }
-  if (node.type === 'image') {
-    const path = str(d.resultPath) || str(d.imagePath)
-    return path ? { path, name: str(d.resultName) || str(d.imageName), kind: 'image' } : null
-  }
-  if (node.type === 'video') {
-    const path = str(d.resultPath)
-    return path ? { path, name: str(d.resultName), kind: 'video' } : null
-  }
-  if (node.type === 'audio') {
-    const path = str(d.audioPath)
-    return path ? { path, name: str(d.audioName), kind: 'audio' } : null
-  }
-  return null
+  const path = str(d.resultPath) || str(d.mediaPath) || str(d.imagePath) || str(d.audioPath)
+  if (!path) return null
+  const name = str(d.resultName) || str(d.mediaName) || str(d.imageName)
+  const picture = node.type === 'image' || (node.type === 'preview' && d.mediaKind === 'image')
+  return { path, name, kind: picture ? 'image' : 'video' }
 }
 
 export interface CollectMember {
