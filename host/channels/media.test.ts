@@ -125,11 +125,15 @@ describe('media:read and media:exists', () => {
   it.each([
     ['a.PNG', 'image/png'],
     ['a.mov', 'video/quicktime'],
-    ['a.svg', 'application/octet-stream'],
-    ['noext', 'application/octet-stream'],
+    ['a.m4a', 'audio/mp4'],
   ])('reads %s as %s', async (name, type) => {
     const path = put(elsewhere, name, 'hi')
     expect(await api.readMedia(path)).toEqual({ ok: true, dataUrl: `data:${type};base64,aGk=` })
+  })
+
+  it.each(['config.json', 'a.svg', 'noext', 'id_rsa'])('refuses to read %s, which is no media file', async (name) => {
+    const path = put(elsewhere, name, 'secret')
+    expect(await api.readMedia(path)).toEqual({ ok: false, error: `只能读取图片、视频或音频文件，已拒绝读取「${name}」` })
   })
 
   it('answers 缺少路径 without a path and the file system message for a missing file', async () => {

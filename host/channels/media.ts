@@ -16,6 +16,7 @@ import {
   saveAsOffer,
   saveBase64,
 } from '../media/mediaFiles'
+import { mediaKind } from '../media/mediaTypes'
 import { resolveOutputDir } from '../stores/outputDir'
 import { insideFolder } from '../stores/pathGuard'
 import { renderPdfFirstPage } from '../media/pdfPreview'
@@ -37,6 +38,8 @@ export function mediaChannels(ctx: HostContext): HandlerTable {
     'media:exists': async ([filePath]) => ok(await fileExists(filePath)),
     'media:read': async ([filePath]) => {
       if (!givenPath(filePath)) return fail(MEDIA_TEXTS.missingPath)
+      // Paths come from project files people share: nothing but media leaves the disk this way.
+      if (mediaKind(filePath) === 'file') return fail(MEDIA_TEXTS.readRefused(basename(filePath)))
       return ok({ dataUrl: await readAsDataUrl(filePath) })
     },
     'media:pdf-preview': async ([filePath]) => {

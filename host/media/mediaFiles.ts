@@ -16,6 +16,7 @@ export const MEDIA_TEXTS = {
   saveAsTitle: '保存生成结果',
   pickFolderTitle: '选择素材保存目录',
   openRefused: '只能打开图片、视频、音频文件或文件夹',
+  readRefused: (name: string) => `只能读取图片、视频或音频文件，已拒绝读取「${name}」`,
   deleteOutside: '只能删除素材目录中的文件',
 } as const
 

@@ -61,9 +61,49 @@ export function endResume(): void {
   syncRunning()
 }
 
+// Why `cancelled` is set matters to a failing node: after a stop every failure reads "已停止", but
+// after another node's failure only a node that stopped on the flag does; a real error keeps its text.
+let stopRequested = false
+const stoppedOnFlag = new Set<string>()
+
+/** The user's stop: every run winds down. */
+export function requestStop(): void {
+  stopRequested = true
+  runState.cancelled = true
+}
+
+/** A failed node of the workflow run: no further slice or layer starts. */
+export function cancelAfterFailure(): void {
+  runState.cancelled = true
+}
+
+export function clearCancelled(): void {
+  stopRequested = false
+  stoppedOnFlag.clear()
+  runState.cancelled = false
+}
+
+export function isStopRequested(): boolean {
+  return stopRequested
+}
+
+/** The stop test of work that ends on the flag (video polls); remembers that this node stopped on it. */
+export function stopsOnFlag(nodeId: string): boolean {
+  if (!runState.cancelled) return false
+  stoppedOnFlag.add(nodeId)
+  return true
+}
+
+/** Whether the node's last stop test ended it on the flag; asking forgets it. */
+export function takeStoppedOnFlag(nodeId: string): boolean {
+  return stoppedOnFlag.delete(nodeId)
+}
+
 /** Back to the initial values; for a test or a fresh start. */
 export function resetRunState(): void {
   resumeCount = 0
+  stopRequested = false
+  stoppedOnFlag.clear()
   Object.assign(runState, {
     running: false,
     cancelled: false,

@@ -1,0 +1,313 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { setToastHandler, type ToastKind } from '../feedback/toast'
+import { canvasEdges, deleteNodes, loadGraph, nodeById } from '../graph/graphStore'
+import { createApiProfile } from '../providers/profiles'
+import { appSettings } from '../settings/settingsStore'
+import { clearRunLog } from '../tasks/runLog'
+import { uiState } from '../ui/uiState'
+import { runNode, runWorkflow, setNodeExecutors, stopRun } from './generationRunner'
+import { setOnlinePort } from './networkStatus'
+import { resetRunState, runState, stopsOnFlag } from './runState'
+import { knownNodes } from '../graph/knownNodes'
+import { type NodeData } from '../graph/nodeDefaults'
+import { ApiError } from '../requests/apiError'
+import { runLog, taskList } from '../tasks/taskState'
+
+interface Deferred {
+  resolve(): void
+  reject(error: unknown): void
+  promise: Promise<void>
+}
+
+function deferred(): Deferred {
+  let resolve!: () => void
+  let reject!: (error: unknown) => void
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
+  return { promise, resolve, reject }
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0))
+
+/** Executors that wait until the test settles them, one deferred per node id. */
+function fakeExecutors() {
+  const pending = new Map<string, Deferred>()
+  const started: string[] = []
+  let inFlight = 0
+  let maxInFlight = 0
+  const run = async (node: { id: string }) => {
+    started.push(node.id)
+    inFlight += 1
+    maxInFlight = Math.max(maxInFlight, inFlight)
+    const d = deferred()
+    pending.set(node.id, d)
+    try {
+      await d.promise
+    } finally {
+      inFlight -= 1
+    }
+  }
+  const restore = setNodeExecutors({ image: run, video: run, script: run })
+  return {
+    restore,
+    started,
+    get maxInFlight() {
+      return maxInFlight
+    },
+    settle(id: string, error?: unknown) {
+      const d = pending.get(id)
+      if (!d) throw new Error(`${id} is not running`)
+      if (error === undefined) d.resolve()
+      else d.reject(error)
+    },
+    async settleAllRunning() {
+      for (const [id, d] of pending) {
+        pending.delete(id)
+        d.resolve()
+      }
+      await flush()
+    },
+  }
+}
+
+const toasts: Array<[ToastKind, string]> = []
+
+function videoNode(id: string, data: NodeData = {}) {
+  return { id, type: 'video', position: { x: 0, y: 0 }, data: { prompt: 'p', ...data } }
+}
+
+function graph(nodes: object[], links: Array<[string, string]> = []) {
+  loadGraph({ nodes, edges: links.map(([s, t]) => ({ id: `${s}-${t}`, source: s, target: t, sourceHandle: 'out', targetHandle: 'in' })) } as never)
+}
+
+const status = (id: string) => nodeById(id)?.data.status
+const error = (id: string) => nodeById(id)?.data.error
+
+let fakes: ReturnType<typeof fakeExecutors>
+
+beforeEach(() => {
+  resetRunState()
+  knownNodes.clear()
+  clearRunLog()
+  taskList.splice(0)
+  toasts.length = 0
+  setToastHandler((kind, message) => toasts.push([kind, message]))
+  const channel = { ...createApiProfile('volcengine'), id: 'ch', apiKey: 'k', baseUrl: 'https://ark.example' }
+  Object.assign(appSettings, { apiProfiles: [channel], activeProfileId: 'ch', maxConcurrency: 2 })
+  uiState.settingsVisible = false
+  fakes = fakeExecutors()
+})
+
+afterEach(() => {
+  fakes.restore()
+  setToastHandler(null)
+})
+
+describe('runWorkflow slices', () => {
+  it.each([
+    [8, 6],
+    [0, 1],
+    [undefined, 1],
+    [3, 3],
+  ])('with maxConcurrency %s at most %s nodes run at once', async (setting, limit) => {
+    appSettings.maxConcurrency = setting as number
+    graph(Array.from({ length: 9 }, (_, i) => videoNode(`v${i}`)))
+    let finished = false
+    const run = runWorkflow().then(() => (finished = true))
+    for (let i = 0; i < 20 && !finished; i++) await fakes.settleAllRunning()
+    await run
+    expect(fakes.maxInFlight).toBe(limit)
+    expect(runState.done).toBe(9)
+    expect(runState.running).toBe(false)
+  })
+
+  it('counts collect nodes and leaves a node deleted before its slice out', async () => {
+    appSettings.maxConcurrency = 1
+    graph([videoNode('a'), { id: 'c', type: 'collect', position: { x: 0, y: 0 }, data: {} }, videoNode('gone')])
+    const run = runWorkflow()
+    await flush()
+    deleteNodes(['gone'])
+    await fakes.settleAllRunning()
+    await run
+    expect(runState.total).toBe(3)
+    expect(runState.done).toBe(2)
+    expect(fakes.started).toEqual(['a'])
+  })
+})
+
+describe('a failure in a workflow run', () => {
+  // a → c, b → d, b → e, e → f: a fails in the first slice beside b.
+  beforeEach(() => {
+    graph([videoNode('a'), videoNode('b'), videoNode('c'), videoNode('d'), videoNode('e'), videoNode('f')], [
+      ['a', 'c'],
+      ['b', 'd'],
+      ['b', 'e'],
+      ['e', 'f'],
+    ])
+  })
+
+  it('skips only its waiting downstream, starts no later layer and leaves cancelled set', async () => {
+    const run = runWorkflow()
+    await flush()
+    expect(fakes.started).toEqual(['a', 'b'])
+    fakes.settle('a', new Error('额度不足'))
+    await flush()
+    fakes.settle('b')
+    await run
+    expect([status('a'), status('b'), status('c'), status('d'), status('e'), status('f')]).toEqual([
+      'failed',
+      'success',
+      'skipped',
+      'waiting',
+      'waiting',
+      'waiting',
+    ])
+    expect(error('a')).toBe('额度不足')
+    expect(fakes.started).toEqual(['a', 'b'])
+    expect(runState.cancelled).toBe(true)
+    expect(toasts).toContainEqual(['error', '视频生成 失败：额度不足'])
+    expect(runLog.at(-1)?.message).toMatch(/^工作流已停止（耗时 \d+\.\ds）$/)
+
+    const single = runNode('d')
+    expect(runState.cancelled).toBe(false)
+    await flush()
+    fakes.settle('d')
+    await single
+    expect(status('d')).toBe('success')
+  })
+
+  it('lets a neighbour keep its own error, and reports "已停止" for one that stopped on the flag', async () => {
+    const stopOnFlag = async (node: { id: string }) => {
+      await flush()
+      if (stopsOnFlag(node.id)) throw new ApiError('任务已取消（节点已删除）', 0)
+    }
+    fakes.restore()
+    const order: string[] = []
+    const restore = setNodeExecutors({
+      video: async (node) => {
+        order.push(node.id)
+        if (node.id === 'a') throw new Error('额度不足')
+        if (node.id === 'b') return stopOnFlag(node)
+        throw new Error('never started')
+      },
+    })
+    appSettings.maxConcurrency = 3
+    graph([videoNode('a'), videoNode('b'), { id: 'i', type: 'image', position: { x: 0, y: 0 }, data: { prompt: 'x' } }])
+    const restoreImage = setNodeExecutors({
+      image: async () => {
+        await flush()
+        throw new ApiError('HTTP 500：服务繁忙', 500)
+      },
+    })
+    await runWorkflow()
+    restoreImage()
+    restore()
+    expect([error('a'), error('b'), error('i')]).toEqual(['额度不足', '已停止', 'HTTP 500：服务繁忙'])
+  })
+})
+
+describe('preflight', () => {
+  it('refuses a generate-mode image node without a channel and changes no status', async () => {
+    appSettings.apiProfiles = []
+    graph([{ id: 'i', type: 'image', position: { x: 0, y: 0 }, data: { title: '海报', status: 'idle' } }, videoNode('v', { status: 'success' })])
+    await runWorkflow()
+    expect([status('v'), status('i')]).toEqual(['success', 'idle'])
+    expect(toasts).toEqual([['warning', '请为「海报」选择已启用的图片渠道']])
+    expect(uiState).toMatchObject({ settingsPage: 'api', settingsVisible: true })
+    expect(fakes.started).toEqual([])
+  })
+
+  it('passes an upload-mode image node without any channel', async () => {
+    appSettings.apiProfiles = []
+    fakes.restore()
+    graph([{ id: 'i', type: 'image', position: { x: 0, y: 0 }, data: { mode: 'upload' } }])
+    const restore = setNodeExecutors({ image: async () => {} })
+    await runWorkflow()
+    restore()
+    expect(status('i')).toBe('success')
+  })
+
+  it('refuses a model the channel catalogue does not enable', async () => {
+    appSettings.apiProfiles[0].catalog = [{ id: 'seedance-x', kind: 'video' }]
+    graph([videoNode('v', { model: 'other-model' })])
+    await runWorkflow()
+    expect(toasts).toEqual([['warning', `「${appSettings.apiProfiles[0].name}」未启用 other-model，请在节点中重新选择模型`]])
+    expect(fakes.started).toEqual([])
+  })
+})
+
+describe('stop', () => {
+  it('answers "已停止" for the running nodes and starts nothing more', async () => {
+    graph([videoNode('a'), videoNode('b'), videoNode('c'), videoNode('d')], [['a', 'c'], ['b', 'd']])
+    const run = runWorkflow()
+    await flush()
+    stopRun()
+    expect(runLog.at(-1)?.message).toBe('已请求停止，当前节点完成后中断')
+    fakes.settle('a', new ApiError('已取消', 0, { canceled: true }))
+    fakes.settle('b', new Error('任务已停止'))
+    await run
+    expect([error('a'), error('b'), status('c'), status('d')]).toEqual(['已停止', '已停止', 'skipped', 'skipped'])
+    expect(fakes.started).toEqual(['a', 'b'])
+    expect(runState).toMatchObject({ running: false, workflowRunning: false, cancelled: true })
+  })
+})
+
+describe('single runs', () => {
+  it.each([
+    ['during a workflow run', 'workflow', '整条工作流正在运行中，请先停止工作流再单独运行节点'],
+    ['of a node already submitting', 'single', '这个节点已经在提交中，请等它完成'],
+  ])('are refused %s', async (_name, first, message) => {
+    graph([videoNode('a')])
+    const running = first === 'workflow' ? runWorkflow() : runNode('a')
+    await flush()
+    await runNode('a')
+    expect(toasts.at(-1)).toEqual(['info', message])
+    await fakes.settleAllRunning()
+    await running
+  })
+
+  it('marks a disabled node skipped and logs it', async () => {
+    graph([videoNode('a', { disabled: true })])
+    await runNode('a')
+    expect(status('a')).toBe('skipped')
+    expect(runLog.at(-1)?.message).toBe('视频生成 已禁用，跳过')
+  })
+
+  it('refuses to start while offline', async () => {
+    const restore = setOnlinePort(() => false)
+    graph([videoNode('a')])
+    await runNode('a')
+    await runWorkflow()
+    restore()
+    expect(toasts).toEqual([
+      ['error', '当前处于离线状态，请连上网络后再运行'],
+      ['error', '当前处于离线状态，请连上网络后再运行'],
+    ])
+  })
+
+  it('reports a node deleted while it runs without touching its status', async () => {
+    graph([videoNode('a'), videoNode('b')], [['a', 'b']])
+    const single = runNode('a')
+    await flush()
+    const record = nodeById('a')!
+    deleteNodes(['a'])
+    fakes.settle('a', new ApiError('任务已取消（节点已删除）', 0))
+    await single
+    expect(record.data.status).toBe('running')
+    expect(runLog.at(-1)?.message).toBe('视频生成 已删除，任务已停止')
+    expect(canvasEdges.value).toEqual([])
+  })
+
+  it('writes the result into the record that replaced the node meanwhile', async () => {
+    graph([videoNode('a')])
+    const single = runNode('a')
+    await flush()
+    // An undo restore or a tab swap puts a new record in the node's place.
+    loadGraph({ nodes: [videoNode('a')], edges: [] } as never)
+    fakes.settle('a')
+    await single
+    expect(status('a')).toBe('success')
+  })
+})

@@ -1,0 +1,179 @@
+// An image node: a local picture, a cached result, or a generation task downloaded into the media folder.
+import { generateImage } from '../adapters/generationFront'
+import { cachedFileExists, dropCachedResult, getCachedResult, putCachedResult, resultCacheKey } from '../cache/resultCache'
+import { canvasEdges, canvasNodes, markDirty, nodeExists } from '../graph/graphStore'
+import type { WorkflowNode } from '../graph/nodeTypes'
+import { probeImageAspect } from '../media/imageAspect'
+import { isGptImage26, isNanoBanana3 } from '../models/modelIds'
+import { validateGenerationParams } from '../models/paramChecks'
+import { checkPrompt, composePrompt } from '../references/promptComposition'
+import { resolveMentions } from '../references/resolveMentions'
+import { appSettings } from '../settings/settingsStore'
+import { saveTaskJournal } from '../tasks/taskJournal'
+import { addRunLog } from '../tasks/runLog'
+import { createTask, updateTask } from '../tasks/taskList'
+import { requireChannel } from './channelCheck'
+import { readMediaDataUrl } from './mediaRead'
+import { promptSnippet } from './runLabels'
+import { saveResult } from './saveResult'
+import { liveNode, writeNodeData } from '../graph/knownNodes'
+import { upstreamImages, upstreamTexts } from '../graph/graphWalks'
+import { type NodeData } from '../graph/nodeDefaults'
+
+export const IMAGE_TEXTS = {
+  noLocalImage: '还没有选择本地图片',
+  referencesUnreadable: '读取参考图失败，请检查文件是否还在本地',
+} as const
+
+const HISTORY_LIMIT = 12
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : ''
+}
+
+function unique(paths: readonly string[]): string[] {
+  return [...new Set(paths.filter((p) => p !== ''))]
+}
+
+function pushFront<T>(list: unknown, value: T): T[] {
+  const current = Array.isArray(list) ? (list as T[]) : []
+  if (current.includes(value)) return current
+  return [value, ...current].slice(0, HISTORY_LIMIT)
+}
+
+/** The reference paths in the order they are sent, before the model's limit. */
+function referencePaths(node: WorkflowNode, data: NodeData, mentioned: readonly string[]): string[] {
+  const paths: string[] = []
+  if (data.inheritImage) paths.push(...upstreamImages(canvasNodes.value, canvasEdges.value, node.id).map((f) => f.path))
+  if (paths.length === 0 && text(data.imagePath)) paths.push(text(data.imagePath))
+  paths.push(...mentioned)
+  return unique(paths)
+}
+
+async function readAll(paths: readonly string[]): Promise<string[]> {
+  const read: string[] = []
+  for (const path of paths) {
+    const dataUrl = await readMediaDataUrl(path)
+    if (dataUrl) read.push(dataUrl)
+  }
+  return read
+}
+
+export async function executeImageNode(node: WorkflowNode): Promise<void> {
+  const id = node.id
+  const live = () => liveNode(id) ?? node
+  const data = live().data
+
+  if (data.mode === 'upload') {
+    if (!text(data.imagePath)) throw new Error(IMAGE_TEXTS.noLocalImage)
+    writeNodeData(id, { resultPath: text(data.imagePath), resultName: text(data.imageName), resultKind: 'image', progress: 100 })
+    addRunLog('success', `使用本地图片：${text(data.imageName)}`, id)
+    return
+  }
+
+  const channel = requireChannel(data.profileId, 'image')
+  const composed = composePrompt({
+    ownText: text(data.prompt),
+    upstreamTexts: upstreamTexts(canvasNodes.value, canvasEdges.value, id),
+    inherit: data.inheritPrompt !== false,
+  }).final
+  const check = checkPrompt(composed)
+  if (!check.ok) throw new Error(check.message)
+  const paramProblem = validateGenerationParams(live(), channel)[0]
+  if (paramProblem) throw new Error(paramProblem)
+  const mentions = resolveMentions(live(), composed, { inheritScripts: data.inheritPrompt !== false })
+  const prompt = mentions.text
+
+  const model = text(data.model) || text(channel.imageModel)
+  const nanoBanana = isNanoBanana3(model)
+  let references = referencePaths(live(), data, mentions.images.map((i) => i.path))
+  const maskPath = nanoBanana ? text(data.maskPath) : ''
+  if (maskPath) {
+    const own = text(data.resultPath) || text(data.imagePath)
+    if (own) references = [own, ...references.filter((p) => p !== own)]
+  }
+  const limit = nanoBanana ? 14 : 4
+  const readReferences = await readAll(references.slice(0, limit))
+  if (references.length > 0 && readReferences.length === 0) throw new Error(IMAGE_TEXTS.referencesUnreadable)
+  const maskDataUrl = maskPath ? await readMediaDataUrl(maskPath) : ''
+  const adaptiveAspect = data.ratio === 'adaptive' && references.length > 0 ? await probeImageAspect(references[0]) : 0
+
+  const useCache = appSettings.useResultCache !== false
+  const cacheKey = resultCacheKey('image', data, prompt, references, {
+    profileId: channel.id,
+    baseUrl: channel.baseUrl,
+    model: text(data.model) || text(channel.imageModel),
+  })
+  if (useCache) {
+    const cached = getCachedResult(cacheKey)
+    if (cached && (await cachedFileExists(cached))) {
+      writeNodeData(id, { resultPath: cached.path, resultName: cached.name, resultKind: 'image', progress: 100, status: 'success' })
+      markDirty()
+      addRunLog('info', `命中缓存，直接复用上次的图片：${cached.name}`, id)
+      return
+    }
+    if (cached) {
+      dropCachedResult(cacheKey)
+      addRunLog('warn', '缓存里的图片已经不在本地，重新生成', id)
+    }
+  }
+
+  const task = createTask({ nodeId: id, nodeType: 'image', kind: 'image', profileId: channel.id, title: `图片 · ${promptSnippet(prompt)}` })
+  updateTask(task.id, { status: 'running', message: '提交生成任务', progress: 10 })
+  writeNodeData(id, { progress: 10 })
+  if (readReferences.length > 1) {
+    if (nanoBanana) addRunLog('info', `Nano Banana 3 多参考图：提交 ${readReferences.length} 张`, id)
+    else addRunLog('warn', `当前图片接口只支持 1 张参考图，已使用第一张，其余 ${readReferences.length - 1} 张不会提交`, id)
+  }
+
+  const result = await generateImage({
+    profile: channel,
+    nodeData: live().data,
+    model: text(data.model),
+    prompt,
+    negativePrompt: text(data.negativePrompt),
+    referenceDataUrl: readReferences[0] ?? '',
+    imageDataUrls: readReferences,
+    params: { ...live().data, adaptiveAspect, maskDataUrl },
+    shouldStop: () => !nodeExists(id),
+    onSubmitted: async (serviceId: string | number) => {
+      const providerTaskId = String(serviceId)
+      writeNodeData(id, { taskId: providerTaskId })
+      updateTask(task.id, { providerTaskId, profileId: channel.id, message: `任务 ${providerTaskId} 排队中`, progress: 12 })
+      // Written before polling goes on, so a restart finds the task on the service.
+      await saveTaskJournal()
+    },
+    onTick: (_status: string, progress?: number) => {
+      const reported = Number(progress)
+      const p = Number.isFinite(reported) && reported > 0 ? Math.min(88, Math.max(15, Math.round(reported))) : 45
+      writeNodeData(id, { progress: p })
+      updateTask(task.id, { progress: p, message: `生成中 ${p}%` })
+    },
+  })
+
+  writeNodeData(id, { progress: 70 })
+  updateTask(task.id, { message: '下载并保存图片', progress: 70 })
+  const gptImage = isGptImage26(text(data.model)) || isGptImage26(text(channel.imageModel))
+  const saved = await saveResult({
+    url: result.url,
+    b64: result.b64,
+    mimeType: result.mimeType,
+    fileName: `image-${Date.now()}`,
+    taskId: task.id,
+    kind: 'image',
+    format: gptImage || nanoBanana ? text(data.outputFormat) : '',
+  })
+
+  const fields: Partial<NodeData> = { resultPath: saved.filePath, resultName: saved.fileName, resultKind: 'image', progress: 100 }
+  if (nanoBanana) {
+    const now = live().data
+    fields.promptHistory = pushFront(now.promptHistory, prompt)
+    const seed = Number(now.seed)
+    if (Number.isFinite(seed) && seed >= 0) fields.seedHistory = pushFront(now.seedHistory, seed)
+  }
+  writeNodeData(id, fields)
+  markDirty()
+  if (useCache) putCachedResult(cacheKey, { path: saved.filePath, name: saved.fileName, kind: 'image' })
+  updateTask(task.id, { status: 'success', progress: 100, message: '完成' })
+  addRunLog('success', `图片已保存：${saved.fileName}`, id)
+}
