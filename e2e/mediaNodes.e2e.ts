@@ -148,10 +148,7 @@ describe.skipIf(!browserPath)('media node views', () => {
     await expect(dialog.locator('.crop-dialog__size').textContent()).resolves.toBe('160 × 160 px')
     await dialog.getByRole('button', { name: '确认裁剪' }).click()
     await page.locator('.el-message', { hasText: '裁剪完成，已生成新的图片素材' }).waitFor()
-    const [saved] = await until(() => {
-      const files = findFiles(t.root, /^crop-\d+\.png$/)
-      return files.length ? files : null
-    }, 'the saved crop')
+    const saved = await until(() => findFiles(t.root, /^crop-\d+\.png$/)[0], 'the saved crop')
     const decoded = await loadImage(saved)
     expect([decoded.width, decoded.height]).toEqual([160, 160])
     const thumb = page.locator('[data-node-id="img"] .media-thumb img')
