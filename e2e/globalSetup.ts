@@ -12,6 +12,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     appPageDir: string
     exitFlushPageDir: string
+    /** The application page with the engine handle of `fixtures/appHandle`. */
+    appHandlePageDir: string
     /** The host as `npm start` builds it. */
     hostCli: string
   }
@@ -29,6 +31,14 @@ export default async function setup(project: TestProject) {
     base: '/',
     build: { outDir: exitFlushPageDir, emptyOutDir: true },
   })
+  const appHandlePageDir = join(out, 'appHandle')
+  await build({
+    root: join(root, 'e2e', 'fixtures', 'appHandle'),
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: appHandlePageDir, emptyOutDir: true },
+  })
+  project.provide('appHandlePageDir', appHandlePageDir)
   // Inside the project, so the bundle finds the project's node_modules as the real one does.
   const hostDir = join(root, 'dist', 'e2e-host')
   await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { ssr: 'host/cli.ts', outDir: hostDir, emptyOutDir: true } })

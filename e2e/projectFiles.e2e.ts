@@ -38,7 +38,15 @@ async function startWindowWithFrameLog(): Promise<{ t: TestHost; frames: SeenFra
   // The record covers the socket the page already holds: one answer seen shows it is on.
   await t.evaluate('window.api.getVersions()')
   await until(() => frames.some((f) => 'answer' in f), 'the bridge socket in the record')
-  frames.length = 0
+  // The application's start-up talks to the host too (settings, the workspace snapshot): record once it is done.
+  await until(
+    async () => {
+      frames.length = 0
+      await new Promise((r) => setTimeout(r, 400))
+      return frames.length === 0
+    },
+    'a quiet bridge socket',
+  )
   return { t, frames }
 }
 

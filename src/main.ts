@@ -1,6 +1,5 @@
 import './bridge/install'
-import { createApp } from 'vue'
 import 'element-plus/theme-chalk/dark/css-vars.css'
-import App from './shell/App.vue'
+import { startApp } from './shell/startApp'
 
-createApp(App).mount('#app')
+void startApp()

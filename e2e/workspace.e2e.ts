@@ -1,0 +1,87 @@
+import { afterEach, describe, expect, inject, it } from 'vitest'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { browserPath, pageReady, startTestHost, tempRoot, type TestHost } from './hostHarness'
+
+const appHandlePageDir = inject('appHandlePageDir')
+
+let running: TestHost | null = null
+afterEach(async () => {
+  await running?.stop()
+  running = null
+})
+
+interface CanvasState {
+  tabs: Array<{ id: string; name: string; path: string }>
+  activeCanvasId: string
+  name: string
+  path: string
+  dirty: boolean
+  viewport: { x: number; y: number; zoom: number }
+  prompts: string[]
+}
+
+async function startApp(root: string): Promise<TestHost> {
+  const t = await startTestHost({ pageDir: appHandlePageDir, root })
+  await pageReady(t, 'window.__orlune?.ready() === true')
+  return t
+}
+
+const call = <T = unknown>(t: TestHost, expression: string) => t.evaluate<T>(`(async (app) => ${expression})(window.__orlune)`)
+const state = (t: TestHost) => call<CanvasState>(t, 'app.state()')
+
+/** A click gives the page the user activation that a leave dialog needs, as a real user's edits do. */
+async function click(t: TestHost): Promise<void> {
+  const w = t.host.window!
+  for (const type of ['mousePressed', 'mouseReleased'] as const) {
+    await w.cdp.send('Input.dispatchMouseEvent', { type, x: 400, y: 400, button: 'left', clickCount: 1 }, w.pageSession())
+  }
+}
+
+describe.skipIf(!browserPath)('canvases across a restart, and a project saved and reopened', () => {
+  it('brings back both tabs, the active one, the last edit and the viewport after an immediate close', async () => {
+    const root = tempRoot()
+    const first = await startApp(root)
+    running = first
+    await call(first, `app.addNode('video', '第一格')`)
+    const secondId = await call<string>(first, 'app.newCanvas()')
+    await call(first, `app.addNode('image', '第二格')`)
+    await call(first, 'app.setViewport(120, -40, 1.5)')
+    await click(first)
+    // Closed well inside the 450 ms of the debounced write: only the exit write can carry this edit.
+    await call(first, `app.setPrompt(0, '关窗前的改动')`)
+    const w = first.host.window!
+    await w.cdp.send('Page.close', undefined, w.pageSession())
+    expect(await first.host.closed).toBe('window-closed')
+    running = null
+
+    const second = await startApp(root)
+    running = second
+    const restored = await state(second)
+    expect(restored.tabs.map((tab) => tab.name)).toEqual(['未命名画布', '未命名画布 2'])
+    expect(restored.activeCanvasId).toBe(secondId)
+    expect(restored.prompts).toEqual(['关窗前的改动'])
+    expect(restored.viewport).toEqual({ x: 120, y: -40, zoom: 1.5 })
+    await call(second, `app.switchCanvas(${JSON.stringify(restored.tabs[0].id)})`)
+    expect((await state(second)).prompts).toEqual(['第一格'])
+
+    const file = join(root, '分镜.pdcanvas.json')
+    second.dialogs.respond(file)
+    await call(second, 'app.save()')
+    expect(await state(second)).toMatchObject({ path: file, name: '未命名画布', dirty: false })
+    const firstText = readFileSync(file, 'utf8')
+    expect(JSON.parse(firstText)).toMatchObject({ app: 'orlune-canvas', version: 2, name: '未命名画布', nodes: [{ data: { prompt: '第一格' } }] })
+
+    await call(second, `app.setPrompt(0, '第二版')`)
+    await call(second, 'app.save()')
+    expect(readFileSync(`${file}.bak1`, 'utf8')).toBe(firstText)
+
+    await call(second, `app.setPrompt(0, '没保存的改动')`)
+    await call(second, 'app.answerConfirms(true)')
+    second.dialogs.respond(file)
+    await call(second, 'app.open()')
+    expect(await state(second)).toMatchObject({ path: file, dirty: false, prompts: ['第二版'] })
+    expect(await call<string[]>(second, 'app.toasts')).toEqual(['success:已保存', 'success:已保存', 'success:已加载：未命名画布'])
+    expect(second.dialogs.asked.map((a) => a.kind)).toEqual(['saveFile', 'openFiles'])
+  })
+})

@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest'
+import { migrateLegacyTextNodes, parseProjectText, projectNameFromPath, type ProjectData } from './projectFormat'
+
+const node = (id: string, type: string, data: Record<string, unknown> = {}) => ({ id, type, position: { x: 0, y: 0 }, data })
+const edge = (source: string, target: string) => ({ id: `${source}-${target}`, source, target })
+
+describe('migrateLegacyTextNodes', () => {
+  it.each<[string, ProjectData, { migrated: number; dropped: number }, Record<string, string>, string[]]>([
+    [
+      'one text node wired to a video appends its text to the video prompt',
+      { nodes: [node('t1', 'text', { text: '  远景，黄昏  ' }), node('v1', 'video', { prompt: '海边' })], edges: [edge('t1', 'v1')] },
+      { migrated: 1, dropped: 0 },
+      { v1: '海边\n远景，黄昏' },
+      [],
+    ],
+    [
+      'one text node wired to two videos beside an unwired one: two migrated, one dropped',
+      {
+        nodes: [node('t1', 'text', { text: '雨夜' }), node('t2', 'text', { text: '没接上' }), node('v1', 'video'), node('v2', 'video', { prompt: '' })],
+        edges: [edge('t1', 'v1'), edge('t1', 'v2')],
+      },
+      { migrated: 2, dropped: 1 },
+      { v1: '雨夜', v2: '雨夜' },
+      [],
+    ],
+    [
+      'links into text nodes and to other types go; an empty text counts as dropped; other links stay',
+      {
+        nodes: [node('s1', 'script'), node('t1', 'text', { text: '  ' }), node('t2', 'text', { text: '字' }), node('i1', 'image'), node('p1', 'preview')],
+        edges: [edge('s1', 't2'), edge('t1', 'i1'), edge('t2', 'p1'), edge('s1', 'i1')],
+      },
+      { migrated: 0, dropped: 2 },
+      { i1: '' },
+      ['s1-i1'],
+    ],
+  ])('%s', (_, data, counts, prompts, keptEdges) => {
+    expect(migrateLegacyTextNodes(data)).toEqual(counts)
+    expect(data.nodes.some((n) => (n as { type: string }).type === 'text')).toBe(false)
+    for (const [id, prompt] of Object.entries(prompts)) {
+      const target = data.nodes.find((n) => (n as { id: string }).id === id) as { data: { prompt?: string } }
+      expect(target.data.prompt ?? '').toBe(prompt)
+    }
+    expect((data.edges as Array<{ id: string }>).map((e) => e.id)).toEqual(keptEdges)
+  })
+
+  it('leaves a file without text nodes untouched', () => {
+    const data: ProjectData = { nodes: [node('v1', 'video')], edges: [edge('v1', 'x')] }
+    const before = JSON.stringify(data)
+    expect(migrateLegacyTextNodes(data)).toEqual({ migrated: 0, dropped: 0 })
+    expect(JSON.stringify(data)).toBe(before)
+  })
+})
+
+describe('reading a project text', () => {
+  it.each([
+    ['{"nodes": []}', true],
+    ['{"app": "other", "version": 9, "nodes": [{}]}', true],
+    ['{"edges": []}', 'noNodes'],
+    ['[1, 2]', 'noNodes'],
+    ['{"nodes": {}}', 'noNodes'],
+    ['not json', 'notJson'],
+    ['', 'notJson'],
+  ])('%j', (text, expected) => {
+    const parsed = parseProjectText(text)
+    expect('data' in parsed ? true : parsed.error).toBe(expected)
+  })
+})
+
+describe('projectNameFromPath', () => {
+  it.each([
+    ['C:\\作品\\分镜 一.pdcanvas.json', '分镜 一'],
+    ['/home/u/片子.PDCANVAS.JSON', '片子'],
+    ['/home/u/旧版.json', '旧版'],
+    ['/home/u/备份.pdcanvas.json.bak1', '备份.pdcanvas.json.bak1'],
+    ['草稿.Json', '草稿'],
+  ])('%s → %s', (path, name) => {
+    expect(projectNameFromPath(path)).toBe(name)
+  })
+})

@@ -1,0 +1,120 @@
+// The project file: the active canvas as indented JSON, the same text for templates. Readers need
+// only a `nodes` list; `app` and `version` are written but never checked.
+import {
+  canvasEdges,
+  canvasName,
+  canvasNodes,
+  canvasViewport,
+  type ViewportState,
+} from '../graph/graphStore'
+import type { SerializedEdge, SerializedNode, WorkflowEdge, WorkflowNode } from '../graph/nodeTypes'
+import { savedEdges, savedNodes } from '../workspace/savedGraph'
+
+export const PROJECT_APP = 'orlune-canvas'
+export const PROJECT_VERSION = 2
+
+export interface ProjectFile {
+  app: typeof PROJECT_APP
+  version: typeof PROJECT_VERSION
+  name: string
+  savedAt: string
+  viewport: ViewportState
+  nodes: SerializedNode[]
+  edges: SerializedEdge[]
+}
+
+/** A parsed document: any record with a `nodes` list. */
+export type ProjectData = Record<string, unknown> & { nodes: unknown[] }
+
+export type ParsedProject = { data: ProjectData } | { error: 'notJson' | 'noNodes' }
+
+/** Keys in the file's order: readers of older versions look for them there. */
+export function buildProjectText(): string {
+  const file: ProjectFile = {
+    app: PROJECT_APP,
+    version: PROJECT_VERSION,
+    name: canvasName.value,
+    savedAt: new Date().toISOString(),
+    viewport: { ...canvasViewport.value },
+    nodes: savedNodes(canvasNodes.value),
+    edges: savedEdges(canvasEdges.value),
+  }
+  return JSON.stringify(file, null, 2)
+}
+
+/** The saved form of a graph as text, to tell whether a canvas changed while it was being written. */
+export function savedGraphText(nodes: readonly WorkflowNode[], edges: readonly WorkflowEdge[]): string {
+  return JSON.stringify({ nodes: savedNodes(nodes), edges: savedEdges(edges) })
+}
+
+/** The file's base name without ".pdcanvas.json", or else without ".json" (either letter case). */
+export function projectNameFromPath(path: string): string {
+  const base = String(path ?? '').split(/[\\/]/).pop() ?? ''
+  for (const ending of ['.pdcanvas.json', '.json']) {
+    if (base.toLowerCase().endsWith(ending)) return base.slice(0, base.length - ending.length)
+  }
+  return base
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+export function parseProjectText(content: unknown): ParsedProject {
+  let data: unknown
+  try {
+    data = JSON.parse(String(content ?? ''))
+  } catch {
+    return { error: 'notJson' }
+  }
+  if (!isRecord(data) || !Array.isArray(data.nodes)) return { error: 'noNodes' }
+  return { data: data as ProjectData }
+}
+
+const LEGACY_TEXT_TYPE = 'text'
+
+/**
+ * Files of an older version had prompt nodes of type "text" wired into image and video nodes. Their
+ * text moves into the prompt of each image or video node they fed; the nodes and their links go.
+ * Changes `data` in place.
+ */
+export function migrateLegacyTextNodes(data: ProjectData): { migrated: number; dropped: number } {
+  const legacy = new Map<string, Record<string, unknown>>()
+  const byId = new Map<string, Record<string, unknown>>()
+  for (const node of data.nodes) {
+    if (!isRecord(node)) continue
+    byId.set(String(node.id), node)
+    if (node.type === LEGACY_TEXT_TYPE) legacy.set(String(node.id), node)
+  }
+  if (legacy.size === 0) return { migrated: 0, dropped: 0 }
+
+  let migrated = 0
+  const appended = new Set<string>()
+  const kept: unknown[] = []
+  for (const edge of Array.isArray(data.edges) ? data.edges : []) {
+    if (!isRecord(edge)) {
+      kept.push(edge)
+      continue
+    }
+    const source = String(edge.source)
+    const target = String(edge.target)
+    if (legacy.has(target)) continue
+    if (!legacy.has(source)) {
+      kept.push(edge)
+      continue
+    }
+    const sourceData = legacy.get(source)!.data
+    const text = isRecord(sourceData) && typeof sourceData.text === 'string' ? sourceData.text.trim() : ''
+    const receiver = byId.get(target)
+    if (!text || !receiver || (receiver.type !== 'image' && receiver.type !== 'video')) continue
+    if (!isRecord(receiver.data)) receiver.data = {}
+    const receiverData = receiver.data as Record<string, unknown>
+    const prompt = typeof receiverData.prompt === 'string' ? receiverData.prompt : ''
+    receiverData.prompt = prompt ? `${prompt}\n${text}` : text
+    migrated += 1
+    appended.add(source)
+  }
+  data.edges = kept
+  data.nodes = data.nodes.filter((node) => !(isRecord(node) && node.type === LEGACY_TEXT_TYPE))
+  return { migrated, dropped: legacy.size - appended.size }
+}

@@ -1,0 +1,191 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createFakeBridge, type FakeBridge } from '../../../test/fakes/fakeBridge'
+import { resetCanvasFixture, settle, storedNode, type CanvasFixture } from '../../../test/fakes/canvasFixture'
+import { addNode, canvasDirty, canvasNodes, canvasViewport } from '../graph/graphStore'
+import { newCanvas, switchCanvas } from './canvasTabs'
+import { tabStore } from './tabStore'
+import { restoreWorkspace, SNAPSHOT_READ_RETRY_MS } from './workspaceRestore'
+import {
+  buildWorkspaceSnapshot,
+  lastWorkspaceSaveError,
+  saveWorkspace,
+  saveWorkspaceSync,
+  scheduleWorkspaceSave,
+  WORKSPACE_SAVE_DELAY,
+  watchWorkspaceChanges,
+  type WorkspaceSnapshot,
+} from './workspaceSnapshot'
+
+let fixture: CanvasFixture
+let bridge: FakeBridge
+let uninstall: () => void
+let stopWatching: () => void
+
+beforeEach(() => {
+  fixture = resetCanvasFixture()
+  bridge = createFakeBridge()
+  uninstall = bridge.install()
+  stopWatching = watchWorkspaceChanges()
+})
+
+afterEach(() => {
+  stopWatching()
+  uninstall()
+  fixture.restore()
+  vi.useRealTimers()
+})
+
+const written = () => bridge.callsOf('workspace:write-snapshot').map(([s]) => s as WorkspaceSnapshot)
+
+async function restoreOne(): Promise<void> {
+  bridge.queue('workspace:read-snapshot', {
+    ok: true,
+    data: { version: 1, activeCanvasId: 'c1', canvases: [{ id: 'c1', name: '一', nodes: [storedNode('n1', 'video', { prompt: '原文' })] }] },
+  })
+  await restoreWorkspace()
+}
+
+describe('the snapshot record', () => {
+  it('holds every tab in order with the live edits of the active one, and no live flag', async () => {
+    await restoreOne()
+    await newCanvas()
+    addNode('script', { x: 10.4, y: 20.6 })
+    canvasViewport.value = { x: 3, y: 4, zoom: 0.5 }
+    const snapshot = buildWorkspaceSnapshot()
+    expect(snapshot).toMatchObject({ version: 1, activeCanvasId: tabStore.openCanvases[1].id })
+    expect(snapshot.canvases.map((c) => [c.name, c.nodes.length, c.dirty])).toEqual([
+      ['一', 1, false],
+      ['未命名画布 2', 1, false],
+    ])
+    expect(snapshot.canvases[1].nodes[0].position).toEqual({ x: 10, y: 21 })
+    expect(snapshot.canvases[1].viewport).toEqual({ x: 3, y: 4, zoom: 0.5 })
+    expect(Object.keys(snapshot.canvases[0]).sort()).toEqual(['dirty', 'edges', 'id', 'name', 'nodes', 'path', 'viewport'])
+  })
+})
+
+describe('debounced writes', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+    bridge.respond('workspace:write-snapshot', { ok: true, file: 'f', bytes: 1 })
+  })
+
+  it('two edits within 450 ms give one write, with the second edit', async () => {
+    await restoreOne()
+    await vi.advanceTimersByTimeAsync(WORKSPACE_SAVE_DELAY)
+    bridge.calls.length = 0
+    canvasNodes.value[0].data.prompt = '第一次'
+    await settle()
+    await vi.advanceTimersByTimeAsync(300)
+    canvasNodes.value[0].data.prompt = '第二次'
+    await settle()
+    await vi.advanceTimersByTimeAsync(WORKSPACE_SAVE_DELAY - 1)
+    expect(written()).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(written()).toHaveLength(1)
+    expect(written()[0].canvases[0].nodes[0].data.prompt).toBe('第二次')
+  })
+
+  it('a rename, the dirty flag and a new link each schedule a write; nothing is written before the read', async () => {
+    scheduleWorkspaceSave()
+    canvasDirty.value = true
+    await vi.advanceTimersByTimeAsync(WORKSPACE_SAVE_DELAY * 2)
+    expect(written()).toHaveLength(0)
+    await restoreOne()
+    await vi.advanceTimersByTimeAsync(WORKSPACE_SAVE_DELAY)
+    bridge.calls.length = 0
+    canvasDirty.value = true
+    await vi.advanceTimersByTimeAsync(WORKSPACE_SAVE_DELAY)
+    expect(written().map((s) => s.canvases[0].dirty)).toEqual([true])
+  })
+})
+
+describe('the write chain', () => {
+  it('never lets two writes overlap, and each write carries the state of its own call', async () => {
+    await restoreOne()
+    const first = bridge.hold('workspace:write-snapshot')
+    bridge.respond('workspace:write-snapshot', { ok: true, file: 'f', bytes: 1 })
+    const one = saveWorkspace()
+    canvasNodes.value[0].data.prompt = '之后'
+    const two = saveWorkspace()
+    await first.arrived
+    await settle()
+    expect(written()).toHaveLength(1)
+    first.release()
+    expect(await Promise.all([one, two])).toEqual([true, true])
+    expect(written().map((s) => s.canvases[0].nodes[0].data.prompt)).toEqual(['原文', '之后'])
+  })
+
+  it('shows each distinct failure once, stays quiet on repeats, and speaks again after a success', async () => {
+    await restoreOne()
+    const full = { ok: false, error: '磁盘已满' }
+    bridge.queue('workspace:write-snapshot', full, full, { ok: false, error: '拒绝访问' }, { ok: true }, full, new Error('连接已断开'))
+    const results = []
+    for (let i = 0; i < 6; i++) results.push(await saveWorkspace())
+    expect(results).toEqual([false, false, false, true, false, false])
+    expect(fixture.toasts).toEqual(
+      ['磁盘已满', '拒绝访问', '磁盘已满'].map((e) => ({ kind: 'warning', message: `画布自动保存失败：${e}` })),
+    )
+    expect(lastWorkspaceSaveError()).toBe('连接已断开')
+  })
+
+  it('a failed write does not stop the next one', async () => {
+    await restoreOne()
+    bridge.queue('workspace:write-snapshot', new Error('断开'), { ok: true })
+    void saveWorkspace()
+    expect(await saveWorkspace()).toBe(true)
+  })
+})
+
+describe('a snapshot read that never reaches the host', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+    bridge.respond('workspace:write-snapshot', { ok: true })
+  })
+
+  async function restoreWithReads(...answers: Array<Error | object>): Promise<boolean> {
+    bridge.queue('workspace:read-snapshot', ...(answers as never[]))
+    const restored = restoreWorkspace()
+    for (const wait of SNAPSHOT_READ_RETRY_MS) await vi.advanceTimersByTimeAsync(wait)
+    return restored
+  }
+
+  it('keeps every write off, exit write included, and says so', async () => {
+    const lost = new Error('连接已断开')
+    expect(await restoreWithReads(lost, lost, lost)).toBe(false)
+    expect(bridge.callsOf('workspace:read-snapshot')).toHaveLength(3)
+    expect(tabStore.snapshotReady).toBe(false)
+    expect(tabStore.openCanvases).toHaveLength(1)
+    addNode('video', { x: 0, y: 0 })
+    canvasDirty.value = true
+    scheduleWorkspaceSave()
+    await vi.advanceTimersByTimeAsync(WORKSPACE_SAVE_DELAY * 2)
+    expect(await saveWorkspace()).toBe(false)
+    saveWorkspaceSync()
+    expect(bridge.calls.filter((c) => c.channel.startsWith('workspace:write'))).toEqual([])
+    expect(fixture.toasts).toEqual([
+      { kind: 'warning', message: '画布快照读取失败：连接已断开。为保护已保存的画布，本次不会自动保存画布快照' },
+    ])
+  })
+
+  it('restores the canvases when a later attempt answers', async () => {
+    const data = { version: 1, activeCanvasId: 'c1', canvases: [{ id: 'c1', name: '一', nodes: [storedNode('n1')] }] }
+    expect(await restoreWithReads(new Error('未连接'), { ok: true, data })).toBe(true)
+    expect(tabStore.snapshotReady).toBe(true)
+    expect(fixture.toasts).toEqual([])
+  })
+})
+
+describe('the exit write', () => {
+  it('sends the whole snapshot at once through the blocking channel, outside the chain', async () => {
+    await restoreOne()
+    bridge.hold('workspace:write-snapshot')
+    void saveWorkspace()
+    await switchCanvas('c1')
+    canvasNodes.value[0].data.prompt = '最后一笔'
+    bridge.respond('workspace:write-snapshot-sync', { ok: true })
+    saveWorkspaceSync()
+    const sent = bridge.callsOf('workspace:write-snapshot-sync')
+    expect(sent).toHaveLength(1)
+    expect((sent[0][0] as WorkspaceSnapshot).canvases[0].nodes[0].data.prompt).toBe('最后一笔')
+  })
+})

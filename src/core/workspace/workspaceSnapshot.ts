@@ -1,0 +1,165 @@
+// The persisted copy of every open canvas: rewritten 450 ms after the last change, written at once
+// on exit, read once at start-up (workspaceRestore.ts). Writes run one after another, never overlapping.
+import { watch } from 'vue'
+import { getApi } from '../../bridge/api'
+import { showToast } from '../feedback/toast'
+import { canvasDirty, canvasEdges, canvasName, canvasNodes, projectPath, type ViewportState } from '../graph/graphStore'
+import type { SerializedEdge, SerializedNode } from '../graph/nodeTypes'
+import { savedEdges, savedNodes } from './savedGraph'
+import { activeTab, defaultViewport, syncActiveCanvas, tabStore } from './tabStore'
+import { WORKSPACE_TEXTS } from './workspaceTexts'
+
+export interface WorkspaceSnapshotCanvas {
+  id: string
+  name: string
+  path: string
+  dirty: boolean
+  nodes: SerializedNode[]
+  edges: SerializedEdge[]
+  viewport: ViewportState
+}
+
+export interface WorkspaceSnapshot {
+  version: 1
+  savedAt: string
+  activeCanvasId: string
+  canvases: WorkspaceSnapshotCanvas[]
+}
+
+export const WORKSPACE_SAVE_DELAY = 450
+
+let saveTimer: ReturnType<typeof setTimeout> | null = null
+let writeChain: Promise<unknown> = Promise.resolve()
+let lastSaveError = ''
+
+export function lastWorkspaceSaveError(): string {
+  return lastSaveError
+}
+
+function errorMessage(err: unknown): string {
+  return err instanceof Error ? err.message : String(err)
+}
+
+export function buildWorkspaceSnapshot(): WorkspaceSnapshot {
+  syncActiveCanvas()
+  return {
+    version: 1,
+    savedAt: new Date().toISOString(),
+    activeCanvasId: tabStore.activeCanvasId,
+    canvases: tabStore.openCanvases.map((tab) => ({
+      id: tab.id,
+      name: tab.name,
+      path: tab.path || '',
+      dirty: tab.dirty === true,
+      nodes: savedNodes(tab.nodes),
+      edges: savedEdges(tab.edges),
+      viewport: tab.viewport ? { ...tab.viewport } : defaultViewport(),
+    })),
+  }
+}
+
+function writesAllowed(): boolean {
+  return tabStore.snapshotReady && !tabStore.snapshotReading
+}
+
+/**
+ * The snapshot to send, or null after noting why it could not be made. The build already copies
+ * every node's data out of the live records, so no second copy through JSON text is made.
+ */
+function snapshotCopy(): WorkspaceSnapshot | null {
+  try {
+    return buildWorkspaceSnapshot()
+  } catch (err) {
+    lastSaveError = WORKSPACE_TEXTS.buildFailed(errorMessage(err))
+    return null
+  }
+}
+
+export function scheduleWorkspaceSave(): void {
+  if (!writesAllowed()) return
+  if (saveTimer !== null) clearTimeout(saveTimer)
+  saveTimer = setTimeout(() => {
+    saveTimer = null
+    void saveWorkspace()
+  }, WORKSPACE_SAVE_DELAY)
+}
+
+/** Writes the snapshot as of now behind the previous write; true when the host stored it. */
+export function saveWorkspace(): Promise<boolean> {
+  const api = getApi()
+  if (!writesAllowed() || typeof api?.writeWorkspaceSnapshot !== 'function') return Promise.resolve(false)
+  const snapshot = snapshotCopy()
+  if (!snapshot) return Promise.resolve(false)
+  const write = writeChain.then(async () => {
+    try {
+      const answer = await api.writeWorkspaceSnapshot(snapshot)
+      if (!answer?.ok) {
+        const error = answer?.error || WORKSPACE_TEXTS.unknownError
+        // One toast per distinct failure: a full disk must not toast every 450 ms.
+        if (error !== lastSaveError) {
+          lastSaveError = error
+          showToast('warning', WORKSPACE_TEXTS.writeFailed(error))
+        }
+        return false
+      }
+      lastSaveError = ''
+      return true
+    } catch (err) {
+      lastSaveError = errorMessage(err)
+      return false
+    }
+  })
+  writeChain = write
+  return write
+}
+
+/** The exit write: sent at once, outside the chain, because the page may be gone before the chain drains. */
+export function saveWorkspaceSync(): void {
+  const api = getApi()
+  if (!writesAllowed() || typeof api?.writeWorkspaceSnapshotSync !== 'function') return
+  const snapshot = snapshotCopy()
+  if (!snapshot) return
+  const note = (error: string) => {
+    if (error !== lastSaveError) lastSaveError = error
+  }
+  try {
+    void api.writeWorkspaceSnapshotSync(snapshot).then(
+      (answer) => {
+        if (!answer?.ok) note(answer?.error || WORKSPACE_TEXTS.unknownError)
+      },
+      (err: unknown) => note(errorMessage(err)),
+    )
+  } catch (err) {
+    note(errorMessage(err))
+  }
+}
+
+/**
+ * Keeps the active tab and the snapshot following the graph store. Moves are not watched (that would
+ * walk every position on every drag frame): the stage's drag end and the tab operations save them.
+ */
+export function watchWorkspaceChanges(): () => void {
+  const copyIntoActiveTab = () => {
+    const tab = activeTab()
+    if (tab) {
+      tab.name = canvasName.value
+      tab.path = projectPath.value
+      tab.dirty = canvasDirty.value
+    }
+    scheduleWorkspaceSave()
+  }
+  const stops = [
+    watch([canvasName, projectPath, canvasDirty], copyIntoActiveTab, { flush: 'sync' }),
+    watch(() => canvasNodes.value.map((node) => node.data), scheduleWorkspaceSave, { deep: true }),
+    watch(() => canvasEdges.value.length, scheduleWorkspaceSave),
+  ]
+  return () => stops.forEach((stop) => stop())
+}
+
+/** Test seam: forgets the pending timer, the chain and the last error. */
+export function resetWorkspaceSaves(): void {
+  if (saveTimer !== null) clearTimeout(saveTimer)
+  saveTimer = null
+  writeChain = Promise.resolve()
+  lastSaveError = ''
+}
