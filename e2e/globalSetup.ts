@@ -14,6 +14,8 @@ declare module 'vitest' {
     exitFlushPageDir: string
     /** The application page with the engine handle of `fixtures/appHandle`. */
     appHandlePageDir: string
+    /** The application page with a canvas put into the graph store by the test. */
+    canvasFixturePageDir: string
     /** The host as `npm start` builds it. */
     hostCli: string
   }
@@ -23,6 +25,7 @@ export default async function setup(project: TestProject) {
   const out = mkdtempSync(join(tmpdir(), 'orlune-e2e-pages-'))
   const appPageDir = join(out, 'app')
   const exitFlushPageDir = join(out, 'exitFlush')
+  const canvasFixturePageDir = join(out, 'canvasFixture')
   await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: appPageDir, emptyOutDir: true } })
   await build({
     root: join(root, 'e2e', 'fixtures', 'exitFlush'),
@@ -39,11 +42,18 @@ export default async function setup(project: TestProject) {
     build: { outDir: appHandlePageDir, emptyOutDir: true },
   })
   project.provide('appHandlePageDir', appHandlePageDir)
+  await build({
+    root: join(root, 'e2e', 'fixtures', 'canvasFixture'),
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: canvasFixturePageDir, emptyOutDir: true, target: 'es2022' },
+  })
   // Inside the project, so the bundle finds the project's node_modules as the real one does.
   const hostDir = join(root, 'dist', 'e2e-host')
   await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { ssr: 'host/cli.ts', outDir: hostDir, emptyOutDir: true } })
   project.provide('hostCli', join(hostDir, 'cli.js'))
   project.provide('appPageDir', appPageDir)
   project.provide('exitFlushPageDir', exitFlushPageDir)
+  project.provide('canvasFixturePageDir', canvasFixturePageDir)
   return () => rmSync(out, { recursive: true, force: true })
 }
