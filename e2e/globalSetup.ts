@@ -12,6 +12,7 @@ declare module 'vitest' {
   export interface ProvidedContext {
     appPageDir: string
     exitFlushPageDir: string
+    exitJournalPageDir: string
     /** The application page with the engine handle of `fixtures/appHandle`. */
     appHandlePageDir: string
     /** The application page with a canvas put into the graph store by the test. */
@@ -26,6 +27,7 @@ export default async function setup(project: TestProject) {
   const appPageDir = join(out, 'app')
   const exitFlushPageDir = join(out, 'exitFlush')
   const canvasFixturePageDir = join(out, 'canvasFixture')
+  const exitJournalPageDir = join(out, 'exitJournal')
   await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: appPageDir, emptyOutDir: true } })
   await build({
     root: join(root, 'e2e', 'fixtures', 'exitFlush'),
@@ -33,6 +35,14 @@ export default async function setup(project: TestProject) {
     logLevel: 'warn',
     base: '/',
     build: { outDir: exitFlushPageDir, emptyOutDir: true },
+  })
+  // Through the project's own config: this page imports the start-up module and so the root view.
+  await build({
+    root: join(root, 'e2e', 'fixtures', 'exitJournal'),
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'warn',
+    base: '/',
+    build: { outDir: exitJournalPageDir, emptyOutDir: true },
   })
   const appHandlePageDir = join(out, 'appHandle')
   await build({
@@ -55,5 +65,6 @@ export default async function setup(project: TestProject) {
   project.provide('appPageDir', appPageDir)
   project.provide('exitFlushPageDir', exitFlushPageDir)
   project.provide('canvasFixturePageDir', canvasFixturePageDir)
+  project.provide('exitJournalPageDir', exitJournalPageDir)
   return () => rmSync(out, { recursive: true, force: true })
 }
