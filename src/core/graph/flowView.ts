@@ -25,7 +25,7 @@ export interface FlowView {
   getViewport(): ViewportState
   setViewport(viewport: ViewportState, motion?: ViewMotion): Promise<boolean>
   zoomTo(zoom: number, motion?: ViewMotion): Promise<boolean>
-  fitView(options?: ViewMotion & { padding?: number; nodes?: string[] }): Promise<boolean>
+  fitView(options?: ViewMotion & { padding?: number; maxZoom?: number; nodes?: string[] }): Promise<boolean>
   setCenter(x: number, y: number, options?: ViewMotion & { zoom?: number }): Promise<boolean>
   /** A screen point (client pixels) as a canvas point. */
   screenToFlowCoordinate(point: XYPosition): XYPosition
