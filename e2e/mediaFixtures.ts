@@ -48,26 +48,64 @@ export function writePicture(path: string, width: number, height: number, seed =
   return path
 }
 
-/** Puts a Duration into the Info element of a MediaRecorder WebM, which records none. */
-function withDuration(webm: Buffer, durationMs: number): Buffer {
-  const INFO = [0x15, 0x49, 0xa9, 0x66]
-  const at = webm.findIndex((_, i) => INFO.every((b, k) => webm[i + k] === b))
-  if (at < 0) throw new Error('no Info element in the recording')
-  const sizeAt = at + 4
-  const first = webm[sizeAt]
+/** An EBML variable-size integer at `at`: its value (null when all ones, "unknown") and byte length. */
+function readVint(buf: Buffer, at: number, keepMarker: boolean): { value: number | null; length: number } {
+  const first = buf[at]
   let length = 1
   while (length <= 8 && !(first & (0x80 >> (length - 1)))) length++
-  let size = first & (0xff >> length)
-  for (let k = 1; k < length; k++) size = size * 256 + webm[sizeAt + k]
-  const body = webm.subarray(sizeAt + length, sizeAt + length + size)
-  const duration = Buffer.alloc(11)
-  duration.set([0x44, 0x89, 0x88])
-  duration.writeDoubleBE(durationMs, 3)
-  const newSize = size + duration.length
-  const sizeBytes = Buffer.alloc(8)
-  sizeBytes[0] = 0x01
-  sizeBytes.writeUIntBE(newSize, 2, 6)
-  return Buffer.concat([webm.subarray(0, sizeAt), sizeBytes, body, duration, webm.subarray(sizeAt + length + size)])
+  let value = keepMarker ? first : first & (0xff >> length)
+  let allOnes = value === 0xff >> length
+  for (let k = 1; k < length; k++) {
+    value = value * 256 + buf[at + k]
+    allOnes &&= buf[at + k] === 0xff
+  }
+  return { value: !keepMarker && allOnes ? null : value, length }
+}
+
+const SEGMENT = 0x18538067
+const INFO = 0x1549a966
+const DURATION = 0x4489
+
+/**
+ * Gives a MediaRecorder WebM a Duration when it has none: older recorders write the segment with an
+ * unknown size and leave the duration out, so a player would report Infinity. Newer ones write a
+ * finished file, which passes unchanged.
+ */
+function withDuration(webm: Buffer, durationMs: number): Buffer {
+  const header = readVint(webm, 0, true)
+  const headerSize = readVint(webm, header.length, false)
+  let at = header.length + headerSize.length + (headerSize.value ?? 0)
+  const segmentId = readVint(webm, at, true)
+  if (segmentId.value !== SEGMENT) throw new Error('no Segment in the recording')
+  const segmentSize = readVint(webm, at + segmentId.length, false)
+  at += segmentId.length + segmentSize.length
+  for (;;) {
+    if (at >= webm.length) throw new Error('no Info element in the recording')
+    const id = readVint(webm, at, true)
+    const size = readVint(webm, at + id.length, false)
+    const bodyAt = at + id.length + size.length
+    if (size.value === null) throw new Error('a top-level element of unknown size before Info')
+    if (id.value !== INFO) {
+      at = bodyAt + size.value
+      continue
+    }
+    for (let child = bodyAt; child < bodyAt + size.value; ) {
+      const childId = readVint(webm, child, true)
+      const childSize = readVint(webm, child + childId.length, false)
+      if (childId.value === DURATION) return webm
+      child += childId.length + childSize.length + (childSize.value ?? 0)
+    }
+    // Growing Info moves everything after it: only sound while the segment's size is open.
+    if (segmentSize.value !== null) throw new Error('a sized segment without a duration')
+    const duration = Buffer.alloc(11)
+    duration.set([0x44, 0x89, 0x88])
+    duration.writeDoubleBE(durationMs, 3)
+    const sizeBytes = Buffer.alloc(8)
+    sizeBytes[0] = 0x01
+    sizeBytes.writeUIntBE(size.value + duration.length, 2, 6)
+    const body = webm.subarray(bodyAt, bodyAt + size.value)
+    return Buffer.concat([webm.subarray(0, at + id.length), sizeBytes, body, duration, webm.subarray(bodyAt + size.value)])
+  }
 }
 
 /** Records `seconds` of a moving picture in the page as WebM and writes it to `path`. */
