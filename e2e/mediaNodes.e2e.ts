@@ -6,10 +6,11 @@ import { join } from 'node:path'
 import { loadImage } from '@napi-rs/canvas'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import type { SerializedGraph } from '../src/core/graph/nodeTypes'
-import { browserPath, headless, startTestHost, until, type TestHost } from './hostHarness'
+import { browserPath, headless, startTestHost, tempRoot, until, type TestHost } from './hostHarness'
 import { recordVideo, writePicture, writeTone } from './mediaFixtures'
+import { seedGraph as graph, seedWorkspace } from './workspaceSeed'
 
-const pageDir = inject('canvasFixturePageDir')
+const pageDir = inject('appPageDir')
 const shots = join(import.meta.dirname, '..', 'test-results')
 
 let host: TestHost | null = null
@@ -21,32 +22,37 @@ afterEach(async () => {
   host = null
 })
 
-type Seed = { id: string; type: string; x: number; y: number; data?: Record<string, unknown> }
-
-function graph(nodes: Seed[], links: [string, string][] = []): SerializedGraph {
-  return {
-    nodes: nodes.map((n) => ({ id: n.id, type: n.type, position: { x: n.x, y: n.y }, hidden: false, data: n.data ?? {} })),
-    edges: links.map(([source, target], i) => ({ id: `e_${i}`, source, target, sourceHandle: 'out', targetHandle: 'in' })),
-  }
+/** A root for the test host, with its media folder made; the host starts once the canvas is seeded. */
+function prepare(): { root: string; dir: string } {
+  const root = tempRoot()
+  const dir = join(root, '素材')
+  mkdirSync(dir)
+  return { root, dir }
 }
 
-async function startHost(): Promise<TestHost> {
-  host = await startTestHost({ pageDir, noWindow: true })
-  browser = await chromium.launch({ executablePath: browserPath!, headless, args: ['--autoplay-policy=no-user-gesture-required'] })
-  return host
-}
-
-/** Opens the page with `g` in the graph store, as a restored canvas has it. */
-async function openCanvas(t: TestHost, g: SerializedGraph, viewport = { x: 40, y: 40, zoom: 1 }): Promise<Page> {
-  const line = t.printed.find((l) => l.includes('/launch?code='))!
-  const page = await browser!.newPage({ viewport: { width: 1560, height: 960 } })
-  await page.addInitScript((fixture) => {
-    ;(window as unknown as { __canvasFixture: unknown }).__canvasFixture = fixture
-  }, { graph: g, viewport })
+/** Starts the host on `root` with `g` as the restored canvas and opens the real page. */
+async function openCanvas(root: string, g: SerializedGraph, viewport = { x: 40, y: 40, zoom: 1 }): Promise<{ t: TestHost; page: Page }> {
+  seedWorkspace(root, g, viewport)
+  host = await startTestHost({ pageDir, noWindow: true, root })
+  browser ??= await chromium.launch({ executablePath: browserPath!, headless, args: ['--autoplay-policy=no-user-gesture-required'] })
+  const line = host.printed.find((l) => l.includes('/launch?code='))!
+  const page = await browser.newPage({ viewport: { width: 1560, height: 960 } })
   await page.goto(line.slice(line.indexOf('http')))
   await page.locator('.canvas-stage').waitFor()
   await page.evaluate(() => document.fonts.ready)
-  return page
+  return { t: host, page }
+}
+
+/** A WebM recorded in a page of its own browser, before the host starts. */
+async function makeClip(path: string, width: number, height: number, seconds: number): Promise<string> {
+  browser ??= await chromium.launch({ executablePath: browserPath!, headless, args: ['--autoplay-policy=no-user-gesture-required'] })
+  const page = await browser.newPage()
+  await page.goto('about:blank')
+  try {
+    return await recordVideo(page, path, width, height, seconds)
+  } finally {
+    await page.close()
+  }
 }
 
 async function settle(page: Page): Promise<void> {
@@ -66,12 +72,8 @@ function findFiles(dir: string, pattern: RegExp): string[] {
 
 describe.skipIf(!browserPath)('media node views', () => {
   it('shows every node type with its media, ready for a screenshot', async () => {
-    const t = await startHost()
-    const dir = join(t.root, '素材')
-    mkdirSync(dir)
-    const page0 = await browser!.newPage()
-    const clip = await recordVideo(page0, join(dir, '镜头一.webm'), 640, 360, 2)
-    await page0.close()
+    const { root, dir } = prepare()
+    const clip = await makeClip(join(dir, '镜头一.webm'), 640, 360, 2)
     const g = graph(
       [
         { id: 'img', type: 'image', x: 0, y: 0, data: { title: '主角定妆照', resultPath: writePicture(join(dir, '定妆.png'), 1600, 900, 0), resultName: '定妆.png', status: 'success' } },
@@ -95,7 +97,7 @@ describe.skipIf(!browserPath)('media node views', () => {
         ['vid', 'k'],
       ],
     )
-    const page = await openCanvas(t, g, { x: 30, y: 30, zoom: 0.72 })
+    const { page } = await openCanvas(root, g, { x: 30, y: 30, zoom: 0.72 })
     const picture = page.locator('[data-node-id="img"] .media-thumb img')
     await until(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth === 1600), 'the picture')
     expect(new URL((await picture.getAttribute('src'))!).pathname).toMatch(/^\/local\//)
@@ -108,16 +110,14 @@ describe.skipIf(!browserPath)('media node views', () => {
   })
 
   it('frames a group and its members', async () => {
-    const t = await startHost()
-    const dir = join(t.root, '素材')
-    mkdirSync(dir)
+    const { root, dir } = prepare()
     const g = graph([
-      { id: 'g', type: 'group', x: 0, y: 0, data: { title: '第一场 · 雨夜', members: ['a', 'b'], width: 980, height: 420, collapsed: false } },
+      { id: 'g', type: 'group', x: 0, y: 0, data: { title: '第一场 · 雨夜', members: ['a', 'b'], width: 900, height: 500, collapsed: false } },
       { id: 'a', type: 'script', x: 24, y: 58, data: { title: '分镜脚本' } },
       { id: 'b', type: 'image', x: 340, y: 58, data: { title: '场景图', imagePath: writePicture(join(dir, '场景.png'), 1200, 800, 2), imageName: '场景.png' } },
       { id: 'g2', type: 'group', x: 0, y: 480, data: { title: '备选镜头', members: [], width: 420, height: 200, collapsed: true } },
     ])
-    const page = await openCanvas(t, g, { x: 60, y: 60, zoom: 0.9 })
+    const { page } = await openCanvas(root, g, { x: 60, y: 60, zoom: 0.9 })
     await page.locator('.group-node').first().waitFor()
     await expect(page.locator('.group-node__count').first().textContent()).resolves.toBe('2 个节点')
     await settle(page)
@@ -126,14 +126,16 @@ describe.skipIf(!browserPath)('media node views', () => {
   })
 
   it('crops a 300 × 200 picture to 1:1 and saves a PNG of that size as the result', async () => {
-    const t = await startHost()
-    const source = writePicture(join(t.root, '小图.png'), 300, 200, 3)
-    const page = await openCanvas(t, graph([{ id: 'img', type: 'image', x: 0, y: 0, data: { title: '小图', imagePath: source, imageName: '小图.png' } }]))
+    const { root, dir } = prepare()
+    const source = writePicture(join(dir, '小图.png'), 300, 200, 3)
+    const { t, page } = await openCanvas(root, graph([{ id: 'img', type: 'image', x: 0, y: 0, data: { title: '小图', imagePath: source, imageName: '小图.png' } }]))
     await page.locator('[data-node-id="img"] [title="裁剪图片"]').click()
     const dialog = page.locator('.crop-dialog')
     await until(() => dialog.locator('.crop-dialog__size').textContent().then((s) => s === '300 × 200 px'), 'the crop box')
     await dialog.locator('.el-select').click()
     await dialog.locator('.el-select-dropdown__item', { hasText: '1:1' }).click()
+    // The chooser closes on a pick and stays closed.
+    await dialog.locator('.el-select-dropdown').waitFor({ state: 'hidden' })
     await expect(dialog.locator('.crop-dialog__size').textContent()).resolves.toBe('200 × 200 px')
     await settle(page)
     mkdirSync(shots, { recursive: true })
@@ -156,12 +158,10 @@ describe.skipIf(!browserPath)('media node views', () => {
   })
 
   it('reads the duration of an upstream video and follows it with the video parameters', async () => {
-    const t = await startHost()
-    const page0 = await browser!.newPage()
-    const clip = await recordVideo(page0, join(t.root, '参考.webm'), 640, 360, 3)
-    await page0.close()
-    const page = await openCanvas(
-      t,
+    const { root, dir } = prepare()
+    const clip = await makeClip(join(dir, '参考.webm'), 640, 360, 3)
+    const { t, page } = await openCanvas(
+      root,
       graph(
         [
           { id: 'pv', type: 'preview', x: 0, y: 0, data: { title: '参考视频' } },
@@ -177,11 +177,9 @@ describe.skipIf(!browserPath)('media node views', () => {
   })
 
   it('plays a video in the preview modal and stops it on close', async () => {
-    const t = await startHost()
-    const page0 = await browser!.newPage()
-    const clip = await recordVideo(page0, join(t.root, '回放.webm'), 640, 360, 3)
-    await page0.close()
-    const page = await openCanvas(t, graph([{ id: 'pv', type: 'preview', x: 0, y: 0, data: { title: '回放', mediaPath: clip, mediaName: '回放.webm', mediaKind: 'video' } }]))
+    const { root, dir } = prepare()
+    const clip = await makeClip(join(dir, '回放.webm'), 640, 360, 3)
+    const { page } = await openCanvas(root, graph([{ id: 'pv', type: 'preview', x: 0, y: 0, data: { title: '回放', mediaPath: clip, mediaName: '回放.webm', mediaKind: 'video' } }]))
     await page.locator('[data-node-id="pv"] .media-thumb').dblclick()
     const player = page.locator('.preview-modal video')
     await until(() => player.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0.2), 'playback')
