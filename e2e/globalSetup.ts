@@ -12,11 +12,11 @@ declare module 'vitest' {
   export interface ProvidedContext {
     appPageDir: string
     exitFlushPageDir: string
+    /** The application page with a canvas put into the graph store by the test. */
+    canvasFixturePageDir: string
     exitJournalPageDir: string
     /** The application page with the engine handle of `fixtures/appHandle`. */
     appHandlePageDir: string
-    /** The application page with a canvas put into the graph store by the test. */
-    canvasFixturePageDir: string
     /** The host as `npm start` builds it. */
     hostCli: string
   }
@@ -36,6 +36,12 @@ export default async function setup(project: TestProject) {
     base: '/',
     build: { outDir: exitFlushPageDir, emptyOutDir: true },
   })
+  await build({
+    root: join(root, 'e2e', 'fixtures', 'canvasFixture'),
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: canvasFixturePageDir, emptyOutDir: true, target: 'es2022' },
+  })
   // Through the project's own config: this page imports the start-up module and so the root view.
   await build({
     root: join(root, 'e2e', 'fixtures', 'exitJournal'),
@@ -52,12 +58,6 @@ export default async function setup(project: TestProject) {
     build: { outDir: appHandlePageDir, emptyOutDir: true },
   })
   project.provide('appHandlePageDir', appHandlePageDir)
-  await build({
-    root: join(root, 'e2e', 'fixtures', 'canvasFixture'),
-    configFile: join(root, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir: canvasFixturePageDir, emptyOutDir: true, target: 'es2022' },
-  })
   // Inside the project, so the bundle finds the project's node_modules as the real one does.
   const hostDir = join(root, 'dist', 'e2e-host')
   await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { ssr: 'host/cli.ts', outDir: hostDir, emptyOutDir: true } })

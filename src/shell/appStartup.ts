@@ -1,9 +1,11 @@
-// The start-up steps of this page, built from the modules that exist. Workspace restore, the forced
-// reopen, task resume and the skills load join here when their modules land.
+// The start-up steps of this page, built from the modules that exist. Task resume and the skills
+// load join here when their modules land.
 import { getApi } from '../bridge/api'
+import { reopenLastProject } from '../core/documents/projectDocuments'
 import { resetHistory } from '../core/graph/undoHistory'
 import { appSettings, loadSettings, saveSettingsPatch } from '../core/settings/settingsStore'
 import { updateTask } from '../core/tasks/taskList'
+import { restoreWorkspace } from '../core/workspace/workspaceRestore'
 import { applyDocumentAttributes } from './shellLayout'
 import type { StartupSteps } from './startupSequence'
 
@@ -18,7 +20,9 @@ export function appStartupSteps(): StartupSteps {
     loadSettings,
     saveSettingsPatch,
     applyTheme,
+    restoreWorkspace,
     resetHistory,
+    reopenLastProject: () => reopenLastProject(true),
     updateTask,
     onDownloadProgress: api?.onDownloadProgress ? (handler) => api.onDownloadProgress(handler) : undefined,
   }

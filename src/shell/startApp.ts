@@ -1,20 +1,21 @@
-// The page's start-up: the browser's pieces into the engine's ports, the one exit-write path, the
-// root view, and the start-up sequence that brings the canvases of the last run back. Nothing else
-// in the page installs ports or registers window listeners for the engine.
+// The page's start-up: the browser's pieces into the engine's ports, the error log, the one
+// exit-write path, the root view, and the start-up sequence that brings settings and the canvases of
+// the last run back. Nothing else in the page installs ports or registers window listeners for the engine.
 import { createApp } from 'vue'
+import { getApi } from '../bridge/api'
 import { registerExitWrites } from '../bridge/exitFlush'
 import { setConfirmPort } from '../core/feedback/confirm'
-import { reopenLastProject } from '../core/documents/projectDocuments'
+import { setReportErrorPort } from '../core/feedback/reportError'
 import { trackShownNodes } from '../core/graph/graphStore'
-import { resetHistory } from '../core/graph/undoHistory'
-import { loadSettings } from '../core/settings/settingsStore'
 import { saveTaskJournalSync } from '../core/tasks/taskJournal'
-import { restoreWorkspace } from '../core/workspace/workspaceRestore'
 import { saveWorkspaceSync, watchWorkspaceChanges } from '../core/workspace/workspaceSnapshot'
 import App from './App.vue'
+import { appStartupSteps } from './appStartup'
 import { installBrowserPorts } from './browserPorts'
 import { elementConfirm } from './confirmBox'
-import { installElementToast } from './elementToast'
+import { elementToast, installElementToast } from './elementToast'
+import { createErrorLog, installErrorHandlers } from './errorLog'
+import { runStartupSequence } from './startupSequence'
 
 /**
  * The exit writes in the order the host must store them: the task journal first, so the next start
@@ -50,11 +51,13 @@ export async function startApp(): Promise<void> {
   setConfirmPort(elementConfirm)
   trackShownNodes()
   registerPageExitWrites()
-  createApp(App).mount('#app')
+  const app = createApp(App)
+  const api = getApi()
+  const errorLog = createErrorLog({ writeLog: api ? (line) => api.writeLog(line) : undefined, toast: elementToast })
+  setReportErrorPort(errorLog.reportError)
+  installErrorHandlers(app, errorLog)
+  app.mount('#app')
   watchWorkspaceChanges()
-
-  await loadSettings()
-  const restored = await restoreWorkspace()
-  resetHistory()
-  if (!restored) await reopenLastProject(true)
+  // The download subscription lives as long as the page.
+  await runStartupSequence(appStartupSteps())
 }
