@@ -13,6 +13,9 @@ declare module 'vitest' {
     appPageDir: string
     exitFlushPageDir: string
     attachmentsPageDir: string
+    /** The application page with a canvas put into the graph store by the test. */
+    canvasFixturePageDir: string
+    exitJournalPageDir: string
     /** The application page with the engine handle of `fixtures/appHandle`. */
     appHandlePageDir: string
     /** The host as `npm start` builds it. */
@@ -25,6 +28,8 @@ export default async function setup(project: TestProject) {
   const appPageDir = join(out, 'app')
   const exitFlushPageDir = join(out, 'exitFlush')
   const attachmentsPageDir = join(out, 'attachments')
+  const canvasFixturePageDir = join(out, 'canvasFixture')
+  const exitJournalPageDir = join(out, 'exitJournal')
   await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: appPageDir, emptyOutDir: true } })
   await build({
     root: join(root, 'e2e', 'fixtures', 'exitFlush'),
@@ -39,6 +44,20 @@ export default async function setup(project: TestProject) {
     logLevel: 'warn',
     base: '/',
     build: { outDir: attachmentsPageDir, emptyOutDir: true },
+  })
+  await build({
+    root: join(root, 'e2e', 'fixtures', 'canvasFixture'),
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: canvasFixturePageDir, emptyOutDir: true, target: 'es2022' },
+  })
+  // Through the project's own config: this page imports the start-up module and so the root view.
+  await build({
+    root: join(root, 'e2e', 'fixtures', 'exitJournal'),
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'warn',
+    base: '/',
+    build: { outDir: exitJournalPageDir, emptyOutDir: true },
   })
   const appHandlePageDir = join(out, 'appHandle')
   await build({
@@ -55,5 +74,7 @@ export default async function setup(project: TestProject) {
   project.provide('appPageDir', appPageDir)
   project.provide('exitFlushPageDir', exitFlushPageDir)
   project.provide('attachmentsPageDir', attachmentsPageDir)
+  project.provide('canvasFixturePageDir', canvasFixturePageDir)
+  project.provide('exitJournalPageDir', exitJournalPageDir)
   return () => rmSync(out, { recursive: true, force: true })
 }
