@@ -2,7 +2,7 @@
 import type { HostContext } from '../startup/context'
 import { appChannels } from './app'
 import { downloadChannels } from './downloads'
-import { mediaChannels } from './media'
+import { mediaChannels, type MediaChannelOptions } from './media'
 import { netChannels } from './net'
 import { projectChannels } from './project'
 import { mergeTables, type HandlerTable } from './registry'
@@ -12,7 +12,12 @@ import { skillChannels } from './skills'
 import { templateChannels } from './templates'
 import { workspaceChannels } from './workspace'
 
-export function createChannelTable(ctx: HostContext): HandlerTable {
+/** Limits a test may lower; the app runs with the defaults. */
+export interface ChannelOptions {
+  media?: MediaChannelOptions
+}
+
+export function createChannelTable(ctx: HostContext, options: ChannelOptions = {}): HandlerTable {
   return mergeTables(
     netChannels(ctx),
     downloadChannels(ctx),
@@ -23,6 +28,6 @@ export function createChannelTable(ctx: HostContext): HandlerTable {
     projectChannels(ctx),
     templateChannels(ctx),
     skillChannels(ctx),
-    mediaChannels(ctx),
+    mediaChannels(ctx, options.media),
   )
 }
