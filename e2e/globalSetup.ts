@@ -12,10 +12,10 @@ declare module 'vitest' {
   export interface ProvidedContext {
     appPageDir: string
     exitFlushPageDir: string
-    attachmentsPageDir: string
     /** The application page with a canvas put into the graph store by the test. */
     canvasFixturePageDir: string
     exitJournalPageDir: string
+    attachmentsPageDir: string
     /** The application page with the engine handle of `fixtures/appHandle`. */
     appHandlePageDir: string
     /** The host as `npm start` builds it. */
@@ -27,9 +27,9 @@ export default async function setup(project: TestProject) {
   const out = mkdtempSync(join(tmpdir(), 'orlune-e2e-pages-'))
   const appPageDir = join(out, 'app')
   const exitFlushPageDir = join(out, 'exitFlush')
-  const attachmentsPageDir = join(out, 'attachments')
   const canvasFixturePageDir = join(out, 'canvasFixture')
   const exitJournalPageDir = join(out, 'exitJournal')
+  const attachmentsPageDir = join(out, 'attachments')
   await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: appPageDir, emptyOutDir: true } })
   await build({
     root: join(root, 'e2e', 'fixtures', 'exitFlush'),
@@ -37,13 +37,6 @@ export default async function setup(project: TestProject) {
     logLevel: 'warn',
     base: '/',
     build: { outDir: exitFlushPageDir, emptyOutDir: true },
-  })
-  await build({
-    root: join(root, 'e2e', 'fixtures', 'attachments'),
-    configFile: false,
-    logLevel: 'warn',
-    base: '/',
-    build: { outDir: attachmentsPageDir, emptyOutDir: true },
   })
   await build({
     root: join(root, 'e2e', 'fixtures', 'canvasFixture'),
@@ -59,6 +52,13 @@ export default async function setup(project: TestProject) {
     base: '/',
     build: { outDir: exitJournalPageDir, emptyOutDir: true },
   })
+  await build({
+    root: join(root, 'e2e', 'fixtures', 'attachments'),
+    configFile: false,
+    logLevel: 'warn',
+    base: '/',
+    build: { outDir: attachmentsPageDir, emptyOutDir: true },
+  })
   const appHandlePageDir = join(out, 'appHandle')
   await build({
     root: join(root, 'e2e', 'fixtures', 'appHandle'),
@@ -73,8 +73,8 @@ export default async function setup(project: TestProject) {
   project.provide('hostCli', join(hostDir, 'cli.js'))
   project.provide('appPageDir', appPageDir)
   project.provide('exitFlushPageDir', exitFlushPageDir)
-  project.provide('attachmentsPageDir', attachmentsPageDir)
   project.provide('canvasFixturePageDir', canvasFixturePageDir)
   project.provide('exitJournalPageDir', exitJournalPageDir)
+  project.provide('attachmentsPageDir', attachmentsPageDir)
   return () => rmSync(out, { recursive: true, force: true })
 }
