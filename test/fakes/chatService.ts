@@ -5,7 +5,8 @@
  *   chat.script(['{"final":"好"}', { status: 503, error: 'overloaded' }, { reply: '…', gate: promise }])
  *   chat.requests()   // the parsed request bodies since the last script, in order
  *
- * A text step answers it as the assistant's message; `status` answers that HTTP status with
+ * A text step answers it as the assistant's message, a function step with the text it makes of the
+ * request; `status` answers that HTTP status with
  * {error: {message}}; `gate` holds the answer until the promise settles. Past the script's end every
  * call answers 500 "script ended", so a loop that asks once too often fails visibly.
  */
@@ -13,7 +14,11 @@ import type { FakeHttpServer, FakeReply } from './httpServer'
 
 export const CHAT_PATH = '/v1/chat/completions'
 
-export type ChatScriptStep = string | { reply?: string; status?: number; error?: string; gate?: Promise<unknown> }
+export type ChatScriptStep =
+  | string
+  | { reply?: string; status?: number; error?: string; gate?: Promise<unknown> }
+  /** A reply made from the request, e.g. from the tool result it carries. */
+  | ((request: ChatRequestBody) => string)
 
 export interface ChatRequestBody {
   model: string
@@ -56,6 +61,7 @@ export function fakeChatService(server: FakeHttpServer): FakeChat {
     const step = steps[next++]
     if (step === undefined) return { status: 500, body: { error: { message: 'script ended' } } }
     if (typeof step === 'string') return completion(body.model, step)
+    if (typeof step === 'function') return completion(body.model, step(body))
     if (step.gate) await step.gate.catch(() => undefined)
     if (step.status && step.status >= 400) return { status: step.status, body: { error: { message: step.error ?? 'failed' } } }
     return completion(body.model, step.reply ?? '')
