@@ -103,6 +103,14 @@ describe('write, read and open', () => {
     expect(await bridge.api.readProject(target)).toEqual({ ok: true, filePath: target, content: '{"name":"工程"}' })
   })
 
+  it.each([
+    ['a read of a missing file', (path: string) => bridge.api.readProject(path)],
+    ['an open of a file gone after the dialog', (path: string) => (ctx.dialogs.respond(path), bridge.api.openProject())],
+  ])('%s names the file in Chinese', async (_case, read) => {
+    const gone = join(ctx.root, '移走了.pdcanvas.json')
+    expect(await read(gone)).toEqual({ ok: false, error: `文件不存在或已被移走：${gone}（ENOENT）` })
+  })
+
   it('opens the first chosen file through a one-file dialog', async () => {
     const target = join(ctx.root, 'o.json')
     writeFileSync(target, 'text')
