@@ -91,10 +91,11 @@ describe('write, read and open', () => {
     expect(readdirSync(ctx.root).filter((n) => n.startsWith('p.'))).toHaveLength(3)
   })
 
-  it('a failed write answers the file system message', async () => {
-    const answer = await bridge.api.writeProject(join(ctx.root, 'no', 'such', 'dir', 'p.json'), '{}')
-    expect(answer.ok).toBe(false)
-    expect(answer.ok === false && answer.error).toMatch(/ENOENT/)
+  it('a write into a folder that is gone names the folder, not the temporary file', async () => {
+    const folder = join(ctx.root, 'no', 'such', 'dir')
+    expect(await bridge.api.writeProject(join(folder, 'p.json'), '{}')).toEqual({ ok: false, error: `文件夹不存在：${folder}` })
+    ctx.dialogs.respond(join(folder, 'q.pdcanvas.json'))
+    expect(await bridge.api.saveProjectAs('{}', 'q')).toEqual({ ok: false, error: `文件夹不存在：${folder}` })
   })
 
   it('reads a file whole', async () => {
