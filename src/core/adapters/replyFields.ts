@@ -2,14 +2,6 @@
 
 export type Rec = Record<string, unknown>
 
-export function isRecord(value: unknown): value is Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-export function text(value: unknown): string {
-  return typeof value === 'string' ? value : ''
-}
-
 /**
  * A number from node data or a reply: numbers and numeric texts; null for anything else, NaN and
  * the infinities included, so that no "--fps NaN" or `"seed": null` reaches a service.
