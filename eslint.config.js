@@ -89,6 +89,19 @@ export default tseslint.config(
     },
   },
   {
+    files: ['src/**/*.ts', 'src/**/*.vue', 'host/**/*.ts'],
+    ignores: [...tests, 'src/bridge/unknownInput.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "FunctionDeclaration[id.name='isRecord'], VariableDeclarator[id.name='isRecord']",
+          message: 'Values of unknown shape are read through src/bridge/unknownInput.ts; import isRecord from there.',
+        },
+      ],
+    },
+  },
+  {
     files: ['host/platform/**/*.ts'],
     ignores: tests,
     rules: {
