@@ -8,7 +8,7 @@ import { writeTextAtomic } from '../stores/fileWrites'
 import type { FileFilter } from '../platform/dialogs'
 import { PROJECT_SUFFIX, writeProjectInPlace } from '../stores/projectFiles'
 import { whileDialogOpen } from './dialogNotice'
-import type { HandlerTable } from './registry'
+import { givenString, type HandlerTable } from './registry'
 
 export const PROJECT_TEXTS = {
   saveTitle: '保存画布工程',
@@ -35,14 +35,14 @@ export function projectChannels(ctx: HostContext): HandlerTable {
       return ok({ filePath })
     },
     'project:write': async ([filePath, content]) => {
-      if (typeof filePath !== 'string' || !filePath) return fail(PROJECT_TEXTS.missingPath)
+      if (!givenString(filePath)) return fail(PROJECT_TEXTS.missingPath)
       if (typeof content !== 'string') return fail(PROJECT_TEXTS.badContent)
       const config = await ctx.readConfig().catch(() => ({}) as Record<string, unknown>)
       await writeProjectInPlace(filePath, content, config.backupCount)
       return ok({ filePath })
     },
     'project:read': async ([filePath]) => {
-      if (typeof filePath !== 'string' || !filePath) return fail(PROJECT_TEXTS.missingPath)
+      if (!givenString(filePath)) return fail(PROJECT_TEXTS.missingPath)
       return ok({ filePath, content: await readFile(filePath, 'utf8') })
     },
     'project:open': async (_args, caller) => {

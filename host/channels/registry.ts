@@ -8,6 +8,11 @@ export interface Caller {
   alive(): boolean
 }
 
+/** The one argument check of the handlers: a string that is not empty (a path, an id, a name). */
+export function givenString(value: unknown): value is string {
+  return typeof value === 'string' && value !== ''
+}
+
 export type Handler<C extends ChannelName> = (args: ChannelArgs<C>, caller: Caller) => Promise<ChannelAnswer<C>>
 export type HandlerTable = { [C in ChannelName]?: Handler<C> }
 
