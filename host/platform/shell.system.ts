@@ -3,7 +3,7 @@ import { dirname } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import open from 'open'
 import trash from 'trash'
-import { runCommand, type RunCommand } from './dialogCommand'
+import { runCommand, type RunCommand } from './command'
 import type { SystemShell } from './shell'
 
 export const SHELL_TEXTS = {
@@ -51,7 +51,7 @@ export function createNodeShell(options: { platform?: NodeJS.Platform; run?: Run
     async showItemInFolder(path) {
       const { file, args, verbatim } = revealCommand(platform, path)
       // Explorer answers 1 even when it did what was asked, so only a failure to start counts there.
-      const result = await run(file, args, process.env, { windowsVerbatimArguments: verbatim }).catch(() => null)
+      const result = await run(file, args, { windowsVerbatimArguments: verbatim }).catch(() => null)
       if (platform === 'win32' && result) return
       if (!result || result.code !== 0) await open(dirname(path))
     },
