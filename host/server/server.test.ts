@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { ok } from '../../src/bridge/contract'
 import { pageHeaders, rawGet, tryUpgrade } from '../../test/fakes/loopbackClient'
+import { startRealHost, type RealHost } from '../../test/fakes/realHost'
 import { PORT_FILE } from './serverPort'
 import { startLoopbackServer, type LoopbackServer } from './server'
 
@@ -295,5 +296,53 @@ describe('development: the page from the Vite server', () => {
       dev.closeAllConnections()
       dev.close()
     }
+  })
+})
+
+describe('another page on 127.0.0.1, against the real host', () => {
+  let real: RealHost
+  let server: LoopbackServer
+  let file: string
+  beforeAll(async () => {
+    real = await startRealHost()
+    server = real.host.server
+    file = join(real.root, '私密.png')
+    writeFileSync(file, 'png')
+  })
+  afterAll(() => real.stop())
+
+  const localPath = (path: string) => `/local${encodeURI(path)}`
+  const origin = () => ({ Origin: server.origin })
+
+  it('a second cookie of our name set for /bridge by that page does not lock the app out', async () => {
+    const cookie = `${server.cookieName}=forged; ${server.cookieName}=${server.secret}`
+    expect(await tryUpgrade(server.port, { Cookie: cookie, ...origin() })).toBe('open')
+    const media = await rawGet(server.port, localPath(file), { ...pageHeaders(server), Cookie: cookie, 'Sec-Fetch-Site': 'same-origin' })
+    expect(media.status).toBe(200)
+    expect(await tryUpgrade(server.port, { Cookie: `${server.cookieName}=forged`, ...origin() })).toBe(403)
+  })
+
+  it.each([
+    ['an existing file', () => file],
+    ['a missing file', () => join(real.root, 'nothing.png')],
+  ])('media requests it makes get the same refusal for %s', async (_case, path) => {
+    const answer = await rawGet(server.port, localPath(path()), pageHeaders(server, { 'Sec-Fetch-Site': 'same-site' }))
+    expect(answer.status).toBe(403)
+    expect(answer.body.length).toBe(0)
+  })
+
+  it.each(['same-site', 'cross-site'])('the page itself is refused to a %s request', async (site) => {
+    expect((await rawGet(server.port, '/', pageHeaders(server, { 'Sec-Fetch-Site': site }))).status).toBe(403)
+  })
+
+  it('our own page and the launch address opened by the user still work', async () => {
+    expect((await rawGet(server.port, localPath(file), pageHeaders(server, { 'Sec-Fetch-Site': 'same-origin' }))).status).toBe(200)
+    const launch = new URL(real.host.createLaunchUrl())
+    const redeemed = await rawGet(server.port, launch.pathname + launch.search, { Host: `127.0.0.1:${server.port}`, 'Sec-Fetch-Site': 'none' })
+    expect(redeemed.status).toBe(302)
+    const cookie = String(redeemed.headers['set-cookie']).split(';')[0]
+    const page = await rawGet(server.port, '/', { Host: `127.0.0.1:${server.port}`, Cookie: cookie, 'Sec-Fetch-Site': 'none' })
+    // No page is built in this test: past the checks, the answer is "not found".
+    expect(page.status).toBe(404)
   })
 })
