@@ -65,13 +65,6 @@ const ANSWERED_BY_THE_BRIDGE: ChannelName[] = ['shell:flushed']
 
 /** Channels whose families are still to be built; each leaves this list when its handler lands. */
 const NOT_BUILT_YET: ChannelName[] = [
-  'skills:list',
-  'skills:read-file',
-  'skills:save',
-  'skills:delete',
-  'skills:import',
-  'skills:import-path',
-  'skills:open-dir',
   'check-update-manual',
   'update:check',
   'update:start',
