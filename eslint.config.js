@@ -49,7 +49,7 @@ export default tseslint.config(
     ignores: tests,
     rules: { 'no-restricted-imports': ['error', pageNeverImports] },
   },
-  ...[0, 1, 2].map((depth) => ({
+  ...[0, 1, 2, 3, 4].map((depth) => ({
     files: [`src/core/${'*/'.repeat(depth)}*.ts`],
     ignores: tests,
     rules: {
