@@ -102,6 +102,7 @@ describe('DOU Dispatch polling', () => {
     [{ status: 'failed', error_message: '余额不足' }, '余额不足'],
     [{ status: 'failed' }, '任务失败'],
     [{ status: 'stopped', error_code: 'E42' }, 'E42'],
+    [{ status: 'failed', error_code: 1001 }, '1001'],
     [{ status: 'stopped' }, '任务已停止'],
   ])('fails %j with %s', async (reply, message) => {
     bridge.respond('net:request', ok({ id: 5, ...reply }))
