@@ -39,6 +39,7 @@ async function openCanvas(graph: SerializedGraph, settings: Record<string, unkno
     await page.reload()
   }
   await page.locator('.node-shell').first().waitFor()
+  await page.waitForFunction(() => (window as unknown as { __canvasProbe: { ready(): boolean } }).__canvasProbe.ready())
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
   return page
 }
@@ -169,7 +170,9 @@ describe.skipIf(!browserPath)('canvas input', () => {
     await probe(page, "select(['g', 'm_a', 'm_b'])")
     const before = await probe<ProbeNode[]>(page, 'nodes()')
     const group = (await page.locator('.vue-flow__node[data-id="g"]').boundingBox())!
-    await drag(page, { x: group.x + 20, y: group.y + 12 }, { x: group.x + 220, y: group.y + 112 }, 'left', 10)
+    // The frame's bottom margin, below both members and away from its title.
+    const grab = { x: group.x + group.width / 2, y: group.y + group.height - 6 }
+    await drag(page, grab, { x: grab.x + 200, y: grab.y + 100 }, 'left', 10)
     await page.waitForTimeout(50)
     const after = await probe<ProbeNode[]>(page, 'nodes()')
     const shift = (id: string) => {

@@ -35,6 +35,8 @@ async function openCanvas(graph: SerializedGraph | null, viewport?: { x: number;
   }, graph ? { graph, viewport } : null)
   await page.goto(launch)
   await page.locator('.canvas-stage').waitFor()
+  // The start-up restore replaces the canvas of a page with no stored one: act only after it.
+  await page.waitForFunction(() => (window as unknown as { __canvasProbe: { ready(): boolean } }).__canvasProbe.ready())
   await page.evaluate(() => document.fonts.ready)
   return { page }
 }
