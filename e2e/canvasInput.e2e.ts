@@ -1,12 +1,16 @@
 // Canvas input in real Chromium: marquee, right press, Space, rail drags, Alt duplicate, group drag
 // and the page zoom guard, on the real host and page with a temporary user-data folder.
 import { afterEach, describe, expect, inject, it } from 'vitest'
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import type { SerializedGraph } from '../src/core/graph/nodeTypes'
 import { linkedWorkflow } from './canvasGraphs'
 import { browserPath, headless, startTestHost, type TestHost } from './hostHarness'
 
 const pageDir = inject('canvasFixturePageDir')
+const shots = join(import.meta.dirname, '..', 'test-results')
+mkdirSync(shots, { recursive: true })
 
 let host: TestHost | null = null
 let browser: Browser | null = null
@@ -65,6 +69,8 @@ describe.skipIf(!browserPath)('canvas input', () => {
     await page.mouse.down()
     await page.mouse.move(1496, 800)
     await expect(page.locator('.canvas-stage__marquee').count()).resolves.toBe(1)
+    await page.mouse.move(1150, 260)
+    await page.screenshot({ path: join(shots, 'canvas-marquee.png') })
     await page.mouse.up()
 
     // Over the video frame only (canvas 960, 120 drawn at 1000, 160).
@@ -121,20 +127,36 @@ describe.skipIf(!browserPath)('canvas input', () => {
     expect(await probe(page, 'picker()')).toMatchObject({ visible: true, pending: { mode: 'source', nodeId: 'n_script', quick: false } })
   })
 
-  it('a rail drag onto a frame links into its input and draws the line while it runs', async () => {
+  it('a rail drag snaps onto a fitting frame and links into it; onto a frame of another type it links nothing', async () => {
     const page = await openCanvas(linkedWorkflow())
-    await page.locator('[data-node-id="n_style"]').hover()
-    const rail = (await page.locator('[data-id="n_style"] .node-shell__rail.is-right').boundingBox())!
-    const image = (await page.locator('[data-node-id="n_preview"]').boundingBox())!
-    const from = { x: rail.x + rail.width / 2, y: rail.y + rail.height / 2 }
-    await page.mouse.move(from.x, from.y)
-    await page.mouse.down()
-    for (let i = 1; i <= 10; i++) await page.mouse.move(from.x + ((image.x + 40 - from.x) * i) / 10, from.y + ((image.y + 30 - from.y) * i) / 10)
+    const edgesBefore = await page.locator('.canvas-edge').count()
+    const railOf = async (id: string) => {
+      await page.locator(`[data-node-id="${id}"]`).hover()
+      const rail = (await page.locator(`[data-id="${id}"] .node-shell__rail.is-right`).boundingBox())!
+      return { x: rail.x + rail.width / 2, y: rail.y + rail.height / 2 }
+    }
+    const pressAndMove = async (from: { x: number; y: number }, to: { x: number; y: number }) => {
+      await page.mouse.move(from.x, from.y)
+      await page.mouse.down()
+      for (let i = 1; i <= 10; i++) await page.mouse.move(from.x + ((to.x - from.x) * i) / 10, from.y + ((to.y - from.y) * i) / 10)
+    }
+    // The style text into the picture frame's body: snapped to its input, the frame tilted.
+    const image = (await page.locator('[data-node-id="n_image"]').boundingBox())!
+    await pressAndMove(await railOf('n_style'), { x: image.x + image.width * 0.35, y: image.y + image.height * 0.6 })
     await expect(page.locator('.canvas-stage__drag-line path').count()).resolves.toBe(1)
+    await expect(page.locator('.vue-flow__node[data-id="n_image"]').getAttribute('class')).resolves.toMatch(/\bis-connect-target\b/)
+    await page.screenshot({ path: join(shots, 'canvas-link-drag.png') })
     await page.mouse.up()
-    // A text output does not fit the preview's media input: nothing links, no picker.
-    expect((await probe<{ visible: boolean }>(page, 'picker()')).visible).toBe(false)
     await expect(page.locator('.canvas-stage__drag-line').count()).resolves.toBe(0)
+    await expect(page.locator('.canvas-edge').count()).resolves.toBe(edgesBefore + 1)
+
+    // Text does not fit the preview's media input: shown invalid, nothing links, no picker.
+    const preview = (await page.locator('[data-node-id="n_preview"]').boundingBox())!
+    await pressAndMove(await railOf('n_script'), { x: preview.x + 40, y: preview.y + 30 })
+    await expect(page.locator('.canvas-stage__drag-line path.is-invalid').count()).resolves.toBe(1)
+    await page.mouse.up()
+    expect((await probe<{ visible: boolean }>(page, 'picker()')).visible).toBe(false)
+    await expect(page.locator('.canvas-edge').count()).resolves.toBe(edgesBefore + 1)
   })
 
   it('Alt-drag leaves the originals and selects the two copies', async () => {
