@@ -122,7 +122,7 @@ describe.skipIf(!browserPath)('media node views', () => {
       { id: 'g', type: 'group', x: 0, y: 0, data: { title: '第一场 · 雨夜', members: ['a', 'b'], width: 900, height: 500, collapsed: false } },
       { id: 'a', type: 'script', x: 24, y: 58, data: { title: '分镜脚本' } },
       { id: 'b', type: 'image', x: 340, y: 58, data: { title: '场景图', imagePath: writePicture(join(dir, '场景.png'), 1200, 800, 2), imageName: '场景.png' } },
-      { id: 'g2', type: 'group', x: 0, y: 480, data: { title: '备选镜头', members: [], width: 420, height: 200, collapsed: true } },
+      { id: 'g2', type: 'group', x: 0, y: 560, data: { title: '备选镜头', members: [], width: 420, height: 200, collapsed: true } },
     ])
     const { page } = await openCanvas(root, g, { x: 60, y: 60, zoom: 0.9 })
     await page.locator('.group-node').first().waitFor()
