@@ -10,7 +10,7 @@ import { createHayaVideo, pollHayaVideo } from './haya'
 import { requestImageGeneration, settleImageResult, type ImageResult } from './imageGenerations'
 import { createNewApiVideo, pollNewApiVideo } from './newApi'
 import type { PollTick } from './pollLoop'
-import { type Rec } from './replyFields'
+import type { Rec } from './replyFields'
 
 export const FRONT_TEXTS = {
   draftOnlyArk: '样片预览模式仅支持火山方舟协议（Seedance 2.5）',

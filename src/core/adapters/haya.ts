@@ -11,7 +11,7 @@ import { apiRequest } from '../requests/requestLayer'
 import { decodeDataUrl, extensionFor, MEDIA_EXTENSIONS, newUuid } from './binaryHelpers'
 import { headersForOrigin } from './credentials'
 import { pollClock, runPollLoop, type PollTick } from './pollLoop'
-import { finiteNumber, jsonSnippet } from './replyFields'
+import { codeText, finiteNumber, jsonSnippet } from './replyFields'
 import { stopGuard, type StopGuard } from './stopGuard'
 
 export const HAYA_TEXTS = {
@@ -241,7 +241,7 @@ export function pollHayaVideo(taskId: string, onTick: PollTick | null | undefine
       }
       if (status === 'failed') {
         const error = isRecord(record.error) ? record.error : {}
-        throw new Error(stringOf(error.message) || stringOf(error.code) || stringOf(record.error_message) || HAYA_TEXTS.videoFailed)
+        throw new Error(stringOf(error.message) || codeText(error.code) || stringOf(record.error_message) || HAYA_TEXTS.videoFailed)
       }
       if (!KNOWN_STATUSES.has(status)) throw new Error(HAYA_TEXTS.unknownStatus + status)
       return { done: false }

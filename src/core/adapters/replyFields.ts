@@ -1,6 +1,13 @@
 // Readers for the loosely shaped replies of model services and the node data that goes into bodies.
+import { stringOf } from '../../bridge/unknownInput'
 
 export type Rec = Record<string, unknown>
+
+/** A service's error word: a text, or a numeric code written as text; "" for anything else. */
+export function codeText(value: unknown): string {
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : ''
+  return stringOf(value)
+}
 
 /**
  * A number from node data or a reply: numbers and numeric texts; null for anything else, NaN and
