@@ -141,6 +141,38 @@ describe('reading and building the canvas', () => {
   })
 })
 
+describe('deleting', () => {
+  beforeEach(() => {
+    loadGraph({
+      nodes: [
+        { id: 'a', type: 'script', position: { x: 0, y: 0 }, data: { text: '一' } },
+        { id: 'b', type: 'image', position: { x: 400, y: 0 }, data: {} },
+        { id: 'g', type: 'group', position: { x: 0, y: 0 }, data: { members: ['a', 'b'] } },
+      ],
+      edges: [{ id: 'e', source: 'a', target: 'b' }],
+    })
+    resetHistory()
+  })
+
+  it.each([
+    ['one node', ['a'], 1, ['b', 'g'], ['b']],
+    ['a repeated id and one that does not exist', ['a', 'a', 'ghost'], 1, ['b', 'g'], ['b']],
+    ['only ids that do not exist', ['ghost'], 0, ['a', 'b', 'g'], ['a', 'b']],
+  ])('answers the nodes really removed for %s, their links and group places going with them', async (_name, ids, removed, left, members) => {
+    expect(result(await runAssistantTool('delete_nodes', { ids }))).toEqual({ removed })
+    expect(canvasNodes.value.map((n) => n.id)).toEqual(left)
+    expect(canvasEdges.value).toHaveLength(removed > 0 ? 0 : 1)
+    expect(nodeById('g')?.data.members).toEqual(members)
+  })
+
+  it('takes the deletion back in one undo step', async () => {
+    await runAssistantTool('delete_nodes', { ids: ['a', 'b'] })
+    undoChange()
+    expect(canvasNodes.value.map((n) => n.id).sort()).toEqual(['a', 'b', 'g'])
+    expect(canvasEdges.value).toHaveLength(1)
+  })
+})
+
 describe('linking', () => {
   beforeEach(() => {
     loadGraph({
