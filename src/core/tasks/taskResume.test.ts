@@ -217,6 +217,20 @@ describe('resumeTask progress, stages and stops', () => {
     expect(nodeById('n-k')?.data).toMatchObject({ draftTaskId: 'cgt-own', draftCreatedAt: 7000, draftExpiresAt: 9000, draftReady: true })
   })
 
+  it('keeps the sample fields of a node whose tab was left while its task was polled', async () => {
+    front.pollVideoTask.mockImplementation(async () => {
+      loadGraph({ nodes: [{ id: 'elsewhere', type: 'script', position: { x: 0, y: 0 }, data: {} }], edges: [] })
+      return { url: 'https://cdn.example/k.mp4' }
+    })
+    journal([task('k', { providerTaskId: 'cgt-k', draftStage: 'draft', createdAt: 5000 })])
+    loadGraph({
+      nodes: [{ id: 'n-k', type: 'video', position: { x: 0, y: 0 }, data: { status: 'running', draftTaskId: 'cgt-own', draftCreatedAt: 7000, draftExpiresAt: 9000 } }],
+      edges: [],
+    })
+    await resumeInterruptedTasks()
+    expect(knownNodes.get('n-k')?.data).toMatchObject({ status: 'success', draftTaskId: 'cgt-own', draftCreatedAt: 7000, draftExpiresAt: 9000, draftReady: true })
+  })
+
   it('marks a resumed upgrade as the upgraded video', async () => {
     journal([task('f', { providerTaskId: 'cgt-f', draftStage: 'final' })])
     canvas(['n-f'])
