@@ -270,7 +270,9 @@ function updateNode(args: Rec): ToolResult {
 function removeNodes(args: Rec): ToolResult {
   const ids = list(args.ids).map(text).filter((id) => id !== '')
   if (ids.length === 0) return fail(TOOL_TEXTS.noIds)
-  const removed = deleteNodes(ids)
+  // The store counts the ids it was given; the model must learn how many nodes really went.
+  const removed = new Set(ids.filter((id) => nodeById(id))).size
+  deleteNodes(ids)
   pruneGroupMembers()
   commitHistory()
   return ok({ removed })
