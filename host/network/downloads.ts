@@ -17,7 +17,24 @@ export const DOWNLOAD_TEXTS = {
   failed: '下载失败',
   badDataUrl: '无效的 data 地址',
   status: (status: number) => `HTTP ${status}`,
+  cut: '连接中断，文件没有下载完整',
+  timedOut: '下载超时，请检查网络后重试',
+  refused: '连接被拒绝，无法下载',
+  unresolved: '无法解析下载服务器的地址，请检查网络',
 } as const
+
+// The network library's own words, as a user reads them; the words stay beside, for a bug report.
+const NETWORK_FAILURES: ReadonlyArray<[RegExp, string]> = [
+  [/ECONNABORTED|timeout of \d+ms exceeded|ETIMEDOUT/i, DOWNLOAD_TEXTS.timedOut],
+  [/ECONNREFUSED/, DOWNLOAD_TEXTS.refused],
+  [/ENOTFOUND|EAI_AGAIN/, DOWNLOAD_TEXTS.unresolved],
+  [/aborted|ECONNRESET|socket hang up|premature close|stream.*(closed|reset)/i, DOWNLOAD_TEXTS.cut],
+]
+
+function failureText(message: string): string {
+  const known = NETWORK_FAILURES.find(([pattern]) => pattern.test(message))
+  return known ? `${known[1]}（${message}）` : message
+}
 
 export const MAX_ATTEMPTS = 4
 export const RETRY_WAIT_MS = 800
@@ -294,5 +311,5 @@ export async function downloadToFile(req: DownloadRequest, target: string, deps:
     }
   }
   await rm(part, { force: true }).catch(() => undefined)
-  return { ok: false, error: (last?.message || DOWNLOAD_TEXTS.failed) + hostSuffix(req.url) }
+  return { ok: false, error: (last?.message ? failureText(last.message) : DOWNLOAD_TEXTS.failed) + hostSuffix(req.url) }
 }
