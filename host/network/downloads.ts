@@ -21,7 +21,12 @@ export const DOWNLOAD_TEXTS = {
   timedOut: '下载超时，请检查网络后重试',
   refused: '连接被拒绝，无法下载',
   unresolved: '无法解析下载服务器的地址，请检查网络',
+  notMedia: (type: string) => `下载到的是网页或错误信息，不是媒体文件（${type}）`,
 } as const
+
+// A sign-in page or an error record answered with 200 is never a picture or a video; other types
+// (octet-stream and friends) are taken as they come, since services label media loosely.
+const NOT_MEDIA_TYPE = /^\s*(text\/html|application\/json|application\/problem\+json|application\/xhtml\+xml)\s*(;|$)/i
 
 // The network library's own words, as a user reads them; the words stay beside, for a bug report.
 const NETWORK_FAILURES: ReadonlyArray<[RegExp, string]> = [
@@ -225,6 +230,11 @@ async function attempt(req: DownloadRequest, part: string, deps: DownloadDeps): 
     if (status < 200 || status > 299) {
       res.body.resume()
       throw new AttemptError(DOWNLOAD_TEXTS.status(status), status)
+    }
+    const type = header(headers, 'content-type')
+    if (NOT_MEDIA_TYPE.test(type)) {
+      res.body.resume()
+      throw new AttemptError(DOWNLOAD_TEXTS.notMedia(type.split(';')[0].trim()), status, true)
     }
     const append = existing > 0 && status === 206
     if (!append) existing = 0
