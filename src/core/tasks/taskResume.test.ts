@@ -111,6 +111,16 @@ describe('resumeInterruptedTasks', () => {
     expect(front.pollVideoTask).toHaveBeenCalledTimes(1)
   })
 
+  it('marks a task still waiting in the queue at exit as interrupted', async () => {
+    journal([task('queued', { status: 'waiting', providerTaskId: '', progress: 0 })])
+    canvas(['n-queued'])
+    await resumeInterruptedTasks()
+    expect(taskById('queued')).toMatchObject({ status: 'failed', message: '应用退出时任务尚未提交完成，结果未知；请重新运行' })
+    expect(nodeById('n-queued')?.data).toMatchObject({ status: 'failed', error: '应用退出时任务尚未提交完成，结果未知；请重新运行' })
+    expect(toasts).toEqual([['warning', '1 个退出前未提交完成的任务已标记为中断']])
+    expect(front.pollVideoTask).not.toHaveBeenCalled()
+  })
+
   it('resumes the waiting task once its tab is activated', async () => {
     journal([task('later', { providerTaskId: 'cgt-later' })])
     canvas([])
