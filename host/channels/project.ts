@@ -9,7 +9,7 @@ import { writeTextAtomic } from '../stores/fileWrites'
 import type { FileFilter } from '../platform/dialogs'
 import { PROJECT_SUFFIX, writeProjectInPlace } from '../stores/projectFiles'
 import { whileDialogOpen } from './dialogNotice'
-import type { HandlerTable } from './registry'
+import { givenString, type HandlerTable } from './registry'
 
 export const PROJECT_TEXTS = {
   saveTitle: '保存画布工程',
@@ -44,7 +44,7 @@ export function projectChannels(ctx: HostContext): HandlerTable {
       return ok({ filePath })
     },
     'project:write': async ([filePath, content]) => {
-      if (typeof filePath !== 'string' || !filePath) return fail(PROJECT_TEXTS.missingPath)
+      if (!givenString(filePath)) return fail(PROJECT_TEXTS.missingPath)
       if (typeof content !== 'string') return fail(PROJECT_TEXTS.badContent)
       // A relative path would land wherever the host happened to start.
       if (!isAbsolute(filePath)) return fail(PROJECT_TEXTS.notAbsolute)
@@ -55,7 +55,7 @@ export function projectChannels(ctx: HostContext): HandlerTable {
       return ok({ filePath })
     },
     'project:read': async ([filePath]) => {
-      if (typeof filePath !== 'string' || !filePath) return fail(PROJECT_TEXTS.missingPath)
+      if (!givenString(filePath)) return fail(PROJECT_TEXTS.missingPath)
       return ok({ filePath, content: await readProjectText(filePath) })
     },
     'project:open': async (_args, caller) => {

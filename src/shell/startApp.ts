@@ -2,10 +2,8 @@
 // exit-write path, the root view, and the start-up sequence that brings settings and the canvases of
 // the last run back. Nothing else in the page installs ports or registers window listeners for the engine.
 import { createApp } from 'vue'
-import { browserAttachmentDrawing } from '../assistant/attachmentDrawing'
 import { getApi } from '../bridge/api'
 import { registerExitWrites } from '../bridge/exitFlush'
-import { setAttachmentDrawingPort } from '../core/assistant/attachments'
 import { setConfirmPort } from '../core/feedback/confirm'
 import { setReportErrorPort } from '../core/feedback/reportError'
 import { trackShownNodes } from '../core/graph/graphStore'
@@ -54,7 +52,6 @@ export async function startApp(): Promise<void> {
   installElementToast()
   setConfirmPort(elementConfirm)
   setOnlinePort(() => navigator.onLine)
-  setAttachmentDrawingPort(browserAttachmentDrawing)
   trackShownNodes()
   registerPageExitWrites()
   installPageZoomGuard()
