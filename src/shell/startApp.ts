@@ -19,6 +19,10 @@ export async function startApp(): Promise<void> {
     void saveTaskJournalSync()
     saveWorkspaceSync()
   })
+  // A hidden window may never come back (the system ends the session); the journal's own handler runs first.
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') saveWorkspaceSync()
+  })
   createApp(App).mount('#app')
   watchWorkspaceChanges()
 
