@@ -7,8 +7,13 @@ export type ToastHandler = (kind: ToastKind, message: string) => void
 
 let handler: ToastHandler | null = null
 
-export function setToastHandler(next: ToastHandler | null): void {
+/** Installs a toast; the returned function puts the previous one back. */
+export function setToastHandler(next: ToastHandler | null): () => void {
+  const previous = handler
   handler = next
+  return () => {
+    handler = previous
+  }
 }
 
 export function showToast(kind: ToastKind, message: string): void {
