@@ -12,6 +12,9 @@ declare module 'vitest' {
   export interface ProvidedContext {
     appPageDir: string
     exitFlushPageDir: string
+    /** The application page with a canvas put into the graph store by the test. */
+    canvasFixturePageDir: string
+    exitJournalPageDir: string
     /** The application page with the engine handle of `fixtures/appHandle`. */
     appHandlePageDir: string
     /** The host as `npm start` builds it. */
@@ -23,6 +26,8 @@ export default async function setup(project: TestProject) {
   const out = mkdtempSync(join(tmpdir(), 'orlune-e2e-pages-'))
   const appPageDir = join(out, 'app')
   const exitFlushPageDir = join(out, 'exitFlush')
+  const canvasFixturePageDir = join(out, 'canvasFixture')
+  const exitJournalPageDir = join(out, 'exitJournal')
   await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: appPageDir, emptyOutDir: true } })
   await build({
     root: join(root, 'e2e', 'fixtures', 'exitFlush'),
@@ -30,6 +35,20 @@ export default async function setup(project: TestProject) {
     logLevel: 'warn',
     base: '/',
     build: { outDir: exitFlushPageDir, emptyOutDir: true },
+  })
+  await build({
+    root: join(root, 'e2e', 'fixtures', 'canvasFixture'),
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: canvasFixturePageDir, emptyOutDir: true, target: 'es2022' },
+  })
+  // Through the project's own config: this page imports the start-up module and so the root view.
+  await build({
+    root: join(root, 'e2e', 'fixtures', 'exitJournal'),
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'warn',
+    base: '/',
+    build: { outDir: exitJournalPageDir, emptyOutDir: true },
   })
   const appHandlePageDir = join(out, 'appHandle')
   await build({
@@ -45,5 +64,7 @@ export default async function setup(project: TestProject) {
   project.provide('hostCli', join(hostDir, 'cli.js'))
   project.provide('appPageDir', appPageDir)
   project.provide('exitFlushPageDir', exitFlushPageDir)
+  project.provide('canvasFixturePageDir', canvasFixturePageDir)
+  project.provide('exitJournalPageDir', exitJournalPageDir)
   return () => rmSync(out, { recursive: true, force: true })
 }

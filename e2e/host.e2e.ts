@@ -1,18 +1,20 @@
 import { afterEach, describe, expect, inject, it } from 'vitest'
 import { spawn } from 'node:child_process'
 import { createHash } from 'node:crypto'
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 import { createCanvas, loadImage } from '@napi-rs/canvas'
 import { ok } from '../src/bridge/contract'
 import { createChannelTable } from '../host/channels/channelTable'
 import type { HandlerTable } from '../host/channels/registry'
+import { JOURNAL_FILE } from '../host/stores/workspaceStore'
 import { browserPath, headless, pageReady, startTestHost, until, type TestHost } from './hostHarness'
 import { bigCanvasText, EXIT_TEXT_LENGTH } from './fixtures/exitFlush/payload'
 
 const appPageDir = inject('appPageDir')
 const exitFlushPageDir = inject('exitFlushPageDir')
+const exitJournalPageDir = inject('exitJournalPageDir')
 const hostCli = inject('hostCli')
 const root = join(import.meta.dirname, '..')
 
@@ -202,6 +204,23 @@ describe.skipIf(!browserPath)('exit writes', () => {
     const digest = (s: string) => createHash('sha256').update(s).digest('hex')
     expect(prompt.length).toBe(EXIT_TEXT_LENGTH)
     expect(digest(prompt)).toBe(digest(bigCanvasText(EXIT_TEXT_LENGTH)))
+  })
+
+  it('a task created just before the user closes the window is in the journal on disk afterwards', async () => {
+    // The queued journal write stores nothing here, so only the exit write can put the task on disk.
+    const channels = (ctx: Parameters<typeof createChannelTable>[0]): HandlerTable => ({
+      ...createChannelTable(ctx),
+      'workspace:write-tasks': async () => ok({ file: 'ignored', bytes: 0 }),
+    })
+    running = await startTestHost({ pageDir: exitJournalPageDir, channels })
+    await pageReady(running, 'window.fixtureReady === true')
+    await clickAt(running, 300, 300)
+    expect(await running.evaluate('document.title')).toBe('changed')
+    const w = running.host.window!
+    await w.cdp.send('Page.close', undefined, w.pageSession())
+    expect(await running.host.closed).toBe('window-closed')
+    const journal = JSON.parse(readFileSync(join(running.userDataDir, JOURNAL_FILE), 'utf8')) as { tasks: Array<{ title: string }> }
+    expect(journal.tasks.map((t) => t.title)).toEqual(['关窗前的任务'])
   })
 
   it('a close the host starts asks the page to flush first', async () => {

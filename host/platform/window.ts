@@ -15,7 +15,6 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Readable, Writable } from 'node:stream'
-import type { MainLog } from '../startup/context'
 import { createCdpClient, type CdpClient } from './cdpClient'
 import type { CaptureRect, WindowControl } from './windowControl'
 import { DROP_REGISTRY, OPEN_BINDING, RESIZE_BINDING, WINDOW_PAGE_SCRIPT } from './windowPageScript'
@@ -25,6 +24,11 @@ export const MIN_WINDOW_SIZE = { width: 1200, height: 720 }
 export const WINDOW_BACKGROUND = { r: 0x0b, g: 0x0c, b: 0x10, a: 1 }
 /** How long a user close waits for the page's exit writes before letting the window go. */
 export const EXIT_WRITES_WAIT_MS = 3000
+
+/** Where the window layer notes its own failures (the host's main log). */
+export interface WindowLog {
+  write(tag: string, error: unknown): void
+}
 
 export interface WindowLaunchOptions {
   browserPath: string
@@ -40,7 +44,7 @@ export interface WindowLaunchOptions {
   openExternal(url: string): Promise<void>
   /** True once the page's exit writes arrived and were handled; false on time-out. */
   waitForExitWrites(timeoutMs: number): Promise<boolean>
-  log: MainLog
+  log: WindowLog
 }
 
 export interface AppWindow extends WindowControl {

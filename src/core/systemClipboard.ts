@@ -1,17 +1,15 @@
-// The one write to the system clipboard.
+// The one write to the system clipboard. The page's start-up installs the browser's clipboard;
+// without one every copy is refused.
 
 export type ClipboardWriter = (text: string) => Promise<void>
 
-let writer: ClipboardWriter = (text) => {
-  const clipboard = (globalThis as { navigator?: { clipboard?: { writeText(t: string): Promise<void> } } }).navigator?.clipboard
-  if (!clipboard) return Promise.reject(new Error('no clipboard'))
-  return clipboard.writeText(text)
-}
+const noClipboard: ClipboardWriter = () => Promise.reject(new Error('no clipboard'))
+let writer: ClipboardWriter = noClipboard
 
 /** Replaces the clipboard writer; returns the function that puts the previous one back. */
-export function setClipboardWriter(next: ClipboardWriter): () => void {
+export function setClipboardWriter(next: ClipboardWriter | null): () => void {
   const previous = writer
-  writer = next
+  writer = next ?? noClipboard
   return () => {
     writer = previous
   }

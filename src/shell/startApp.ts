@@ -1,33 +1,63 @@
-// The page's start-up: the ports the engine talks through, the exit writes, the root view, and the
-// start-up sequence that brings the canvases of the last run back.
+// The page's start-up: the browser's pieces into the engine's ports, the error log, the one
+// exit-write path, the root view, and the start-up sequence that brings settings and the canvases of
+// the last run back. Nothing else in the page installs ports or registers window listeners for the engine.
 import { createApp } from 'vue'
+import { getApi } from '../bridge/api'
 import { registerExitWrites } from '../bridge/exitFlush'
 import { setConfirmPort } from '../core/feedback/confirm'
-import { reopenLastProject } from '../core/documents/projectDocuments'
-import { resetHistory } from '../core/graph/undoHistory'
-import { loadSettings } from '../core/settings/settingsStore'
+import { setReportErrorPort } from '../core/feedback/reportError'
+import { trackShownNodes } from '../core/graph/graphStore'
 import { saveTaskJournalSync } from '../core/tasks/taskJournal'
-import { restoreWorkspace } from '../core/workspace/workspaceRestore'
 import { saveWorkspaceSync, watchWorkspaceChanges } from '../core/workspace/workspaceSnapshot'
 import App from './App.vue'
+import { appStartupSteps } from './appStartup'
+import { installBrowserPorts } from './browserPorts'
 import { elementConfirm } from './confirmBox'
+import { elementToast, installElementToast } from './elementToast'
+import { createErrorLog, installErrorHandlers } from './errorLog'
+import { runStartupSequence } from './startupSequence'
+
+/**
+ * The exit writes in the order the host must store them: the task journal first, so the next start
+ * can resume the tasks the canvases show, then the workspace snapshot. Each is sent synchronously
+ * (nothing awaited before it), so the exit worker carries all of them before the acknowledgement.
+ */
+export function sendExitWrites(): void {
+  void saveTaskJournalSync()
+  saveWorkspaceSync()
+}
+
+/**
+ * Registers the exit writes, and sends them too when the window is hidden (a hidden window can be
+ * ended without a close, by a shutdown or a killed process). Returns the undo.
+ */
+export function registerPageExitWrites(
+  doc: Pick<Document, 'addEventListener' | 'removeEventListener' | 'visibilityState'> = document,
+): () => void {
+  const unregister = registerExitWrites(sendExitWrites)
+  const onVisibility = () => {
+    if (doc.visibilityState === 'hidden') sendExitWrites()
+  }
+  doc.addEventListener('visibilitychange', onVisibility)
+  return () => {
+    doc.removeEventListener('visibilitychange', onVisibility)
+    unregister()
+  }
+}
 
 export async function startApp(): Promise<void> {
+  installBrowserPorts()
+  installElementToast()
   setConfirmPort(elementConfirm)
-  // One exit path: the journal first, so the next start can resume the tasks the canvases show.
-  registerExitWrites(() => {
-    void saveTaskJournalSync()
-    saveWorkspaceSync()
-  })
-  // A hidden window may never come back (the system ends the session); the journal's own handler runs first.
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') saveWorkspaceSync()
-  })
-  createApp(App).mount('#app')
+  trackShownNodes()
+  registerPageExitWrites()
+  const app = createApp(App)
+  const api = getApi()
+  const errorLog = createErrorLog({ writeLog: api ? (line) => api.writeLog(line) : undefined, toast: elementToast })
+  setReportErrorPort(errorLog.reportError)
+  installErrorHandlers(app, errorLog)
+  app.mount('#app')
   watchWorkspaceChanges()
-
-  await loadSettings()
-  const restored = await restoreWorkspace()
-  resetHistory()
-  if (!restored) await reopenLastProject(true)
+  // The download subscription lives as long as the page.
+  await runStartupSequence(appStartupSteps())
 }

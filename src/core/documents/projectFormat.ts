@@ -1,12 +1,7 @@
 // The project file: the active canvas as indented JSON, the same text for templates. Readers need
 // only a `nodes` list; `app` and `version` are written but never checked.
-import {
-  canvasEdges,
-  canvasName,
-  canvasNodes,
-  canvasViewport,
-  type ViewportState,
-} from '../graph/graphStore'
+import type { ViewportState } from '../graph/flowView'
+import { canvasEdges, canvasName, canvasNodes, canvasViewport } from '../graph/graphStore'
 import type { SerializedEdge, SerializedNode, WorkflowEdge, WorkflowNode } from '../graph/nodeTypes'
 import { savedEdges, savedNodes } from '../workspace/savedGraph'
 

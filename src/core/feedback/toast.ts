@@ -1,4 +1,4 @@
-// The engine's one way to tell the user something. The shell installs the real toast at start-up;
+// The engine's one way to tell the user something. The page's start-up installs the real toast;
 // until then, and under Node, feedback goes nowhere, so the engine never depends on view code.
 
 export type ToastKind = 'success' | 'info' | 'warning' | 'error'
@@ -7,7 +7,7 @@ export type ToastHandler = (kind: ToastKind, message: string) => void
 
 let handler: ToastHandler | null = null
 
-/** Installs a toast; the returned function puts the previous one back. */
+/** Installs the toast; returns the function that puts the previous one back. */
 export function setToastHandler(next: ToastHandler | null): () => void {
   const previous = handler
   handler = next

@@ -15,16 +15,20 @@ import {
   nodeById,
   serializeGraph,
   setFlowInstance,
+  trackShownNodes,
 } from './graphStore'
 import { commitHistory, resetHistory, undoChange } from './undoHistory'
 
 const Frame = markRaw(defineComponent({ setup: () => () => h('div', { class: 'frame' }) }))
 const nodeTypes = { script: Frame, image: Frame, video: Frame }
 
-// Inside the view: hands the view's instance to the store.
+let viewStore: VueFlowStore | null = null
+
+// Inside the view: hands the view's instance to the store, which takes it as its flow view.
 const FlowBridge = defineComponent({
   setup() {
-    setFlowInstance(useVueFlow())
+    viewStore = useVueFlow()
+    setFlowInstance(viewStore)
     return () => null
   },
 })
@@ -59,12 +63,15 @@ let wrapper: VueWrapper | null = null
 async function mountStage(): Promise<VueFlowStore> {
   wrapper = mount(Stage, { attachTo: document.body })
   await settle()
-  const instance = flowInstance.value
-  if (!instance) throw new Error('the view never handed over its instance')
-  return instance
+  if (!viewStore || flowInstance.value !== viewStore) throw new Error('the view never handed over its instance')
+  return viewStore
 }
 
+// The page's start-up keeps the node index on the records the view swaps in.
+let stopTracking = () => {}
+
 beforeEach(() => {
+  stopTracking = trackShownNodes()
   loadGraph({ nodes: [], edges: [] })
   knownNodes.clear()
 })
@@ -73,6 +80,8 @@ afterEach(() => {
   wrapper?.unmount()
   wrapper = null
   setFlowInstance(null)
+  viewStore = null
+  stopTracking()
 })
 
 describe('the node-graph view on the store lists', () => {

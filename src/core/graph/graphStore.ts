@@ -4,8 +4,8 @@
 // Edits change the lists only: recording an undo state is the caller's business.
 import { isRecord } from '../../bridge/unknownInput'
 import { computed, ref, shallowRef, toRaw, watch, type Ref } from 'vue'
-import type { VueFlowStore } from '@vue-flow/core'
 import { newId } from '../ids'
+import type { FlowView, ViewportState } from './flowView'
 import { appSettings } from '../settings/settingsStore'
 import { forgetNodes, knownNodes, rememberNode } from './knownNodes'
 import { defaultNodeData, type NodeData } from './nodeDefaults'
@@ -28,14 +28,6 @@ export const DEFAULT_CANVAS_NAME = '未命名画布'
 /** Handle ids of older files and what they are now. */
 export const LEGACY_HANDLE_MAP: Readonly<Record<string, string>> = { prompt: 'in', ref: 'in' }
 
-export interface ViewportState {
-  x: number
-  y: number
-  zoom: number
-}
-
-/** The node-graph view's own instance, handed over when the view mounts. */
-export type FlowInstance = VueFlowStore
 
 // Typed through a cast: the view's own node types nested in `Ref` unwrap far too deep for vue-tsc.
 export const canvasNodes = ref([]) as Ref<WorkflowNode[]>
@@ -46,12 +38,17 @@ export const projectPath = ref('')
 export const canvasDirty = ref(false)
 export const activeNodeId = ref('')
 export const paletteDragType = ref('')
-export const flowInstance = shallowRef<FlowInstance | null>(null)
+export const flowInstance = shallowRef<FlowView | null>(null)
 
 export const activeNode = computed(() => nodeById(activeNodeId.value))
 
-// The view swaps its own records into the list; keep the index pointing at the records now shown.
-watch(canvasNodes, (list) => list.forEach(rememberNode), { flush: 'sync' })
+/**
+ * The view swaps its own records into the list; this keeps the index pointing at the records now
+ * shown. Started by the page's start-up; returns the function that stops it.
+ */
+export function trackShownNodes(): () => void {
+  return watch(canvasNodes, (list) => list.forEach(rememberNode), { flush: 'sync' })
+}
 
 export function nodeById(id: string): WorkflowNode | null {
   if (!id) return null
@@ -75,7 +72,7 @@ export function markDirty(): void {
   canvasDirty.value = true
 }
 
-export function setFlowInstance(instance: FlowInstance | null): void {
+export function setFlowInstance(instance: FlowView | null): void {
   flowInstance.value = instance
 }
 
@@ -204,7 +201,7 @@ export function loadGraph(graph: Partial<SerializedGraph> | { nodes?: unknown; e
     return node
   })
   const edges = storedEdges.filter(isRecord).map(loadEdge)
-  // The watcher remembers every node of the new list.
+  nodes.forEach(rememberNode)
   canvasNodes.value = nodes
   canvasEdges.value = edges
   activeNodeId.value = ''

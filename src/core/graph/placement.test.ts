@@ -7,7 +7,6 @@ import {
   canvasNodes,
   canvasViewport,
   flowInstance,
-  type FlowInstance,
   loadGraph,
   paletteDragType,
 } from './graphStore'
@@ -21,6 +20,7 @@ import {
   placeBeside,
   screenToCanvas,
 } from './placement'
+import type { FlowView } from './flowView'
 import { canUndo, resetHistory, undoChange } from './undoHistory'
 
 function block(x: number, y: number, width = 100, height = 100, type: NodeType = 'script'): WorkflowNode {
@@ -130,16 +130,16 @@ describe('adding nodes', () => {
 })
 
 describe('screenToCanvas', () => {
-  it.each<[string, FlowInstance | null, { x: number; y: number }]>([
+  it.each<[string, FlowView | null, { x: number; y: number }]>([
     ['uses the stored viewport without a view', null, { x: 200, y: 200 }],
-    ['asks the view when there is one', { screenToFlowCoordinate: () => ({ x: 1, y: 2 }) } as unknown as FlowInstance, { x: 1, y: 2 }],
+    ['asks the view when there is one', { screenToFlowCoordinate: () => ({ x: 1, y: 2 }) } as unknown as FlowView, { x: 1, y: 2 }],
     [
       'falls back when the view fails',
       {
         screenToFlowCoordinate: () => {
           throw new Error('not ready')
         },
-      } as unknown as FlowInstance,
+      } as unknown as FlowView,
       { x: 200, y: 200 },
     ],
   ])('%s', (_name, instance, expected) => {

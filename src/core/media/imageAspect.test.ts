@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { probeImageAspect, setImageSizeLoader, type ImageSize } from './imageAspect'
 
 // The cache lives for the whole run, so each case probes paths of its own.
@@ -49,29 +49,5 @@ describe('probeImageAspect', () => {
     expect(await probeImageAspect('')).toBe(0)
     expect(await probeImageAspect(undefined)).toBe(0)
     expect(loads).toEqual([])
-  })
-})
-
-describe('probeImageAspect in a page', () => {
-  afterEach(() => vi.unstubAllGlobals())
-
-  it('loads the view address, since a page cannot load the stored local form', async () => {
-    const sources: string[] = []
-    class FakeImage {
-      naturalWidth = 0
-      naturalHeight = 0
-      onload: (() => void) | null = null
-      onerror: (() => void) | null = null
-      set src(value: string) {
-        sources.push(value)
-        this.naturalWidth = 800
-        this.naturalHeight = 400
-        queueMicrotask(() => this.onload?.())
-      }
-    }
-    vi.stubGlobal('Image', FakeImage)
-    vi.stubGlobal('location', { origin: 'http://127.0.0.1:4000' })
-    expect(await probeImageAspect('C:\\页\\wide.png')).toBe(2)
-    expect(sources).toEqual(['http://127.0.0.1:4000/local/C:/%E9%A1%B5/wide.png'])
   })
 })

@@ -1,6 +1,5 @@
 // Width ÷ height of a local picture, probed once per address for the rest of the run.
 import { toMediaUrl } from './mediaAddress'
-import { toViewUrl } from './viewUrl'
 
 export interface ImageSize {
   width: number
@@ -10,34 +9,18 @@ export interface ImageSize {
 /** Loads the picture at a media address and answers its natural size; rejects when it cannot be loaded. */
 export type ImageSizeLoader = (address: string) => Promise<ImageSize>
 
-interface PageImage {
-  naturalWidth: number
-  naturalHeight: number
-  onload: (() => void) | null
-  onerror: (() => void) | null
-  src: string
-}
-
-// The stored `local:` form cannot be loaded by a page; the picture comes through its view address.
-let loader: ImageSizeLoader = (address) => {
-  const ImageCtor = (globalThis as { Image?: new () => PageImage }).Image
-  if (!ImageCtor) return Promise.reject(new Error('no image decoder'))
-  return new Promise<ImageSize>((resolve, reject) => {
-    const img = new ImageCtor()
-    img.onload = () => resolve({ width: img.naturalWidth, height: img.naturalHeight })
-    img.onerror = () => reject(new Error('image failed to load'))
-    img.src = toViewUrl(address)
-  })
-}
+// The page's start-up installs the browser's decoder; without one no size is known.
+const noLoader: ImageSizeLoader = () => Promise.reject(new Error('no image decoder'))
+let loader: ImageSizeLoader = noLoader
 
 const aspectCache = new Map<string, number>()
 // Probes of one address that overlap share one load.
 const pending = new Map<string, Promise<number>>()
 
 /** Replaces the picture loader; returns the function that puts the previous one back. */
-export function setImageSizeLoader(next: ImageSizeLoader): () => void {
+export function setImageSizeLoader(next: ImageSizeLoader | null): () => void {
   const previous = loader
-  loader = next
+  loader = next ?? noLoader
   return () => {
     loader = previous
   }

@@ -3,9 +3,16 @@
 // page's own origin (same origin also keeps canvases readable).
 import { toMediaUrl } from './mediaAddress'
 
-function pageOrigin(): string {
-  // The engine also runs under Node (tests), where there is no page.
-  return (globalThis as { location?: { origin?: string } }).location?.origin ?? ''
+// Installed by the page's start-up; the engine also runs under Node (tests), where there is no page.
+let pageOrigin = ''
+
+/** Sets the page's own origin ("http://127.0.0.1:<port>"); returns the function that puts the previous one back. */
+export function setViewOrigin(origin: string): () => void {
+  const previous = pageOrigin
+  pageOrigin = origin
+  return () => {
+    pageOrigin = previous
+  }
 }
 
 /**
@@ -15,7 +22,7 @@ function pageOrigin(): string {
  * ("local:////server/share/a.png", path "//server/share/a.png") keeps its empty host, as
  * "<origin>/local////server/share/a.png". Web, data and blob addresses pass unchanged.
  */
-export function toViewUrl(pathOrAddress: string | null | undefined, origin: string = pageOrigin()): string {
+export function toViewUrl(pathOrAddress: string | null | undefined, origin: string = pageOrigin): string {
   const address = toMediaUrl(pathOrAddress)
   if (!/^local:/i.test(address)) return address
   const rest = address.slice('local:'.length)

@@ -1,4 +1,5 @@
 // The page's key-value local storage behind a small interface, so engine code runs under Node.
+// The page's start-up installs the browser's storage; until then a store in memory serves.
 
 export interface LocalStore {
   getItem(key: string): string | null
@@ -16,22 +17,18 @@ export function createMemoryStore(initial: Record<string, string> = {}): LocalSt
 }
 
 let installed: LocalStore | null = null
+let memory: LocalStore | null = null
 
-function pageStorage(): LocalStore | null {
-  try {
-    return (globalThis as { localStorage?: LocalStore }).localStorage ?? null
-  } catch {
-    // Access can throw where storage is disabled.
-    return null
-  }
-}
-
-/** The installed store, else the page's local storage, else a store that lives as long as the process. */
+/** The installed store, else a store that lives as long as the process. */
 export function getLocalStore(): LocalStore {
-  if (!installed) installed = pageStorage() ?? createMemoryStore()
-  return installed
+  return installed ?? (memory ??= createMemoryStore())
 }
 
-export function setLocalStore(store: LocalStore | null): void {
+/** Installs the store; returns the function that puts the previous one back. */
+export function setLocalStore(store: LocalStore | null): () => void {
+  const previous = installed
   installed = store
+  return () => {
+    installed = previous
+  }
 }

@@ -7,6 +7,8 @@ async function load() {
   const { createFakeBridge } = await import('../../../test/fakes/fakeBridge')
   const bridge = createFakeBridge()
   bridge.install()
+  reported = []
+  ;(await import('../feedback/reportError')).setReportErrorPort((scope, error, extra) => reported.push([scope, error, extra]))
   return {
     bridge,
     ...(await import('./taskList')),
@@ -20,15 +22,13 @@ const newTask = { nodeId: 'n_1', nodeType: 'video', title: '视频生成' }
 const written = (bridge: { callsOf(c: 'workspace:write-tasks'): unknown[][] }) =>
   bridge.callsOf('workspace:write-tasks').map(([journal]) => journal as TaskJournal)
 
-let warn: ReturnType<typeof vi.spyOn>
+let reported: unknown[][] = []
 beforeEach(() => {
   vi.useFakeTimers()
   vi.setSystemTime(new Date('2025-03-01T08:00:00Z'))
-  warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
 })
 afterEach(() => {
   vi.useRealTimers()
-  warn.mockRestore()
 })
 
 describe('journal writes', () => {
@@ -94,10 +94,10 @@ describe('journal writes', () => {
     const results = []
     for (let i = 0; i < 5; i++) results.push(await saveTaskJournal())
     expect(results).toEqual([false, false, false, true, false])
-    expect(warn.mock.calls).toEqual([
-      ['[tasks] 任务记录保存失败', 'EACCES'],
-      ['[tasks] 任务记录保存失败', 'socket closed'],
-      ['[tasks] 任务记录保存失败', '未知错误'],
+    expect(reported).toEqual([
+      ['tasks', 'EACCES', '任务记录保存失败'],
+      ['tasks', 'socket closed', '任务记录保存失败'],
+      ['tasks', '未知错误', '任务记录保存失败'],
     ])
   })
 
@@ -128,7 +128,7 @@ describe('journal writes', () => {
     const [[journal]] = bridge.callsOf('workspace:write-tasks-sync') as [[TaskJournal]]
     expect(journal.tasks).toHaveLength(1)
     expect(journal.logs.map((l) => l.message)).toEqual(['开始'])
-    expect(warn).toHaveBeenCalledWith('[tasks] 退出前任务记录保存失败', 'EROFS')
+    expect(reported).toEqual([['tasks', 'EROFS', '退出前任务记录保存失败']])
   })
 })
 
@@ -232,7 +232,7 @@ describe('loading the journal', () => {
     bridge.queue('workspace:read-tasks', answer as never)
     bridge.respond('workspace:write-tasks', { ok: true })
     expect(await loadTaskJournal()).toEqual([])
-    expect(warn).toHaveBeenCalledWith('[tasks] 任务记录读取失败', logged)
+    expect(reported).toEqual([['tasks', logged, '任务记录读取失败']])
     expect(isJournalLoaded()).toBe(true)
     expect(await saveTaskJournal()).toBe(true)
   })

@@ -1,6 +1,7 @@
 // The persisted copy of the task list and run log, so that server-side tasks survive a restart.
 import { finiteOr, isRecord, textOf } from '../../bridge/unknownInput'
 import { getApi } from '../../bridge/api'
+import { reportError } from '../feedback/reportError'
 import {
   RUN_LOG_LIMIT,
   TASK_LIMIT,
@@ -53,7 +54,7 @@ function errorText(err: unknown): string {
 function noteJournalError(text: string): void {
   if (text === lastJournalError) return
   lastJournalError = text
-  console.warn('[tasks] 任务记录保存失败', text)
+  reportError('tasks', text, '任务记录保存失败')
 }
 
 export function scheduleTaskJournalSave(): void {
@@ -92,13 +93,16 @@ export function saveTaskJournal(): Promise<boolean> {
   return write
 }
 
-/** The exit write: sent at once, outside the queue, because the page may be gone before the queue drains. */
+/**
+ * The exit write: sent at once, outside the queue, because the page may be gone before the queue
+ * drains. The page's start-up registers it with the other exit writes.
+ */
 export function saveTaskJournalSync(): Promise<void> {
   const api = getApi()
   if (!journalLoaded || typeof api?.writeTaskJournalSync !== 'function') return Promise.resolve()
   const journal = buildTaskJournal()
   if (!journal) return Promise.resolve()
-  const warn = (error: unknown) => console.warn('[tasks] 退出前任务记录保存失败', error)
+  const warn = (error: unknown) => reportError('tasks', error, '退出前任务记录保存失败')
   try {
     return api.writeTaskJournalSync(journal).then(
       (answer) => {
@@ -191,9 +195,9 @@ export async function loadTaskJournal(): Promise<TaskRecord[]> {
     try {
       const answer = await api.readTaskJournal()
       if (answer?.ok) open = mergeJournal(answer.data)
-      else console.warn('[tasks] 任务记录读取失败', answer?.error)
+      else reportError('tasks', answer?.error, '任务记录读取失败')
     } catch (err) {
-      console.warn('[tasks] 任务记录读取失败', err)
+      reportError('tasks', err, '任务记录读取失败')
     }
   }
   journalLoaded = true
@@ -203,23 +207,3 @@ export async function loadTaskJournal(): Promise<TaskRecord[]> {
   }
   return open
 }
-
-interface EventSource {
-  addEventListener(type: string, listener: () => void): void
-}
-
-// The page's window and document where there are any; engine code also runs under Node.
-const page = globalThis as { window?: EventSource; document?: EventSource & { visibilityState?: string } }
-
-function registerExitWrites(): void {
-  const { window: win, document: doc } = page
-  if (typeof win?.addEventListener !== 'function') return
-  const flush = () => void saveTaskJournalSync()
-  win.addEventListener('pagehide', flush)
-  win.addEventListener('beforeunload', flush)
-  doc?.addEventListener('visibilitychange', () => {
-    if (doc.visibilityState === 'hidden') flush()
-  })
-}
-
-registerExitWrites()

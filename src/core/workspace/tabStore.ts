@@ -2,6 +2,7 @@
 // lists; the other tabs keep theirs in their records until they are activated again.
 import { reactive } from 'vue'
 import { newId } from '../ids'
+import type { ViewportState } from '../graph/flowView'
 import {
   canvasDirty,
   canvasEdges,
@@ -10,7 +11,6 @@ import {
   canvasViewport,
   DEFAULT_CANVAS_NAME,
   projectPath,
-  type ViewportState,
 } from '../graph/graphStore'
 import type { WorkflowEdge, WorkflowNode } from '../graph/nodeTypes'
 

@@ -1,0 +1,141 @@
+// The canvas in real Chromium: the real host and page, a temporary user-data folder, Playwright.
+import { afterEach, describe, expect, inject, it } from 'vitest'
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import type { SerializedGraph } from '../src/core/graph/nodeTypes'
+import { gridGraph, linkedWorkflow } from './canvasGraphs'
+import { browserPath, headless, startTestHost, type TestHost } from './hostHarness'
+
+const pageDir = inject('canvasFixturePageDir')
+const shots = join(import.meta.dirname, '..', 'test-results')
+
+let host: TestHost | null = null
+let browser: Browser | null = null
+afterEach(async () => {
+  await browser?.close()
+  browser = null
+  await host?.stop()
+  host = null
+})
+
+interface Opened {
+  page: Page
+}
+
+/** Opens the page with `graph` in the graph store, as a restored canvas has it. */
+async function openCanvas(graph: SerializedGraph | null, viewport?: { x: number; y: number; zoom: number }): Promise<Opened> {
+  host = await startTestHost({ pageDir, noWindow: true })
+  const line = host.printed.find((l) => l.includes('/launch?code='))!
+  const launch = line.slice(line.indexOf('http'))
+  browser = await chromium.launch({ executablePath: browserPath!, headless })
+  const page = await browser.newPage({ viewport: { width: 1560, height: 960 } })
+  await page.addInitScript((fixture) => {
+    if (fixture) (window as unknown as { __canvasFixture: unknown }).__canvasFixture = fixture
+  }, graph ? { graph, viewport } : null)
+  await page.goto(launch)
+  await page.locator('.canvas-stage').waitFor()
+  await page.evaluate(() => document.fonts.ready)
+  return { page }
+}
+
+async function settleFrames(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+  await page.waitForTimeout(250)
+}
+
+describe.skipIf(!browserPath)('the canvas stage', () => {
+  it('shows the empty-canvas hint on a dark stage', async () => {
+    const { page } = await openCanvas(null)
+    await expect(page.locator('.canvas-stage__empty-title').textContent()).resolves.toBe('双击空白处添加节点')
+    await expect(page.locator('.canvas-stage__empty-hint').textContent()).resolves.toBe('右键拖拽平移 · 滚轮缩放 · 左键框选 · 拖节点两侧 + 连线')
+    expect(await page.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(true)
+    mkdirSync(shots, { recursive: true })
+    await page.screenshot({ path: join(shots, 'canvas-empty.png') })
+  })
+
+  it('shows a restored canvas with its nodes, titles and edges', async () => {
+    const { page } = await openCanvas(linkedWorkflow(), { x: 140, y: 150, zoom: 0.8 })
+    await page.locator('.node-shell').nth(4).waitFor()
+    expect(await page.locator('.node-shell__title-text').allTextContents()).toEqual(['分镜脚本：雨夜街头', '风格提示词', '主角定妆照', '镜头一 · 推近', '参考视频'])
+    await expect(page.locator('.canvas-edge').count()).resolves.toBe(4)
+    await expect(page.locator('.canvas-stage__pill-value').textContent()).resolves.toBe('80% ')
+    await expect(page.locator('.canvas-stage__empty').count()).resolves.toBe(0)
+    await settleFrames(page)
+    // In canvas units: the script frame spans 0…272 and its output sits halfway down the frame.
+    const frame = (await page.locator('[data-node-id="n_script"]').boundingBox())!
+    const path = (await page.locator('[data-edge-id="e_0"] .canvas-edge__hit').getAttribute('d'))!
+    const [x, y] = path.slice(1).split(/[ ,C]/).map(Number)
+    expect(x).toBe(272)
+    expect(y).toBeCloseTo(40 + frame.height / 0.8 / 2, 0)
+    await page.screenshot({ path: join(shots, 'canvas-workflow.png') })
+  })
+
+  it('shows a running node with its phase, percentage, elapsed time and cancel', async () => {
+    const { page } = await openCanvas(linkedWorkflow(true), { x: 140, y: 150, zoom: 0.8 })
+    const running = page.locator('[data-node-id="n_video"] .node-shell__running')
+    await running.waitFor()
+    expect(await running.getAttribute('aria-label')).toBe('生成中')
+    await expect(running.locator('.node-shell__percent').textContent()).resolves.toBe('62%')
+    await expect(running.locator('.node-shell__elapsed').textContent()).resolves.toMatch(/^已用 03:0\d$/)
+    await expect(running.locator('.node-shell__cancel').textContent()).resolves.toContain('取消')
+    await settleFrames(page)
+    await page.screenshot({ path: join(shots, 'canvas-running-node.png') })
+  })
+
+  it('switches 351 edges to the plain form and drops the minimap', async () => {
+    const { page } = await openCanvas(gridGraph(200, 351))
+    await page.locator('.node-shell').first().waitFor()
+    await expect(page.locator('.canvas-stage').getAttribute('class')).resolves.toMatch(/\bedge-perf\b.*\bheavy-graph\b/)
+    await expect(page.locator('.vue-flow__minimap').count()).resolves.toBe(0)
+  })
+
+  it('keeps the minimap on a small canvas, and the pill minus does nothing at 5 %', async () => {
+    const { page } = await openCanvas(linkedWorkflow(), { x: 0, y: 0, zoom: 0.05 })
+    await page.locator('.node-shell').first().waitFor()
+    await expect(page.locator('.vue-flow__minimap').count()).resolves.toBe(1)
+    await expect(page.locator('.canvas-stage__pill-value').textContent()).resolves.toBe('5% ')
+    const before = await page.locator('.vue-flow__viewport').getAttribute('style')
+    await page.getByRole('button', { name: '缩小 (−10%)' }).click()
+    await page.waitForTimeout(300)
+    expect(await page.locator('.vue-flow__viewport').getAttribute('style')).toBe(before)
+    await page.getByRole('button', { name: '放大 (+10%)' }).click()
+    await page.waitForTimeout(300)
+    await expect(page.locator('.canvas-stage__pill-value').textContent()).resolves.toBe('15% ')
+  })
+
+  it('warns when a dropped file is not a picture, video or audio file', async () => {
+    const { page } = await openCanvas(null)
+    await page.evaluate(() => {
+      const stage = document.querySelector('.canvas-stage')!
+      const data = new DataTransfer()
+      data.items.add(new File(['你好'], '说明.txt', { type: 'text/plain' }))
+      for (const type of ['dragenter', 'dragover', 'drop']) {
+        stage.dispatchEvent(new DragEvent(type, { dataTransfer: data, bubbles: true, cancelable: true, clientX: 600, clientY: 400 }))
+      }
+    })
+    await expect(page.locator('.el-message').textContent()).resolves.toContain('只支持拖入图片、视频或音频文件（png / jpg / webp / mp4 / mov / mp3 / wav）')
+    await expect(page.locator('.node-shell').count()).resolves.toBe(0)
+  })
+
+  it('at uiScale 125 still drags a node to where the pointer is', async () => {
+    const { page } = await openCanvas(linkedWorkflow(), { x: 40, y: 40, zoom: 1 })
+    await page.evaluate(() => window.api!.saveSettings({ uiScale: 125 }))
+    await page.reload()
+    await page.locator('[data-node-id="n_image"]').waitFor()
+    await expect(page.locator('.app-shell').evaluate((el) => getComputedStyle(el).zoom)).resolves.toBe('1.25')
+    const frame = page.locator('[data-node-id="n_image"]')
+    const box = (await frame.boundingBox())!
+    const grab = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+    await page.mouse.move(grab.x, grab.y)
+    await page.mouse.down()
+    // Past the drag threshold first; from then on the frame must follow the pointer one to one.
+    for (let i = 1; i <= 3; i++) await page.mouse.move(grab.x + 6 * i, grab.y + 3 * i)
+    const started = (await frame.boundingBox())!
+    for (let i = 1; i <= 10; i++) await page.mouse.move(grab.x + 18 + 18 * i, grab.y + 9 + 9 * i)
+    await page.mouse.up()
+    const moved = (await frame.boundingBox())!
+    expect(moved.x - started.x).toBeCloseTo(180, 0)
+    expect(moved.y - started.y).toBeCloseTo(90, 0)
+  })
+})

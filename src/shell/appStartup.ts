@@ -1,0 +1,29 @@
+// The start-up steps of this page, built from the modules that exist. Task resume and the skills
+// load join here when their modules land.
+import { getApi } from '../bridge/api'
+import { reopenLastProject } from '../core/documents/projectDocuments'
+import { resetHistory } from '../core/graph/undoHistory'
+import { appSettings, loadSettings, saveSettingsPatch } from '../core/settings/settingsStore'
+import { updateTask } from '../core/tasks/taskList'
+import { restoreWorkspace } from '../core/workspace/workspaceRestore'
+import { applyDocumentAttributes } from './shellLayout'
+import type { StartupSteps } from './startupSequence'
+
+export function applyTheme(): void {
+  applyDocumentAttributes(appSettings, document.documentElement)
+}
+
+export function appStartupSteps(): StartupSteps {
+  const api = getApi()
+  return {
+    settings: appSettings,
+    loadSettings,
+    saveSettingsPatch,
+    applyTheme,
+    restoreWorkspace,
+    resetHistory,
+    reopenLastProject: () => reopenLastProject(true),
+    updateTask,
+    onDownloadProgress: api?.onDownloadProgress ? (handler) => api.onDownloadProgress(handler) : undefined,
+  }
+}

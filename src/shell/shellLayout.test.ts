@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest'
+import { documentAttributes, shellMarkers, uiZoomFactor } from './shellLayout'
+
+describe('shell scale and markers', () => {
+  it.each([
+    [125, 1.25],
+    ['90', 0.9],
+    ['', 1],
+    [0, 1],
+    [undefined, 1],
+    ['大', 1],
+  ])('uiScale %s gives %s', (scale, factor) => {
+    expect(uiZoomFactor(scale)).toBe(factor)
+  })
+
+  it('marks the shell from the settings', () => {
+    const on = Object.entries(shellMarkers({ nodeHoverHighlight: false, railPosition: 'bottom', railAutoHide: true, hoverTips: true }))
+      .filter(([, v]) => v)
+      .map(([k]) => k)
+    expect(on).toEqual(['app-shell', 'lumivo-skin', 'no-hover-hl', 'rail-bottom', 'rail-autohide'])
+  })
+
+  it.each([
+    ['day', false],
+    ['mist', true],
+    ['dusk', true],
+    ['', true],
+  ])('theme "%s" keeps the dark marker: %s', (theme, dark) => {
+    expect(documentAttributes({ theme }).dark).toBe(dark)
+  })
+
+  it('fills in the defaults for empty attributes', () => {
+    expect(documentAttributes({})).toEqual({ theme: 'dusk', nodeFill: 'translucent', texture: 'frosted', dark: true })
+  })
+})
