@@ -4,12 +4,15 @@ import { toViewUrl, setViewOrigin } from '../core/media/viewUrl'
 import { setImageSizeLoader, type ImageSize, type ImageSizeLoader } from '../core/media/imageAspect'
 import { setLocalStore, type LocalStore } from '../core/storage/localStore'
 import { setClipboardWriter, type ClipboardWriter } from '../core/systemClipboard'
+import { setOnlinePort } from '../core/runner/networkStatus'
 
 export interface BrowserPieces {
   clipboard?: Pick<Clipboard, 'writeText'>
   storage(): LocalStore | null
   createImage(): Pick<HTMLImageElement, 'naturalWidth' | 'naturalHeight' | 'onload' | 'onerror' | 'src'>
   origin: string
+  /** The page's network state; without it the engine counts as online. */
+  online?: () => boolean
 }
 
 export function pageBrowserPieces(win: Window = window): BrowserPieces {
@@ -19,6 +22,7 @@ export function pageBrowserPieces(win: Window = window): BrowserPieces {
     storage: () => win.localStorage,
     createImage: () => win.document.createElement('img'),
     origin: win.location.origin,
+    online: () => win.navigator.onLine,
   }
 }
 
@@ -51,6 +55,7 @@ export function installBrowserPorts(pieces: BrowserPieces = pageBrowserPieces())
     // Without the browser's storage the engine keeps its store in memory.
     setLocalStore(pageStorage(pieces)),
     setImageSizeLoader(pageImageSizeLoader(pieces.createImage)),
+    setOnlinePort(pieces.online ?? null),
   ]
   return () => {
     for (const restore of restores.reverse()) restore()

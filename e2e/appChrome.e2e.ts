@@ -1,0 +1,125 @@
+// The application's header and bottom bar in real Chromium: the real host and page, a temporary
+// user-data folder holding a channel to a loopback images service and a text → image canvas.
+import { afterEach, describe, expect, inject, it } from 'vitest'
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { startFakeHttpServer, type FakeHttpServer } from '../test/fakes/httpServer'
+import { FAKE_PNG, IMAGES_PATH, fakeOpenAiImages } from '../test/fakes/openAiImages'
+import { testProfile } from '../test/fakes/testProfile'
+import { browserPath, headless, startTestHost, tempRoot, type TestHost } from './hostHarness'
+
+const pageDir = inject('appPageDir')
+const shots = join(import.meta.dirname, '..', 'test-results')
+const PROMPT = '清晨的海边，薄雾，远处的灯塔'
+
+let host: TestHost | null = null
+let browser: Browser | null = null
+let server: FakeHttpServer | null = null
+afterEach(async () => {
+  await browser?.close()
+  browser = null
+  await host?.stop()
+  host = null
+  await server?.close()
+  server = null
+})
+
+function seedUserData(root: string, baseUrl: string): string {
+  const userData = join(root, 'user-data')
+  const media = join(root, 'media')
+  mkdirSync(userData, { recursive: true })
+  mkdirSync(media, { recursive: true })
+  const profile = testProfile({ id: 'api_images', name: '本地图片服务', provider: 'openai', protocol: 'openai', baseUrl, imageModel: 'gpt-image-1' })
+  writeFileSync(
+    join(userData, 'config.json'),
+    JSON.stringify({ apiProfiles: [profile], activeProfileId: profile.id, retryCount: 0, outputDir: media, useResultCache: false }),
+  )
+  const node = (id: string, type: string, x: number, y: number, data: object) => ({ id, type, position: { x, y }, hidden: false, data })
+  writeFileSync(
+    join(userData, 'workspace-snapshot.json'),
+    JSON.stringify({
+      version: 1,
+      savedAt: new Date().toISOString(),
+      activeCanvasId: 'c_story',
+      canvases: [
+        {
+          id: 'c_story',
+          name: '海边分镜',
+          path: '',
+          dirty: false,
+          viewport: { x: 160, y: 140, zoom: 0.9 },
+          nodes: [
+            node('n_text', 'script', 0, 60, { title: '画面描述', text: PROMPT }),
+            node('n_image', 'image', 420, 0, { title: '海边定帧', model: 'gpt-image-1', profileId: profile.id, ratio: '16:9' }),
+          ],
+          edges: [{ id: 'e_1', source: 'n_text', target: 'n_image', sourceHandle: 'out', targetHandle: 'in' }],
+        },
+        { id: 'c_empty', name: '备用画布', path: '', dirty: true, viewport: { x: 0, y: 0, zoom: 1 }, nodes: [], edges: [] },
+      ],
+    }),
+  )
+  return media
+}
+
+async function openApp(root: string): Promise<Page> {
+  host = await startTestHost({ pageDir, root, noWindow: true })
+  const line = host.printed.find((l) => l.includes('/launch?code='))!
+  browser = await chromium.launch({ executablePath: browserPath!, headless })
+  const page = await browser.newPage({ viewport: { width: 1560, height: 960 } })
+  await page.goto(line.slice(line.indexOf('http')))
+  await page.locator('.canvas-header').waitFor()
+  await page.locator('[data-node-id="n_image"]').waitFor()
+  await page.evaluate(() => document.fonts.ready)
+  return page
+}
+
+describe.skipIf(!browserPath)('the header and the bottom bar', () => {
+  it('runs a text → image workflow from the header and shows its task steps and the result', async () => {
+    server = await startFakeHttpServer()
+    const images = fakeOpenAiImages(server, 'url')
+    // Slow enough to see the run in the header and the bottom bar.
+    server.on('POST', IMAGES_PATH, { body: { created: 1767225600, data: [{ url: images.fileUrl }] }, delayMs: 1200 })
+    mkdirSync(shots, { recursive: true })
+    const root = tempRoot()
+    const media = seedUserData(root, images.baseUrl)
+    const page = await openApp(root)
+
+    const tabs = page.locator('.canvas-tabs__tab')
+    await expect(tabs.allInnerTexts()).resolves.toEqual(['海边分镜', '备用画布'])
+    expect(await page.locator('.canvas-tabs__tab.is-active').innerText()).toBe('海边分镜')
+    expect(await page.locator('.bottom-bar__version').innerText()).toBe('v1.2.14')
+
+    const run = page.locator('.canvas-header__run')
+    expect(await run.getAttribute('title')).toBe('运行工作流（Shift+Enter）')
+    await run.click()
+    await page.locator('.canvas-header__run.is-running').waitFor()
+    expect(await run.innerText()).toMatch(/停止\s*\d\/2/)
+    await page.locator('.bottom-bar__run').waitFor()
+    await page.screenshot({ path: join(shots, 'chrome-running.png') })
+
+    await page.locator('.canvas-header__run:not(.is-running)').waitFor({ timeout: 20000 })
+    const sent = JSON.parse(images.requests().at(-1)!.body.toString('utf8'))
+    expect(sent.prompt).toContain(PROMPT)
+    expect(sent.model).toBe('gpt-image-1')
+    await page.locator('[data-node-id="n_image"] .node-shell__badge').waitFor()
+
+    await page.locator('.bottom-bar__toggle').click()
+    const task = page.locator('.task-log__task').first()
+    await task.waitFor()
+    expect(await task.locator('.task-log__status').innerText()).toBe('成功')
+    expect(await task.locator('.task-log__percent').innerText()).toBe('100%')
+    await task.locator('.task-log__row').click()
+    const steps = await task.locator('.task-log__message').allInnerTexts()
+    expect(steps.length).toBeGreaterThan(1)
+    expect(await page.locator('.bottom-bar__chip.is-success b').innerText()).toBe('1')
+    const log = await page.locator('.task-log__entry-text').allInnerTexts()
+    expect(log.some((line) => line.startsWith('工作流完成'))).toBe(true)
+    await page.screenshot({ path: join(shots, 'chrome-task-log.png') })
+
+    // The picture came down into the media folder, and the node holds it.
+    const files = readdirSync(media)
+    expect(files).toHaveLength(1)
+    expect(readFileSync(join(media, files[0]))).toEqual(Buffer.from(FAKE_PNG))
+  })
+})
