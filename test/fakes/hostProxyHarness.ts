@@ -1,28 +1,60 @@
-// Wires the engine to the real host proxy (in process, no socket) for each test of the calling file,
-// with the poll clock on virtual time: schedules are recorded, nothing really waits.
-import { afterEach, beforeEach } from 'vitest'
+// Wires the engine to the real host proxy for each test of the calling file: in process (the real
+// handlers, no socket) or, with `socket`, through the loopback server and a page WebSocket, so bytes
+// cross the real wire format. The poll clock runs on virtual time: schedules are recorded, nothing waits.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
 import { netChannels } from '../../host/channels/net'
-import { setApi } from '../../src/bridge/api'
+import { startLoopbackServer, type LoopbackServer } from '../../host/server/server'
+import { createApi, setApi, type OrluneApi } from '../../src/bridge/api'
+import { BRIDGE_PATH } from '../../src/bridge/wireFormat'
+import { createWsTransport } from '../../src/bridge/wsTransport'
 import { setPollClock } from '../../src/core/adapters/pollLoop'
 import { appSettings } from '../../src/core/settings/settingsStore'
 import { createTestHostContext } from './hostContext'
-import { createInProcessBridge, type InProcessBridge } from './inProcessBridge'
+import { createInProcessBridge } from './inProcessBridge'
+import { pageSocketClass } from './loopbackClient'
 
 export interface HostProxyHarness {
   /** Every poll wait of the current test, in ms. */
   waits: number[]
-  bridge(): InProcessBridge
 }
 
-export function useHostProxy(settings: Record<string, unknown> = {}): HostProxyHarness {
+export interface HostProxyOptions {
+  settings?: Record<string, unknown>
+  /** Through the loopback server's WebSocket instead of in process. */
+  socket?: boolean
+}
+
+export function useHostProxy(options: HostProxyOptions = {}): HostProxyHarness {
   const waits: number[] = []
   const saved = { ...appSettings }
-  let bridge: InProcessBridge | null = null
+  let api: OrluneApi | null = null
+  let close = () => {}
   let restoreClock = () => {}
+
+  beforeAll(async () => {
+    const ctx = createTestHostContext()
+    if (!options.socket) {
+      const bridge = createInProcessBridge(netChannels(ctx))
+      api = bridge.api
+      close = () => bridge.close()
+      return
+    }
+    const dir = mkdtempSync(join(tmpdir(), 'orlune-proxy-'))
+    const server: LoopbackServer = await startLoopbackServer({ userDataDir: dir, handlers: netChannels(ctx), mainLog: { write: () => {} } })
+    const transport = createWsTransport({ url: `ws://127.0.0.1:${server.port}${BRIDGE_PATH}`, platform: 'linux', WebSocketImpl: pageSocketClass(server) })
+    api = createApi(transport)
+    close = () => {
+      transport.close()
+      void server.close().finally(() => rmSync(dir, { recursive: true, force: true }))
+    }
+  })
+  afterAll(() => close())
   beforeEach(() => {
-    bridge = createInProcessBridge(netChannels(createTestHostContext()))
-    setApi(bridge.api)
-    Object.assign(appSettings, { apiProfiles: [], retryCount: 0, ...settings })
+    setApi(api)
+    Object.assign(appSettings, { apiProfiles: [], retryCount: 0, ...(options.settings ?? {}) })
     let now = 0
     waits.length = 0
     restoreClock = setPollClock({
@@ -36,14 +68,7 @@ export function useHostProxy(settings: Record<string, unknown> = {}): HostProxyH
   afterEach(() => {
     restoreClock()
     setApi(null)
-    bridge?.close()
     Object.assign(appSettings, saved)
   })
-  return {
-    waits,
-    bridge: () => {
-      if (!bridge) throw new Error('the host proxy is wired only inside a test')
-      return bridge
-    },
-  }
+  return { waits }
 }

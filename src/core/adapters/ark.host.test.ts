@@ -7,7 +7,7 @@ import { testProfile } from '../../../test/fakes/testProfile'
 import { pollVideoTask, submitVideoTask } from './generationFront'
 
 let server: FakeHttpServer
-const host = useHostProxy({ paramMode: 'flags' })
+const host = useHostProxy({ settings: { paramMode: 'flags' } })
 
 beforeAll(async () => {
   server = await startFakeHttpServer()

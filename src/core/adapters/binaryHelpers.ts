@@ -13,21 +13,37 @@ export function isDataUrl(value: unknown): value is string {
   return typeof value === 'string' && /^data:/i.test(value)
 }
 
-/** Decodes a data address; null when the text is none. */
+/** "%XX" escapes as raw bytes, every other character as its UTF-8 bytes. */
+function percentDecode(payload: string): Uint8Array {
+  const out: number[] = []
+  const encoder = new TextEncoder()
+  for (let i = 0; i < payload.length; i += 1) {
+    const ch = payload[i]
+    if (ch === '%' && /^[0-9a-f]{2}$/i.test(payload.slice(i + 1, i + 3))) {
+      out.push(parseInt(payload.slice(i + 1, i + 3), 16))
+      i += 2
+    } else {
+      const code = payload.codePointAt(i) ?? 0
+      const char = String.fromCodePoint(code)
+      out.push(...encoder.encode(char))
+      i += char.length - 1
+    }
+  }
+  return Uint8Array.from(out)
+}
+
+/** Decodes a data address; null when the text is none or its Base64 is broken. */
 export function decodeDataUrl(value: unknown): DecodedDataUrl | null {
   if (typeof value !== 'string') return null
   const match = DATA_URL.exec(value.trim())
   if (!match) return null
   const mimeType = match[1].trim().toLowerCase()
-  const payload = match[4]
-  if (match[3]) return { mimeType, bytes: base64ToBytes(payload) }
-  let decoded: string
+  if (!match[3]) return { mimeType, bytes: percentDecode(match[4]) }
   try {
-    decoded = decodeURIComponent(payload)
+    return { mimeType, bytes: base64ToBytes(match[4]) }
   } catch {
-    decoded = payload
+    return null
   }
-  return { mimeType, bytes: new TextEncoder().encode(decoded) }
 }
 
 // Keeps each String.fromCharCode call well below the engines' argument limits.
@@ -41,13 +57,75 @@ export function bytesToBase64(bytes: Uint8Array): string {
   return btoa(parts.join(''))
 }
 
-/** Decodes Base64, ignoring line breaks and blanks; the URL-safe alphabet is accepted too. */
+/** Decodes Base64, ignoring line breaks and blanks; the URL-safe alphabet is accepted too. Throws on other text. */
 export function base64ToBytes(base64: string): Uint8Array {
-  let clean = base64.replace(/\s+/g, '').replace(/-/g, '+').replace(/_/g, '/')
-  clean = clean.replace(/=+$/, '')
+  let clean = base64.replace(/\s+/g, '').replace(/-/g, '+').replace(/_/g, '/').replace(/=+$/, '')
   clean += '='.repeat((4 - (clean.length % 4)) % 4)
   const binary = atob(clean)
   const bytes = new Uint8Array(binary.length)
   for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i)
   return bytes
+}
+
+function hex(bytes: Uint8Array): string {
+  let out = ''
+  for (const byte of bytes) out += byte.toString(16).padStart(2, '0')
+  return out
+}
+
+export async function sha256Hex(bytes: Uint8Array): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>)
+  return hex(new Uint8Array(digest))
+}
+
+const CRC_TABLE = (() => {
+  const table = new Uint32Array(256)
+  for (let n = 0; n < 256; n += 1) {
+    let c = n
+    for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+    table[n] = c >>> 0
+  }
+  return table
+})()
+
+/** Standard CRC-32 (reflected 0xEDB88320, initial and final 0xFFFFFFFF), as 8 lower-case hex digits. */
+export function crc32Hex(bytes: Uint8Array): string {
+  let crc = 0xffffffff
+  for (let i = 0; i < bytes.length; i += 1) crc = CRC_TABLE[(crc ^ bytes[i]) & 0xff] ^ (crc >>> 8)
+  return ((crc ^ 0xffffffff) >>> 0).toString(16).padStart(8, '0')
+}
+
+export function newUuid(): string {
+  if (typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function') return crypto.randomUUID()
+  const random = new Uint8Array(8)
+  crypto.getRandomValues(random)
+  return `id-${Date.now()}-${hex(random)}`
+}
+
+/** Reference pictures of DOU Dispatch; anything else is named png. */
+export const IMAGE_EXTENSIONS: Readonly<Record<string, string>> = {
+  'image/png': 'png',
+  'image/jpeg': 'jpg',
+  'image/webp': 'webp',
+  'image/gif': 'gif',
+  'image/bmp': 'bmp',
+  'image/avif': 'avif',
+}
+
+/** Reference files of haya; anything else is named bin. */
+export const MEDIA_EXTENSIONS: Readonly<Record<string, string>> = {
+  'image/png': 'png',
+  'image/jpeg': 'jpg',
+  'image/webp': 'webp',
+  'image/gif': 'gif',
+  'image/bmp': 'bmp',
+  'video/mp4': 'mp4',
+  'video/webm': 'webm',
+  'video/quicktime': 'mov',
+  'audio/mpeg': 'mp3',
+  'audio/wav': 'wav',
+}
+
+export function extensionFor(mimeType: string, table: Readonly<Record<string, string>>, fallback: string): string {
+  return Object.hasOwn(table, mimeType) ? table[mimeType] : fallback
 }

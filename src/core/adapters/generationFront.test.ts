@@ -34,15 +34,22 @@ const grsai = testProfile({ id: 'api_g', provider: 'grsai', protocol: 'grsai', b
 const relay = testProfile({ id: 'api_r', provider: 'relay', protocol: 'openai', protocols: { video: 'newapi' }, baseUrl: 'https://r.example.com' })
 
 describe('which adapter a video goes to', () => {
-  it.each<[string, ApiProfile, string, Record<string, unknown>]>([
-    ['volcengine → Ark', ark, 'https://ark.example.com/api/v3/contents/generations/tasks', { model: 'doubao-seedance-1-0-pro-250528', content: [{ type: 'text', text: 'p --ratio 16:9' }] }],
-    ['openai → Ark', openai, 'https://o.example.com/v1/contents/generations/tasks', { model: 'doubao-seedance-1-0-pro-250528', content: [{ type: 'text', text: 'p --ratio 16:9' }] }],
-    ['an unknown protocol → Ark', testProfile({ protocol: 'mystery' }), 'https://ark.example.com/api/v3/contents/generations/tasks', { model: 'doubao-seedance-1-0-pro-250528' }],
-    ['grsai → Grsai generate with the fitted body', grsai, 'https://g.example.com/v1/api/generate', { model: 'agnes-video-2.5', prompt: 'p', aspectRatio: '16:9', resolution: '720p', duration: 4, replyType: 'async' }],
-  ])('%s', async (_name, profile, url, body) => {
-    bridge.respond('net:request', ok({ id: 't-1' }))
+  const dispatch = testProfile({ id: 'api_d', provider: 'dispatch', protocol: 'dispatch', baseUrl: 'https://d.example.com', videoModel: 'dou-v1' })
+  const haya = testProfile({ id: 'api_h', provider: 'haya', protocol: 'haya', baseUrl: 'https://h.example.com', videoModel: 'haya-v1' })
+  const newapi = testProfile({ id: 'api_n', provider: 'newapi', protocol: 'newapi', baseUrl: 'https://n.example.com', videoModel: 'nv-1' })
+
+  it.each<[string, ApiProfile, unknown, string, Record<string, unknown>, unknown]>([
+    ['volcengine → Ark', ark, { id: 't-1' }, 'https://ark.example.com/api/v3/contents/generations/tasks', { model: 'doubao-seedance-1-0-pro-250528', content: [{ type: 'text', text: 'p --ratio 16:9' }] }, { taskId: 't-1', url: '' }],
+    ['openai → Ark', openai, { id: 't-1' }, 'https://o.example.com/v1/contents/generations/tasks', { model: 'doubao-seedance-1-0-pro-250528', content: [{ type: 'text', text: 'p --ratio 16:9' }] }, { taskId: 't-1', url: '' }],
+    ['an unknown protocol → Ark', testProfile({ protocol: 'mystery' }), { id: 't-1' }, 'https://ark.example.com/api/v3/contents/generations/tasks', { model: 'doubao-seedance-1-0-pro-250528' }, { taskId: 't-1', url: '' }],
+    ['grsai → Grsai generate with the fitted body', grsai, { id: 't-1' }, 'https://g.example.com/v1/api/generate', { model: 'agnes-video-2.5', prompt: 'p', aspectRatio: '16:9', resolution: '720p', duration: 4, replyType: 'async' }, { taskId: 't-1', url: '' }],
+    ['dispatch → DOU Dispatch with a numeric id', dispatch, { task_id: '42' }, 'https://d.example.com/v1/videos/generations', { model: 'dou-v1', prompt: 'p', duration: 3, aspect_ratio: '16:9', submit_mode: 'text_combo', reference_images: [], wait: false }, { taskId: 42, url: '' }],
+    ['haya → haya', haya, { id: 'h-1' }, 'https://h.example.com/v1/videos', { model: 'haya-v1', prompt: 'p', seconds: '3', ratio: '16:9', resolution: '720p' }, { taskId: 'h-1', url: '' }],
+    ['newapi → New API, with an address given at once', newapi, { task_id: 'n-1', url: 'https://n.example.com/v.mp4' }, 'https://n.example.com/v1/video/generations', { model: 'nv-1', duration: 3, width: 1280, height: 720, metadata: { ratio: '16:9' } }, { taskId: 'n-1', url: 'https://n.example.com/v.mp4' }],
+  ])('%s', async (_name, profile, reply, url, body, result) => {
+    bridge.respond('net:request', ok(reply))
     const created = await submitVideoTask({ profile, prompt: 'p', flags: ['--ratio 16:9'], params: { ratio: '16:9', duration: 3 } })
-    expect(created).toEqual({ taskId: 't-1', url: '' })
+    expect(created).toEqual(result)
     expect(sent()).toHaveLength(1)
     expect(sent()[0].url).toBe(url)
     expect(sent()[0].data).toMatchObject(body)
@@ -50,14 +57,19 @@ describe('which adapter a video goes to', () => {
 
   it('takes the node’s channel, with the relay’s video protocol applied, when no channel is given', async () => {
     appSettings.apiProfiles = [ark, relay]
-    await expect(submitVideoTask({ nodeData: { profileId: 'api_r' }, prompt: 'p' })).rejects.toThrow('「New API」')
-    expect(sent()).toHaveLength(0)
+    bridge.respond('net:request', ok({ task_id: 'n-2' }))
+    expect(await submitVideoTask({ nodeData: { profileId: 'api_r' }, model: 'nv-2', prompt: 'p' })).toEqual({ taskId: 'n-2', url: '' })
+    expect(sent()[0].url).toBe('https://r.example.com/v1/video/generations')
   })
 
-  it.each(['dispatch', 'haya'])('refuses %s plainly instead of pretending', async (protocol) => {
-    await expect(submitVideoTask({ profile: testProfile({ protocol }), prompt: 'p' })).rejects.toThrow(/当前版本还不能通过/)
-    await expect(pollVideoTask('1', null, { profile: testProfile({ protocol }) })).rejects.toThrow(/当前版本还不能通过/)
-    expect(sent()).toHaveLength(0)
+  it.each<[string, ApiProfile, unknown, string, unknown]>([
+    ['dispatch', dispatch, { status: 'completed' }, 'https://d.example.com/v1/tasks/42', { url: 'https://d.example.com/v1/tasks/42/results/0/download', headers: { 'Content-Type': 'application/json', Authorization: 'Bearer sk-test' } }],
+    ['haya', haya, { status: 'completed' }, 'https://h.example.com/v1/videos/42', { url: 'https://h.example.com/v1/videos/42/content', headers: { 'Content-Type': 'application/json', Authorization: 'Bearer sk-test' } }],
+    ['newapi', newapi, { status: 'succeeded', url: 'https://cdn.example.net/v.mp4' }, 'https://n.example.com/v1/video/generations/42', { url: 'https://cdn.example.net/v.mp4', headers: {} }],
+  ])('polls %s through its own adapter', async (_name, profile, reply, url, result) => {
+    bridge.respond('net:request', ok(reply))
+    expect(await pollVideoTask(42, null, { profile })).toEqual(result)
+    expect(sent()[0].url).toBe(url)
   })
 
   it('follows a Grsai video to its address', async () => {

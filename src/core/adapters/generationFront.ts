@@ -1,10 +1,13 @@
 // The one door to every model service for videos and pictures: picks the adapter by the channel's
 // protocol and gives every adapter's result one shape.
-import { profileProtocol, protocolLabel, type ApiProfile } from '../providers/profiles'
+import { profileProtocol, type ApiProfile } from '../providers/profiles'
 import { resolveProfile } from '../providers/resolveProfile'
 import { createArkDraftTask, createArkUpgradeTask, createArkVideoTask, pollArkVideoTask } from './ark'
+import { createDispatchVideo, pollDispatchTask } from './dispatch'
 import { buildGrsaiImageBody, buildGrsaiVideoBody, pollGrsaiTask, submitGrsaiTask } from './grsai'
+import { createHayaVideo, pollHayaVideo } from './haya'
 import { requestImageGeneration, settleImageResult, type ImageResult } from './imageGenerations'
+import { createNewApiVideo, pollNewApiVideo } from './newApi'
 import type { PollTick } from './pollLoop'
 import { text, type Rec } from './replyFields'
 
@@ -90,20 +93,43 @@ function videoProfile(given: ApiProfile | null | undefined, nodeData: Rec | null
   return given ?? nodeProfile(nodeData, 'video')
 }
 
-/** The protocols whose adapters this build does not carry yet: a clear refusal, never a pretend result. */
-function notYetConnected(protocol: string): Error {
-  return new Error(`当前版本还不能通过「${protocolLabel(protocol)}」协议生成视频，请换用其他渠道`)
+function modelOrDefault(model: unknown, profile: ApiProfile | null): string {
+  return text(model).trim() || text(profile?.videoModel).trim()
 }
 
 export async function submitVideoTask(request: VideoRequest): Promise<VideoCreateResult> {
   const profile = videoProfile(request.profile, request.nodeData)
   const protocol = profileProtocol(profile)
   const params = request.params ?? {}
+  const model = modelOrDefault(request.model, profile)
   switch (protocol) {
-    case 'dispatch':
-    case 'haya':
+    case 'dispatch': {
+      const { taskId } = await createDispatchVideo({
+        profile,
+        model,
+        prompt: request.prompt,
+        imageDataUrls: request.imageDataUrls,
+        duration: params.duration,
+        aspectRatio: params.ratio,
+        submitMode: params.submitMode,
+      })
+      return { taskId, url: '' }
+    }
+    case 'haya': {
+      const { taskId } = await createHayaVideo({
+        profile,
+        model,
+        prompt: request.prompt,
+        imageDataUrls: request.imageDataUrls,
+        videoDataUrls: request.videoDataUrls,
+        duration: params.duration,
+        ratio: params.ratio,
+        resolution: params.resolution,
+      })
+      return { taskId, url: '' }
+    }
     case 'newapi':
-      throw notYetConnected(protocol)
+      return createNewApiVideo({ profile, model, prompt: request.prompt, imageDataUrls: request.imageDataUrls, params })
     case 'grsai': {
       const body = buildGrsaiVideoBody({ model: request.model, prompt: request.prompt, imageDataUrls: request.imageDataUrls, params, profile })
       const { id, url } = await submitGrsaiTask(body, profile)
@@ -149,9 +175,11 @@ export async function pollVideoTask(taskId: string | number, onTick: PollTick | 
   const pollOptions = { ...options, profile }
   switch (protocol) {
     case 'dispatch':
+      return pollDispatchTask(taskId, onTick, pollOptions)
     case 'haya':
+      return pollHayaVideo(String(taskId), onTick, pollOptions)
     case 'newapi':
-      throw notYetConnected(protocol)
+      return pollNewApiVideo(String(taskId), onTick, pollOptions)
     case 'grsai': {
       const state = await pollGrsaiTask(String(taskId), onTick, pollOptions)
       return { url: state.url }

@@ -234,6 +234,14 @@ export async function apiRequestWithRetry<T = unknown>(options: RequestOptions):
   throw lastError ?? new ApiError('请求失败', 0)
 }
 
+/**
+ * Changes at every stop. A step that no request id can cancel (a raw upload) notes it at the start
+ * of its work and does not begin once it has changed.
+ */
+export function stopEpoch(): number {
+  return cancelEpoch
+}
+
 /** Stops every request in flight and every request waiting to retry; answers how many there were. */
 export function cancelAllRequests(): number {
   const ids = [...inFlightRequestIds]

@@ -1,0 +1,128 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createFakeBridge, type FakeBridge } from '../../../test/fakes/fakeBridge'
+import { testProfile } from '../../../test/fakes/testProfile'
+import type { NetRequest, NetResponse } from '../../bridge/contract'
+import { cancelAllRequests } from '../requests/requestLayer'
+import { appSettings } from '../settings/settingsStore'
+import { createDispatchVideo, decodeReferenceImage, pollDispatchTask, uploadDispatchReference } from './dispatch'
+
+const saved = { ...appSettings }
+let bridge: FakeBridge
+let uninstall: () => void
+const sent = () => bridge.callsOf('net:request').map(([request]) => request as NetRequest)
+const ok = (data: unknown): NetResponse => ({ ok: true, status: 200, data })
+const profile = testProfile({ provider: 'dispatch', protocol: 'dispatch', baseUrl: 'https://d.example.com/', apiKey: 'sk-d' })
+const path = (request: NetRequest) => new URL(request.url).pathname
+
+beforeEach(() => {
+  bridge = createFakeBridge()
+  uninstall = bridge.install()
+  Object.assign(appSettings, { apiProfiles: [], retryCount: 0 })
+})
+afterEach(() => {
+  uninstall()
+  vi.useRealTimers()
+  Object.assign(appSettings, saved)
+})
+
+const reference = (size: number) => ({ bytes: new Uint8Array(size).fill(5), filename: 'reference-1.png', contentType: 'image/png', model: 'm' })
+
+describe('DOU Dispatch creates', () => {
+  it.each([
+    ['no key', { profile: testProfile({ protocol: 'dispatch', apiKey: ' ' }), model: 'm', prompt: 'p' }, '还没有填 API Key'],
+    ['no model', { profile, model: '', prompt: 'p' }, '还没有选择模型（先在设置里拉取模型）'],
+  ])('refuse %s before anything is sent', async (_name, request, message) => {
+    await expect(createDispatchVideo(request)).rejects.toThrow(message)
+    expect(sent()).toHaveLength(0)
+  })
+
+  it.each([
+    ['server', '/v1/reference-images/uploads/v2/chunks', ok({ received: 0 })],
+    // The raw bytes to storage carry no request id, so nothing could cancel them once started.
+    ['client', '/v1/reference-images/uploads/prepare', ok({ upload_id: 'u', upload_url: 'https://s.example.com/a', method: 'PUT' })],
+  ])('does not start another upload step after a stop (%s mode)', async (mode, stopAt, answer) => {
+    bridge.respond('net:request', (request) => {
+      if (path(request) === '/v1/reference-images/upload-policy') return ok({ mode })
+      // A stop arrives while this step is on its way.
+      if (path(request) === stopAt) cancelAllRequests()
+      return answer
+    })
+    const image = `data:image/png;base64,${Buffer.alloc(400000, 1).toString('base64')}`
+    await expect(createDispatchVideo({ profile, model: 'm', prompt: 'p', imageDataUrls: [image] })).rejects.toMatchObject({ message: '已取消', canceled: true })
+    expect(sent().map((request) => request.url)).toEqual([`https://d.example.com/v1/reference-images/upload-policy`, `https://d.example.com${stopAt}`])
+  })
+
+  it('names a picture that is no data address', () => {
+    expect(() => decodeReferenceImage('file:///x.png', 1)).toThrow('第 2 张参考图不是有效的图片数据')
+  })
+})
+
+describe('DOU Dispatch uploads', () => {
+  it.each([
+    ['an unknown policy', [ok({ mode: 'magic' })], '服务端返回了无效上传策略：magic'],
+    ['an empty policy', [ok({})], '服务端返回了无效上传策略：空'],
+    ['an empty picture in server mode', [ok({ mode: 'server' })], '参考图片不能为空'],
+    ['an unfinished chunk upload', [ok({ mode: 'server' }), ok({ received: 0 }), ok({ complete: false })], '分块上传未完成：{"complete":false}'],
+    ['a preparation without addresses', [ok({ mode: 'client' }), ok({ upload_id: 'u', upload_urls: ['', ''] })], '上传准备接口没有返回 upload_url'],
+  ])('fail on %s', async (name, answers, message) => {
+    bridge.queue('net:request', ...answers)
+    await expect(uploadDispatchReference(profile, reference(name.includes('empty picture') ? 0 : 10))).rejects.toThrow(message)
+  })
+
+  it('refuses a picture above 30 MB', async () => {
+    await expect(uploadDispatchReference(profile, reference(30 * 1024 * 1024 + 1))).rejects.toThrow('单张参考图不能超过 30 MB')
+    expect(sent()).toHaveLength(0)
+  })
+
+  it('tries every storage address and reports each failure', async () => {
+    bridge.queue(
+      'net:request',
+      ok({ mode: 'client' }),
+      ok({ upload_id: 'u', upload_url: 'https://s1.example.com/a', upload_urls: ['https://s1.example.com/a', 'https://s2.example.com/b'] }),
+      { ok: false, status: 403, data: 'AccessDenied' },
+      { ok: false, status: 0, error: '连接被拒绝，请检查 Base URL 是否正确' },
+    )
+    await expect(uploadDispatchReference(profile, reference(10))).rejects.toThrow('对象存储上传失败：HTTP 403: AccessDenied；连接被拒绝，请检查 Base URL 是否正确')
+    const raw = sent().slice(2)
+    expect(raw.map((r) => [r.url, r.method, r.requestId])).toEqual([
+      ['https://s1.example.com/a', 'POST', undefined],
+      ['https://s2.example.com/b', 'POST', undefined],
+    ])
+    expect(raw[0].headers).toEqual({ 'Content-Length': '10' })
+  })
+})
+
+describe('DOU Dispatch polling', () => {
+  it('asks the stop test before the first status request', async () => {
+    await expect(pollDispatchTask(5, null, { profile, shouldStop: () => true })).rejects.toThrow('已停止')
+    expect(sent()).toHaveLength(0)
+  })
+
+  it.each([
+    [{ status: 'failed', error_message: '余额不足' }, '余额不足'],
+    [{ status: 'failed' }, '任务失败'],
+    [{ status: 'stopped', error_code: 'E42' }, 'E42'],
+    [{ status: 'stopped' }, '任务已停止'],
+  ])('fails %j with %s', async (reply, message) => {
+    bridge.respond('net:request', ok({ id: 5, ...reply }))
+    await expect(pollDispatchTask(5, null, { profile })).rejects.toThrow(message)
+  })
+
+  it('polls every 5 s, and every 30 s once more than 30 minutes have passed', async () => {
+    vi.useFakeTimers({ now: 0 })
+    const at: number[] = []
+    bridge.respond('net:request', () => {
+      at.push(Date.now())
+      return ok({ id: 5, status: Date.now() >= 32 * 60 * 1000 ? 'completed' : 'running' })
+    })
+    const outcome = pollDispatchTask(5, null, { profile })
+    await vi.advanceTimersByTimeAsync(33 * 60 * 1000)
+    await outcome
+    const gaps = at.slice(1).map((t, i) => t - at[i])
+    expect(at[0]).toBe(0)
+    expect(gaps.slice(0, 360).every((gap) => gap === 5000)).toBe(true)
+    // The poll at exactly 30 minutes still waits 5 s; the one after it is past 30 minutes.
+    expect(at.slice(360, 364)).toEqual([1800000, 1805000, 1835000, 1865000])
+    expect(sent()[0]).toMatchObject({ url: 'https://d.example.com/v1/tasks/5', method: 'GET' })
+  })
+})
