@@ -74,6 +74,13 @@ async function openApp(root: string): Promise<Page> {
   return page
 }
 
+/** Waits for the page's transitions that end (a box fading in), not for spinners. */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))),
+  )
+}
+
 describe.skipIf(!browserPath)('the header and the bottom bar', () => {
   it('runs a text → image workflow from the header and shows its task steps and the result', async () => {
     server = await startFakeHttpServer()
@@ -150,6 +157,7 @@ describe.skipIf(!browserPath)('the header and the bottom bar', () => {
     const box = page.locator('.el-message-box')
     await box.waitFor()
     expect(await box.locator('.el-message-box__message').innerText()).toBe('「备用画布」还有未保存的修改，关闭后这些内容会丢失。')
+    await settled(page)
     await page.screenshot({ path: join(shots, 'chrome-close-confirm.png') })
     await box.getByRole('button', { name: '取消' }).click()
     await box.waitFor({ state: 'hidden' })
