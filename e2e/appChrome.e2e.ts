@@ -167,5 +167,15 @@ describe.skipIf(!browserPath)('the header and the bottom bar', () => {
     await page.locator('.el-message-box').getByRole('button', { name: '仍然关闭' }).click()
     await expect.poll(() => tabs.count()).toBe(1)
     await expect(page.locator('.canvas-tabs__close').count()).resolves.toBe(0)
+
+    // Many tabs in the smallest window: the tabs scroll, the run button and the menu stay in view.
+    await page.setViewportSize({ width: 1200, height: 720 })
+    for (let i = 0; i < 9; i++) await page.locator('.canvas-tabs__new').click()
+    await expect.poll(() => tabs.count()).toBe(10)
+    for (const selector of ['.canvas-header__run', '.canvas-header__more', '.bottom-bar__toggle']) {
+      const box = (await page.locator(selector).boundingBox())!
+      expect(box.x + box.width, selector).toBeLessThanOrEqual(1200)
+    }
+    await page.screenshot({ path: join(shots, 'chrome-many-tabs.png') })
   })
 })
