@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { probeImageAspect } from '../core/media/imageAspect'
 import { toViewUrl } from '../core/media/viewUrl'
 import { getLocalStore, createMemoryStore } from '../core/storage/localStore'
+import { isOffline } from '../core/runner/networkStatus'
 import { copyText } from '../core/systemClipboard'
 import { installBrowserPorts, type BrowserPieces } from './browserPorts'
 
@@ -67,5 +68,16 @@ describe('installBrowserPorts', () => {
     )
     getLocalStore().setItem('k', 'v')
     expect(getLocalStore().getItem('k')).toBe('v')
+  })
+
+  it('lets the runner see the page go offline, and counts as online once put back', () => {
+    let online = true
+    restore = installBrowserPorts(pieces({ online: () => online }))
+    expect(isOffline()).toBe(false)
+    online = false
+    expect(isOffline()).toBe(true)
+    restore()
+    restore = () => {}
+    expect(isOffline()).toBe(false)
   })
 })
