@@ -130,7 +130,7 @@ describe.skipIf(!browserPath)('the header and the bottom bar', () => {
     expect(readFileSync(join(media, files[0]))).toEqual(Buffer.from(FAKE_PNG))
   })
 
-  it('renames a tab in place, asks before closing an unsaved one, and opens the document menu', async () => {
+  it('renames a tab in place, asks before closing an unsaved one, opens the menu, fits the smallest window and will not run offline', async () => {
     server = await startFakeHttpServer()
     const images = fakeOpenAiImages(server, 'url')
     mkdirSync(shots, { recursive: true })
@@ -177,5 +177,13 @@ describe.skipIf(!browserPath)('the header and the bottom bar', () => {
       expect(box.x + box.width, selector).toBeLessThanOrEqual(1200)
     }
     await page.screenshot({ path: join(shots, 'chrome-many-tabs.png') })
+
+    // Offline: the chip says so at once, and the runner refuses to start.
+    await tabs.nth(0).click()
+    await page.context().setOffline(true)
+    await expect.poll(() => page.locator('.bottom-bar__net').innerText()).toBe('断网')
+    await page.locator('.canvas-header__run').click()
+    await page.locator('.el-message').filter({ hasText: '当前处于离线状态，请连上网络后再运行' }).waitFor()
+    expect(await page.locator('.canvas-header__run.is-running').count()).toBe(0)
   })
 })
