@@ -118,6 +118,26 @@ describe.skipIf(!browserPath)('the canvas stage', () => {
     await expect(page.locator('.node-shell').count()).resolves.toBe(0)
   })
 
+  it('puts a palette type dropped on the stage under the pointer', async () => {
+    const { page } = await openCanvas(null)
+    await page.evaluate(() => {
+      const stage = document.querySelector('.canvas-stage')!
+      const data = new DataTransfer()
+      data.setData('application/x-node-type', 'script')
+      for (const type of ['dragenter', 'dragover', 'drop']) {
+        stage.dispatchEvent(new DragEvent(type, { dataTransfer: data, bubbles: true, cancelable: true, clientX: 800, clientY: 500 }))
+      }
+    })
+    const frame = page.locator('.vue-flow__node').first()
+    await frame.waitFor()
+    await expect(page.locator('.vue-flow__node').count()).resolves.toBe(1)
+    const zoom = await page.locator('.vue-flow__viewport').evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a)
+    const box = (await frame.boundingBox())!
+    // Centred on the pointer, its top edge 24 canvas units above it.
+    expect(box.x + box.width / 2).toBeCloseTo(800, 0)
+    expect(box.y).toBeCloseTo(500 - 24 * zoom, 0)
+  })
+
   it('at uiScale 125 still drags a node to where the pointer is', async () => {
     const { page } = await openCanvas(linkedWorkflow(), { x: 40, y: 40, zoom: 1 })
     await page.evaluate(() => window.api!.saveSettings({ uiScale: 125 }))

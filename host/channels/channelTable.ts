@@ -2,7 +2,7 @@
 import type { HostContext } from '../startup/context'
 import { appChannels } from './app'
 import { downloadChannels } from './downloads'
-import { mediaChannels } from './media'
+import { mediaChannels, type MediaChannelOptions } from './media'
 import { netChannels } from './net'
 import { projectChannels } from './project'
 import { mergeTables, type HandlerTable } from './registry'
@@ -11,7 +11,12 @@ import { shellChannels } from './shell'
 import { templateChannels } from './templates'
 import { workspaceChannels } from './workspace'
 
-export function createChannelTable(ctx: HostContext): HandlerTable {
+/** Limits a test may lower; the app runs with the defaults. */
+export interface ChannelOptions {
+  media?: MediaChannelOptions
+}
+
+export function createChannelTable(ctx: HostContext, options: ChannelOptions = {}): HandlerTable {
   return mergeTables(
     netChannels(ctx),
     downloadChannels(ctx),
@@ -21,6 +26,6 @@ export function createChannelTable(ctx: HostContext): HandlerTable {
     workspaceChannels(ctx),
     projectChannels(ctx),
     templateChannels(ctx),
-    mediaChannels(ctx),
+    mediaChannels(ctx, options.media),
   )
 }

@@ -1,10 +1,15 @@
-import { existsSync, mkdirSync, readFileSync, symlinkSync, truncateSync, utimesSync, writeFileSync } from 'node:fs'
+import { execFileSync } from 'node:child_process'
+import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, truncateSync, utimesSync, writeFileSync } from 'node:fs'
 import { join, sep } from 'node:path'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { ExportRect } from '../../src/bridge/contract'
 import { createInProcessBridge } from '../../test/fakes/inProcessBridge'
 import { createTestHostContext, type TestHostContext } from '../../test/fakes/hostContext'
+import { startRealHost, type RealHost } from '../../test/fakes/realHost'
 import { captureRect } from '../media/canvasExport'
+import { createNodeShell, SHELL_TEXTS } from '../platform/shell.system'
+import { PDF_TEXTS } from '../media/pdfPreview'
+import { FILE_READ_TEXTS } from '../stores/fileReads'
 import type { CaptureRect, WindowControl } from '../platform/windowControl'
 import { mediaChannels } from './media'
 
@@ -269,6 +274,21 @@ describe('dialog channels', () => {
     expect(ctx.dialogs.asked).toEqual([])
   })
 
+  it.each([
+    ['a pipe', (path: string) => execFileSync('mkfifo', [path])],
+    ['a link to an endless device', (path: string) => symlinkSync('/dev/zero', path)],
+  ])('media:save-as copies nothing when the source became %s while the dialog was open', async (_case, swapIn) => {
+    const sourcePath = put(elsewhere, 'swap.png', 'data')
+    const target = join(ctx.root, 'swapped.png')
+    ctx.dialogs.saveFile = async () => {
+      rmSync(sourcePath)
+      swapIn(sourcePath)
+      return target
+    }
+    expect(await api.saveMediaAs({ sourcePath })).toEqual({ ok: false, error: '素材文件不存在' })
+    expect(existsSync(target)).toBe(false)
+  })
+
   it('dialog:pick-directory asks for a folder', async () => {
     ctx.dialogs.respond(elsewhere)
     expect(await api.pickDirectory()).toEqual({ ok: true, dirPath: elsewhere })
@@ -315,5 +335,66 @@ describe('export:canvas', () => {
     ctx.platform.window = null
     expect(await api.exportCanvas({ x: 0, y: 0, width: 1, height: 1 })).toEqual({ ok: false, error: '窗口不存在' })
     expect(ctx.dialogs.asked).toEqual([])
+  })
+})
+
+describe('devices and pipes on the real host', () => {
+  let real: RealHost
+  beforeAll(async () => {
+    real = await startRealHost()
+  })
+  afterAll(() => real.stop())
+
+  it('media:read and the PDF preview refuse them at once, and the file channels stay free', async () => {
+    // Named like media, as a shared project file would name them; a link to a device counts by where it leads.
+    const fifo = join(real.root, 'trap.png')
+    const fifoPdf = join(real.root, 'trap.pdf')
+    const device = join(real.root, 'zero.mp4')
+    execFileSync('mkfifo', [fifo, fifoPdf])
+    symlinkSync('/dev/zero', device)
+    const { api: page } = real.openPage()
+    const answers = await Promise.all([
+      ...Array.from({ length: 5 }, () => page.readMedia(fifo)),
+      page.readMedia(device),
+      page.pdfPreview(fifoPdf),
+    ])
+    expect(answers).toEqual([
+      ...Array.from({ length: 6 }, () => ({ ok: false, error: FILE_READ_TEXTS.notRegular })),
+      { ok: false, error: PDF_TEXTS.missing },
+    ])
+    const file = join(real.root, 'a.png')
+    writeFileSync(file, 'hi')
+    expect(await page.readMedia(file)).toEqual({ ok: true, dataUrl: 'data:image/png;base64,aGk=' })
+  })
+})
+
+describe('media:reveal on the real host, when the file manager cannot be asked', () => {
+  let real: RealHost
+  const opened: string[] = []
+  beforeAll(async () => {
+    // The real shell with the file manager failing to start, and the system opener recorded instead of run.
+    const shell = createNodeShell({ run: async () => Promise.reject(new Error('dbus-send: not found')), openTarget: async (t) => opened.push(t) })
+    real = await startRealHost({ pieces: { shell } })
+  })
+  afterAll(() => real.stop())
+
+  it.each([
+    ['a web address', 'https://example.com/x'],
+    ['a network share address', 'smb://server/share/x'],
+    ['a path below a script', '/tmp/evil.sh/x'],
+    ['a relative path', 'media/a.png'],
+  ])('refuses %s and opens nothing', async (_case, target) => {
+    if (target.startsWith('/tmp/evil.sh')) writeFileSync(join(real.root, 'evil.sh'), '#!/bin/sh\n')
+    const path = target.startsWith('/tmp/evil.sh') ? join(real.root, 'evil.sh', 'x') : target
+    expect(await real.openPage().api.revealMedia(path)).toEqual({ ok: false, error: SHELL_TEXTS.revealMissing })
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(opened).toEqual([])
+  })
+
+  it('an existing file falls back to opening its folder', async () => {
+    const file = join(real.root, '结果.png')
+    writeFileSync(file, 'x')
+    expect(await real.openPage().api.revealMedia(file)).toEqual({ ok: true })
+    await expect.poll(() => opened).toEqual([real.root])
   })
 })

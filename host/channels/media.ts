@@ -1,6 +1,6 @@
 // Media files for the page: picking, existence, data addresses, PDF first pages, saving, listing,
 // deleting, showing and opening, choosing a folder, and exporting the canvas.
-import { copyFile, stat } from 'node:fs/promises'
+import { stat } from 'node:fs/promises'
 import { basename, join } from 'node:path'
 import { CANCELED, fail, ok } from '../../src/bridge/contract'
 import { exportCanvas } from '../media/canvasExport'
@@ -19,14 +19,22 @@ import {
 import { mediaKind } from '../media/mediaTypes'
 import { resolveOutputDir } from '../stores/outputDir'
 import { insideFolder } from '../stores/pathGuard'
-import { renderPdfFirstPage } from '../media/pdfPreview'
+import { copyRegularFile } from '../stores/fileReads'
+import { isExistingLocalPath } from '../platform/localPath'
+import { createPdfPreviewer, PDF_RENDER_LIMITS, type PdfRenderLimits } from '../media/pdfPreview'
+import { SHELL_TEXTS } from '../platform/shell.system'
 import { whileDialogOpen } from './dialogNotice'
 import type { HandlerTable } from './registry'
 
 const givenPath = (value: unknown): value is string => typeof value === 'string' && value !== ''
 
-export function mediaChannels(ctx: HostContext): HandlerTable {
+export interface MediaChannelOptions {
+  pdfLimits?: Partial<PdfRenderLimits>
+}
+
+export function mediaChannels(ctx: HostContext, options: MediaChannelOptions = {}): HandlerTable {
   const { dialogs, shell, paths } = ctx.platform
+  const renderPdfFirstPage = createPdfPreviewer({ ...PDF_RENDER_LIMITS, ...options.pdfLimits })
   return {
     'media:pick': async ([kind], caller) => {
       const { title, filters } = pickDialog(kind)
@@ -56,7 +64,8 @@ export function mediaChannels(ctx: HostContext): HandlerTable {
       const defaultPath = join(await paths.downloads(), name)
       const target = await whileDialogOpen(caller, () => dialogs.saveFile({ title: MEDIA_TEXTS.saveAsTitle, defaultPath, filters }))
       if (!target) return CANCELED
-      await copyFile(sourcePath, target)
+      // Checked again on the handle: the file may have been swapped while the dialog was open.
+      await copyRegularFile(sourcePath, target, MEDIA_TEXTS.sourceMissing)
       return ok({ filePath: target, fileName: basename(target) })
     },
     'media:list': async () => {
@@ -72,6 +81,7 @@ export function mediaChannels(ctx: HostContext): HandlerTable {
     },
     'media:reveal': async ([filePath]) => {
       if (!givenPath(filePath)) return fail(MEDIA_TEXTS.missingPath)
+      if (!(await isExistingLocalPath(filePath))) return fail(SHELL_TEXTS.revealMissing)
       // Answers at once; the file manager may take its time.
       shell.showItemInFolder(filePath).catch((err: unknown) => ctx.mainLog.write('media:reveal', err))
       return ok()

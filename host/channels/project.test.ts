@@ -1,9 +1,13 @@
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { execFileSync } from 'node:child_process'
+import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, readlinkSync, symlinkSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createInProcessBridge } from '../../test/fakes/inProcessBridge'
 import { createTestHostContext, type TestHostContext } from '../../test/fakes/hostContext'
-import { projectChannels } from './project'
+import { startRealHost, type RealHost } from '../../test/fakes/realHost'
+import { FILE_READ_TEXTS } from '../stores/fileReads'
+import { PROJECT_FILE_TEXTS } from '../stores/projectFiles'
+import { PROJECT_TEXTS, projectChannels } from './project'
 
 let ctx: TestHostContext
 let bridge: ReturnType<typeof createInProcessBridge>
@@ -109,5 +113,58 @@ describe('write, read and open', () => {
       options: { title: '打开画布工程', filters: [{ name: 'OrluneCanvas 工程', extensions: ['json'] }], multiple: false },
     })
     expect(await bridge.api.openProject()).toEqual({ ok: false, canceled: true })
+  })
+})
+
+describe('on the real host', () => {
+  let real: RealHost
+  beforeAll(async () => {
+    real = await startRealHost()
+  })
+  afterAll(() => real.stop())
+
+  it('of 20 overlapping saves of one project the last sent wins, with one backup step per save', async () => {
+    const { api } = real.openPage()
+    await api.saveSettings({ backupCount: 3 })
+    const target = join(real.root, '分镜.pdcanvas.json')
+    const texts = Array.from({ length: 20 }, (_, i) => JSON.stringify({ save: i, pad: 'x'.repeat(20000 * ((i * 7) % 5)) }))
+    const answers = await Promise.all(texts.map((text) => api.writeProject(target, text)))
+    expect(answers.every((a) => a.ok)).toBe(true)
+    expect(readFileSync(target, 'utf8')).toBe(texts[19])
+    expect([1, 2, 3].map((n) => readFileSync(`${target}.bak${n}`, 'utf8'))).toEqual([texts[18], texts[17], texts[16]])
+    expect(readdirSync(real.root).filter((n) => n.startsWith('分镜')).sort()).toEqual(
+      ['分镜.pdcanvas.json', '分镜.pdcanvas.json.bak1', '分镜.pdcanvas.json.bak2', '分镜.pdcanvas.json.bak3'],
+    )
+  })
+
+  it('a relative path is refused and nothing is written beside the host', async () => {
+    const answer = await real.openPage().api.writeProject('相对.pdcanvas.json', '{}')
+    expect(answer).toEqual({ ok: false, error: PROJECT_TEXTS.notAbsolute })
+    expect(existsSync(join(process.cwd(), '相对.pdcanvas.json'))).toBe(false)
+  })
+
+  it('a pipe or a device is refused at once instead of blocking or filling the memory', async () => {
+    const fifo = join(real.root, 'trap.pdcanvas.json')
+    execFileSync('mkfifo', [fifo])
+    const { api } = real.openPage()
+    // More than the file threads the host has, so one blocked read would show as a hang of all.
+    const reads = await Promise.all([...Array.from({ length: 6 }, () => api.readProject(fifo)), api.readProject('/dev/zero')])
+    expect(reads).toEqual([...Array.from({ length: 6 }, () => ({ ok: false, error: FILE_READ_TEXTS.notRegular })), { ok: false, error: FILE_READ_TEXTS.notRegular }])
+    expect(await api.mediaExists(fifo)).toEqual({ ok: true, exists: false, size: 0 })
+  })
+
+  it('saving onto a pipe, or a link to one, is refused at once, and neither is replaced', async () => {
+    const { api } = real.openPage()
+    await api.saveSettings({ backupCount: 2 })
+    // Only pipes of our own: were the refusal ever lost, a real device would be replaced by the rename.
+    const fifo = join(real.root, 'trap-write.pdcanvas.json')
+    const link = join(real.root, 'link.pdcanvas.json')
+    execFileSync('mkfifo', [fifo])
+    symlinkSync(fifo, link)
+    const writes = await Promise.all([...Array.from({ length: 6 }, () => api.writeProject(fifo, '{}')), api.writeProject(link, '{}')])
+    expect(writes).toEqual(Array.from({ length: 7 }, () => ({ ok: false, error: PROJECT_FILE_TEXTS.notRegular })))
+    expect(lstatSync(fifo).isFIFO()).toBe(true)
+    expect(readlinkSync(link)).toBe(fifo)
+    expect(readdirSync(real.root).filter((n) => /^(trap-write|link)\..*\.bak/.test(n))).toEqual([])
   })
 })

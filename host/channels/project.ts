@@ -1,9 +1,10 @@
 // Project files: save as, write in place with rotating backups, read, and open through a dialog.
-import { readFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import { isAbsolute, join } from 'node:path'
 import { CANCELED, fail, ok } from '../../src/bridge/contract'
 import type { HostContext } from '../startup/context'
 import { sanitizeFileName } from '../stores/fileNames'
+import { createFileQueue } from '../stores/fileQueue'
+import { readRegularText } from '../stores/fileReads'
 import { writeTextAtomic } from '../stores/fileWrites'
 import type { FileFilter } from '../platform/dialogs'
 import { PROJECT_SUFFIX, writeProjectInPlace } from '../stores/projectFiles'
@@ -16,12 +17,20 @@ export const PROJECT_TEXTS = {
   filterName: 'OrluneCanvas 工程',
   missingPath: '缺少文件路径',
   badContent: '工程内容格式不正确',
+  notAbsolute: '工程文件路径必须是完整路径',
+  tooLarge: '工程文件超过 256MB，无法打开',
 } as const
+
+/** Far above any canvas, well below what one text can hold. */
+export const PROJECT_READ_LIMIT = 256 * 1024 * 1024
+
+const readProjectText = (filePath: string) => readRegularText(filePath, { limit: PROJECT_READ_LIMIT, tooLarge: PROJECT_TEXTS.tooLarge })
 
 const PROJECT_FILTERS: FileFilter[] = [{ name: PROJECT_TEXTS.filterName, extensions: ['json'] }]
 
 export function projectChannels(ctx: HostContext): HandlerTable {
   const { dialogs, paths } = ctx.platform
+  const writes = createFileQueue()
   return {
     'project:save-as': async ([content, suggestedName], caller) => {
       // Refused rather than written as "" or "undefined" over a chosen file.
@@ -31,19 +40,23 @@ export function projectChannels(ctx: HostContext): HandlerTable {
         dialogs.saveFile({ title: PROJECT_TEXTS.saveTitle, defaultPath, filters: PROJECT_FILTERS }),
       )
       if (!filePath) return CANCELED
-      await writeTextAtomic(filePath, content)
+      await writes.run(filePath, () => writeTextAtomic(filePath, content))
       return ok({ filePath })
     },
     'project:write': async ([filePath, content]) => {
       if (typeof filePath !== 'string' || !filePath) return fail(PROJECT_TEXTS.missingPath)
       if (typeof content !== 'string') return fail(PROJECT_TEXTS.badContent)
-      const config = await ctx.readConfig().catch(() => ({}) as Record<string, unknown>)
-      await writeProjectInPlace(filePath, content, config.backupCount)
+      // A relative path would land wherever the host happened to start.
+      if (!isAbsolute(filePath)) return fail(PROJECT_TEXTS.notAbsolute)
+      await writes.run(filePath, async () => {
+        const config = await ctx.readConfig().catch(() => ({}) as Record<string, unknown>)
+        await writeProjectInPlace(filePath, content, config.backupCount)
+      })
       return ok({ filePath })
     },
     'project:read': async ([filePath]) => {
       if (typeof filePath !== 'string' || !filePath) return fail(PROJECT_TEXTS.missingPath)
-      return ok({ filePath, content: await readFile(filePath, 'utf8') })
+      return ok({ filePath, content: await readProjectText(filePath) })
     },
     'project:open': async (_args, caller) => {
       const chosen = await whileDialogOpen(caller, () =>
@@ -51,7 +64,7 @@ export function projectChannels(ctx: HostContext): HandlerTable {
       )
       const filePath = chosen?.[0]
       if (!filePath) return CANCELED
-      return ok({ filePath, content: await readFile(filePath, 'utf8') })
+      return ok({ filePath, content: await readProjectText(filePath) })
     },
   }
 }

@@ -8,7 +8,11 @@ import type { HandlerTable } from './registry'
 export function settingsChannels(ctx: HostContext): HandlerTable {
   const store = configStoreOf(ctx)
   return {
-    'settings:get': async () => ok({ config: await store.readConfig() }),
+    'settings:get': async () => {
+      const config = await store.readConfig()
+      const notice = await ctx.platform.secrets.takeNotice?.().catch(() => null)
+      return ok(notice ? { config, notice } : { config })
+    },
     'settings:defaults': async () => ok({ config: copyDefaults() }),
     'settings:save': async ([patch]) => ok({ config: await store.writeConfig(patch) }),
   }

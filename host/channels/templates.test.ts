@@ -1,8 +1,11 @@
-import { existsSync, mkdirSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs'
+import { execFileSync } from 'node:child_process'
+import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs'
 import { join, sep } from 'node:path'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createInProcessBridge } from '../../test/fakes/inProcessBridge'
 import { createTestHostContext, type TestHostContext } from '../../test/fakes/hostContext'
+import { startRealHost, type RealHost } from '../../test/fakes/realHost'
+import { FILE_READ_TEXTS } from '../stores/fileReads'
 import { templatesDir } from '../stores/templates'
 import { templateChannels } from './templates'
 
@@ -106,5 +109,31 @@ describe('reading and deleting stay inside the templates folder', () => {
     ['delete', () => api.deleteTemplate('')],
   ])('%s without a path answers 缺少文件路径', async (_case, call) => {
     expect(await call()).toEqual({ ok: false, error: '缺少文件路径' })
+  })
+})
+
+describe('on the real host', () => {
+  let real: RealHost
+  beforeAll(async () => {
+    real = await startRealHost()
+  })
+  afterAll(() => real.stop())
+
+  it('of 20 overlapping saves of one template from two pages the last sent wins, whole', async () => {
+    const pages = [real.openPage().api, real.openPage().api]
+    const texts = Array.from({ length: 20 }, (_, i) => JSON.stringify({ save: i, pad: 'y'.repeat(30000 * ((i * 3) % 4)) }))
+    const answers = await Promise.all(texts.map((text, i) => pages[i % 2].saveTemplate('分镜模板', text)))
+    expect(answers.every((a) => a.ok)).toBe(true)
+    expect(readFileSync(join(templatesDir(real.userDataDir), '分镜模板.json'), 'utf8')).toBe(texts[19])
+    expect(readdirSync(templatesDir(real.userDataDir))).toEqual(['分镜模板.json'])
+  })
+
+  it('a pipe placed among the templates is refused at once', async () => {
+    mkdirSync(templatesDir(real.userDataDir), { recursive: true })
+    const fifo = join(templatesDir(real.userDataDir), 'trap.json')
+    execFileSync('mkfifo', [fifo])
+    const { api } = real.openPage()
+    const reads = await Promise.all(Array.from({ length: 6 }, () => api.readTemplate(fifo)))
+    expect(reads).toEqual(Array.from({ length: 6 }, () => ({ ok: false, error: FILE_READ_TEXTS.notRegular })))
   })
 })

@@ -1,4 +1,5 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { execFileSync } from 'node:child_process'
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -49,6 +50,8 @@ describe('/local/ over real HTTP', () => {
     mkdirSync(join(dir, '媒体 #1?'))
     writeFileSync(join(dir, '媒体 #1?', '视频 片段.mp4'), 'video bytes')
     mkdirSync(join(dir, 'folder.png'))
+    execFileSync('mkfifo', [join(dir, 'pipe.mp4')])
+    symlinkSync('/dev/zero', join(dir, 'zero.mp4'))
     server = await startLoopbackServer({ userDataDir: join(dir, 'userData'), handlers: {}, mainLog: { write: () => {} } })
   })
   afterAll(async () => {
@@ -61,6 +64,7 @@ describe('/local/ over real HTTP', () => {
 
   it.each([
     ['no range: the whole file', undefined, 200, '0123456789', undefined],
+    ['the first byte alone', 'bytes=0-0', 206, '0', 'bytes 0-0/10'],
     ['from 0 with no end', 'bytes=0-', 206, '0123456789', 'bytes 0-9/10'],
     ['end past the size is cut down', 'bytes=5-100', 206, '56789', 'bytes 5-9/10'],
     ['suffix of the last 4 bytes', 'bytes=-4', 206, '6789', 'bytes 6-9/10'],
@@ -104,10 +108,18 @@ describe('/local/ over real HTTP', () => {
   it.each([
     ['a folder', 'folder.png'],
     ['a missing file', 'missing.png'],
+    ['a pipe', 'pipe.mp4'],
+    ['a link to an endless device', 'zero.mp4'],
   ])('404 for %s', async (_name, name) => {
     const answer = await get(join(dir, name))
     expect(answer.status).toBe(404)
     expect(answer.body.toString()).toBe('Not Found')
+  })
+
+  it('pipes asked for many at once hold no file thread: a real file is served right after', async () => {
+    const pipes = await Promise.all(Array.from({ length: 12 }, () => get(join(dir, 'pipe.mp4'))))
+    expect(pipes.map((a) => a.status)).toEqual(Array.from({ length: 12 }, () => 404))
+    expect((await get(tenBytes)).body.toString()).toBe('0123456789')
   })
 
   it('serves a file under Chinese folders with "#", "?" and blanks in its name', async () => {

@@ -1,7 +1,7 @@
 // The `/local/<encoded path>` route: local files streamed to the page with byte ranges.
 // The stored address stays `local:///C:/…`; the page's one view function maps it here.
-import { createReadStream, type Stats } from 'node:fs'
-import { stat } from 'node:fs/promises'
+import { constants, type Stats } from 'node:fs'
+import { open, type FileHandle } from 'node:fs/promises'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { pipeline } from 'node:stream/promises'
 import { contentTypeFor } from './mediaTypes'
@@ -76,18 +76,29 @@ export async function serveLocalMedia(req: IncomingMessage, res: ServerResponse)
   const query = raw.indexOf('?')
   const pathPart = query < 0 ? raw : raw.slice(0, query)
   const filePath = localPathFromRoute(pathPart.slice(LOCAL_ROUTE_PREFIX.length))
+  let handle: FileHandle
   let info: Stats
   try {
     if (filePath === null) throw new Error('bad address')
-    info = await stat(filePath)
+    // Opened without blocking and checked on the handle: a pipe or device put in place of a file
+    // neither holds a thread nor streams without end.
+    handle = await open(filePath, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0))
+  } catch {
+    answerText(res, 404, NOT_FOUND)
+    return
+  }
+  try {
+    info = await handle.stat()
     if (!info.isFile()) throw new Error('not a file')
   } catch {
+    await handle.close().catch(() => {})
     answerText(res, 404, NOT_FOUND)
     return
   }
   const size = info.size
   const range = parseRange(req.headers.range, size)
   if (range === 'unsatisfiable') {
+    await handle.close().catch(() => {})
     answerText(res, 416, NOT_SATISFIABLE, { 'Content-Range': `bytes */${size}` })
     return
   }
@@ -103,21 +114,10 @@ export async function serveLocalMedia(req: IncomingMessage, res: ServerResponse)
   headers['Content-Length'] = String(range ? end - start + 1 : size)
   if (range) headers['Content-Range'] = `bytes ${start}-${end}/${size}`
 
-  // Open before answering, so a file that vanished since the stat still gets its 404.
-  const stream = size === 0 ? null : createReadStream(filePath, { start, end, highWaterMark: STREAM_CHUNK })
-  if (stream) {
-    const opened = await new Promise<boolean>((resolve) => {
-      stream.once('open', () => resolve(true))
-      stream.once('error', () => resolve(false))
-    })
-    if (!opened) {
-      answerText(res, 404, NOT_FOUND)
-      return
-    }
-  }
+  const stream = size === 0 || req.method === 'HEAD' ? null : handle.createReadStream({ start, end, highWaterMark: STREAM_CHUNK })
+  if (!stream) await handle.close().catch(() => {})
   res.writeHead(range ? 206 : 200, headers)
-  if (!stream || req.method === 'HEAD') {
-    stream?.destroy()
+  if (!stream) {
     res.end()
     return
   }

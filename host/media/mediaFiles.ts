@@ -1,9 +1,10 @@
 // File operations on media for the page: data addresses, saved base64 results, copies, the folder listing,
 // and the checks that keep page-given paths from opening programs or deleting outside the media folder.
-import { open, readdir, realpath, stat, writeFile } from 'node:fs/promises'
+import { readdir, realpath, stat, writeFile } from 'node:fs/promises'
 import { basename, extname, join } from 'node:path'
 import type { MediaEntry, PickedMedia } from '../../src/bridge/contract'
 import { sanitizeFileName } from '../stores/fileNames'
+import { readRegularFile } from '../stores/fileReads'
 import { AUDIO_EXT, contentTypeFor, IMAGE_EXT, MIME_MAP, mediaKind, VIDEO_EXT } from './mediaTypes'
 import type { FileFilter } from '../platform/dialogs'
 
@@ -22,17 +23,10 @@ export const MEDIA_TEXTS = {
 
 export const READ_LIMIT = 40 * 1024 * 1024
 
-/** The whole file as a data address; the size is checked on the open file before anything is read. */
+/** The whole file as a data address; only a regular file, and never more of it than the limit. */
 export async function readAsDataUrl(filePath: string): Promise<string> {
-  const handle = await open(filePath, 'r')
-  try {
-    if ((await handle.stat()).size > READ_LIMIT) throw new Error(MEDIA_TEXTS.tooLargeToInline)
-    const bytes = await handle.readFile()
-    if (bytes.length > READ_LIMIT) throw new Error(MEDIA_TEXTS.tooLargeToInline)
-    return `data:${contentTypeFor(filePath, MIME_MAP)};base64,${bytes.toString('base64')}`
-  } finally {
-    await handle.close()
-  }
+  const bytes = await readRegularFile(filePath, { limit: READ_LIMIT, tooLarge: MEDIA_TEXTS.tooLargeToInline })
+  return `data:${contentTypeFor(filePath, MIME_MAP)};base64,${bytes.toString('base64')}`
 }
 
 export async function fileExists(filePath: unknown): Promise<{ exists: boolean; size: number }> {

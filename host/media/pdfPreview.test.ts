@@ -2,7 +2,10 @@ import { mkdirSync, mkdtempSync, truncateSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { loadImage, createCanvas } from '@napi-rs/canvas'
-import { beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { hugeImagePdf, nestedFormsPdf } from '../../test/fakes/pdfFiles'
+import { startRealHost, type RealHost } from '../../test/fakes/realHost'
+import { createChannelTable } from '../channels/channelTable'
 import { PDF_LIMIT, PDF_TEXTS, renderPdfFirstPage } from './pdfPreview'
 
 /** A one-page PDF built by hand: page size in points and a content stream. */
@@ -92,4 +95,38 @@ describe('PDF first page', () => {
     const previews = await Promise.all(files.map(renderPdfFirstPage))
     expect(previews.map((p) => [p.width, p.height])).toEqual([[1000, 1400], [1000, 1400], [1000, 1400]])
   })
+})
+
+describe('hostile PDFs on the real host', () => {
+  let real: RealHost
+  beforeAll(async () => {
+    // A short time limit only so the test does not wait the full 20 s.
+    real = await startRealHost({ channels: (ctx) => createChannelTable(ctx, { media: { pdfLimits: { timeLimitMs: 3000 } } }) })
+  })
+  afterAll(() => real.stop())
+
+  it('a file of nested forms is stopped with a Chinese failure, and every other channel answers meanwhile', async () => {
+    const file = join(real.root, 'forms.pdf')
+    writeFileSync(file, nestedFormsPdf())
+    const { api } = real.openPage()
+    const order: string[] = []
+    const preview = api.pdfPreview(file).then((answer) => (order.push('pdf'), answer))
+    // Give the worker time to be deep in the forms before the other calls go out.
+    await new Promise((resolve) => setTimeout(resolve, 500))
+    const others = await Promise.all([api.getVersions(), api.mediaExists(file), api.listTemplates()])
+    order.push('others')
+    expect(others.every((answer) => answer.ok)).toBe(true)
+    expect(await preview).toEqual({ ok: false, error: PDF_TEXTS.timedOut })
+    expect(order).toEqual(['others', 'pdf'])
+  }, 20_000)
+
+  it('a 20000 × 20000 image is left out and the rest of the page is drawn', async () => {
+    const file = join(real.root, 'image.pdf')
+    writeFileSync(file, hugeImagePdf())
+    const answer = await real.openPage().api.pdfPreview(file)
+    expect(answer).toMatchObject({ ok: true, width: 1000, height: 1400 })
+    const at = await pixels((answer as { dataUrl: string }).dataUrl)
+    // The red block fills the top half of the 200-point page, drawn 1000 wide.
+    expect(near(at(500, 200), [255, 0, 0])).toBe(true)
+  }, 20_000)
 })

@@ -2,7 +2,7 @@
 import { promises as fs } from 'node:fs'
 import { dirname } from 'node:path'
 import { runCommand, type CommandRunner } from './secrets.command'
-import { MASTER_KEY_BYTES, ensurePrivateDir, writeNewPrivateFile, type KeyStore } from './secrets.keyFile'
+import { KeyFileProblem, MASTER_KEY_BYTES, ensurePrivateDir, writeNewPrivateFile, type KeyStore } from './secrets.keyFile'
 
 const ATTRIBUTES = ['application', 'orlune-canvas', 'purpose', 'master-key']
 
@@ -25,7 +25,7 @@ export function createSecretToolStore(options: SecretToolOptions): KeyStore {
     const text = result.code === 0 ? result.stdout.trim() : ''
     if (!text) return null
     const key = Buffer.from(text, 'base64')
-    if (key.length !== MASTER_KEY_BYTES) throw new Error('钥匙串中的主密钥已损坏')
+    if (key.length !== MASTER_KEY_BYTES) throw new KeyFileProblem('钥匙串中的主密钥已损坏', 'damaged')
     return key
   }
 

@@ -1,12 +1,13 @@
-import { promises as fs } from 'node:fs'
+import { promises as fs, writeFileSync } from 'node:fs'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { runCommand, type CommandRunner } from './secrets.command'
-import { createKeyFileStore, defaultKeyDir } from './secrets.keyFile'
+import { startRealHost, type RealHost } from '../../test/fakes/realHost'
+import { createKeyFileStore, defaultKeyDir, ownKeyDir } from './secrets.keyFile'
 import { createSecretToolStore } from './secrets.keyring'
-import { createKeyedSecrets } from './secrets.system'
+import { createKeyedSecrets, SECRETS_TEXTS } from './secrets.system'
 import { powershellPath } from './powershell'
 import { createDpapiKeyStore, UNPROTECT_SCRIPT, PROTECT_SCRIPT } from './secrets.windows'
 
@@ -85,15 +86,21 @@ describe('AES-GCM with a key file on this machine', () => {
   it.each([
     ['a damaged key file', async () => fs.writeFile(keyPath(), 'short')],
     ['a link in place of the key file', async () => fs.symlink(join(dir, 'elsewhere'), keyPath())],
-  ])('reports no encryption for %s and never replaces it', async (_name, plant) => {
+  ])('keeps encryption available over %s, which is set aside unchanged, never overwritten', async (_name, plant) => {
     await fs.mkdir(join(dir, 'keys'), { recursive: true, mode: 0o700 })
     await fs.writeFile(join(dir, 'elsewhere'), Buffer.alloc(32, 7))
     await plant()
     const before = await fs.readlink(keyPath()).catch(() => fs.readFile(keyPath(), 'utf8'))
     const secrets = fileSecrets()
-    expect(await secrets.isAvailable()).toBe(false)
-    await expect(secrets.encrypt('x')).rejects.toThrow()
-    expect(await fs.readlink(keyPath()).catch(() => fs.readFile(keyPath(), 'utf8'))).toBe(before)
+    expect(await secrets.isAvailable()).toBe(true)
+    expect(await secrets.decrypt(await secrets.encrypt('x'))).toBe('x')
+    const aside = (await fs.readdir(join(dir, 'keys'))).filter((n) => n.startsWith('master.key.damaged-'))
+    expect(aside).toHaveLength(1)
+    const kept = join(dir, 'keys', aside[0])
+    expect(await fs.readlink(kept).catch(() => fs.readFile(kept, 'utf8'))).toBe(before)
+    expect((await fs.readFile(keyPath())).length).toBe(32)
+    expect(await secrets.takeNotice?.()).toBe(SECRETS_TEXTS.keyReplaced)
+    expect(await secrets.takeNotice?.()).toBeNull()
   })
 
   it('keeps the key folder beside the application folders, never inside them', () => {
@@ -144,6 +151,20 @@ describe('the keyring before the key file', () => {
     expect(await fileSecrets().decrypt(sealed)).toBe('sk-abc')
   })
 
+  it('a damaged key in the keyring gives way to the key file, left as it is, and the page is told once', async () => {
+    const tool = fakeSecretTool()
+    await secretsWith(tool.run).encrypt('under keyring')
+    tool.state.item = Buffer.alloc(5, 1).toString('base64')
+    const secrets = secretsWith(tool.run)
+    expect(await secrets.decrypt(await secrets.encrypt('sk-新'))).toBe('sk-新')
+    expect(await exists(keyPath())).toBe(true)
+    expect(tool.state.item).toBe(Buffer.alloc(5, 1).toString('base64'))
+    expect(await secrets.takeNotice?.()).toBe(SECRETS_TEXTS.keyReplaced)
+    expect(await secrets.takeNotice?.()).toBeNull()
+    // The next start reads the key file and has nothing to say.
+    expect(await secretsWith(tool.run).takeNotice?.()).toBeNull()
+  })
+
   it('never stores a fresh key over the one a keyring held before but cannot find now', async () => {
     const tool = fakeSecretTool()
     const first = await secretsWith(tool.run).encrypt('under keyring')
@@ -170,7 +191,9 @@ describe('DPAPI master key on Windows', () => {
       const script = Buffer.from(args[args.indexOf('-EncodedCommand') + 1], 'base64').toString('utf16le')
       const data = Buffer.from(String(input), 'base64')
       const masked = Buffer.from(data.map((b) => b ^ 0x5a))
-      const out = script === PROTECT_SCRIPT ? Buffer.concat([Buffer.from('DPAPI'), masked]) : script === UNPROTECT_SCRIPT ? Buffer.from(data.subarray(5).map((b) => b ^ 0x5a)) : null
+      // Only blobs this user protected open, as with DPAPI.
+      const ours = data.subarray(0, 5).toString() === 'DPAPI'
+      const out = script === PROTECT_SCRIPT ? Buffer.concat([Buffer.from('DPAPI'), masked]) : script === UNPROTECT_SCRIPT && ours ? Buffer.from(data.subarray(5).map((b) => b ^ 0x5a)) : null
       return out ? { code: 0, stdout: out.toString('base64') } : { code: 1, stdout: '' }
     }
     return { calls, run }
@@ -194,10 +217,31 @@ describe('DPAPI master key on Windows', () => {
     expect(ps.calls[0].args.slice(0, -1)).toEqual(['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-EncodedCommand'])
   })
 
-  it('reports no encryption when PowerShell fails', async () => {
+  it('reports no encryption when PowerShell fails, and leaves a stored blob alone', async () => {
     const failing: CommandRunner = async () => ({ code: 1, stdout: '' })
-    const secrets = createKeyedSecrets([createDpapiKeyStore({ file: join(dir, 'k'), run: failing })])
+    const file = join(dir, 'keys', 'master.dpapi')
+    await createKeyedSecrets([createDpapiKeyStore({ file, run: fakePowerShell().run })]).encrypt('x')
+    const blob = await fs.readFile(file)
+    const secrets = createKeyedSecrets([createDpapiKeyStore({ file, run: failing })])
     expect(await secrets.isAvailable()).toBe(false)
+    expect(await fs.readFile(file)).toEqual(blob)
+    expect(await fs.readdir(join(dir, 'keys'))).toEqual(['master.dpapi'])
+  })
+
+  it.each([
+    ['of another user', Buffer.from('OTHER-user-blob-of-some-length-0123456789')],
+    ['that opens to a key of the wrong length', Buffer.concat([Buffer.from('DPAPI'), Buffer.alloc(7)])],
+  ])('sets a blob %s aside, makes a new key and tells the page once', async (_case, planted) => {
+    const ps = fakePowerShell()
+    const file = join(dir, 'keys', 'master.dpapi')
+    await fs.mkdir(join(dir, 'keys'), { recursive: true })
+    await fs.writeFile(file, planted)
+    const secrets = createKeyedSecrets([createDpapiKeyStore({ file, run: ps.run, now: () => 42 })])
+    expect(await secrets.decrypt(await secrets.encrypt('sk-新'))).toBe('sk-新')
+    expect(await fs.readFile(`${file}.damaged-42`)).toEqual(planted)
+    expect((await fs.readFile(file)).subarray(0, 5).toString()).toBe('DPAPI')
+    expect(await secrets.takeNotice?.()).toBe(SECRETS_TEXTS.keyReplaced)
+    expect(await secrets.takeNotice?.()).toBeNull()
   })
 })
 
@@ -211,4 +255,84 @@ describe('running helper programs', () => {
   it('rejects when the program does not exist', async () => {
     await expect(runCommand(join(dir, 'no-such-program'), [], null, 1000)).rejects.toMatchObject({ code: 'ENOENT' })
   })
+})
+
+describe('a damaged master key on the real host', () => {
+  const asRoot = process.getuid?.() === 0
+  let real: RealHost | null = null
+  afterEach(async () => {
+    await real?.stop()
+    real = null
+  })
+
+  // The old key's ciphertext of a value saved before, which must stay as it is.
+  const oldCipher = `enc:v1:${Buffer.concat([Buffer.from([1]), Buffer.alloc(40, 9)]).toString('base64')}`
+
+  const lstatIno = async (path: string) => (await fs.lstat(path)).ino
+
+  type Plant = (file: string) => Promise<string | null>
+  // Each gives the path that must stay untouched because it is not ours, else null.
+  const damaged: Array<[string, Plant]> = [
+    ['a key file of the wrong length', async (file) => (await fs.writeFile(file, 'short'), null)],
+    ['a link as key file', async (file) => (await fs.symlink('/etc/hostname', file), null)],
+  ]
+  // Only root can hand a file to another user.
+  const foreign: Array<[string, Plant]> = [
+    ['a key file owned by another user', async (file) => {
+      await fs.writeFile(file, Buffer.alloc(32, 3), { mode: 0o600 })
+      await fs.chown(file, 65534, 65534)
+      return file
+    }],
+    ['a key folder owned by another user', async (file) => {
+      await fs.chown(dirname(file), 65534, 65534)
+      return dirname(file)
+    }],
+  ]
+
+  it.each(damaged)('%s keeps new secrets encrypted and tells the page once', (_case, plant) => runAttack(plant))
+  it.skipIf(!asRoot).each(foreign)('%s keeps new secrets encrypted and tells the page once', (_case, plant) => runAttack(plant))
+
+  async function runAttack(plant: Plant) {
+    const keyDirs = await mkdtemp(join(tmpdir(), 'orlune-keys-'))
+    const keyDir = join(keyDirs, 'keys')
+    const keyFile = join(keyDir, 'master.key')
+    await fs.mkdir(keyDir, { mode: 0o700 })
+    const untouched = await plant(keyFile)
+    const untouchedIno = untouched ? await lstatIno(untouched) : null
+    const start = (config: string) =>
+      startRealHost({
+        pieces: { secrets: createKeyedSecrets([createKeyFileStore(keyFile)]) },
+        prepare: (ud) => void writeFileSync(join(ud, 'config.json'), config),
+      })
+    try {
+      real = await start(JSON.stringify({ cliToken: oldCipher }))
+      const { api } = real.openPage()
+      expect(await api.getSettings()).toMatchObject({ ok: true, notice: SECRETS_TEXTS.keyReplaced })
+      expect(await api.getSettings()).not.toHaveProperty('notice')
+      expect(await api.saveSettings({ apiKey: 'sk-新的密钥' })).toMatchObject({ ok: true })
+      const text = await fs.readFile(join(real.userDataDir, 'config.json'), 'utf8')
+      const stored = JSON.parse(text)
+      expect(stored.apiKey).toMatch(/^enc:v1:/)
+      expect(text).not.toContain('sk-新的密钥')
+      expect(stored.cliToken).toBe(oldCipher)
+      if (untouched) {
+        // Left exactly where and as it was; the new key lives in a folder of our own.
+        expect(await lstatIno(untouched)).toBe(untouchedIno)
+        expect((await fs.readFile(join(ownKeyDir(keyDir), 'master.key'))).length).toBe(32)
+      } else {
+        expect((await fs.readdir(keyDir)).filter((n) => n.startsWith('master.key.damaged-'))).toHaveLength(1)
+        expect((await fs.readFile(keyFile)).length).toBe(32)
+      }
+      await real.stop()
+
+      // The next start finds the new key: the saved key opens and nothing more is said.
+      real = await start(text)
+      const again = await real.openPage().api.getSettings()
+      expect(again).not.toHaveProperty('notice')
+      expect(again).toMatchObject({ ok: true, config: { apiKey: 'sk-新的密钥' } })
+    } finally {
+      await fs.rm(keyDirs, { recursive: true, force: true })
+      await fs.rm(ownKeyDir(keyDir), { recursive: true, force: true })
+    }
+  }
 })

@@ -3,7 +3,7 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto'
 import { join } from 'node:path'
 import type { Secrets } from './secrets'
-import { MASTER_KEY_BYTES, createKeyFileStore, defaultKeyDir, type KeyStore } from './secrets.keyFile'
+import { KeyFileProblem, MASTER_KEY_BYTES, createKeyFileStore, defaultKeyDir, type KeyStore } from './secrets.keyFile'
 import { createSecretToolStore } from './secrets.keyring'
 import { createDpapiKeyStore } from './secrets.windows'
 
@@ -11,6 +11,10 @@ const FORMAT_VERSION = 1
 const IV_BYTES = 12
 const TAG_BYTES = 16
 const AAD = Buffer.from('orlune-canvas secret v1')
+
+export const SECRETS_TEXTS = {
+  keyReplaced: '加密密钥已损坏或不属于当前用户，已换用新的密钥。之前保存的 API 密钥等无法再读取，请重新填写。',
+} as const
 
 interface MasterKeys {
   /** The key new values are encrypted with. */
@@ -26,24 +30,42 @@ interface MasterKeys {
 export function createKeyedSecrets(stores: KeyStore[]): Secrets {
   let loading: Promise<MasterKeys | null> | null = null
 
+  let notice: string | null = null
+
+  // A store whose key is there but unusable, or whose folder is not ours, is set right once or twice
+  // (the key moved aside, or a folder of our own) before the step is tried again. `keyLost` tells
+  // that a key was found unusable, so a key made now leaves earlier secrets unreadable.
+  const withRecovery = async (
+    store: KeyStore,
+    step: () => Promise<Buffer | null>,
+  ): Promise<{ key: Buffer | null; keyLost: boolean }> => {
+    let keyLost = false
+    for (let round = 0; ; round += 1) {
+      try {
+        return { key: await step(), keyLost }
+      } catch (err) {
+        // A store that cannot be used is skipped; its cause carries no secret and the caller reports unavailability.
+        if (err instanceof KeyFileProblem) keyLost = true
+      }
+      if (round >= 2 || !store.recover || !(await store.recover().catch(() => false))) return { key: null, keyLost }
+      keyLost = true
+    }
+  }
+
   const load = async (): Promise<MasterKeys | null> => {
     const all: Buffer[] = []
+    let keyLost = false
     for (const store of stores) {
-      try {
-        const key = await store.read()
-        if (key && !all.some((k) => k.equals(key))) all.push(key)
-      } catch {
-        // A store that cannot be read is skipped; its cause carries no secret and the caller reports unavailability.
-      }
+      const found = await withRecovery(store, () => store.read())
+      keyLost ||= found.keyLost
+      if (found.key && !all.some((k) => k.equals(found.key!))) all.push(found.key)
     }
     if (all.length > 0) return { primary: all[0], all }
     for (const store of stores) {
-      try {
-        const key = await store.create(randomBytes(MASTER_KEY_BYTES))
-        if (key) return { primary: key, all: [key] }
-      } catch {
-        // Try the next store.
-      }
+      const made = await withRecovery(store, () => store.create(randomBytes(MASTER_KEY_BYTES)))
+      if (!made.key) continue
+      if (keyLost || made.keyLost) notice = SECRETS_TEXTS.keyReplaced
+      return { primary: made.key, all: [made.key] }
     }
     return null
   }
@@ -59,6 +81,12 @@ export function createKeyedSecrets(stores: KeyStore[]): Secrets {
   return {
     async isAvailable() {
       return (await keys()) !== null
+    },
+    async takeNotice() {
+      await keys()
+      const once = notice
+      notice = null
+      return once
     },
     async encrypt(plain) {
       const found = await keys()

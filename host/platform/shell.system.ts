@@ -1,14 +1,21 @@
 // The system shell through `open` (browser and default programs), the file manager, and `trash`.
+import { stat } from 'node:fs/promises'
 import { dirname } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import open from 'open'
 import trash from 'trash'
+import { isExistingLocalPath } from './localPath'
 import { runCommand, type RunCommand } from './dialogCommand'
 import type { SystemShell } from './shell'
 
 export const SHELL_TEXTS = {
   webOnly: '只能在浏览器中打开 http 或 https 网址',
+  revealMissing: '文件不存在，无法在文件夹中显示',
 } as const
+
+async function isFolder(path: string): Promise<boolean> {
+  return stat(path).then((info) => info.isDirectory(), () => false)
+}
 
 /** The program and arguments that show `path` selected in the file manager. */
 export function revealCommand(platform: NodeJS.Platform, path: string): { file: string; args: string[]; verbatim?: boolean } {
@@ -31,9 +38,17 @@ export function revealCommand(platform: NodeJS.Platform, path: string): { file: 
   }
 }
 
-export function createNodeShell(options: { platform?: NodeJS.Platform; run?: RunCommand } = {}): SystemShell {
+export interface NodeShellOptions {
+  platform?: NodeJS.Platform
+  run?: RunCommand
+  /** The system opener (`open` from npm); tests record what would be opened. */
+  openTarget?: (target: string) => Promise<unknown>
+}
+
+export function createNodeShell(options: NodeShellOptions = {}): SystemShell {
   const platform = options.platform ?? process.platform
   const run = options.run ?? runCommand
+  const openTarget = options.openTarget ?? ((target: string) => open(target))
   return {
     async openExternal(url) {
       let protocol = ''
@@ -43,17 +58,21 @@ export function createNodeShell(options: { platform?: NodeJS.Platform; run?: Run
         // not an address at all
       }
       if (protocol !== 'http:' && protocol !== 'https:') throw new Error(SHELL_TEXTS.webOnly)
-      await open(url)
+      await openTarget(url)
     },
     async openPath(path) {
-      await open(path)
+      await openTarget(path)
     },
     async showItemInFolder(path) {
+      if (!(await isExistingLocalPath(path, platform))) throw new Error(SHELL_TEXTS.revealMissing)
       const { file, args, verbatim } = revealCommand(platform, path)
       // Explorer answers 1 even when it did what was asked, so only a failure to start counts there.
       const result = await run(file, args, process.env, { windowsVerbatimArguments: verbatim }).catch(() => null)
       if (platform === 'win32' && result) return
-      if (!result || result.code !== 0) await open(dirname(path))
+      if (result && result.code === 0) return
+      // The fallback opens a folder only: the parent of ".../evil.sh/x" is a script, not a place.
+      const parent = dirname(path)
+      if (await isFolder(parent)) await openTarget(parent)
     },
     async trashItem(path) {
       await trash(path, { glob: false })

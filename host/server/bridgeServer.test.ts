@@ -1,13 +1,18 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import type { Duplex } from 'node:stream'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { WebSocket } from 'ws'
 import { createApi, type OrluneApi } from '../../src/bridge/api'
 import { ok, type DownloadProgress } from '../../src/bridge/contract'
-import { BRIDGE_PATH } from '../../src/bridge/wireFormat'
+import { BRIDGE_PATH, MAX_FRAME_BYTES, decodeFrame, encodeFrame } from '../../src/bridge/wireFormat'
 import { CONNECTION_LOST, createWsTransport } from '../../src/bridge/wsTransport'
+import { startFakeHttpServer, type FakeHttpServer } from '../../test/fakes/httpServer'
 import { pageSocketClass } from '../../test/fakes/loopbackClient'
+import { startRealHost, type RealHost } from '../../test/fakes/realHost'
 import type { HandlerTable } from '../channels/registry'
+import { BRIDGE_TEXTS } from './bridgeServer'
 import { startLoopbackServer, type LoopbackServer } from './server'
 
 function gate() {
@@ -194,5 +199,122 @@ describe('the bridge over a real WebSocket', () => {
     expect(captured!.alive()).toBe(false)
     expect(() => captured!.push('media:progress', { taskId: 't', received: 0, total: 0 })).not.toThrow()
     expect(server.pageIds()).not.toContain(page.pageId)
+  })
+})
+
+describe('data keys named "__proto__" and frames that cannot be read, on the real host', () => {
+  let real: RealHost
+  let service: FakeHttpServer
+  beforeAll(async () => {
+    real = await startRealHost()
+    service = await startFakeHttpServer()
+  })
+  afterAll(async () => {
+    await real.stop()
+    await service.close()
+  })
+
+  // JSON.parse makes own "__proto__" keys, exactly as project files and service replies carry them.
+  const withProtoKey = () => JSON.parse('{"canvases":[{"id":"c1","data":{"__proto__":{"x":1},"label":"镜头"}}],"__proto__":"top"}')
+
+  it('a snapshot with such keys is written and read back unchanged, as plain data', async () => {
+    const { api } = real.openPage()
+    expect(await api.writeWorkspaceSnapshot(withProtoKey())).toMatchObject({ ok: true })
+    expect(readFileSync(join(real.userDataDir, 'workspace-snapshot.json'), 'utf8')).toBe(JSON.stringify(withProtoKey()))
+    // The start-up read of the same file.
+    const answer = await real.openPage().api.readWorkspaceSnapshot()
+    expect(answer.ok).toBe(true)
+    const data = (answer as { data: Record<string, unknown> }).data
+    expect(Object.hasOwn(data, '__proto__')).toBe(true)
+    expect(Object.getPrototypeOf(data)).toBe(Object.prototype)
+    expect(JSON.stringify(data)).toBe(JSON.stringify(withProtoKey()))
+  })
+
+  it('the exit write holding such keys lands before the flush is acknowledged', async () => {
+    const { api, transport } = real.openPage()
+    await api.getVersions()
+    const exitWrite = api.writeWorkspaceSnapshotSync({ ...withProtoKey(), exit: true })
+    expect(await transport.call('shell:flushed', [])).toEqual({ ok: true })
+    expect(await exitWrite).toMatchObject({ ok: true })
+    const onDisk = readFileSync(join(real.userDataDir, 'workspace-snapshot.json'), 'utf8')
+    expect(onDisk).toContain('"exit":true')
+    expect(onDisk).toContain('"__proto__":{"x":1}')
+  })
+
+  it.each([{ timeout: undefined }, { timeout: 5000 }])('a service reply holding such keys reaches the page (time-out $timeout)', async ({ timeout }) => {
+    service.on('GET', '/reply', { headers: { 'content-type': 'application/json' }, body: '{"id":"t1","__proto__":{"polluted":true}}' })
+    const answer = await real.openPage().api.request({ url: service.url('/reply'), timeout })
+    expect(answer).toMatchObject({ ok: true, status: 200 })
+    const data = (answer as { data: Record<string, unknown> }).data
+    expect(Object.hasOwn(data, '__proto__')).toBe(true)
+    expect(JSON.stringify(data)).toBe('{"id":"t1","__proto__":{"polluted":true}}')
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined()
+  })
+
+  async function rawPage(): Promise<WebSocket> {
+    const socket = new WebSocket(`ws://127.0.0.1:${real.host.port}${BRIDGE_PATH}`, {
+      headers: { Cookie: `${real.host.server.cookieName}=${real.host.server.secret}` },
+      origin: real.host.origin,
+    })
+    await new Promise((resolve, reject) => {
+      socket.once('open', resolve)
+      socket.once('error', reject)
+    })
+    return socket
+  }
+
+  it('a request that cannot be decoded is answered as a failure for its id', async () => {
+    const socket = await rawPage()
+    // 0xc1 is never valid MessagePack: the frame breaks after its id.
+    const bytes = encodeFrame({ id: 7, channel: 'app:versions', args: [true] })
+    bytes[bytes.length - 1] = 0xc1
+    const answer = new Promise((resolve) => socket.once('message', (data: Buffer) => resolve(decodeFrame(data))))
+    socket.send(bytes)
+    expect(await answer).toEqual({ id: 7, result: { ok: false, error: BRIDGE_TEXTS.badRequest } })
+    socket.close()
+  })
+
+  it('a frame without a readable id closes that socket, and the other pages go on', async () => {
+    const socket = await rawPage()
+    const closed = new Promise((resolve) => socket.once('close', (code: number) => resolve(code)))
+    socket.send(Buffer.from([0xc1, 0x00]))
+    expect(await closed).toBe(1007)
+    expect(await real.openPage().api.getVersions()).toMatchObject({ ok: true })
+  })
+
+  it('pending calls of a page whose socket goes fail at once with the connection-lost text', async () => {
+    const { api, transport } = real.openPage()
+    await api.getVersions()
+    // A request that never answers: the service hangs and no time-out is asked.
+    service.on('GET', '/hang', { hang: true })
+    const pending = api.request({ url: service.url('/hang'), timeout: 0 })
+    transport.close()
+    expect(await pending).toEqual({ ok: false, status: 0, error: CONNECTION_LOST })
+  })
+})
+
+describe('the frame limit', () => {
+  it('is one the WebSocket library really applies: a frame above it is refused before its bytes arrive', async () => {
+    const real = await startRealHost()
+    try {
+      const socket = new WebSocket(`ws://127.0.0.1:${real.host.port}${BRIDGE_PATH}`, {
+        headers: { Cookie: `${real.host.server.cookieName}=${real.host.server.secret}` },
+        origin: real.host.origin,
+      })
+      await new Promise((resolve, reject) => {
+        socket.once('open', resolve)
+        socket.once('error', reject)
+      })
+      const closed = new Promise((resolve) => socket.once('close', (code: number) => resolve(code)))
+      // Only the head of a binary frame announcing one byte more than the limit (masked, 64-bit length).
+      const head = Buffer.alloc(14)
+      head[0] = 0x82
+      head[1] = 0x80 | 127
+      head.writeBigUInt64BE(BigInt(MAX_FRAME_BYTES) + 1n, 2)
+      ;(socket as unknown as { _socket: Duplex })._socket.write(head)
+      expect(await closed).toBe(1009)
+    } finally {
+      await real.stop()
+    }
   })
 })

@@ -5,9 +5,13 @@ import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocket, WebSocketServer } from 'ws'
 import { fail, ok, type PushEventName, type PushEvents } from '../../src/bridge/contract'
-import { MAX_FRAME_BYTES, decodeFrame, encodeFrame, isRequestFrame, type AnswerFrame, type EventFrame } from '../../src/bridge/wireFormat'
+import { MAX_FRAME_BYTES, decodeFrame, encodeFrame, isRequestFrame, readFrameId, type AnswerFrame, type EventFrame } from '../../src/bridge/wireFormat'
 import { dispatch, type Caller, type HandlerTable } from '../channels/registry'
 import type { MainLog } from '../startup/context'
+
+export const BRIDGE_TEXTS = {
+  badRequest: '无效的请求',
+} as const
 
 export interface BridgeServer {
   /** Takes over an upgrade request that has already passed the server's checks. */
@@ -67,12 +71,17 @@ export function createBridgeServer(o: { handlers: HandlerTable; mainLog: MainLog
     let frame: unknown
     try {
       frame = decodeFrame(data)
-    } catch {
+    } catch (err) {
+      // The caller waits for this id; without one nothing on this socket can be trusted to settle.
+      const id = readFrameId(data)
+      if (id !== null) return send(page, { id, result: fail(BRIDGE_TEXTS.badRequest) })
+      o.mainLog.write('bridgeDecode', err)
+      page.socket.close(1007)
       return
     }
     if (!isRequestFrame(frame)) {
       const id = (frame as { id?: unknown } | null)?.id
-      if (typeof id === 'number') send(page, { id, result: fail('无效的请求') })
+      if (typeof id === 'number') send(page, { id, result: fail(BRIDGE_TEXTS.badRequest) })
       return
     }
     const { id, channel, args } = frame

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { ok } from '../../src/bridge/contract'
 import { pageHeaders, rawGet, tryUpgrade } from '../../test/fakes/loopbackClient'
+import { startRealHost, type RealHost } from '../../test/fakes/realHost'
 import { PORT_FILE } from './serverPort'
 import { startLoopbackServer, type LoopbackServer } from './server'
 
@@ -42,6 +43,7 @@ describe('who may talk to the server', () => {
   const cases: Array<[string, (s: LoopbackServer) => Record<string, string>]> = [
     ['no cookie', (s) => ({ Host: `127.0.0.1:${s.port}`, Origin: s.origin })],
     ['a wrong secret', (s) => pageHeaders(s, { Cookie: `${s.cookieName}=${'x'.repeat(s.secret.length)}`, Origin: s.origin })],
+    ['a secret of another length (403, not a crash)', (s) => pageHeaders(s, { Cookie: `${s.cookieName}=${s.secret}x`, Origin: s.origin })],
     ['the secret under another cookie name', (s) => pageHeaders(s, { Cookie: `other=${s.secret}`, Origin: s.origin })],
     ['a foreign Origin', (s) => pageHeaders(s, { Origin: 'http://evil.example' })],
     ['an Origin on another port', (s) => pageHeaders(s, { Origin: `http://127.0.0.1:${s.port + 1}` })],
@@ -68,6 +70,10 @@ describe('who may talk to the server', () => {
   it.each([
     ['127.0.0.1', (s: LoopbackServer) => pageHeaders(s, { Origin: s.origin })],
     ['localhost', (s: LoopbackServer) => pageHeaders(s, { Host: `localhost:${s.port}`, Origin: `http://localhost:${s.port}` })],
+    [
+      'a session cookie after other cookies',
+      (s: LoopbackServer) => pageHeaders(s, { Cookie: `theme=dusk; ${s.cookieName}=${s.secret}; other=1`, Origin: s.origin }),
+    ],
   ])('the page, /local/ and the socket let the page in through %s', async (_name, headers) => {
     expect((await rawGet(server.port, '/', headers(server))).status).toBe(200)
     expect((await rawGet(server.port, mediaPath(), headers(server))).body.toString()).toBe('png')
@@ -77,6 +83,10 @@ describe('who may talk to the server', () => {
   it('a launch address is exchanged once for an HttpOnly, SameSite=Strict session cookie', async () => {
     const launch = new URL(server.createLaunchUrl())
     expect(launch.origin).toBe(server.origin)
+    // A guess while a real code is still outstanding gets nothing either.
+    const early = await rawGet(server.port, '/launch?code=guess', { Host: launch.host })
+    expect(early.status).toBe(403)
+    expect(early.headers['set-cookie']).toBeUndefined()
     const first = await rawGet(server.port, launch.pathname + launch.search, { Host: launch.host })
     expect(first.status).toBe(302)
     expect(first.headers.location).toBe('/')
@@ -286,5 +296,53 @@ describe('development: the page from the Vite server', () => {
       dev.closeAllConnections()
       dev.close()
     }
+  })
+})
+
+describe('another page on 127.0.0.1, against the real host', () => {
+  let real: RealHost
+  let server: LoopbackServer
+  let file: string
+  beforeAll(async () => {
+    real = await startRealHost()
+    server = real.host.server
+    file = join(real.root, '私密.png')
+    writeFileSync(file, 'png')
+  })
+  afterAll(() => real.stop())
+
+  const localPath = (path: string) => `/local${encodeURI(path)}`
+  const origin = () => ({ Origin: server.origin })
+
+  it('a second cookie of our name set for /bridge by that page does not lock the app out', async () => {
+    const cookie = `${server.cookieName}=forged; ${server.cookieName}=${server.secret}`
+    expect(await tryUpgrade(server.port, { Cookie: cookie, ...origin() })).toBe('open')
+    const media = await rawGet(server.port, localPath(file), { ...pageHeaders(server), Cookie: cookie, 'Sec-Fetch-Site': 'same-origin' })
+    expect(media.status).toBe(200)
+    expect(await tryUpgrade(server.port, { Cookie: `${server.cookieName}=forged`, ...origin() })).toBe(403)
+  })
+
+  it.each([
+    ['an existing file', () => file],
+    ['a missing file', () => join(real.root, 'nothing.png')],
+  ])('media requests it makes get the same refusal for %s', async (_case, path) => {
+    const answer = await rawGet(server.port, localPath(path()), pageHeaders(server, { 'Sec-Fetch-Site': 'same-site' }))
+    expect(answer.status).toBe(403)
+    expect(answer.body.length).toBe(0)
+  })
+
+  it.each(['same-site', 'cross-site'])('the page itself is refused to a %s request', async (site) => {
+    expect((await rawGet(server.port, '/', pageHeaders(server, { 'Sec-Fetch-Site': site }))).status).toBe(403)
+  })
+
+  it('our own page and the launch address opened by the user still work', async () => {
+    expect((await rawGet(server.port, localPath(file), pageHeaders(server, { 'Sec-Fetch-Site': 'same-origin' }))).status).toBe(200)
+    const launch = new URL(real.host.createLaunchUrl())
+    const redeemed = await rawGet(server.port, launch.pathname + launch.search, { Host: `127.0.0.1:${server.port}`, 'Sec-Fetch-Site': 'none' })
+    expect(redeemed.status).toBe(302)
+    const cookie = String(redeemed.headers['set-cookie']).split(';')[0]
+    const page = await rawGet(server.port, '/', { Host: `127.0.0.1:${server.port}`, Cookie: cookie, 'Sec-Fetch-Site': 'none' })
+    // No page is built in this test: past the checks, the answer is "not found".
+    expect(page.status).toBe(404)
   })
 })

@@ -95,6 +95,8 @@ export async function startLoopbackServer(o: LoopbackServerOptions): Promise<Loo
       })
       return void res.end()
     }
+    // Else a page on another port could load our media as pictures to learn which files exist.
+    if (!guard.fromOwnPage(req)) return refuse(res)
     const waiting = path === '/' || path === '/index.html' ? pageHold() : null
     if (waiting) {
       await waiting

@@ -11,7 +11,14 @@ export interface AccessGuard {
   hostAllowed(req: IncomingMessage): boolean
   /** No Origin, or our own. `required` for WebSocket upgrades, which always send one from a page. */
   originAllowed(req: IncomingMessage, required: boolean): boolean
+  /** Any cookie of our name holds the secret: another page on 127.0.0.1 may have set a second one. */
   hasSession(req: IncomingMessage): boolean
+  /**
+   * The browser says the request comes from our own page or from the user (address bar, launch
+   * address); a page on another port of 127.0.0.1 counts as same-site and still sends our cookie.
+   * Clients that send no such header are left to the cookie.
+   */
+  fromOwnPage(req: IncomingMessage): boolean
   /** "Set-Cookie" value that hands the secret to a browser. */
   sessionCookie(): string
   issueLaunchCode(): string
@@ -29,15 +36,19 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y)
 }
 
-export function readCookie(header: string | undefined, name: string): string | undefined {
-  if (!header) return undefined
+/** Every value of the cookie `name`, in the order sent. */
+export function readCookies(header: string | undefined, name: string): string[] {
+  if (!header) return []
+  const values: string[] = []
   for (const part of header.split(';')) {
     const eq = part.indexOf('=')
     if (eq < 0) continue
-    if (part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim()
+    if (part.slice(0, eq).trim() === name) values.push(part.slice(eq + 1).trim())
   }
-  return undefined
+  return values
 }
+
+const OWN_FETCH_SITES = new Set(['same-origin', 'none'])
 
 export function createAccessGuard(port: number): AccessGuard {
   // Cookies ignore the port, so two servers on 127.0.0.1 (two user-data folders) need two names.
@@ -56,8 +67,11 @@ export function createAccessGuard(port: number): AccessGuard {
       return hosts.has(origin.toLowerCase().replace(/^http:\/\//, '')) && origin.toLowerCase().startsWith('http://')
     },
     hasSession(req) {
-      const value = readCookie(req.headers.cookie, cookieName)
-      return value !== undefined && sameText(value, secret)
+      return readCookies(req.headers.cookie, cookieName).some((value) => sameText(value, secret))
+    },
+    fromOwnPage(req) {
+      const site = req.headers['sec-fetch-site']
+      return site === undefined || OWN_FETCH_SITES.has(String(site).toLowerCase())
     },
     sessionCookie: () => `${cookieName}=${secret}; Path=/; HttpOnly; SameSite=Strict`,
     issueLaunchCode() {

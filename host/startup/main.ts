@@ -3,6 +3,7 @@
 import { fixUserDataDir } from './userData'
 import { createMainLog, installCrashHandlers } from './mainLog'
 import { acquireInstanceLock, type InstanceLock } from './singleInstance'
+import { sweepStaleTemps } from './staleTemps'
 import { createChannelTable } from '../channels/channelTable'
 import { configStoreOf } from '../stores/configStore'
 import type { HandlerTable } from '../channels/registry'
@@ -117,6 +118,8 @@ export async function startHost(o: StartHostOptions): Promise<HostHandle> {
       return { status: 'second-instance', userDataDir }
     }
   }
+  // Before any channel writes, so only leftovers of a killed run are there to find.
+  await sweepStaleTemps(userDataDir)
 
   const ctx: HostContext = {
     userDataDir,

@@ -127,9 +127,10 @@ describe('migrateLegacyUserData', () => {
   })
 
   it.skipIf(process.platform === 'win32')('keeps what was copied and reports once when a later copy fails', () => {
-    plant(appData, { 'pendrel-canvas/config.json': 'A', 'pendrel-canvas/skills/s/SKILL.md': 'k', 'pendrel-canvas/templates/' : '' })
-    // A pipe cannot be copied, so the templates copy fails after config.json went over.
-    execFileSync('mkfifo', [join(appData, 'pendrel-canvas', 'templates', 'pipe')])
+    plant(appData, { 'pendrel-canvas/config.json': 'A', 'pendrel-canvas/skills/s/SKILL.md': 'k' })
+    // A pipe in place of the templates folder cannot be copied on any Node version (a pipe inside a
+    // folder is skipped silently by newer ones), so that copy fails after config.json went over.
+    execFileSync('mkfifo', [join(appData, 'pendrel-canvas', 'templates')])
     const seen: string[] = []
     expect(() => migrateLegacyUserData(target(), { appData, platform: 'linux', logError: (m) => seen.push(m) })).not.toThrow()
     expect(read('orlune-canvas/config.json')).toBe('A')

@@ -93,6 +93,7 @@ describe('reading', () => {
     ['a byte-order mark is dropped before parsing', '\uFEFF{"theme":"night"}', { theme: 'night' }],
     ['a stored record replaces the default whole', '{"keybindings":{"save":"ctrl+s"}}', { keybindings: { save: 'ctrl+s' } }],
     ['unknown keys pass through', '{"webSearchMode":"off"}', { webSearchMode: 'off' }],
+    ['a file holding null gives the defaults', 'null', {}],
   ])('%s', async (_name, text, expected) => {
     if (text !== null) await fs.writeFile(file(), text)
     const config = await store.readConfig()
@@ -139,6 +140,24 @@ describe('secrets on disk', () => {
     expect(profiles.slice(1)).toEqual([{ id: 'api_2', apiKey: '' }, 'not a record'])
     expect(answer).toMatchObject({ ...plainEverywhere, uiScale: 120 })
     expect(await makeStore().readConfig()).toMatchObject({ ...plainEverywhere, uiScale: 120 })
+  })
+
+  it.each([
+    ['a channel key', { apiProfiles: [{ id: 'api_1', apiKey: '' }, { id: 'api_2', apiKey: `${PLAIN_KEY}-p2` }] }, ['', `${PLAIN_KEY}-p2`], PLAIN_KEY],
+    ['the top-level key', { apiKey: '' }, [`${PLAIN_KEY}-p1`, `${PLAIN_KEY}-p2`], ''],
+  ])('%s cleared on purpose stays cleared, the others keep theirs', async (_name, patch, profileKeys, topKey) => {
+    await store.writeConfig({
+      apiKey: PLAIN_KEY,
+      apiProfiles: [
+        { id: 'api_1', apiKey: `${PLAIN_KEY}-p1` },
+        { id: 'api_2', apiKey: `${PLAIN_KEY}-p2` },
+      ],
+    })
+    await store.writeConfig(patch)
+    await store.writeConfig({ theme: 'night' })
+    const config = await makeStore().readConfig()
+    expect((config.apiProfiles as Array<Record<string, unknown>>).map((p) => p.apiKey)).toEqual(profileKeys)
+    expect(config.apiKey).toBe(topKey)
   })
 
   it('a value that already carries the prefix is stored unchanged and never encrypted twice', async () => {

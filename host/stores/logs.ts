@@ -1,7 +1,8 @@
 // The UI's files in <user data>/logs: the daily error log and the diagnostics reports, named by UTC date.
 import { textOf } from '../../src/bridge/unknownInput'
-import { appendFile, mkdir, writeFile } from 'node:fs/promises'
+import { appendFile, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import { makeFolder, writingInto } from './folderErrors'
 
 export function logsDir(userDataDir: string): string {
   return join(userDataDir, 'logs')
@@ -19,20 +20,22 @@ export function utcStamp(nowMs: number): string {
 
 export async function ensureLogsDir(userDataDir: string): Promise<string> {
   const dir = logsDir(userDataDir)
-  await mkdir(dir, { recursive: true })
+  await makeFolder(dir)
   return dir
 }
 
 /** Appends one line and a line feed to error-<UTC date>.log; answers the file. */
 export async function appendErrorLine(userDataDir: string, line: unknown, nowMs: number): Promise<string> {
-  const file = join(await ensureLogsDir(userDataDir), `error-${utcDate(nowMs)}.log`)
-  await appendFile(file, textOf(line) + '\n', 'utf8')
+  const dir = await ensureLogsDir(userDataDir)
+  const file = join(dir, `error-${utcDate(nowMs)}.log`)
+  await writingInto(dir, () => appendFile(file, textOf(line) + '\n', 'utf8'))
   return file
 }
 
 /** Writes a diagnostics report to diagnostics-<stamp>.json; a report of the same second is replaced. */
 export async function writeDiagnostics(userDataDir: string, text: unknown, nowMs: number): Promise<string> {
-  const file = join(await ensureLogsDir(userDataDir), `diagnostics-${utcStamp(nowMs)}.json`)
-  await writeFile(file, textOf(text), 'utf8')
+  const dir = await ensureLogsDir(userDataDir)
+  const file = join(dir, `diagnostics-${utcStamp(nowMs)}.json`)
+  await writingInto(dir, () => writeFile(file, textOf(text), 'utf8'))
   return file
 }

@@ -1,10 +1,15 @@
 // Project documents on disk: the host writes and reads their text and keeps rotating backups
 // ("<file>.bak1" newest) each time a project is overwritten in place. It never parses them.
-import { copyFile, rename, unlink } from 'node:fs/promises'
+import { rename, stat, unlink } from 'node:fs/promises'
+import { copyRegularFile } from './fileReads'
 import { pathExists, writeTextAtomic } from './fileWrites'
 
 export const BACKUP_LIMIT = 10
 export const PROJECT_SUFFIX = '.pdcanvas.json'
+
+export const PROJECT_FILE_TEXTS = {
+  notRegular: '只能保存到普通文件',
+} as const
 
 /** `backupCount` as a number of backups: clamped to 0..10, anything non-numeric meaning none. */
 export function backupKeep(value: unknown): number {
@@ -31,7 +36,7 @@ export async function rotateBackup(filePath: string, backupCount: unknown): Prom
     const from = backupName(filePath, i)
     if (await pathExists(from)) await quietly(() => rename(from, backupName(filePath, i + 1)))
   }
-  await quietly(() => copyFile(filePath, backupName(filePath, 1)))
+  await quietly(() => copyRegularFile(filePath, backupName(filePath, 1)))
   // The one left above the limit when the setting was lowered by one.
   const above = backupName(filePath, keep + 1)
   if (await pathExists(above)) await quietly(() => unlink(above))
@@ -39,6 +44,10 @@ export async function rotateBackup(filePath: string, backupCount: unknown): Prom
 
 /** Saving in place: backups first, then the new text. Rotated backups stay rotated if the write fails. */
 export async function writeProjectInPlace(filePath: string, text: string, backupCount: unknown): Promise<void> {
+  // A pipe or device at the path (followed through links) is no project: its backup would block or
+  // never end, and the rename would put a file in its place.
+  const existing = await stat(filePath).catch(() => null)
+  if (existing && !existing.isFile()) throw new Error(PROJECT_FILE_TEXTS.notRegular)
   await rotateBackup(filePath, backupCount)
   await writeTextAtomic(filePath, text)
 }

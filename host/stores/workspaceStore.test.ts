@@ -67,20 +67,20 @@ describe('reading', () => {
   })
 
   it.each([
-    ['a damaged backup', '{{'],
-    ['no backup', null],
-    ['a backup that is a list', '[1,2]'],
-    ['a file that holds null', 'null'],
-  ])('a damaged file with %s fails and keeps every byte', (_name, bak) => {
-    const damaged = bak === 'null' ? 'null' : 'not json'
+    ['a damaged backup', 'not json', '{{'],
+    ['no backup', 'not json', null],
+    ['a backup that is a list', 'not json', '[1,2]'],
+    ['a file that holds null', 'null', null],
+    ['a file that holds a bare number', '42', null],
+  ])('a damaged file with %s fails and keeps every byte', (_name, damaged, bak) => {
     writeFileSync(snapshot, damaged)
-    if (bak !== null && bak !== 'null') writeFileSync(`${snapshot}.bak`, bak)
+    if (bak !== null) writeFileSync(`${snapshot}.bak`, bak)
     const answer = createWorkspaceStore().readSnapshot(dir)
     expect(answer.ok).toBe(false)
     expect(answer.error).toMatch(/^数据文件损坏，已备份：.+/)
     expect(answer.data).toBeUndefined()
     expect(readFileSync(join(dir, corruptCopies()[0]), 'utf8')).toBe(damaged)
-    if (bak !== null && bak !== 'null') expect(readFileSync(`${snapshot}.bak`, 'utf8')).toBe(bak)
+    if (bak !== null) expect(readFileSync(`${snapshot}.bak`, 'utf8')).toBe(bak)
   })
 
   it('names the parse failure of the file, not of the backup', () => {
@@ -124,6 +124,24 @@ describe('writing', () => {
     expect(onDisk(snapshot)).toEqual({ n: 2 })
     expect(onDisk(`${snapshot}.bak`)).toEqual({ n: 1 })
     expect(readFileSync(snapshot, 'utf8')).toBe('{"n":2}')
+  })
+
+  it('the exit write keeps the previous file as .bak', () => {
+    const store = createWorkspaceStore()
+    expect(store.writeSnapshot(dir, { n: 1 })).toMatchObject({ ok: true })
+    expect(store.writeSnapshot(dir, { n: 2 })).toMatchObject({ ok: true })
+    expect(onDisk(snapshot)).toEqual({ n: 2 })
+    expect(onDisk(`${snapshot}.bak`)).toEqual({ n: 1 })
+  })
+
+  it('a write that cannot reach the disk answers the failure, queued or at exit', async () => {
+    // A regular file where the user-data folder should be: no write below it can succeed, even as root.
+    const blocked = join(dir, 'not-a-folder')
+    writeFileSync(blocked, 'x')
+    const store = createWorkspaceStore()
+    expect(store.writeSnapshot(blocked, { n: 1 })).toMatchObject({ ok: false, error: expect.any(String) })
+    expect(await store.writeSnapshotAsync(blocked, { n: 1 })).toMatchObject({ ok: false, error: expect.any(String) })
+    expect(await store.writeJournalAsync(blocked, { j: 1 })).toMatchObject({ ok: false, error: expect.any(String) })
   })
 
   it('creates the user-data folder when it is missing', async () => {

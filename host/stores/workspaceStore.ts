@@ -2,7 +2,9 @@
 // written atomically with the previous version kept as ".bak". A damaged file is moved aside and
 // the ".bak" is read instead; a damaged file is never answered as an empty workspace.
 import {
+  accessSync,
   closeSync,
+  constants,
   copyFileSync,
   existsSync,
   fsyncSync,
@@ -17,6 +19,7 @@ import {
 import { copyFile, mkdir, unlink } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import type { WorkspaceReadAnswer, WorkspaceWriteAnswer } from '../../src/bridge/contract'
+import { FILE_READ_TEXTS } from './fileReads'
 import { tempNameFor, writeTextDurably } from './fileWrites'
 
 export const MAX_BYTES = 64 * 1024 * 1024
@@ -28,6 +31,8 @@ export const WORKSPACE_TEXTS = {
   payloadTooLarge: '数据超过 64MB，无法保存',
   fileTooLarge: '数据文件超过 64MB，已拒绝读取',
   damaged: '数据文件损坏，已备份：',
+  damagedNotMoved: '数据文件损坏，且未能移到一旁（{cause}）：',
+  readOnlyFolder: '所在文件夹只读或没有写入权限',
 } as const
 
 type Checked = { ok: true; text: string; bytes: number } | { ok: false; error: string }
@@ -91,6 +96,15 @@ async function backup(file: string): Promise<void> {
   }
 }
 
+function folderWritableSync(dir: string): boolean {
+  try {
+    accessSync(dir, constants.W_OK)
+    return true
+  } catch {
+    return false
+  }
+}
+
 function removeQuietlySync(path: string): void {
   try {
     unlinkSync(path)
@@ -103,7 +117,10 @@ type ReadOne = { ok: true; data: unknown } | { ok: false; error: string; refused
 
 function readOne(file: string): ReadOne {
   try {
-    if (statSync(file).size > MAX_BYTES) return { ok: false, error: WORKSPACE_TEXTS.fileTooLarge, refused: true }
+    const info = statSync(file)
+    // A pipe or a device in its place would block or never end this synchronous read.
+    if (!info.isFile()) return { ok: false, error: FILE_READ_TEXTS.notRegular, refused: true }
+    if (info.size > MAX_BYTES) return { ok: false, error: WORKSPACE_TEXTS.fileTooLarge, refused: true }
     let text = readFileSync(file, 'utf8')
     if (text.charCodeAt(0) === 0xfeff) text = text.slice(1)
     const data: unknown = JSON.parse(text)
@@ -122,14 +139,17 @@ export function readSync(file: string): WorkspaceReadAnswer {
   const first = readOne(file)
   if (first.ok) return { ok: true, data: first.data }
   if (first.refused) return { ok: false, error: first.error }
+  let moveFailure: string | null = null
   try {
     renameSync(file, corruptName(file))
-  } catch {
-    // still damaged in place; the next write replaces it
+  } catch (err) {
+    // Still damaged in place; the next write replaces it, so the user must not be told it was kept.
+    moveFailure = folderWritableSync(dirname(file)) ? messageOf(err) : WORKSPACE_TEXTS.readOnlyFolder
   }
   const fromBackup = existsSync(`${file}.bak`) ? readOne(`${file}.bak`) : null
   if (fromBackup?.ok) return { ok: true, data: fromBackup.data, recoveredFromBackup: true }
-  return { ok: false, error: WORKSPACE_TEXTS.damaged + first.error }
+  const head = moveFailure === null ? WORKSPACE_TEXTS.damaged : WORKSPACE_TEXTS.damagedNotMoved.replace('{cause}', moveFailure)
+  return { ok: false, error: head + first.error }
 }
 
 interface Sequence {

@@ -105,7 +105,8 @@ export interface Channels {
   'update:start': [[], ChannelResult<{ started: boolean }>]
   'update:cancel': [[], ChannelResult]
 
-  'settings:get': [[], ChannelResult<{ config: SettingsRecord }>]
+  /** `notice`: a message the user must see once (the master key was replaced, saved keys are gone). */
+  'settings:get': [[], ChannelResult<{ config: SettingsRecord; notice?: string }>]
   'settings:defaults': [[], ChannelResult<{ config: SettingsRecord }>]
   'settings:save': [[patch: SettingsRecord], ChannelResult<{ config: SettingsRecord }>]
 

@@ -1,7 +1,7 @@
 // The frames on the bridge socket, shared by host and page. MessagePack keeps bytes as bytes, so a
 // Uint8Array body arrives byte-exact, and absent fields stay absent as they would in JSON.
 import { isRecord } from './unknownInput'
-import { decode, encode } from '@msgpack/msgpack'
+import { Decoder, Encoder, ExtensionCodec } from '@msgpack/msgpack'
 
 export const BRIDGE_PATH = '/bridge'
 
@@ -9,8 +9,11 @@ export const BRIDGE_PATH = '/bridge'
 export function bridgeUrl(at: { protocol: string; host: string }): string {
   return `${at.protocol === 'https:' ? 'wss' : 'ws'}://${at.host}${BRIDGE_PATH}`
 }
-/** Reference videos travel as data addresses of hundreds of MB. */
-export const MAX_FRAME_BYTES = 2 * 1024 ** 3
+/**
+ * Reference videos travel as data addresses of hundreds of MB. The WebSocket library keeps the limit
+ * as a signed 32-bit number, so it must stay below 2 GiB or it wraps negative and no limit applies.
+ */
+export const MAX_FRAME_BYTES = 1024 ** 3
 
 export interface RequestFrame {
   id: number
@@ -26,8 +29,28 @@ export interface EventFrame {
   payload: unknown
 }
 
+// MessagePack refuses a "__proto__" map key on decoding, yet JSON.parse makes such own keys in project
+// files and service replies. A record holding one travels as its list of entries and is rebuilt with
+// Object.fromEntries, which keeps the key as plain data instead of touching the prototype.
+const OWN_PROTO_KEY_EXT = 1
+const codec = new ExtensionCodec()
+const encoder = new Encoder({ extensionCodec: codec, ignoreUndefined: true })
+const decoder = new Decoder({ extensionCodec: codec })
+codec.register({
+  type: OWN_PROTO_KEY_EXT,
+  encode(value) {
+    if (!isRecord(value) || !Object.hasOwn(value, '__proto__') || ArrayBuffer.isView(value)) return null
+    return encoder.encode(Object.entries(value).filter(([, v]) => v !== undefined))
+  },
+  decode(data) {
+    const entries = decoder.decode(data)
+    if (!Array.isArray(entries)) throw new Error('invalid record')
+    return Object.fromEntries(entries as Array<[string, unknown]>)
+  },
+})
+
 export function encodeFrame(frame: RequestFrame | AnswerFrame | EventFrame): Uint8Array {
-  return encode(frame, { ignoreUndefined: true })
+  return encoder.encode(frame)
 }
 
 /** A request frame; absent trailing arguments stay absent (MessagePack would turn them into null). */
@@ -38,7 +61,38 @@ export function encodeRequest(id: number, channel: string, args: readonly unknow
 }
 
 export function decodeFrame(bytes: Uint8Array | ArrayBuffer): unknown {
-  return decode(bytes instanceof ArrayBuffer ? new Uint8Array(bytes) : bytes)
+  return decoder.decode(bytes instanceof ArrayBuffer ? new Uint8Array(bytes) : bytes)
+}
+
+/**
+ * The id of a frame that could not be decoded, read from its head the way `encodeFrame` lays it out
+ * (a map whose first key is "id"), so its caller can still be answered; null when it cannot be read.
+ */
+export function readFrameId(input: Uint8Array | ArrayBuffer): number | null {
+  const b = input instanceof ArrayBuffer ? new Uint8Array(input) : input
+  let at: number
+  if (b[0] >= 0x80 && b[0] <= 0x8f) at = 1
+  else if (b[0] === 0xde) at = 3
+  else if (b[0] === 0xdf) at = 5
+  else return null
+  if (b[at] === 0xa2 && b[at + 1] === 0x69 && b[at + 2] === 0x64) at += 3
+  else return null
+  const view = new DataView(b.buffer, b.byteOffset, b.byteLength)
+  const head = b[at]
+  if (head === undefined) return null
+  if (head < 0x80) return head
+  try {
+    if (head === 0xcc) return view.getUint8(at + 1)
+    if (head === 0xcd) return view.getUint16(at + 1)
+    if (head === 0xce) return view.getUint32(at + 1)
+    if (head === 0xcf) {
+      const id = view.getBigUint64(at + 1)
+      return id <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(id) : null
+    }
+  } catch {
+    // cut short
+  }
+  return null
 }
 
 export function isRequestFrame(value: unknown): value is RequestFrame {

@@ -2,9 +2,10 @@
 // No reconnect: a lost connection answers every pending and later call with a failure.
 import type { ChannelName, PushEventName, PushEvents } from './contract'
 import type { BridgeTransport } from './api'
-import { decodeFrame, encodeRequest, isAnswerFrame, isEventFrame } from './wireFormat'
+import { decodeFrame, encodeRequest, isAnswerFrame, isEventFrame, readFrameId } from './wireFormat'
 
 export const CONNECTION_LOST = '与主程序的连接已断开'
+export const BAD_ANSWER = '主程序的答复无法解读'
 
 /** Files handed to the window layer by id while their path is asked for. */
 export interface DropRegistry {
@@ -59,6 +60,12 @@ export function createWsTransport(o: WsTransportOptions): BridgeTransport & { cl
     try {
       frame = decodeFrame(message.data as ArrayBuffer)
     } catch {
+      const id = readFrameId(message.data as ArrayBuffer)
+      if (id === null) return closeNow()
+      const entry = pending.get(id)
+      if (!entry) return
+      pending.delete(id)
+      entry.resolve(failure(entry.channel, BAD_ANSWER))
       return
     }
     if (isAnswerFrame(frame)) {
@@ -90,6 +97,11 @@ export function createWsTransport(o: WsTransportOptions): BridgeTransport & { cl
   }
   socket.onclose = onLost
   socket.onerror = onLost
+  // The close event waits for the closing handshake; the calls waiting on this socket fail at once.
+  const closeNow = () => {
+    socket.close()
+    onLost()
+  }
 
   function call(channel: ChannelName, args: unknown[]): Promise<never> {
     return new Promise((resolve) => {
@@ -126,6 +138,6 @@ export function createWsTransport(o: WsTransportOptions): BridgeTransport & { cl
         drops.delete(id)
       }
     },
-    close: () => socket.close(),
+    close: closeNow,
   }
 }

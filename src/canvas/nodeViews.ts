@@ -2,13 +2,19 @@
 import { markRaw, type Component } from 'vue'
 import type { NodeType } from '../core/graph/nodeTypes'
 import FrameNode from './FrameNode.vue'
+import AudioNode from './nodes/AudioNode.vue'
+import CollectNode from './nodes/CollectNode.vue'
+import GroupNode from './nodes/GroupNode.vue'
+import ImageNode from './nodes/ImageNode.vue'
+import PreviewNode from './nodes/PreviewNode.vue'
+import VideoNode from './nodes/VideoNode.vue'
 
 export const NODE_VIEWS: Readonly<Record<NodeType, Component>> = {
   script: markRaw(FrameNode),
-  image: markRaw(FrameNode),
-  video: markRaw(FrameNode),
-  audio: markRaw(FrameNode),
-  preview: markRaw(FrameNode),
-  collect: markRaw(FrameNode),
-  group: markRaw(FrameNode),
+  image: markRaw(ImageNode),
+  video: markRaw(VideoNode),
+  audio: markRaw(AudioNode),
+  preview: markRaw(PreviewNode),
+  collect: markRaw(CollectNode),
+  group: markRaw(GroupNode),
 }

@@ -49,6 +49,8 @@ describe('resultCacheKey', () => {
     ['steps 0 and no steps differ', { ...base, steps: 0 }, base, false],
     ['another duration differs', { ...base, duration: 10 }, base, false],
     ['another negative prompt differs', { ...base, negativePrompt: 'blur' }, base, false],
+    ['another cfg differs', { ...base, cfg: 7 }, { ...base, cfg: 5 }, false],
+    ['another fps differs', { ...base, fps: 30 }, { ...base, fps: 24 }, false],
   ])('%s', (_name, a, b, same) => {
     expect(key(a) === key(b)).toBe(same)
   })
@@ -94,9 +96,11 @@ describe('stored entries', () => {
     expect(Object.keys(stored())).toEqual([`video:${hashKey36(k.slice('video:'.length))}`])
   })
 
-  it('drops an entry older than seven days from memory and storage', () => {
+  it('keeps an entry six days old, and drops one older than seven days from memory and storage', () => {
     putCachedResult(key(base), value)
-    vi.setSystemTime(Date.now() + 8 * DAY)
+    vi.setSystemTime(Date.now() + 6 * DAY)
+    expect(getCachedResult(key(base))).toMatchObject(value)
+    vi.setSystemTime(Date.now() + 2 * DAY)
     expect(getCachedResult(key(base))).toBeNull()
     expect(stored()).toEqual({})
   })

@@ -44,15 +44,12 @@ describe('dropFilesAsNodes', () => {
     setApi({ ...bridge.api, getFilePath: async (f: File) => (pathless.includes(f.name) ? '' : `D:/drop/${f.name}`) })
   }
 
-  beforeEach(() => {
-    canvasViewport.value = { x: 100, y: 50, zoom: 2 }
-    // The drop at (500, 450) is the canvas point (200, 200).
-  })
+  const AT = { x: 200, y: 200 }
 
   it('cascades at most twelve pictures 36 units apart and ignores the rest', async () => {
     installHost()
     const pictures = Array.from({ length: 15 }, (_, i) => file(`p${i}.png`, 'image/png'))
-    expect(await dropFilesAsNodes(pictures, 500, 450)).toBe(12)
+    expect(await dropFilesAsNodes(pictures, AT)).toBe(12)
     const nodes = canvasNodes.value
     expect(nodes).toHaveLength(12)
     expect(nodes[0].position).toEqual({ x: -30, y: 174 })
@@ -72,7 +69,7 @@ describe('dropFilesAsNodes', () => {
       file('notes.txt', 'text/plain'),
       file('shot.JPG'),
     ]
-    expect(await dropFilesAsNodes(files, 500, 450)).toBe(13)
+    expect(await dropFilesAsNodes(files, AT)).toBe(13)
     const types = canvasNodes.value.map((n) => n.type)
     expect(types).toEqual(['image', ...Array(6).fill('preview'), ...Array(6).fill('audio')])
     expect(canvasNodes.value[1].data).toMatchObject({ mediaPath: 'D:/drop/v0', mediaName: 'v0', mediaKind: 'video' })
@@ -83,13 +80,13 @@ describe('dropFilesAsNodes', () => {
 
   it('a lone clip.MP4 without MIME type becomes a preview node', async () => {
     installHost()
-    expect(await dropFilesAsNodes([file('clip.MP4')], 500, 450)).toBe(1)
+    expect(await dropFilesAsNodes([file('clip.MP4')], AT)).toBe(1)
     expect(canvasNodes.value[0].type).toBe('preview')
   })
 
   it('skips files without a local path without advancing the cascade', async () => {
     installHost(['b.png'])
-    expect(await dropFilesAsNodes([file('a.png'), file('b.png'), file('c.png')], 500, 450)).toBe(2)
+    expect(await dropFilesAsNodes([file('a.png'), file('b.png'), file('c.png')], AT)).toBe(2)
     expect(canvasNodes.value.map((n) => [n.data.imageName, n.position.x])).toEqual([
       ['a.png', -30],
       ['c.png', 6],
@@ -101,7 +98,7 @@ describe('dropFilesAsNodes', () => {
     ['for files that are not media', [file('a.txt', 'text/plain'), file('b.pdf')], true],
   ])('makes nothing %s', async (_name, files, withHost) => {
     if (withHost) installHost()
-    expect(await dropFilesAsNodes(files, 0, 0)).toBe(0)
+    expect(await dropFilesAsNodes(files, { x: 0, y: 0 })).toBe(0)
     expect(canvasNodes.value).toEqual([])
     expect(canUndo.value).toBe(false)
   })
@@ -112,7 +109,7 @@ describe('dropFilesAsNodes', () => {
       address.includes('wide') ? { width: 1600, height: 900 } : Promise.reject(new Error('broken')),
     )
     try {
-      await dropFilesAsNodes([file('wide.png'), file('broken.png')], 0, 0)
+      await dropFilesAsNodes([file('wide.png'), file('broken.png')], { x: 0, y: 0 })
     } finally {
       restore()
     }
@@ -123,7 +120,7 @@ describe('dropFilesAsNodes', () => {
     installHost()
     useSettings({ autoPlaceNode: true })
     block(0, 150, 400, 100)
-    await dropFilesAsNodes([file('v.mp4')], 500, 450)
+    await dropFilesAsNodes([file('v.mp4')], AT)
     const video = canvasNodes.value[1]
     // Candidate steps for a preview drop: 300 + 34 across, 260 + 34 down; up is the nearest free one.
     expect(video.position).toEqual({ x: 50, y: 174 - 294 })

@@ -5,8 +5,8 @@ import { registryWidth } from './geometry'
 import { addNode, selectOnly } from './graphStore'
 import { writeNodeData } from './knownNodes'
 import type { NodeData } from './nodeDefaults'
-import type { NodeType, WorkflowNode } from './nodeTypes'
-import { autoPlace, findFreeSpot, screenToCanvas } from './placement'
+import type { NodeType, WorkflowNode, XYPosition } from './nodeTypes'
+import { autoPlace, findFreeSpot } from './placement'
 import { commitHistory } from './undoHistory'
 
 const FILE_DROP_CASCADE = 36
@@ -72,17 +72,16 @@ async function localPath(file: DroppedFile): Promise<string> {
 }
 
 /**
- * Turns dropped pictures, videos and audio files into nodes cascading from the drop point; returns
- * the number of nodes made. Files the host cannot name a local path for are skipped.
+ * Turns dropped pictures, videos and audio files into nodes cascading from the drop point (canvas
+ * coordinates); returns the number of nodes made. Files the host cannot name a local path for are skipped.
  */
-export async function dropFilesAsNodes(files: Iterable<DroppedFile>, x: number, y: number): Promise<number> {
+export async function dropFilesAsNodes(files: Iterable<DroppedFile>, drop: XYPosition): Promise<number> {
   const list = [...files]
   const chosen = DROP_RULES.map((rule) => ({
     rule,
     files: list.filter((f) => (f.type || '').startsWith(rule.mime) || rule.ext.test(f.name || '')).slice(0, rule.limit),
   }))
   if (chosen.every((c) => c.files.length === 0)) return 0
-  const drop = screenToCanvas(x, y)
   // Ask for every path at once; the cascade still follows the files' order.
   const paths = await Promise.all(chosen.map((c) => Promise.all(c.files.map(localPath))))
   const made: { node: WorkflowNode; kind: DropKind; path: string }[] = []

@@ -88,6 +88,23 @@ describe('deleting', () => {
     expect(activeNodeId.value).toBe('')
   })
 
+  it('keeps the links that do not touch the deleted node, collapsed groups collapsed and another active node', () => {
+    const a = addNode('script', { x: 0, y: 0 })
+    const b = addNode('image', { x: 400, y: 0 })
+    const c = addNode('video', { x: 900, y: 0 })
+    const member = addNode('script', { x: 0, y: 600 })
+    link(a.id, b.id, 'e_ab')
+    link(a.id, c.id, 'e_ac')
+    selectOnly(member.id)
+    const group = groupSelection()!
+    toggleGroupCollapsed(group.id)
+    selectOnly(c.id)
+    deleteNodes([b.id])
+    expect(canvasEdges.value.map((e) => e.id)).toEqual(['e_ac'])
+    expect([nodeById(group.id)!.data.collapsed, nodeById(member.id)!.hidden]).toEqual([true, true])
+    expect(activeNodeId.value).toBe(c.id)
+  })
+
   it('deleting a group keeps its members and shows the collapsed ones', () => {
     const a = addNode('script', { x: 0, y: 0 })
     selectOnly(a.id)
@@ -155,6 +172,11 @@ describe('selection', () => {
     clearSelection()
     expect([...canvasNodes.value, ...canvasEdges.value].some((x) => x.selected)).toBe(false)
     expect(activeNode.value).toBeNull()
+  })
+
+  it('selectAllItems on an empty canvas selects nothing and leaves no active node', () => {
+    selectAllItems()
+    expect([canvasNodes.value, canvasEdges.value, activeNodeId.value, activeNode.value]).toEqual([[], [], '', null])
   })
 
   it('selectOnly selects exactly one node and no edge', () => {

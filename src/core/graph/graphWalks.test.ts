@@ -41,6 +41,14 @@ describe('reaches', () => {
   ])('%s reaches %s: %s', (from, to, expected) => {
     expect(reaches(edges, from, to)).toBe(expected)
   })
+
+  it('stays linear on 40 chained diamonds, where a walk without memory takes 2^40 paths', () => {
+    const edges: WorkflowEdge[] = [edge('x', 'y')]
+    for (let i = 0; i < 40; i++) edges.push(edge(`d${i}`, `l${i}`), edge(`d${i}`, `r${i}`), edge(`l${i}`, `d${i + 1}`), edge(`r${i}`, `d${i + 1}`))
+    // The test's time limit is the generous bound: nothing here measures time.
+    expect(reaches(edges, 'x', 'd40')).toBe(false)
+    expect(reaches(edges, 'd0', 'd40')).toBe(true)
+  })
 })
 
 describe('topologicalLayers', () => {
@@ -55,6 +63,8 @@ describe('topologicalLayers', () => {
     ['a repeated edge counted twice', 'AB', [['A', 'B'], ['A', 'B']], [['A'], ['B']]],
     ['a diamond with a shortcut', 'ABCD', [['A', 'B'], ['A', 'C'], ['B', 'D'], ['C', 'D'], ['A', 'D']], [['A'], ['B', 'C'], ['D']]],
     ['edges to nodes outside the list', 'AB', [['X', 'A'], ['B', 'Y']], [['A', 'B']]],
+    ['an edge from outside the run into its first node', 'AB', [['A', 'B'], ['X', 'A']], [['A'], ['B']]],
+    ['an edge from the run to outside it', 'AB', [['A', 'Y'], ['A', 'B']], [['A'], ['B']]],
     ['a self link', 'AB', [['A', 'A']], [['B'], ['A']]],
     ['no nodes', '', [['A', 'B']], []],
   ])('%s', (_case, list, pairs, expected) => {
@@ -136,6 +146,14 @@ describe('upstream walks', () => {
     ])
     expect(lastUpstreamImage(nodes, edges, 'vid')?.path).toBe('/r.png')
     expect(lastUpstreamImage(nodes, edges, 't1')).toBeNull()
+  })
+
+  it('passes only through collect nodes: script → image → video gives the video no text from two hops up', () => {
+    const hops = [node('s', 'script', { text: '远处的文字' }), node('i', 'image'), node('v', 'video')]
+    const links = chain(['s', 'i', 'v'])
+    expect(upstreamNodes(hops, links, 'v').map((n) => n.id)).toEqual(['i'])
+    expect(upstreamTexts(hops, links, 'v')).toEqual([])
+    expect(upstreamTexts(hops, links, 'i')).toEqual(['远处的文字'])
   })
 
   it('walks a long collect chain without running out of stack', () => {

@@ -14,6 +14,7 @@ import type { NodeType, WorkflowNode } from './nodeTypes'
 import {
   addNodeAt,
   addNodeAtViewCenter,
+  canvasStageBox,
   dropPaletteNode,
   findFreeSpot,
   findInputPort,
@@ -39,6 +40,7 @@ beforeEach(() => {
   knownNodes.clear()
   canvasViewport.value = { x: 0, y: 0, zoom: 1 }
   flowInstance.value = null
+  canvasStageBox.value = null
   useSettings({})
   resetHistory()
 })
@@ -101,27 +103,24 @@ describe('adding nodes', () => {
     expect(addNodeAtViewCenter('video').position).toEqual({ x: 200, y: 160 })
   })
 
-  it('at the view centre of a stage, the centre is converted with the stage offset and viewport', () => {
-    const stage = { getBoundingClientRect: () => ({ left: 100, top: 50, width: 800, height: 600 }) }
-    const doc = { querySelector: (selector: string) => (selector === '.canvas-stage' ? stage : null) }
-    Object.assign(globalThis, { document: doc })
-    try {
-      canvasViewport.value = { x: -100, y: 20, zoom: 0.5 }
-      // Screen centre (500, 350) → stage (400, 300) → canvas ((400 + 100) / 0.5, (300 - 20) / 0.5).
-      expect(addNodeAtViewCenter('image').position).toEqual({ x: 1000 - 230, y: 560 - 20 })
-    } finally {
-      delete (globalThis as { document?: unknown }).document
-    }
+  it('at the view centre of a stage, the centre is converted with the stage box and viewport', () => {
+    canvasStageBox.value = { left: 100, top: 50, width: 800, height: 600 }
+    canvasViewport.value = { x: -100, y: 20, zoom: 0.5 }
+    // Screen centre (500, 350) → stage (400, 300) → canvas ((400 + 100) / 0.5, (300 - 20) / 0.5).
+    expect(addNodeAtViewCenter('image').position).toEqual({ x: 1000 - 230, y: 560 - 20 })
+    // The view's own viewport wins over the stored one, which lags behind a pan.
+    canvasViewport.value = { x: 0, y: 0, zoom: 1 }
+    flowInstance.value = { getViewport: () => ({ x: -100, y: 20, zoom: 0.5 }) } as unknown as FlowView
+    expect(addNodeAtViewCenter('image').position).toEqual({ x: 1000 - 230, y: 560 - 20 })
   })
 
   it('a palette drop takes the dragged type, clears it and accepts only creatable types', () => {
-    canvasViewport.value = { x: 100, y: 0, zoom: 2 }
     paletteDragType.value = 'audio'
-    const node = dropPaletteNode({ clientX: 500, clientY: 248, dataTransfer: null })!
+    const node = dropPaletteNode('', { x: 200, y: 124 })!
     expect(node.type).toBe('audio')
     expect(node.position).toEqual({ x: 70, y: 100 })
     expect(paletteDragType.value).toBe('')
-    const fromData = (type: string) => dropPaletteNode({ clientX: 0, clientY: 0, dataTransfer: { getData: () => type } })
+    const fromData = (type: string) => dropPaletteNode(type, { x: 0, y: 0 })
     expect(fromData('collect')?.type).toBe('collect')
     expect(fromData('group')).toBeNull()
     expect(fromData('javascript:alert(1)')).toBeNull()
@@ -130,6 +129,12 @@ describe('adding nodes', () => {
 })
 
 describe('screenToCanvas', () => {
+  it('takes the stage offset off before the viewport without a view', () => {
+    canvasViewport.value = { x: 100, y: 50, zoom: 2 }
+    canvasStageBox.value = { left: 40, top: 10, width: 800, height: 600 }
+    expect(screenToCanvas(540, 460)).toEqual({ x: 200, y: 200 })
+  })
+
   it.each<[string, FlowView | null, { x: number; y: number }]>([
     ['uses the stored viewport without a view', null, { x: 200, y: 200 }],
     ['asks the view when there is one', { screenToFlowCoordinate: () => ({ x: 1, y: 2 }) } as unknown as FlowView, { x: 1, y: 2 }],

@@ -1,5 +1,6 @@
-// Where new nodes go: screen-to-canvas conversion, adding at a point or the view centre, free-spot
-// search and placing beside a node.
+// Where new nodes go: adding at a canvas point or the view centre, free-spot search and placing
+// beside a node. The engine works in canvas coordinates; the stage hands over its screen box.
+import { shallowRef } from 'vue'
 import { appSettings } from '../settings/settingsStore'
 import { newNodeSize, nodeLayoutSize, registryWidth } from './geometry'
 import { addNode, canvasNodes, canvasViewport, flowInstance, paletteDragType, selectOnly } from './graphStore'
@@ -29,21 +30,16 @@ const BESIDE_GAP_Y = 36
 
 export const NODE_TYPE_DRAG_DATA = 'application/x-node-type'
 
-interface ElementRect {
+/** The stage's box on the screen, in client pixels. */
+export interface ScreenBox {
   left: number
   top: number
   width: number
   height: number
 }
 
-interface StageElement {
-  getBoundingClientRect(): ElementRect
-}
-
-export function canvasStageElement(): StageElement | null {
-  const doc = (globalThis as { document?: { querySelector(selector: string): StageElement | null } }).document
-  return doc?.querySelector('.canvas-stage') ?? null
-}
+/** Set by the canvas stage while it is shown (and again when it moves or resizes); null without one. */
+export const canvasStageBox = shallowRef<ScreenBox | null>(null)
 
 export function autoPlace(): boolean {
   return Boolean(appSettings.autoPlaceNode)
@@ -59,7 +55,7 @@ export function screenToCanvas(x: number, y: number): XYPosition {
       // The view is not laid out yet; the stored viewport serves.
     }
   }
-  const rect = canvasStageElement()?.getBoundingClientRect()
+  const rect = canvasStageBox.value
   const vp = canvasViewport.value
   const zoom = vp.zoom || 1
   return { x: (x - (rect?.left ?? 0) - vp.x) / zoom, y: (y - (rect?.top ?? 0) - vp.y) / zoom }
@@ -119,12 +115,19 @@ export function addNodeAt(type: NodeType, p: XYPosition, options: AddOptions = {
 }
 
 export function addNodeAtViewCenter(type: NodeType, options: AddOptions = {}): WorkflowNode {
-  const stage = canvasStageElement()
-  if (!stage) {
+  const rect = canvasStageBox.value
+  if (!rect) {
     return addNodeAt(type, { x: VIEW_CENTER_FALLBACK.x + newNodeSize(type).width / 2, y: VIEW_CENTER_FALLBACK.y }, options)
   }
-  const rect = stage.getBoundingClientRect()
-  return addNodeAt(type, screenToCanvas(rect.left + rect.width / 2, rect.top + rect.height / 2), options)
+  // From the box's size alone: its screen offset may be stale, the view's viewport is not.
+  let vp = canvasViewport.value
+  try {
+    vp = flowInstance.value?.getViewport() ?? vp
+  } catch {
+    // The view is not laid out yet; the stored viewport serves.
+  }
+  const zoom = vp.zoom || 1
+  return addNodeAt(type, { x: (rect.width / 2 - vp.x) / zoom, y: (rect.height / 2 - vp.y) / zoom }, options)
 }
 
 /** Adds a node with its top-left corner exactly at the point. */
@@ -135,25 +138,19 @@ export function addNodeAtPosition(type: NodeType, topLeft: XYPosition, options: 
   return node
 }
 
-export interface PaletteDropEvent {
-  clientX: number
-  clientY: number
-  dataTransfer?: { getData(format: string): string } | null
-}
-
 function isCreatableType(type: string): type is NodeType {
   return (CREATABLE_NODE_TYPES as readonly string[]).includes(type)
 }
 
 /**
- * Creates the node type dragged from the palette at the drop point. The drag data can come from
- * any other application, so only the types a user may create are accepted.
+ * Creates the node type dragged from the palette at the drop point (canvas coordinates).
+ * `draggedType` is what the drop carried under `NODE_TYPE_DRAG_DATA`; it can come from any other
+ * application, so only the types a user may create are accepted.
  */
-export function dropPaletteNode(event: PaletteDropEvent): WorkflowNode | null {
-  const type = paletteDragType.value || event.dataTransfer?.getData(NODE_TYPE_DRAG_DATA) || ''
+export function dropPaletteNode(draggedType: string, p: XYPosition): WorkflowNode | null {
+  const type = paletteDragType.value || draggedType
   paletteDragType.value = ''
   if (!isCreatableType(type)) return null
-  const p = screenToCanvas(event.clientX, event.clientY)
   return addNodeAtPosition(type, { x: p.x - registryWidth(type) / 2, y: p.y - PALETTE_DROP_RISE })
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { knownNodes, liveNode, writeNodeData } from './knownNodes'
-import { groupSelection } from './groups'
+import { groupSelection, toggleGroupCollapsed } from './groups'
 import {
   addNode,
   canvasDirty,
@@ -93,6 +93,34 @@ describe('undo and redo of each kind of edit', () => {
     expect(graphText()).toBe(after)
     await settle()
     expect(canRedo.value).toBe(false)
+  })
+})
+
+describe('undo and redo around collapsed groups and saves', () => {
+  it('keep the members of a collapsed group hidden', async () => {
+    const member = addNode('script', { x: 0, y: 0 })
+    member.selected = true
+    const group = groupSelection()!
+    toggleGroupCollapsed(group.id)
+    commitHistory()
+    addNode('image', { x: 400, y: 0 })
+    commitHistory()
+    expect(undoChange()).toBe(true)
+    await settle()
+    expect(canvasNodes.value.find((n) => n.id === member.id)!.hidden).toBe(true)
+    expect(redoChange()).toBe(true)
+    await settle()
+    expect(canvasNodes.value.find((n) => n.id === member.id)!.hidden).toBe(true)
+  })
+
+  it('an undo after a save marks the canvas unsaved', async () => {
+    addNode('script', { x: 0, y: 0 })
+    commitHistory()
+    // What a save does to the flag.
+    canvasDirty.value = false
+    expect(undoChange()).toBe(true)
+    expect(canvasDirty.value).toBe(true)
+    await settle()
   })
 })
 

@@ -8,6 +8,7 @@ describe('normalizeBaseUrl', () => {
     ['a private address gets the plain scheme', '192.168.1.5:8080/v1', 'http://192.168.1.5:8080/v1'],
     ['172.31 is private', '172.31.0.1', 'http://172.31.0.1'],
     ['172.32 is public', '172.32.0.1', 'https://172.32.0.1'],
+    ['a host name holding 10 is public', 'api10.example.com', 'https://api10.example.com'],
     ['a public host gets the secure scheme and loses query and fragment', 'api.example.com/v1/?x=1#top', 'https://api.example.com/v1'],
     ['an uppercase scheme is kept', 'HTTPS://api.example.com///', 'HTTPS://api.example.com'],
     ['the bare Ark host gets its API root', 'ark.cn-beijing.volces.com', 'https://ark.cn-beijing.volces.com/api/v3'],
@@ -27,6 +28,8 @@ describe('validateBaseUrl', () => {
     ['blank', ' ', '请填写 API 服务地址'],
     ['a scheme without host', 'https://', '地址格式不正确，应形如 https://host/api/v3'],
     ['a host', 'api.example.com', ''],
+    ['a loopback address with port and version', 'http://127.0.0.1:3000/v1', ''],
+    ['localhost with a port and no scheme', 'localhost:3000', ''],
   ])('%s', (_name, raw, expected) => {
     expect(validateBaseUrl(raw)).toBe(expected)
   })

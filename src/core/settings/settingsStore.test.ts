@@ -19,7 +19,8 @@ async function freshModules() {
   vi.resetModules()
   const bridge = await import('../../bridge/api')
   const store = await import('./settingsStore')
-  return { ...store, setApi: bridge.setApi }
+  const toast = await import('../feedback/toast')
+  return { ...store, setApi: bridge.setApi, setToastHandler: toast.setToastHandler }
 }
 
 function hostTable() {
@@ -67,6 +68,22 @@ describe('loading through the real host', () => {
     expect(answer).toMatchObject({ ok: true, config: { uiScale: 110, theme: 'night' } })
     expect(m.appSettings.theme).toBe('night')
     expect((await readDisk()).uiScale).toBe(110)
+  })
+
+  it('shows the host\'s one-time notice as a warning, and only once', async () => {
+    let pending: string | null = '加密密钥已换新，请重新填写 API 密钥。'
+    secrets.takeNotice = async () => {
+      const once = pending
+      pending = null
+      return once
+    }
+    const m = await withRealHost({ theme: 'night' })
+    const toasts: Array<[string, string]> = []
+    m.setToastHandler((kind, message) => toasts.push([kind, message]))
+    await m.loadSettings()
+    await m.loadSettings()
+    expect(toasts).toEqual([['warning', '加密密钥已换新，请重新填写 API 密钥。']])
+    expect(m.appSettings.theme).toBe('night')
   })
 
   it('sends a deep copy: later changes to the caller\'s object do not leak into the settings', async () => {

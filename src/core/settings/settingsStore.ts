@@ -1,4 +1,5 @@
 // The page's settings: one reactive record, loaded from the host once, changed by shallow patches.
+import { showToast } from '../feedback/toast'
 import { isRecord } from '../../bridge/unknownInput'
 import { reactive } from 'vue'
 import { getApi } from '../../bridge/api'
@@ -90,6 +91,7 @@ export async function loadSettings(): Promise<void> {
         mergeIntoSettings(answer.config)
         hostReadSucceeded = true
       }
+      if (answer.ok && typeof answer.notice === 'string' && answer.notice) showToast('warning', answer.notice)
     } catch {
       // An unreachable host leaves the defaults in force.
     }

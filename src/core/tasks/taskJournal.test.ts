@@ -184,6 +184,20 @@ describe('loading the journal', () => {
     expect(runLog.map((l) => l.message)).toEqual(['旧日志'])
   })
 
+  it('answers a task still waiting at exit as open, like a running one', async () => {
+    const { bridge, loadTaskJournal } = await load()
+    const tasks = [
+      { id: 't_wait', nodeType: 'video', status: 'waiting', createdAt: 100 },
+      { id: 't_run', nodeType: 'video', status: 'running', createdAt: 90 },
+      { id: 't_done', nodeType: 'video', status: 'success', createdAt: 80, finishedAt: 85 },
+    ]
+    bridge.queue('workspace:read-tasks', { ok: true, data: { version: 1, tasks } })
+    expect((await loadTaskJournal()).map((t) => [t.id, t.status])).toEqual([
+      ['t_wait', 'waiting'],
+      ['t_run', 'running'],
+    ])
+  })
+
   it('keeps what this run made before the load, then applies the limits, and writes it afterwards', async () => {
     const { bridge, taskList, runLog, createTask, addRunLog, loadTaskJournal } = await load()
     const stored = {

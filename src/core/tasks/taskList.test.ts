@@ -60,6 +60,25 @@ describe('tasks', () => {
     ])
   })
 
+  it('stamps a success with its finish time and a "完成" step', async () => {
+    const { createTask, updateTask } = await load()
+    const task = createTask(newTask)
+    vi.setSystemTime(T0 + 7000)
+    updateTask(task.id, { status: 'success', progress: 100 })
+    expect(task.finishedAt).toBe(T0 + 7000)
+    expect(task.steps.at(-1)).toEqual({ at: T0 + 7000, message: '完成', status: 'success', progress: 100 })
+  })
+
+  it('ignores an update of a task that was dropped from the list', async () => {
+    const { createTask, updateTask, clearFinishedTasks, taskList } = await load()
+    const task = createTask(newTask)
+    updateTask(task.id, { status: 'failed' })
+    clearFinishedTasks()
+    expect(() => updateTask(task.id, { status: 'running', message: '又开始了' })).not.toThrow()
+    expect(() => updateTask('t_never', { progress: 5 })).not.toThrow()
+    expect(taskList).toEqual([])
+  })
+
   it('adds no step for a repeated message and status, but one for a new status', async () => {
     const { createTask, updateTask } = await load()
     const task = createTask(newTask)
@@ -114,12 +133,14 @@ describe('tasks', () => {
 
   it('counts by status, with other statuses in the total only', async () => {
     const { createTask, updateTask, taskCounts, clearFinishedTasks, taskList } = await load()
-    const [a, b, c] = [createTask(newTask), createTask(newTask), createTask(newTask)]
+    const [a, b, c, d, e] = [createTask(newTask), createTask(newTask), createTask(newTask), createTask(newTask), createTask(newTask)]
     createTask(newTask)
     updateTask(a.id, { status: 'success' })
     updateTask(b.id, { status: 'running' })
     updateTask(c.id, { status: 'paused' })
-    expect(taskCounts.value).toEqual({ total: 4, waiting: 1, running: 1, success: 1, failed: 0 })
+    updateTask(d.id, { status: 'failed' })
+    updateTask(e.id, { status: 'failed' })
+    expect(taskCounts.value).toEqual({ total: 6, waiting: 1, running: 1, success: 1, failed: 2 })
     clearFinishedTasks()
     expect(taskList.map((t) => t.status).sort()).toEqual(['running', 'waiting'])
   })

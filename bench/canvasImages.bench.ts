@@ -1,0 +1,146 @@
+// 500 image nodes showing real thumbnails (PNGs on disk, served through /local/) against the same
+// canvas without pictures: open time and pan frame times in headless Chromium.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser } from 'playwright-core'
+import { build } from 'vite'
+import type { SerializedGraph } from '../src/core/graph/nodeTypes'
+import { browserPath, startTestHost } from '../e2e/hostHarness'
+import { writePicture } from '../e2e/mediaFixtures'
+import { fmt } from './measure'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const NODES = 500
+const RUNS = 3
+
+function imageCanvas(paths: string[] | null): SerializedGraph {
+  const cols = 25
+  return {
+    nodes: Array.from({ length: NODES }, (_, i) => ({
+      id: `n${i}`,
+      type: 'image',
+      position: { x: (i % cols) * 640, y: Math.floor(i / cols) * 520 },
+      hidden: false,
+      data: paths ? { title: `图片 ${i + 1}`, imagePath: paths[i % paths.length], aspect: 16 / 9 } : { title: `图片 ${i + 1}` },
+    })),
+    edges: [],
+  }
+}
+
+interface Figures {
+  openMs: number
+  panP95: number
+  panOver: number
+}
+
+function p95(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))]
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.floor(sorted.length / 2)]
+}
+
+async function measureOnce(browser: Browser, launch: string, graph: SerializedGraph, withPictures: boolean): Promise<Figures> {
+  const context = await browser.newContext({ viewport: { width: 1560, height: 960 } })
+  const page = await context.newPage()
+  await page.addInitScript((fixture) => {
+    ;(window as unknown as { __canvasFixture: unknown }).__canvasFixture = fixture
+  }, { graph, viewport: { x: 20, y: 20, zoom: 1 } })
+  const started = Date.now()
+  await page.goto(launch)
+  // Open: the visible nodes drawn, with their pictures decoded when the canvas has pictures.
+  await page.waitForFunction(
+    (pictures) => {
+      const frames = [...document.querySelectorAll('.node-shell')]
+      if (frames.length < 6) return false
+      if (!pictures) return true
+      const imgs = [...document.querySelectorAll<HTMLImageElement>('.media-thumb img')].filter((img) => {
+        const r = img.getBoundingClientRect()
+        return r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth
+      })
+      return imgs.length >= 6 && imgs.every((img) => img.complete && img.naturalWidth > 0)
+    },
+    withPictures,
+    { polling: 'raf', timeout: 60_000 },
+  )
+  const openMs = Date.now() - started
+  await page.waitForTimeout(400)
+  // Pan with the right button across several screens, recording frame times in the page.
+  await page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __stop: boolean }
+    w.__frames = []
+    w.__stop = false
+    let last = performance.now()
+    const tick = (now: number) => {
+      w.__frames.push(now - last)
+      last = now
+      if (!w.__stop) requestAnimationFrame(tick)
+    }
+    requestAnimationFrame(tick)
+  })
+  await page.mouse.move(1300, 700)
+  await page.mouse.down({ button: 'right' })
+  for (let i = 1; i <= 120; i++) await page.mouse.move(1300 - i * 9, 700 - i * 4)
+  await page.mouse.up({ button: 'right' })
+  const frames = await page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __stop: boolean }
+    w.__stop = true
+    return w.__frames.slice(2)
+  })
+  await context.close()
+  return { openMs, panP95: p95(frames), panOver: frames.filter((f) => f > 16.7).length / frames.length }
+}
+
+export async function run(): Promise<void> {
+  if (!browserPath) {
+    console.log('no Chromium found: skipped')
+    return
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'orlune-bench-images-'))
+  try {
+    const pageDir = join(dir, 'page')
+    await build({
+      root: join(root, 'e2e', 'fixtures', 'canvasFixture'),
+      configFile: join(root, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir: pageDir, emptyOutDir: true, target: 'es2022' },
+    })
+    const media = join(dir, 'media')
+    mkdirSync(media)
+    // One file per node: the browser decodes each picture on its own, as on a real canvas.
+    const paths = Array.from({ length: NODES }, (_, i) => writePicture(join(media, `图${i}.png`), 640, 360, i))
+    const rows: Array<[string, Figures]> = []
+    for (const [label, graph, pictures] of [
+      ['500 image nodes, no pictures', imageCanvas(null), false],
+      ['500 image nodes with thumbnails', imageCanvas(paths), true],
+    ] as const) {
+      const runs: Figures[] = []
+      for (let r = 0; r < RUNS; r++) {
+        const hostRoot = join(dir, `host-${pictures ? 'pictures' : 'plain'}-${r}`)
+        mkdirSync(hostRoot)
+        const host = await startTestHost({ pageDir, noWindow: true, root: hostRoot })
+        const line = host.printed.find((l) => l.includes('/launch?code='))!
+        const browser = await chromium.launch({ executablePath: browserPath, headless: true })
+        try {
+          runs.push(await measureOnce(browser, line.slice(line.indexOf('http')), graph, pictures))
+        } finally {
+          await browser.close()
+          await host.stop()
+        }
+      }
+      rows.push([label, { openMs: median(runs.map((f) => f.openMs)), panP95: median(runs.map((f) => f.panP95)), panOver: median(runs.map((f) => f.panOver)) }])
+    }
+    console.log(`medians of ${RUNS} runs, 1560 × 960 headless, zoom 1`)
+    for (const [label, f] of rows) {
+      console.log(`${label.padEnd(34)} open ${fmt(f.openMs).padStart(10)}   pan p95 ${fmt(f.panP95).padStart(9)}   frames over 16.7 ms ${(f.panOver * 100).toFixed(0)}%`)
+    }
+    console.log('targets: open under 2 s, pan p95 at most 16.7 ms')
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+}

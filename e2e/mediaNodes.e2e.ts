@@ -1,0 +1,194 @@
+// The media node views in real Chromium: pictures and videos through /local/, the crop, the video
+// probe and the preview modal, with media files the test makes itself.
+import { afterEach, describe, expect, inject, it } from 'vitest'
+import { mkdirSync, readdirSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+import { loadImage } from '@napi-rs/canvas'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import type { SerializedGraph } from '../src/core/graph/nodeTypes'
+import { browserPath, headless, startTestHost, tempRoot, until, type TestHost } from './hostHarness'
+import { recordVideo, writePicture, writeTone } from './mediaFixtures'
+import { seedGraph as graph, seedWorkspace } from './workspaceSeed'
+
+const pageDir = inject('appPageDir')
+const shots = join(import.meta.dirname, '..', 'test-results')
+
+let host: TestHost | null = null
+let browser: Browser | null = null
+afterEach(async () => {
+  await browser?.close()
+  browser = null
+  await host?.stop()
+  host = null
+})
+
+/** A root for the test host, with its media folder made; the host starts once the canvas is seeded. */
+function prepare(): { root: string; dir: string } {
+  const root = tempRoot()
+  const dir = join(root, '素材')
+  mkdirSync(dir)
+  return { root, dir }
+}
+
+/** Starts the host on `root` with `g` as the restored canvas and opens the real page. */
+async function openCanvas(root: string, g: SerializedGraph, viewport = { x: 40, y: 40, zoom: 1 }): Promise<{ t: TestHost; page: Page }> {
+  seedWorkspace(root, g, viewport)
+  host = await startTestHost({ pageDir, noWindow: true, root })
+  browser ??= await chromium.launch({ executablePath: browserPath!, headless, args: ['--autoplay-policy=no-user-gesture-required'] })
+  const line = host.printed.find((l) => l.includes('/launch?code='))!
+  const page = await browser.newPage({ viewport: { width: 1560, height: 960 } })
+  await page.goto(line.slice(line.indexOf('http')))
+  await page.locator('.canvas-stage').waitFor()
+  await page.evaluate(() => document.fonts.ready)
+  return { t: host, page }
+}
+
+/** A WebM recorded in a page of its own browser, before the host starts. */
+async function makeClip(path: string, width: number, height: number, seconds: number): Promise<string> {
+  browser ??= await chromium.launch({ executablePath: browserPath!, headless, args: ['--autoplay-policy=no-user-gesture-required'] })
+  const page = await browser.newPage()
+  await page.goto('about:blank')
+  try {
+    return await recordVideo(page, path, width, height, seconds)
+  } finally {
+    await page.close()
+  }
+}
+
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+  await page.waitForTimeout(300)
+}
+
+function findFiles(dir: string, pattern: RegExp): string[] {
+  const found: string[] = []
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name)
+    if (statSync(path).isDirectory()) found.push(...findFiles(path, pattern))
+    else if (pattern.test(name)) found.push(path)
+  }
+  return found
+}
+
+describe.skipIf(!browserPath)('media node views', () => {
+  it('shows every node type with its media, ready for a screenshot', async () => {
+    const { root, dir } = prepare()
+    const clip = await makeClip(join(dir, '镜头一.webm'), 640, 360, 2)
+    const g = graph(
+      [
+        { id: 'img', type: 'image', x: 0, y: 0, data: { title: '主角定妆照', resultPath: writePicture(join(dir, '定妆.png'), 1600, 900, 0), resultName: '定妆.png', status: 'success' } },
+        {
+          id: 'fail',
+          type: 'image',
+          x: 0,
+          y: 470,
+          data: { title: '夜景海报', imagePath: writePicture(join(dir, '夜景.png'), 900, 1200, 1), imageName: '夜景.png', status: 'failed', error: '内容审核未通过：画面包含敏感元素，请调整提示词后重试', taskId: 'cgt-20261230-8842' },
+        },
+        { id: 'vid', type: 'video', x: 640, y: 0, data: { title: '镜头一 · 推近', resultPath: clip, resultName: '镜头一.webm', ratio: '16:9', status: 'success' } },
+        { id: 'pv', type: 'preview', x: 640, y: 470, data: { title: '参考视频', mediaPath: clip, mediaName: '镜头一.webm', mediaKind: 'video' } },
+        { id: 'au', type: 'audio', x: 1000, y: 470, data: { title: '旁白', audioPath: writeTone(join(dir, '旁白.wav'), 2), audioName: '旁白.wav' } },
+        { id: 's1', type: 'script', x: 1180, y: 0, data: { title: '开场' } },
+        { id: 'k', type: 'collect', x: 1180, y: 260, data: { title: '参考汇总' } },
+      ],
+      [
+        ['img', 'vid'],
+        ['s1', 'k'],
+        ['img', 'k'],
+        ['vid', 'k'],
+      ],
+    )
+    const { page } = await openCanvas(root, g, { x: 30, y: 30, zoom: 0.72 })
+    const picture = page.locator('[data-node-id="img"] .media-thumb img')
+    await until(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth === 1600), 'the picture')
+    expect(new URL((await picture.getAttribute('src'))!).pathname).toMatch(/^\/local\//)
+    await expect(page.locator('[data-node-id="fail"] .node-fail__title').textContent()).resolves.toBe('生成失败')
+    await expect(page.locator('[data-node-id="k"] .collect-node__summary').textContent()).resolves.toBe('1 文本 · 1 图片 · 1 生成视频')
+    await until(() => page.locator('[data-node-id="vid"] video').evaluate((v: HTMLVideoElement) => v.readyState >= 1), 'the video metadata')
+    await settle(page)
+    mkdirSync(shots, { recursive: true })
+    await page.screenshot({ path: join(shots, 'media-nodes.png') })
+  })
+
+  it('frames a group and its members', async () => {
+    const { root, dir } = prepare()
+    const g = graph([
+      { id: 'g', type: 'group', x: 0, y: 0, data: { title: '第一场 · 雨夜', members: ['a', 'b'], width: 900, height: 500, collapsed: false } },
+      { id: 'a', type: 'script', x: 24, y: 58, data: { title: '分镜脚本' } },
+      { id: 'b', type: 'image', x: 340, y: 58, data: { title: '场景图', imagePath: writePicture(join(dir, '场景.png'), 1200, 800, 2), imageName: '场景.png' } },
+      { id: 'g2', type: 'group', x: 0, y: 480, data: { title: '备选镜头', members: [], width: 420, height: 200, collapsed: true } },
+    ])
+    const { page } = await openCanvas(root, g, { x: 60, y: 60, zoom: 0.9 })
+    await page.locator('.group-node').first().waitFor()
+    await expect(page.locator('.group-node__count').first().textContent()).resolves.toBe('2 个节点')
+    await settle(page)
+    mkdirSync(shots, { recursive: true })
+    await page.screenshot({ path: join(shots, 'media-group.png') })
+  })
+
+  it('crops a 300 × 200 picture to 1:1 and saves a PNG of that size as the result', async () => {
+    const { root, dir } = prepare()
+    const source = writePicture(join(dir, '小图.png'), 300, 200, 3)
+    const { t, page } = await openCanvas(root, graph([{ id: 'img', type: 'image', x: 0, y: 0, data: { title: '小图', imagePath: source, imageName: '小图.png' } }]))
+    await page.locator('[data-node-id="img"] [title="裁剪图片"]').click()
+    const dialog = page.locator('.crop-dialog')
+    await until(() => dialog.locator('.crop-dialog__size').textContent().then((s) => s === '300 × 200 px'), 'the crop box')
+    await dialog.locator('.el-select').click()
+    await dialog.locator('.el-select-dropdown__item', { hasText: '1:1' }).click()
+    // The chooser closes on a pick and stays closed.
+    await dialog.locator('.el-select-dropdown').waitFor({ state: 'hidden' })
+    await expect(dialog.locator('.crop-dialog__size').textContent()).resolves.toBe('200 × 200 px')
+    await settle(page)
+    mkdirSync(shots, { recursive: true })
+    await page.screenshot({ path: join(shots, 'media-crop-dialog.png') })
+    // Drag the south-east corner 40 screen px inwards: the picture is shown at full size here.
+    const handle = (await dialog.locator('[data-handle="se"]').boundingBox())!
+    await page.mouse.move(handle.x + 6, handle.y + 6)
+    await page.mouse.down()
+    await page.mouse.move(handle.x - 14, handle.y - 14)
+    await page.mouse.move(handle.x - 34, handle.y - 34)
+    await page.mouse.up()
+    await expect(dialog.locator('.crop-dialog__size').textContent()).resolves.toBe('160 × 160 px')
+    await dialog.getByRole('button', { name: '确认裁剪' }).click()
+    await page.locator('.el-message', { hasText: '裁剪完成，已生成新的图片素材' }).waitFor()
+    const saved = await until(() => findFiles(t.root, /^crop-\d+\.png$/)[0], 'the saved crop')
+    const decoded = await loadImage(saved)
+    expect([decoded.width, decoded.height]).toEqual([160, 160])
+    const thumb = page.locator('[data-node-id="img"] .media-thumb img')
+    await until(() => thumb.getAttribute('src').then((s) => /crop-\d+\.png$/.test(s ?? '')), 'the crop as the shown picture')
+  })
+
+  it('reads the duration of an upstream video and follows it with the video parameters', async () => {
+    const { root, dir } = prepare()
+    const clip = await makeClip(join(dir, '参考.webm'), 640, 360, 3)
+    const { t, page } = await openCanvas(
+      root,
+      graph(
+        [
+          { id: 'pv', type: 'preview', x: 0, y: 0, data: { title: '参考视频' } },
+          { id: 'vid', type: 'video', x: 420, y: 0, data: { title: '镜头二', ratio: '9:16', resolution: '1080p', duration: 10 } },
+        ],
+        [['pv', 'vid']],
+      ),
+    )
+    t.dialogs.respond(clip)
+    await page.locator('[data-node-id="pv"] [title="选择本地视频"]').click()
+    await page.locator('.el-message', { hasText: '已按上游素材调整视频参数：16:9 · 480p · 5s' }).waitFor()
+    await page.locator('[data-node-id="pv"] .media-thumb video').waitFor()
+  })
+
+  it('plays a video in the preview modal and stops it on close', async () => {
+    const { root, dir } = prepare()
+    const clip = await makeClip(join(dir, '回放.webm'), 640, 360, 3)
+    const { page } = await openCanvas(root, graph([{ id: 'pv', type: 'preview', x: 0, y: 0, data: { title: '回放', mediaPath: clip, mediaName: '回放.webm', mediaKind: 'video' } }]))
+    await page.locator('[data-node-id="pv"] .media-thumb').dblclick()
+    const player = page.locator('.preview-modal video')
+    await until(() => player.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0.2), 'playback')
+    await expect(page.locator('.preview-modal__title').textContent()).resolves.toBe('回放.webm')
+    await settle(page)
+    mkdirSync(shots, { recursive: true })
+    await page.screenshot({ path: join(shots, 'media-preview-modal.png') })
+    await page.getByRole('button', { name: '关闭 (Esc)' }).click()
+    await expect(page.locator('.preview-modal').count()).resolves.toBe(0)
+    await expect(page.locator('video').evaluateAll((vs) => vs.filter((v) => !(v as HTMLVideoElement).paused).length)).resolves.toBe(0)
+  })
+})

@@ -1,0 +1,58 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { closePreview, uiState } from '../core/ui/uiState'
+import MediaThumb from './MediaThumb.vue'
+
+afterEach(() => closePreview())
+
+function loadImage(wrapper: ReturnType<typeof mount>, width: number, height: number) {
+  const img = wrapper.get('img').element as HTMLImageElement
+  Object.defineProperty(img, 'naturalWidth', { value: width, configurable: true })
+  Object.defineProperty(img, 'naturalHeight', { value: height, configurable: true })
+  return wrapper.get('img').trigger('load')
+}
+
+describe('MediaThumb', () => {
+  it('shows the given height until the picture loads, then follows its aspect and reports its size', async () => {
+    const wrapper = mount(MediaThumb, { props: { src: 'local:///m/a.png', boxWidth: 396, minHeight: 120, maxHeight: 520, height: 150 } })
+    expect(wrapper.attributes('style')).toContain('height: 150px')
+    expect(wrapper.get('img').attributes('src')).toMatch(/\/local\/m\/a\.png$/)
+    await loadImage(wrapper, 1200, 600)
+    expect(wrapper.attributes('style')).toContain('height: 198px')
+    expect(wrapper.emitted('loaded')).toEqual([[{ width: 1200, height: 600 }]])
+    expect(wrapper.text()).toContain('图片')
+  })
+
+  it('shows a missing file until the source changes', async () => {
+    const wrapper = mount(MediaThumb, { props: { src: 'local:///m/gone.png' } })
+    await wrapper.get('img').trigger('error')
+    expect(wrapper.text()).toContain('素材文件丢失')
+    expect(wrapper.find('img').exists()).toBe(false)
+    await wrapper.setProps({ src: 'local:///m/back.png' })
+    expect(wrapper.find('img').exists()).toBe(true)
+  })
+
+  it.each([
+    ['video', '还没有视频'],
+    ['audio', '暂无素材'],
+  ] as const)('shows the empty text for a %s without a source', (kind, emptyText) => {
+    const wrapper = mount(MediaThumb, { props: { kind, emptyText } })
+    expect(wrapper.text()).toBe(emptyText)
+  })
+
+  it('names an audio file instead of drawing it', () => {
+    expect(mount(MediaThumb, { props: { src: 'local:///m/a.mp3', kind: 'audio' } }).text()).toBe('音频素材')
+    expect(mount(MediaThumb, { props: { src: 'local:///m/a.mp3', kind: 'audio', name: '旁白.mp3' } }).text()).toBe('旁白.mp3')
+  })
+
+  it('opens the preview on a double click, only when openable and with a source', async () => {
+    const closed = mount(MediaThumb, { props: { src: 'local:///m/a.mp4', kind: 'video', openable: false } })
+    await closed.trigger('dblclick')
+    expect(uiState.preview.visible).toBe(false)
+    await mount(MediaThumb, { props: { kind: 'video' } }).trigger('dblclick')
+    expect(uiState.preview.visible).toBe(false)
+    await mount(MediaThumb, { props: { src: 'local:///m/a.mp4', kind: 'video', name: 'a.mp4', path: '/m/a.mp4' } }).trigger('dblclick')
+    expect(uiState.preview).toMatchObject({ visible: true, src: 'local:///m/a.mp4', kind: 'video', name: 'a.mp4', path: '/m/a.mp4' })
+  })
+})

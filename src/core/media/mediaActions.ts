@@ -1,0 +1,85 @@
+// The host calls the media views start: save as, pick, save a drawn picture, read as a data
+// address, show in the file manager. Each answers a plain outcome; the view words the feedback.
+import { getApi } from '../../bridge/api'
+import type { PickedMedia } from '../../bridge/contract'
+
+export type HostOutcome<T> =
+  | { status: 'done'; value: T }
+  | { status: 'canceled' }
+  | { status: 'failed'; error: string }
+  /** No host behind the page (a plain browser). */
+  | { status: 'unsupported' }
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : typeof err === 'string' ? err : ''
+}
+
+type Answer = { ok: true } | { ok: false; error?: string; canceled?: boolean }
+
+async function call<A extends Answer, T>(
+  run: () => Promise<A> | undefined,
+  take: (answer: Extract<A, { ok: true }>) => T,
+): Promise<HostOutcome<T>> {
+  let answer: A | undefined
+  try {
+    answer = await run()
+  } catch (err) {
+    return { status: 'failed', error: messageOf(err) }
+  }
+  if (!answer) return { status: 'unsupported' }
+  if (answer.ok) return { status: 'done', value: take(answer as Extract<A, { ok: true }>) }
+  const refusal = answer as { error?: string; canceled?: boolean }
+  if (refusal.canceled) return { status: 'canceled' }
+  return { status: 'failed', error: refusal.error ?? '' }
+}
+
+export interface SavedFile {
+  filePath: string
+  fileName: string
+}
+
+/** Copies a media file to a place the user picks in the save dialog (suggested in the downloads folder). */
+export function saveMediaFileAs(sourcePath: string, defaultName = ''): Promise<HostOutcome<SavedFile>> {
+  return call(
+    () => getApi()?.saveMediaAs({ sourcePath, defaultName }),
+    (a) => ({ filePath: a.filePath, fileName: a.fileName }),
+  )
+}
+
+/** The files picked in the multi-selection open dialog, first one first. */
+export function pickMediaFiles(kind: 'image' | 'video' | 'audio' | 'media'): Promise<HostOutcome<PickedMedia[]>> {
+  return call(
+    () => getApi()?.pickMedia(kind),
+    (a) => (a.files?.length ? a.files : [{ filePath: a.filePath, fileName: a.fileName, kind: a.kind, size: a.size }]),
+  )
+}
+
+/** Writes a data address into the media folder; the host adds the extension. */
+export function savePictureDataUrl(dataUrl: string, fileName: string): Promise<HostOutcome<SavedFile>> {
+  return call(
+    () => getApi()?.saveBase64({ dataUrl, fileName }),
+    (a) => ({ filePath: a.filePath, fileName: a.fileName }),
+  )
+}
+
+/** The file as a data address, or null when there is no host or it cannot be read. */
+export async function readMediaDataUrl(filePath: string): Promise<string | null> {
+  const outcome = await call(
+    () => getApi()?.readMedia(filePath),
+    (a) => a.dataUrl,
+  )
+  return outcome.status === 'done' ? outcome.value : null
+}
+
+export function canReadMedia(): boolean {
+  return getApi() !== null
+}
+
+/** Shows the file in the file manager; nothing without a path or a host. */
+export async function revealMediaInFolder(filePath: string): Promise<HostOutcome<true>> {
+  if (!filePath) return { status: 'unsupported' }
+  return call(
+    () => getApi()?.revealMedia(filePath),
+    () => true as const,
+  )
+}
