@@ -35,6 +35,9 @@ async function openCanvas(graph: SerializedGraph | null, viewport?: { x: number;
   }, graph ? { graph, viewport } : null)
   await page.goto(launch)
   await page.locator('.canvas-stage').waitFor()
+  // The stage shows before the start-up has restored the workspace, whose activation replaces the
+  // graph; the active tab shows only after it, so nothing a test adds is wiped afterwards.
+  await page.locator('.canvas-tabs__tab.is-active').waitFor()
   await page.evaluate(() => document.fonts.ready)
   return { page }
 }
