@@ -9,6 +9,7 @@ import { build } from 'vite'
 import type { SerializedGraph } from '../src/core/graph/nodeTypes'
 import { browserPath, startTestHost } from '../e2e/hostHarness'
 import { writePicture } from '../e2e/mediaFixtures'
+import { seedWorkspace } from '../e2e/workspaceSeed'
 import { fmt } from './measure'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -32,7 +33,7 @@ function imageCanvas(paths: string[] | null): SerializedGraph {
 interface Figures {
   openMs: number
   panP95: number
-  panOver: number
+  panDropped: number
 }
 
 function p95(values: number[]): number {
@@ -45,12 +46,9 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]
 }
 
-async function measureOnce(browser: Browser, launch: string, graph: SerializedGraph, withPictures: boolean): Promise<Figures> {
+async function measureOnce(browser: Browser, launch: string, withPictures: boolean): Promise<Figures> {
   const context = await browser.newContext({ viewport: { width: 1560, height: 960 } })
   const page = await context.newPage()
-  await page.addInitScript((fixture) => {
-    ;(window as unknown as { __canvasFixture: unknown }).__canvasFixture = fixture
-  }, { graph, viewport: { x: 20, y: 20, zoom: 1 } })
   const started = Date.now()
   await page.goto(launch)
   // Open: the visible nodes drawn, with their pictures decoded when the canvas has pictures.
@@ -71,29 +69,34 @@ async function measureOnce(browser: Browser, launch: string, graph: SerializedGr
   const openMs = Date.now() - started
   await page.waitForTimeout(400)
   // Pan with the right button across several screens, recording frame times in the page.
-  await page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __stop: boolean }
-    w.__frames = []
-    w.__stop = false
+  // A string, not a function: tsx names inner functions through a helper the page does not have.
+  await page.evaluate(`(() => {
+    window.__frames = []
+    window.__stop = false
     let last = performance.now()
-    const tick = (now: number) => {
-      w.__frames.push(now - last)
+    const tick = (now) => {
+      window.__frames.push(now - last)
       last = now
-      if (!w.__stop) requestAnimationFrame(tick)
+      if (!window.__stop) requestAnimationFrame(tick)
     }
     requestAnimationFrame(tick)
-  })
-  await page.mouse.move(1300, 700)
+  })()`)
+  const viewport = () => page.evaluate(() => document.querySelector('.vue-flow__transformationpane')?.getAttribute('style') ?? '')
+  const before = await viewport()
+  // The press lands in the gap between two columns and two rows: a press on a node does not pan.
+  await page.mouse.move(1260, 470)
   await page.mouse.down({ button: 'right' })
-  for (let i = 1; i <= 120; i++) await page.mouse.move(1300 - i * 9, 700 - i * 4)
+  for (let i = 1; i <= 200; i++) await page.mouse.move(1260 - i * 6, 470 - i * 2)
   await page.mouse.up({ button: 'right' })
+  if ((await viewport()) === before) throw new Error('the pan did not move the view')
   const frames = await page.evaluate(() => {
     const w = window as unknown as { __frames: number[]; __stop: boolean }
     w.__stop = true
     return w.__frames.slice(2)
   })
   await context.close()
-  return { openMs, panP95: p95(frames), panOver: frames.filter((f) => f > 16.7).length / frames.length }
+  // Frame intervals sit on the display's 16.7 ms beat; one past 25 ms is a frame that was missed.
+  return { openMs, panP95: p95(frames), panDropped: frames.filter((f) => f > 25).length / frames.length }
 }
 
 export async function run(): Promise<void> {
@@ -104,12 +107,7 @@ export async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'orlune-bench-images-'))
   try {
     const pageDir = join(dir, 'page')
-    await build({
-      root: join(root, 'e2e', 'fixtures', 'canvasFixture'),
-      configFile: join(root, 'vite.config.ts'),
-      logLevel: 'warn',
-      build: { outDir: pageDir, emptyOutDir: true, target: 'es2022' },
-    })
+    await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: pageDir, emptyOutDir: true } })
     const media = join(dir, 'media')
     mkdirSync(media)
     // One file per node: the browser decodes each picture on its own, as on a real canvas.
@@ -123,21 +121,23 @@ export async function run(): Promise<void> {
       for (let r = 0; r < RUNS; r++) {
         const hostRoot = join(dir, `host-${pictures ? 'pictures' : 'plain'}-${r}`)
         mkdirSync(hostRoot)
+        // Opened as the application opens a canvas of the last run: from the workspace snapshot.
+        seedWorkspace(hostRoot, graph, { x: 20, y: 20, zoom: 1 }, '图片墙')
         const host = await startTestHost({ pageDir, noWindow: true, root: hostRoot })
         const line = host.printed.find((l) => l.includes('/launch?code='))!
         const browser = await chromium.launch({ executablePath: browserPath, headless: true })
         try {
-          runs.push(await measureOnce(browser, line.slice(line.indexOf('http')), graph, pictures))
+          runs.push(await measureOnce(browser, line.slice(line.indexOf('http')), pictures))
         } finally {
           await browser.close()
           await host.stop()
         }
       }
-      rows.push([label, { openMs: median(runs.map((f) => f.openMs)), panP95: median(runs.map((f) => f.panP95)), panOver: median(runs.map((f) => f.panOver)) }])
+      rows.push([label, { openMs: median(runs.map((f) => f.openMs)), panP95: median(runs.map((f) => f.panP95)), panDropped: median(runs.map((f) => f.panDropped)) }])
     }
     console.log(`medians of ${RUNS} runs, 1560 × 960 headless, zoom 1`)
     for (const [label, f] of rows) {
-      console.log(`${label.padEnd(34)} open ${fmt(f.openMs).padStart(10)}   pan p95 ${fmt(f.panP95).padStart(9)}   frames over 16.7 ms ${(f.panOver * 100).toFixed(0)}%`)
+      console.log(`${label.padEnd(34)} open ${fmt(f.openMs).padStart(10)}   pan p95 ${fmt(f.panP95).padStart(9)}   missed frames (over 25 ms) ${(f.panDropped * 100).toFixed(1)}%`)
     }
     console.log('targets: open under 2 s, pan p95 at most 16.7 ms')
   } finally {

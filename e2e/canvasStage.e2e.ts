@@ -35,9 +35,8 @@ async function openCanvas(graph: SerializedGraph | null, viewport?: { x: number;
   }, graph ? { graph, viewport } : null)
   await page.goto(launch)
   await page.locator('.canvas-stage').waitFor()
-  // The stage shows before the start-up has restored the workspace, whose activation replaces the
-  // graph; the active tab shows only after it, so nothing a test adds is wiped afterwards.
-  await page.locator('.canvas-tabs__tab.is-active').waitFor()
+  // The start-up restore replaces the canvas of a page with no stored one: act only after it.
+  await page.waitForFunction(() => (window as unknown as { __canvasProbe: { ready(): boolean } }).__canvasProbe.ready())
   await page.evaluate(() => document.fonts.ready)
   return { page }
 }
@@ -143,7 +142,7 @@ describe.skipIf(!browserPath)('the canvas stage', () => {
 
   it('at uiScale 125 still drags a node to where the pointer is', async () => {
     const { page } = await openCanvas(linkedWorkflow(), { x: 40, y: 40, zoom: 1 })
-    await page.evaluate(() => window.api!.saveSettings({ uiScale: 125 }))
+    await page.evaluate(() => window.api!.saveSettings({ uiScale: 125, snapGuides: false }))
     await page.reload()
     await page.locator('[data-node-id="n_image"]').waitFor()
     await expect(page.locator('.app-shell').evaluate((el) => getComputedStyle(el).zoom)).resolves.toBe('1.25')
@@ -152,7 +151,8 @@ describe.skipIf(!browserPath)('the canvas stage', () => {
     const grab = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
     await page.mouse.move(grab.x, grab.y)
     await page.mouse.down()
-    // Past the drag threshold first; from then on the frame must follow the pointer one to one.
+    // Past the drag threshold first; from then on the frame must follow the pointer one to one
+    // (guides off, so no edge of another frame pulls it).
     for (let i = 1; i <= 3; i++) await page.mouse.move(grab.x + 6 * i, grab.y + 3 * i)
     const started = (await frame.boundingBox())!
     for (let i = 1; i <= 10; i++) await page.mouse.move(grab.x + 18 + 18 * i, grab.y + 9 + 9 * i)

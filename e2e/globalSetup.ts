@@ -15,6 +15,7 @@ declare module 'vitest' {
     /** The application page with a canvas put into the graph store by the test. */
     canvasFixturePageDir: string
     exitJournalPageDir: string
+    attachmentsPageDir: string
     /** The application page with the engine handle of `fixtures/appHandle`. */
     appHandlePageDir: string
     /** The host as `npm start` builds it. */
@@ -28,6 +29,7 @@ export default async function setup(project: TestProject) {
   const exitFlushPageDir = join(out, 'exitFlush')
   const canvasFixturePageDir = join(out, 'canvasFixture')
   const exitJournalPageDir = join(out, 'exitJournal')
+  const attachmentsPageDir = join(out, 'attachments')
   await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: appPageDir, emptyOutDir: true } })
   await build({
     root: join(root, 'e2e', 'fixtures', 'exitFlush'),
@@ -50,6 +52,13 @@ export default async function setup(project: TestProject) {
     base: '/',
     build: { outDir: exitJournalPageDir, emptyOutDir: true },
   })
+  await build({
+    root: join(root, 'e2e', 'fixtures', 'attachments'),
+    configFile: false,
+    logLevel: 'warn',
+    base: '/',
+    build: { outDir: attachmentsPageDir, emptyOutDir: true },
+  })
   const appHandlePageDir = join(out, 'appHandle')
   await build({
     root: join(root, 'e2e', 'fixtures', 'appHandle'),
@@ -66,5 +75,6 @@ export default async function setup(project: TestProject) {
   project.provide('exitFlushPageDir', exitFlushPageDir)
   project.provide('canvasFixturePageDir', canvasFixturePageDir)
   project.provide('exitJournalPageDir', exitJournalPageDir)
+  project.provide('attachmentsPageDir', attachmentsPageDir)
   return () => rmSync(out, { recursive: true, force: true })
 }

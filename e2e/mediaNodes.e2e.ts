@@ -1,7 +1,7 @@
 // The media node views in real Chromium: pictures and videos through /local/, the crop, the video
 // probe and the preview modal, with media files the test makes itself.
 import { afterEach, describe, expect, inject, it } from 'vitest'
-import { mkdirSync, readdirSync, statSync } from 'node:fs'
+import { mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { loadImage } from '@napi-rs/canvas'
 import { chromium, type Browser, type Page } from 'playwright-core'
@@ -97,13 +97,20 @@ describe.skipIf(!browserPath)('media node views', () => {
         ['vid', 'k'],
       ],
     )
-    const { page } = await openCanvas(root, g, { x: 30, y: 30, zoom: 0.72 })
+    const { t, page } = await openCanvas(root, g, { x: 30, y: 30, zoom: 0.72 })
     const picture = page.locator('[data-node-id="img"] .media-thumb img')
     await until(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth === 1600), 'the picture')
     expect(new URL((await picture.getAttribute('src'))!).pathname).toMatch(/^\/local\//)
     await expect(page.locator('[data-node-id="fail"] .node-fail__title').textContent()).resolves.toBe('生成失败')
     await expect(page.locator('[data-node-id="k"] .collect-node__summary').textContent()).resolves.toBe('1 文本 · 1 图片 · 1 生成视频')
     await until(() => page.locator('[data-node-id="vid"] video').evaluate((v: HTMLVideoElement) => v.readyState >= 1), 'the video metadata')
+    // The measured aspects are no edits, yet they reach the workspace snapshot on disk.
+    const measured = await until(() => {
+      const snapshot = JSON.parse(readFileSync(join(t.userDataDir, 'workspace-snapshot.json'), 'utf8')) as { canvases: { nodes: { id: string; data: Record<string, unknown> }[] }[] }
+      const nodes = new Map(snapshot.canvases[0].nodes.map((n) => [n.id, n.data]))
+      return nodes.get('fail')?.aspect === 0.75 && nodes.get('img')?.resultAspect === 1.7778 ? nodes : null
+    }, 'the measured aspects in the snapshot')
+    expect(measured!.get('img')?.aspect).toBe(0)
     await settle(page)
     mkdirSync(shots, { recursive: true })
     await page.screenshot({ path: join(shots, 'media-nodes.png') })
@@ -115,7 +122,7 @@ describe.skipIf(!browserPath)('media node views', () => {
       { id: 'g', type: 'group', x: 0, y: 0, data: { title: '第一场 · 雨夜', members: ['a', 'b'], width: 900, height: 500, collapsed: false } },
       { id: 'a', type: 'script', x: 24, y: 58, data: { title: '分镜脚本' } },
       { id: 'b', type: 'image', x: 340, y: 58, data: { title: '场景图', imagePath: writePicture(join(dir, '场景.png'), 1200, 800, 2), imageName: '场景.png' } },
-      { id: 'g2', type: 'group', x: 0, y: 480, data: { title: '备选镜头', members: [], width: 420, height: 200, collapsed: true } },
+      { id: 'g2', type: 'group', x: 0, y: 560, data: { title: '备选镜头', members: [], width: 420, height: 200, collapsed: true } },
     ])
     const { page } = await openCanvas(root, g, { x: 60, y: 60, zoom: 0.9 })
     await page.locator('.group-node').first().waitFor()

@@ -8,6 +8,7 @@ import { projectChannels } from './project'
 import { mergeTables, type HandlerTable } from './registry'
 import { settingsChannels } from './settings'
 import { shellChannels } from './shell'
+import { skillChannels } from './skills'
 import { templateChannels } from './templates'
 import { workspaceChannels } from './workspace'
 
@@ -26,6 +27,7 @@ export function createChannelTable(ctx: HostContext, options: ChannelOptions = {
     workspaceChannels(ctx),
     projectChannels(ctx),
     templateChannels(ctx),
+    skillChannels(ctx),
     mediaChannels(ctx, options.media),
   )
 }

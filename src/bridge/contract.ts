@@ -55,6 +55,35 @@ export interface WorkspaceReadAnswer {
   error?: string
 }
 
+/** A skill package as `skills:list` gives it: folder name, SKILL.md text, its time and other files. */
+export interface ListedSkill {
+  id: string
+  raw: string
+  mtime: number
+  files: string[]
+}
+
+export interface SkillPackageFile {
+  path: string
+  text: string
+}
+
+/** A package an import found, for the page to confirm and save. */
+export interface ImportedSkill {
+  name: string
+  raw: string
+  /** Its path inside the archive; archives only. */
+  from?: string
+  files?: SkillPackageFile[]
+}
+
+export interface SkillSaveRequest {
+  id?: string
+  raw: string
+  name?: string
+  files?: SkillPackageFile[]
+}
+
 export interface PickedMedia {
   filePath: string
   fileName: string
@@ -130,15 +159,12 @@ export interface Channels {
   'template:read': [[filePath: string], ChannelResult<{ content: string }>]
   'template:delete': [[filePath: string], ChannelResult]
 
-  'skills:list': [[], ChannelResult<{ list: Array<Record<string, unknown>>; dir: string }>]
+  'skills:list': [[], ChannelResult<{ list: ListedSkill[]; dir: string }>]
   'skills:read-file': [[args: { id: string; filePath: string }], ChannelResult<{ filePath: string; text: string }>]
-  'skills:save': [
-    [args: { id?: string; raw: string; name?: string; files?: Array<Record<string, unknown>> }],
-    ChannelResult<{ id: string; filePath: string; files: Array<Record<string, unknown>> }>,
-  ]
+  'skills:save': [[args: SkillSaveRequest], ChannelResult<{ id: string; filePath: string; files: number }>]
   'skills:delete': [[id: string], ChannelResult<{ removed: boolean }>]
-  'skills:import': [[mode?: 'file' | 'dir'], DialogResult<{ list: Array<Record<string, unknown>> }>]
-  'skills:import-path': [[path: string], ChannelResult<{ list: Array<Record<string, unknown>> }>]
+  'skills:import': [[mode?: 'file' | 'dir'], DialogResult<{ list: ImportedSkill[] }>]
+  'skills:import-path': [[path: string], ChannelResult<{ list: ImportedSkill[] }>]
   'skills:open-dir': [[], ChannelResult<{ dir: string }>]
 
   'media:pick': [[kind?: 'image' | 'video' | 'audio' | 'media'], DialogResult<PickedMedia & { files: PickedMedia[] }>]

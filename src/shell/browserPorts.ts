@@ -1,5 +1,7 @@
 // The browser's pieces the engine uses, handed to it through its ports at start-up: the clipboard,
-// local storage, the picture decoder and the page's origin.
+// local storage, the picture decoder, the attachment drawing and the page's origin.
+import { browserAttachmentDrawing } from '../assistant/attachmentDrawing'
+import { setAttachmentDrawingPort } from '../core/assistant/attachments'
 import { toViewUrl, setViewOrigin } from '../core/media/viewUrl'
 import { setImageSizeLoader, type ImageSize, type ImageSizeLoader } from '../core/media/imageAspect'
 import { setLocalStore, type LocalStore } from '../core/storage/localStore'
@@ -55,6 +57,7 @@ export function installBrowserPorts(pieces: BrowserPieces = pageBrowserPieces())
     // Without the browser's storage the engine keeps its store in memory.
     setLocalStore(pageStorage(pieces)),
     setImageSizeLoader(pageImageSizeLoader(pieces.createImage)),
+    setAttachmentDrawingPort(browserAttachmentDrawing),
     setOnlinePort(pieces.online ?? null),
   ]
   return () => {

@@ -7,6 +7,7 @@ import { registerExitWrites } from '../bridge/exitFlush'
 import { setConfirmPort } from '../core/feedback/confirm'
 import { setReportErrorPort } from '../core/feedback/reportError'
 import { trackShownNodes } from '../core/graph/graphStore'
+import { setOnlinePort } from '../core/runner/networkStatus'
 import { saveTaskJournalSync } from '../core/tasks/taskJournal'
 import { saveWorkspaceSync, watchWorkspaceChanges } from '../core/workspace/workspaceSnapshot'
 import App from './App.vue'
@@ -15,6 +16,7 @@ import { installBrowserPorts } from './browserPorts'
 import { elementConfirm } from './confirmBox'
 import { elementToast, installElementToast } from './elementToast'
 import { createErrorLog, installErrorHandlers } from './errorLog'
+import { installPageZoomGuard } from './pageZoomGuard'
 import { runStartupSequence } from './startupSequence'
 
 /**
@@ -49,8 +51,10 @@ export async function startApp(): Promise<void> {
   installBrowserPorts()
   installElementToast()
   setConfirmPort(elementConfirm)
+  setOnlinePort(() => navigator.onLine)
   trackShownNodes()
   registerPageExitWrites()
+  installPageZoomGuard()
   const app = createApp(App)
   const api = getApi()
   const errorLog = createErrorLog({ writeLog: api ? (line) => api.writeLog(line) : undefined, toast: elementToast })

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { downloadPatch, runStartupSequence, type StartupSteps } from './startupSequence'
+import { downloadPatch, runStartupSequence, startupProgress, type StartupSteps } from './startupSequence'
 
 function deferred<T = void>() {
   let resolve!: (v: T) => void
@@ -75,6 +75,26 @@ describe('start-up sequence', () => {
     const { loadSettings, settings, saveSettingsPatch, applyTheme, resetHistory, updateTask } = f.steps
     expect(await runStartupSequence({ loadSettings, settings, saveSettingsPatch, applyTheme, resetHistory, updateTask })).toBeNull()
     expect(f.calls.filter((c) => !c.startsWith('save'))).toEqual(['loadSettings', 'applyTheme', 'resetHistory'])
+  })
+
+  it('lets the stage show only once the canvases are back, and also when the restore fails', async () => {
+    startupProgress.canvasesRestored = false
+    const f = fakeSteps()
+    f.settingsLoad.resolve()
+    const done = runStartupSequence(f.steps)
+    await flush()
+    expect(f.calls).toContain('restoreWorkspace')
+    expect(startupProgress.canvasesRestored).toBe(false)
+    f.restore.resolve(true)
+    await done
+    expect(startupProgress.canvasesRestored).toBe(true)
+
+    startupProgress.canvasesRestored = false
+    const broken = fakeSteps()
+    broken.settingsLoad.resolve()
+    broken.steps.restoreWorkspace = () => Promise.reject(new Error('坏快照'))
+    await expect(runStartupSequence(broken.steps)).rejects.toThrow('坏快照')
+    expect(startupProgress.canvasesRestored).toBe(true)
   })
 
   it('turns download progress into task progress', async () => {

@@ -1,5 +1,6 @@
 // The strict order in which the root brings back settings, canvases and tasks on its first mount.
 // Steps whose module is not part of the page yet are simply absent from `StartupSteps`.
+import { reactive } from 'vue'
 import type { DownloadProgress } from '../bridge/contract'
 import { formatByteSize } from '../core/media/formatters'
 
@@ -31,6 +32,12 @@ export function downloadPatch(event: Partial<DownloadProgress>): { progress: num
   return { progress, message: `下载中 ${formatByteSize(received)}` }
 }
 
+/**
+ * Whether the canvases of the last run are back. The root shows the stage only then: an edit made
+ * on the empty canvas before the restore would be replaced by the restored one and lost.
+ */
+export const startupProgress = reactive({ canvasesRestored: false })
+
 /** Runs the sequence; resolves with the function that ends the download subscription, if any. */
 export async function runStartupSequence(s: StartupSteps): Promise<(() => void) | null> {
   await s.loadSettings()
@@ -40,9 +47,13 @@ export async function runStartupSequence(s: StartupSteps): Promise<(() => void) 
   }
   s.applyTheme()
   if (s.loadSkills) void s.loadSkills().catch(() => {})
-  const restored = s.restoreWorkspace ? await s.restoreWorkspace() : false
-  s.resetHistory()
-  if (!restored && s.reopenLastProject) await s.reopenLastProject()
+  try {
+    const restored = s.restoreWorkspace ? await s.restoreWorkspace() : false
+    s.resetHistory()
+    if (!restored && s.reopenLastProject) await s.reopenLastProject()
+  } finally {
+    startupProgress.canvasesRestored = true
+  }
   if (s.resumeInterruptedTasks) {
     const warn = s.warn ?? ((...args: unknown[]) => console.warn(...args))
     void s.resumeInterruptedTasks().catch((error) => warn('[tasks] 恢复失败', error))

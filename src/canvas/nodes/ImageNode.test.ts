@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createFakeBridge } from '../../../test/fakes/fakeBridge'
 import { NodeShellStub } from '../../../test/fakes/nodeShellStub'
-import { canvasEdges, canvasNodes, nodeById } from '../../core/graph/graphStore'
+import { canvasDirty, canvasEdges, canvasNodes, nodeById } from '../../core/graph/graphStore'
+import { canUndo, flushHistoryCommit, resetHistory } from '../../core/graph/undoHistory'
 import { defaultNodeData, type NodeData } from '../../core/graph/nodeDefaults'
 import { setToastHandler } from '../../core/feedback/toast'
 import { setImageSizeLoader } from '../../core/media/imageAspect'
@@ -59,10 +60,14 @@ describe('ImageNode', () => {
   it('stores the measured aspect of the shown picture without an undo entry and widens the node', async () => {
     undo.push(setImageSizeLoader(async () => ({ width: 1600, height: 900 })))
     const wrapper = mountNode({ resultPath: '/m/wide-result.png', ratio: 'adaptive' })
+    resetHistory()
     await flushPromises()
     expect(nodeById('n1')!.data.resultAspect).toBe(1.7778)
     expect(nodeById('n1')!.data.aspect).toBe(0)
     expect(width(wrapper)).toBe(560)
+    // A commit still waiting for its pause would count as well.
+    flushHistoryCommit()
+    expect([canUndo.value, canvasDirty.value]).toEqual([false, false])
   })
 
   it('opens the shown picture full screen as a picture', async () => {

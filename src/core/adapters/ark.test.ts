@@ -124,6 +124,16 @@ describe('Ark create bodies', () => {
     expect(sent()).toHaveLength(0)
   })
 
+  it.each([
+    ['a sample', () => createArkDraftTask({ prompt: 'p', model: 'doubao-seedance-2-5-260628', profile: testProfile() }), '样片提交成功但没拿到任务 id，返回内容：'],
+    ['an upgrade', () => createArkUpgradeTask({ draftTaskId: 7, model: 'doubao-seedance-2-5-260628', profile: testProfile() }), '成片提交成功但没拿到任务 id，返回内容：'],
+  ])('reports %s reply without a task id with its first 200 characters', async (_name, call, start) => {
+    const reply = { note: 'x'.repeat(300) }
+    bridge.respond('net:request', ok(reply))
+    await expect(call()).rejects.toMatchObject({ name: 'ApiError', message: start + JSON.stringify(reply).slice(0, 200), status: 200 })
+    expect(sent()).toHaveLength(1)
+  })
+
   it('reports a create reply without a task id with the start of the reply', async () => {
     bridge.respond('net:request', ok({ data: { state: 'accepted' } }))
     await expect(createArkVideoTask({ prompt: 'p', profile: testProfile() })).rejects.toMatchObject({

@@ -64,6 +64,11 @@ describe('DOU Dispatch uploads', () => {
     ['an empty picture in server mode', [ok({ mode: 'server' })], '参考图片不能为空'],
     ['an unfinished chunk upload', [ok({ mode: 'server' }), ok({ received: 0 }), ok({ complete: false })], '分块上传未完成：{"complete":false}'],
     ['a preparation without addresses', [ok({ mode: 'client' }), ok({ upload_id: 'u', upload_urls: ['', ''] })], '上传准备接口没有返回 upload_url'],
+    [
+      'a completion without a receipt',
+      [ok({ mode: 'client' }), ok({ upload_id: 'u', upload_url: 'https://s.example.com/a' }), { ok: true, status: 200, data: '' }, ok({ complete: true })],
+      '上传确认失败：{"complete":true}',
+    ],
   ])('fail on %s', async (name, answers, message) => {
     bridge.queue('net:request', ...answers)
     await expect(uploadDispatchReference(profile, reference(name.includes('empty picture') ? 0 : 10))).rejects.toThrow(message)
@@ -102,6 +107,7 @@ describe('DOU Dispatch polling', () => {
     [{ status: 'failed', error_message: '余额不足' }, '余额不足'],
     [{ status: 'failed' }, '任务失败'],
     [{ status: 'stopped', error_code: 'E42' }, 'E42'],
+    [{ status: 'failed', error_code: 1001 }, '1001'],
     [{ status: 'stopped' }, '任务已停止'],
   ])('fails %j with %s', async (reply, message) => {
     bridge.respond('net:request', ok({ id: 5, ...reply }))

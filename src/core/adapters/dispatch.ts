@@ -8,7 +8,7 @@ import { apiRequest } from '../requests/requestLayer'
 import { bytesToBase64, crc32Hex, decodeDataUrl, extensionFor, IMAGE_EXTENSIONS, newUuid, sha256Hex } from './binaryHelpers'
 import { headersForOrigin } from './credentials'
 import { runPollLoop, type PollTick } from './pollLoop'
-import { finiteNumber, isRecord, jsonSnippet, text, type Rec } from './replyFields'
+import { codeText, finiteNumber, isRecord, jsonSnippet, text, type Rec } from './replyFields'
 import { stopGuard, type StopGuard } from './stopGuard'
 
 export const DISPATCH_TEXTS = {
@@ -241,7 +241,7 @@ export function pollDispatchTask(taskId: number | string, onTick: PollTick | nul
         return { done: true, value: { url, headers: headersForOrigin(url, base, profile) } }
       }
       if (status === 'failed' || status === 'stopped') {
-        const reason = text(record.error_message) || text(record.error_code)
+        const reason = text(record.error_message) || codeText(record.error_code)
         throw new Error(reason || (status === 'failed' ? DISPATCH_TEXTS.taskFailed : DISPATCH_TEXTS.taskStopped))
       }
       return { done: false }

@@ -4,6 +4,7 @@ import { testProfile } from '../../../test/fakes/testProfile'
 import type { NetRequest, NetResponse } from '../../bridge/contract'
 import { appSettings } from '../settings/settingsStore'
 import { buildGrsaiImageBody, buildGrsaiVideoBody, grsaiErrorMessage, pollGrsaiTask, submitGrsaiTask } from './grsai'
+import { setPollClock } from './pollLoop'
 
 const saved = { ...appSettings }
 let bridge: FakeBridge
@@ -95,6 +96,24 @@ describe('Grsai replies', () => {
   it('fails a generate reply without id or address with its start', async () => {
     bridge.respond('net:request', ok({ status: 'running', code: 0 }))
     await expect(submitGrsaiTask({ prompt: 'p' }, grsai)).rejects.toMatchObject({ message: '提交成功但没拿到任务 id：{"status":"running","code":0}', status: 200 })
+  })
+
+  it.each<[string, object, object]>([
+    ['a success with the first result address', { id: 'g', status: 'succeeded', results: [{ url: 'https://c.example.com/1.png' }, { url: 'https://c.example.com/2.png' }] }, { url: 'https://c.example.com/1.png' }],
+    ['a success with the address inside result', { id: 'g', status: 'done', result: { url: 'https://c.example.com/r.png' } }, { url: 'https://c.example.com/r.png' }],
+    ['a success without an address', { id: 'g', status: 'success', results: [] }, { name: 'ApiError', message: '任务成功但没有返回素材地址', status: 200 }],
+    ['a failure for want of balance', { id: 'g', status: 'failed', error: 'insufficient balance' }, { name: 'ApiError', message: '账户余额或额度不足', status: 200 }],
+    ['a failure with only a msg', { id: 'g', status: 'error', msg: '上游超时' }, { name: 'ApiError', message: '上游超时', status: 200 }],
+  ])('ends a poll on %s', async (_name, reply, outcome) => {
+    let now = 0
+    const restore = setPollClock({ now: () => now, sleep: async (ms) => void (now += ms) })
+    bridge.queue('net:request', ok({ id: 'g', status: 'running', progress: 35 }), ok(reply))
+    const ticks: unknown[] = []
+    const result = await pollGrsaiTask('g', (...args) => ticks.push(args), { profile: grsai }).catch((e: unknown) => e)
+    restore()
+    expect(result).toMatchObject(outcome)
+    expect(ticks).toEqual([['running', 35, 2000]])
+    expect(sent()[0]).toMatchObject({ url: 'https://g.example.com/v1/api/result?id=g', method: 'GET', timeout: 30000 })
   })
 
   it('polls on the Ark schedule and gives up after 20 minutes', async () => {

@@ -207,6 +207,7 @@ describe('haya polling', () => {
   it.each([
     [{ status: 'failed', error: { message: 'nsfw' } }, 'nsfw'],
     [{ status: 'failed', error_message: 'quota' }, 'quota'],
+    [{ status: 'failed', error: { code: 451 } }, '451'],
     [{ status: 'failed' }, '视频生成失败'],
     [{ status: 'paused' }, '未知任务状态：paused'],
   ])('fails %j', async (reply, message) => {

@@ -10,7 +10,7 @@ import { apiRequest } from '../requests/requestLayer'
 import { decodeDataUrl, extensionFor, MEDIA_EXTENSIONS, newUuid } from './binaryHelpers'
 import { headersForOrigin } from './credentials'
 import { pollClock, runPollLoop, type PollTick } from './pollLoop'
-import { finiteNumber, isRecord, jsonSnippet, text } from './replyFields'
+import { codeText, finiteNumber, isRecord, jsonSnippet, text } from './replyFields'
 import { stopGuard, type StopGuard } from './stopGuard'
 
 export const HAYA_TEXTS = {
@@ -240,7 +240,7 @@ export function pollHayaVideo(taskId: string, onTick: PollTick | null | undefine
       }
       if (status === 'failed') {
         const error = isRecord(record.error) ? record.error : {}
-        throw new Error(text(error.message) || text(error.code) || text(record.error_message) || HAYA_TEXTS.videoFailed)
+        throw new Error(text(error.message) || codeText(error.code) || text(record.error_message) || HAYA_TEXTS.videoFailed)
       }
       if (!KNOWN_STATUSES.has(status)) throw new Error(HAYA_TEXTS.unknownStatus + status)
       return { done: false }

@@ -10,6 +10,12 @@ export function text(value: unknown): string {
   return typeof value === 'string' ? value : ''
 }
 
+/** A service's error word: a text, or a numeric code written as text; "" for anything else. */
+export function codeText(value: unknown): string {
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : ''
+  return text(value)
+}
+
 /**
  * A number from node data or a reply: numbers and numeric texts; null for anything else, NaN and
  * the infinities included, so that no "--fps NaN" or `"seed": null` reaches a service.

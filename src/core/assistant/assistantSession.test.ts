@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { assistantSession, newMessageId, pushAssistantMessage } from './assistantSession'
+import { loadGraph } from '../graph/graphStore'
+import { assistantSession, canvasCounts, clearAssistantConversation, newMessageId, pushAssistantMessage } from './assistantSession'
 
 beforeEach(() => {
   assistantSession.messages.splice(0)
@@ -20,5 +21,29 @@ describe('assistant session record', () => {
     expect(assistantSession.messages).toHaveLength(200)
     expect(assistantSession.messages[0].content).toBe('第3条')
     expect(assistantSession.messages[199]).toMatchObject({ role: 'notice', content: '第202条' })
+  })
+
+  it('clears the conversation, its skills and picks, but not a running send, the chosen model or the panel', () => {
+    Object.assign(assistantSession, { running: true, visible: true, profileId: 'api_1', model: 'm', error: '失败' })
+    pushAssistantMessage({ role: 'notice', content: 'x' })
+    assistantSession.loadedSkills.push({ id: 's', name: 's', content: '' })
+    assistantSession.pickedSkills.push('s')
+    clearAssistantConversation()
+    expect(assistantSession).toMatchObject({ running: true, visible: true, profileId: 'api_1', model: 'm', error: '', messages: [], loadedSkills: [], pickedSkills: [] })
+    Object.assign(assistantSession, { running: false, visible: false, profileId: '', model: '' })
+  })
+
+  it('counts the nodes a user sees, leaving out groups and hidden members, and every edge', () => {
+    loadGraph({
+      nodes: [
+        { id: 'g', type: 'group', position: { x: 0, y: 0 }, data: {} },
+        { id: 'a', type: 'script', position: { x: 0, y: 0 }, data: {} },
+        { id: 'b', type: 'image', position: { x: 0, y: 0 }, data: {}, hidden: true },
+        { id: 'c', type: 'video', position: { x: 0, y: 0 }, data: {} },
+      ],
+      edges: [{ id: 'e1', source: 'a', target: 'c', sourceHandle: 'out', targetHandle: 'in' }],
+    })
+    expect(canvasCounts()).toEqual({ nodes: 2, edges: 1 })
+    loadGraph({ nodes: [], edges: [] })
   })
 })

@@ -1,11 +1,13 @@
-// The canvas assistant's one conversation: held in memory only, never saved. The loop that fills it
-// comes later; the header's view switch and the canvas stage already read `visible`.
+// The canvas assistant's one conversation: held in memory only, never saved. The agent loop fills it;
+// the panel, the skill dialog, the header's view switch, the stage and the keyboard commands read it.
 import { reactive } from 'vue'
+import { canvasEdges, canvasNodes } from '../graph/graphStore'
+import type { Attachment } from './attachments'
 
 export const MAX_ASSISTANT_MESSAGES = 200
 
 /** A copy of an attachment as it was sent with a user message. */
-export type AttachmentCopy = Record<string, unknown>
+export type AttachmentCopy = Attachment
 
 interface MessageBase {
   id: string
@@ -76,4 +78,20 @@ export function pushAssistantMessage(fields: AssistantMessageFields, source: Mes
   list.push(message)
   if (list.length > MAX_ASSISTANT_MESSAGES) list.splice(0, list.length - MAX_ASSISTANT_MESSAGES)
   return list[list.length - 1]
+}
+
+/** Leaves a running send, the chosen channel and model and the panel flags as they are. */
+export function clearAssistantConversation(): void {
+  assistantSession.messages.splice(0)
+  assistantSession.error = ''
+  assistantSession.loadedSkills.splice(0)
+  assistantSession.pickedSkills.splice(0)
+}
+
+/** For the panel header: the nodes a user sees (no groups, nothing hidden) and every edge. */
+export function canvasCounts(): { nodes: number; edges: number } {
+  return {
+    nodes: canvasNodes.value.filter((node) => node.type !== 'group' && !node.hidden).length,
+    edges: canvasEdges.value.length,
+  }
 }

@@ -44,6 +44,7 @@ describe('isReplyError', () => {
     ['a result beside the message', { message: 'x', code: 1, data: { id: 1 } }, false],
     ['an empty result field does not count', { message: 'x', data: null, code: 500 }, true],
     ['no message field', { code: 1 }, false],
+    ['an empty message field does not count', { error: null, message: '', status: 'pending' }, false],
     ['a list', [{ message: 'x' }], false],
     ['a text', 'error', false],
   ])('%s', (_name, body, expected) => {

@@ -33,11 +33,14 @@ const RESULT_FIELDS = ['data', 'url', 'images', 'result', 'choices', 'id', 'task
 const MESSAGE_FIELDS = ['message', 'msg', 'error', 'err']
 const SUCCESS_CODES = new Set(['0', '200', 'success', 'ok', 'SUCCESS'])
 
-/** A 2xx body that is really an error: a record without any result field, with a message and a failing code. */
+/**
+ * A 2xx body that is really an error: a record without any result field, with a message and a failing
+ * code. A field counts only with a value: `"error": null` beside a task's status is no error.
+ */
 export function isReplyError(body: unknown): boolean {
   if (!isRecord(body)) return false
   if (RESULT_FIELDS.some((key) => Boolean(body[key]))) return false
-  if (!MESSAGE_FIELDS.some((key) => key in body)) return false
+  if (!MESSAGE_FIELDS.some((key) => Boolean(body[key]))) return false
   const code = body.code ?? body.status_code ?? body.status
   if (code === undefined || code === null) return true
   return !SUCCESS_CODES.has(String(code))

@@ -311,3 +311,53 @@ describe('single runs', () => {
     expect(status('a')).toBe('success')
   })
 })
+
+describe('what each node type does in a run', () => {
+  const longText = '  第一幕\n  清晨的街道，行人匆匆走过，远处传来钟声，鸽子飞起  '
+  it.each<[string, object, boolean, Partial<NodeData>, string | null]>([
+    ['a text node outside generate mode', { type: 'script', data: { mode: 'text', text: longText, status: 'idle' } }, true, { status: 'success' }, '文本就绪：第一幕 清晨的街道，行人匆匆走过，远处传来钟声，…'],
+    ['an empty text node', { type: 'script', data: { mode: 'text', text: ' ', status: 'idle' } }, true, { status: 'success' }, '文本就绪：空提示词'],
+    ['an audio node without a file', { type: 'audio', data: { status: 'idle' } }, false, { status: 'failed', error: '还没有选择本地音频' }, '音频 失败：还没有选择本地音频'],
+    ['an audio node with a file', { type: 'audio', data: { audioPath: '/s.mp3', status: 'idle' } }, true, { status: 'success', progress: 0 }, null],
+    ['a collect node', { type: 'collect', data: { status: 'idle' } }, true, { status: 'running' }, null],
+  ])('%s', async (_name, node, ok, data, logged) => {
+    graph([{ id: 'n', position: { x: 0, y: 0 }, ...node }])
+    const before = runLog.length
+    await runNode('n')
+    expect(nodeById('n')?.data).toMatchObject(data)
+    expect(runLog.slice(before).map((entry) => entry.message)).toEqual(logged ? [logged] : [])
+    expect(toasts.some(([kind]) => kind === 'error')).toBe(!ok)
+  })
+
+  it('brings the upstream result into a preview node and logs it', async () => {
+    graph(
+      [
+        { id: 'i', type: 'image', position: { x: 0, y: 0 }, data: { mode: 'upload', resultPath: '/r.png', resultName: 'r.png' } },
+        { id: 'p', type: 'preview', position: { x: 0, y: 0 }, data: { status: 'idle' } },
+      ],
+      [['i', 'p']],
+    )
+    await runNode('p')
+    expect(nodeById('p')?.data).toMatchObject({ status: 'success', mediaPath: '/r.png', mediaKind: 'image' })
+    expect(runLog.at(-1)?.message).toBe('预览已同步上游结果')
+  })
+})
+
+describe('the workflow run log', () => {
+  it('names the node count at the start and the elapsed seconds at the end', async () => {
+    graph([videoNode('a'), { id: 'c', type: 'collect', position: { x: 0, y: 0 }, data: {} }])
+    const run = runWorkflow()
+    await flush()
+    expect(runLog.at(-1)?.message).toBe('开始运行（自动模式），共 2 个节点')
+    await fakes.settleAllRunning()
+    await run
+    expect(runLog.at(-1)?.message).toMatch(/^工作流完成，耗时 \d+\.\ds$/)
+  })
+
+  it('refuses a canvas of groups and disabled nodes', async () => {
+    graph([videoNode('a', { disabled: true }), { id: 'g', type: 'group', position: { x: 0, y: 0 }, data: {} }])
+    await runWorkflow()
+    expect(toasts).toEqual([['warning', '画布上没有可运行的节点']])
+    expect(runLog).toHaveLength(0)
+  })
+})

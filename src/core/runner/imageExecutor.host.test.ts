@@ -154,6 +154,33 @@ describe('image executor', () => {
     expect(existsSync(savedFile())).toBe(true)
   })
 
+  it('keeps the nano-banana-3 prompt history as the user wrote it, not as it was sent', async () => {
+    const grsai = fakeGrsaiService(server, { taskId: 'nb-8', results: [{ id: 'nb-8', status: 'succeeded', results: [{ url: server.url(RESULT_PATH) }] }] })
+    const profile = testProfile({ provider: 'grsai', protocol: 'grsai', baseUrl: grsai.baseUrl })
+    Object.assign(appSettings, { apiProfiles: [profile], activeProfileId: profile.id, retryCount: 0, useResultCache: false })
+    loadGraph({
+      nodes: [
+        { id: 'a', type: 'image', position: { x: 0, y: 0 }, data: { mode: 'upload', imagePath: picture('a.png') } },
+        { id: 't', type: 'script', position: { x: 0, y: 0 }, data: { text: '黄昏的海边' } },
+        {
+          id: 'img',
+          type: 'image',
+          position: { x: 0, y: 0 },
+          data: { prompt: ' 按@图片1的光线重绘 ', model: 'nano-banana-3', profileId: profile.id, seed: 42, promptHistory: ['旧提示词'], seedHistory: [7] },
+        },
+      ],
+      edges: [
+        { id: 'e1', source: 'a', target: 'img' },
+        { id: 'e2', source: 't', target: 'img' },
+      ],
+    })
+
+    await runNode('img')
+
+    expect(JSON.parse(grsai.generates().at(-1)!.body.toString('utf8')).prompt).toMatch(/^黄昏的海边\n按图片1的光线重绘/)
+    expect(nodeById('img')?.data).toMatchObject({ status: 'success', promptHistory: ['按@图片1的光线重绘', '旧提示词'], seedHistory: [42, 7] })
+  })
+
   it.each([
     ['a reference that is no picture', 'notes.txt', '读取参考图失败，请检查文件是否还在本地'],
     ['a reference file that is gone', 'gone.png', '读取参考图失败，请检查文件是否还在本地'],

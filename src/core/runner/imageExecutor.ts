@@ -72,8 +72,9 @@ export async function executeImageNode(node: WorkflowNode): Promise<void> {
   }
 
   const channel = requireChannel(data.profileId, 'image')
+  const ownPrompt = text(data.prompt)
   const composed = composePrompt({
-    ownText: text(data.prompt),
+    ownText: ownPrompt,
     upstreamTexts: upstreamTexts(canvasNodes.value, canvasEdges.value, id),
     inherit: data.inheritPrompt !== false,
   }).final
@@ -167,7 +168,9 @@ export async function executeImageNode(node: WorkflowNode): Promise<void> {
   const fields: Partial<NodeData> = { resultPath: saved.filePath, resultName: saved.fileName, resultKind: 'image', progress: 100 }
   if (nanoBanana) {
     const now = live().data
-    fields.promptHistory = pushFront(now.promptHistory, prompt)
+    // The history's entries are put back into the node's own prompt, so they hold what the user wrote:
+    // the sent text has the upstream texts in front and its tokens turned into plain words.
+    if (ownPrompt.trim()) fields.promptHistory = pushFront(now.promptHistory, ownPrompt.trim())
     const seed = Number(now.seed)
     if (Number.isFinite(seed) && seed >= 0) fields.seedHistory = pushFront(now.seedHistory, seed)
   }

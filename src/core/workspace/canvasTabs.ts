@@ -15,6 +15,7 @@ import {
 } from '../graph/graphStore'
 import { flushHistoryCommit, resetHistory } from '../graph/undoHistory'
 import { runState } from '../runner/runState'
+import { resumePendingTasks } from '../tasks/taskResume'
 import { uiState } from '../ui/uiState'
 import { tabCommandRefused } from './commandGuard'
 import { activeTab, createCanvasTab, defaultViewport, findTab, syncActiveCanvas, tabStore, type CanvasTab } from './tabStore'
@@ -63,6 +64,11 @@ export async function activateCanvas(tab: CanvasTab): Promise<void> {
     } catch {
       // a view that is going away keeps its own viewport
     }
+  }
+  // Tasks of this canvas that waited for it to be shown. A resume polling meanwhile does not hold
+  // them back: each task is polled only once at a time.
+  if (tabStore.snapshotReady && runState.activeRuns === 0) {
+    resumePendingTasks().catch((error: unknown) => console.warn('[tasks] 恢复失败', error))
   }
 }
 

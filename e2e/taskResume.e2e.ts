@@ -1,0 +1,92 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest'
+import { ARK_TASKS_PATH } from '../test/fakes/arkService'
+import { startFakeHttpServer, type FakeHttpServer } from '../test/fakes/httpServer'
+import { testProfile } from '../test/fakes/testProfile'
+import { browserPath, pageReady, startTestHost, tempRoot, until, type TestHost } from './hostHarness'
+
+const appHandlePageDir = inject('appHandlePageDir')
+const TASK_ID = 'cgt-restart-1'
+const VIDEO_BYTES = Buffer.from('ftypisom-fake-video-bytes-for-the-restart-test')
+
+let server: FakeHttpServer
+let finished = false
+let running: TestHost | null = null
+
+beforeAll(async () => {
+  server = await startFakeHttpServer()
+  server.on('POST', ARK_TASKS_PATH, { body: { id: TASK_ID } })
+  // The service keeps working until the test says it is done, whichever host instance asks.
+  server.on('GET', `${ARK_TASKS_PATH}/${TASK_ID}`, () =>
+    finished
+      ? { body: { id: TASK_ID, status: 'succeeded', content: { video_url: server.url('/files/result.mp4') } } }
+      : { body: { id: TASK_ID, status: 'running' } },
+  )
+  server.on('GET', '/files/result.mp4', { body: VIDEO_BYTES, headers: { 'Content-Type': 'video/mp4' } })
+})
+afterAll(() => server.close())
+afterEach(async () => {
+  await running?.stop()
+  running = null
+})
+
+async function startApp(root: string): Promise<TestHost> {
+  const t = await startTestHost({ pageDir: appHandlePageDir, root })
+  await pageReady(t, 'window.__orlune?.ready() === true')
+  return t
+}
+
+const call = <T = unknown>(t: TestHost, expression: string) => t.evaluate<T>(`(async (app) => ${expression})(window.__orlune)`)
+const statusCalls = () => server.requestsTo(`${ARK_TASKS_PATH}/${TASK_ID}`).length
+
+interface NodeFields {
+  status?: string
+  taskId?: string
+  resultPath?: string
+  resultKind?: string
+}
+
+describe.skipIf(!browserPath)('a video task across a restart', () => {
+  it('polls the task submitted before the host stopped and stores its result in the media folder', async () => {
+    const root = tempRoot()
+    const first = await startApp(root)
+    running = first
+    const channel = testProfile({ id: 'api_ark', name: '方舟', baseUrl: server.url('/api/v3'), apiKey: 'sk-restart' })
+    const saved = await call<{ ok: boolean }>(first, `app.saveSettings(${JSON.stringify({ apiProfiles: [channel], activeProfileId: channel.id })})`)
+    expect(saved.ok).toBe(true)
+    const nodeId = await call<string>(first, `app.addNode('video', '雨夜街头的霓虹灯')`)
+    await call(first, `app.setNodeData(${JSON.stringify(nodeId)}, { profileId: 'api_ark' })`)
+    await call(first, `app.startRun(${JSON.stringify(nodeId)})`)
+
+    // A status request means the service id is in the journal already; the workspace snapshot follows.
+    await until(() => statusCalls() > 0, 'the first status request')
+    expect(server.requestsTo(ARK_TASKS_PATH)).toHaveLength(1)
+    const journal = JSON.parse(readFileSync(join(first.userDataDir, 'task-journal.json'), 'utf8')) as {
+      tasks: Array<{ providerTaskId: string; status: string }>
+    }
+    expect(journal.tasks).toEqual([expect.objectContaining({ providerTaskId: TASK_ID, status: 'running' })])
+    await first.host.close()
+    running = null
+
+    finished = true
+    const before = statusCalls()
+    const second = await startApp(root)
+    running = second
+    const node = (await until(async () => {
+      const data = await call<NodeFields | null>(second, `app.nodeData(${JSON.stringify(nodeId)})`)
+      return data?.status === 'success' ? data : null
+    }, 'the resumed node'))!
+    expect(statusCalls()).toBeGreaterThan(before)
+    expect(server.requestsTo(ARK_TASKS_PATH)).toHaveLength(1)
+
+    const mediaDir = join(root, 'Pictures', 'OrluneCanvas')
+    expect(node).toMatchObject({ taskId: TASK_ID, resultKind: 'video' })
+    expect(node.resultPath!.startsWith(mediaDir)).toBe(true)
+    expect(existsSync(node.resultPath!)).toBe(true)
+    expect(readFileSync(node.resultPath!)).toEqual(VIDEO_BYTES)
+    expect(readdirSync(mediaDir).filter((name) => name.startsWith('video-'))).toHaveLength(1)
+    const tasks = await call<Array<{ status: string; message: string }>>(second, 'app.tasks()')
+    expect(tasks).toEqual([expect.objectContaining({ status: 'success', message: '已恢复并下载完成' })])
+  })
+})

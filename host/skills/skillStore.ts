@@ -1,0 +1,168 @@
+// Skill packages on disk: one folder per skill holding SKILL.md and its package files. The host only
+// reads and writes files; SKILL.md's front matter belongs to the page.
+import { mkdir, readdir, readFile, realpath, rm, stat, writeFile } from 'node:fs/promises'
+import { dirname, join } from 'node:path'
+import type { ListedSkill } from '../../src/bridge/contract'
+import { stringOf, textOf, trimmedStringOf } from '../../src/bridge/unknownInput'
+import { sanitizeFileName } from '../stores/fileNames'
+import type { SystemShell } from '../platform/shell'
+import { cleanPackagePath, isSkillFile, isStrictlyInside, packageTarget, SKILL_FILE, skillFolderName, skillFolderPath, skillsDir } from './skillPaths'
+
+export const SKILL_STORE_TEXTS = {
+  badPath: '路径不合法',
+  notFile: '不是文件',
+  tooLarge: '文件超过 2MB，请精简后再读取',
+  missingId: '缺少技能 id',
+} as const
+
+export const MAX_PACKAGE_FILE_BYTES = 2 * 1024 * 1024
+
+export interface SaveSkillInput {
+  id?: unknown
+  raw?: unknown
+  name?: unknown
+  files?: unknown
+}
+
+class SkillPathError extends Error {
+  constructor() {
+    super(SKILL_STORE_TEXTS.badPath)
+  }
+}
+
+function folderOf(userDataDir: string, id: unknown): { root: string; name: string; folder: string } {
+  const root = skillsDir(userDataDir)
+  const name = skillFolderName(stringOf(id))
+  const folder = name ? skillFolderPath(root, name) : null
+  if (!name || !folder) throw new SkillPathError()
+  return { root, name, folder }
+}
+
+/** Every file of the tree except the top SKILL.md, depth first; an unreadable subfolder gives nothing. */
+async function listSkillFiles(folder: string, prefix = ''): Promise<string[]> {
+  let entries
+  try {
+    entries = await readdir(join(folder, prefix), { withFileTypes: true })
+  } catch {
+    return []
+  }
+  const files: string[] = []
+  for (const entry of entries) {
+    const rel = prefix ? `${prefix}/${entry.name}` : entry.name
+    if (entry.isDirectory()) files.push(...(await listSkillFiles(folder, rel)))
+    else if (entry.isFile() && !isSkillFile(rel)) files.push(rel)
+  }
+  return files
+}
+
+export async function listSkills(userDataDir: string): Promise<{ list: ListedSkill[]; dir: string }> {
+  const dir = skillsDir(userDataDir)
+  await mkdir(dir, { recursive: true })
+  const list: ListedSkill[] = []
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    if (!entry.isDirectory()) continue
+    const folder = join(dir, entry.name)
+    const file = join(folder, SKILL_FILE)
+    try {
+      const [raw, info] = await Promise.all([readFile(file, 'utf8'), stat(file)])
+      list.push({ id: entry.name, raw, mtime: Math.floor(info.mtimeMs), files: await listSkillFiles(folder) })
+    } catch {
+      // Not a skill: no readable SKILL.md.
+    }
+  }
+  list.sort((a, b) => b.mtime - a.mtime)
+  return { list, dir }
+}
+
+/** Folder name of a new skill, from its name or a time stamp. */
+function newFolderBase(name: unknown): string {
+  const given = trimmedStringOf(name)
+  const base = sanitizeFileName(given || `skill_${Date.now()}`).replace(/\s+/g, '-')
+  // Trailing dots and spaces vanish on Windows; drop them rather than refuse a fine name.
+  return base.replace(/[. ]+$/, '') || base
+}
+
+/**
+ * Claims a folder that no other skill holds: base, then base-2, base-3 and so on. `mkdir` without
+ * `recursive` fails on an existing folder, so two saves at once never share one.
+ */
+async function claimNewFolder(root: string, base: string): Promise<{ name: string; folder: string }> {
+  for (let n = 1; ; n++) {
+    const name = skillFolderName(n === 1 ? base : `${base}-${n}`)
+    const folder = name ? skillFolderPath(root, name) : null
+    if (!name || !folder) throw new SkillPathError()
+    try {
+      await mkdir(folder)
+      return { name, folder }
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
+    }
+  }
+}
+
+export async function saveSkill(userDataDir: string, input: SaveSkillInput): Promise<{ id: string; filePath: string; files: number }> {
+  const root = skillsDir(userDataDir)
+  const id = trimmedStringOf(input.id)
+  let target: { name: string; folder: string }
+  if (id) {
+    target = folderOf(userDataDir, id)
+    await mkdir(target.folder, { recursive: true })
+  } else {
+    await mkdir(root, { recursive: true })
+    target = await claimNewFolder(root, newFolderBase(input.name))
+  }
+  const filePath = join(target.folder, SKILL_FILE)
+  await writeFile(filePath, stringOf(input.raw), 'utf8')
+  let written = 0
+  for (const item of Array.isArray(input.files) ? input.files : []) {
+    if (!item || typeof item !== 'object') continue
+    const { path, text } = item as { path?: unknown; text?: unknown }
+    const rel = cleanPackagePath(path)
+    const file = rel && !isSkillFile(rel) ? packageTarget(target.folder, rel) : null
+    if (!file) continue
+    await mkdir(dirname(file), { recursive: true })
+    await writeFile(file, textOf(text), 'utf8')
+    written++
+  }
+  return { id: target.name, filePath, files: written }
+}
+
+export async function readSkillFile(userDataDir: string, id: unknown, filePath: unknown): Promise<{ filePath: string; text: string }> {
+  const { folder } = folderOf(userDataDir, id)
+  const rel = cleanPackagePath(filePath)
+  const lexical = rel ? packageTarget(folder, rel) : null
+  if (!rel || !lexical) throw new SkillPathError()
+  let real: string
+  try {
+    // Links are followed before the check, so a link inside the package cannot lead out of it.
+    const [realFolder, realTarget] = await Promise.all([realpath(folder), realpath(lexical)])
+    if (!isStrictlyInside(realFolder, realTarget)) throw new SkillPathError()
+    real = realTarget
+  } catch (err) {
+    if (err instanceof SkillPathError) throw err
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') throw new Error(SKILL_STORE_TEXTS.notFile)
+    throw err
+  }
+  const info = await stat(real)
+  if (!info.isFile()) throw new Error(SKILL_STORE_TEXTS.notFile)
+  if (info.size > MAX_PACKAGE_FILE_BYTES) throw new Error(SKILL_STORE_TEXTS.tooLarge)
+  return { filePath: rel, text: await readFile(real, 'utf8') }
+}
+
+export async function deleteSkill(userDataDir: string, shell: SystemShell, id: unknown): Promise<{ removed: boolean }> {
+  if (typeof id !== 'string' || !id.trim()) throw new Error(SKILL_STORE_TEXTS.missingId)
+  const { folder } = folderOf(userDataDir, id)
+  try {
+    await stat(folder)
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { removed: false }
+    throw err
+  }
+  try {
+    await shell.trashItem(folder)
+  } catch {
+    // No recycle bin, or it refused: the user asked for the skill to go.
+    await rm(folder, { recursive: true, force: true })
+  }
+  return { removed: true }
+}

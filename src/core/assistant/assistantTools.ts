@@ -1,0 +1,441 @@
+// The only ways the assistant's model acts on the system: reading and editing the active canvas,
+// starting runs, placing the message's attachments and using the skill store. Every call answers a
+// result record that goes back to the model; a failing tool never stops the conversation.
+import { getApi } from '../../bridge/api'
+import { showToast } from '../feedback/toast'
+import { connectPorts } from '../graph/connectPorts'
+import { activeNodeId, canvasEdges, canvasNodes, deleteNodes, flowInstance, nodeById, selectOnly } from '../graph/graphStore'
+import { pruneGroupMembers } from '../graph/groups'
+import { writeNodeData } from '../graph/knownNodes'
+import { CREATABLE_NODE_TYPES, NODE_TYPES, type NodeType, type WorkflowNode } from '../graph/nodeTypes'
+import { addNodeAt, addNodeAtViewCenter, findInputPort } from '../graph/placement'
+import { commitHistory } from '../graph/undoHistory'
+import { runNode, runWorkflow } from '../runner/generationRunner'
+import { runState } from '../runner/runState'
+import { deleteSkillRecord, findSkill, saveSkillRecord, SKILL_TEXTS, skillStore, type SkillRecord } from '../skills/skillStore'
+import { importAttachment } from './attachmentImport'
+import type { Attachment } from './attachments'
+import { modelSettableFields, splitModelFields } from './modelNodeFields'
+
+export interface ToolSpec {
+  name: string
+  desc: string
+  args: Record<string, string>
+}
+
+export type ToolResult = { ok: true; result: Record<string, unknown> } | { ok: false; error: string }
+
+export interface ToolContext {
+  /** The attachments of the current user message. */
+  attachments?: Attachment[]
+  /** Ids of the skills loaded into this conversation. */
+  loadedSkillIds?: Iterable<string>
+  onSkillLoaded?: (skill: SkillRecord) => void
+}
+
+const TYPE_LIST = 'script（文本）/ image（图片）/ video（视频生成）/ audio（音频）/ preview（视频素材）'
+
+export const ASSISTANT_TOOLS: readonly ToolSpec[] = [
+  { name: 'get_canvas', desc: '读取画布上所有节点（id、类型、位置、关键参数、状态）和连线。动手修改之前先调用它了解现状。', args: {} },
+  {
+    name: 'create_nodes',
+    desc: '批量创建节点，按列表顺序从左到右排开，返回每个新节点的 id。搭建流程时优先用它。',
+    args: { nodes: `数组，每项 {type, data?, x?, y?}；type 可选 ${TYPE_LIST}；data 是可选的初始参数（如 prompt、model、ratio）` },
+  },
+  {
+    name: 'create_node',
+    desc: '创建一个节点；不给坐标时放在视图中央并避开其他节点。',
+    args: { type: `节点类型：${TYPE_LIST}`, x: '可选，画布坐标 x', y: '可选，画布坐标 y', data: '可选，初始参数对象' },
+  },
+  {
+    name: 'connect_edges',
+    desc: '批量连线。生成类节点只有一个通用输入口，会自动匹配类型，可以接多张图片。连线时优先用它。',
+    args: { edges: '数组，每项 {source: 上游节点 id, target: 下游节点 id}' },
+  },
+  { name: 'connect_nodes', desc: '连一条线，从上游节点接到下游节点。', args: { source: '上游节点 id', target: '下游节点 id' } },
+  {
+    name: 'update_node',
+    desc: '修改节点参数。常用字段：prompt、negativePrompt、model、ratio、resolution、duration、text、mode。文件、结果和运行状态不能改。',
+    args: { id: '节点 id', patch: '要修改的字段对象，如 {"prompt": "……"}' },
+  },
+  { name: 'delete_nodes', desc: '删除节点和与之相连的线。', args: { ids: '节点 id 数组' } },
+  { name: 'run_node', desc: '运行一个节点（图片、视频或文本生成），会消耗接口额度。', args: { id: '节点 id' } },
+  { name: 'run_workflow', desc: '按依赖顺序运行整个工作流，会消耗接口额度，最好先征得用户同意。', args: {} },
+  { name: 'focus_node', desc: '选中一个节点，并把视图移到它上面。', args: { id: '节点 id' } },
+  {
+    name: 'import_attachment',
+    desc: '把用户这次消息的附件放到画布：图片成为本地上传图片节点，视频成为视频素材节点，文档成为装着提取文字的文本节点，音频成为音频节点。',
+    args: { name: '附件文件名，或附件序号（从 1 开始）', type: '可选：auto、image、video、audio、script，默认 auto' },
+  },
+  { name: 'list_skills', desc: '列出所有技能（名称、说明、是否已加载）。不确定用哪个技能时调用。', args: {} },
+  {
+    name: 'use_skill',
+    desc: '加载一个技能的完整指令。写文案、改写提示词或检查流程之前，先看看有没有合适的技能。',
+    args: { name: '技能名称或 id' },
+  },
+  {
+    name: 'read_skill_file',
+    desc: '读取技能正文提到的包内文件。知识文件编号不是技能名。',
+    args: { name: '技能名称或 id', path: '包内相对路径，如 references/ 或 scripts/ 下的文件' },
+  },
+  {
+    name: 'install_skill',
+    desc: '把一套工作方法保存成新技能；用户要求把流程存成技能时使用。',
+    args: { name: '简短的技能名称', description: '一句话说明什么时候用', content: 'Markdown 指令，写清步骤和输出格式' },
+  },
+  { name: 'delete_skill', desc: '删除用户安装的技能；内置技能不能删除，只能在技能面板里停用。', args: { name: '技能名称或 id' } },
+]
+
+export function renderToolList(): string {
+  return ASSISTANT_TOOLS.map((tool) => {
+    const entries = Object.entries(tool.args)
+    const args = entries.length === 0 ? '  参数：无' : ['  参数：', ...entries.map(([name, desc]) => `    - ${name}: ${desc}`)].join('\n')
+    return `- ${tool.name}\n  ${tool.desc}\n${args}`
+  }).join('\n\n')
+}
+
+// Lenient readers: the model's arguments are JSON of any shape.
+type Rec = Record<string, unknown>
+const isRecord = (value: unknown): value is Rec => !!value && typeof value === 'object' && !Array.isArray(value)
+const record = (value: unknown): Rec => (isRecord(value) ? value : {})
+const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : [])
+const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
+const finite = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? value : null)
+
+const ok = (result: Rec): ToolResult => ({ ok: true, result })
+const fail = (error: string): ToolResult => ({ ok: false, error })
+
+export const TOOL_TEXTS = {
+  missingNode: '节点不存在',
+  noOutput: (type: string) => `${type} 没有输出口，不能作为上游`,
+  noInput: (type: string, dataType: string) => `${type} 没有能接 ${dataType} 的输入口`,
+  emptyNodes: 'nodes 是空数组',
+  emptyEdges: 'edges 是空数组',
+  unsupportedType: (type: string) => `不支持的节点类型「${type}」`,
+  refusedFields: (fields: string[], allowed: string[]) =>
+    `不能设置字段：${fields.join('、')}。文件、结果和运行状态只能由用户或 import_attachment 设置；这个节点可改的字段：${allowed.join('、')}`,
+  noIds: '没有给 ids',
+  runStarted: '已开始运行，结果会显示在节点上',
+  noSkillName: '没给技能名称',
+  skillDisabled: (name: string) => `技能「${name}」已被停用，先让用户在技能面板里启用`,
+  skillNote: '以上是这个技能的完整指令，接下来请严格按它执行。技能正文提到 references/、kb_*、scripts/ 里的文件时，用 read_skill_file 按路径读取。',
+  ownerNote: (name: string, owner: string) =>
+    `「${name}」是技能「${owner}」内部的知识文件编号，不是独立技能。已加载所属技能；请用 read_skill_file 读取对应文件，不要继续把 kb 编号当技能名调用。`,
+  ownerDisabled: (name: string, owner: string) => `「${name}」属于技能「${owner}」，但该技能已停用；先让用户在技能面板里启用`,
+  noSuchSkill: (name: string, names: string) => `没有「${name}」这个技能。可用：${names}`,
+  skillNotFound: (name: string) => `没有找到技能「${name}」`,
+  noFilePath: '没有给文件路径',
+  noSuchFile: (name: string, path: string, files: string) => `技能「${name}」里没有文件「${path}」。可用文件：${files}`,
+  readUnsupported: '当前环境不支持读取技能文件',
+  readFailed: '读取技能文件失败',
+  fileNote: '以上是技能附属文件的完整内容，请按技能正文要求使用。',
+  fileCut: (shown: number, total: number) => `（文件太长，只给出了前 ${shown} 字节，共 ${total} 字节；需要的内容不在其中时请告诉用户。）`,
+  installNote: '已安装并启用，下次需要时 use_skill 加载',
+  noSkill: '没有这个技能',
+  builtinDelete: (name: string) => `「${name}」是内置技能，不能删除`,
+  unknownTool: (name: string) => `未知工具「${name}」`,
+  toolFailed: (message: string) => `Agent 工具执行失败：${message}`,
+} as const
+
+/** At most this much of a skill file goes into the conversation: it rides in every later request. */
+export const SKILL_FILE_LIMIT_BYTES = 64 * 1024
+
+function isCreatable(type: string): type is NodeType {
+  return (CREATABLE_NODE_TYPES as readonly string[]).includes(type)
+}
+
+function typeLabel(type: string): string {
+  return (NODE_TYPES as Readonly<Record<string, { label: string }>>)[type]?.label ?? ''
+}
+
+const firstChars = (value: unknown, n: number) => text(value).slice(0, n)
+
+export function summarizeNode(node: WorkflowNode): Rec {
+  const data = node.data
+  const summary: Rec = {
+    id: node.id,
+    type: node.type,
+    title: text(data.title) || typeLabel(node.type) || node.type,
+    x: Math.round(node.position.x),
+    y: Math.round(node.position.y),
+    status: text(data.status) || 'idle',
+  }
+  switch (node.type) {
+    case 'script':
+      return { ...summary, mode: text(data.mode) || 'manual', text: firstChars(data.text, 120), prompt: firstChars(data.prompt, 120) }
+    case 'image':
+    case 'video': {
+      const media: Rec = { model: text(data.model) || '（跟随接口）', ratio: data.ratio, resolution: data.resolution }
+      if (node.type === 'video') Object.assign(media, { duration: data.duration, fps: data.fps })
+      return { ...summary, ...media, prompt: firstChars(data.prompt, 120), hasResult: !!(data.resultPath || data.imagePath) }
+    }
+    case 'preview':
+      return { ...summary, mediaKind: text(data.mediaKind), hasMedia: !!data.mediaPath }
+    default:
+      return summary
+  }
+}
+
+export function describeCanvas(): Rec {
+  const nodes = canvasNodes.value.filter((n) => n.type !== 'group' && !n.hidden).map(summarizeNode)
+  const edges = canvasEdges.value.map((e) => ({
+    from: e.source,
+    fromType: nodeById(e.source)?.type ?? '',
+    to: e.target,
+    toType: nodeById(e.target)?.type ?? '',
+  }))
+  return { nodes, edges, selected: activeNodeId.value || null, running: runState.running }
+}
+
+export type LinkResult = { ok: true; edge: { from: string; to: string; handle: string } } | { ok: false; error: string }
+
+/** Links the source's first output to the target's input that takes its data type. */
+export function connectByFirstOutput(sourceId: string, targetId: string): LinkResult {
+  const source = nodeById(sourceId)
+  const target = nodeById(targetId)
+  if (!source || !target) return { ok: false, error: TOOL_TEXTS.missingNode }
+  const output = NODE_TYPES[source.type]?.outputs[0]
+  if (!output) return { ok: false, error: TOOL_TEXTS.noOutput(source.type) }
+  const input = findInputPort(target.type, output.type)
+  if (!input) return { ok: false, error: TOOL_TEXTS.noInput(target.type, output.type) }
+  const linked = connectPorts(source.id, output.id, target.id, input.id, { silent: true })
+  if (!linked.ok) return { ok: false, error: linked.reason }
+  commitHistory()
+  return { ok: true, edge: { from: source.id, to: target.id, handle: input.id } }
+}
+
+function titleOf(node: WorkflowNode): string {
+  return text(node.data.title) || typeLabel(node.type)
+}
+
+/** Writes the model's initial fields into a new node; the entry names any it was not allowed to set. */
+function applyInitialData(node: WorkflowNode, data: unknown): { ignored?: string[] } {
+  if (!isRecord(data)) return {}
+  const { accepted, refused } = splitModelFields(node.type, data)
+  writeNodeData(node.id, accepted)
+  return refused.length > 0 ? { ignored: refused } : {}
+}
+
+function createNodes(args: Rec): ToolResult {
+  const items = list(args.nodes)
+  if (items.length === 0) return fail(TOOL_TEXTS.emptyNodes)
+  const created = items.map((raw, i) => {
+    const item = record(raw)
+    const type = text(item.type).trim()
+    if (!isCreatable(type)) return { error: TOOL_TEXTS.unsupportedType(type) }
+    const point = { x: finite(item.x) ?? 120 + 360 * i, y: finite(item.y) ?? 180 }
+    const node = addNodeAt(type, point, { silent: true })
+    const extra = applyInitialData(node, item.data)
+    return { id: node.id, type, title: titleOf(node), ...extra }
+  })
+  commitHistory()
+  return ok({ created })
+}
+
+function createNode(args: Rec): ToolResult {
+  const type = text(args.type).trim()
+  if (!isCreatable(type)) return fail(`${TOOL_TEXTS.unsupportedType(type)}，可用：${CREATABLE_NODE_TYPES.join(' / ')}`)
+  const x = finite(args.x)
+  const y = finite(args.y)
+  const node = x !== null && y !== null ? addNodeAt(type, { x, y }, { silent: true }) : addNodeAtViewCenter(type, { silent: true })
+  const extra = applyInitialData(node, args.data)
+  commitHistory()
+  return ok({ id: node.id, type, title: titleOf(node), ...extra })
+}
+
+function connectEdges(args: Rec): ToolResult {
+  const items = list(args.edges)
+  if (items.length === 0) return fail(TOOL_TEXTS.emptyEdges)
+  const edges = items.map((raw) => {
+    const item = record(raw)
+    const linked = connectByFirstOutput(text(item.source), text(item.target))
+    return linked.ok ? { ...item, ok: true } : { ...item, ok: false, error: linked.error }
+  })
+  return ok({ edges })
+}
+
+function updateNode(args: Rec): ToolResult {
+  const node = nodeById(text(args.id))
+  if (!node) return fail(TOOL_TEXTS.missingNode)
+  const patch = { ...record(args.patch) }
+  delete patch.id
+  delete patch.type
+  const { accepted, refused } = splitModelFields(node.type, patch)
+  if (refused.length > 0) return fail(TOOL_TEXTS.refusedFields(refused, modelSettableFields(node.type)))
+  writeNodeData(node.id, accepted)
+  commitHistory()
+  return ok({ id: node.id, changed: Object.keys(accepted) })
+}
+
+function removeNodes(args: Rec): ToolResult {
+  const ids = list(args.ids).map(text).filter((id) => id !== '')
+  if (ids.length === 0) return fail(TOOL_TEXTS.noIds)
+  const removed = deleteNodes(ids)
+  pruneGroupMembers()
+  commitHistory()
+  return ok({ removed })
+}
+
+function startNode(args: Rec): ToolResult {
+  const id = text(args.id)
+  if (!nodeById(id)) return fail(TOOL_TEXTS.missingNode)
+  // The runner reports refusals and failures to the user itself; the model only learns it started.
+  runNode(id).catch((error: unknown) => console.warn('[assistant] 运行节点失败', error))
+  return ok({ started: id, note: TOOL_TEXTS.runStarted })
+}
+
+function startWorkflow(): ToolResult {
+  runWorkflow().catch((error: unknown) => console.warn('[assistant] 运行工作流失败', error))
+  return ok({ started: true })
+}
+
+function focusNode(args: Rec): ToolResult {
+  const node = nodeById(text(args.id))
+  if (!node) return fail(TOOL_TEXTS.missingNode)
+  selectOnly(node.id)
+  try {
+    flowInstance.value?.setCenter(node.position.x + 140, node.position.y + 140, { zoom: 1, duration: 300 })?.catch(() => {})
+  } catch {
+    // the view may be gone; the selection is what matters
+  }
+  return ok({ focused: node.id })
+}
+
+function loadedIds(context: ToolContext): Set<string> {
+  return new Set(context.loadedSkillIds ?? [])
+}
+
+function listSkills(context: ToolContext): ToolResult {
+  const loaded = loadedIds(context)
+  const skills = skillStore.list.map((s) => ({
+    name: s.name,
+    description: s.description,
+    enabled: s.enabled,
+    builtin: s.builtin,
+    files: s.files ?? [],
+    loaded: loaded.has(s.id),
+  }))
+  return ok({ skills })
+}
+
+function loadSkill(skill: SkillRecord, context: ToolContext, note: string): ToolResult {
+  context.onSkillLoaded?.(skill)
+  return ok({ name: skill.name, instruction: skill.content, files: skill.files ?? [], note })
+}
+
+function useSkill(args: Rec, context: ToolContext): ToolResult {
+  const name = text(args.name).trim()
+  if (!name) return fail(TOOL_TEXTS.noSkillName)
+  const skill = findSkill(name)
+  if (skill) return skill.enabled ? loadSkill(skill, context, TOOL_TEXTS.skillNote) : fail(TOOL_TEXTS.skillDisabled(skill.name))
+  // A knowledge-file number named in a skill's body: that skill is what the model needs.
+  const owner = skillStore.list.find((s) => s.content.includes(name))
+  if (owner) return owner.enabled ? loadSkill(owner, context, TOOL_TEXTS.ownerNote(name, owner.name)) : fail(TOOL_TEXTS.ownerDisabled(name, owner.name))
+  return fail(TOOL_TEXTS.noSuchSkill(name, skillStore.list.map((s) => s.name).join(' / ')))
+}
+
+/** The text cut to at most `limit` UTF-8 bytes on a character boundary, with the byte counts. */
+export function cutToBytes(content: string, limit: number): { text: string; bytes: number; cut: boolean } {
+  const encoder = new TextEncoder()
+  const bytes = encoder.encode(content).length
+  if (bytes <= limit) return { text: content, bytes, cut: false }
+  let used = 0
+  let end = 0
+  for (const ch of content) {
+    const size = encoder.encode(ch).length
+    if (used + size > limit) break
+    used += size
+    end += ch.length
+  }
+  return { text: content.slice(0, end), bytes, cut: true }
+}
+
+async function readSkillFileTool(args: Rec): Promise<ToolResult> {
+  const name = text(args.name).trim()
+  const skill = findSkill(name)
+  if (!skill) return fail(TOOL_TEXTS.skillNotFound(name))
+  if (!skill.enabled) return fail(TOOL_TEXTS.skillDisabled(skill.name))
+  const path = text(args.path).trim().replace(/\\/g, '/').replace(/^\/+/, '')
+  if (!path) return fail(TOOL_TEXTS.noFilePath)
+  const files = skill.files ?? []
+  if (!files.includes(path)) {
+    return fail(TOOL_TEXTS.noSuchFile(skill.name, path, files.length > 0 ? files.slice(0, 40).join(' / ') : '无'))
+  }
+  const api = getApi()
+  if (typeof api?.readSkillFile !== 'function') return fail(TOOL_TEXTS.readUnsupported)
+  const answer = await api.readSkillFile({ id: skill.id, filePath: path })
+  if (!answer?.ok) return fail((answer && 'error' in answer && answer.error) || TOOL_TEXTS.readFailed)
+  const content = cutToBytes(text(answer.text), SKILL_FILE_LIMIT_BYTES)
+  const note = content.cut ? `${TOOL_TEXTS.fileCut(SKILL_FILE_LIMIT_BYTES, content.bytes)}${TOOL_TEXTS.fileNote}` : TOOL_TEXTS.fileNote
+  return ok({ name: skill.name, filePath: answer.filePath || path, content: content.text, note })
+}
+
+async function installSkill(args: Rec): Promise<ToolResult> {
+  const name = text(args.name).trim()
+  const content = text(args.content).trim()
+  if (!name) return fail(SKILL_TEXTS.nameRequired)
+  if (!content) return fail(SKILL_TEXTS.contentRequired)
+  const id = await saveSkillRecord({ name, description: text(args.description).trim(), content })
+  const saved = skillStore.list.find((s) => s.id === id)
+  return ok({ id, name: saved?.name || name, note: TOOL_TEXTS.installNote })
+}
+
+async function deleteSkill(args: Rec): Promise<ToolResult> {
+  const skill = findSkill(text(args.name))
+  if (!skill) return fail(TOOL_TEXTS.noSkill)
+  if (skill.builtin) return fail(TOOL_TEXTS.builtinDelete(skill.name))
+  await deleteSkillRecord(skill.id)
+  return ok({ deleted: skill.name })
+}
+
+async function dispatch(name: string, args: Rec, context: ToolContext): Promise<ToolResult> {
+  switch (name) {
+    case 'get_canvas':
+      return ok(describeCanvas())
+    case 'create_nodes':
+      return createNodes(args)
+    case 'create_node':
+      return createNode(args)
+    case 'connect_edges':
+      return connectEdges(args)
+    case 'connect_nodes': {
+      const linked = connectByFirstOutput(text(args.source), text(args.target))
+      return linked.ok ? ok({ edge: linked.edge }) : fail(linked.error)
+    }
+    case 'update_node':
+      return updateNode(args)
+    case 'delete_nodes':
+      return removeNodes(args)
+    case 'run_node':
+      return startNode(args)
+    case 'run_workflow':
+      return startWorkflow()
+    case 'focus_node':
+      return focusNode(args)
+    case 'import_attachment':
+      return importAttachment(context.attachments, args)
+    case 'list_skills':
+      return listSkills(context)
+    case 'use_skill':
+      return useSkill(args, context)
+    case 'read_skill_file':
+      return readSkillFileTool(args)
+    case 'install_skill':
+      return installSkill(args)
+    case 'delete_skill':
+      return deleteSkill(args)
+    default:
+      return fail(TOOL_TEXTS.unknownTool(name))
+  }
+}
+
+/** Runs one tool call; never throws. Waits for host calls and skill saves, never for generation runs. */
+export async function runAssistantTool(name: unknown, args: unknown, context: ToolContext = {}): Promise<ToolResult> {
+  try {
+    return await dispatch(text(name).trim(), record(args), context)
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error)
+    showToast('error', TOOL_TEXTS.toolFailed(message))
+    return fail(message)
+  }
+}

@@ -1,0 +1,247 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createFakeBridge, type FakeBridge } from '../../../test/fakes/fakeBridge'
+import { testProfile } from '../../../test/fakes/testProfile'
+import { forgetResultCache } from '../cache/resultCache'
+import { loadGraph, nodeById } from '../graph/graphStore'
+import { knownNodes } from '../graph/knownNodes'
+import type { ApiProfile } from '../providers/profiles'
+import { appSettings } from '../settings/settingsStore'
+import { createMemoryStore, setLocalStore } from '../storage/localStore'
+import { clearRunLog } from '../tasks/runLog'
+import { loadTaskJournal } from '../tasks/taskJournal'
+import { runLog, taskList } from '../tasks/taskState'
+import { runNode } from './generationRunner'
+import { resetRunState } from './runState'
+
+const front = vi.hoisted(() => ({
+  submitVideoTask: vi.fn(),
+  submitDraftVideo: vi.fn(),
+  submitDraftUpgrade: vi.fn(),
+  pollVideoTask: vi.fn(),
+  generateImage: vi.fn(),
+}))
+vi.mock('../adapters/generationFront', () => front)
+
+let bridge: FakeBridge
+let uninstall = () => {}
+let cacheReads = 0
+
+beforeEach(async () => {
+  vi.clearAllMocks()
+  front.submitVideoTask.mockResolvedValue({ taskId: 'cgt-1', url: '' })
+  front.submitDraftVideo.mockResolvedValue({ taskId: 'cgt-d', draftTaskId: '' })
+  front.submitDraftUpgrade.mockResolvedValue({ taskId: 'cgt-f', draftTaskId: 'cgt-d' })
+  front.pollVideoTask.mockImplementation(async (_id, onTick) => {
+    onTick('running', 0, 9000)
+    return { url: 'https://cdn.example/v.mp4' }
+  })
+  bridge = createFakeBridge()
+  bridge.respond('media:read', (path) => ({ ok: true, dataUrl: `data:image/png;base64,${Buffer.from(path).toString('base64')}` }))
+  bridge.respond('media:exists', { ok: true, exists: true, size: 1 })
+  bridge.respond('media:download', (req) => ({ ok: true, filePath: `/media/${req.fileName}.mp4`, fileName: `${req.fileName}.mp4`, size: 1 }))
+  bridge.respond('media:save-base64', (args) => ({ ok: true, filePath: `/media/${args.fileName}.png`, fileName: `${args.fileName}.png` }))
+  bridge.respond('workspace:read-tasks', { ok: true, data: null })
+  bridge.respond('workspace:write-tasks', { ok: true })
+  uninstall = bridge.install()
+  const store = createMemoryStore()
+  setLocalStore({ ...store, getItem: (key) => ((cacheReads += 1), store.getItem(key)) })
+  forgetResultCache()
+  cacheReads = 0
+  resetRunState()
+  knownNodes.clear()
+  clearRunLog()
+  taskList.splice(0)
+  await loadTaskJournal()
+})
+
+afterEach(() => {
+  uninstall()
+  setLocalStore(null)
+  forgetResultCache()
+})
+
+function useChannel(fields: Partial<ApiProfile> = {}): ApiProfile {
+  const channel = testProfile({ id: 'ch', videoModel: 'doubao-seedance-1-0-pro-250528', ...fields })
+  Object.assign(appSettings, { apiProfiles: [channel], activeProfileId: 'ch', useResultCache: true, videoModel: '' })
+  return channel
+}
+
+function videoCanvas(data: object, upstreamPictures = 0, upstreamVideo = false): void {
+  const pictures = Array.from({ length: upstreamPictures }, (_, i) => ({
+    id: `p${i}`,
+    type: 'image',
+    position: { x: 0, y: 0 },
+    data: { mode: 'upload', imagePath: `/refs/p${i}.png` },
+  }))
+  const clip = upstreamVideo ? [{ id: 'clip', type: 'preview', position: { x: 0, y: 0 }, data: { mediaPath: '/refs/clip.mp4', mediaKind: 'video' } }] : []
+  const sources = [...pictures, ...clip]
+  loadGraph({
+    nodes: [...sources, { id: 'v', type: 'video', position: { x: 0, y: 0 }, data: { prompt: '海边日出', profileId: 'ch', ...data } }],
+    edges: sources.map((s) => ({ id: `e-${s.id}`, source: s.id, target: 'v' })),
+  })
+}
+
+const messages = () => runLog.map((e) => e.message)
+const reads = () => bridge.callsOf('media:read').map(([path]) => path)
+
+describe('video executor stages', () => {
+  it('runs the sample model as a draft, turns sample mode on and never reads the cache', async () => {
+    useChannel()
+    videoCanvas({ model: 'doubao-seedance-2-5-260628-draft', draftMode: false })
+    await runNode('v')
+    expect(front.submitDraftVideo).toHaveBeenCalledTimes(1)
+    expect(front.submitVideoTask).not.toHaveBeenCalled()
+    expect(nodeById('v')?.data).toMatchObject({
+      status: 'success',
+      draftMode: true,
+      draftTaskId: 'cgt-d',
+      draftReady: true,
+      draftUpgraded: false,
+      resultPath: expect.stringMatching(/^\/media\/draft-video-\d+\.mp4$/),
+    })
+    const data = nodeById('v')!.data
+    expect(Number(data.draftExpiresAt) - Number(data.draftCreatedAt)).toBe(14 * 24 * 3600 * 1000)
+    expect(taskList[0]).toMatchObject({ title: '【样片】海边日出', draftStage: 'draft', message: '【样片任务】480p 样片完成' })
+    expect(cacheReads).toBe(0)
+    expect(bridge.callsOf('media:exists')).toHaveLength(0)
+  })
+
+  it.each([
+    ['an expired sample', { draftTaskId: 'cgt-d', draftExpiresAt: 1 }, '样片任务已过期，无法升级成片；请重新生成样片'],
+    ['no sample at all', { draftTaskId: '' }, '还没有可升级的样片任务，请先生成 480p 样片'],
+  ])('refuses to upgrade %s', async (_name, draft, message) => {
+    useChannel()
+    videoCanvas({ draftMode: true, ...draft })
+    await runNode('v', { mode: 'final' })
+    expect(nodeById('v')?.data).toMatchObject({ status: 'failed', error: message })
+    expect(front.submitDraftUpgrade).not.toHaveBeenCalled()
+    expect(taskList).toHaveLength(0)
+  })
+
+  it('upgrades a live sample to the final video', async () => {
+    useChannel()
+    videoCanvas({ draftMode: true, draftTaskId: 'cgt-d', draftExpiresAt: Date.now() + 60_000 })
+    await runNode('v', { mode: 'final' })
+    expect(front.submitDraftUpgrade).toHaveBeenCalledWith(expect.objectContaining({ draftTaskId: 'cgt-d' }))
+    expect(nodeById('v')?.data).toMatchObject({ status: 'success', draftReady: true, draftUpgraded: true })
+    expect(taskList[0]).toMatchObject({ title: '【正式成片】海边日出', message: '【正式成片任务】高清成片完成' })
+  })
+})
+
+describe('video executor references', () => {
+  it.each([
+    ['an Ark channel', { protocol: 'volcengine' }, 4, '当前协议最多使用 4 张参考图，已忽略后 3 张'],
+    ['a haya channel', { provider: 'haya', protocol: 'haya' }, 7, null],
+  ])('with seven upstream pictures on %s reads %s', async (_name, channel, count, warning) => {
+    useChannel(channel)
+    videoCanvas({}, 7)
+    await runNode('v')
+    expect(reads()).toEqual(Array.from({ length: count }, (_, i) => `/refs/p${i}.png`))
+    expect(front.submitVideoTask.mock.calls[0][0].imageDataUrls).toHaveLength(count)
+    if (warning) expect(messages()).toContain(warning)
+    else expect(messages().some((m) => m.includes('已忽略'))).toBe(false)
+    expect(messages()).toContain(`本次提交 ${count} 张参考图`)
+  })
+
+  it.each([
+    ['Ark', { protocol: 'volcengine' }, true],
+    ['an OpenAI channel, which goes to the Ark adapter', { provider: 'openai', protocol: 'openai', catalog: [{ id: 'sora-2', kind: 'video' }] }, true],
+    ['a relay whose video protocol is haya', { provider: 'relay', protocol: 'openai', protocols: { video: 'haya' } }, true],
+    ['a relay whose video protocol is New API', { provider: 'relay', protocol: 'volcengine', protocols: { video: 'newapi' } }, false],
+    ['Grsai', { provider: 'grsai', protocol: 'grsai' }, false],
+  ])('tells whether %s sends the reference video', async (_name, channel, sent) => {
+    useChannel(channel as Partial<ApiProfile>)
+    videoCanvas({}, 0, true)
+    await runNode('v')
+    expect(front.submitVideoTask.mock.calls[0][0].videoDataUrls).toHaveLength(1)
+    const ignored = '当前接口协议不支持参考视频，本次只提交了文本/参考图（参考视频被忽略）'
+    expect(messages()).toContain(sent ? '本次提交带参考视频' : ignored)
+  })
+})
+
+describe('video executor results', () => {
+  it('downloads an address returned at once without polling', async () => {
+    useChannel()
+    front.submitVideoTask.mockResolvedValue({ taskId: '', url: 'https://cdn.example/now.mp4' })
+    videoCanvas({})
+    await runNode('v')
+    expect(front.pollVideoTask).not.toHaveBeenCalled()
+    expect(bridge.callsOf('media:download')[0][0]).toMatchObject({ url: 'https://cdn.example/now.mp4', kind: 'video' })
+    expect(nodeById('v')?.data.status).toBe('success')
+  })
+
+  it('fails when the service gives neither a task id nor an address', async () => {
+    useChannel()
+    front.submitVideoTask.mockResolvedValue({ taskId: '', url: '' })
+    videoCanvas({})
+    await runNode('v')
+    expect(nodeById('v')?.data).toMatchObject({ status: 'failed', error: '接口没有返回任务 id 也没有返回素材地址' })
+  })
+
+  it('stores the fallback when the primary download fails', async () => {
+    useChannel()
+    front.pollVideoTask.mockResolvedValue({ url: 'https://a.example/v.mp4', fallbackUrl: 'https://b.example/v.mp4', fallbackHeaders: { Authorization: 'Bearer k' } })
+    bridge.queue('media:download', { ok: false, error: 'HTTP 403' }, { ok: true, filePath: '/media/second.mp4', fileName: 'second.mp4', size: 9 })
+    videoCanvas({})
+    await runNode('v')
+    expect(bridge.callsOf('media:download').map(([r]) => [r.url, r.headers])).toEqual([
+      ['https://a.example/v.mp4', undefined],
+      ['https://b.example/v.mp4', { Authorization: 'Bearer k' }],
+    ])
+    expect(nodeById('v')?.data).toMatchObject({ status: 'success', resultPath: '/media/second.mp4' })
+  })
+
+  it('saves a data address as inline data, never through a download', async () => {
+    useChannel()
+    front.pollVideoTask.mockResolvedValue({ url: 'data:video/mp4;base64,AAAA' })
+    videoCanvas({})
+    await runNode('v')
+    expect(bridge.callsOf('media:download')).toHaveLength(0)
+    expect(bridge.callsOf('media:save-base64')[0][0]).toMatchObject({ dataUrl: 'data:video/mp4;base64,AAAA' })
+    expect(nodeById('v')?.data.status).toBe('success')
+  })
+
+  it('writes the service id to the journal before polling, and warns when that write fails', async () => {
+    useChannel()
+    bridge.queue('workspace:write-tasks', { ok: false, error: '磁盘已满' })
+    front.pollVideoTask.mockImplementation(async () => {
+      const written = bridge.callsOf('workspace:write-tasks')
+      expect(written.length).toBeGreaterThan(0)
+      expect((written.at(-1)![0] as { tasks: Array<{ providerTaskId: string }> }).tasks[0].providerTaskId).toBe('cgt-1')
+      return { url: 'https://cdn.example/v.mp4' }
+    })
+    videoCanvas({})
+    await runNode('v')
+    expect(messages()).toContain('任务已提交，但任务 id 未能写入本地记录；退出应用可能导致任务无法自动恢复')
+    expect(nodeById('v')?.data.status).toBe('success')
+  })
+
+  it('keys the cache on the model the submit used, so a changed default setting is not served another model', async () => {
+    useChannel({ videoModel: '' })
+    appSettings.videoModel = 'model-a'
+    videoCanvas({})
+    await runNode('v')
+    await runNode('v')
+    expect(front.submitVideoTask).toHaveBeenCalledTimes(1)
+    expect(messages().at(-1)).toMatch(/^命中缓存，直接复用上次的视频：/)
+
+    appSettings.videoModel = 'model-b'
+    await runNode('v')
+    expect(front.submitVideoTask).toHaveBeenCalledTimes(2)
+    expect(front.submitVideoTask.mock.calls.map(([r]) => r.model)).toEqual(['model-a', 'model-b'])
+  })
+
+  it('reports "已停止" when a stop ends the poll', async () => {
+    useChannel()
+    const { stopRun } = await import('./generationRunner')
+    front.pollVideoTask.mockImplementation(async (_id, _tick, options) => {
+      stopRun()
+      if (options.shouldStop()) throw new Error('任务已取消（节点已删除）')
+      return { url: 'x' }
+    })
+    videoCanvas({})
+    await runNode('v')
+    expect(nodeById('v')?.data).toMatchObject({ status: 'failed', error: '已停止' })
+    expect(taskList[0]).toMatchObject({ status: 'failed', message: '已停止' })
+  })
+})

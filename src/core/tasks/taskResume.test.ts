@@ -1,0 +1,187 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createFakeBridge, type FakeBridge } from '../../../test/fakes/fakeBridge'
+import { testProfile } from '../../../test/fakes/testProfile'
+import { setToastHandler, type ToastKind } from '../feedback/toast'
+import { loadGraph, nodeById } from '../graph/graphStore'
+import { knownNodes } from '../graph/knownNodes'
+import { runNode, setNodeExecutors } from '../runner/generationRunner'
+import { resetRunState, runState } from '../runner/runState'
+import { appSettings } from '../settings/settingsStore'
+import { createMemoryStore, setLocalStore } from '../storage/localStore'
+import { activateCanvas } from '../workspace/canvasTabs'
+import { createCanvasTab, tabStore, type CanvasTab } from '../workspace/tabStore'
+import { clearRunLog } from './runLog'
+import { resetResumeState, resumeInterruptedTasks, resumePendingTasks } from './taskResume'
+import { runLog, taskList, type TaskRecord } from './taskState'
+
+const front = vi.hoisted(() => ({
+  submitVideoTask: vi.fn(),
+  submitDraftVideo: vi.fn(),
+  submitDraftUpgrade: vi.fn(),
+  pollVideoTask: vi.fn(),
+  generateImage: vi.fn(),
+}))
+vi.mock('../adapters/generationFront', () => front)
+
+const DAY = 24 * 3600 * 1000
+let bridge: FakeBridge
+let uninstall = () => {}
+const toasts: Array<[ToastKind, string]> = []
+const cacheWrites: string[] = []
+
+function task(id: string, fields: Partial<TaskRecord>): Partial<TaskRecord> {
+  return { id, nodeId: `n-${id}`, nodeType: 'video', kind: 'video', profileId: 'ark', title: id, status: 'running', progress: 20, createdAt: 1000, ...fields }
+}
+
+function canvas(ids: string[], extra: object[] = []): void {
+  loadGraph({
+    nodes: [...ids.map((id) => ({ id, type: 'video', position: { x: 0, y: 0 }, data: { status: 'running', prompt: 'p' } })), ...extra],
+    edges: [],
+  })
+}
+
+function journal(tasks: Partial<TaskRecord>[]): void {
+  bridge.respond('workspace:read-tasks', { ok: true, data: { version: 1, tasks, logs: [] } })
+}
+
+const taskById = (id: string) => taskList.find((t) => t.id === id)
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  front.pollVideoTask.mockImplementation(async (_id, onTick) => {
+    onTick('running', 50, 1000)
+    return { url: 'https://cdn.example/done.mp4' }
+  })
+  bridge = createFakeBridge()
+  bridge.respond('media:download', (req) => ({ ok: true, filePath: `/media/${req.fileName}.mp4`, fileName: `${req.fileName}.mp4`, size: 1 }))
+  bridge.respond('workspace:write-tasks', { ok: true })
+  uninstall = bridge.install()
+  const store = createMemoryStore()
+  setLocalStore({ ...store, setItem: (key, value) => (cacheWrites.push(key), store.setItem(key, value)) })
+  cacheWrites.length = 0
+  Object.assign(appSettings, {
+    apiProfiles: [testProfile({ id: 'ark' }), testProfile({ id: 'gr', provider: 'grsai', protocol: 'grsai', baseUrl: 'https://grsai.example' })],
+    activeProfileId: 'ark',
+  })
+  toasts.length = 0
+  setToastHandler((kind, message) => toasts.push([kind, message]))
+  resetRunState()
+  resetResumeState()
+  knownNodes.clear()
+  clearRunLog()
+  taskList.splice(0)
+})
+
+afterEach(() => {
+  uninstall()
+  tabStore.snapshotReady = false
+  setToastHandler(null)
+  setLocalStore(null)
+})
+
+describe('resumeInterruptedTasks', () => {
+  it('fails unsubmitted tasks, polls the active canvas, waits for inactive ones and fails deleted profiles without polling', async () => {
+    journal([
+      task('unsent', { providerTaskId: '' }),
+      task('here', { providerTaskId: 'cgt-here' }),
+      task('elsewhere', { providerTaskId: 'cgt-away' }),
+      task('noprofile', { providerTaskId: 'cgt-np', profileId: 'api_deleted' }),
+      task('old', { status: 'success', providerTaskId: 'cgt-old' }),
+    ])
+    canvas(['n-unsent', 'n-here', 'n-noprofile', 'orphan'])
+
+    await resumeInterruptedTasks()
+
+    expect(toasts).toEqual([['warning', '1 个退出前未提交完成的任务已标记为中断']])
+    expect(front.pollVideoTask).toHaveBeenCalledTimes(1)
+    expect(front.pollVideoTask.mock.calls[0][0]).toBe('cgt-here')
+    expect(taskById('unsent')).toMatchObject({ status: 'failed', message: '应用退出时任务尚未提交完成，结果未知；请重新运行' })
+    expect(nodeById('n-unsent')?.data).toMatchObject({ status: 'failed', error: '应用退出时任务尚未提交完成，结果未知；请重新运行' })
+    expect(taskById('here')).toMatchObject({ status: 'success', progress: 100, message: '已恢复并下载完成' })
+    expect(nodeById('n-here')?.data).toMatchObject({ status: 'success', taskId: 'cgt-here', resultKind: 'video', resultPath: expect.stringMatching(/^\/media\/video-\d+\.mp4$/) })
+    expect(taskById('elsewhere')).toMatchObject({ status: 'running', message: '任务已提交，等待切回所在画布后继续恢复' })
+    expect(taskById('noprofile')).toMatchObject({ status: 'failed', message: '任务所属接口配置已被删除，无法继续查询；可重新运行' })
+    expect(nodeById('n-noprofile')?.data.status).toBe('failed')
+    expect(nodeById('orphan')?.data).toMatchObject({ status: 'failed', error: '应用退出时任务中断，服务端结果未知；请重新运行' })
+    expect(runLog.map((e) => e.message)).toContain('继续查询退出前的视频任务：cgt-here')
+    expect(cacheWrites).toEqual([])
+    expect(runState.running).toBe(false)
+
+    await resumeInterruptedTasks()
+    expect(front.pollVideoTask).toHaveBeenCalledTimes(1)
+  })
+
+  it('resumes the waiting task once its tab is activated', async () => {
+    journal([task('later', { providerTaskId: 'cgt-later' })])
+    canvas([])
+    await resumeInterruptedTasks()
+    expect(front.pollVideoTask).not.toHaveBeenCalled()
+    const tab = { ...createCanvasTab('分镜二'), nodes: [{ id: 'n-later', type: 'video', position: { x: 0, y: 0 }, data: { status: 'running' } }] } as CanvasTab
+    tabStore.snapshotReady = true
+    await activateCanvas(tab)
+    await vi.waitFor(() => expect(taskById('later')?.status).toBe('success'))
+    expect(front.pollVideoTask).toHaveBeenCalledTimes(1)
+    await resumePendingTasks()
+    expect(front.pollVideoTask).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('resumeTask', () => {
+  it('fills the sample fields a missing date leaves out', async () => {
+    journal([task('d', { providerTaskId: 'cgt-d', draftStage: 'draft', createdAt: 5000 })])
+    canvas(['n-d'])
+    await resumeInterruptedTasks()
+    expect(nodeById('n-d')?.data).toMatchObject({
+      draftTaskId: 'cgt-d',
+      draftCreatedAt: 5000,
+      draftExpiresAt: 5000 + 14 * DAY,
+      draftReady: true,
+      draftUpgraded: false,
+      draftPreviewPath: expect.stringMatching(/^\/media\/draft-video-\d+\.mp4$/),
+    })
+    expect(taskById('d')?.message).toBe('已恢复并下载 480p 样片')
+    expect(runLog.at(-1)?.message).toMatch(/^退出前的样片任务已恢复：draft-video-/)
+  })
+
+  it('polls a Grsai picture as a Grsai task and stores it as a picture', async () => {
+    journal([task('g', { providerTaskId: 'grs-9', kind: 'image', nodeType: 'image', profileId: 'gr' })])
+    loadGraph({ nodes: [{ id: 'n-g', type: 'image', position: { x: 0, y: 0 }, data: { status: 'running' } }], edges: [] })
+    await resumeInterruptedTasks()
+    expect(front.pollVideoTask.mock.calls[0][2].profile).toMatchObject({ id: 'gr', protocol: 'grsai' })
+    expect(bridge.callsOf('media:download')[0][0]).toMatchObject({ kind: 'image', fileName: expect.stringMatching(/^image-\d+$/) })
+    expect(nodeById('n-g')?.data).toMatchObject({ status: 'success', resultKind: 'image' })
+    expect(runLog.map((e) => e.message)).toContain('继续查询退出前的图片任务：grs-9')
+  })
+
+  it('fails the node with the error of the poll', async () => {
+    front.pollVideoTask.mockRejectedValue(new Error('视频生成失败：内容审核未通过'))
+    journal([task('x', { providerTaskId: 'cgt-x' })])
+    canvas(['n-x'])
+    await resumeInterruptedTasks()
+    expect(nodeById('n-x')?.data).toMatchObject({ status: 'failed', error: '视频生成失败：内容审核未通过' })
+    expect(taskById('x')).toMatchObject({ status: 'failed', message: '视频生成失败：内容审核未通过' })
+    expect(runLog.at(-1)?.message).toBe('恢复任务失败：视频生成失败：内容审核未通过')
+  })
+
+  it('keeps running up for a single run started while a resume polls, until that run ends', async () => {
+    let finishPoll!: () => void
+    front.pollVideoTask.mockImplementation(() => new Promise((resolve) => (finishPoll = () => resolve({ url: 'https://cdn.example/r.mp4' }))))
+    let finishRun!: () => void
+    const restore = setNodeExecutors({ video: () => new Promise<void>((resolve) => (finishRun = resolve)) })
+    journal([task('r', { providerTaskId: 'cgt-r' })])
+    canvas(['n-r', 'other'])
+
+    const resuming = resumeInterruptedTasks()
+    await vi.waitFor(() => expect(front.pollVideoTask).toHaveBeenCalled())
+    expect(runState.running).toBe(true)
+    const single = runNode('other')
+    await vi.waitFor(() => expect(finishRun).toBeTypeOf('function'))
+    finishPoll()
+    await resuming
+    expect(runState.running).toBe(true)
+    finishRun()
+    await single
+    restore()
+    expect(runState).toMatchObject({ running: false, activeRuns: 0 })
+  })
+})
