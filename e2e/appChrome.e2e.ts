@@ -3,9 +3,10 @@
 import { afterEach, describe, expect, inject, it } from 'vitest'
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { createCanvas } from '@napi-rs/canvas'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { startFakeHttpServer, type FakeHttpServer } from '../test/fakes/httpServer'
-import { FAKE_PNG, IMAGES_PATH, fakeOpenAiImages } from '../test/fakes/openAiImages'
+import { IMAGE_FILE_PATH, IMAGES_PATH, fakeOpenAiImages } from '../test/fakes/openAiImages'
 import { testProfile } from '../test/fakes/testProfile'
 import { browserPath, headless, startTestHost, tempRoot, type TestHost } from './hostHarness'
 
@@ -24,6 +25,27 @@ afterEach(async () => {
   await server?.close()
   server = null
 })
+
+/** A real 640 × 360 picture (sea, sky and a lighthouse), so the node can show what came back. */
+function seaPicture(): Buffer {
+  const canvas = createCanvas(640, 360)
+  const g = canvas.getContext('2d')
+  const sky = g.createLinearGradient(0, 0, 0, 220)
+  sky.addColorStop(0, '#f3c89b')
+  sky.addColorStop(1, '#9fb8c8')
+  g.fillStyle = sky
+  g.fillRect(0, 0, 640, 220)
+  const sea = g.createLinearGradient(0, 220, 0, 360)
+  sea.addColorStop(0, '#5d8499')
+  sea.addColorStop(1, '#23405a')
+  g.fillStyle = sea
+  g.fillRect(0, 220, 640, 140)
+  g.fillStyle = '#e9e4da'
+  g.fillRect(498, 120, 16, 100)
+  g.fillStyle = '#b8473c'
+  g.fillRect(494, 110, 24, 14)
+  return canvas.toBuffer('image/png')
+}
 
 function seedUserData(root: string, baseUrl: string): string {
   const userData = join(root, 'user-data')
@@ -85,6 +107,8 @@ describe.skipIf(!browserPath)('the header and the bottom bar', () => {
   it('runs a text → image workflow from the header and shows its task steps and the result', async () => {
     server = await startFakeHttpServer()
     const images = fakeOpenAiImages(server, 'url')
+    const picture = seaPicture()
+    server.on('GET', IMAGE_FILE_PATH, { body: picture, headers: { 'Content-Type': 'image/png' } })
     // Slow enough to see the run in the header and the bottom bar.
     server.on('POST', IMAGES_PATH, { body: { created: 1767225600, data: [{ url: images.fileUrl }] }, delayMs: 1200 })
     mkdirSync(shots, { recursive: true })
@@ -110,6 +134,10 @@ describe.skipIf(!browserPath)('the header and the bottom bar', () => {
     expect(sent.prompt).toContain(PROMPT)
     expect(sent.model).toBe('gpt-image-1')
     await page.locator('[data-node-id="n_image"] .node-shell__badge').waitFor()
+    // The node shows the picture that came back.
+    const shown = page.locator('[data-node-id="n_image"] img.media-thumb__media')
+    await shown.waitFor()
+    await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(640)
 
     await page.locator('.bottom-bar__toggle').click()
     const task = page.locator('.task-log__task').first()
@@ -124,10 +152,10 @@ describe.skipIf(!browserPath)('the header and the bottom bar', () => {
     expect(log.some((line) => line.startsWith('工作流完成'))).toBe(true)
     await page.screenshot({ path: join(shots, 'chrome-task-log.png') })
 
-    // The picture came down into the media folder, and the node holds it.
+    // The picture came down into the media folder whole.
     const files = readdirSync(media)
     expect(files).toHaveLength(1)
-    expect(readFileSync(join(media, files[0]))).toEqual(Buffer.from(FAKE_PNG))
+    expect(readFileSync(join(media, files[0]))).toEqual(picture)
   })
 
   it('renames a tab in place, asks before closing an unsaved one, opens the menu, fits the smallest window and will not run offline', async () => {
