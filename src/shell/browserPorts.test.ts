@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { probeImageAspect } from '../core/media/imageAspect'
 import { toViewUrl } from '../core/media/viewUrl'
-import { getLocalStore, createMemoryStore } from '../core/storage/localStore'
 import { isOffline } from '../core/runner/networkStatus'
+import { getLocalStore, createMemoryStore } from '../core/storage/localStore'
 import { copyText } from '../core/systemClipboard'
 import { installBrowserPorts, type BrowserPieces } from './browserPorts'
 
@@ -58,6 +58,18 @@ describe('installBrowserPorts', () => {
     expect(toViewUrl('local:///D:/a.png')).toBe('/local/D:/a.png')
   })
 
+  it.each([
+    ['offline', false, true],
+    ['online', true, false],
+    ['unknown', undefined, false],
+  ])('tells the runner the browser is %s, and forgets it once restored', (_name, online, offline) => {
+    restore = installBrowserPorts(pieces({ online: () => online }))
+    expect(isOffline()).toBe(offline)
+    restore()
+    restore = () => {}
+    expect(isOffline()).toBe(false)
+  })
+
   it('keeps the store in memory where reading the storage throws', () => {
     restore = installBrowserPorts(
       pieces({
@@ -68,16 +80,5 @@ describe('installBrowserPorts', () => {
     )
     getLocalStore().setItem('k', 'v')
     expect(getLocalStore().getItem('k')).toBe('v')
-  })
-
-  it('lets the runner see the page go offline, and counts as online once put back', () => {
-    let online = true
-    restore = installBrowserPorts(pieces({ online: () => online }))
-    expect(isOffline()).toBe(false)
-    online = false
-    expect(isOffline()).toBe(true)
-    restore()
-    restore = () => {}
-    expect(isOffline()).toBe(false)
   })
 })

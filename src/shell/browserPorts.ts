@@ -1,20 +1,21 @@
 // The browser's pieces the engine uses, handed to it through its ports at start-up: the clipboard,
-// local storage, the picture decoder, the attachment drawing and the page's origin.
+// local storage, the picture decoder, the attachment drawing, the page's origin and whether the
+// browser is online.
 import { browserAttachmentDrawing } from '../assistant/attachmentDrawing'
 import { setAttachmentDrawingPort } from '../core/assistant/attachments'
 import { toViewUrl, setViewOrigin } from '../core/media/viewUrl'
 import { setImageSizeLoader, type ImageSize, type ImageSizeLoader } from '../core/media/imageAspect'
 import { setLocalStore, type LocalStore } from '../core/storage/localStore'
-import { setClipboardWriter, type ClipboardWriter } from '../core/systemClipboard'
 import { setOnlinePort } from '../core/runner/networkStatus'
+import { setClipboardWriter, type ClipboardWriter } from '../core/systemClipboard'
 
 export interface BrowserPieces {
   clipboard?: Pick<Clipboard, 'writeText'>
   storage(): LocalStore | null
   createImage(): Pick<HTMLImageElement, 'naturalWidth' | 'naturalHeight' | 'onload' | 'onerror' | 'src'>
   origin: string
-  /** The page's network state; without it the engine counts as online. */
-  online?: () => boolean
+  /** The browser's own view; undefined where it has none. */
+  online?: () => boolean | undefined
 }
 
 export function pageBrowserPieces(win: Window = window): BrowserPieces {
