@@ -63,6 +63,25 @@ describe('the snapshot record', () => {
   })
 })
 
+describe('a stored tab with damaged entries', () => {
+  it.each([
+    ['a node that is no record', { nodes: [null, storedNode('n2')], edges: [] }],
+    ['an edge that is no record', { nodes: [storedNode('n2')], edges: [7] }],
+  ])('%s in a tab not shown does not stop the writes of every canvas', async (_, graph) => {
+    bridge.respond('workspace:write-snapshot', { ok: true })
+    bridge.queue('workspace:read-snapshot', {
+      ok: true,
+      data: { activeCanvasId: 'c1', canvases: [{ id: 'c1', name: '一', nodes: [storedNode('n1')] }, { id: 'c2', name: '二', ...graph }] },
+    })
+    await restoreWorkspace()
+    expect(await saveWorkspace()).toBe(true)
+    expect(written()[0].canvases.map((c) => [c.nodes.map((n) => n.id), c.edges.length])).toEqual([
+      [['n1'], 0],
+      [['n2'], 0],
+    ])
+  })
+})
+
 describe('debounced writes', () => {
   beforeEach(() => {
     vi.useFakeTimers()
