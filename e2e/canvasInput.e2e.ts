@@ -68,7 +68,7 @@ describe.skipIf(!browserPath)('canvas input', () => {
     await page.mouse.move(1500, 800)
     await page.mouse.down()
     await page.mouse.move(1496, 800)
-    await expect(page.locator('.canvas-stage__marquee').count()).resolves.toBe(1)
+    await expect(page.locator('.stage-overlay__marquee').count()).resolves.toBe(1)
     await page.mouse.move(1150, 260)
     await page.screenshot({ path: join(shots, 'canvas-marquee.png') })
     await page.mouse.up()
@@ -77,7 +77,7 @@ describe.skipIf(!browserPath)('canvas input', () => {
     await drag(page, { x: 1500, y: 60 }, { x: 1150, y: 260 })
     await page.waitForTimeout(50)
     expect(await selected(page)).toEqual(['n_video'])
-    await expect(page.locator('.canvas-stage__marquee').count()).resolves.toBe(0)
+    await expect(page.locator('.stage-overlay__marquee').count()).resolves.toBe(0)
   })
 
   it('a 6 px right drag pans and opens no menu; a right click on the pane does', async () => {
@@ -143,17 +143,17 @@ describe.skipIf(!browserPath)('canvas input', () => {
     // The style text into the picture frame's body: snapped to its input, the frame tilted.
     const image = (await page.locator('[data-node-id="n_image"]').boundingBox())!
     await pressAndMove(await railOf('n_style'), { x: image.x + image.width * 0.35, y: image.y + image.height * 0.6 })
-    await expect(page.locator('.canvas-stage__drag-line path').count()).resolves.toBe(1)
+    await expect(page.locator('.stage-overlay__drag-line path').count()).resolves.toBe(1)
     await expect(page.locator('.vue-flow__node[data-id="n_image"]').getAttribute('class')).resolves.toMatch(/\bis-connect-target\b/)
     await page.screenshot({ path: join(shots, 'canvas-link-drag.png') })
     await page.mouse.up()
-    await expect(page.locator('.canvas-stage__drag-line').count()).resolves.toBe(0)
+    await expect(page.locator('.stage-overlay__drag-line').count()).resolves.toBe(0)
     await expect(page.locator('.canvas-edge').count()).resolves.toBe(edgesBefore + 1)
 
     // Text does not fit the preview's media input: shown invalid, nothing links, no picker.
     const preview = (await page.locator('[data-node-id="n_preview"]').boundingBox())!
     await pressAndMove(await railOf('n_script'), { x: preview.x + 40, y: preview.y + 30 })
-    await expect(page.locator('.canvas-stage__drag-line path.is-invalid').count()).resolves.toBe(1)
+    await expect(page.locator('.stage-overlay__drag-line path.is-invalid').count()).resolves.toBe(1)
     await page.mouse.up()
     expect((await probe<{ visible: boolean }>(page, 'picker()')).visible).toBe(false)
     await expect(page.locator('.canvas-edge').count()).resolves.toBe(edgesBefore + 1)

@@ -106,6 +106,23 @@ describe.skipIf(!browserPath)('the canvas stage', () => {
     await expect(page.locator('.canvas-stage__pill-value').textContent()).resolves.toBe('15% ')
   })
 
+  it('draws plain frames once a far zoom settles, keeping each frame its box, and full ones again', async () => {
+    const { page } = await openCanvas(linkedWorkflow(), { x: 40, y: 40, zoom: 1 })
+    const frame = page.locator('[data-node-id="n_image"]')
+    await frame.waitFor()
+    const full = (await frame.boundingBox())!
+    const zoomTo = (zoom: number) =>
+      page.evaluate((z) => (window as unknown as { __canvasFlow: () => { setViewport(v: object): Promise<boolean> } }).__canvasFlow().setViewport({ x: 40, y: 40, zoom: z }), zoom)
+    await zoomTo(0.2)
+    await expect.poll(() => page.locator('.node-shell.is-tiny').count()).toBe(5)
+    await expect(page.locator('.node-shell__title-text').count()).resolves.toBe(0)
+    const tiny = (await frame.boundingBox())!
+    expect(tiny.height).toBeCloseTo(full.height * 0.2, 0)
+    await zoomTo(1)
+    await expect.poll(() => page.locator('.node-shell.is-tiny').count()).toBe(0)
+    expect((await frame.boundingBox())!.height).toBeCloseTo(full.height, 0)
+  })
+
   it('warns when a dropped file is not a picture, video or audio file', async () => {
     const { page } = await openCanvas(null)
     await page.evaluate(() => {

@@ -66,7 +66,8 @@ describe.skipIf(!browserPath)('the app window', () => {
     expect(await running.evaluate('window.api.getVersions().then((v) => v.ok && v.app)')).toBe('1.2.14')
     expect(await running.evaluate('window.api.getVersions().then((v) => v.chromium)')).toMatch(/^\d+\.\d+/)
 
-    const png = await running.host.window!.capture({ x: 10, y: 20, width: 40, height: 30 }, 'png')
+    // The stage's top-left corner, below the header, shows the window background.
+    const png = await running.host.window!.capture({ x: 4, y: 52, width: 40, height: 30 }, 'png')
     const image = await loadImage(Buffer.from(png))
     expect([image.width, image.height]).toEqual([40, 30])
     const canvas = createCanvas(40, 30)
@@ -174,6 +175,10 @@ describe.skipIf(!browserPath || process.platform === 'win32')('a second start', 
 })
 
 describe.skipIf(!browserPath)('exit writes', () => {
+  // A loaded machine may take longer than a user's close waits; what these tests hold the host to is
+  // the order and completeness of the writes, not their speed.
+  const exitWritesWaitMs = 20000
+
   it('a 1 MB snapshot sent as the user closes the window arrives whole, after the journal', async () => {
     const received: Array<{ channel: string; body: unknown }> = []
     // Slow handlers show that the window waits until the writes were handled, not just received.
@@ -187,7 +192,7 @@ describe.skipIf(!browserPath)('exit writes', () => {
       'workspace:write-tasks-sync': slow('tasks'),
       'workspace:write-snapshot-sync': slow('snapshot'),
     })
-    running = await startTestHost({ pageDir: exitFlushPageDir, channels })
+    running = await startTestHost({ pageDir: exitFlushPageDir, channels, exitWritesWaitMs })
     await pageReady(running, 'window.fixtureReady === true')
     await clickAt(running, 300, 300)
     expect(await running.evaluate('document.title')).toBe('changed')
@@ -212,7 +217,7 @@ describe.skipIf(!browserPath)('exit writes', () => {
       ...createChannelTable(ctx),
       'workspace:write-tasks': async () => ok({ file: 'ignored', bytes: 0 }),
     })
-    running = await startTestHost({ pageDir: exitJournalPageDir, channels })
+    running = await startTestHost({ pageDir: exitJournalPageDir, channels, exitWritesWaitMs })
     await pageReady(running, 'window.fixtureReady === true')
     await clickAt(running, 300, 300)
     expect(await running.evaluate('document.title')).toBe('changed')
@@ -230,7 +235,7 @@ describe.skipIf(!browserPath)('exit writes', () => {
       'workspace:write-tasks-sync': async () => (received.push('tasks'), ok({ file: 't', bytes: 1 })),
       'workspace:write-snapshot-sync': async ([body]) => (received.push(JSON.stringify(body).length > EXIT_TEXT_LENGTH ? 'snapshot' : 'small'), ok({ file: 's', bytes: 1 })),
     })
-    running = await startTestHost({ pageDir: exitFlushPageDir, channels })
+    running = await startTestHost({ pageDir: exitFlushPageDir, channels, exitWritesWaitMs })
     await pageReady(running, 'window.fixtureReady === true')
     await clickAt(running, 300, 300)
     await running.host.close('quit')
