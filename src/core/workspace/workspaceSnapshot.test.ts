@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { FILE_READ_TEXTS } from '../../../host/stores/fileReads'
+import { WORKSPACE_TEXTS as HOST_TEXTS } from '../../../host/stores/workspaceStore'
 import { createFakeBridge, type FakeBridge } from '../../../test/fakes/fakeBridge'
 import { resetCanvasFixture, settle, storedNode, type CanvasFixture } from '../../../test/fakes/canvasFixture'
 import { addNode, canvasDirty, canvasNodes, canvasViewport } from '../graph/graphStore'
@@ -191,6 +193,28 @@ describe('a snapshot read that never reaches the host', () => {
     expect(await restoreWithReads(new Error('未连接'), { ok: true, data })).toBe(true)
     expect(tabStore.snapshotReady).toBe(true)
     expect(fixture.toasts).toEqual([])
+  })
+})
+
+describe('a snapshot the host could not read', () => {
+  const notMoved = HOST_TEXTS.damagedNotMoved.replace('{cause}', HOST_TEXTS.readOnlyFolder) + 'Unexpected token'
+  it.each([
+    // host answer, writes start, warning
+    [HOST_TEXTS.damaged + 'Unexpected token', true, `画布快照读取失败：${HOST_TEXTS.damaged}Unexpected token（原文件已备份）`],
+    ['', true, '画布快照读取失败：文件损坏（原文件已备份）'],
+    [notMoved, false, `画布快照读取失败：${notMoved}。为保护已保存的画布，本次不会自动保存画布快照`],
+    [HOST_TEXTS.fileTooLarge, false, `画布快照读取失败：${HOST_TEXTS.fileTooLarge}。为保护已保存的画布，本次不会自动保存画布快照`],
+    [FILE_READ_TEXTS.notRegular, false, `画布快照读取失败：${FILE_READ_TEXTS.notRegular}。为保护已保存的画布，本次不会自动保存画布快照`],
+  ])('%j: writes over the file only once the host has set it aside', async (error, writes, warning) => {
+    bridge.respond('workspace:write-snapshot', { ok: true })
+    bridge.respond('workspace:write-snapshot-sync', { ok: true })
+    bridge.queue('workspace:read-snapshot', { ok: false, error })
+    expect(await restoreWorkspace()).toBe(false)
+    expect(tabStore.snapshotReady).toBe(writes)
+    expect(await saveWorkspace()).toBe(writes)
+    saveWorkspaceSync()
+    expect(bridge.calls.filter((c) => c.channel.startsWith('workspace:write'))).toHaveLength(writes ? 2 : 0)
+    expect(fixture.toasts).toEqual([{ kind: 'warning', message: warning }])
   })
 })
 
