@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { knownNodes, liveNode, writeNodeData } from './knownNodes'
+import type { NodeData } from './nodeDefaults'
 import { groupSelection, toggleGroupCollapsed } from './groups'
 import {
   addNode,
@@ -262,7 +263,7 @@ describe('late writes across a restore', () => {
 })
 
 describe('runs that finish between undo steps', () => {
-  const RESULT = { status: 'success', progress: 100, resultPath: 'D:/out/v.mp4', resultName: 'v.mp4', resultKind: 'video' }
+  const RESULT: Partial<NodeData> = { status: 'success', progress: 100, resultPath: 'D:/out/v.mp4', resultName: 'v.mp4', resultKind: 'video' }
   const runFields = (id: string) => {
     const data = nodeById(id)?.data ?? {}
     return { status: data.status, resultPath: data.resultPath }
