@@ -49,7 +49,7 @@ export default tseslint.config(
     ignores: tests,
     rules: { 'no-restricted-imports': ['error', pageNeverImports] },
   },
-  ...[0, 1, 2].map((depth) => ({
+  ...[0, 1, 2, 3, 4].map((depth) => ({
     files: [`src/core/${'*/'.repeat(depth)}*.ts`],
     ignores: tests,
     rules: {
@@ -84,6 +84,19 @@ export default tseslint.config(
             { regex: `(^|/)src/${VIEW_FOLDERS}(/|$)`, message: 'The host never imports a view.' },
             { regex: '\\.vue$', message: 'The host never imports a component.' },
           ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue', 'host/**/*.ts'],
+    ignores: [...tests, 'src/bridge/unknownInput.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "FunctionDeclaration[id.name='isRecord'], VariableDeclarator[id.name='isRecord']",
+          message: 'Values of unknown shape are read through src/bridge/unknownInput.ts; import isRecord from there.',
         },
       ],
     },

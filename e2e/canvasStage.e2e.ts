@@ -35,6 +35,8 @@ async function openCanvas(graph: SerializedGraph | null, viewport?: { x: number;
   }, graph ? { graph, viewport } : null)
   await page.goto(launch)
   await page.locator('.canvas-stage').waitFor()
+  // The start-up restore replaces the canvas of a page with no stored one: act only after it.
+  await page.waitForFunction(() => (window as unknown as { __canvasProbe: { ready(): boolean } }).__canvasProbe.ready())
   await page.evaluate(() => document.fonts.ready)
   return { page }
 }
@@ -104,6 +106,23 @@ describe.skipIf(!browserPath)('the canvas stage', () => {
     await expect(page.locator('.canvas-stage__pill-value').textContent()).resolves.toBe('15% ')
   })
 
+  it('draws plain frames once a far zoom settles, keeping each frame its box, and full ones again', async () => {
+    const { page } = await openCanvas(linkedWorkflow(), { x: 40, y: 40, zoom: 1 })
+    const frame = page.locator('[data-node-id="n_image"]')
+    await frame.waitFor()
+    const full = (await frame.boundingBox())!
+    const zoomTo = (zoom: number) =>
+      page.evaluate((z) => (window as unknown as { __canvasFlow: () => { setViewport(v: object): Promise<boolean> } }).__canvasFlow().setViewport({ x: 40, y: 40, zoom: z }), zoom)
+    await zoomTo(0.2)
+    await expect.poll(() => page.locator('.node-shell.is-tiny').count()).toBe(5)
+    await expect(page.locator('.node-shell__title-text').count()).resolves.toBe(0)
+    const tiny = (await frame.boundingBox())!
+    expect(tiny.height).toBeCloseTo(full.height * 0.2, 0)
+    await zoomTo(1)
+    await expect.poll(() => page.locator('.node-shell.is-tiny').count()).toBe(0)
+    expect((await frame.boundingBox())!.height).toBeCloseTo(full.height, 0)
+  })
+
   it('warns when a dropped file is not a picture, video or audio file', async () => {
     const { page } = await openCanvas(null)
     await page.evaluate(() => {
@@ -140,7 +159,7 @@ describe.skipIf(!browserPath)('the canvas stage', () => {
 
   it('at uiScale 125 still drags a node to where the pointer is', async () => {
     const { page } = await openCanvas(linkedWorkflow(), { x: 40, y: 40, zoom: 1 })
-    await page.evaluate(() => window.api!.saveSettings({ uiScale: 125 }))
+    await page.evaluate(() => window.api!.saveSettings({ uiScale: 125, snapGuides: false }))
     await page.reload()
     await page.locator('[data-node-id="n_image"]').waitFor()
     await expect(page.locator('.app-shell').evaluate((el) => getComputedStyle(el).zoom)).resolves.toBe('1.25')
@@ -149,7 +168,8 @@ describe.skipIf(!browserPath)('the canvas stage', () => {
     const grab = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
     await page.mouse.move(grab.x, grab.y)
     await page.mouse.down()
-    // Past the drag threshold first; from then on the frame must follow the pointer one to one.
+    // Past the drag threshold first; from then on the frame must follow the pointer one to one
+    // (guides off, so no edge of another frame pulls it).
     for (let i = 1; i <= 3; i++) await page.mouse.move(grab.x + 6 * i, grab.y + 3 * i)
     const started = (await frame.boundingBox())!
     for (let i = 1; i <= 10; i++) await page.mouse.move(grab.x + 18 + 18 * i, grab.y + 9 + 9 * i)

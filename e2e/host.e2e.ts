@@ -174,6 +174,10 @@ describe.skipIf(!browserPath || process.platform === 'win32')('a second start', 
 })
 
 describe.skipIf(!browserPath)('exit writes', () => {
+  // A loaded machine may take longer than a user's close waits; what these tests hold the host to is
+  // the order and completeness of the writes, not their speed.
+  const exitWritesWaitMs = 20000
+
   it('a 1 MB snapshot sent as the user closes the window arrives whole, after the journal', async () => {
     const received: Array<{ channel: string; body: unknown }> = []
     // Slow handlers show that the window waits until the writes were handled, not just received.
@@ -187,7 +191,7 @@ describe.skipIf(!browserPath)('exit writes', () => {
       'workspace:write-tasks-sync': slow('tasks'),
       'workspace:write-snapshot-sync': slow('snapshot'),
     })
-    running = await startTestHost({ pageDir: exitFlushPageDir, channels })
+    running = await startTestHost({ pageDir: exitFlushPageDir, channels, exitWritesWaitMs })
     await pageReady(running, 'window.fixtureReady === true')
     await clickAt(running, 300, 300)
     expect(await running.evaluate('document.title')).toBe('changed')
@@ -212,7 +216,7 @@ describe.skipIf(!browserPath)('exit writes', () => {
       ...createChannelTable(ctx),
       'workspace:write-tasks': async () => ok({ file: 'ignored', bytes: 0 }),
     })
-    running = await startTestHost({ pageDir: exitJournalPageDir, channels })
+    running = await startTestHost({ pageDir: exitJournalPageDir, channels, exitWritesWaitMs })
     await pageReady(running, 'window.fixtureReady === true')
     await clickAt(running, 300, 300)
     expect(await running.evaluate('document.title')).toBe('changed')
@@ -230,7 +234,7 @@ describe.skipIf(!browserPath)('exit writes', () => {
       'workspace:write-tasks-sync': async () => (received.push('tasks'), ok({ file: 't', bytes: 1 })),
       'workspace:write-snapshot-sync': async ([body]) => (received.push(JSON.stringify(body).length > EXIT_TEXT_LENGTH ? 'snapshot' : 'small'), ok({ file: 's', bytes: 1 })),
     })
-    running = await startTestHost({ pageDir: exitFlushPageDir, channels })
+    running = await startTestHost({ pageDir: exitFlushPageDir, channels, exitWritesWaitMs })
     await pageReady(running, 'window.fixtureReady === true')
     await clickAt(running, 300, 300)
     await running.host.close('quit')

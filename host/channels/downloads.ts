@@ -4,7 +4,7 @@ import type { HostContext } from '../startup/context'
 import { reserveTarget } from '../network/downloadTarget'
 import { DOWNLOAD_TEXTS, downloadToFile } from '../network/downloads'
 import { resolveOutputDir } from '../stores/outputDir'
-import type { HandlerTable } from './registry'
+import { givenString, type HandlerTable } from './registry'
 
 export interface DownloadChannelOptions {
   sleep?: (ms: number) => Promise<void>
@@ -22,7 +22,7 @@ export function downloadChannels(ctx: HostContext, options: DownloadChannelOptio
   return {
     'media:download': async ([request], caller) => {
       const req: DownloadRequest | undefined = request && typeof request === 'object' ? request : undefined
-      if (!req || typeof req.url !== 'string' || !req.url) return fail(DOWNLOAD_TEXTS.missingUrl)
+      if (!req || !givenString(req.url)) return fail(DOWNLOAD_TEXTS.missingUrl)
       const dir = await resolveOutputDir(ctx)
       const { target, release } = await reserveTarget(dir, req, now(), reserved)
       try {

@@ -24,9 +24,7 @@ import { isExistingLocalPath } from '../platform/localPath'
 import { createPdfPreviewer, PDF_RENDER_LIMITS, type PdfRenderLimits } from '../media/pdfPreview'
 import { SHELL_TEXTS } from '../platform/shell.system'
 import { whileDialogOpen } from './dialogNotice'
-import type { HandlerTable } from './registry'
-
-const givenPath = (value: unknown): value is string => typeof value === 'string' && value !== ''
+import { givenString, type HandlerTable } from './registry'
 
 export interface MediaChannelOptions {
   pdfLimits?: Partial<PdfRenderLimits>
@@ -45,19 +43,19 @@ export function mediaChannels(ctx: HostContext, options: MediaChannelOptions = {
     },
     'media:exists': async ([filePath]) => ok(await fileExists(filePath)),
     'media:read': async ([filePath]) => {
-      if (!givenPath(filePath)) return fail(MEDIA_TEXTS.missingPath)
+      if (!givenString(filePath)) return fail(MEDIA_TEXTS.missingPath)
       // Paths come from project files people share: nothing but media leaves the disk this way.
       if (mediaKind(filePath) === 'file') return fail(MEDIA_TEXTS.readRefused(basename(filePath)))
       return ok({ dataUrl: await readAsDataUrl(filePath) })
     },
     'media:pdf-preview': async ([filePath]) => {
-      if (!givenPath(filePath)) return fail(MEDIA_TEXTS.missingPath)
+      if (!givenString(filePath)) return fail(MEDIA_TEXTS.missingPath)
       return ok(await renderPdfFirstPage(filePath))
     },
     'media:save-base64': async ([args]) => ok(await saveBase64(await resolveOutputDir(ctx), args?.dataUrl, args?.fileName)),
     'media:save-as': async ([args], caller) => {
       const sourcePath = args?.sourcePath
-      if (!givenPath(sourcePath)) return fail(MEDIA_TEXTS.missingSource)
+      if (!givenString(sourcePath)) return fail(MEDIA_TEXTS.missingSource)
       const isFile = await stat(sourcePath).then((info) => info.isFile(), () => false)
       if (!isFile) return fail(MEDIA_TEXTS.sourceMissing)
       const { name, filters } = saveAsOffer(sourcePath, args.defaultName)
@@ -73,21 +71,21 @@ export function mediaChannels(ctx: HostContext, options: MediaChannelOptions = {
       return ok({ dir, list: await listMediaFolder(dir) })
     },
     'media:delete': async ([filePath]) => {
-      if (!givenPath(filePath)) return fail(MEDIA_TEXTS.missingPath)
+      if (!givenString(filePath)) return fail(MEDIA_TEXTS.missingPath)
       const checked = await insideFolder(await resolveOutputDir(ctx), filePath)
       if (!checked) return fail(MEDIA_TEXTS.deleteOutside)
       await shell.trashItem(checked)
       return ok()
     },
     'media:reveal': async ([filePath]) => {
-      if (!givenPath(filePath)) return fail(MEDIA_TEXTS.missingPath)
+      if (!givenString(filePath)) return fail(MEDIA_TEXTS.missingPath)
       if (!(await isExistingLocalPath(filePath))) return fail(SHELL_TEXTS.revealMissing)
       // Answers at once; the file manager may take its time.
       shell.showItemInFolder(filePath).catch((err: unknown) => ctx.mainLog.write('media:reveal', err))
       return ok()
     },
     'media:open': async ([filePath]) => {
-      if (!givenPath(filePath)) return fail(MEDIA_TEXTS.missingPath)
+      if (!givenString(filePath)) return fail(MEDIA_TEXTS.missingPath)
       await checkOpenable(filePath)
       await shell.openPath(filePath)
       return ok()

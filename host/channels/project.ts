@@ -1,15 +1,16 @@
 // Project files: save as, write in place with rotating backups, read, and open through a dialog.
-import { isAbsolute, join } from 'node:path'
+import { dirname, isAbsolute, join } from 'node:path'
 import { CANCELED, fail, ok } from '../../src/bridge/contract'
 import type { HostContext } from '../startup/context'
 import { sanitizeFileName } from '../stores/fileNames'
 import { createFileQueue } from '../stores/fileQueue'
 import { readRegularText } from '../stores/fileReads'
 import { writeTextAtomic } from '../stores/fileWrites'
+import { writingInto } from '../stores/folderErrors'
 import type { FileFilter } from '../platform/dialogs'
 import { PROJECT_SUFFIX, writeProjectInPlace } from '../stores/projectFiles'
 import { whileDialogOpen } from './dialogNotice'
-import type { HandlerTable } from './registry'
+import { givenString, type HandlerTable } from './registry'
 
 export const PROJECT_TEXTS = {
   saveTitle: '保存画布工程',
@@ -40,22 +41,23 @@ export function projectChannels(ctx: HostContext): HandlerTable {
         dialogs.saveFile({ title: PROJECT_TEXTS.saveTitle, defaultPath, filters: PROJECT_FILTERS }),
       )
       if (!filePath) return CANCELED
-      await writes.run(filePath, () => writeTextAtomic(filePath, content))
+      // A folder that is gone or read-only is named, not the temporary file the write met.
+      await writes.run(filePath, () => writingInto(dirname(filePath), () => writeTextAtomic(filePath, content)))
       return ok({ filePath })
     },
     'project:write': async ([filePath, content]) => {
-      if (typeof filePath !== 'string' || !filePath) return fail(PROJECT_TEXTS.missingPath)
+      if (!givenString(filePath)) return fail(PROJECT_TEXTS.missingPath)
       if (typeof content !== 'string') return fail(PROJECT_TEXTS.badContent)
       // A relative path would land wherever the host happened to start.
       if (!isAbsolute(filePath)) return fail(PROJECT_TEXTS.notAbsolute)
       await writes.run(filePath, async () => {
         const config = await ctx.readConfig().catch(() => ({}) as Record<string, unknown>)
-        await writeProjectInPlace(filePath, content, config.backupCount)
+        await writingInto(dirname(filePath), () => writeProjectInPlace(filePath, content, config.backupCount))
       })
       return ok({ filePath })
     },
     'project:read': async ([filePath]) => {
-      if (typeof filePath !== 'string' || !filePath) return fail(PROJECT_TEXTS.missingPath)
+      if (!givenString(filePath)) return fail(PROJECT_TEXTS.missingPath)
       return ok({ filePath, content: await readProjectText(filePath) })
     },
     'project:open': async (_args, caller) => {

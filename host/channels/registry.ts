@@ -8,6 +8,15 @@ export interface Caller {
   alive(): boolean
 }
 
+export const REGISTRY_TEXTS = {
+  unknownChannel: (channel: string) => `未知通道：${channel}`,
+} as const
+
+/** The one argument check of the handlers: a string that is not empty (a path, an id, a name). */
+export function givenString(value: unknown): value is string {
+  return typeof value === 'string' && value !== ''
+}
+
 export type Handler<C extends ChannelName> = (args: ChannelArgs<C>, caller: Caller) => Promise<ChannelAnswer<C>>
 export type HandlerTable = { [C in ChannelName]?: Handler<C> }
 
@@ -28,7 +37,7 @@ export async function dispatch(table: HandlerTable, channel: string, args: unkno
   const handler = Object.hasOwn(table, channel)
     ? (table as Record<string, ((a: unknown[], c: Caller) => Promise<unknown>) | undefined>)[channel]
     : undefined
-  if (typeof handler !== 'function') return fail(`未知通道：${channel}`)
+  if (typeof handler !== 'function') return fail(REGISTRY_TEXTS.unknownChannel(channel))
   try {
     return await handler(Array.isArray(args) ? args : [], caller)
   } catch (err) {

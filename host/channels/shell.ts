@@ -1,20 +1,20 @@
 // Our shell's own channels: the path of a file dropped on the page, found by the window layer.
 import { fail, ok } from '../../src/bridge/contract'
 import type { HostContext } from '../startup/context'
-import type { HandlerTable } from './registry'
+import { givenString, type HandlerTable } from './registry'
+
+export const SHELL_CHANNEL_TEXTS = {
+  missingDropId: '缺少文件标识',
+} as const
 
 export function shellChannels(ctx: HostContext): HandlerTable {
   return {
     'shell:file-path': async ([dropId], caller) => {
-      if (typeof dropId !== 'string' || !dropId) return fail('缺少文件标识')
+      if (!givenString(dropId)) return fail(SHELL_CHANNEL_TEXTS.missingDropId)
       const window = ctx.platform.window
       // Without a window layer (--no-window) the path cannot be told.
       if (!window) return ok({ path: '' })
-      try {
-        return ok({ path: await window.droppedFilePath(caller.pageId, dropId) })
-      } catch (err) {
-        return fail(err)
-      }
+      return ok({ path: await window.droppedFilePath(caller.pageId, dropId) })
     },
   }
 }

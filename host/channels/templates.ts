@@ -3,23 +3,26 @@
 import { fail, ok } from '../../src/bridge/contract'
 import type { HostContext } from '../startup/context'
 import { listTemplates, readTemplate, saveTemplate, templatePath } from '../stores/templates'
-import type { HandlerTable } from './registry'
+import { givenString, type HandlerTable } from './registry'
 
-const MISSING_PATH = '缺少文件路径'
+export const TEMPLATE_TEXTS = {
+  missingPath: '缺少文件路径',
+  badContent: '模板内容格式不正确',
+} as const
 
 export function templateChannels(ctx: HostContext): HandlerTable {
   return {
     'template:list': async () => ok({ list: await listTemplates(ctx.userDataDir) }),
     'template:save': async ([name, content]) => {
-      if (typeof content !== 'string') return fail('模板内容格式不正确')
+      if (typeof content !== 'string') return fail(TEMPLATE_TEXTS.badContent)
       return ok({ filePath: await saveTemplate(ctx.userDataDir, name, content) })
     },
     'template:read': async ([filePath]) => {
-      if (typeof filePath !== 'string' || !filePath) return fail(MISSING_PATH)
+      if (!givenString(filePath)) return fail(TEMPLATE_TEXTS.missingPath)
       return ok({ content: await readTemplate(ctx.userDataDir, filePath) })
     },
     'template:delete': async ([filePath]) => {
-      if (typeof filePath !== 'string' || !filePath) return fail(MISSING_PATH)
+      if (!givenString(filePath)) return fail(TEMPLATE_TEXTS.missingPath)
       await ctx.platform.shell.trashItem(await templatePath(ctx.userDataDir, filePath))
       return ok()
     },

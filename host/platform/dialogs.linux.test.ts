@@ -2,7 +2,7 @@ import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { beforeEach, describe, expect, it } from 'vitest'
-import type { RunCommand } from './dialogCommand'
+import type { RunCommand } from './command'
 import { createLinuxDialogs, LINUX_DIALOG_TEXTS } from './dialogs.linux'
 
 // A stand-in dialog program: records its arguments NUL-separated, prints $ANSWER, exits with $CODE.

@@ -1,6 +1,6 @@
 // Native dialogs on Linux through zenity (GTK) or kdialog (KDE), run directly without a shell.
 import { isAbsolute } from 'node:path'
-import { findOnPath, runCommand, type CommandResult, type RunCommand } from './dialogCommand'
+import { findOnPath, runCommand, type CommandResult, type RunCommand } from './command'
 import type { Dialogs, FileFilter } from './dialogs'
 
 export const LINUX_DIALOG_TEXTS = {
@@ -75,7 +75,7 @@ export function createLinuxDialogs(options: LinuxDialogOptions = {}): Dialogs {
   async function show(kind: 'open' | 'folder' | 'save', o: Parameters<typeof zenityArgs>[1]): Promise<string[] | null> {
     const t = tool()
     const args = t.kind === 'zenity' ? zenityArgs(kind, o) : kdialogArgs(kind, o)
-    return chosenPaths(await run(t.path, args, env))
+    return chosenPaths(await run(t.path, args, { env }))
   }
 
   return {

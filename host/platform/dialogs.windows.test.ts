@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import type { RunCommand } from './dialogCommand'
+import type { RunCommand } from './command'
 import { createWindowsDialogs, ENCODED_SCRIPT, winFormsFilter, WINDOWS_DIALOG_TEXTS } from './dialogs.windows'
 
 function recorder(stdout: string, code = 0, stderr = '') {
   const runs: Array<{ file: string; args: string[]; env: NodeJS.ProcessEnv }> = []
-  const run: RunCommand = async (file, args, env) => {
-    runs.push({ file, args, env })
+  const run: RunCommand = async (file, args, options) => {
+    runs.push({ file, args, env: options?.env ?? {} })
     return { code, stdout, stderr }
   }
   return { runs, run }

@@ -1,7 +1,7 @@
 // Native dialogs on Windows through Windows PowerShell and WinForms. The script is a constant passed
 // with -EncodedCommand; titles, paths and filters reach it only through environment variables.
 import { win32 } from 'node:path'
-import { runCommand, type RunCommand } from './dialogCommand'
+import { runCommand, type RunCommand } from './command'
 import type { Dialogs, FileFilter } from './dialogs'
 import { encodePowerShell, powershellPath } from './powershell'
 
@@ -83,7 +83,7 @@ export function createWindowsDialogs(options: { run?: RunCommand; env?: NodeJS.P
 
   async function show(kind: Kind, o: Parameters<typeof dialogEnvironment>[1]): Promise<string[] | null> {
     const args = ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-STA', '-EncodedCommand', ENCODED_SCRIPT]
-    const result = await run(powershell, args, dialogEnvironment(kind, o, base))
+    const result = await run(powershell, args, { env: dialogEnvironment(kind, o, base) })
     if (result.code !== 0) throw new Error(WINDOWS_DIALOG_TEXTS.failed + (result.stderr.trim() || `退出码 ${result.code}`))
     const [status, ...paths] = result.stdout.split(/\r?\n/).filter(Boolean)
     return status === 'OK' && paths.length ? paths : null

@@ -1,7 +1,7 @@
 // The master key in the desktop keyring through `secret-tool` (libsecret), when a keyring answers.
 import { promises as fs } from 'node:fs'
 import { dirname } from 'node:path'
-import { runCommand, type CommandRunner } from './secrets.command'
+import { KEY_HELPER, runCommand, type RunCommand } from './command'
 import { KeyFileProblem, MASTER_KEY_BYTES, ensurePrivateDir, writeNewPrivateFile, type KeyStore } from './secrets.keyFile'
 
 const ATTRIBUTES = ['application', 'orlune-canvas', 'purpose', 'master-key']
@@ -12,7 +12,7 @@ export interface SecretToolOptions {
    * another session) is taken as not answering: storing a fresh key would replace the real one.
    */
   markerFile: string
-  run?: CommandRunner
+  run?: RunCommand
 }
 
 const TIMEOUT_MS = 15000
@@ -21,7 +21,7 @@ export function createSecretToolStore(options: SecretToolOptions): KeyStore {
   const run = options.run ?? runCommand
 
   const lookup = async (): Promise<Buffer | null> => {
-    const result = await run('secret-tool', ['lookup', ...ATTRIBUTES], null, TIMEOUT_MS)
+    const result = await run('secret-tool', ['lookup', ...ATTRIBUTES], { ...KEY_HELPER, timeoutMs: TIMEOUT_MS })
     const text = result.code === 0 ? result.stdout.trim() : ''
     if (!text) return null
     const key = Buffer.from(text, 'base64')
@@ -40,7 +40,7 @@ export function createSecretToolStore(options: SecretToolOptions): KeyStore {
     async create(key) {
       if (await markerExists()) return null
       const label = '--label=OrluneCanvas 主密钥'
-      const stored = await run('secret-tool', ['store', label, ...ATTRIBUTES], key.toString('base64'), TIMEOUT_MS)
+      const stored = await run('secret-tool', ['store', label, ...ATTRIBUTES], { ...KEY_HELPER, input: key.toString('base64'), timeoutMs: TIMEOUT_MS })
       if (stored.code !== 0) return null
       // Some keyrings accept a store and keep nothing (no running daemon); only a key read back counts.
       const back = await lookup()

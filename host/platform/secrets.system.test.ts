@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { runCommand, type CommandRunner } from './secrets.command'
+import type { RunCommand } from './command'
 import { startRealHost, type RealHost } from '../../test/fakes/realHost'
 import { createKeyFileStore, defaultKeyDir, ownKeyDir } from './secrets.keyFile'
 import { createSecretToolStore } from './secrets.keyring'
@@ -113,21 +113,21 @@ describe('AES-GCM with a key file on this machine', () => {
 /** A keyring as `secret-tool` shows it; `answering` false is a locked or absent keyring. */
 function fakeSecretTool() {
   const state = { installed: true, answering: true, keepsItems: true, item: null as string | null, calls: [] as string[] }
-  const run: CommandRunner = async (file, args, input) => {
+  const run: RunCommand = async (file, args, { input = null } = {}) => {
     state.calls.push(args[0])
     if (file !== 'secret-tool' || !state.installed) throw Object.assign(new Error('spawn secret-tool ENOENT'), { code: 'ENOENT' })
-    if (!state.answering) return { code: 1, stdout: '' }
+    if (!state.answering) return { code: 1, stdout: '', stderr: '' }
     if (args[0] === 'store') {
       if (state.keepsItems) state.item = input
-      return { code: 0, stdout: '' }
+      return { code: 0, stdout: '', stderr: '' }
     }
-    return state.item ? { code: 0, stdout: state.item } : { code: 1, stdout: '' }
+    return state.item ? { code: 0, stdout: state.item, stderr: '' } : { code: 1, stdout: '', stderr: '' }
   }
   return { state, run }
 }
 
 describe('the keyring before the key file', () => {
-  const secretsWith = (run: CommandRunner) =>
+  const secretsWith = (run: RunCommand) =>
     createKeyedSecrets([createSecretToolStore({ markerFile: join(dir, 'keys', 'keyring-used'), run }), createKeyFileStore(keyPath())])
   const exists = (p: string) => fs.access(p).then(() => true, () => false)
 
@@ -186,7 +186,7 @@ describe('DPAPI master key on Windows', () => {
   // Stands in for PowerShell: "protect" and "unprotect" as a reversible byte mask.
   function fakePowerShell() {
     const calls: Array<{ file: string; args: string[]; input: string | null }> = []
-    const run: CommandRunner = async (file, args, input) => {
+    const run: RunCommand = async (file, args, { input = null } = {}) => {
       calls.push({ file, args, input })
       const script = Buffer.from(args[args.indexOf('-EncodedCommand') + 1], 'base64').toString('utf16le')
       const data = Buffer.from(String(input), 'base64')
@@ -194,7 +194,7 @@ describe('DPAPI master key on Windows', () => {
       // Only blobs this user protected open, as with DPAPI.
       const ours = data.subarray(0, 5).toString() === 'DPAPI'
       const out = script === PROTECT_SCRIPT ? Buffer.concat([Buffer.from('DPAPI'), masked]) : script === UNPROTECT_SCRIPT && ours ? Buffer.from(data.subarray(5).map((b) => b ^ 0x5a)) : null
-      return out ? { code: 0, stdout: out.toString('base64') } : { code: 1, stdout: '' }
+      return out ? { code: 0, stdout: out.toString('base64'), stderr: '' } : { code: 1, stdout: '', stderr: '' }
     }
     return { calls, run }
   }
@@ -218,7 +218,7 @@ describe('DPAPI master key on Windows', () => {
   })
 
   it('reports no encryption when PowerShell fails, and leaves a stored blob alone', async () => {
-    const failing: CommandRunner = async () => ({ code: 1, stdout: '' })
+    const failing: RunCommand = async () => ({ code: 1, stdout: '', stderr: '' })
     const file = join(dir, 'keys', 'master.dpapi')
     await createKeyedSecrets([createDpapiKeyStore({ file, run: fakePowerShell().run })]).encrypt('x')
     const blob = await fs.readFile(file)
@@ -242,18 +242,6 @@ describe('DPAPI master key on Windows', () => {
     expect((await fs.readFile(file)).subarray(0, 5).toString()).toBe('DPAPI')
     expect(await secrets.takeNotice?.()).toBe(SECRETS_TEXTS.keyReplaced)
     expect(await secrets.takeNotice?.()).toBeNull()
-  })
-})
-
-describe('running helper programs', () => {
-  it('feeds standard input and passes arguments without a shell', async () => {
-    const script = 'let s="";process.stdin.on("data",d=>s+=d).on("end",()=>process.stdout.write(process.argv[1]+"|"+s))'
-    const result = await runCommand(process.execPath, ['-e', script, '$(echo injected) ; x'], 'from stdin', 10000)
-    expect(result).toEqual({ code: 0, stdout: '$(echo injected) ; x|from stdin' })
-  })
-
-  it('rejects when the program does not exist', async () => {
-    await expect(runCommand(join(dir, 'no-such-program'), [], null, 1000)).rejects.toMatchObject({ code: 'ENOENT' })
   })
 })
 

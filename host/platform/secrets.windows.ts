@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto'
 import { promises as fs } from 'node:fs'
 import { dirname } from 'node:path'
 import { encodePowerShell, powershellPath } from './powershell'
-import { runCommand, type CommandRunner } from './secrets.command'
+import { KEY_HELPER, runCommand, type RunCommand } from './command'
 import { KeyFileProblem, MASTER_KEY_BYTES, ensurePrivateDir, readPrivateFile, writeNewPrivateFile, type KeyStore } from './secrets.keyFile'
 
 // Fixed scripts: the only data, the key or its blob, travels through standard input as Base64.
@@ -20,7 +20,7 @@ export const UNPROTECT_SCRIPT = [...SCRIPT_HEAD, '$out = [Security.Cryptography.
 
 export interface DpapiOptions {
   file: string
-  run?: CommandRunner
+  run?: RunCommand
   now?: () => number
 }
 
@@ -32,7 +32,7 @@ export function createDpapiKeyStore(options: DpapiOptions): KeyStore {
 
   const powershell = async (script: string, input: Buffer): Promise<Buffer> => {
     const args = ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-EncodedCommand', encodePowerShell(script)]
-    const result = await run(powershellPath(), args, input.toString('base64'), TIMEOUT_MS)
+    const result = await run(powershellPath(), args, { ...KEY_HELPER, input: input.toString('base64'), timeoutMs: TIMEOUT_MS })
     const text = result.code === 0 ? result.stdout.trim() : ''
     if (!text) throw new Error('Windows 数据保护（DPAPI）调用失败')
     return Buffer.from(text, 'base64')

@@ -4,8 +4,8 @@ import { dirname } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import open from 'open'
 import trash from 'trash'
+import { runCommand, type RunCommand } from './command'
 import { isExistingLocalPath } from './localPath'
-import { runCommand, type RunCommand } from './dialogCommand'
 import type { SystemShell } from './shell'
 
 export const SHELL_TEXTS = {
@@ -67,7 +67,7 @@ export function createNodeShell(options: NodeShellOptions = {}): SystemShell {
       if (!(await isExistingLocalPath(path, platform))) throw new Error(SHELL_TEXTS.revealMissing)
       const { file, args, verbatim } = revealCommand(platform, path)
       // Explorer answers 1 even when it did what was asked, so only a failure to start counts there.
-      const result = await run(file, args, process.env, { windowsVerbatimArguments: verbatim }).catch(() => null)
+      const result = await run(file, args, { windowsVerbatimArguments: verbatim }).catch(() => null)
       if (platform === 'win32' && result) return
       if (result && result.code === 0) return
       // The fallback opens a folder only: the parent of ".../evil.sh/x" is a script, not a place.

@@ -44,6 +44,8 @@ export interface WindowLaunchOptions {
   openExternal(url: string): Promise<void>
   /** True once the page's exit writes arrived and were handled; false on time-out. */
   waitForExitWrites(timeoutMs: number): Promise<boolean>
+  /** How long a user close waits for them; `EXIT_WRITES_WAIT_MS` without one. */
+  exitWritesWaitMs?: number
   log: WindowLog
 }
 
@@ -207,7 +209,8 @@ export function launchWindow(o: WindowLaunchOptions): AppWindow {
   cdp.on('Page.javascriptDialogOpening', (params, sid) => {
     if (sid !== session || params.type !== 'beforeunload') return
     void (async () => {
-      await withTimeout(o.waitForExitWrites(EXIT_WRITES_WAIT_MS), EXIT_WRITES_WAIT_MS + 500, false)
+      const wait = o.exitWritesWaitMs ?? EXIT_WRITES_WAIT_MS
+      await withTimeout(o.waitForExitWrites(wait), wait + 500, false)
       await cdp.send('Page.handleJavaScriptDialog', { accept: true }, session).catch(() => {})
     })()
   })

@@ -41,6 +41,8 @@ export interface StartHostOptions {
   channels?: (ctx: HostContext) => HandlerTable
   /** Off in tests that start several hosts in one process. */
   crashHandlers?: boolean
+  /** How long a close waits for the page's exit writes; `EXIT_WRITES_WAIT_MS` without one (tests under load give more). */
+  exitWritesWaitMs?: number
   print?: (line: string) => void
 }
 
@@ -165,7 +167,7 @@ export async function startHost(o: StartHostOptions): Promise<HostHandle> {
         // The page writes what it holds before its window goes.
         if (server.pageIds().length > 0) {
           server.push('*', 'shell:flush', { reason })
-          await server.waitForFlush(EXIT_WRITES_WAIT_MS)
+          await server.waitForFlush(o.exitWritesWaitMs ?? EXIT_WRITES_WAIT_MS)
         }
         await w.close()
       }
@@ -194,6 +196,7 @@ export async function startHost(o: StartHostOptions): Promise<HostHandle> {
       asRoot: process.getuid?.() === 0,
       openExternal: (url) => o.platform.shell.openExternal(url),
       waitForExitWrites: (ms) => server.waitForFlush(ms),
+      exitWritesWaitMs: o.exitWritesWaitMs,
       log: mainLog,
     })
     try {

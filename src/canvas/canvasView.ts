@@ -7,6 +7,8 @@ export interface CanvasViewFlags {
   dense: boolean
   /** The viewport changed less than `VIEWPORT_SETTLE_MS` ago. */
   viewportMoving: boolean
+  /** Cards are drawn so small that frames show their plain form; follows the zoom once it settles. */
+  tiny: boolean
 }
 
 /** A connection rail was pressed; the stage takes it over as a link drag. */
@@ -21,6 +23,8 @@ export interface ConnectRequest {
 export const DENSE_EDGE_COUNT = 350
 export const HEAVY_NODE_COUNT = 180
 export const VIEWPORT_SETTLE_MS = 160
+/** Below this zoom a card is drawn smaller than about 40 px across. */
+export const TINY_ZOOM = 0.25
 
 // A plain set behind a version counter: frames test membership on every render, and a reactive set
 // would make each of them depend on the whole collection.
@@ -47,7 +51,7 @@ export const relatedNodeIds = {
 
 export const hoveredNodeId = ref('')
 
-export const canvasViewFlags = reactive<CanvasViewFlags>({ dense: false, viewportMoving: false })
+export const canvasViewFlags = reactive<CanvasViewFlags>({ dense: false, viewportMoving: false, tiny: false })
 
 export const connectRequest = shallowReactive<{ request: ConnectRequest | null }>({ request: null })
 

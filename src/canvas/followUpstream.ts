@@ -1,5 +1,6 @@
 // Sets a video node's ratio, resolution, duration and frame rate to the allowed values nearest to
 // its upstream media, when the setting asks for it.
+import { stringOf } from '../bridge/unknownInput'
 import { canvasEdges, canvasNodes, nodeById } from '../core/graph/graphStore'
 import { lastUpstreamImage, lastUpstreamVideo, upstreamNodes } from '../core/graph/graphWalks'
 import type { WorkflowNode } from '../core/graph/nodeTypes'
@@ -20,10 +21,6 @@ export const followUpstreamSeq = new Map<string, number>()
 function num(value: unknown): number {
   const n = Number(value)
   return Number.isFinite(n) && n > 0 ? n : 0
-}
-
-function str(value: unknown): string {
-  return typeof value === 'string' ? value : ''
 }
 
 /** The node as the live graph holds it now; an undo, a tab switch or a delete may have replaced it. */
@@ -71,8 +68,8 @@ export async function followUpstreamParams(nodeId: string, notify = true): Promi
   const node = liveVideoNode(nodeId)
   if (!node) return null
   const data = node.data
-  const profile = resolveProfile(str(data.profileId), 'video')
-  const caps = videoCapabilities({ protocol: profileProtocol(profile), model: str(data.model) || profile?.videoModel || '' })
+  const profile = resolveProfile(stringOf(data.profileId), 'video')
+  const caps = videoCapabilities({ protocol: profileProtocol(profile), model: stringOf(data.model) || profile?.videoModel || '' })
   const records: string[] = []
 
   const ratio = nearestRatio(caps.ratios, aspect)
@@ -85,7 +82,7 @@ export async function followUpstreamParams(nodeId: string, notify = true): Promi
     data.resolution = resolution
     records.push(resolution)
   }
-  const seconds = nearestValue(durationsForResolution(caps, resolution || str(data.resolution)), duration)
+  const seconds = nearestValue(durationsForResolution(caps, resolution || stringOf(data.resolution)), duration)
   if (seconds !== null && seconds !== Number(data.duration)) {
     data.duration = seconds
     records.push(`${seconds}s`)
@@ -106,9 +103,9 @@ export function upstreamSignature(nodes: readonly WorkflowNode[], edges: Paramet
   const parts: string[] = []
   for (const n of upstreamNodes(nodes, edges, nodeId)) {
     const d = n.data
-    if (n.type === 'image') parts.push(`i:${n.id}:${str(d.resultPath) || str(d.imagePath)}:${num(d.resultAspect) || num(d.aspect) || 0}`)
-    else if (n.type === 'preview') parts.push(`v:${n.id}:${str(d.mediaPath)}`)
-    else if (n.type === 'video') parts.push(`v:${n.id}:${str(d.resultPath)}:${str(d.ratio)}:${str(d.resolution)}:${d.duration ?? ''}`)
+    if (n.type === 'image') parts.push(`i:${n.id}:${stringOf(d.resultPath) || stringOf(d.imagePath)}:${num(d.resultAspect) || num(d.aspect) || 0}`)
+    else if (n.type === 'preview') parts.push(`v:${n.id}:${stringOf(d.mediaPath)}`)
+    else if (n.type === 'video') parts.push(`v:${n.id}:${stringOf(d.resultPath)}:${stringOf(d.ratio)}:${stringOf(d.resolution)}:${d.duration ?? ''}`)
   }
   return parts.filter(Boolean).join('|')
 }

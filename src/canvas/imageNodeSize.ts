@@ -1,10 +1,7 @@
 // What an image node shows and how wide it is drawn, from its data.
+import { stringOf } from '../bridge/unknownInput'
 import type { NodeData } from '../core/graph/nodeDefaults'
 import { parseRatio } from './ratioOptions'
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : ''
-}
 
 function positive(value: unknown): number {
   const n = Number(value)
@@ -13,16 +10,16 @@ function positive(value: unknown): number {
 
 /** The path of the picture the node shows: its result, else its own picture; "" when neither. */
 export function shownPicturePath(data: NodeData): string {
-  return text(data.resultPath) || text(data.imagePath)
+  return stringOf(data.resultPath) || stringOf(data.imagePath)
 }
 
 export function shownPictureName(data: NodeData): string {
-  return text(data.resultName) || text(data.imageName)
+  return stringOf(data.resultName) || stringOf(data.imageName)
 }
 
 /** Where a measured aspect belongs: the result's field while a result is shown. */
 export function aspectField(data: NodeData): 'resultAspect' | 'aspect' {
-  return text(data.resultPath) ? 'resultAspect' : 'aspect'
+  return stringOf(data.resultPath) ? 'resultAspect' : 'aspect'
 }
 
 /** The stored aspect of the shown picture, else the chosen ratio; 0 when neither tells. */

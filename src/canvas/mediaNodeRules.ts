@@ -1,14 +1,11 @@
 // Decisions of the audio, preview and collect node bodies, apart from their views.
+import { stringOf } from '../bridge/unknownInput'
 import { incomingEdges } from '../core/graph/graphWalks'
 import { NODE_TYPES, isNodeType, type WorkflowEdge, type WorkflowNode } from '../core/graph/nodeTypes'
 import { type PreviewMediaKind } from '../core/graph/nodeDefaults'
 import type { PreviewKind } from '../core/ui/uiState'
 
 type EdgeEnds = Pick<WorkflowEdge, 'source' | 'target'>
-
-function str(value: unknown): string {
-  return typeof value === 'string' ? value : ''
-}
 
 export type UpstreamSync =
   | { kind: 'no-edge' }
@@ -23,10 +20,10 @@ export function previewUpstreamSync(nodes: readonly WorkflowNode[], edges: reado
   const source = nodes.find((n) => n.id === edge.source)
   if (!source) return { kind: 'no-source' }
   const d = source.data
-  const path = str(d.resultPath) || str(d.imagePath) || str(d.audioPath)
+  const path = stringOf(d.resultPath) || stringOf(d.imagePath) || stringOf(d.audioPath)
   if (!path) return { kind: 'no-output' }
-  const name = str(d.resultName) || str(d.imageName) || str(d.audioName)
-  const mediaKind = (str(d.resultKind) || (source.type === 'image' ? 'image' : source.type)) as PreviewMediaKind
+  const name = stringOf(d.resultName) || stringOf(d.imageName) || stringOf(d.audioName)
+  const mediaKind = (stringOf(d.resultKind) || (source.type === 'image' ? 'image' : source.type)) as PreviewMediaKind
   return { kind: 'found', path, name, mediaKind }
 }
 
@@ -41,9 +38,9 @@ export function previewNodeKind(mediaKind: unknown): PreviewKind {
  */
 export function nodePreviewItem(node: WorkflowNode): { path: string; name: string; kind: PreviewKind } | null {
   const d = node.data
-  const path = str(d.resultPath) || str(d.mediaPath) || str(d.imagePath) || str(d.audioPath)
+  const path = stringOf(d.resultPath) || stringOf(d.mediaPath) || stringOf(d.imagePath) || stringOf(d.audioPath)
   if (!path) return null
-  const name = str(d.resultName) || str(d.mediaName) || str(d.imageName)
+  const name = stringOf(d.resultName) || stringOf(d.mediaName) || stringOf(d.imageName)
   const picture = node.type === 'image' || (node.type === 'preview' && d.mediaKind === 'image')
   return { path, name, kind: picture ? 'image' : 'video' }
 }
@@ -67,7 +64,7 @@ export function collectMembers(nodes: readonly WorkflowNode[], edges: readonly E
       id: node.id,
       color: spec?.color || '#9a8cff',
       label: spec?.shortLabel || spec?.label || node.type,
-      title: str(node.data.title).trim(),
+      title: stringOf(node.data.title).trim(),
     })
   }
   return members

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { probeImageAspect } from '../core/media/imageAspect'
 import { toViewUrl } from '../core/media/viewUrl'
+import { isOffline } from '../core/runner/networkStatus'
 import { getLocalStore, createMemoryStore } from '../core/storage/localStore'
 import { copyText } from '../core/systemClipboard'
 import { installBrowserPorts, type BrowserPieces } from './browserPorts'
@@ -55,6 +56,18 @@ describe('installBrowserPorts', () => {
     expect(written).toEqual(['复制我'])
     expect(getLocalStore()).toBe(before)
     expect(toViewUrl('local:///D:/a.png')).toBe('/local/D:/a.png')
+  })
+
+  it.each([
+    ['offline', false, true],
+    ['online', true, false],
+    ['unknown', undefined, false],
+  ])('tells the runner the browser is %s, and forgets it once restored', (_name, online, offline) => {
+    restore = installBrowserPorts(pieces({ online: () => online }))
+    expect(isOffline()).toBe(offline)
+    restore()
+    restore = () => {}
+    expect(isOffline()).toBe(false)
   })
 
   it('keeps the store in memory where reading the storage throws', () => {

@@ -1,10 +1,12 @@
 // The browser's pieces the engine uses, handed to it through its ports at start-up: the clipboard,
-// local storage, the picture decoder, the attachment drawing and the page's origin.
+// local storage, the picture decoder, the attachment drawing, the page's origin and whether the
+// browser is online.
 import { browserAttachmentDrawing } from '../assistant/attachmentDrawing'
 import { setAttachmentDrawingPort } from '../core/assistant/attachments'
 import { toViewUrl, setViewOrigin } from '../core/media/viewUrl'
 import { setImageSizeLoader, type ImageSize, type ImageSizeLoader } from '../core/media/imageAspect'
 import { setLocalStore, type LocalStore } from '../core/storage/localStore'
+import { setOnlinePort } from '../core/runner/networkStatus'
 import { setClipboardWriter, type ClipboardWriter } from '../core/systemClipboard'
 
 export interface BrowserPieces {
@@ -12,6 +14,8 @@ export interface BrowserPieces {
   storage(): LocalStore | null
   createImage(): Pick<HTMLImageElement, 'naturalWidth' | 'naturalHeight' | 'onload' | 'onerror' | 'src'>
   origin: string
+  /** The browser's own view; undefined where it has none. */
+  online?: () => boolean | undefined
 }
 
 export function pageBrowserPieces(win: Window = window): BrowserPieces {
@@ -21,6 +25,7 @@ export function pageBrowserPieces(win: Window = window): BrowserPieces {
     storage: () => win.localStorage,
     createImage: () => win.document.createElement('img'),
     origin: win.location.origin,
+    online: () => win.navigator.onLine,
   }
 }
 
@@ -54,6 +59,7 @@ export function installBrowserPorts(pieces: BrowserPieces = pageBrowserPieces())
     setLocalStore(pageStorage(pieces)),
     setImageSizeLoader(pageImageSizeLoader(pieces.createImage)),
     setAttachmentDrawingPort(browserAttachmentDrawing),
+    setOnlinePort(pieces.online ?? null),
   ]
   return () => {
     for (const restore of restores.reverse()) restore()

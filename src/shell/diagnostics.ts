@@ -1,5 +1,6 @@
 // The diagnostics file a user sends along with a problem: versions, settings with secrets masked,
 // the task list and the run log.
+import { isRecord } from '../bridge/unknownInput'
 
 export const DIAGNOSTICS_TASKS = 100
 export const DIAGNOSTICS_LOGS = 300
@@ -15,10 +16,6 @@ export function maskSecret(value: unknown): string {
 }
 
 const TOP_LEVEL_SECRETS = ['apiKey', 'cliToken', 'webSearchApiKey'] as const
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 export function maskedSettings(settings: Record<string, unknown>): Record<string, unknown> {
   const copy = JSON.parse(JSON.stringify(settings)) as Record<string, unknown>

@@ -16,6 +16,7 @@ import { installBrowserPorts } from './browserPorts'
 import { elementConfirm } from './confirmBox'
 import { elementToast, installElementToast } from './elementToast'
 import { createErrorLog, installErrorHandlers } from './errorLog'
+import { installPageZoomGuard } from './pageZoomGuard'
 import { runStartupSequence } from './startupSequence'
 
 /**
@@ -53,6 +54,7 @@ export async function startApp(): Promise<void> {
   setOnlinePort(() => navigator.onLine)
   trackShownNodes()
   registerPageExitWrites()
+  installPageZoomGuard()
   const app = createApp(App)
   const api = getApi()
   const errorLog = createErrorLog({ writeLog: api ? (line) => api.writeLog(line) : undefined, toast: elementToast })

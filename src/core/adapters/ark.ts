@@ -1,10 +1,11 @@
 // The Volcengine Ark video-task protocol: create a task (normal, 480p sample or its upgrade) and follow it.
+import { isRecord, stringOf } from '../../bridge/unknownInput'
 import { SEEDANCE_25_DRAFT_MODEL, SEEDANCE_25_MODEL } from '../models/modelIds'
 import type { ApiProfile } from '../providers/profiles'
 import { ApiError } from '../requests/apiError'
 import { apiRequest } from '../requests/requestLayer'
 import { appSettings } from '../settings/settingsStore'
-import { finiteNumber, isRecord, jsonSnippet, text, type Rec } from './replyFields'
+import { finiteNumber, jsonSnippet, type Rec } from './replyFields'
 import { runPollLoop, type PollTick } from './pollLoop'
 
 export const ARK_TEXTS = {
@@ -72,11 +73,11 @@ export interface ArkPollOptions {
 }
 
 export function isArkSeedance25(model: unknown): boolean {
-  return /seedance[-_.\s]?2[._-]?5/i.test(text(model))
+  return /seedance[-_.\s]?2[._-]?5/i.test(stringOf(model))
 }
 
 export function normalizeArkVideoModel(model: unknown): string {
-  const id = text(model).trim()
+  const id = stringOf(model).trim()
   if (id === SEEDANCE_25_DRAFT_MODEL || /-draft$/i.test(id)) return SEEDANCE_25_MODEL
   if (/^doubao[-_]seedance[-_.\s]?2[-_.\s]?5(?:[-_.].*)?$/i.test(id) && !/2-5-\d{6}/.test(id)) return SEEDANCE_25_MODEL
   return id
@@ -123,12 +124,12 @@ export function arkVideoUrl(reply: unknown): string {
     path(reply, 'data', 'video_url'),
     path(reply, 'result', 'video_url'),
   ]
-  return candidates.map(text).find((value) => value !== '') ?? ''
+  return candidates.map(stringOf).find((value) => value !== '') ?? ''
 }
 
 export function arkTaskError(reply: unknown): string {
   const candidates = [path(reply, 'error', 'message'), path(reply, 'data', 'error', 'message'), path(reply, 'failure_reason'), path(reply, 'message')]
-  return candidates.map(text).find((value) => value !== '') ?? ARK_TEXTS.failed
+  return candidates.map(stringOf).find((value) => value !== '') ?? ARK_TEXTS.failed
 }
 
 const SUCCEEDED = new Set(['succeeded', 'success', 'done', 'finished', 'completed'])
@@ -137,7 +138,7 @@ const RUNNING = new Set(['running', 'processing', 'in_progress'])
 
 export function arkTaskStatus(reply: unknown): ArkStatus {
   const raw = path(reply, 'status') ?? path(reply, 'data', 'status') ?? path(reply, 'state')
-  const status = text(raw).toLowerCase()
+  const status = stringOf(raw).toLowerCase()
   if (SUCCEEDED.has(status)) return 'succeeded'
   if (FAILED.has(status)) return 'failed'
   if (RUNNING.has(status)) return 'running'
@@ -154,7 +155,7 @@ function contentParts(prompt: string, images: string[], videos: string[], withRo
 }
 
 function videoModelOf(model: unknown, profile: ApiProfile | null | undefined): string {
-  return normalizeArkVideoModel(text(model).trim() || text(profile?.videoModel).trim() || text(appSettings.videoModel).trim())
+  return normalizeArkVideoModel(stringOf(model).trim() || stringOf(profile?.videoModel).trim() || stringOf(appSettings.videoModel).trim())
 }
 
 function nonEmpty(list: unknown): string[] {
@@ -180,7 +181,7 @@ export function buildArkDraftBody(request: ArkDraftRequest): Rec {
     draft: true,
     resolution: '480p',
   }
-  const ratio = text(params.ratio)
+  const ratio = stringOf(params.ratio)
   if (ratio) body.ratio = ratio
   const duration = finiteNumber(params.duration)
   if (duration !== null && duration >= 4) body.duration = duration
@@ -265,7 +266,7 @@ export function pollArkVideoTask(taskId: string, onTick: PollTick | null | undef
 }
 
 function paramMode(): string {
-  return text(appSettings.paramMode)
+  return stringOf(appSettings.paramMode)
 }
 
 /** A parameter word with its value, or nothing when the value is not a finite number. */
@@ -278,10 +279,10 @@ export function videoParamFlags(nodeData: Rec | null | undefined): string[] {
   if (paramMode() !== 'flags') return []
   const data = nodeData ?? {}
   const flags: string[] = []
-  const resolution = text(data.resolution).trim()
+  const resolution = stringOf(data.resolution).trim()
   if (resolution) flags.push(`--resolution ${resolution}`)
   flags.push(...numberFlag('duration', data.duration))
-  const ratio = text(data.ratio).trim()
+  const ratio = stringOf(data.ratio).trim()
   if (ratio) flags.push(`--ratio ${ratio}`)
   const seed = finiteNumber(data.seed)
   if (seed !== null && seed >= 0) flags.push(`--seed ${seed}`)
@@ -292,7 +293,7 @@ export function videoParamFlags(nodeData: Rec | null | undefined): string[] {
 export function videoParamBody(nodeData: Rec | null | undefined): Rec | undefined {
   if (paramMode() !== 'body') return undefined
   const data = nodeData ?? {}
-  const body: Rec = { resolution: data.resolution, ratio: text(data.ratio) || '16:9' }
+  const body: Rec = { resolution: data.resolution, ratio: stringOf(data.ratio) || '16:9' }
   for (const key of ['duration', 'fps', 'cfg', 'motion', 'steps', 'seed']) {
     const number = finiteNumber(data[key])
     if (number !== null) body[key] = number

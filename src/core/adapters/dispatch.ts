@@ -1,5 +1,6 @@
 // The DOU Dispatch video service: references uploaded one by one as its upload policy asks, one task
 // created with an idempotency key, then followed until it completes.
+import { isRecord, stringOf } from '../../bridge/unknownInput'
 import { getApi } from '../../bridge/api'
 import type { NetResponse } from '../../bridge/contract'
 import { findProviderTemplate } from '../providers/providerTemplates'
@@ -8,7 +9,7 @@ import { apiRequest } from '../requests/requestLayer'
 import { bytesToBase64, crc32Hex, decodeDataUrl, extensionFor, IMAGE_EXTENSIONS, newUuid, sha256Hex } from './binaryHelpers'
 import { headersForOrigin } from './credentials'
 import { runPollLoop, type PollTick } from './pollLoop'
-import { codeText, finiteNumber, isRecord, jsonSnippet, text, type Rec } from './replyFields'
+import { codeText, finiteNumber, jsonSnippet, type Rec } from './replyFields'
 import { stopGuard, type StopGuard } from './stopGuard'
 
 export const DISPATCH_TEXTS = {
@@ -68,7 +69,7 @@ export interface DispatchPollOptions {
 }
 
 export function dispatchBaseUrl(profile: ApiProfile | null | undefined): string {
-  const own = text(profile?.baseUrl).trim().replace(/\/+$/, '')
+  const own = stringOf(profile?.baseUrl).trim().replace(/\/+$/, '')
   return own || (findProviderTemplate('dispatch').lines[0]?.baseUrl ?? '').replace(/\/+$/, '')
 }
 
@@ -133,11 +134,11 @@ async function uploadDirect(profile: ApiProfile | null | undefined, descriptor: 
   const prepared = await post(profile, '/v1/reference-images/uploads/prepare', { model, ...descriptor })
   const prep = isRecord(prepared) ? prepared : {}
   const listed = Array.isArray(prep.upload_urls) ? prep.upload_urls : []
-  const targets = [...new Set([prep.upload_url, ...listed].map(text).filter((url) => url !== ''))]
+  const targets = [...new Set([prep.upload_url, ...listed].map(stringOf).filter((url) => url !== ''))]
   if (targets.length === 0) throw new Error(DISPATCH_TEXTS.noUploadUrl)
   // Storage addresses get the service's headers for them and the bytes, never the channel's key.
   const headers = { ...plainHeaders(prep.headers), 'Content-Length': String(bytes.length) }
-  const method = (text(prep.method) || 'POST').toUpperCase()
+  const method = (stringOf(prep.method) || 'POST').toUpperCase()
   const notes: string[] = []
   let lastStatus = 0
   let lastBody = ''
@@ -157,7 +158,7 @@ async function uploadDirect(profile: ApiProfile | null | undefined, descriptor: 
       stored = true
       break
     }
-    if (lastStatus === 0) notes.push(text('error' in answer ? answer.error : '') || DISPATCH_TEXTS.unknownError)
+    if (lastStatus === 0) notes.push(stringOf('error' in answer ? answer.error : '') || DISPATCH_TEXTS.unknownError)
     else notes.push(`HTTP ${lastStatus}: ${lastBody.slice(0, 300)}`)
   }
   if (!stored) throw new Error(DISPATCH_TEXTS.storageFailed + (notes.join('；') || DISPATCH_TEXTS.unknownError))
@@ -171,7 +172,7 @@ async function uploadDirect(profile: ApiProfile | null | undefined, descriptor: 
   })
   const done = isRecord(completed) ? completed : {}
   if (done.complete !== true || !done.receipt) throw new Error(DISPATCH_TEXTS.confirmFailed + jsonSnippet(completed, 160))
-  return { input_mode: text(done.input_mode) || text(prep.input_mode) || 'client', receipt: done.receipt }
+  return { input_mode: stringOf(done.input_mode) || stringOf(prep.input_mode) || 'client', receipt: done.receipt }
 }
 
 export async function uploadDispatchReference(
@@ -182,7 +183,7 @@ export async function uploadDispatchReference(
   if (reference.bytes.length > DISPATCH_MAX_IMAGE_BYTES) throw new Error(DISPATCH_TEXTS.tooLarge)
   guard.check()
   const policy = await apiRequest({ profile, path: '/v1/reference-images/upload-policy', method: 'GET' })
-  const mode = isRecord(policy) ? text(policy.mode) : ''
+  const mode = isRecord(policy) ? stringOf(policy.mode) : ''
   const descriptor = await uploadDescriptor(reference)
   if (mode === 'server') return uploadInChunks(profile, descriptor, reference.bytes, guard)
   if (mode === 'client') return uploadDirect(profile, descriptor, reference.bytes, reference.model, guard)
@@ -192,8 +193,8 @@ export async function uploadDispatchReference(
 export async function createDispatchVideo(request: DispatchVideoRequest): Promise<{ taskId: number }> {
   const { profile } = request
   const guard = stopGuard()
-  if (!text(profile?.apiKey).trim()) throw new Error(DISPATCH_TEXTS.noKey)
-  const model = text(request.model).trim()
+  if (!stringOf(profile?.apiKey).trim()) throw new Error(DISPATCH_TEXTS.noKey)
+  const model = stringOf(request.model).trim()
   if (!model) throw new Error(DISPATCH_TEXTS.noModel)
   const dataUrls = (request.imageDataUrls ?? []).slice(0, DISPATCH_MAX_REFERENCES)
   const decoded = dataUrls.map((url, index) => decodeReferenceImage(url, index))
@@ -208,8 +209,8 @@ export async function createDispatchVideo(request: DispatchVideoRequest): Promis
     model,
     prompt: request.prompt,
     duration: duration ?? 5,
-    aspect_ratio: text(request.aspectRatio) || '16:9',
-    submit_mode: text(request.submitMode) || (references.length > 0 ? 'image_text_combo' : 'text_combo'),
+    aspect_ratio: stringOf(request.aspectRatio) || '16:9',
+    submit_mode: stringOf(request.submitMode) || (references.length > 0 ? 'image_text_combo' : 'text_combo'),
     reference_images: references,
     wait: false,
   }
@@ -231,7 +232,7 @@ export function pollDispatchTask(taskId: number | string, onTick: PollTick | nul
     poll: async (elapsed) => {
       const reply = await apiRequest({ profile, path: `/v1/tasks/${id}`, method: 'GET', retries: 2 })
       const record = isRecord(reply) ? reply : {}
-      const status = text(record.status) || 'pending'
+      const status = stringOf(record.status) || 'pending'
       const completed = status === 'completed'
       const progress = completed ? 100 : Math.min(90, 8 + Math.round(elapsed / 1200))
       onTick?.(status === 'pending' ? 'queued' : completed ? 'succeeded' : 'running', progress, elapsed)
@@ -241,7 +242,7 @@ export function pollDispatchTask(taskId: number | string, onTick: PollTick | nul
         return { done: true, value: { url, headers: headersForOrigin(url, base, profile) } }
       }
       if (status === 'failed' || status === 'stopped') {
-        const reason = text(record.error_message) || codeText(record.error_code)
+        const reason = stringOf(record.error_message) || codeText(record.error_code)
         throw new Error(reason || (status === 'failed' ? DISPATCH_TEXTS.taskFailed : DISPATCH_TEXTS.taskStopped))
       }
       return { done: false }

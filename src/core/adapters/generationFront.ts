@@ -1,5 +1,6 @@
 // The one door to every model service for videos and pictures: picks the adapter by the channel's
 // protocol and gives every adapter's result one shape.
+import { stringOf } from '../../bridge/unknownInput'
 import { profileProtocol, type ApiProfile } from '../providers/profiles'
 import { resolveProfile } from '../providers/resolveProfile'
 import { createArkDraftTask, createArkUpgradeTask, createArkVideoTask, pollArkVideoTask } from './ark'
@@ -9,7 +10,7 @@ import { createHayaVideo, pollHayaVideo } from './haya'
 import { requestImageGeneration, settleImageResult, type ImageResult } from './imageGenerations'
 import { createNewApiVideo, pollNewApiVideo } from './newApi'
 import type { PollTick } from './pollLoop'
-import { text, type Rec } from './replyFields'
+import type { Rec } from './replyFields'
 
 export const FRONT_TEXTS = {
   draftOnlyArk: '样片预览模式仅支持火山方舟协议（Seedance 2.5）',
@@ -86,7 +87,7 @@ export interface ImageRequest {
 }
 
 export function nodeProfile(nodeData: Rec | null | undefined, kind = 'video'): ApiProfile | null {
-  return resolveProfile(text(nodeData?.profileId) || null, kind)
+  return resolveProfile(stringOf(nodeData?.profileId) || null, kind)
 }
 
 function videoProfile(given: ApiProfile | null | undefined, nodeData: Rec | null | undefined): ApiProfile | null {
@@ -94,7 +95,7 @@ function videoProfile(given: ApiProfile | null | undefined, nodeData: Rec | null
 }
 
 function modelOrDefault(model: unknown, profile: ApiProfile | null): string {
-  return text(model).trim() || text(profile?.videoModel).trim()
+  return stringOf(model).trim() || stringOf(profile?.videoModel).trim()
 }
 
 export async function submitVideoTask(request: VideoRequest): Promise<VideoCreateResult> {

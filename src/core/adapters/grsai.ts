@@ -1,4 +1,5 @@
 // The Grsai protocol: pictures and videos alike are asynchronous tasks of one generate call and one result query.
+import { isRecord, stringOf } from '../../bridge/unknownInput'
 import { durationsForResolution, imageCapabilities, pickSupported, ratioPixelSize, videoCapabilities } from '../models/capabilities'
 import { isGptImage26, isMinimaxModel, isNanoBanana3 } from '../models/modelIds'
 import type { ApiProfile } from '../providers/profiles'
@@ -6,7 +7,7 @@ import { ApiError } from '../requests/apiError'
 import { apiRequest } from '../requests/requestLayer'
 import { appSettings } from '../settings/settingsStore'
 import { runPollLoop, type PollTick } from './pollLoop'
-import { finiteNumber, isRecord, jsonSnippet, text, type Rec } from './replyFields'
+import { finiteNumber, jsonSnippet, type Rec } from './replyFields'
 
 export const GRSAI_TEXTS = {
   noTaskId: '提交成功但没拿到任务 id：',
@@ -71,10 +72,10 @@ function seedOf(params: Rec): number | null {
 
 export function buildGrsaiImageBody(request: GrsaiBodyRequest): Rec {
   const params = request.params ?? {}
-  const model = text(request.model).trim() || text(request.profile?.imageModel).trim() || text(appSettings.imageModel).trim()
+  const model = stringOf(request.model).trim() || stringOf(request.profile?.imageModel).trim() || stringOf(appSettings.imageModel).trim()
   const caps = imageCapabilities({ provider: 'grsai', model })
-  const ratio = pickSupported(text(params.ratio), caps.ratios, '1:1')
-  const size = pickSupported(text(params.resolution), caps.sizes, '1K')
+  const ratio = pickSupported(stringOf(params.ratio), caps.ratios, '1:1')
+  const size = pickSupported(stringOf(params.resolution), caps.sizes, '1K')
   const id = model.toLowerCase()
   const body: Rec = { model, prompt: request.prompt }
   const refs = images(request.imageDataUrls)
@@ -82,17 +83,17 @@ export function buildGrsaiImageBody(request: GrsaiBodyRequest): Rec {
 
   if (isNanoBanana3(model)) {
     let prompt = request.prompt
-    const style = text(params.nb3Style)
+    const style = stringOf(params.nb3Style)
     if (Object.hasOwn(NB3_STYLE_SUFFIXES, style)) prompt += `, ${NB3_STYLE_SUFFIXES[style]}`
     if (params.nb3TextEnhance) prompt += GRSAI_TEXTS.textEnhance
     body.prompt = prompt
     body.aspectRatio = ratio
     body.imageSize = size
-    body.outputFormat = (text(params.outputFormat) || 'png').toLowerCase()
-    body.background = text(params.nb3Background) || 'auto'
+    body.outputFormat = (stringOf(params.outputFormat) || 'png').toLowerCase()
+    body.background = stringOf(params.nb3Background) || 'auto'
     const seed = seedOf(params)
     if (seed !== null) body.seed = seed
-    if (text(params.maskDataUrl)) body.mask = params.maskDataUrl
+    if (stringOf(params.maskDataUrl)) body.mask = params.maskDataUrl
     if (params.nb3WebSearch) body.enableWebSearch = true
     if (params.nb3Depth) body.outputDepth = true
     if (params.nb3Segmentation) body.outputSegmentation = true
@@ -102,7 +103,7 @@ export function buildGrsaiImageBody(request: GrsaiBodyRequest): Rec {
   } else if (id.includes('gpt-image')) {
     body.aspectRatio = caps.ratioToPixels ? ratioPixelSize(ratio, size) : ratio
     body.quality = 'auto'
-    if (isGptImage26(model)) body.outputFormat = (text(params.outputFormat) || 'png').toLowerCase()
+    if (isGptImage26(model)) body.outputFormat = (stringOf(params.outputFormat) || 'png').toLowerCase()
   } else {
     body.aspectRatio = ratio
     body.imageSize = size
@@ -121,11 +122,11 @@ function fitDuration(allowed: number[], value: unknown): number {
 
 export function buildGrsaiVideoBody(request: GrsaiBodyRequest): Rec {
   const params = request.params ?? {}
-  const model = text(request.model).trim() || text(request.profile?.videoModel).trim() || text(appSettings.videoModel).trim()
+  const model = stringOf(request.model).trim() || stringOf(request.profile?.videoModel).trim() || stringOf(appSettings.videoModel).trim()
   const caps = videoCapabilities({ provider: 'grsai', model })
-  const ratio = pickSupported(text(params.ratio), caps.ratios, caps.ratios[0])
+  const ratio = pickSupported(stringOf(params.ratio), caps.ratios, caps.ratios[0])
   const minimax = isMinimaxModel(model)
-  const asked = text(params.resolution).toLowerCase()
+  const asked = stringOf(params.resolution).toLowerCase()
   const resolution = caps.resolutions.includes(asked) ? asked : caps.resolutions[0]
   const body: Rec = {
     model,
@@ -146,7 +147,7 @@ const SUCCEEDED = new Set(['succeeded', 'success', 'done', 'finished', 'complete
 const FAILED = new Set(['failed', 'error', 'violation', 'canceled', 'cancelled'])
 
 export function grsaiTaskStatus(reply: unknown): GrsaiStatus {
-  const status = isRecord(reply) ? text(reply.status).toLowerCase() : ''
+  const status = isRecord(reply) ? stringOf(reply.status).toLowerCase() : ''
   if (SUCCEEDED.has(status)) return 'succeeded'
   if (FAILED.has(status)) return 'failed'
   return 'running'
@@ -166,14 +167,14 @@ export function grsaiResultUrl(reply: unknown): string {
   const results = reply.results
   if (Array.isArray(results) && results.length > 0) {
     const first: unknown = results[0]
-    return isRecord(first) ? text(first.url) : ''
+    return isRecord(first) ? stringOf(first.url) : ''
   }
-  return text(reply.url) || (isRecord(reply.result) ? text(reply.result.url) : '')
+  return stringOf(reply.url) || (isRecord(reply.result) ? stringOf(reply.result.url) : '')
 }
 
 function failureText(reply: unknown): string {
   if (!isRecord(reply)) return ''
-  return text(reply.error) || text(reply.message) || text(reply.msg)
+  return stringOf(reply.error) || stringOf(reply.message) || stringOf(reply.msg)
 }
 
 export function grsaiErrorMessage(message: string): string {

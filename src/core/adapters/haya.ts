@@ -1,5 +1,6 @@
 // The haya AI video service: every reference is uploaded as a multipart file, the file addresses go
 // into one create call, and the task is followed until it completes.
+import { isRecord, stringOf } from '../../bridge/unknownInput'
 import { getApi } from '../../bridge/api'
 import type { NetResponse } from '../../bridge/contract'
 import { findProviderTemplate } from '../providers/providerTemplates'
@@ -10,7 +11,7 @@ import { apiRequest } from '../requests/requestLayer'
 import { decodeDataUrl, extensionFor, MEDIA_EXTENSIONS, newUuid } from './binaryHelpers'
 import { headersForOrigin } from './credentials'
 import { pollClock, runPollLoop, type PollTick } from './pollLoop'
-import { codeText, finiteNumber, isRecord, jsonSnippet, text } from './replyFields'
+import { codeText, finiteNumber, jsonSnippet } from './replyFields'
 import { stopGuard, type StopGuard } from './stopGuard'
 
 export const HAYA_TEXTS = {
@@ -66,7 +67,7 @@ export interface HayaPollResult {
 }
 
 export function hayaBaseUrl(profile: ApiProfile | null | undefined): string {
-  const raw = text(profile?.baseUrl).trim() || (findProviderTemplate('haya').lines[0]?.baseUrl ?? '')
+  const raw = stringOf(profile?.baseUrl).trim() || (findProviderTemplate('haya').lines[0]?.baseUrl ?? '')
   return normalizeBaseUrl(raw).replace(/\/v1$/i, '')
 }
 
@@ -98,7 +99,7 @@ export function buildMultipartBody(file: HayaFile, boundary = `----haya${newUuid
 }
 
 function detailOf(answer: NetResponse): string {
-  const error = 'error' in answer ? text(answer.error) : ''
+  const error = 'error' in answer ? stringOf(answer.error) : ''
   if (error) return error
   if (!('data' in answer)) return ''
   return typeof answer.data === 'string' ? answer.data : jsonSnippet(answer.data, 200)
@@ -113,7 +114,7 @@ export async function uploadHayaFile(
   file: HayaFile,
   guard: StopGuard = stopGuard(),
 ): Promise<{ url: string; media_type: string }> {
-  if (!text(profile?.apiKey).trim()) throw new Error(HAYA_TEXTS.noKey)
+  if (!stringOf(profile?.apiKey).trim()) throw new Error(HAYA_TEXTS.noKey)
   if (file.bytes.length === 0) throw new Error(HAYA_TEXTS.emptyFile)
   if (file.bytes.length > HAYA_MAX_FILE_BYTES) throw new Error(HAYA_TEXTS.tooLarge)
   const { body, contentType } = buildMultipartBody(file)
@@ -133,9 +134,9 @@ export async function uploadHayaFile(
     if ('canceled' in answer && answer.canceled) throw new Error(HAYA_TEXTS.uploadCanceled)
     if (status >= 200 && status < 300 && 'data' in answer) {
       const reply = answer.data
-      const fileUrl = isRecord(reply) ? text(reply.url) : ''
+      const fileUrl = isRecord(reply) ? stringOf(reply.url) : ''
       if (!fileUrl) throw new Error(HAYA_TEXTS.noFileUrl + jsonSnippet(reply, 160))
-      return { url: fileUrl, media_type: isRecord(reply) ? text(reply.media_type) : '' }
+      return { url: fileUrl, media_type: isRecord(reply) ? stringOf(reply.media_type) : '' }
     }
     const message = `${HAYA_TEXTS.uploadFailed}（${status}）：${detailOf(answer).slice(0, 200)}${status === 0 ? HAYA_TEXTS.resetNote : ''}`
     if (!retriedUploadStatus(status) || attempt >= UPLOAD_ATTEMPTS) throw new Error(message)
@@ -149,7 +150,7 @@ export function hayaCreateError(error: unknown, model: string): unknown {
   const e = (isRecord(error) || error instanceof Error ? error : {}) as ErrorLike
   const status = Number(e.status) || 0
   if (e.canceled || e.bizError || status === 429 || (status >= 400 && status < 500 && status !== 408)) return error
-  const message = text(e.message).trim()
+  const message = stringOf(e.message).trim()
   const cause = status ? `HTTP ${status}` : '请求超时'
   let sentence = `haya 模型「${model}」没有响应（${cause}），当前可能没有可用通道。\n请换一个模型后重试；如果多个模型都这样，请到设置里重新「拉取模型」。`
   if (status && message && message !== `服务端错误（${status}）`) sentence += `\n服务端返回：${message}`
@@ -158,7 +159,7 @@ export function hayaCreateError(error: unknown, model: string): unknown {
 
 function isConnectionReset(error: unknown): boolean {
   const e = (error ?? {}) as ErrorLike
-  return (Number(e.status) || 0) === 0 && /ECONNRESET|socket hang up|reset/i.test(text(e.message))
+  return (Number(e.status) || 0) === 0 && /ECONNRESET|socket hang up|reset/i.test(stringOf(e.message))
 }
 
 async function uploadAll(profile: ApiProfile | null | undefined, files: HayaFile[], guard: StopGuard): Promise<string[]> {
@@ -173,8 +174,8 @@ async function uploadAll(profile: ApiProfile | null | undefined, files: HayaFile
 export async function createHayaVideo(request: HayaVideoRequest): Promise<{ taskId: string }> {
   const { profile } = request
   const guard = stopGuard()
-  if (!text(profile?.apiKey).trim()) throw new Error(HAYA_TEXTS.noKey)
-  const model = text(request.model).trim()
+  if (!stringOf(profile?.apiKey).trim()) throw new Error(HAYA_TEXTS.noKey)
+  const model = stringOf(request.model).trim()
   if (!model) throw new Error(HAYA_TEXTS.noModel)
   const images = (request.imageDataUrls ?? []).map((url, index) => decodeMediaDataUrl(url, index))
   const videos = (request.videoDataUrls ?? []).map((url, index) => decodeMediaDataUrl(url, index))
@@ -185,8 +186,8 @@ export async function createHayaVideo(request: HayaVideoRequest): Promise<{ task
     model,
     prompt: request.prompt,
     seconds: String(duration ?? 5),
-    ratio: text(request.ratio) || '16:9',
-    resolution: text(request.resolution) || '720p',
+    ratio: stringOf(request.ratio) || '16:9',
+    resolution: stringOf(request.resolution) || '720p',
     metadata: { client: 'orlune-canvas', request_id: newUuid() },
   }
   if (imageUrls.length > 0) body.images = imageUrls
@@ -224,14 +225,14 @@ export function pollHayaVideo(taskId: string, onTick: PollTick | null | undefine
     poll: async (elapsed) => {
       const reply = await apiRequest({ profile, path: `/v1/videos/${id}`, method: 'GET', retries: 4 })
       const record = isRecord(reply) ? reply : {}
-      const status = text(record.status) || 'queued'
+      const status = stringOf(record.status) || 'queued'
       const completed = status === 'completed'
       const progress = completed ? 100 : Math.min(90, 8 + Math.round(elapsed / 1500))
       onTick?.(status === 'queued' ? 'queued' : completed ? 'succeeded' : 'running', progress, elapsed)
       if (completed) {
         const base = hayaBaseUrl(profile)
         const content = `${base}/v1/videos/${id}/content`
-        const named = isRecord(record.metadata) ? text(record.metadata.url) : ''
+        const named = isRecord(record.metadata) ? stringOf(record.metadata.url) : ''
         const contentHeaders = headersForOrigin(content, base, profile)
         const value: HayaPollResult = named
           ? { url: named, headers: {}, fallbackUrl: content, fallbackHeaders: contentHeaders }
@@ -240,7 +241,7 @@ export function pollHayaVideo(taskId: string, onTick: PollTick | null | undefine
       }
       if (status === 'failed') {
         const error = isRecord(record.error) ? record.error : {}
-        throw new Error(text(error.message) || codeText(error.code) || text(record.error_message) || HAYA_TEXTS.videoFailed)
+        throw new Error(stringOf(error.message) || codeText(error.code) || stringOf(record.error_message) || HAYA_TEXTS.videoFailed)
       }
       if (!KNOWN_STATUSES.has(status)) throw new Error(HAYA_TEXTS.unknownStatus + status)
       return { done: false }

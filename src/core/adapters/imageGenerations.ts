@@ -1,4 +1,5 @@
 // One picture through an OpenAI-style images endpoint (Ark's Seedream, OpenAI, relays, New API).
+import { stringOf } from '../../bridge/unknownInput'
 import { isGptImage26 } from '../models/modelIds'
 import { profileProtocol, type ApiProfile } from '../providers/profiles'
 import { defaultProfile } from '../providers/resolveProfile'
@@ -6,7 +7,7 @@ import { ApiError } from '../requests/apiError'
 import { apiRequest } from '../requests/requestLayer'
 import { appSettings } from '../settings/settingsStore'
 import { bytesToBase64, decodeDataUrl } from './binaryHelpers'
-import { finiteNumber, jsonSnippet, text, type Rec } from './replyFields'
+import { finiteNumber, jsonSnippet, type Rec } from './replyFields'
 
 export const IMAGE_TEXTS = {
   noImage: '生成成功但没有返回图片地址：',
@@ -39,7 +40,7 @@ export interface ImageResult {
 function proportion(ratio: unknown, adaptiveAspect: unknown): [number, number] | null {
   const aspect = finiteNumber(adaptiveAspect)
   if (aspect !== null && aspect > 0) return aspect >= 1 ? [aspect, 1] : [1, 1 / aspect]
-  const parts = (text(ratio) || '1:1').split(':')
+  const parts = (stringOf(ratio) || '1:1').split(':')
   if (parts.length !== 2) return null
   const a = finiteNumber(parts[0])
   const b = finiteNumber(parts[1])
@@ -48,7 +49,7 @@ function proportion(ratio: unknown, adaptiveAspect: unknown): [number, number] |
 }
 
 export function imageSizeText(size: unknown, ratio: unknown, adaptiveAspect: unknown = 0): string {
-  const edge = Object.hasOwn(IMAGE_SIZE_EDGES, text(size)) ? IMAGE_SIZE_EDGES[text(size)] : 2048
+  const edge = Object.hasOwn(IMAGE_SIZE_EDGES, stringOf(size)) ? IMAGE_SIZE_EDGES[stringOf(size)] : 2048
   const parts = proportion(ratio, adaptiveAspect)
   if (!parts || parts[0] === parts[1]) return `${edge}x${edge}`
   const [a, b] = parts
@@ -135,17 +136,17 @@ export function settleImageResult(url: string, b64: string): ImageResult {
 export function buildImageGenerationBody(request: ImageGenerationRequest): Rec {
   const profile = request.profile ?? defaultProfile()
   const params = request.params ?? {}
-  const model = text(request.model).trim() || text(profile?.imageModel).trim() || text(appSettings.imageModel).trim()
+  const model = stringOf(request.model).trim() || stringOf(profile?.imageModel).trim() || stringOf(appSettings.imageModel).trim()
   const body: Rec = {
     model,
     prompt: request.prompt,
     size: imageSizeText(params.resolution, params.ratio, params.adaptiveAspect),
     response_format: 'url',
   }
-  if (isGptImage26(model)) body.output_format = (text(params.outputFormat) || 'png').toLowerCase()
+  if (isGptImage26(model)) body.output_format = (stringOf(params.outputFormat) || 'png').toLowerCase()
   if (profileProtocol(profile) === 'volcengine') {
     body.watermark = false
-    const negative = text(request.negativePrompt).trim()
+    const negative = stringOf(request.negativePrompt).trim()
     if (negative) body.negative_prompt = request.negativePrompt
     const seed = finiteNumber(params.seed)
     if (seed !== null && seed >= 0) body.seed = seed
@@ -154,7 +155,7 @@ export function buildImageGenerationBody(request: ImageGenerationRequest): Rec {
     const steps = finiteNumber(params.steps)
     if (steps !== null) body.steps = steps
   }
-  if (text(request.referenceDataUrl)) body.image = request.referenceDataUrl
+  if (stringOf(request.referenceDataUrl)) body.image = request.referenceDataUrl
   return body
 }
 

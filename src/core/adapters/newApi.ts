@@ -1,10 +1,11 @@
 // The unified video-task interface of New API gateways: one create with the frame size, a status query by template path.
+import { isRecord, stringOf } from '../../bridge/unknownInput'
 import type { ApiProfile } from '../providers/profiles'
 import { ApiError } from '../requests/apiError'
 import { apiRequest } from '../requests/requestLayer'
 import { headersForOrigin } from './credentials'
 import { runPollLoop, type PollTick } from './pollLoop'
-import { finiteNumber, isRecord, jsonSnippet, text, type Rec } from './replyFields'
+import { finiteNumber, jsonSnippet, type Rec } from './replyFields'
 import { stopGuard } from './stopGuard'
 
 export const NEWAPI_TEXTS = {
@@ -38,9 +39,9 @@ function toMultipleOf8(value: number): number {
 }
 
 export function newApiFrameSize(resolution: unknown, ratio: unknown): { width: number; height: number } {
-  const key = text(resolution).toLowerCase()
+  const key = stringOf(resolution).toLowerCase()
   const edge = Object.hasOwn(NEWAPI_RESOLUTION_EDGES, key) ? NEWAPI_RESOLUTION_EDGES[key] : 720
-  const [a, b] = (text(ratio) || '16:9').split(':').map((part) => finiteNumber(part))
+  const [a, b] = (stringOf(ratio) || '16:9').split(':').map((part) => finiteNumber(part))
   if (a === null || b === null || a === undefined || b === undefined || a <= 0 || b <= 0 || a === b) return { width: edge, height: edge }
   return a > b ? { width: toMultipleOf8((edge * a) / b), height: edge } : { width: edge, height: toMultipleOf8((edge * b) / a) }
 }
@@ -73,10 +74,10 @@ export function buildNewApiBody(model: string, request: NewApiVideoRequest): Rec
   const seed = finiteNumber(params.seed)
   if (seed !== null && seed >= 0) body.seed = seed
   const metadata: Rec = {}
-  const negative = text(params.negativePrompt).trim()
+  const negative = stringOf(params.negativePrompt).trim()
   if (negative) metadata.negative_prompt = negative
-  if (text(params.ratio)) metadata.ratio = params.ratio
-  if (text(params.resolution)) metadata.resolution = params.resolution
+  if (stringOf(params.ratio)) metadata.ratio = params.ratio
+  if (stringOf(params.resolution)) metadata.resolution = params.resolution
   if (Object.keys(metadata).length > 0) body.metadata = metadata
   return body
 }
@@ -86,9 +87,9 @@ const WIDTH_REJECTED = /width is not supported|height is not supported|unsupport
 export async function createNewApiVideo(request: NewApiVideoRequest): Promise<{ taskId: string; url: string }> {
   const { profile } = request
   const guard = stopGuard()
-  const model = text(request.model).trim() || text(profile?.videoModel).trim()
+  const model = stringOf(request.model).trim() || stringOf(profile?.videoModel).trim()
   if (!model) throw new ApiError(NEWAPI_TEXTS.noModel, 0)
-  const path = text(profile?.pathVideoCreate).trim() || '/video/generations'
+  const path = stringOf(profile?.pathVideoCreate).trim() || '/video/generations'
   const body = buildNewApiBody(model, request)
   const send = (data: Rec) => apiRequest({ profile, path, method: 'POST', data, timeout: CREATE_TIMEOUT_MS, dedupe: false })
   let reply: unknown
@@ -103,14 +104,14 @@ export async function createNewApiVideo(request: NewApiVideoRequest): Promise<{ 
   const record = isRecord(reply) ? reply : {}
   const rawId = record.task_id ?? record.id
   const taskId = typeof rawId === 'string' || typeof rawId === 'number' ? String(rawId) : ''
-  const url = text(record.url) || (isRecord(record.metadata) ? text(record.metadata.url) : '')
+  const url = stringOf(record.url) || (isRecord(record.metadata) ? stringOf(record.metadata.url) : '')
   if (!taskId && !url) throw new ApiError(NEWAPI_TEXTS.noTaskId + jsonSnippet(reply, 200), 200)
   return { taskId, url }
 }
 
 /** The channel's key for an address on its own origin; none for any other host. */
 export function downloadHeadersFor(url: string, profile: ApiProfile | null | undefined): Record<string, string> {
-  return headersForOrigin(url, text(profile?.baseUrl), profile)
+  return headersForOrigin(url, stringOf(profile?.baseUrl), profile)
 }
 
 export function newApiStatusPath(template: string, taskId: string): string {
@@ -122,7 +123,7 @@ export function newApiStatusPath(template: string, taskId: string): string {
 type NewApiState = 'done' | 'failed' | 'queued' | 'in_progress'
 
 export function newApiTaskStatus(reply: unknown): NewApiState {
-  const status = isRecord(reply) ? text(reply.status).toLowerCase() : ''
+  const status = isRecord(reply) ? stringOf(reply.status).toLowerCase() : ''
   if (status === 'completed' || status === 'succeeded' || status === 'success') return 'done'
   if (status === 'failed' || status === 'error' || status === 'cancelled' || status === 'canceled') return 'failed'
   if (status === 'queued') return 'queued'
@@ -131,7 +132,7 @@ export function newApiTaskStatus(reply: unknown): NewApiState {
 
 export function pollNewApiVideo(taskId: string, onTick: PollTick | null | undefined, options: NewApiPollOptions = {}): Promise<{ url: string; headers: Record<string, string> }> {
   const { profile } = options
-  const path = newApiStatusPath(text(profile?.pathVideoStatus).trim() || '/video/generations/{task_id}', taskId)
+  const path = newApiStatusPath(stringOf(profile?.pathVideoStatus).trim() || '/video/generations/{task_id}', taskId)
   return runPollLoop<{ url: string; headers: Record<string, string> }>({
     schedule: { interval: 5000, step: 1000, maxInterval: 10000, slowAfterMs: 30 * 60 * 1000, slowInterval: 30000, order: 'before-request' },
     shouldStop: options.shouldStop,
@@ -141,14 +142,14 @@ export function pollNewApiVideo(taskId: string, onTick: PollTick | null | undefi
       const record = isRecord(reply) ? reply : {}
       const state = newApiTaskStatus(record)
       if (state === 'done') {
-        const url = text(record.url) || (isRecord(record.metadata) ? text(record.metadata.url) : '') || (isRecord(record.result) ? text(record.result.url) : '')
+        const url = stringOf(record.url) || (isRecord(record.metadata) ? stringOf(record.metadata.url) : '') || (isRecord(record.result) ? stringOf(record.result.url) : '')
         if (!url) throw new ApiError(NEWAPI_TEXTS.noVideoUrl, 200)
         return { done: true, value: { url, headers: downloadHeadersFor(url, profile) } }
       }
       if (state === 'failed') {
         const error = record.error
-        const message = typeof error === 'string' ? error : isRecord(error) ? text(error.message) : ''
-        throw new ApiError(message || text(record.message) || NEWAPI_TEXTS.videoFailed, 200)
+        const message = typeof error === 'string' ? error : isRecord(error) ? stringOf(error.message) : ''
+        throw new ApiError(message || stringOf(record.message) || NEWAPI_TEXTS.videoFailed, 200)
       }
       const reported = finiteNumber(record.progress)
       onTick?.(state, reported !== null && reported > 0 ? Math.min(90, reported) : 0, elapsed)

@@ -1,19 +1,12 @@
 // Readers for the loosely shaped replies of model services and the node data that goes into bodies.
+import { stringOf } from '../../bridge/unknownInput'
 
 export type Rec = Record<string, unknown>
-
-export function isRecord(value: unknown): value is Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-export function text(value: unknown): string {
-  return typeof value === 'string' ? value : ''
-}
 
 /** A service's error word: a text, or a numeric code written as text; "" for anything else. */
 export function codeText(value: unknown): string {
   if (typeof value === 'number') return Number.isFinite(value) ? String(value) : ''
-  return text(value)
+  return stringOf(value)
 }
 
 /**

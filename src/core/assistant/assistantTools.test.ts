@@ -141,6 +141,38 @@ describe('reading and building the canvas', () => {
   })
 })
 
+describe('deleting', () => {
+  beforeEach(() => {
+    loadGraph({
+      nodes: [
+        { id: 'a', type: 'script', position: { x: 0, y: 0 }, data: { text: '一' } },
+        { id: 'b', type: 'image', position: { x: 400, y: 0 }, data: {} },
+        { id: 'g', type: 'group', position: { x: 0, y: 0 }, data: { members: ['a', 'b'] } },
+      ],
+      edges: [{ id: 'e', source: 'a', target: 'b' }],
+    })
+    resetHistory()
+  })
+
+  it.each([
+    ['one node', ['a'], 1, ['b', 'g'], ['b']],
+    ['a repeated id and one that does not exist', ['a', 'a', 'ghost'], 1, ['b', 'g'], ['b']],
+    ['only ids that do not exist', ['ghost'], 0, ['a', 'b', 'g'], ['a', 'b']],
+  ])('answers the nodes really removed for %s, their links and group places going with them', async (_name, ids, removed, left, members) => {
+    expect(result(await runAssistantTool('delete_nodes', { ids }))).toEqual({ removed })
+    expect(canvasNodes.value.map((n) => n.id)).toEqual(left)
+    expect(canvasEdges.value).toHaveLength(removed > 0 ? 0 : 1)
+    expect(nodeById('g')?.data.members).toEqual(members)
+  })
+
+  it('takes the deletion back in one undo step', async () => {
+    await runAssistantTool('delete_nodes', { ids: ['a', 'b'] })
+    undoChange()
+    expect(canvasNodes.value.map((n) => n.id).sort()).toEqual(['a', 'b', 'g'])
+    expect(canvasEdges.value).toHaveLength(1)
+  })
+})
+
 describe('linking', () => {
   beforeEach(() => {
     loadGraph({
@@ -356,6 +388,49 @@ describe('skill tools', () => {
     bridge.respond('skills:delete', { ok: true, removed: true })
     expect(await runAssistantTool('delete_skill', { name: '我的流程' })).toEqual({ ok: true, result: { deleted: '我的流程' } })
     expect(bridge.callsOf('skills:delete')).toEqual([['mine']])
+  })
+
+  it('loads an enabled skill by its name with the instruction to follow it', async () => {
+    await withSkills()
+    const loaded: string[] = []
+    const answer = result(await runAssistantTool('use_skill', { name: ' 我的流程 ' }, { onSkillLoaded: (s) => void loaded.push(s.id) }))
+    expect(answer).toEqual({
+      name: '我的流程',
+      instruction: '先列镜头。',
+      files: [],
+      note: '以上是这个技能的完整指令，接下来请严格按它执行。技能正文提到 references/、kb_*、scripts/ 里的文件时，用 read_skill_file 按路径读取。',
+    })
+    expect(loaded).toEqual(['mine'])
+  })
+
+  it.each([
+    ['use_skill without a name', 'use_skill', { name: '  ' }, null, '没给技能名称'],
+    ['use_skill of a disabled skill', 'use_skill', { name: '品牌口吻' }, null, '技能「品牌口吻」已被停用，先让用户在技能面板里启用'],
+    ['read_skill_file of an unknown skill', 'read_skill_file', { name: 'nobody', path: 'a.md' }, null, '没有找到技能「nobody」'],
+    ['read_skill_file of a disabled skill', 'read_skill_file', { name: 'brand', path: 'scripts/cut.py' }, null, '技能「品牌口吻」已被停用，先让用户在技能面板里启用'],
+    ['read_skill_file without a path', 'read_skill_file', { name: 'mine', path: ' / ' }, null, '没有给文件路径'],
+    ['read_skill_file in a package without files', 'read_skill_file', { name: 'mine', path: 'a.md' }, null, '技能「我的流程」里没有文件「a.md」。可用文件：无'],
+    ['read_skill_file the host cannot read, with its reason', 'read_skill_file', { name: '小样', path: 'x.md' }, { ok: false, error: '文件已损坏' }, '文件已损坏'],
+    ['read_skill_file the host cannot read, without a reason', 'read_skill_file', { name: '小样', path: 'x.md' }, { ok: false }, '读取技能文件失败'],
+    ['install_skill without a name', 'install_skill', { name: ' ', content: '步骤' }, null, '技能名称不能为空'],
+    ['install_skill without a body', 'install_skill', { name: '节奏', content: ' ' }, null, '技能正文不能为空'],
+    ['delete_skill of an unknown skill', 'delete_skill', { name: 'nobody' }, null, '没有这个技能'],
+  ])('refuses %s', async (_name, tool, args, readAnswer, message) => {
+    bridge.respond('skills:list', {
+      ok: true,
+      dir: '/skills',
+      list: [
+        { id: 'brand', raw: '---\nname: 品牌口吻\n---\n正文', mtime: 1, files },
+        { id: 'mine', raw: '---\nname: 我的流程\n---\n先列镜头。', mtime: 1, files: [] },
+        { id: 'tiny', raw: '---\nname: 小样\n---\n读 x.md', mtime: 1, files: ['x.md'] },
+      ],
+    })
+    appSettings.disabledSkills = ['brand']
+    await loadSkills({ reload: true })
+    if (readAnswer) bridge.respond('skills:read-file', readAnswer as never)
+    expect(error(await runAssistantTool(tool, args))).toBe(message)
+    if (!readAnswer) expect(bridge.callsOf('skills:read-file')).toHaveLength(0)
+    expect(bridge.callsOf('skills:save')).toHaveLength(0)
   })
 
   it('installs a new skill without loading it', async () => {

@@ -2,6 +2,7 @@
 // starting runs, placing the message's attachments and using the skill store. Every call answers a
 // result record that goes back to the model; a failing tool never stops the conversation.
 import { getApi } from '../../bridge/api'
+import { isRecord } from '../../bridge/unknownInput'
 import { showToast } from '../feedback/toast'
 import { connectPorts } from '../graph/connectPorts'
 import { activeNodeId, canvasEdges, canvasNodes, deleteNodes, flowInstance, nodeById, selectOnly } from '../graph/graphStore'
@@ -96,7 +97,6 @@ export function renderToolList(): string {
 
 // Lenient readers: the model's arguments are JSON of any shape.
 type Rec = Record<string, unknown>
-const isRecord = (value: unknown): value is Rec => !!value && typeof value === 'object' && !Array.isArray(value)
 const record = (value: unknown): Rec => (isRecord(value) ? value : {})
 const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : [])
 const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
@@ -270,7 +270,9 @@ function updateNode(args: Rec): ToolResult {
 function removeNodes(args: Rec): ToolResult {
   const ids = list(args.ids).map(text).filter((id) => id !== '')
   if (ids.length === 0) return fail(TOOL_TEXTS.noIds)
-  const removed = deleteNodes(ids)
+  // The store counts the ids it was given; the model must learn how many nodes really went.
+  const removed = new Set(ids.filter((id) => nodeById(id))).size
+  deleteNodes(ids)
   pruneGroupMembers()
   commitHistory()
   return ok({ removed })

@@ -1,5 +1,6 @@
 // The document commands: save, save as, auto-save, open, reopen the last project, clear, export.
 // The host shows the dialogs and writes the files; this decides what each command does to the canvas.
+import { isRecord } from '../../bridge/unknownInput'
 import { nextTick } from 'vue'
 import { getApi, type OrluneApi } from '../../bridge/api'
 import type { ExportRect } from '../../bridge/contract'
@@ -51,10 +52,6 @@ function errorMessage(err: unknown): string {
 
 export function rememberProjectPath(path: string): void {
   if (path) void saveSettingsPatch({ lastProjectPath: path })
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** Shared by open, reopen and template load; the project goes into the active tab. */

@@ -1,5 +1,6 @@
 // The project file: the active canvas as indented JSON, the same text for templates. Readers need
 // only a `nodes` list; `app` and `version` are written but never checked.
+import { isRecord } from '../../bridge/unknownInput'
 import type { ViewportState } from '../graph/flowView'
 import { canvasEdges, canvasName, canvasNodes, canvasViewport } from '../graph/graphStore'
 import type { SerializedEdge, SerializedNode, WorkflowEdge, WorkflowNode } from '../graph/nodeTypes'
@@ -49,10 +50,6 @@ export function projectNameFromPath(path: string): string {
     if (base.toLowerCase().endsWith(ending)) return base.slice(0, base.length - ending.length)
   }
   return base
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 export function parseProjectText(content: unknown): ParsedProject {

@@ -1,5 +1,6 @@
 // The @-referable material of a node's prompt, and the tokens that name it. Saved prompts and
 // `refAliases` hold these token texts, so their form and numbering must stay as they are.
+import { stringOf } from '../../bridge/unknownInput'
 import type { WorkflowEdge, WorkflowNode } from '../graph/nodeTypes'
 import { upstreamMedia, upstreamNodes } from '../graph/graphWalks'
 
@@ -47,10 +48,6 @@ export const LEGACY_TEXT_TOKEN_PREFIX = '@脚本'
 export type ReferenceCandidate = Omit<ReferenceItem, 'token' | 'label' | 'legacyToken'>
 type MediaCandidate = ReferenceCandidate
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : ''
-}
-
 function media(kind: MediaCandidate['kind'], path: string, name: string, from: string): MediaCandidate[] {
   return path ? [{ kind, path, name, from }] : []
 }
@@ -61,15 +58,15 @@ export function ownMediaReferences(node: WorkflowNode): ReferenceCandidate[] {
   switch (node.type) {
     case 'video':
       return [
-        ...media('video', text(d.resultPath), text(d.resultName) || '本节点视频', own),
-        ...media('image', text(d.referencePath), text(d.referenceName) || '本节点参考图', own),
+        ...media('video', stringOf(d.resultPath), stringOf(d.resultName) || '本节点视频', own),
+        ...media('image', stringOf(d.referencePath), stringOf(d.referenceName) || '本节点参考图', own),
       ]
     case 'image':
-      return media('image', text(d.resultPath) || text(d.imagePath), text(d.resultName) || text(d.imageName) || '本节点图片', own)
+      return media('image', stringOf(d.resultPath) || stringOf(d.imagePath), stringOf(d.resultName) || stringOf(d.imageName) || '本节点图片', own)
     case 'preview':
-      return media('video', text(d.mediaPath), text(d.mediaName) || '本节点视频', own)
+      return media('video', stringOf(d.mediaPath), stringOf(d.mediaName) || '本节点视频', own)
     case 'audio':
-      return media('audio', text(d.audioPath), text(d.audioName) || '本节点音频', own)
+      return media('audio', stringOf(d.audioPath), stringOf(d.audioName) || '本节点音频', own)
     default:
       return []
   }
@@ -79,10 +76,10 @@ export function canvasMediaReference(node: WorkflowNode): ReferenceCandidate | n
   if (node.hidden) return null
   const d = node.data
   let found: MediaCandidate[] = []
-  if (node.type === 'image') found = media('image', text(d.resultPath) || text(d.imagePath), text(d.resultName) || text(d.imageName) || '图片', '画布')
-  else if (node.type === 'video') found = media('video', text(d.resultPath), text(d.resultName) || '视频', '画布')
-  else if (node.type === 'preview') found = media('video', text(d.mediaPath), text(d.mediaName) || '视频', '画布')
-  else if (node.type === 'audio') found = media('audio', text(d.audioPath), text(d.audioName) || '音频', '画布')
+  if (node.type === 'image') found = media('image', stringOf(d.resultPath) || stringOf(d.imagePath), stringOf(d.resultName) || stringOf(d.imageName) || '图片', '画布')
+  else if (node.type === 'video') found = media('video', stringOf(d.resultPath), stringOf(d.resultName) || '视频', '画布')
+  else if (node.type === 'preview') found = media('video', stringOf(d.mediaPath), stringOf(d.mediaName) || '视频', '画布')
+  else if (node.type === 'audio') found = media('audio', stringOf(d.audioPath), stringOf(d.audioName) || '音频', '画布')
   return found[0] ?? null
 }
 
@@ -116,8 +113,8 @@ export function collectReferences(
     }
   }
   for (const asset of assets) {
-    const path = text(asset.filePath)
-    if (path) candidates.push({ kind: assetKind(asset.kind), path, name: text(asset.name) || '素材', from: '素材库' })
+    const path = stringOf(asset.filePath)
+    if (path) candidates.push({ kind: assetKind(asset.kind), path, name: stringOf(asset.name) || '素材', from: '素材库' })
   }
   const seenPaths = new Set<string>()
   const mediaItems = candidates.filter((item) => {
@@ -166,7 +163,7 @@ export function collectReferences(
     const path = textPaths[index]
     const token = tokenFor(path, TEXT_TOKEN_PREFIX)
     const legacyToken = token.startsWith(TEXT_TOKEN_PREFIX) ? LEGACY_TEXT_TOKEN_PREFIX + token.slice(TEXT_TOKEN_PREFIX.length) : token
-    return { kind: 'node', path, name: text(n.data.title).trim() || '文本', from, nodeId: n.id, token, label: token.slice(1), legacyToken }
+    return { kind: 'node', path, name: stringOf(n.data.title).trim() || '文本', from, nodeId: n.id, token, label: token.slice(1), legacyToken }
   })
   const mediaWithTokens: ReferenceItem[] = mediaItems.map((item) => {
     const token = tokenFor(item.path, '@' + KIND_WORDS[item.kind as Exclude<ReferenceKind, 'node'>])

@@ -83,6 +83,39 @@ describe('queuedDownload', () => {
     expect(host.peak()).toBe(4)
   })
 
+  it('lets the waiters in up to a raised limit, and no newcomer before them', async () => {
+    appSettings.maxDownloads = 1
+    const host = heldDownloads()
+    const all = ['a', 'b', 'c', 'd'].map((name) => queuedDownload({ url: `https://x/${name}`, fileName: name }))
+    await flush()
+    expect(host.started).toEqual(['a'])
+    appSettings.maxDownloads = 3
+    await host.finish('a')
+    expect(host.started).toEqual(['a', 'b', 'c', 'd'])
+    all.push(queuedDownload({ url: 'https://x/e', fileName: 'e' }))
+    await flush()
+    expect(host.started).toHaveLength(4)
+    for (const name of ['b', 'c', 'd', 'e']) await host.finish(name)
+    await Promise.all(all)
+    expect(host.started).toEqual(['a', 'b', 'c', 'd', 'e'])
+    expect(host.peak()).toBe(3)
+  })
+
+  it('lets the count fall to a lowered limit before a waiter starts', async () => {
+    appSettings.maxDownloads = 3
+    const host = heldDownloads()
+    const all = ['a', 'b', 'c', 'd'].map((name) => queuedDownload({ url: `https://x/${name}`, fileName: name }))
+    await flush()
+    appSettings.maxDownloads = 1
+    await host.finish('a')
+    await host.finish('b')
+    expect(host.started).toEqual(['a', 'b', 'c'])
+    await host.finish('c')
+    expect(host.started).toEqual(['a', 'b', 'c', 'd'])
+    await host.finish('d')
+    await Promise.all(all)
+  })
+
   it('frees the slot when the host call throws', async () => {
     appSettings.maxDownloads = 1
     bridge.queue('media:download', new Error('连接已断开'))

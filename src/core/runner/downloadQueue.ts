@@ -14,28 +14,26 @@ export function downloadLimit(): number {
   return Math.min(4, Math.max(1, n))
 }
 
-// A freed slot passes straight to the first waiter, so a newcomer can neither overtake it nor push
-// the count past the limit between the release and the waiter's wake-up.
-function acquire(): Promise<void> {
-  if (active < downloadLimit() && waiters.length === 0) {
-    active += 1
-    return Promise.resolve()
-  }
-  return new Promise((resolve) => waiters.push(resolve))
-}
-
-function release(): void {
-  const next = active <= downloadLimit() ? waiters.shift() : undefined
-  if (next) {
-    next()
-    return
-  }
-  active = Math.max(0, active - 1)
-  // A raised limit lets more waiters in at once.
+// Waiters start in arrival order, each taking its slot at once, so a newcomer can neither overtake a
+// waiter nor push the count past the limit before the waiter wakes. The limit is read at each start:
+// a raised one lets more waiters in together, a lowered one lets the count fall first.
+function startWaiters(): void {
   while (waiters.length > 0 && active < downloadLimit()) {
     active += 1
     waiters.shift()?.()
   }
+}
+
+function acquire(): Promise<void> {
+  return new Promise((resolve) => {
+    waiters.push(resolve)
+    startWaiters()
+  })
+}
+
+function release(): void {
+  active = Math.max(0, active - 1)
+  startWaiters()
 }
 
 export async function queuedDownload(request: DownloadRequest): Promise<DownloadAnswer> {

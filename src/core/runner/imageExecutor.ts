@@ -1,4 +1,5 @@
 // An image node: a local picture, a cached result, or a generation task downloaded into the media folder.
+import { stringOf } from '../../bridge/unknownInput'
 import { generateImage } from '../adapters/generationFront'
 import { cachedFileExists, dropCachedResult, getCachedResult, putCachedResult, resultCacheKey } from '../cache/resultCache'
 import { canvasEdges, canvasNodes, markDirty, nodeExists } from '../graph/graphStore'
@@ -27,10 +28,6 @@ export const IMAGE_TEXTS = {
 
 const HISTORY_LIMIT = 12
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : ''
-}
-
 function unique(paths: readonly string[]): string[] {
   return [...new Set(paths.filter((p) => p !== ''))]
 }
@@ -45,7 +42,7 @@ function pushFront<T>(list: unknown, value: T): T[] {
 function referencePaths(node: WorkflowNode, data: NodeData, mentioned: readonly string[]): string[] {
   const paths: string[] = []
   if (data.inheritImage) paths.push(...upstreamImages(canvasNodes.value, canvasEdges.value, node.id).map((f) => f.path))
-  if (paths.length === 0 && text(data.imagePath)) paths.push(text(data.imagePath))
+  if (paths.length === 0 && stringOf(data.imagePath)) paths.push(stringOf(data.imagePath))
   paths.push(...mentioned)
   return unique(paths)
 }
@@ -65,14 +62,14 @@ export async function executeImageNode(node: WorkflowNode): Promise<void> {
   const data = live().data
 
   if (data.mode === 'upload') {
-    if (!text(data.imagePath)) throw new Error(IMAGE_TEXTS.noLocalImage)
-    writeNodeData(id, { resultPath: text(data.imagePath), resultName: text(data.imageName), resultKind: 'image', progress: 100 })
-    addRunLog('success', `使用本地图片：${text(data.imageName)}`, id)
+    if (!stringOf(data.imagePath)) throw new Error(IMAGE_TEXTS.noLocalImage)
+    writeNodeData(id, { resultPath: stringOf(data.imagePath), resultName: stringOf(data.imageName), resultKind: 'image', progress: 100 })
+    addRunLog('success', `使用本地图片：${stringOf(data.imageName)}`, id)
     return
   }
 
   const channel = requireChannel(data.profileId, 'image')
-  const ownPrompt = text(data.prompt)
+  const ownPrompt = stringOf(data.prompt)
   const composed = composePrompt({
     ownText: ownPrompt,
     upstreamTexts: upstreamTexts(canvasNodes.value, canvasEdges.value, id),
@@ -85,12 +82,12 @@ export async function executeImageNode(node: WorkflowNode): Promise<void> {
   const mentions = resolveMentions(live(), composed, { inheritScripts: data.inheritPrompt !== false })
   const prompt = mentions.text
 
-  const model = text(data.model) || text(channel.imageModel)
+  const model = stringOf(data.model) || stringOf(channel.imageModel)
   const nanoBanana = isNanoBanana3(model)
   let references = referencePaths(live(), data, mentions.images.map((i) => i.path))
-  const maskPath = nanoBanana ? text(data.maskPath) : ''
+  const maskPath = nanoBanana ? stringOf(data.maskPath) : ''
   if (maskPath) {
-    const own = text(data.resultPath) || text(data.imagePath)
+    const own = stringOf(data.resultPath) || stringOf(data.imagePath)
     if (own) references = [own, ...references.filter((p) => p !== own)]
   }
   const limit = nanoBanana ? 14 : 4
@@ -103,7 +100,7 @@ export async function executeImageNode(node: WorkflowNode): Promise<void> {
   const cacheKey = resultCacheKey('image', data, prompt, references, {
     profileId: channel.id,
     baseUrl: channel.baseUrl,
-    model: text(data.model) || text(channel.imageModel),
+    model: stringOf(data.model) || stringOf(channel.imageModel),
   })
   if (useCache) {
     const cached = getCachedResult(cacheKey)
@@ -130,9 +127,9 @@ export async function executeImageNode(node: WorkflowNode): Promise<void> {
   const result = await generateImage({
     profile: channel,
     nodeData: live().data,
-    model: text(data.model),
+    model: stringOf(data.model),
     prompt,
-    negativePrompt: text(data.negativePrompt),
+    negativePrompt: stringOf(data.negativePrompt),
     referenceDataUrl: readReferences[0] ?? '',
     imageDataUrls: readReferences,
     params: { ...live().data, adaptiveAspect, maskDataUrl },
@@ -154,7 +151,7 @@ export async function executeImageNode(node: WorkflowNode): Promise<void> {
 
   writeNodeData(id, { progress: 70 })
   updateTask(task.id, { message: '下载并保存图片', progress: 70 })
-  const gptImage = isGptImage26(text(data.model)) || isGptImage26(text(channel.imageModel))
+  const gptImage = isGptImage26(stringOf(data.model)) || isGptImage26(stringOf(channel.imageModel))
   const saved = await saveResult({
     url: result.url,
     b64: result.b64,
@@ -162,7 +159,7 @@ export async function executeImageNode(node: WorkflowNode): Promise<void> {
     fileName: `image-${Date.now()}`,
     taskId: task.id,
     kind: 'image',
-    format: gptImage || nanoBanana ? text(data.outputFormat) : '',
+    format: gptImage || nanoBanana ? stringOf(data.outputFormat) : '',
   })
 
   const fields: Partial<NodeData> = { resultPath: saved.filePath, resultName: saved.fileName, resultKind: 'image', progress: 100 }

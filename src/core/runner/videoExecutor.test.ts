@@ -245,3 +245,101 @@ describe('video executor results', () => {
     expect(taskList[0]).toMatchObject({ status: 'failed', message: '已停止' })
   })
 })
+
+describe('video executor progress', () => {
+  it.each([
+    ['a share inside the band', 'running', 47, 1000, 47, '【视频任务】生成中 47%'],
+    ['a share above the band', 'running', 99, 1000, 90, '【视频任务】生成中 90%'],
+    ['a share below the band', 'running', 3, 1000, 8, '【视频任务】生成中 8%'],
+    ['no share while queued, from the elapsed time', 'queued', 0, 9000, 18, '【视频任务】排队中'],
+    ['no share after a long wait', 'running', 0, 900_000, 88, '【视频任务】生成中 88%'],
+  ])('turns %s into node and task progress', async (_name, status, progress, elapsed, expected, message) => {
+    useChannel()
+    let seen: unknown[] = []
+    front.pollVideoTask.mockImplementation(async (_id, onTick) => {
+      onTick(status, progress, elapsed)
+      seen = [nodeById('v')?.data.progress, taskList[0].progress, taskList[0].message]
+      return { url: 'https://cdn.example/v.mp4' }
+    })
+    videoCanvas({})
+    await runNode('v')
+    expect(seen).toEqual([expected, expected, message])
+  })
+})
+
+describe('video executor reference choice', () => {
+  it.each([
+    ['its own picture, then the inherited ones', { referencePath: '/own.png', inheritImage: true }, ['/own.png', '/refs/p0.png', '/refs/p1.png']],
+    ['its own picture once when it is also upstream', { referencePath: '/refs/p1.png', inheritImage: true }, ['/refs/p1.png', '/refs/p0.png']],
+    ['only the last upstream picture when it inherits none', { inheritImage: false }, ['/refs/p1.png']],
+    ['only its own picture when it inherits none', { referencePath: '/own.png', inheritImage: false }, ['/own.png']],
+  ])('reads %s', async (_name, data, expected) => {
+    useChannel()
+    videoCanvas(data, 2)
+    await runNode('v')
+    expect(reads()).toEqual(expected)
+  })
+
+  it.each([
+    ['doubao-seedance-2-5-pro-260628', 7],
+    ['Seedance 2.5 Pro', 7],
+    ['seedance_25', 7],
+    ['doubao-seedance-1-0-pro-250528', 4],
+  ])('with seven pictures and model %s reads %s', async (model, count) => {
+    useChannel()
+    videoCanvas({ model }, 7)
+    await runNode('v')
+    expect(reads()).toHaveLength(count)
+    expect(front.submitVideoTask.mock.calls[0][0].imageDataUrls).toHaveLength(count)
+  })
+
+  it.each([
+    ['one unreadable of three', ['/refs/p1.png'], 'success', '有 1 张参考图读取失败，已跳过；请检查对应图片文件是否还在本地'],
+    ['all three unreadable', ['/refs/p0.png', '/refs/p1.png', '/refs/p2.png'], 'failed', null],
+  ])('with %s', async (_name, missing, status, warning) => {
+    useChannel()
+    bridge.respond('media:read', (path) =>
+      missing.includes(path) ? { ok: false, error: '文件不存在' } : { ok: true, dataUrl: `data:image/png;base64,${Buffer.from(path).toString('base64')}` },
+    )
+    videoCanvas({}, 3)
+    await runNode('v')
+    expect(nodeById('v')?.data.status).toBe(status)
+    if (warning) {
+      expect(messages()).toContain(warning)
+      expect(front.submitVideoTask.mock.calls[0][0].imageDataUrls).toHaveLength(2)
+    } else {
+      expect(nodeById('v')?.data.error).toBe('读取参考图失败，请检查文件是否还在本地')
+      expect(front.submitVideoTask).not.toHaveBeenCalled()
+    }
+  })
+})
+
+describe('video executor cache and sample ids', () => {
+  it('drops a cached video whose file is gone and makes it again', async () => {
+    useChannel()
+    videoCanvas({})
+    await runNode('v')
+    bridge.respond('media:exists', { ok: true, exists: false, size: 0 })
+    await runNode('v')
+    expect(messages()).toContain('缓存里的视频已经不在本地，重新生成')
+    expect(front.submitVideoTask).toHaveBeenCalledTimes(2)
+    expect(nodeById('v')?.data.status).toBe('success')
+  })
+
+  it('takes the sample id the poll reports in place of the task id', async () => {
+    useChannel()
+    front.pollVideoTask.mockResolvedValue({ url: 'https://cdn.example/d.mp4', draftTaskId: 'cgt-sample' })
+    videoCanvas({ draftMode: true })
+    await runNode('v')
+    expect(nodeById('v')?.data).toMatchObject({ draftTaskId: 'cgt-sample', draftPreviewPath: expect.stringMatching(/^\/media\/draft-video-/) })
+  })
+
+  it('marks the upgraded sample with the time of the upgrade', async () => {
+    useChannel()
+    videoCanvas({ draftMode: true, draftTaskId: 'cgt-d', draftExpiresAt: Date.now() + 60_000, draftUpgradedAt: 0 })
+    const before = Date.now()
+    await runNode('v', { mode: 'final' })
+    expect(Number(nodeById('v')?.data.draftUpgradedAt)).toBeGreaterThanOrEqual(before)
+    expect(nodeById('v')?.data.resultPath).toMatch(/^\/media\/video-\d+\.mp4$/)
+  })
+})

@@ -1,5 +1,6 @@
 // A video node's run: one task in one of three stages (normal, 480p sample, upgrade of the sample),
 // its id in the journal before polling so a restart can resume it, and the result in the media folder.
+import { stringOf } from '../../bridge/unknownInput'
 import { videoParamBody, videoParamFlags } from '../adapters/ark'
 import { pollVideoTask, submitDraftUpgrade, submitDraftVideo, submitVideoTask } from '../adapters/generationFront'
 import { cachedFileExists, dropCachedResult, getCachedResult, putCachedResult, resultCacheKey } from '../cache/resultCache'
@@ -49,10 +50,6 @@ export function sendsReferenceVideos(channel: ApiProfile): boolean {
   return !DROPS_REFERENCE_VIDEOS.has(profileProtocol(channel))
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : ''
-}
-
 function unique(paths: readonly string[]): string[] {
   return [...new Set(paths.filter((p) => p !== ''))]
 }
@@ -83,13 +80,13 @@ export async function executeVideoNode(node: WorkflowNode, options: { mode?: str
   const sampleMode = stage !== 'normal'
   const stageLabel = STAGE_LABELS[stage]
   if (stage === 'final') {
-    if (!text(data.draftTaskId)) throw new Error(VIDEO_TEXTS.noDraftToUpgrade)
+    if (!stringOf(data.draftTaskId)) throw new Error(VIDEO_TEXTS.noDraftToUpgrade)
     const expiresAt = Number(data.draftExpiresAt) || 0
     if (expiresAt !== 0 && expiresAt <= Date.now()) throw new Error(VIDEO_TEXTS.draftExpired)
   }
 
   const composed = composePrompt({
-    ownText: text(data.prompt),
+    ownText: stringOf(data.prompt),
     upstreamTexts: upstreamTexts(canvasNodes.value, canvasEdges.value, id),
     inherit: data.inheritPrompt !== false,
   }).final
@@ -101,7 +98,7 @@ export async function executeVideoNode(node: WorkflowNode, options: { mode?: str
   const prompt = mentions.text
 
   const images: string[] = []
-  if (text(data.referencePath)) images.push(text(data.referencePath))
+  if (stringOf(data.referencePath)) images.push(stringOf(data.referencePath))
   if (data.inheritImage) images.push(...upstreamImages(canvasNodes.value, canvasEdges.value, id).map((f) => f.path))
   if (images.length === 0) {
     const last = lastUpstreamImage(canvasNodes.value, canvasEdges.value, id)
@@ -113,7 +110,7 @@ export async function executeVideoNode(node: WorkflowNode, options: { mode?: str
   const videoPaths = unique([lastVideo?.path ?? '', ...mentions.videos.map((i) => i.path)])
 
   // One model for the submit and the cache key, so a changed default never reuses another model's video.
-  const model = text(data.model) || text(channel.videoModel) || text(appSettings.videoModel)
+  const model = stringOf(data.model) || stringOf(channel.videoModel) || stringOf(appSettings.videoModel)
   const seedance25 = SEEDANCE_25_LOOSE.test(model)
   const videoDataUrls = await readEach(videoPaths.slice(0, seedance25 ? 10 : 1))
 
@@ -171,14 +168,14 @@ export async function executeVideoNode(node: WorkflowNode, options: { mode?: str
     addRunLog('info', `视频任务提交，模型 ${model}`, id)
     const created = await submitVideoTask({ ...request, flags: videoParamFlags(data), parameters: videoParamBody(data) })
     taskId = created.taskId === undefined || created.taskId === null ? '' : String(created.taskId)
-    url = text(created.url)
+    url = stringOf(created.url)
   } else if (stage === 'draft') {
     addRunLog('info', `【样片任务】提交 480p 样片，模型 ${model}`, id)
     const created = await submitDraftVideo(request)
-    taskId = text(created.taskId)
+    taskId = stringOf(created.taskId)
     const now = Date.now()
     writeNodeData(id, {
-      draftTaskId: text(created.draftTaskId) || taskId,
+      draftTaskId: stringOf(created.draftTaskId) || taskId,
       draftCreatedAt: now,
       draftExpiresAt: now + DRAFT_LIFETIME_MS,
       draftReady: false,
@@ -189,10 +186,10 @@ export async function executeVideoNode(node: WorkflowNode, options: { mode?: str
     markDirty()
     addRunLog('info', `【样片任务】已创建：${taskId}`, id)
   } else {
-    const draftTaskId = text(data.draftTaskId)
+    const draftTaskId = stringOf(data.draftTaskId)
     addRunLog('info', `【正式成片任务】使用样片 ${draftTaskId} 升级高清，复用提示词/参考图/seed/时长`, id)
     const created = await submitDraftUpgrade({ draftTaskId, model, profile: channel, nodeData: live().data })
-    taskId = text(created.taskId)
+    taskId = stringOf(created.taskId)
     addRunLog('info', `【正式成片任务】已创建：${taskId}`, id)
   }
 
@@ -221,11 +218,11 @@ export async function executeVideoNode(node: WorkflowNode, options: { mode?: str
       },
       { profile: channel, nodeData: live().data, shouldStop: () => !nodeExists(id) || stopsOnFlag(id) },
     )
-    url = text(polled.url)
+    url = stringOf(polled.url)
     headers = polled.headers
-    fallbackUrl = text(polled.fallbackUrl)
+    fallbackUrl = stringOf(polled.fallbackUrl)
     fallbackHeaders = polled.fallbackHeaders
-    if (stage === 'draft' && text(polled.draftTaskId)) writeNodeData(id, { draftTaskId: text(polled.draftTaskId) })
+    if (stage === 'draft' && stringOf(polled.draftTaskId)) writeNodeData(id, { draftTaskId: stringOf(polled.draftTaskId) })
   }
 
   writeNodeData(id, { progress: 92 })

@@ -5,7 +5,7 @@ import { setToastHandler, type ToastKind } from '../feedback/toast'
 import { loadGraph, nodeById } from '../graph/graphStore'
 import { knownNodes } from '../graph/knownNodes'
 import { runNode, setNodeExecutors } from '../runner/generationRunner'
-import { resetRunState, runState } from '../runner/runState'
+import { cancelAfterFailure, requestStop, resetRunState, runState } from '../runner/runState'
 import { appSettings } from '../settings/settingsStore'
 import { createMemoryStore, setLocalStore } from '../storage/localStore'
 import { activateCanvas } from '../workspace/canvasTabs'
@@ -111,6 +111,37 @@ describe('resumeInterruptedTasks', () => {
     expect(front.pollVideoTask).toHaveBeenCalledTimes(1)
   })
 
+  it('marks a task still waiting in the queue at exit as interrupted', async () => {
+    journal([task('queued', { status: 'waiting', providerTaskId: '', progress: 0 })])
+    canvas(['n-queued'])
+    await resumeInterruptedTasks()
+    expect(taskById('queued')).toMatchObject({ status: 'failed', message: '应用退出时任务尚未提交完成，结果未知；请重新运行' })
+    expect(nodeById('n-queued')?.data).toMatchObject({ status: 'failed', error: '应用退出时任务尚未提交完成，结果未知；请重新运行' })
+    expect(toasts).toEqual([['warning', '1 个退出前未提交完成的任务已标记为中断']])
+    expect(front.pollVideoTask).not.toHaveBeenCalled()
+  })
+
+  it('does not poll again a task that a tab activation resumed while the start-up resume was busy', async () => {
+    let finishFirst!: () => void
+    front.pollVideoTask.mockImplementation((id: string) =>
+      id === 'cgt-a'
+        ? new Promise((resolve) => (finishFirst = () => resolve({ url: 'https://cdn.example/a.mp4' })))
+        : Promise.resolve({ url: 'https://cdn.example/b.mp4' }),
+    )
+    journal([task('a', { providerTaskId: 'cgt-a' }), task('b', { providerTaskId: 'cgt-b' })])
+    canvas(['n-a'])
+    const startup = resumeInterruptedTasks()
+    await vi.waitFor(() => expect(front.pollVideoTask).toHaveBeenCalledTimes(1))
+    canvas(['n-a', 'n-b'])
+    await resumePendingTasks()
+    expect(taskById('b')?.status).toBe('success')
+    finishFirst()
+    await startup
+    expect(front.pollVideoTask.mock.calls.map(([id]) => id)).toEqual(['cgt-a', 'cgt-b'])
+    expect(bridge.callsOf('media:download')).toHaveLength(2)
+    expect(taskById('b')).toMatchObject({ status: 'success', message: '已恢复并下载完成' })
+  })
+
   it('resumes the waiting task once its tab is activated', async () => {
     journal([task('later', { providerTaskId: 'cgt-later' })])
     canvas([])
@@ -183,5 +214,78 @@ describe('resumeTask', () => {
     await single
     restore()
     expect(runState).toMatchObject({ running: false, activeRuns: 0 })
+  })
+})
+
+describe('resumeTask progress, stages and stops', () => {
+  it.each([
+    ['a share inside the band', 'running', 47, 1000, 47, '生成中 47%'],
+    ['a share above the band', 'running', 99, 1000, 90, '生成中 90%'],
+    ['a share below the band', 'running', 2, 1000, 8, '生成中 8%'],
+    ['no share while queued, from the elapsed time', 'queued', 0, 9000, 18, '排队中'],
+    ['no share after a long wait', 'running', 0, 900_000, 88, '生成中 88%'],
+  ])('turns %s into node and task progress', async (_name, status, progress, elapsed, expected, message) => {
+    let seen: unknown[] = []
+    front.pollVideoTask.mockImplementation(async (_id, onTick) => {
+      seen = [nodeById('n-p')?.data.progress, taskById('p')?.progress]
+      onTick(status, progress, elapsed)
+      seen.push(nodeById('n-p')?.data.progress, taskById('p')?.progress, taskById('p')?.message)
+      return { url: 'https://cdn.example/p.mp4' }
+    })
+    journal([task('p', { providerTaskId: 'cgt-p', progress: 3 })])
+    canvas(['n-p'])
+    await resumeInterruptedTasks()
+    expect(seen).toEqual([8, 8, expected, expected, message])
+  })
+
+  it('keeps the sample fields the node already has', async () => {
+    journal([task('k', { providerTaskId: 'cgt-k', draftStage: 'draft', createdAt: 5000 })])
+    loadGraph({
+      nodes: [{ id: 'n-k', type: 'video', position: { x: 0, y: 0 }, data: { status: 'running', draftTaskId: 'cgt-own', draftCreatedAt: 7000, draftExpiresAt: 9000 } }],
+      edges: [],
+    })
+    await resumeInterruptedTasks()
+    expect(nodeById('n-k')?.data).toMatchObject({ draftTaskId: 'cgt-own', draftCreatedAt: 7000, draftExpiresAt: 9000, draftReady: true })
+  })
+
+  it('keeps the sample fields of a node whose tab was left while its task was polled', async () => {
+    front.pollVideoTask.mockImplementation(async () => {
+      loadGraph({ nodes: [{ id: 'elsewhere', type: 'script', position: { x: 0, y: 0 }, data: {} }], edges: [] })
+      return { url: 'https://cdn.example/k.mp4' }
+    })
+    journal([task('k', { providerTaskId: 'cgt-k', draftStage: 'draft', createdAt: 5000 })])
+    loadGraph({
+      nodes: [{ id: 'n-k', type: 'video', position: { x: 0, y: 0 }, data: { status: 'running', draftTaskId: 'cgt-own', draftCreatedAt: 7000, draftExpiresAt: 9000 } }],
+      edges: [],
+    })
+    await resumeInterruptedTasks()
+    expect(knownNodes.get('n-k')?.data).toMatchObject({ status: 'success', draftTaskId: 'cgt-own', draftCreatedAt: 7000, draftExpiresAt: 9000, draftReady: true })
+  })
+
+  it('marks a resumed upgrade as the upgraded video', async () => {
+    journal([task('f', { providerTaskId: 'cgt-f', draftStage: 'final' })])
+    canvas(['n-f'])
+    const before = Date.now()
+    await resumeInterruptedTasks()
+    expect(nodeById('n-f')?.data).toMatchObject({ status: 'success', draftReady: true, draftUpgraded: true, resultPath: expect.stringMatching(/^\/media\/video-\d+\.mp4$/) })
+    expect(Number(nodeById('n-f')?.data.draftUpgradedAt)).toBeGreaterThanOrEqual(before)
+    expect(taskById('f')?.message).toBe('已恢复并下载高清成片')
+    expect(runLog.at(-1)?.message).toMatch(/^退出前的成片任务已恢复：video-/)
+  })
+
+  it.each([
+    ["the user's stop", requestStop, '已停止'],
+    ["another node's failure", cancelAfterFailure, '请求已取消'],
+  ])('names a cancelled poll after %s', async (_name, cancel, message) => {
+    front.pollVideoTask.mockImplementation(async () => {
+      cancel()
+      throw new Error('请求已取消')
+    })
+    journal([task('s', { providerTaskId: 'cgt-s' })])
+    canvas(['n-s'])
+    await resumeInterruptedTasks()
+    expect(nodeById('n-s')?.data).toMatchObject({ status: 'failed', error: message })
+    expect(taskById('s')).toMatchObject({ status: 'failed', message })
+    expect(runState.running).toBe(false)
   })
 })

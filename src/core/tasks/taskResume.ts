@@ -4,7 +4,7 @@
 import { pollVideoTask } from '../adapters/generationFront'
 import { showToast } from '../feedback/toast'
 import { canvasNodes, markDirty, nodeById, nodeExists } from '../graph/graphStore'
-import { writeNodeData } from '../graph/knownNodes'
+import { liveNode, writeNodeData } from '../graph/knownNodes'
 import type { NodeData } from '../graph/nodeDefaults'
 import { applyKindProtocol, type ApiProfile } from '../providers/profiles'
 import { resolveProfile } from '../providers/resolveProfile'
@@ -116,7 +116,8 @@ export async function resumeTask(task: TaskRecord): Promise<void> {
     })
 
     const fields: Partial<NodeData> = { resultPath: saved.filePath, resultName: saved.fileName, resultKind: kind as NodeData['resultKind'] }
-    const current = nodeById(nodeId)?.data ?? {}
+    // The node's own record, on whichever canvas it is now: its tab may have been left meanwhile.
+    const current = liveNode(nodeId)?.data ?? {}
     if (stage === 'draft') {
       const createdAt = Number(current.draftCreatedAt) || task.createdAt || Date.now()
       Object.assign(fields, {
@@ -156,7 +157,8 @@ export async function resumeTask(task: TaskRecord): Promise<void> {
 /** Polls, one after the other, every open task with a service id that is not being polled already. */
 export async function resumePendingTasks(): Promise<void> {
   const pending = taskList.filter((t) => isOpen(t) && t.providerTaskId && !resumingTaskIds.has(t.id))
-  for (const task of pending) await resumeTask(task)
+  // Another resume (a tab activation) may have finished a task of this list while an earlier one polled.
+  for (const task of pending) if (isOpen(task)) await resumeTask(task)
 }
 
 /** Once per process, after the workspace is restored. */

@@ -1,11 +1,8 @@
 // The saved form of a tab's lists, read from the raw records: the snapshot copies every open canvas
 // after each change, and walking thousands of nodes through reactive proxies costs several times more.
+import { isRecord } from '../../bridge/unknownInput'
 import { toRaw } from 'vue'
 import { cloneData, savedCoordinate, type SerializedEdge, type SerializedNode, type WorkflowEdge, type WorkflowNode } from '../graph/nodeTypes'
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** Like `serializeNodes`, with `data` deep-copied, so the result shares nothing with the canvas. */
 export function savedNodes(nodes: readonly WorkflowNode[]): SerializedNode[] {

@@ -1,5 +1,6 @@
 // The open canvases, one tab each. The active tab's node and edge lists are the graph store's live
 // lists; the other tabs keep theirs in their records until they are activated again.
+import { isRecord } from '../../bridge/unknownInput'
 import { reactive } from 'vue'
 import { newId } from '../ids'
 import type { ViewportState } from '../graph/flowView'
@@ -59,10 +60,6 @@ export function findTab(id: string): CanvasTab | null {
 
 export function activeTab(): CanvasTab | null {
   return findTab(tabStore.activeCanvasId)
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 function numberOr(value: unknown, fallback: number): number {

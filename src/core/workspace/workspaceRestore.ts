@@ -1,4 +1,5 @@
 // Start-up: every canvas of the last run comes back from the workspace snapshot.
+import { isRecord } from '../../bridge/unknownInput'
 import { getApi, type OrluneApi } from '../../bridge/api'
 import type { WorkspaceReadAnswer } from '../../bridge/contract'
 import { showToast } from '../feedback/toast'
@@ -24,10 +25,6 @@ async function readSnapshot(api: OrluneApi): Promise<ReadOutcome> {
     }
   }
   return { thrown }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 function storedTabs(data: unknown): CanvasTab[] {

@@ -1,0 +1,235 @@
+// Canvas input in real Chromium: marquee, right press, Space, rail drags, Alt duplicate, group drag
+// and the page zoom guard, on the real host and page with a temporary user-data folder.
+import { afterEach, describe, expect, inject, it } from 'vitest'
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import type { SerializedGraph } from '../src/core/graph/nodeTypes'
+import { linkedWorkflow } from './canvasGraphs'
+import { browserPath, headless, startTestHost, type TestHost } from './hostHarness'
+
+const pageDir = inject('canvasFixturePageDir')
+const shots = join(import.meta.dirname, '..', 'test-results')
+mkdirSync(shots, { recursive: true })
+
+let host: TestHost | null = null
+let browser: Browser | null = null
+afterEach(async () => {
+  await browser?.close()
+  browser = null
+  await host?.stop()
+  host = null
+})
+
+interface ProbeNode {
+  id: string
+  selected: boolean
+  x: number
+  y: number
+}
+
+async function openCanvas(graph: SerializedGraph, settings: Record<string, unknown> = {}): Promise<Page> {
+  host = await startTestHost({ pageDir, noWindow: true })
+  const line = host.printed.find((l) => l.includes('/launch?code='))!
+  browser = await chromium.launch({ executablePath: browserPath!, headless })
+  const page = await browser.newPage({ viewport: { width: 1560, height: 960 } })
+  await page.addInitScript((fixture) => {
+    ;(window as unknown as { __canvasFixture: unknown }).__canvasFixture = fixture
+  }, { graph, viewport: { x: 40, y: 40, zoom: 1 } })
+  await page.goto(line.slice(line.indexOf('http')))
+  await page.locator('.node-shell').first().waitFor()
+  if (Object.keys(settings).length) {
+    await page.evaluate((s) => window.api!.saveSettings(s), settings)
+    await page.reload()
+  }
+  await page.locator('.node-shell').first().waitFor()
+  await page.waitForFunction(() => (window as unknown as { __canvasProbe: { ready(): boolean } }).__canvasProbe.ready())
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+  return page
+}
+
+const probe = <T>(page: Page, call: string): Promise<T> => page.evaluate(`window.__canvasProbe.${call}`) as Promise<T>
+const selected = async (page: Page) => (await probe<ProbeNode[]>(page, 'nodes()')).filter((n) => n.selected).map((n) => n.id)
+
+async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, button: 'left' | 'right' = 'left', steps = 8) {
+  await page.mouse.move(from.x, from.y)
+  await page.mouse.down({ button })
+  for (let i = 1; i <= steps; i++) await page.mouse.move(from.x + ((to.x - from.x) * i) / steps, from.y + ((to.y - from.y) * i) / steps)
+  await page.mouse.up({ button })
+}
+
+describe.skipIf(!browserPath)('canvas input', () => {
+  it('a 3 px marquee acts as a click, 4 px starts one, and the closing click keeps the selection', async () => {
+    const page = await openCanvas(linkedWorkflow())
+    await probe(page, "select(['n_image'])")
+    await drag(page, { x: 1500, y: 800 }, { x: 1497, y: 800 }, 'left', 3)
+    expect(await selected(page)).toEqual([])
+
+    await page.mouse.move(1500, 800)
+    await page.mouse.down()
+    await page.mouse.move(1496, 800)
+    await expect(page.locator('.stage-overlay__marquee').count()).resolves.toBe(1)
+    await page.mouse.move(1150, 260)
+    await page.screenshot({ path: join(shots, 'canvas-marquee.png') })
+    await page.mouse.up()
+
+    // Over the video frame only (canvas 960, 120 drawn at 1000, 160).
+    await drag(page, { x: 1500, y: 60 }, { x: 1150, y: 260 })
+    await page.waitForTimeout(50)
+    expect(await selected(page)).toEqual(['n_video'])
+    await expect(page.locator('.stage-overlay__marquee').count()).resolves.toBe(0)
+  })
+
+  it('a 6 px right drag pans and opens no menu; a right click on the pane does', async () => {
+    const page = await openCanvas(linkedWorkflow())
+    const before = await probe<{ x: number }>(page, 'viewport()')
+    await drag(page, { x: 1450, y: 800 }, { x: 1456, y: 800 }, 'right', 6)
+    await page.waitForTimeout(50)
+    expect((await probe<{ x: number }>(page, 'viewport()')).x).toBeCloseTo(before.x + 6, 0)
+    expect((await probe<{ visible: boolean }>(page, 'menu()')).visible).toBe(false)
+    await page.mouse.click(1450, 800, { button: 'right' })
+    await page.waitForTimeout(50)
+    expect(await probe(page, 'menu()')).toMatchObject({ visible: true, kind: 'pane', x: 1450, y: 800 })
+  })
+
+  it('in gridwell mode Space held pans, but Space typed in an input never does', async () => {
+    const page = await openCanvas(linkedWorkflow(), { canvasMode: 'gridwell' })
+    const stage = page.locator('.canvas-stage')
+    await page.evaluate(() => {
+      const input = document.createElement('input')
+      input.className = 'probe-input'
+      document.querySelector('.canvas-stage')!.appendChild(input)
+    })
+    await page.locator('.probe-input').focus()
+    await page.keyboard.down('Space')
+    await expect(stage.getAttribute('class')).resolves.not.toMatch(/\bis-space-pan\b/)
+    await page.keyboard.up('Space')
+    await page.locator('.probe-input').evaluate((el: HTMLInputElement) => el.blur())
+    await page.keyboard.down('Space')
+    await expect(stage.getAttribute('class')).resolves.toMatch(/\bis-space-pan\b/)
+    const before = await probe<{ x: number }>(page, 'viewport()')
+    await drag(page, { x: 1450, y: 800 }, { x: 1350, y: 800 })
+    await page.keyboard.up('Space')
+    expect((await probe<{ x: number }>(page, 'viewport()')).x).toBeCloseTo(before.x - 100, 0)
+    await expect(stage.getAttribute('class')).resolves.not.toMatch(/\bis-space-pan\b/)
+  })
+
+  it('a rail click asks for the picker with quick on, a drag to empty canvas with quick off', async () => {
+    const page = await openCanvas(linkedWorkflow())
+    const frame = page.locator('[data-node-id="n_script"]')
+    await frame.hover()
+    const rail = (await page.locator('[data-id="n_script"] .node-shell__rail.is-right').boundingBox())!
+    const at = { x: rail.x + rail.width / 2, y: rail.y + rail.height / 2 }
+    await page.mouse.click(at.x, at.y)
+    expect(await probe(page, 'picker()')).toMatchObject({ visible: true, pending: { mode: 'source', nodeId: 'n_script', handleId: 'out', portType: 'text', quick: true } })
+
+    await drag(page, at, { x: 1400, y: 820 }, 'left', 12)
+    expect(await probe(page, 'picker()')).toMatchObject({ visible: true, pending: { mode: 'source', nodeId: 'n_script', quick: false } })
+  })
+
+  it('a rail drag snaps onto a fitting frame and links into it; onto a frame of another type it links nothing', async () => {
+    const page = await openCanvas(linkedWorkflow())
+    const edgesBefore = await page.locator('.canvas-edge').count()
+    const railOf = async (id: string) => {
+      await page.locator(`[data-node-id="${id}"]`).hover()
+      const rail = (await page.locator(`[data-id="${id}"] .node-shell__rail.is-right`).boundingBox())!
+      return { x: rail.x + rail.width / 2, y: rail.y + rail.height / 2 }
+    }
+    const pressAndMove = async (from: { x: number; y: number }, to: { x: number; y: number }) => {
+      await page.mouse.move(from.x, from.y)
+      await page.mouse.down()
+      for (let i = 1; i <= 10; i++) await page.mouse.move(from.x + ((to.x - from.x) * i) / 10, from.y + ((to.y - from.y) * i) / 10)
+    }
+    // The style text into the picture frame's body: snapped to its input, the frame tilted.
+    const image = (await page.locator('[data-node-id="n_image"]').boundingBox())!
+    await pressAndMove(await railOf('n_style'), { x: image.x + image.width * 0.35, y: image.y + image.height * 0.6 })
+    await expect(page.locator('.stage-overlay__drag-line path').count()).resolves.toBe(1)
+    await expect(page.locator('.vue-flow__node[data-id="n_image"]').getAttribute('class')).resolves.toMatch(/\bis-connect-target\b/)
+    await page.screenshot({ path: join(shots, 'canvas-link-drag.png') })
+    await page.mouse.up()
+    await expect(page.locator('.stage-overlay__drag-line').count()).resolves.toBe(0)
+    await expect(page.locator('.canvas-edge').count()).resolves.toBe(edgesBefore + 1)
+
+    // Text does not fit the preview's media input: shown invalid, nothing links, no picker.
+    const preview = (await page.locator('[data-node-id="n_preview"]').boundingBox())!
+    await pressAndMove(await railOf('n_script'), { x: preview.x + 40, y: preview.y + 30 })
+    await expect(page.locator('.stage-overlay__drag-line path.is-invalid').count()).resolves.toBe(1)
+    await page.mouse.up()
+    expect((await probe<{ visible: boolean }>(page, 'picker()')).visible).toBe(false)
+    await expect(page.locator('.canvas-edge').count()).resolves.toBe(edgesBefore + 1)
+  })
+
+  it('Alt-drag leaves the originals and selects the two copies', async () => {
+    const page = await openCanvas(linkedWorkflow())
+    await probe(page, "select(['n_script', 'n_style'])")
+    const before = await probe<ProbeNode[]>(page, 'nodes()')
+    const box = (await page.locator('[data-node-id="n_script"]').boundingBox())!
+    const grab = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+    await page.keyboard.down('Alt')
+    await drag(page, grab, { x: grab.x + 40, y: grab.y + 500 }, 'left', 10)
+    await page.keyboard.up('Alt')
+    await page.waitForTimeout(50)
+    const after = await probe<ProbeNode[]>(page, 'nodes()')
+    expect(after).toHaveLength(before.length + 2)
+    for (const id of ['n_script', 'n_style']) {
+      const was = before.find((n) => n.id === id)!
+      expect(after.find((n) => n.id === id)).toMatchObject({ x: was.x, y: was.y, selected: false })
+    }
+    const copies = after.filter((n) => !before.some((b) => b.id === n.id))
+    expect(copies.every((n) => n.selected)).toBe(true)
+  })
+
+  it('a group dragged with its selected members keeps their offsets', async () => {
+    const members = ['m_a', 'm_b']
+    const page = await openCanvas({
+      nodes: [
+        { id: 'g', type: 'group', position: { x: 80, y: 80 }, hidden: false, data: { title: '分组', members } },
+        { id: 'm_a', type: 'script', position: { x: 120, y: 140 }, hidden: false, data: { title: '甲' } },
+        { id: 'm_b', type: 'script', position: { x: 460, y: 140 }, hidden: false, data: { title: '乙' } },
+      ],
+      edges: [],
+    })
+    await probe(page, "select(['g', 'm_a', 'm_b'])")
+    const before = await probe<ProbeNode[]>(page, 'nodes()')
+    const group = (await page.locator('.vue-flow__node[data-id="g"]').boundingBox())!
+    // The frame's bottom margin, below both members and away from its title.
+    const grab = { x: group.x + group.width / 2, y: group.y + group.height - 6 }
+    await drag(page, grab, { x: grab.x + 200, y: grab.y + 100 }, 'left', 10)
+    await page.waitForTimeout(50)
+    const after = await probe<ProbeNode[]>(page, 'nodes()')
+    const shift = (id: string) => {
+      const a = after.find((n) => n.id === id)!
+      const b = before.find((n) => n.id === id)!
+      return [Math.round(a.x - b.x), Math.round(a.y - b.y)]
+    }
+    expect(shift('g')[0]).toBeGreaterThan(150)
+    expect(shift('m_a')).toEqual(shift('g'))
+    expect(shift('m_b')).toEqual(shift('g'))
+  })
+
+  it('Ctrl + wheel and Ctrl + plus outside the stage leave the page at 100 %', async () => {
+    const page = await openCanvas(linkedWorkflow())
+    await page.evaluate(() => {
+      const bar = document.createElement('div')
+      bar.className = 'probe-bar'
+      bar.style.cssText = 'position:fixed;left:0;top:0;width:200px;height:40px;z-index:99'
+      document.body.appendChild(bar)
+      const seen: boolean[] = []
+      ;(window as unknown as { __seen: boolean[] }).__seen = seen
+      window.addEventListener('wheel', (e) => seen.push(e.defaultPrevented))
+      window.addEventListener('keydown', (e) => {
+        if (e.key === '=') seen.push(e.defaultPrevented)
+      })
+    })
+    const viewport = await probe<{ zoom: number }>(page, 'viewport()')
+    await page.mouse.move(100, 20)
+    await page.keyboard.down('Control')
+    await page.mouse.wheel(0, -240)
+    await page.keyboard.press('Equal')
+    await page.keyboard.up('Control')
+    await page.waitForTimeout(100)
+    expect(await page.evaluate(() => (window as unknown as { __seen: boolean[] }).__seen)).toEqual([true, true])
+    expect(await page.evaluate(() => window.visualViewport?.scale ?? 1)).toBe(1)
+    expect((await probe<{ zoom: number }>(page, 'viewport()')).zoom).toBe(viewport.zoom)
+  })
+})

@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest'
+import { axisLock, groupMembersToMove, guideThreshold, searchGuides, selectionCentre, snapToGrid, type GuideNode } from './nodeDragRules'
+
+const node = (id: string, x: number, y: number, extra: Partial<GuideNode> = {}): GuideNode => ({
+  id,
+  position: { x, y },
+  dimensions: { width: 100, height: 50 },
+  ...extra,
+})
+
+describe('alignment guides', () => {
+  it.each([
+    [2, 3.5],
+    [0.5, 14],
+    [1, 7],
+    [0, 7],
+  ])('at zoom %s the guides pull within %s units', (zoom, units) => {
+    expect(guideThreshold(zoom)).toBe(units)
+    const other = node('o', 0, 0)
+    // Left edge `units` right of the other's right edge: pulled; a bit further: not.
+    expect(searchGuides(node('n', 100 + units, 300), [other], new Set(['n']), zoom).dx).toBeCloseTo(-units)
+    expect(searchGuides(node('n', 100 + units + 0.01, 300), [other], new Set(['n']), zoom).dx).toBe(0)
+  })
+
+  it('snaps a left edge 5 px from a right edge and shows a vertical line there', () => {
+    const result = searchGuides(node('n', 105, 300), [node('o', 0, 0), node('n', 105, 300)], new Set(['n']), 1)
+    expect(result).toEqual({ dx: -5, dy: 0, lines: [{ axis: 'x', pos: 100 }] })
+  })
+
+  it('finds x and y at once, and keeps the first pair on a tie', () => {
+    // Centre 3 left of o1's left, left 3 right of o2's right: o1 comes first; top 3 below o2's top.
+    const result = searchGuides(node('n', 500, 203), [node('o1', 553, 0), node('o2', 397, 200)], new Set(['n']), 1)
+    expect([result.dx, result.dy]).toEqual([3, -3])
+    expect(result.lines).toEqual([
+      { axis: 'x', pos: 553 },
+      { axis: 'y', pos: 200 },
+    ])
+  })
+
+  it('ignores dragged, hidden and group nodes, and uses 260 × 120 for unmeasured ones', () => {
+    const others = [node('d', 0, 0), node('h', 0, 0, { hidden: true }), node('g', 0, 0, { type: 'group' })]
+    expect(searchGuides(node('n', 102, 500), others, new Set(['n', 'd']), 1).lines).toEqual([])
+    const plain = { id: 'p', position: { x: 0, y: 0 } }
+    expect(searchGuides(node('n', 262, 500), [plain], new Set(['n']), 1).dx).toBe(-2)
+  })
+})
+
+describe('the other drag rules', () => {
+  it('rounds to the 20-unit grid', () => {
+    expect(snapToGrid({ x: 29, y: -11 })).toEqual({ x: 20, y: -20 })
+  })
+
+  it('keeps only the larger movement under Shift', () => {
+    expect(axisLock({ x: 130, y: 110 }, { x: 100, y: 100 })).toEqual({ x: 130, y: 100 })
+    expect(axisLock({ x: 105, y: 80 }, { x: 100, y: 100 })).toEqual({ x: 100, y: 80 })
+  })
+
+  it('moves group members not already dragged, and only those that exist', () => {
+    expect(groupMembersToMove(['a', 'b', 'gone', 7], new Set(['g', 'a']), (id) => id !== 'gone')).toEqual(['b'])
+    expect(groupMembersToMove(undefined, new Set(), () => true)).toEqual([])
+  })
+
+  it('centres a selection on its boxes', () => {
+    expect(selectionCentre([node('a', 0, 0), { id: 'b', position: { x: 100, y: 100 } }])).toEqual({ x: (50 + 230) / 2, y: (25 + 160) / 2 })
+    expect(selectionCentre([])).toBeNull()
+  })
+})

@@ -1,0 +1,351 @@
+// The stage's pointer, wheel and key handling: the router that tells pan, marquee and right-press
+// apart, the click rules for nodes, edges and the pane, the wheel, and Space in `gridwell`.
+import { onBeforeUnmount, onMounted, shallowRef, type Ref } from 'vue'
+import { activeNodeId, canvasNodes, canvasViewport, flowInstance, selectOnly } from '../core/graph/graphStore'
+import type { WorkflowNode } from '../core/graph/nodeTypes'
+import { appSettings } from '../core/settings/settingsStore'
+import { openContextMenu, openNodePicker, uiState } from '../core/ui/uiState'
+import { hoveredNodeId } from './canvasView'
+import {
+  applyMarqueeMode,
+  isTextTarget,
+  MARQUEE_CLICK_GUARD_MS,
+  MARQUEE_START_PX,
+  marqueeHits,
+  marqueeMode,
+  MENU_MOVE_PX,
+  NODE_CLICK_MS,
+  PANE_CLICK_GUARD_MS,
+  rectFromPoints,
+  stageZone,
+  wheelBehaviour,
+  wheelIntent,
+  wheelPan,
+  wheelZoomViewport,
+  type LastIntent,
+  type MarqueeMode,
+} from './stageInput'
+import { isGridwell } from './stageRules'
+
+interface Marquee {
+  startScreen: { x: number; y: number }
+  startFlow: { x: number; y: number }
+  initial: Set<string>
+  strategy: MarqueeMode
+  moved: boolean
+  shown: Set<string>
+}
+
+export interface MarqueeBox {
+  left: number
+  top: number
+  width: number
+  height: number
+}
+
+const QUICK_TYPES = new Set(['image', 'video'])
+
+function quickPromptAllowed(): boolean {
+  return appSettings.quickPromptOnClick !== false && appSettings.quickPanelAutoExpand !== false
+}
+
+function setSelection(ids: ReadonlySet<string>): void {
+  for (const node of canvasNodes.value) {
+    const on = ids.has(node.id)
+    if (node.selected !== on) node.selected = on
+  }
+  activeNodeId.value = ids.size === 1 ? [...ids][0] : ''
+}
+
+function selectedIds(): Set<string> {
+  return new Set(canvasNodes.value.filter((n) => n.selected).map((n) => n.id))
+}
+
+function closeQuickPrompt(): void {
+  uiState.quickPromptNodeId = ''
+}
+
+export function useStagePointer(options: { flowEl: Ref<HTMLElement | null>; stageEl: Ref<HTMLElement | null>; spaceHeld: Ref<boolean>; panning: Ref<boolean> }) {
+  const { flowEl, stageEl, spaceHeld, panning } = options
+  const marqueeBox = shallowRef<MarqueeBox | null>(null)
+  let marquee: Marquee | null = null
+  let marqueeEndedAt = -Infinity
+  let clickGuardUntil = -Infinity
+  let rightPress: { x: number; y: number; moved: number; onPane: boolean } | null = null
+  let lastNodeClick: { id: string; ts: number } | null = null
+  let lastWheel: LastIntent | null = null
+
+  function stagePoint(event: { clientX: number; clientY: number }): { x: number; y: number } {
+    const box = flowEl.value?.getBoundingClientRect()
+    return { x: event.clientX - (box?.left ?? 0), y: event.clientY - (box?.top ?? 0) }
+  }
+  function flowPoint(event: { clientX: number; clientY: number }): { x: number; y: number } {
+    const flow = flowInstance.value
+    if (flow) return flow.screenToFlowCoordinate({ x: event.clientX, y: event.clientY })
+    const p = stagePoint(event)
+    const v = canvasViewport.value
+    return { x: (p.x - v.x) / v.zoom, y: (p.y - v.y) / v.zoom }
+  }
+  function insideFlow(target: EventTarget | null): boolean {
+    return !!flowEl.value && target instanceof Node && flowEl.value.contains(target)
+  }
+  const handTool = () => uiState.panMode || (isGridwell(appSettings.canvasMode) && spaceHeld.value)
+
+  function onPointerDown(event: PointerEvent): void {
+    if (event.button === 1 || event.button === 2 || (event.button === 0 && handTool())) panning.value = insideFlow(event.target)
+    if (event.button === 2) {
+      rightPress = { x: event.clientX, y: event.clientY, moved: 0, onPane: insideFlow(event.target) && stageZone(event.target) === 'pane' }
+      return
+    }
+    if (event.button !== 0 || handTool()) return
+    if (!insideFlow(event.target) || stageZone(event.target) !== 'pane') return
+    event.preventDefault()
+    const initial = selectedIds()
+    marquee = { startScreen: stagePoint(event), startFlow: flowPoint(event), initial, strategy: marqueeMode(event), moved: false, shown: initial }
+  }
+
+  // Presses outside the quick prompt, its panels, the nodes and the popups close it.
+  function onOutsidePress(event: PointerEvent): void {
+    if (!uiState.quickPromptNodeId) return
+    const zone = stageZone(event.target)
+    if (zone === 'node' || zone === 'rail' || zone === 'handle' || zone === 'panel' || zone === 'popper' || zone === 'overlay') return
+    closeQuickPrompt()
+  }
+
+  function moveMarquee(event: PointerEvent): void {
+    const m = marquee!
+    const at = flowPoint(event)
+    const zoom = canvasViewport.value.zoom || 1
+    if (!m.moved) {
+      if (Math.hypot(at.x - m.startFlow.x, at.y - m.startFlow.y) < MARQUEE_START_PX / zoom) return
+      m.moved = true
+      closeQuickPrompt()
+    }
+    const rect = rectFromPoints(m.startFlow, at)
+    const next = applyMarqueeMode(m.initial, marqueeHits(canvasNodes.value, rect), m.strategy)
+    if (next.size !== m.shown.size || [...next].some((id) => !m.shown.has(id))) {
+      setSelection(next)
+      m.shown = next
+    }
+    const p = stagePoint(event)
+    marqueeBox.value = {
+      left: Math.min(p.x, m.startScreen.x),
+      top: Math.min(p.y, m.startScreen.y),
+      width: Math.abs(p.x - m.startScreen.x),
+      height: Math.abs(p.y - m.startScreen.y),
+    }
+  }
+
+  function onPointerMove(event: PointerEvent): void {
+    if (marquee) {
+      moveMarquee(event)
+      return
+    }
+    if (rightPress && event.buttons & 2) {
+      rightPress.moved = Math.max(rightPress.moved, Math.hypot(event.clientX - rightPress.x, event.clientY - rightPress.y))
+    }
+  }
+
+  function endMarquee(): void {
+    const m = marquee!
+    marquee = null
+    marqueeBox.value = null
+    marqueeEndedAt = performance.now()
+    if (m.moved) clickGuardUntil = marqueeEndedAt + MARQUEE_CLICK_GUARD_MS
+    else if (m.strategy === 'replace') {
+      setSelection(new Set())
+      closeQuickPrompt()
+    } else if (m.initial.size > 0) setSelection(m.initial)
+  }
+
+  function cancelMarquee(): void {
+    const m = marquee
+    if (!m) return
+    marquee = null
+    marqueeBox.value = null
+    if (m.initial.size > 0) setSelection(m.initial)
+  }
+
+  function onPointerUp(event: PointerEvent): void {
+    panning.value = false
+    if (event.button === 0 && marquee) endMarquee()
+    if (event.button === 2 && rightPress) {
+      const press = rightPress
+      // The pane menu is decided here, on the release, whatever the system's menu event does.
+      if (press.onPane && press.moved <= MENU_MOVE_PX && stageZone(event.target) === 'pane') {
+        openContextMenu({ x: event.clientX, y: event.clientY, kind: 'pane', nodeId: '', edgeId: '' })
+      }
+      setTimeout(() => {
+        if (rightPress === press) rightPress = null
+      }, 0)
+    }
+  }
+
+  // The click that closes a moved marquee must not reach the view as a pane click.
+  function onClickCapture(event: MouseEvent): void {
+    if (performance.now() > clickGuardUntil) return
+    clickGuardUntil = -Infinity
+    const zone = stageZone(event.target)
+    const onDock = event.target instanceof Element && !!event.target.closest('.lumivo-dock')
+    if (zone === 'pane' && !onDock) {
+      event.stopPropagation()
+      event.preventDefault()
+    }
+  }
+
+  function onContextMenu(event: MouseEvent): void {
+    if (stageEl.value && event.target instanceof Node && stageEl.value.contains(event.target)) event.preventDefault()
+  }
+
+  function onKeyDown(event: KeyboardEvent): void {
+    if (event.key === 'Escape' && marquee) {
+      event.preventDefault()
+      cancelMarquee()
+      return
+    }
+    if (event.code !== 'Space' || event.repeat || !isGridwell(appSettings.canvasMode)) return
+    if (isTextTarget(event.target)) return
+    const t = event.target
+    if (t === document.body || t === document.documentElement || t === document || insideFlow(t)) {
+      spaceHeld.value = true
+      event.preventDefault()
+    }
+  }
+  function onKeyUp(event: KeyboardEvent): void {
+    if (event.code === 'Space') spaceHeld.value = false
+  }
+  function onBlur(): void {
+    spaceHeld.value = false
+    cancelMarquee()
+  }
+
+  function onWheel(event: WheelEvent): void {
+    const zone = stageZone(event.target)
+    if (zone === 'panel' || zone === 'popper' || zone === 'overlay') return
+    const flow = flowInstance.value
+    if (!flow) return
+    event.preventDefault()
+    event.stopPropagation()
+    const now = performance.now()
+    const intent = wheelIntent(event, lastWheel, now, wheelBehaviour(appSettings.wheelBehavior))
+    lastWheel = { intent, at: now }
+    const v = flow.getViewport()
+    if (intent === 'pan') {
+      const { dx, dy } = wheelPan(event)
+      void flow.setViewport({ x: v.x - dx, y: v.y - dy, zoom: v.zoom })
+      return
+    }
+    const delta = appSettings.invertWheel === true ? -event.deltaY : event.deltaY
+    const next = wheelZoomViewport(v, stagePoint(event), delta, event.ctrlKey || event.metaKey, event.deltaMode)
+    if (next) void flow.setViewport(next)
+  }
+
+  // Clicks the view reports.
+  function onPaneClick(): void {
+    if (performance.now() - marqueeEndedAt < PANE_CLICK_GUARD_MS) return
+    activeNodeId.value = ''
+    hoveredNodeId.value = ''
+    closeQuickPrompt()
+  }
+  function onEdgeClick(): void {
+    if (canvasNodes.value.some((n) => n.selected)) for (const n of canvasNodes.value) n.selected = false
+    activeNodeId.value = ''
+    closeQuickPrompt()
+  }
+  function onNodeClick({ event, node }: { event: MouseEvent | TouchEvent; node: { id: string; type?: string } }): void {
+    const mouse = event as MouseEvent
+    const quickId = uiState.quickPromptNodeId
+    if (quickId && (uiState.pickingReference || mouse.altKey)) {
+      selectOnly(quickId)
+      window.dispatchEvent(new CustomEvent('canvas-reference', { detail: { source: node.id, target: quickId } }))
+      return
+    }
+    const record = canvasNodes.value.find((n) => n.id === node.id)
+    if (mouse.shiftKey) {
+      if (record?.selected) activeNodeId.value = node.id
+      else if (activeNodeId.value === node.id) activeNodeId.value = canvasNodes.value.find((n) => n.selected)?.id ?? ''
+      closeQuickPrompt()
+      return
+    }
+    const now = performance.now()
+    if (lastNodeClick && lastNodeClick.id === node.id && now - lastNodeClick.ts < NODE_CLICK_MS) {
+      lastNodeClick.ts = now
+      activeNodeId.value = node.id
+      return
+    }
+    lastNodeClick = { id: node.id, ts: now }
+    activeNodeId.value = node.id
+    uiState.quickPromptFocus = false
+    const opens = QUICK_TYPES.has(String(node.type)) && quickPromptAllowed() && quickId !== node.id
+    uiState.quickPromptNodeId = opens ? node.id : ''
+  }
+  function onNodeDoubleClick({ node }: { node: { id: string; type?: string } }): void {
+    activeNodeId.value = node.id
+    if (QUICK_TYPES.has(String(node.type)) && quickPromptAllowed()) {
+      uiState.quickPromptFocus = false
+      uiState.quickPromptNodeId = node.id
+    }
+  }
+  function onNodeEnter({ node }: { node: { id: string; type?: string } }): void {
+    if (node.type !== 'group') hoveredNodeId.value = node.id
+  }
+  function onNodeLeave({ node }: { node: { id: string } }): void {
+    if (hoveredNodeId.value === node.id) hoveredNodeId.value = ''
+  }
+  function onNodeMenu({ event, node }: { event: Event; node: { id: string } }): void {
+    event.preventDefault()
+    const record = canvasNodes.value.find((n: WorkflowNode) => n.id === node.id)
+    if (record && !record.selected) selectOnly(node.id)
+    const e = event as MouseEvent
+    openContextMenu({ x: e.clientX, y: e.clientY, kind: 'node', nodeId: node.id, edgeId: '' })
+  }
+  function onEdgeMenu({ event, edge }: { event: Event; edge: { id: string } }): void {
+    event.preventDefault()
+    const e = event as MouseEvent
+    openContextMenu({ x: e.clientX, y: e.clientY, kind: 'edge', nodeId: '', edgeId: edge.id })
+  }
+  function onDoubleClick(event: MouseEvent): void {
+    if (!insideFlow(event.target) || stageZone(event.target) !== 'pane') return
+    openNodePicker({ x: event.clientX, y: event.clientY }, flowPoint(event), null)
+  }
+
+  const capture = { capture: true }
+  onMounted(() => {
+    window.addEventListener('pointerdown', onPointerDown, capture)
+    window.addEventListener('pointerdown', onOutsidePress, capture)
+    window.addEventListener('pointermove', onPointerMove, capture)
+    window.addEventListener('pointerup', onPointerUp, capture)
+    window.addEventListener('click', onClickCapture, capture)
+    window.addEventListener('contextmenu', onContextMenu, capture)
+    window.addEventListener('keydown', onKeyDown)
+    window.addEventListener('keyup', onKeyUp)
+    window.addEventListener('blur', onBlur)
+    stageEl.value?.addEventListener('wheel', onWheel, { capture: true, passive: false })
+  })
+  onBeforeUnmount(() => {
+    window.removeEventListener('pointerdown', onPointerDown, capture)
+    window.removeEventListener('pointerdown', onOutsidePress, capture)
+    window.removeEventListener('pointermove', onPointerMove, capture)
+    window.removeEventListener('pointerup', onPointerUp, capture)
+    window.removeEventListener('click', onClickCapture, capture)
+    window.removeEventListener('contextmenu', onContextMenu, capture)
+    window.removeEventListener('keydown', onKeyDown)
+    window.removeEventListener('keyup', onKeyUp)
+    window.removeEventListener('blur', onBlur)
+    stageEl.value?.removeEventListener('wheel', onWheel, { capture: true })
+    marquee = null
+  })
+
+  return {
+    marqueeBox,
+    onPaneClick,
+    onEdgeClick,
+    onNodeClick,
+    onNodeDoubleClick,
+    onNodeEnter,
+    onNodeLeave,
+    onNodeMenu,
+    onEdgeMenu,
+    onDoubleClick,
+  }
+}

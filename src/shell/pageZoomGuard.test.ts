@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest'
+import { installPageZoomGuard, isPageZoomKey } from './pageZoomGuard'
+
+describe('the page zoom guard', () => {
+  it.each([
+    [{ ctrlKey: true, metaKey: false, key: '=', code: 'Equal' }, true],
+    [{ ctrlKey: true, metaKey: false, key: '+', code: 'Equal' }, true],
+    [{ ctrlKey: false, metaKey: true, key: '-', code: 'Minus' }, true],
+    [{ ctrlKey: true, metaKey: false, key: '0', code: 'Digit0' }, true],
+    [{ ctrlKey: true, metaKey: false, key: '+', code: 'NumpadAdd' }, true],
+    [{ ctrlKey: false, metaKey: false, key: '=', code: 'Equal' }, false],
+    [{ ctrlKey: true, metaKey: false, key: 'c', code: 'KeyC' }, false],
+  ])('%o blocked: %s', (event, blocked) => {
+    expect(isPageZoomKey(event)).toBe(blocked)
+  })
+
+  it('prevents only modified wheels, and comes off again', () => {
+    const target = new EventTarget()
+    const remove = installPageZoomGuard(target as unknown as Window)
+    const wheel = (ctrlKey: boolean) => {
+      const e = new Event('wheel', { cancelable: true }) as Event & { ctrlKey: boolean; metaKey: boolean }
+      Object.assign(e, { ctrlKey, metaKey: false })
+      target.dispatchEvent(e)
+      return e.defaultPrevented
+    }
+    expect([wheel(true), wheel(false)]).toEqual([true, false])
+    remove()
+    expect(wheel(true)).toBe(false)
+  })
+})

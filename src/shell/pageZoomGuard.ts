@@ -1,0 +1,24 @@
+// The page itself never zooms: Ctrl or Meta with the wheel, a touchpad pinch, or Ctrl with plus,
+// minus or 0 would scale the whole window; the canvas has its own zoom.
+const ZOOM_KEYS = new Set(['+', '=', '-', '_', '0'])
+
+export function isPageZoomKey(event: Pick<KeyboardEvent, 'ctrlKey' | 'metaKey' | 'key' | 'code'>): boolean {
+  if (!event.ctrlKey && !event.metaKey) return false
+  return ZOOM_KEYS.has(event.key) || event.code === 'NumpadAdd' || event.code === 'NumpadSubtract'
+}
+
+/** Returns the function that removes the guard. */
+export function installPageZoomGuard(win: Pick<Window, 'addEventListener' | 'removeEventListener'> = window): () => void {
+  const onWheel = (event: WheelEvent) => {
+    if (event.ctrlKey || event.metaKey) event.preventDefault()
+  }
+  const onKey = (event: KeyboardEvent) => {
+    if (isPageZoomKey(event)) event.preventDefault()
+  }
+  win.addEventListener('wheel', onWheel, { passive: false })
+  win.addEventListener('keydown', onKey)
+  return () => {
+    win.removeEventListener('wheel', onWheel)
+    win.removeEventListener('keydown', onKey)
+  }
+}
