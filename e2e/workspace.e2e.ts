@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, inject, it } from 'vitest'
-import { readFileSync } from 'node:fs'
+import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { browserPath, pageReady, startTestHost, tempRoot, type TestHost } from './hostHarness'
 
@@ -88,5 +88,28 @@ describe.skipIf(!browserPath)('canvases across a restart, and a project saved an
     expect(await state(second)).toMatchObject({ path: file, dirty: false, prompts: ['第二版'] })
     expect(await call<string[]>(second, 'app.toasts')).toEqual(['success:已保存', 'success:已保存', 'success:已加载：未命名画布'])
     expect(second.dialogs.asked.map((a) => a.kind)).toEqual(['saveFile', 'openFiles'])
+  })
+
+  it('a project opened in two tabs keeps each tab its own edits', async () => {
+    const root = tempRoot()
+    const t = await startApp(root)
+    running = t
+    const file = join(root, '同一个.pdcanvas.json')
+    const node = { id: 'n_same', type: 'image', position: { x: 120, y: 120 }, data: { prompt: '原来的' } }
+    writeFileSync(file, JSON.stringify({ app: 'orlune-canvas', version: 2, name: '同一个', nodes: [node], edges: [] }))
+    t.dialogs.respond(file)
+    await call(t, 'app.open()')
+    await call(t, 'app.newCanvas()')
+    t.dialogs.respond(file)
+    await call(t, 'app.open()')
+    const [first, second] = (await state(t)).tabs
+    expect([first.path, second.path]).toEqual([file, file])
+
+    await call(t, `app.switchCanvas(${JSON.stringify(first.id)})`)
+    await call(t, `app.setPrompt(0, '只改第一个')`)
+    await call(t, `app.switchCanvas(${JSON.stringify(second.id)})`)
+    expect((await state(t)).prompts).toEqual(['原来的'])
+    await call(t, `app.switchCanvas(${JSON.stringify(first.id)})`)
+    expect((await state(t)).prompts).toEqual(['只改第一个'])
   })
 })
