@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeBridge, type FakeBridge } from '../../../test/fakes/fakeBridge'
 import { testProfile } from '../../../test/fakes/testProfile'
+import { setVirtualPollClock } from '../../../test/fakes/virtualPollClock'
 import type { NetRequest, NetResponse } from '../../bridge/contract'
 import type { ApiProfile } from '../providers/profiles'
 import { appSettings } from '../settings/settingsStore'
 import { generateImage, pollVideoTask, submitDraftUpgrade, submitDraftVideo, submitVideoTask } from './generationFront'
-import { setPollClock } from './pollLoop'
 
 const saved = { ...appSettings }
 let bridge: FakeBridge
@@ -19,8 +19,7 @@ beforeEach(() => {
   bridge = createFakeBridge()
   uninstall = bridge.install()
   Object.assign(appSettings, { apiProfiles: [], activeProfileId: '', channelDefaults: {}, retryCount: 0, paramMode: 'flags' })
-  let now = 0
-  restoreClock = setPollClock({ now: () => now, sleep: async (ms) => void (now += ms) })
+  restoreClock = setVirtualPollClock()
 })
 afterEach(() => {
   restoreClock()

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeBridge, type FakeBridge } from '../../../test/fakes/fakeBridge'
 import { testProfile } from '../../../test/fakes/testProfile'
+import { setVirtualPollClock } from '../../../test/fakes/virtualPollClock'
 import type { NetRequest, NetResponse } from '../../bridge/contract'
 import { appSettings } from '../settings/settingsStore'
 import { buildGrsaiImageBody, buildGrsaiVideoBody, grsaiErrorMessage, pollGrsaiTask, submitGrsaiTask } from './grsai'
-import { setPollClock } from './pollLoop'
 
 const saved = { ...appSettings }
 let bridge: FakeBridge
@@ -105,8 +105,7 @@ describe('Grsai replies', () => {
     ['a failure for want of balance', { id: 'g', status: 'failed', error: 'insufficient balance' }, { name: 'ApiError', message: '账户余额或额度不足', status: 200 }],
     ['a failure with only a msg', { id: 'g', status: 'error', msg: '上游超时' }, { name: 'ApiError', message: '上游超时', status: 200 }],
   ])('ends a poll on %s', async (_name, reply, outcome) => {
-    let now = 0
-    const restore = setPollClock({ now: () => now, sleep: async (ms) => void (now += ms) })
+    const restore = setVirtualPollClock()
     bridge.queue('net:request', ok({ id: 'g', status: 'running', progress: 35 }), ok(reply))
     const ticks: unknown[] = []
     const result = await pollGrsaiTask('g', (...args) => ticks.push(args), { profile: grsai }).catch((e: unknown) => e)

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeBridge, type FakeBridge } from '../../../test/fakes/fakeBridge'
 import { testProfile } from '../../../test/fakes/testProfile'
+import { setVirtualPollClock } from '../../../test/fakes/virtualPollClock'
 import type { NetRequest, NetResponse } from '../../bridge/contract'
 import { ApiError } from '../requests/apiError'
 import { cancelAllRequests } from '../requests/requestLayer'
 import { appSettings } from '../settings/settingsStore'
 import { buildMultipartBody, createHayaVideo, hayaBaseUrl, hayaCreateError, pollHayaVideo, uploadHayaFile } from './haya'
-import { setPollClock } from './pollLoop'
 
 const saved = { ...appSettings }
 let bridge: FakeBridge
@@ -80,8 +80,7 @@ describe('haya uploads', () => {
     ['a cancelled answer', [{ ok: false, status: 0, canceled: true, error: '已取消' }], '素材上传已取消', 1],
     ['a reply without url', [ok({ id: 'f' })], '上传接口没有返回 url：{"id":"f"}', 1],
   ])('fails on %s', async (_name, answers, message, calls) => {
-    let now = 0
-    const restore = setPollClock({ now: () => now, sleep: async (ms) => void (now += ms) })
+    const restore = setVirtualPollClock()
     bridge.respond('net:request', answers.at(-1)!)
     await expect(uploadHayaFile(profile, file())).rejects.toThrow(message)
     restore()
@@ -102,9 +101,7 @@ describe('haya creates', () => {
   let restore: () => void
   const waits: number[] = []
   beforeEach(() => {
-    let now = 0
-    waits.length = 0
-    restore = setPollClock({ now: () => now, sleep: async (ms) => void (waits.push(ms), (now += ms)) })
+    restore = setVirtualPollClock(waits)
   })
   afterEach(() => restore())
 
@@ -216,9 +213,8 @@ describe('haya polling', () => {
   })
 
   it('waits 6 s between polls and reports progress on each', async () => {
-    let now = 0
     const waits: number[] = []
-    const restore = setPollClock({ now: () => now, sleep: async (ms) => void (waits.push(ms), (now += ms)) })
+    const restore = setVirtualPollClock(waits)
     bridge.queue('net:request', ok({ id: 'v', status: 'queued' }), ok({ id: 'v', status: 'in_progress' }), ok({ id: 'v', status: 'completed' }))
     const ticks: unknown[] = []
     await pollHayaVideo('v', (...args) => ticks.push(args), { profile, shouldStop: () => false })

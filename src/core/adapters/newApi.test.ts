@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createFakeBridge, type FakeBridge } from '../../../test/fakes/fakeBridge'
 import { testProfile } from '../../../test/fakes/testProfile'
+import { setVirtualPollClock } from '../../../test/fakes/virtualPollClock'
 import type { NetRequest, NetResponse } from '../../bridge/contract'
 import { cancelAllRequests } from '../requests/requestLayer'
 import { appSettings } from '../settings/settingsStore'
 import { createNewApiVideo, downloadHeadersFor, newApiFrameSize, newApiStatusPath, pollNewApiVideo } from './newApi'
-import { setPollClock } from './pollLoop'
 
 const saved = { ...appSettings }
 let bridge: FakeBridge
@@ -21,9 +21,7 @@ beforeEach(() => {
   bridge = createFakeBridge()
   uninstall = bridge.install()
   Object.assign(appSettings, { apiProfiles: [], retryCount: 0 })
-  let now = 0
-  waits.length = 0
-  restoreClock = setPollClock({ now: () => now, sleep: async (ms) => void (waits.push(ms), (now += ms)) })
+  restoreClock = setVirtualPollClock(waits)
 })
 afterEach(() => {
   restoreClock()

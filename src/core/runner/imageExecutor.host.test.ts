@@ -15,8 +15,8 @@ import { startFakeHttpServer, type FakeHttpServer } from '../../../test/fakes/ht
 import { createInProcessBridge, type InProcessBridge } from '../../../test/fakes/inProcessBridge'
 import { FAKE_PNG, fakeOpenAiImages } from '../../../test/fakes/openAiImages'
 import { testProfile } from '../../../test/fakes/testProfile'
+import { setVirtualPollClock } from '../../../test/fakes/virtualPollClock'
 import { setApi } from '../../bridge/api'
-import { setPollClock } from '../adapters/pollLoop'
 import { forgetResultCache } from '../cache/resultCache'
 import { loadGraph, nodeById } from '../graph/graphStore'
 import { knownNodes } from '../graph/knownNodes'
@@ -54,8 +54,7 @@ beforeEach(async () => {
   setApi(bridge.api)
   setLocalStore(createMemoryStore())
   forgetResultCache()
-  let now = 0
-  restoreClock = setPollClock({ now: () => now, sleep: async (ms) => void (now += ms) })
+  restoreClock = setVirtualPollClock()
   resetRunState()
   knownNodes.clear()
   clearRunLog()
