@@ -14,20 +14,18 @@ import { createTestHostContext, type TestHostContext } from '../../../test/fakes
 import { startFakeHttpServer, type FakeHttpServer } from '../../../test/fakes/httpServer'
 import { createInProcessBridge, type InProcessBridge } from '../../../test/fakes/inProcessBridge'
 import { FAKE_PNG, fakeOpenAiImages } from '../../../test/fakes/openAiImages'
+import { resetRunnerState } from '../../../test/fakes/runnerState'
 import { testProfile } from '../../../test/fakes/testProfile'
 import { setVirtualPollClock } from '../../../test/fakes/virtualPollClock'
 import { setApi } from '../../bridge/api'
 import { forgetResultCache } from '../cache/resultCache'
 import { loadGraph, nodeById } from '../graph/graphStore'
-import { knownNodes } from '../graph/knownNodes'
 import type { ApiProfile } from '../providers/profiles'
 import { appSettings } from '../settings/settingsStore'
 import { createMemoryStore, setLocalStore } from '../storage/localStore'
-import { clearRunLog } from '../tasks/runLog'
 import { loadTaskJournal } from '../tasks/taskJournal'
 import { runLog, taskList } from '../tasks/taskState'
 import { runNode } from './generationRunner'
-import { resetRunState } from './runState'
 
 const RESULT_PATH = '/files/out.png'
 let server: FakeHttpServer
@@ -55,10 +53,7 @@ beforeEach(async () => {
   setLocalStore(createMemoryStore())
   forgetResultCache()
   restoreClock = setVirtualPollClock()
-  resetRunState()
-  knownNodes.clear()
-  clearRunLog()
-  taskList.splice(0)
+  resetRunnerState()
   await loadTaskJournal()
 })
 

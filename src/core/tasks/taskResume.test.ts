@@ -1,27 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeBridge, type FakeBridge } from '../../../test/fakes/fakeBridge'
+import { front } from '../../../test/fakes/generationFrontMock'
+import { resetRunnerState } from '../../../test/fakes/runnerState'
 import { testProfile } from '../../../test/fakes/testProfile'
 import { setToastHandler, type ToastKind } from '../feedback/toast'
 import { loadGraph, nodeById } from '../graph/graphStore'
 import { knownNodes } from '../graph/knownNodes'
 import { runNode, setNodeExecutors } from '../runner/generationRunner'
-import { cancelAfterFailure, requestStop, resetRunState, runState } from '../runner/runState'
+import { cancelAfterFailure, requestStop, runState } from '../runner/runState'
 import { appSettings } from '../settings/settingsStore'
 import { createMemoryStore, setLocalStore } from '../storage/localStore'
 import { activateCanvas } from '../workspace/canvasTabs'
 import { createCanvasTab, tabStore, type CanvasTab } from '../workspace/tabStore'
-import { clearRunLog } from './runLog'
 import { resetResumeState, resumeInterruptedTasks, resumePendingTasks } from './taskResume'
 import { runLog, taskList, type TaskRecord } from './taskState'
 
-const front = vi.hoisted(() => ({
-  submitVideoTask: vi.fn(),
-  submitDraftVideo: vi.fn(),
-  submitDraftUpgrade: vi.fn(),
-  pollVideoTask: vi.fn(),
-  generateImage: vi.fn(),
-}))
-vi.mock('../adapters/generationFront', () => front)
+vi.mock('../adapters/generationFront', () => import('../../../test/fakes/generationFrontMock').then((m) => m.front))
 
 const DAY = 24 * 3600 * 1000
 let bridge: FakeBridge
@@ -65,11 +59,8 @@ beforeEach(() => {
   })
   toasts.length = 0
   setToastHandler((kind, message) => toasts.push([kind, message]))
-  resetRunState()
+  resetRunnerState()
   resetResumeState()
-  knownNodes.clear()
-  clearRunLog()
-  taskList.splice(0)
 })
 
 afterEach(() => {
