@@ -51,7 +51,7 @@ describe('DOU Dispatch uploads', () => {
     ['a preparation without addresses', [okReply({ mode: 'client' }), okReply({ upload_id: 'u', upload_urls: ['', ''] })], '上传准备接口没有返回 upload_url'],
     [
       'a completion without a receipt',
-      [okReply({ mode: 'client' }), okReply({ upload_id: 'u', upload_url: 'https://s.example.com/a' }), { ok: true, status: 200, data: '' }, okReply({ complete: true })],
+      [okReply({ mode: 'client' }), okReply({ upload_id: 'u', upload_url: 'https://s.example.com/a' }), okReply(''), okReply({ complete: true })],
       '上传确认失败：{"complete":true}',
     ],
   ])('fail on %s', async (name, answers, message) => {
