@@ -9,7 +9,7 @@ import { BRIDGE_PATH, MAX_FRAME_BYTES, decodeFrame, encodeFrame } from '../../sr
 import { CONNECTION_LOST, createWsTransport } from '../../src/bridge/wsTransport'
 import { startFakeHttpServer, type FakeHttpServer } from '../../test/fakes/httpServer'
 import { openPageSocket, pageSocketClass } from '../../test/fakes/loopbackClient'
-import { startRealHost, type RealHost } from '../../test/fakes/realHost'
+import { startRealHost, useRealHost } from '../../test/fakes/realHost'
 import type { HandlerTable } from '../channels/registry'
 import { BRIDGE_TEXTS } from './bridgeServer'
 import { startLoopbackServer, type LoopbackServer } from './server'
@@ -202,16 +202,12 @@ describe('the bridge over a real WebSocket', () => {
 })
 
 describe('data keys named "__proto__" and frames that cannot be read, on the real host', () => {
-  let real: RealHost
+  const real = useRealHost()
   let service: FakeHttpServer
   beforeAll(async () => {
-    real = await startRealHost()
     service = await startFakeHttpServer()
   })
-  afterAll(async () => {
-    await real.stop()
-    await service.close()
-  })
+  afterAll(() => service.close())
 
   // JSON.parse makes own "__proto__" keys, exactly as project files and service replies carry them.
   const withProtoKey = () => JSON.parse('{"canvases":[{"id":"c1","data":{"__proto__":{"x":1},"label":"镜头"}}],"__proto__":"top"}')
