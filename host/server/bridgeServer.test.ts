@@ -7,7 +7,7 @@ import { createApi, type OrluneApi } from '../../src/bridge/api'
 import { ok, type DownloadProgress } from '../../src/bridge/contract'
 import { BRIDGE_PATH, MAX_FRAME_BYTES, decodeFrame, encodeFrame } from '../../src/bridge/wireFormat'
 import { CONNECTION_LOST, createWsTransport } from '../../src/bridge/wsTransport'
-import { startFakeHttpServer, type FakeHttpServer } from '../../test/fakes/httpServer'
+import { useFakeHttpServer } from '../../test/fakes/httpServer'
 import { openPageSocket, pageSocketClass } from '../../test/fakes/loopbackClient'
 import { startRealHost, useRealHost } from '../../test/fakes/realHost'
 import type { HandlerTable } from '../channels/registry'
@@ -203,11 +203,7 @@ describe('the bridge over a real WebSocket', () => {
 
 describe('data keys named "__proto__" and frames that cannot be read, on the real host', () => {
   const real = useRealHost()
-  let service: FakeHttpServer
-  beforeAll(async () => {
-    service = await startFakeHttpServer()
-  })
-  afterAll(() => service.close())
+  const service = useFakeHttpServer()
 
   // JSON.parse makes own "__proto__" keys, exactly as project files and service replies carry them.
   const withProtoKey = () => JSON.parse('{"canvases":[{"id":"c1","data":{"__proto__":{"x":1},"label":"镜头"}}],"__proto__":"top"}')
