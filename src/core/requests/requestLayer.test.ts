@@ -1,33 +1,13 @@
 import { describe, expect, it, vi } from 'vitest'
 import { useNetBridge } from '../../../test/fakes/netBridge'
+import { testProfile } from '../../../test/fakes/testProfile'
 import type { ApiProfile } from '../providers/profiles'
 import { appSettings } from '../settings/settingsStore'
 import { ApiError } from './apiError'
 import { apiRequest, authHeaders, cancelAllRequests, type RequestOptions } from './requestLayer'
 
-function profile(fields: Partial<ApiProfile> = {}): ApiProfile {
-  return {
-    id: 'api_1',
-    name: '测试',
-    provider: 'volcengine',
-    protocol: 'volcengine',
-    line: 'cn',
-    baseUrl: 'https://ark.example.com/api/v3',
-    apiKey: 'sk-1',
-    authMode: 'bearer',
-    authHeader: '',
-    videoModel: '',
-    imageModel: '',
-    textModel: '',
-    pathVideoCreate: '',
-    pathVideoStatus: '',
-    pathImage: '',
-    pathModels: '',
-    fetchedModels: [],
-    lastTest: null,
-    ...fields,
-  }
-}
+const profile = (fields: Partial<ApiProfile> = {}): ApiProfile =>
+  testProfile({ id: 'api_1', name: '测试', apiKey: 'sk-1', videoModel: '', imageModel: '', ...fields })
 
 const net = useNetBridge({ apiProfiles: [], activeProfileId: '', channelDefaults: {}, retryCount: 0, requestTimeout: 120 })
 const { sent } = net
