@@ -229,14 +229,17 @@ describe('resumeTask progress, stages and stops', () => {
     expect(seen).toEqual([8, 8, expected, expected, message])
   })
 
-  it('keeps the sample fields the node already has', async () => {
+  const OWN_SAMPLE = { draftTaskId: 'cgt-own', draftCreatedAt: 7000, draftExpiresAt: 9000 }
+  // A sample task in the journal for a running node that already holds sample fields of its own.
+  function sampleNodeWithOwnFields(): void {
     journal([task('k', { providerTaskId: 'cgt-k', draftStage: 'draft', createdAt: 5000 })])
-    loadGraph({
-      nodes: [{ id: 'n-k', type: 'video', position: { x: 0, y: 0 }, data: { status: 'running', draftTaskId: 'cgt-own', draftCreatedAt: 7000, draftExpiresAt: 9000 } }],
-      edges: [],
-    })
+    loadGraph({ nodes: [{ id: 'n-k', type: 'video', position: { x: 0, y: 0 }, data: { status: 'running', ...OWN_SAMPLE } }], edges: [] })
+  }
+
+  it('keeps the sample fields the node already has', async () => {
+    sampleNodeWithOwnFields()
     await resumeInterruptedTasks()
-    expect(nodeById('n-k')?.data).toMatchObject({ draftTaskId: 'cgt-own', draftCreatedAt: 7000, draftExpiresAt: 9000, draftReady: true })
+    expect(nodeById('n-k')?.data).toMatchObject({ ...OWN_SAMPLE, draftReady: true })
   })
 
   it('keeps the sample fields of a node whose tab was left while its task was polled', async () => {
@@ -244,13 +247,9 @@ describe('resumeTask progress, stages and stops', () => {
       loadGraph({ nodes: [{ id: 'elsewhere', type: 'script', position: { x: 0, y: 0 }, data: {} }], edges: [] })
       return { url: 'https://cdn.example/k.mp4' }
     })
-    journal([task('k', { providerTaskId: 'cgt-k', draftStage: 'draft', createdAt: 5000 })])
-    loadGraph({
-      nodes: [{ id: 'n-k', type: 'video', position: { x: 0, y: 0 }, data: { status: 'running', draftTaskId: 'cgt-own', draftCreatedAt: 7000, draftExpiresAt: 9000 } }],
-      edges: [],
-    })
+    sampleNodeWithOwnFields()
     await resumeInterruptedTasks()
-    expect(knownNodes.get('n-k')?.data).toMatchObject({ status: 'success', draftTaskId: 'cgt-own', draftCreatedAt: 7000, draftExpiresAt: 9000, draftReady: true })
+    expect(knownNodes.get('n-k')?.data).toMatchObject({ status: 'success', ...OWN_SAMPLE, draftReady: true })
   })
 
   it('marks a resumed upgrade as the upgraded video', async () => {
