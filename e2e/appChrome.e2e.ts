@@ -127,6 +127,10 @@ describe.skipIf(!browserPath)('the header and the bottom bar', () => {
     await page.locator('.canvas-header__run.is-running').waitFor()
     expect(await run.innerText()).toMatch(/停止\s*\d\/2/)
     await page.locator('.bottom-bar__run').waitFor()
+    // The image node's empty hint must not shine through the running overlay.
+    const imageNode = page.locator('.vue-flow__node-image')
+    await imageNode.locator('.node-shell__running').waitFor()
+    expect(await imageNode.locator('.media-thumb__text').isVisible()).toBe(false)
     await page.screenshot({ path: join(shots, 'chrome-running.png') })
 
     await page.locator('.canvas-header__run:not(.is-running)').waitFor({ timeout: 20000 })
