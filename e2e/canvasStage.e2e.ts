@@ -52,6 +52,9 @@ describe.skipIf(!browserPath)('the canvas stage', () => {
     await expect(page.locator('.canvas-stage__empty-title').textContent()).resolves.toBe('双击空白处添加节点')
     await expect(page.locator('.canvas-stage__empty-hint').textContent()).resolves.toBe('右键拖拽平移 · 滚轮缩放 · 左键框选 · 拖节点两侧 + 连线')
     expect(await page.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(true)
+    // The header's logo is a real picture, not a broken-image box.
+    await page.locator('.canvas-header__logo').waitFor()
+    expect(await page.locator('.canvas-header__logo').evaluate((img: HTMLImageElement) => img.decode().then(() => img.naturalWidth, () => 0))).toBeGreaterThan(0)
     mkdirSync(shots, { recursive: true })
     await page.screenshot({ path: join(shots, 'canvas-empty.png') })
   })
@@ -81,6 +84,8 @@ describe.skipIf(!browserPath)('the canvas stage', () => {
     await expect(running.locator('.node-shell__percent').textContent()).resolves.toBe('62%')
     await expect(running.locator('.node-shell__elapsed').textContent()).resolves.toMatch(/^已用 03:0\d$/)
     await expect(running.locator('.node-shell__cancel').textContent()).resolves.toContain('取消')
+    // The video's empty hint stays hidden under the overlay.
+    expect(await page.locator('[data-node-id="n_video"] .media-thumb__text').isVisible()).toBe(false)
     await settleFrames(page)
     await page.screenshot({ path: join(shots, 'canvas-running-node.png') })
   })
