@@ -183,4 +183,33 @@ describe.skipIf(!browserPath)('the canvas stage', () => {
     expect(moved.x - started.x).toBeCloseTo(180, 0)
     expect(moved.y - started.y).toBeCloseTo(90, 0)
   })
+
+  it('lights a hovered frame and greys a disabled one, each unless the shell marker turns it off', async () => {
+    const graph: SerializedGraph = {
+      nodes: [
+        { id: 'n_on', type: 'image', position: { x: 0, y: 0 }, hidden: false, data: { title: '可用' } },
+        { id: 'n_off', type: 'image', position: { x: 600, y: 0 }, hidden: false, data: { title: '已停用', disabled: true, status: 'success' } },
+      ],
+      edges: [],
+    }
+    const { page } = await openCanvas(graph, { x: 80, y: 120, zoom: 0.8 })
+    const on = page.locator('[data-node-id="n_on"]')
+    const off = page.locator('[data-node-id="n_off"]')
+    await off.waitFor()
+    await settleFrames(page)
+    const border = () => on.evaluate((el) => getComputedStyle(el).borderTopColor)
+    const bodyOpacity = () => off.locator('.node-shell__body').evaluate((el) => getComputedStyle(el).opacity)
+    const rest = await border()
+    const box = (await on.locator('.node-shell__header').boundingBox())!
+    await page.mouse.move(box.x + box.width - 80, box.y + box.height / 2)
+    await page.waitForTimeout(250)
+    expect(await border()).not.toBe(rest)
+    expect(await off.locator('.node-shell__badge').textContent()).toContain('已禁用')
+    expect(Number(await bodyOpacity())).toBeLessThan(1)
+
+    await page.evaluate(() => document.querySelector('.app-shell')!.classList.add('no-hover-hl', 'no-disable-gray'))
+    await page.waitForTimeout(250)
+    expect(await border()).toBe(rest)
+    expect(Number(await bodyOpacity())).toBe(1)
+  })
 })
