@@ -67,6 +67,10 @@ describe.skipIf(!browserPath)('the canvas stage', () => {
     await expect(page.locator('.canvas-stage__pill-value').textContent()).resolves.toBe('80% ')
     await expect(page.locator('.canvas-stage__empty').count()).resolves.toBe(0)
     await settleFrames(page)
+    // Each title shows its pencil, the sign that a click renames it.
+    const pencils = await page.locator('.node-shell__pencil').evaluateAll((els) => els.map((el) => Number(getComputedStyle(el).opacity)))
+    expect(pencils).toHaveLength(5)
+    expect(pencils.every((o) => o > 0)).toBe(true)
     // In canvas units: the script frame spans 0…272 and its output sits halfway down the frame.
     const frame = (await page.locator('[data-node-id="n_script"]').boundingBox())!
     const path = (await page.locator('[data-edge-id="e_0"] .canvas-edge__hit').getAttribute('d'))!
