@@ -216,4 +216,24 @@ describe.skipIf(!browserPath)('the canvas stage', () => {
     expect(await border()).toBe(rest)
     expect(Number(await bodyOpacity())).toBe(1)
   })
+
+  it('names a port beside it while a link snaps onto it, unless the shell turns the tips off', async () => {
+    const { page } = await openCanvas(linkedWorkflow(), { x: 140, y: 150, zoom: 0.8 })
+    const port = page.locator('[data-node-id="n_image"] .node-shell__port.is-input')
+    await port.waitFor({ state: 'attached' })
+    const tip = () => port.evaluate((el) => {
+      const s = getComputedStyle(el, '::before')
+      return { content: s.content, shown: s.content !== 'none' && s.display !== 'none' && Number(s.opacity) > 0 }
+    })
+    expect((await tip()).shown).toBe(false)
+    // As the link drag marks the port it snaps onto.
+    await port.evaluate((el) => el.classList.add('is-snap-target'))
+    await page.waitForTimeout(250)
+    expect(await tip()).toEqual({ content: '"文本 / 图片 / 视频（任意）"', shown: true })
+    const box = (await port.boundingBox())!
+    mkdirSync(shots, { recursive: true })
+    await page.screenshot({ path: join(shots, 'canvas-port-tip.png'), clip: { x: box.x - 220, y: box.y - 60, width: 300, height: 130 } })
+    await page.evaluate(() => document.querySelector('.app-shell')!.classList.add('no-hover-tips'))
+    expect((await tip()).shown).toBe(false)
+  })
 })
