@@ -32,6 +32,7 @@ function imageCanvas(paths: string[] | null): SerializedGraph {
 
 interface Figures {
   openMs: number
+  openFetched: number
   panP95: number
   panDropped: number
 }
@@ -49,6 +50,11 @@ function median(values: number[]): number {
 async function measureOnce(browser: Browser, launch: string, withPictures: boolean): Promise<Figures> {
   const context = await browser.newContext({ viewport: { width: 1560, height: 960 } })
   const page = await context.newPage()
+  // Pictures asked for while opening: the ones on screen, not one per node of the canvas.
+  let fetched = 0
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname.startsWith('/local/')) fetched++
+  })
   const started = Date.now()
   await page.goto(launch)
   // Open: the visible nodes drawn, with their pictures decoded when the canvas has pictures.
@@ -67,6 +73,7 @@ async function measureOnce(browser: Browser, launch: string, withPictures: boole
     { polling: 'raf', timeout: 60_000 },
   )
   const openMs = Date.now() - started
+  const openFetched = fetched
   await page.waitForTimeout(400)
   // Pan with the right button across several screens, recording frame times in the page.
   // A string, not a function: tsx names inner functions through a helper the page does not have.
@@ -96,7 +103,7 @@ async function measureOnce(browser: Browser, launch: string, withPictures: boole
   })
   await context.close()
   // Frame intervals sit on the display's 16.7 ms beat; one past 25 ms is a frame that was missed.
-  return { openMs, panP95: p95(frames), panDropped: frames.filter((f) => f > 25).length / frames.length }
+  return { openMs, openFetched, panP95: p95(frames), panDropped: frames.filter((f) => f > 25).length / frames.length }
 }
 
 export async function run(): Promise<void> {
@@ -133,11 +140,11 @@ export async function run(): Promise<void> {
           await host.stop()
         }
       }
-      rows.push([label, { openMs: median(runs.map((f) => f.openMs)), panP95: median(runs.map((f) => f.panP95)), panDropped: median(runs.map((f) => f.panDropped)) }])
+      rows.push([label, { openMs: median(runs.map((f) => f.openMs)), openFetched: median(runs.map((f) => f.openFetched)), panP95: median(runs.map((f) => f.panP95)), panDropped: median(runs.map((f) => f.panDropped)) }])
     }
     console.log(`medians of ${RUNS} runs, 1560 × 960 headless, zoom 1`)
     for (const [label, f] of rows) {
-      console.log(`${label.padEnd(34)} open ${fmt(f.openMs).padStart(10)}   pan p95 ${fmt(f.panP95).padStart(9)}   missed frames (over 25 ms) ${(f.panDropped * 100).toFixed(1)}%`)
+      console.log(`${label.padEnd(34)} open ${fmt(f.openMs).padStart(10)} (${String(f.openFetched).padStart(3)} pictures fetched)   pan p95 ${fmt(f.panP95).padStart(9)}   missed frames (over 25 ms) ${(f.panDropped * 100).toFixed(1)}%`)
     }
     console.log('targets: open under 2 s, pan p95 at most 16.7 ms')
   } finally {

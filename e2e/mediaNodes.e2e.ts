@@ -116,6 +116,33 @@ describe.skipIf(!browserPath)('media node views', () => {
     await page.screenshot({ path: join(shots, 'media-nodes.png') })
   })
 
+  it('shows what each media node asks for while it is empty', async () => {
+    const { root } = prepare()
+    const g = graph(
+      [
+        { id: 'img', type: 'image', x: 0, y: 0, data: { title: '新图片', ratio: 'adaptive' } },
+        { id: 'vid', type: 'video', x: 480, y: 0, data: { title: '新视频' } },
+        { id: 'pv', type: 'preview', x: 0, y: 400, data: { title: '参考视频' } },
+        { id: 'au', type: 'audio', x: 480, y: 400, data: { title: '配乐' } },
+        { id: 'k', type: 'collect', x: 1030, y: 0, data: { title: '汇总' } },
+      ],
+      [['img', 'vid']],
+    )
+    const { page } = await openCanvas(root, g, { x: 60, y: 60, zoom: 1 })
+    const texts = {
+      img: '还没有图片，写提示词后运行',
+      vid: '还没有视频，写提示词后运行',
+      pv: '拖入本地视频，或接上生成视频节点后点「同步上游」',
+      au: '点击选择本地音频',
+      k: '多选几个节点后从其中一个拖线到空白，会自动汇总到这里',
+    }
+    for (const [id, text] of Object.entries(texts)) await page.locator(`[data-node-id="${id}"]`, { hasText: text }).waitFor()
+    await expect(page.locator('[data-node-id="img"] .media-node__tools').count()).resolves.toBe(0)
+    await settle(page)
+    mkdirSync(shots, { recursive: true })
+    await page.screenshot({ path: join(shots, 'media-empty.png') })
+  })
+
   it('frames a group and its members', async () => {
     const { root, dir } = prepare()
     const g = graph([

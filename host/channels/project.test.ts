@@ -91,16 +91,25 @@ describe('write, read and open', () => {
     expect(readdirSync(ctx.root).filter((n) => n.startsWith('p.'))).toHaveLength(3)
   })
 
-  it('a failed write answers the file system message', async () => {
-    const answer = await bridge.api.writeProject(join(ctx.root, 'no', 'such', 'dir', 'p.json'), '{}')
-    expect(answer.ok).toBe(false)
-    expect(answer.ok === false && answer.error).toMatch(/ENOENT/)
+  it('a write into a folder that is gone names the folder, not the temporary file', async () => {
+    const folder = join(ctx.root, 'no', 'such', 'dir')
+    expect(await bridge.api.writeProject(join(folder, 'p.json'), '{}')).toEqual({ ok: false, error: `文件夹不存在：${folder}` })
+    ctx.dialogs.respond(join(folder, 'q.pdcanvas.json'))
+    expect(await bridge.api.saveProjectAs('{}', 'q')).toEqual({ ok: false, error: `文件夹不存在：${folder}` })
   })
 
   it('reads a file whole', async () => {
     const target = join(ctx.root, '工程.json')
     writeFileSync(target, '{"name":"工程"}')
     expect(await bridge.api.readProject(target)).toEqual({ ok: true, filePath: target, content: '{"name":"工程"}' })
+  })
+
+  it.each([
+    ['a read of a missing file', (path: string) => bridge.api.readProject(path)],
+    ['an open of a file gone after the dialog', (path: string) => (ctx.dialogs.respond(path), bridge.api.openProject())],
+  ])('%s names the file in Chinese', async (_case, read) => {
+    const gone = join(ctx.root, '移走了.pdcanvas.json')
+    expect(await read(gone)).toEqual({ ok: false, error: `文件不存在或已被移走：${gone}（ENOENT）` })
   })
 
   it('opens the first chosen file through a one-file dialog', async () => {

@@ -1,11 +1,12 @@
 // Project files: save as, write in place with rotating backups, read, and open through a dialog.
-import { isAbsolute, join } from 'node:path'
+import { dirname, isAbsolute, join } from 'node:path'
 import { CANCELED, fail, ok } from '../../src/bridge/contract'
 import type { HostContext } from '../startup/context'
 import { sanitizeFileName } from '../stores/fileNames'
 import { createFileQueue } from '../stores/fileQueue'
 import { readRegularText } from '../stores/fileReads'
 import { writeTextAtomic } from '../stores/fileWrites'
+import { writingInto } from '../stores/folderErrors'
 import type { FileFilter } from '../platform/dialogs'
 import { PROJECT_SUFFIX, writeProjectInPlace } from '../stores/projectFiles'
 import { whileDialogOpen } from './dialogNotice'
@@ -40,7 +41,8 @@ export function projectChannels(ctx: HostContext): HandlerTable {
         dialogs.saveFile({ title: PROJECT_TEXTS.saveTitle, defaultPath, filters: PROJECT_FILTERS }),
       )
       if (!filePath) return CANCELED
-      await writes.run(filePath, () => writeTextAtomic(filePath, content))
+      // A folder that is gone or read-only is named, not the temporary file the write met.
+      await writes.run(filePath, () => writingInto(dirname(filePath), () => writeTextAtomic(filePath, content)))
       return ok({ filePath })
     },
     'project:write': async ([filePath, content]) => {
@@ -50,7 +52,7 @@ export function projectChannels(ctx: HostContext): HandlerTable {
       if (!isAbsolute(filePath)) return fail(PROJECT_TEXTS.notAbsolute)
       await writes.run(filePath, async () => {
         const config = await ctx.readConfig().catch(() => ({}) as Record<string, unknown>)
-        await writeProjectInPlace(filePath, content, config.backupCount)
+        await writingInto(dirname(filePath), () => writeProjectInPlace(filePath, content, config.backupCount))
       })
       return ok({ filePath })
     },

@@ -2,11 +2,13 @@
 // /dev/zero never ends and a pipe blocks its reader, so only regular files are read, as seen on the
 // open handle (no swap between a check and the read), and the size limit holds while reading too.
 import { constants, createWriteStream } from 'node:fs'
-import { open, writeFile } from 'node:fs/promises'
+import { open, writeFile, type FileHandle } from 'node:fs/promises'
 import { pipeline } from 'node:stream/promises'
 
 export const FILE_READ_TEXTS = {
   notRegular: '只能读取普通文件',
+  missing: '文件不存在或已被移走：',
+  noAccess: '没有读取这个文件的权限：',
 } as const
 
 export interface RegularReadOptions {
@@ -21,8 +23,20 @@ export interface RegularReadOptions {
 const OPEN_FLAGS = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0)
 const CHUNK = 1024 * 1024
 
+/** Opens for reading; a missing or forbidden file is named in Chinese, the system's code kept beside it. */
+async function openForRead(filePath: string): Promise<FileHandle> {
+  try {
+    return await open(filePath, OPEN_FLAGS)
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException | null)?.code
+    if (code === 'ENOENT' || code === 'ENOTDIR') throw new Error(`${FILE_READ_TEXTS.missing}${filePath}（${code}）`)
+    if (code === 'EACCES' || code === 'EPERM') throw new Error(`${FILE_READ_TEXTS.noAccess}${filePath}（${code}）`)
+    throw err
+  }
+}
+
 export async function readRegularFile(filePath: string, o: RegularReadOptions): Promise<Buffer> {
-  const handle = await open(filePath, OPEN_FLAGS)
+  const handle = await openForRead(filePath)
   try {
     const info = await handle.stat()
     if (!info.isFile()) throw new Error(o.notRegular ?? FILE_READ_TEXTS.notRegular)
@@ -53,7 +67,7 @@ export async function readRegularText(filePath: string, o: RegularReadOptions): 
  * look is refused instead of blocking a thread or copying without end.
  */
 export async function copyRegularFile(source: string, target: string, notRegular: string = FILE_READ_TEXTS.notRegular): Promise<void> {
-  const handle = await open(source, OPEN_FLAGS)
+  const handle = await openForRead(source)
   let size: number
   try {
     const info = await handle.stat()

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { closePreview, uiState } from '../core/ui/uiState'
+import { nextFrames } from '../../test/fakes/frames'
 import MediaThumb from './MediaThumb.vue'
 
 afterEach(() => closePreview())
@@ -17,6 +18,7 @@ describe('MediaThumb', () => {
   it('shows the given height until the picture loads, then follows its aspect and reports its size', async () => {
     const wrapper = mount(MediaThumb, { props: { src: 'local:///m/a.png', boxWidth: 396, minHeight: 120, maxHeight: 520, height: 150 } })
     expect(wrapper.attributes('style')).toContain('height: 150px')
+    await nextFrames()
     expect(wrapper.get('img').attributes('src')).toMatch(/\/local\/m\/a\.png$/)
     await loadImage(wrapper, 1200, 600)
     expect(wrapper.attributes('style')).toContain('height: 198px')
@@ -26,11 +28,24 @@ describe('MediaThumb', () => {
 
   it('shows a missing file until the source changes', async () => {
     const wrapper = mount(MediaThumb, { props: { src: 'local:///m/gone.png' } })
+    await nextFrames()
     await wrapper.get('img').trigger('error')
     expect(wrapper.text()).toContain('素材文件丢失')
     expect(wrapper.find('img').exists()).toBe(false)
     await wrapper.setProps({ src: 'local:///m/back.png' })
     expect(wrapper.find('img').exists()).toBe(true)
+  })
+
+  it('starts no load for a thumbnail gone before it settled, as the view drops unmeasured nodes', async () => {
+    const wrapper = mount(MediaThumb, { props: { src: 'local:///m/a.png' } })
+    expect(wrapper.find('img').exists()).toBe(false)
+    wrapper.unmount()
+    await nextFrames()
+    const kept = mount(MediaThumb, { props: { src: 'local:///m/a.png', kind: 'video' } })
+    await nextFrames(1)
+    expect(kept.find('video').exists()).toBe(false)
+    await nextFrames(1)
+    expect(kept.find('video').exists()).toBe(true)
   })
 
   it.each([

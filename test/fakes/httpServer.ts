@@ -10,7 +10,7 @@
  *   await server.close()
  *
  * Routes match method ('*' for any) and path without the query; anything unrouted answers 404 "no route".
- * A reply may be slow (`delayMs`, `chunkSize` + `chunkDelayMs`), never come (`hang`), break off
+ * A reply may be slow (`delayMs`, `chunkSize` + `chunkDelayMs`), never come (`hang`), be cut without a word (`drop`), break off
  * (`cutAfter`), honour or refuse ranges (`ranges`: 206 / 416), redirect (`redirect`) or be gzipped (`gzip`).
  */
 import http from 'node:http'
@@ -27,6 +27,8 @@ export interface FakeReply {
   delayMs?: number
   /** Never answer; the socket stays open until the client gives up or the server closes. */
   hang?: boolean
+  /** Close the connection without a word, as a network that went away does. */
+  drop?: boolean
   /** Send the body in pieces of this many bytes, `chunkDelayMs` apart. */
   chunkSize?: number
   chunkDelayMs?: number
@@ -120,6 +122,10 @@ export async function startFakeHttpServer(): Promise<FakeHttpServer> {
     const reply: FakeReply =
       typeof handler === 'function' ? await handler(rec, call) : Array.isArray(handler) ? handler[Math.min(call, handler.length - 1)] : handler
     if (reply.hang) return
+    if (reply.drop) {
+      req.socket.destroy()
+      return
+    }
     if (reply.delayMs) await sleep(reply.delayMs)
     if (closing || res.destroyed) return
 

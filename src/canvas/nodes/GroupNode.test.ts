@@ -65,6 +65,19 @@ describe('GroupNode', () => {
     expect(canUndo.value).toBe(true)
   })
 
+  it('leaves Enter and Esc to the input method while it composes', async () => {
+    const wrapper = setUp()
+    await wrapper.get('.group-node__title').trigger('dblclick')
+    const input = wrapper.get('input')
+    await input.setValue('jingtou')
+    await input.trigger('keydown', { key: 'Enter', isComposing: true })
+    await input.trigger('keydown', { key: 'Escape', isComposing: true })
+    expect(wrapper.find('input').exists()).toBe(true)
+    await input.setValue('镜头四')
+    await input.trigger('keydown', { key: 'Enter' })
+    expect(nodeById('g')!.data.title).toBe('镜头四')
+  })
+
   it('keeps the title on Esc, also through the blur that follows', async () => {
     const wrapper = setUp()
     await wrapper.get('.group-node__title').trigger('dblclick')

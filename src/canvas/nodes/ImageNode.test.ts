@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createFakeBridge } from '../../../test/fakes/fakeBridge'
+import { nextFrames } from '../../../test/fakes/frames'
 import { NodeShellStub } from '../../../test/fakes/nodeShellStub'
 import { canvasDirty, canvasEdges, canvasNodes, nodeById } from '../../core/graph/graphStore'
 import { canUndo, flushHistoryCommit, resetHistory } from '../../core/graph/undoHistory'
@@ -61,6 +62,7 @@ describe('ImageNode', () => {
     undo.push(setImageSizeLoader(async () => ({ width: 1600, height: 900 })))
     const wrapper = mountNode({ resultPath: '/m/wide-result.png', ratio: 'adaptive' })
     resetHistory()
+    await nextFrames()
     await flushPromises()
     expect(nodeById('n1')!.data.resultAspect).toBe(1.7778)
     expect(nodeById('n1')!.data.aspect).toBe(0)

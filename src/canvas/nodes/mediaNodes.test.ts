@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { createFakeBridge } from '../../../test/fakes/fakeBridge'
+import { nextFrames } from '../../../test/fakes/frames'
 import { NodeShellStub } from '../../../test/fakes/nodeShellStub'
 import { canvasEdges, canvasNodes, nodeById } from '../../core/graph/graphStore'
 import { type NodeType, type WorkflowNode } from '../../core/graph/nodeTypes'
@@ -186,6 +187,7 @@ describe('VideoNode following its upstream', () => {
     canvasNodes.value = [node('img', 'image', { imagePath: '/p/a.png', aspect: 1 }), node('v', 'video', { ratio: '16:9', resultPath: '/r/v.mp4' })]
     canvasEdges.value = [link('img', 'v')]
     const wrapper = mountView(VideoNode, 'v')
+    await nextFrames()
     expect(wrapper.get('video').attributes('src')).toMatch(/\/local\/r\/v\.mp4$/)
     expect(wrapper.find('[title="下载到指定位置"]').exists()).toBe(true)
     appSettings.videoParamsFollowUpstream = true

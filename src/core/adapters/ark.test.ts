@@ -238,6 +238,40 @@ describe('Ark polling', () => {
     expect(at).toHaveLength(183)
   })
 
+  const refused: NetResponse = { ok: false, status: 0, error: '连接被拒绝，请检查 Base URL 是否正确' }
+
+  it('asks again after status requests that got no answer, and lands the result once the network is back', async () => {
+    vi.useFakeTimers({ now: 0 })
+    appSettings.retryCount = 0
+    const replies = [ok({ status: 'running' }), refused, refused, refused, ok({ status: 'succeeded', content: { video_url: 'https://cdn.example.com/v.mp4' } })]
+    bridge.respond('net:request', () => replies[Math.min(sent().length - 1, replies.length - 1)])
+    const outcome = pollArkVideoTask('cgt-1', null, { profile: testProfile() }).catch((e: Error) => e)
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(await outcome).toMatchObject({ status: 'succeeded', url: 'https://cdn.example.com/v.mp4' })
+    expect(sent()).toHaveLength(5)
+  })
+
+  it.each([
+    ['a network that never comes back ends at the limit with the connection failure', [refused], '连接被拒绝，请检查 Base URL 是否正确'],
+    ['a service answer after an outage still counts', [refused, ok({ id: 'cgt-1', status: 'failed', error: { message: '内容审核未通过' } })], '内容审核未通过'],
+  ])('%s', async (_case, replies, message) => {
+    vi.useFakeTimers({ now: 0 })
+    appSettings.retryCount = 0
+    bridge.respond('net:request', () => replies[Math.min(sent().length - 1, replies.length - 1)])
+    const outcome = pollArkVideoTask('cgt-1', null, { profile: testProfile() }).catch((e: Error) => e)
+    await vi.advanceTimersByTimeAsync(16 * 60 * 1000)
+    expect(await outcome).toMatchObject({ message })
+  })
+
+  it('a stop that cancels the status request in flight still ends the poll at once', async () => {
+    vi.useFakeTimers({ now: 0 })
+    bridge.respond('net:request', () => ({ ok: false, status: 0, canceled: true, error: '已取消' }))
+    const outcome = pollArkVideoTask('cgt-1', null, { profile: testProfile() }).catch((e: Error) => e)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(await outcome).toMatchObject({ message: '已取消', canceled: true })
+    expect(sent()).toHaveLength(1)
+  })
+
   it('ends at a stop during a wait without another request', async () => {
     vi.useFakeTimers({ now: 0 })
     script({ status: 'queued' })

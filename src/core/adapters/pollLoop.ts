@@ -1,5 +1,6 @@
 // The one loop that follows a service's task until it ends, configured per protocol. Every wait goes
 // through the poll clock, so a test can hand in its own and drive each poller without real time.
+import { ApiError } from '../requests/apiError'
 
 export interface PollClock {
   now(): number
@@ -74,12 +75,29 @@ export async function runPollLoop<T>(loop: PollLoop<T>): Promise<T> {
   }
   const withinLimit = () => schedule.limitMs === undefined || elapsed() < schedule.limitMs
 
+  // The service goes on working while the network is away: a status request that got no answer at
+  // all is asked again at the next interval, so a short outage does not throw away a paid task.
+  let connectionLost: unknown = null
   while (withinLimit()) {
     if (schedule.order === 'after-wait') await wait()
     if (loop.shouldStop?.()) throw loop.stopError()
-    const outcome = await loop.poll(elapsed())
+    let outcome: PollOutcome<T>
+    try {
+      outcome = await loop.poll(elapsed())
+      connectionLost = null
+    } catch (err) {
+      if (!isConnectionLoss(err)) throw err
+      connectionLost = err
+      outcome = { done: false }
+    }
     if (outcome.done) return outcome.value
     if (schedule.order === 'before-request') await wait()
   }
+  if (connectionLost) throw connectionLost
   throw loop.timeoutError ? loop.timeoutError() : loop.stopError()
+}
+
+/** No answer came (refused, reset, timed out); a stop's cancellation is not one. */
+function isConnectionLoss(err: unknown): boolean {
+  return err instanceof ApiError && err.status === 0 && !err.canceled
 }

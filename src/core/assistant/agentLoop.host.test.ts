@@ -205,9 +205,10 @@ describe('what a send takes and refuses', () => {
     ['a channel without its key', () => void (appSettings.apiProfiles = [testProfile({ name: '我的渠道', provider: 'openai', protocol: 'openai', apiKey: ' ' })]), '接口「我的渠道」没有填 API Key'],
   ])('refuses %s without a message', async (_label, arrange, error) => {
     arrange()
+    assistantSession.pickedSkills = ['style']
     chat.script([])
     await sendAssistantMessage('你好')
-    expect(assistantSession).toMatchObject({ error, running: false, messages: [] })
+    expect(assistantSession).toMatchObject({ error, running: false, messages: [], pickedSkills: ['style'] })
     expect(chat.requests()).toHaveLength(0)
   })
 

@@ -12,7 +12,7 @@ import {
   projectPath,
   setFlowInstance,
 } from '../graph/graphStore'
-import { resetHistory, undoChange } from '../graph/undoHistory'
+import { canUndo, resetHistory, scheduleHistoryCommit, undoChange } from '../graph/undoHistory'
 import { runState } from '../runner/runState'
 import { appSettings } from '../settings/settingsStore'
 import { runLog } from '../tasks/taskState'
@@ -161,6 +161,26 @@ describe('save', () => {
     await saveProjectCommand()
     await openProjectCommand()
     expect(messages()).toEqual(['保存功能需要在桌面客户端中使用', '打开功能需要在桌面客户端中使用'])
+  })
+})
+
+describe('saving right after typing, before its undo step is recorded', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it.each([
+    ['save', () => saveProjectCommand()],
+    ['save as', () => saveProjectAsCommand()],
+    ['auto-save', () => autosaveProject()],
+  ])('%s leaves the canvas saved, with the typing undoable', async (_, save) => {
+    vi.useFakeTimers()
+    projectPath.value = '/作品/分镜.pdcanvas.json'
+    bridge.respond('project:write', { ok: true, filePath: projectPath.value })
+    bridge.respond('project:save-as', { ok: true, filePath: projectPath.value })
+    canvasNodes.value[0].data.prompt = '刚打的字'
+    scheduleHistoryCommit()
+    await save()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect([canvasDirty.value, tab('cA').dirty, canUndo.value]).toEqual([false, false, true])
   })
 })
 

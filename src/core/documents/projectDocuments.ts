@@ -91,6 +91,9 @@ interface SaveStart {
 }
 
 function captureSaveStart(): SaveStart {
+  // Typing still waiting for its undo step is recorded now: the step firing after the write would
+  // mark the canvas just saved as unsaved again.
+  flushHistoryCommit()
   return { tabId: tabStore.activeCanvasId, graph: savedGraphText(canvasNodes.value, canvasEdges.value) }
 }
 

@@ -121,6 +121,27 @@ describe('resumeInterruptedTasks', () => {
     expect(front.pollVideoTask).not.toHaveBeenCalled()
   })
 
+  it('does not poll again a task that a tab activation resumed while the start-up resume was busy', async () => {
+    let finishFirst!: () => void
+    front.pollVideoTask.mockImplementation((id: string) =>
+      id === 'cgt-a'
+        ? new Promise((resolve) => (finishFirst = () => resolve({ url: 'https://cdn.example/a.mp4' })))
+        : Promise.resolve({ url: 'https://cdn.example/b.mp4' }),
+    )
+    journal([task('a', { providerTaskId: 'cgt-a' }), task('b', { providerTaskId: 'cgt-b' })])
+    canvas(['n-a'])
+    const startup = resumeInterruptedTasks()
+    await vi.waitFor(() => expect(front.pollVideoTask).toHaveBeenCalledTimes(1))
+    canvas(['n-a', 'n-b'])
+    await resumePendingTasks()
+    expect(taskById('b')?.status).toBe('success')
+    finishFirst()
+    await startup
+    expect(front.pollVideoTask.mock.calls.map(([id]) => id)).toEqual(['cgt-a', 'cgt-b'])
+    expect(bridge.callsOf('media:download')).toHaveLength(2)
+    expect(taskById('b')).toMatchObject({ status: 'success', message: '已恢复并下载完成' })
+  })
+
   it('resumes the waiting task once its tab is activated', async () => {
     journal([task('later', { providerTaskId: 'cgt-later' })])
     canvas([])

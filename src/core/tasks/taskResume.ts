@@ -157,7 +157,8 @@ export async function resumeTask(task: TaskRecord): Promise<void> {
 /** Polls, one after the other, every open task with a service id that is not being polled already. */
 export async function resumePendingTasks(): Promise<void> {
   const pending = taskList.filter((t) => isOpen(t) && t.providerTaskId && !resumingTaskIds.has(t.id))
-  for (const task of pending) await resumeTask(task)
+  // Another resume (a tab activation) may have finished a task of this list while an earlier one polled.
+  for (const task of pending) if (isOpen(task)) await resumeTask(task)
 }
 
 /** Once per process, after the workspace is restored. */

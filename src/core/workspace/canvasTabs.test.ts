@@ -9,6 +9,7 @@ import { uiState } from '../ui/uiState'
 import { closeCanvas, newCanvas, newCanvasCommand, recordOpenedProject, renameCanvas, switchCanvas } from './canvasTabs'
 import { normalizeCanvasTab, tabStore } from './tabStore'
 import { restoreWorkspace } from './workspaceRestore'
+import { watchWorkspaceChanges } from './workspaceSnapshot'
 
 let fixture: CanvasFixture
 let bridge: FakeBridge
@@ -230,5 +231,46 @@ describe('tab operations', () => {
     expect(tabStore.openCanvases[0]).toMatchObject({ name: '片子', path: '/p/片子.pdcanvas.json', dirty: false, live: true })
     expect(tabStore.openCanvases[0].nodes).toHaveLength(2)
     expect([projectPath.value, canvasName.value]).toEqual(['/p/片子.pdcanvas.json', '片子'])
+  })
+})
+
+describe('with the store watchers on, as in the application', () => {
+  let stopWatching: () => void
+  beforeEach(() => {
+    stopWatching = watchWorkspaceChanges()
+    bridge.respond('workspace:write-snapshot', { ok: true })
+  })
+  afterEach(() => stopWatching())
+
+  const stored = [
+    { id: 'cA', name: 'A', path: '/p/a.pdcanvas.json', dirty: true, nodes: [storedNode('nA')] },
+    { id: 'cB', name: 'B', path: '/p/b.pdcanvas.json', dirty: false, nodes: [storedNode('nB')] },
+    { id: 'cC', name: 'C', path: '', dirty: true, nodes: [storedNode('nC')] },
+  ]
+  const fileOf = () => tabStore.openCanvases.map((t) => [t.name, t.path, t.dirty])
+  const storedFiles = stored.map((t) => [t.name, t.path, t.dirty])
+
+  it.each([
+    ['restoring A', 'cA', []],
+    ['restoring B', 'cB', []],
+    ['A then B', 'cA', ['cB']],
+    ['B then C', 'cB', ['cC']],
+    ['C then A', 'cC', ['cA']],
+    ['A, B, C and back to A', 'cA', ['cB', 'cC', 'cA']],
+  ])('%s keeps every tab its own file and unsaved flag', async (_, first, switches) => {
+    bridge.queue('workspace:read-snapshot', snapshotOf(stored, first))
+    await restoreWorkspace()
+    for (const id of switches) await switchCanvas(id)
+    expect(fileOf()).toEqual(storedFiles)
+    const active = stored.find((t) => t.id === tabStore.activeCanvasId)!
+    expect([canvasName.value, projectPath.value, canvasDirty.value]).toEqual([active.name, active.path, active.dirty])
+  })
+
+  it('closing the active tab hands the next one its own file', async () => {
+    bridge.queue('workspace:read-snapshot', snapshotOf(stored, 'cA'))
+    await restoreWorkspace()
+    await closeCanvas('cA')
+    expect(fileOf()).toEqual(storedFiles.slice(1))
+    expect([projectPath.value, canvasDirty.value]).toEqual(['/p/b.pdcanvas.json', false])
   })
 })

@@ -35,6 +35,9 @@ function refused(action: string): boolean {
 
 /** Makes the tab the active canvas: its graph goes into the graph store and the view follows. */
 export async function activateCanvas(tab: CanvasTab): Promise<void> {
+  // Read first: from the next line on, the watchers copy each store field into this tab as it
+  // changes, so the name would bring along the previous canvas's path and dirty flag.
+  const { name, path, dirty } = tab
   tabStore.activeCanvasId = tab.id
   if (tab.live) {
     canvasNodes.value = tab.nodes
@@ -48,12 +51,12 @@ export async function activateCanvas(tab: CanvasTab): Promise<void> {
     tab.edges = canvasEdges.value
   }
   canvasViewport.value = { ...(tab.viewport ?? defaultViewport()) }
-  canvasName.value = tab.name || DEFAULT_CANVAS_NAME
-  projectPath.value = tab.path
+  canvasName.value = name || DEFAULT_CANVAS_NAME
+  projectPath.value = path
   uiState.quickPromptNodeId = ''
   uiState.alignPanelVisible = false
   resetHistory()
-  canvasDirty.value = tab.dirty
+  canvasDirty.value = dirty
   // The view applies the new lists over the next two ticks; only then does a viewport stick.
   await nextTick()
   await nextTick()
