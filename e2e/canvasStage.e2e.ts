@@ -132,6 +132,19 @@ describe.skipIf(!browserPath)('the canvas stage', () => {
     expect((await frame.boundingBox())!.height).toBeCloseTo(full.height, 0)
   })
 
+  it('draws only the frames on screen, all of them once all fit, and again only those on screen after zooming in', async () => {
+    const { page } = await openCanvas(linkedWorkflow(), { x: -700, y: 40, zoom: 1.5 })
+    const drawn = () => page.locator('.vue-flow__node').count()
+    await expect.poll(drawn).toBeLessThan(5)
+    await page.getByRole('button', { name: '适配全部节点（空格）' }).click()
+    await expect.poll(drawn).toBe(5)
+    const setViewport = (v: object) =>
+      page.evaluate((vp) => (window as unknown as { __canvasFlow: () => { setViewport(v: object): Promise<boolean> } }).__canvasFlow().setViewport(vp), v)
+    await page.waitForTimeout(600)
+    await setViewport({ x: -700, y: 40, zoom: 1.5 })
+    await expect.poll(drawn).toBeLessThan(5)
+  })
+
   it('warns when a dropped file is not a picture, video or audio file', async () => {
     const { page } = await openCanvas(null)
     await page.evaluate(() => {
