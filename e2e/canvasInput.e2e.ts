@@ -62,8 +62,16 @@ describe.skipIf(!browserPath)('canvas input', () => {
   it('a 3 px marquee acts as a click, 4 px starts one, and the closing click keeps the selection', async () => {
     const page = await openCanvas(linkedWorkflow())
     await probe(page, "select(['n_image'])")
+    // A field being edited loses its focus to a press on the canvas, so it can commit.
+    await page.evaluate(() => {
+      const input = document.createElement('input')
+      input.className = 'probe-input'
+      document.querySelector('.canvas-stage')!.appendChild(input)
+      input.focus()
+    })
     await drag(page, { x: 1500, y: 800 }, { x: 1497, y: 800 }, 'left', 3)
     expect(await selected(page)).toEqual([])
+    expect(await page.evaluate(() => document.activeElement?.className)).not.toBe('probe-input')
 
     await page.mouse.move(1500, 800)
     await page.mouse.down()

@@ -69,6 +69,11 @@ describe.skipIf(!browserPath)('canvases across a restart, and a project saved an
     second.dialogs.respond(file)
     await call(second, 'app.save()')
     expect(await state(second)).toMatchObject({ path: file, name: '未命名画布', dirty: false })
+    // Each tab keeps its own file across switches: a save of the other must not land in this one.
+    await call(second, `app.switchCanvas(${JSON.stringify(restored.tabs[1].id)})`)
+    expect(await state(second)).toMatchObject({ path: '', name: '未命名画布 2' })
+    await call(second, `app.switchCanvas(${JSON.stringify(restored.tabs[0].id)})`)
+    expect((await state(second)).tabs.map((tab) => tab.path)).toEqual([file, ''])
     const firstText = readFileSync(file, 'utf8')
     expect(JSON.parse(firstText)).toMatchObject({ app: 'orlune-canvas', version: 2, name: '未命名画布', nodes: [{ data: { prompt: '第一格' } }] })
 

@@ -1,15 +1,15 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { DownloadProgress } from '../../src/bridge/contract'
 import { createTestHostContext, type TestHostContext } from '../../test/fakes/hostContext'
-import { startFakeHttpServer, type FakeHttpServer } from '../../test/fakes/httpServer'
+import { useFakeHttpServer, type FakeHttpServer } from '../../test/fakes/httpServer'
 import { createInProcessBridge } from '../../test/fakes/inProcessBridge'
 import { downloadChannels } from '../channels/downloads'
 import { downloadExtension } from './downloadTarget'
 import { shouldRetry } from './downloads'
 
-let server: FakeHttpServer
+const server = useFakeHttpServer()
 let ctx: TestHostContext
 let media: string
 let waits: number[]
@@ -19,10 +19,6 @@ const bytes = (n: number) => Buffer.from(Array.from({ length: n }, (_, i) => (i 
 const FILE = bytes(10000)
 const sleep = async (ms: number) => void waits.push(ms)
 
-beforeAll(async () => {
-  server = await startFakeHttpServer()
-})
-afterAll(() => server.close())
 beforeEach(() => {
   ctx = createTestHostContext()
   media = join(ctx.root, 'media')
@@ -107,12 +103,22 @@ describe('retries and final failures', () => {
     ['a 503 is tried four times with growing pauses', { status: 503 }, 4, [800, 1600, 2400], `HTTP 503`],
     ['a 429 is retried too', { status: 429 }, 4, [800, 1600, 2400], `HTTP 429`],
     ['a 403 is not', { status: 403 }, 1, [], `HTTP 403`],
+    ['a sign-in page answered with 200 is no media and is not retried', { body: '<html>请登录</html>', headers: { 'Content-Type': 'text/html; charset=utf-8' } }, 1, [], '下载到的是网页或错误信息，不是媒体文件（text/html）'],
+    ['nor is an error record', { body: { error: 'expired' } }, 1, [], '下载到的是网页或错误信息，不是媒体文件（application/json）'],
+    ['a body cut off on every attempt is named in Chinese', { body: FILE, cutAfter: 2000 }, 4, [800, 1600, 2400], '连接中断，文件没有下载完整（aborted）'],
   ])('%s', async (_name, reply, calls, expectedWaits, message) => {
     const path = route(reply)
     const { api } = bridge()
     expect(await api.downloadMedia({ url: server.url(path), fileName: 'gone' })).toEqual({ ok: false, error: message + host() })
     expect(server.requestsTo(path)).toHaveLength(calls)
     expect(waits).toEqual(expectedWaits)
+  })
+
+  it('a server that refuses the connection is named in Chinese, after the retries', async () => {
+    const { api } = bridge()
+    const answer = await api.downloadMedia({ url: 'http://127.0.0.1:1/result.mp4', fileName: 'refused' })
+    expect(answer).toEqual({ ok: false, error: expect.stringMatching(/^连接被拒绝，无法下载（.*ECONNREFUSED.*）（127\.0\.0\.1:1）$/) })
+    expect(waits).toEqual([800, 1600, 2400])
   })
 
   it('keeps an existing result of the same name when the download fails, and leaves no partial file', async () => {

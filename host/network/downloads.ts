@@ -17,7 +17,29 @@ export const DOWNLOAD_TEXTS = {
   failed: '下载失败',
   badDataUrl: '无效的 data 地址',
   status: (status: number) => `HTTP ${status}`,
+  cut: '连接中断，文件没有下载完整',
+  timedOut: '下载超时，请检查网络后重试',
+  refused: '连接被拒绝，无法下载',
+  unresolved: '无法解析下载服务器的地址，请检查网络',
+  notMedia: (type: string) => `下载到的是网页或错误信息，不是媒体文件（${type}）`,
 } as const
+
+// A sign-in page or an error record answered with 200 is never a picture or a video; other types
+// (octet-stream and friends) are taken as they come, since services label media loosely.
+const NOT_MEDIA_TYPE = /^\s*(text\/html|application\/json|application\/problem\+json|application\/xhtml\+xml)\s*(;|$)/i
+
+// The network library's own words, as a user reads them; the words stay beside, for a bug report.
+const NETWORK_FAILURES: ReadonlyArray<[RegExp, string]> = [
+  [/ECONNABORTED|timeout of \d+ms exceeded|ETIMEDOUT/i, DOWNLOAD_TEXTS.timedOut],
+  [/ECONNREFUSED/, DOWNLOAD_TEXTS.refused],
+  [/ENOTFOUND|EAI_AGAIN/, DOWNLOAD_TEXTS.unresolved],
+  [/aborted|ECONNRESET|socket hang up|premature close|stream.*(closed|reset)/i, DOWNLOAD_TEXTS.cut],
+]
+
+function failureText(message: string): string {
+  const known = NETWORK_FAILURES.find(([pattern]) => pattern.test(message))
+  return known ? `${known[1]}（${message}）` : message
+}
 
 export const MAX_ATTEMPTS = 4
 export const RETRY_WAIT_MS = 800
@@ -209,6 +231,11 @@ async function attempt(req: DownloadRequest, part: string, deps: DownloadDeps): 
       res.body.resume()
       throw new AttemptError(DOWNLOAD_TEXTS.status(status), status)
     }
+    const type = header(headers, 'content-type')
+    if (NOT_MEDIA_TYPE.test(type)) {
+      res.body.resume()
+      throw new AttemptError(DOWNLOAD_TEXTS.notMedia(type.split(';')[0].trim()), status, true)
+    }
     const append = existing > 0 && status === 206
     if (!append) existing = 0
     const contentRange = header(headers, 'content-range')
@@ -294,5 +321,5 @@ export async function downloadToFile(req: DownloadRequest, target: string, deps:
     }
   }
   await rm(part, { force: true }).catch(() => undefined)
-  return { ok: false, error: (last?.message || DOWNLOAD_TEXTS.failed) + hostSuffix(req.url) }
+  return { ok: false, error: (last?.message ? failureText(last.message) : DOWNLOAD_TEXTS.failed) + hostSuffix(req.url) }
 }

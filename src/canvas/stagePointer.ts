@@ -100,6 +100,9 @@ export function useStagePointer(options: { flowEl: Ref<HTMLElement | null>; stag
     if (event.button !== 0 || handTool()) return
     if (!insideFlow(event.target) || stageZone(event.target) !== 'pane') return
     event.preventDefault()
+    // The prevented press moves no focus: a field being edited still gets its blur and commits.
+    const focused = document.activeElement
+    if (focused instanceof HTMLElement && focused !== document.body) focused.blur()
     const initial = selectedIds()
     marquee = { startScreen: stagePoint(event), startFlow: flowPoint(event), initial, strategy: marqueeMode(event), moved: false, shown: initial }
   }

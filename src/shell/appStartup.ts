@@ -1,6 +1,7 @@
 // The start-up steps of this page, built from the modules that exist.
 import { getApi } from '../bridge/api'
 import { reopenLastProject } from '../core/documents/projectDocuments'
+import { canvasDirty } from '../core/graph/graphStore'
 import { resetHistory } from '../core/graph/undoHistory'
 import { appSettings, loadSettings, saveSettingsPatch } from '../core/settings/settingsStore'
 import { loadSkills } from '../core/skills/skillStore'
@@ -14,6 +15,16 @@ export function applyTheme(): void {
   applyDocumentAttributes(appSettings, document.documentElement)
 }
 
+/**
+ * The restored canvas becomes the base state for undo, and keeps its unsaved flag: clearing it here
+ * would be copied into its tab and saved, and its unsaved changes would close without a question.
+ */
+function resetRestoredHistory(): void {
+  const dirty = canvasDirty.value
+  resetHistory()
+  canvasDirty.value = dirty
+}
+
 export function appStartupSteps(): StartupSteps {
   const api = getApi()
   return {
@@ -23,7 +34,7 @@ export function appStartupSteps(): StartupSteps {
     applyTheme,
     loadSkills,
     restoreWorkspace,
-    resetHistory,
+    resetHistory: resetRestoredHistory,
     reopenLastProject: () => reopenLastProject(true),
     resumeInterruptedTasks,
     updateTask,

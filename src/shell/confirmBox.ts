@@ -3,6 +3,7 @@ import { ElMessageBox } from 'element-plus'
 import 'element-plus/theme-chalk/el-message-box.css'
 import 'element-plus/theme-chalk/el-button.css'
 import 'element-plus/theme-chalk/el-overlay.css'
+import './confirmBox.css'
 import type { ConfirmPort } from '../core/feedback/confirm'
 
 export const elementConfirm: ConfirmPort = async ({ title, message, confirmText, cancelText, type }) => {
@@ -11,6 +12,7 @@ export const elementConfirm: ConfirmPort = async ({ title, message, confirmText,
       confirmButtonText: confirmText,
       cancelButtonText: cancelText,
       type: type ?? 'warning',
+      customClass: 'app-confirm',
     })
     return true
   } catch {

@@ -30,15 +30,15 @@ export function sendExitWrites(): void {
 }
 
 /**
- * Registers the exit writes, and the journal's write when the window is hidden (a hidden window
- * can be ended without a close, by a shutdown or a killed process). Returns the undo.
+ * Registers the exit writes, and sends them too when the window is hidden (a hidden window can be
+ * ended without a close, by a shutdown or a killed process). Returns the undo.
  */
 export function registerPageExitWrites(
   doc: Pick<Document, 'addEventListener' | 'removeEventListener' | 'visibilityState'> = document,
 ): () => void {
   const unregister = registerExitWrites(sendExitWrites)
   const onVisibility = () => {
-    if (doc.visibilityState === 'hidden') void saveTaskJournalSync()
+    if (doc.visibilityState === 'hidden') sendExitWrites()
   }
   doc.addEventListener('visibilitychange', onVisibility)
   return () => {

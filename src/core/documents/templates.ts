@@ -12,7 +12,7 @@ import { buildProjectText, parseProjectText } from './projectFormat'
 
 type TemplateSaveAnswer = ChannelResult<{ filePath: string }>
 
-const NOT_SAVED: TemplateSaveAnswer = { ok: false, error: '' }
+const notSaved = (): TemplateSaveAnswer => ({ ok: false, error: '' })
 
 function errorMessage(err: unknown): string {
   return err instanceof Error ? err.message : String(err)
@@ -21,8 +21,8 @@ function errorMessage(err: unknown): string {
 /** Outside the desktop application the answer is a failure and nothing shows. */
 export function saveTemplateCommand(name: string): Promise<TemplateSaveAnswer> {
   const api = desktopApi()
-  if (!api) return Promise.resolve(NOT_SAVED)
-  return runDocumentCommand({ holdsActiveTab: false }, NOT_SAVED, async () => {
+  if (!api) return Promise.resolve(notSaved())
+  return runDocumentCommand({ holdsActiveTab: false }, notSaved(), async () => {
     const templateName = String(name ?? '').trim() || canvasName.value
     let answer: TemplateSaveAnswer
     try {

@@ -82,8 +82,10 @@ export function normalizeCanvasTab(entry: unknown): CanvasTab | null {
     name: typeof entry.name === 'string' && entry.name ? entry.name : DEFAULT_CANVAS_NAME,
     path: typeof entry.path === 'string' ? entry.path : '',
     dirty: entry.dirty === true,
-    nodes: Array.isArray(entry.nodes) ? (entry.nodes as WorkflowNode[]) : [],
-    edges: Array.isArray(entry.edges) ? (entry.edges as WorkflowEdge[]) : [],
+    // Entries that are no records are dropped: one left in a tab not shown would make every later
+    // snapshot fail to build, and no canvas would be saved again.
+    nodes: Array.isArray(entry.nodes) ? (entry.nodes.filter(isRecord) as unknown as WorkflowNode[]) : [],
+    edges: Array.isArray(entry.edges) ? (entry.edges.filter(isRecord) as unknown as WorkflowEdge[]) : [],
     live: false,
     viewport: normalizeViewport(entry.viewport),
   }

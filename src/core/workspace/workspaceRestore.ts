@@ -39,8 +39,9 @@ function storedTabs(data: unknown): CanvasTab[] {
 export async function restoreWorkspace(): Promise<boolean> {
   tabStore.snapshotReading = true
   const api = getApi()
-  // A read that never reached the host says nothing about the stored canvases: writing now would
-  // replace them with an empty tab, so writes stay off for this run.
+  // A read that never reached the host says nothing about the stored canvases, and a file the host
+  // left in place would be lost: writing now would replace them with an empty tab, so writes stay
+  // off for this run.
   let hostUnreached = false
   if (typeof api?.readWorkspaceSnapshot === 'function') {
     const outcome = await readSnapshot(api)
@@ -49,7 +50,15 @@ export async function restoreWorkspace(): Promise<boolean> {
       const message = outcome.thrown instanceof Error ? outcome.thrown.message : String(outcome.thrown)
       showToast('warning', WORKSPACE_TEXTS.readThrewWritesOff(message))
     } else if (!outcome.answer?.ok) {
-      showToast('warning', WORKSPACE_TEXTS.readFailed(outcome.answer?.error ?? ''))
+      const error = outcome.answer?.error ?? ''
+      if (error && !error.startsWith(WORKSPACE_TEXTS.hostSetAside)) {
+        // Too large, no regular file, or damaged but not movable: the file is still where the next
+        // write would replace it, and its backup would follow one write later.
+        hostUnreached = true
+        showToast('warning', WORKSPACE_TEXTS.readThrewWritesOff(error))
+      } else {
+        showToast('warning', WORKSPACE_TEXTS.readFailed(error))
+      }
     } else {
       const tabs = storedTabs(outcome.answer.data)
       if (tabs.length > 0) {

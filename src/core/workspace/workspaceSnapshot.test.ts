@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { FILE_READ_TEXTS } from '../../../host/stores/fileReads'
+import { WORKSPACE_TEXTS as HOST_TEXTS } from '../../../host/stores/workspaceStore'
 import { createFakeBridge, type FakeBridge } from '../../../test/fakes/fakeBridge'
 import { resetCanvasFixture, settle, storedNode, type CanvasFixture } from '../../../test/fakes/canvasFixture'
 import { addNode, canvasDirty, canvasNodes, canvasViewport } from '../graph/graphStore'
@@ -60,6 +62,25 @@ describe('the snapshot record', () => {
     expect(snapshot.canvases[1].nodes[0].position).toEqual({ x: 10, y: 21 })
     expect(snapshot.canvases[1].viewport).toEqual({ x: 3, y: 4, zoom: 0.5 })
     expect(Object.keys(snapshot.canvases[0]).sort()).toEqual(['dirty', 'edges', 'id', 'name', 'nodes', 'path', 'viewport'])
+  })
+})
+
+describe('a stored tab with damaged entries', () => {
+  it.each([
+    ['a node that is no record', { nodes: [null, storedNode('n2')], edges: [] }],
+    ['an edge that is no record', { nodes: [storedNode('n2')], edges: [7] }],
+  ])('%s in a tab not shown does not stop the writes of every canvas', async (_, graph) => {
+    bridge.respond('workspace:write-snapshot', { ok: true })
+    bridge.queue('workspace:read-snapshot', {
+      ok: true,
+      data: { activeCanvasId: 'c1', canvases: [{ id: 'c1', name: '一', nodes: [storedNode('n1')] }, { id: 'c2', name: '二', ...graph }] },
+    })
+    await restoreWorkspace()
+    expect(await saveWorkspace()).toBe(true)
+    expect(written()[0].canvases.map((c) => [c.nodes.map((n) => n.id), c.edges.length])).toEqual([
+      [['n1'], 0],
+      [['n2'], 0],
+    ])
   })
 })
 
@@ -172,6 +193,28 @@ describe('a snapshot read that never reaches the host', () => {
     expect(await restoreWithReads(new Error('未连接'), { ok: true, data })).toBe(true)
     expect(tabStore.snapshotReady).toBe(true)
     expect(fixture.toasts).toEqual([])
+  })
+})
+
+describe('a snapshot the host could not read', () => {
+  const notMoved = HOST_TEXTS.damagedNotMoved.replace('{cause}', HOST_TEXTS.readOnlyFolder) + 'Unexpected token'
+  it.each([
+    // host answer, writes start, warning
+    [HOST_TEXTS.damaged + 'Unexpected token', true, `画布快照读取失败：${HOST_TEXTS.damaged}Unexpected token（原文件已备份）`],
+    ['', true, '画布快照读取失败：文件损坏（原文件已备份）'],
+    [notMoved, false, `画布快照读取失败：${notMoved}。为保护已保存的画布，本次不会自动保存画布快照`],
+    [HOST_TEXTS.fileTooLarge, false, `画布快照读取失败：${HOST_TEXTS.fileTooLarge}。为保护已保存的画布，本次不会自动保存画布快照`],
+    [FILE_READ_TEXTS.notRegular, false, `画布快照读取失败：${FILE_READ_TEXTS.notRegular}。为保护已保存的画布，本次不会自动保存画布快照`],
+  ])('%j: writes over the file only once the host has set it aside', async (error, writes, warning) => {
+    bridge.respond('workspace:write-snapshot', { ok: true })
+    bridge.respond('workspace:write-snapshot-sync', { ok: true })
+    bridge.queue('workspace:read-snapshot', { ok: false, error })
+    expect(await restoreWorkspace()).toBe(false)
+    expect(tabStore.snapshotReady).toBe(writes)
+    expect(await saveWorkspace()).toBe(writes)
+    saveWorkspaceSync()
+    expect(bridge.calls.filter((c) => c.channel.startsWith('workspace:write'))).toHaveLength(writes ? 2 : 0)
+    expect(fixture.toasts).toEqual([{ kind: 'warning', message: warning }])
   })
 })
 

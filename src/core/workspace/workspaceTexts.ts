@@ -9,6 +9,9 @@ export const WORKSPACE_TEXTS = {
   numberedName: (n: number) => `未命名画布 ${n}`,
   readFailed: (error: string) => `画布快照读取失败：${error || '文件损坏'}（原文件已备份）`,
   readThrew: (message: string) => `画布快照读取失败：${message}`,
+  // How the host's answer begins when it moved a damaged snapshot aside; any other failure text
+  // means the file is still in place.
+  hostSetAside: '数据文件损坏，已备份：',
   // The host could not be reached: what it stores is unknown, so nothing is written over it.
   readThrewWritesOff: (message: string) => `画布快照读取失败：${message}。为保护已保存的画布，本次不会自动保存画布快照`,
   buildFailed: (message: string) => `构建快照失败：${message}`,

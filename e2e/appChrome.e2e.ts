@@ -1,0 +1,226 @@
+// The application's header and bottom bar in real Chromium: the real host and page, a temporary
+// user-data folder holding a channel to a loopback images service and a text → image canvas.
+import { afterEach, describe, expect, inject, it } from 'vitest'
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { createCanvas } from '@napi-rs/canvas'
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core'
+import { startFakeHttpServer, type FakeHttpServer } from '../test/fakes/httpServer'
+import { IMAGE_FILE_PATH, IMAGES_PATH, fakeOpenAiImages } from '../test/fakes/openAiImages'
+import { testProfile } from '../test/fakes/testProfile'
+import { browserPath, headless, startTestHost, tempRoot, type TestHost } from './hostHarness'
+
+const pageDir = inject('appPageDir')
+const shots = join(import.meta.dirname, '..', 'test-results')
+const PROMPT = '清晨的海边，薄雾，远处的灯塔'
+
+let host: TestHost | null = null
+let browser: Browser | null = null
+let server: FakeHttpServer | null = null
+afterEach(async () => {
+  await browser?.close()
+  browser = null
+  await host?.stop()
+  host = null
+  await server?.close()
+  server = null
+})
+
+/** A real 640 × 360 picture (sea, sky and a lighthouse), so the node can show what came back. */
+function seaPicture(): Buffer {
+  const canvas = createCanvas(640, 360)
+  const g = canvas.getContext('2d')
+  const sky = g.createLinearGradient(0, 0, 0, 220)
+  sky.addColorStop(0, '#f3c89b')
+  sky.addColorStop(1, '#9fb8c8')
+  g.fillStyle = sky
+  g.fillRect(0, 0, 640, 220)
+  const sea = g.createLinearGradient(0, 220, 0, 360)
+  sea.addColorStop(0, '#5d8499')
+  sea.addColorStop(1, '#23405a')
+  g.fillStyle = sea
+  g.fillRect(0, 220, 640, 140)
+  g.fillStyle = '#e9e4da'
+  g.fillRect(498, 120, 16, 100)
+  g.fillStyle = '#b8473c'
+  g.fillRect(494, 110, 24, 14)
+  return canvas.toBuffer('image/png')
+}
+
+function seedUserData(root: string, baseUrl: string): string {
+  const userData = join(root, 'user-data')
+  const media = join(root, 'media')
+  mkdirSync(userData, { recursive: true })
+  mkdirSync(media, { recursive: true })
+  const profile = testProfile({ id: 'api_images', name: '本地图片服务', provider: 'openai', protocol: 'openai', baseUrl, imageModel: 'gpt-image-1' })
+  writeFileSync(
+    join(userData, 'config.json'),
+    JSON.stringify({ apiProfiles: [profile], activeProfileId: profile.id, retryCount: 0, outputDir: media, useResultCache: false }),
+  )
+  const node = (id: string, type: string, x: number, y: number, data: object) => ({ id, type, position: { x, y }, hidden: false, data })
+  writeFileSync(
+    join(userData, 'workspace-snapshot.json'),
+    JSON.stringify({
+      version: 1,
+      savedAt: new Date().toISOString(),
+      activeCanvasId: 'c_story',
+      canvases: [
+        {
+          id: 'c_story',
+          name: '海边分镜',
+          path: '',
+          dirty: false,
+          viewport: { x: 160, y: 140, zoom: 0.9 },
+          nodes: [
+            node('n_text', 'script', 0, 60, { title: '画面描述', text: PROMPT }),
+            node('n_image', 'image', 420, 0, { title: '海边定帧', model: 'gpt-image-1', profileId: profile.id, ratio: '16:9' }),
+          ],
+          edges: [{ id: 'e_1', source: 'n_text', target: 'n_image', sourceHandle: 'out', targetHandle: 'in' }],
+        },
+        { id: 'c_empty', name: '备用画布', path: '', dirty: true, viewport: { x: 0, y: 0, zoom: 1 }, nodes: [], edges: [] },
+      ],
+    }),
+  )
+  return media
+}
+
+async function openApp(root: string): Promise<Page> {
+  host = await startTestHost({ pageDir, root, noWindow: true })
+  const line = host.printed.find((l) => l.includes('/launch?code='))!
+  browser = await chromium.launch({ executablePath: browserPath!, headless })
+  const page = await browser.newPage({ viewport: { width: 1560, height: 960 } })
+  await page.goto(line.slice(line.indexOf('http')))
+  await page.locator('.canvas-header').waitFor()
+  await page.locator('[data-node-id="n_image"]').waitFor()
+  await page.evaluate(() => document.fonts.ready)
+  return page
+}
+
+/** Waits for the page's transitions that end (a box fading in), not for spinners. */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))),
+  )
+}
+
+describe.skipIf(!browserPath)('the header and the bottom bar', () => {
+  it('runs a text → image workflow from the header and shows its task steps and the result', async () => {
+    server = await startFakeHttpServer()
+    const images = fakeOpenAiImages(server, 'url')
+    const picture = seaPicture()
+    server.on('GET', IMAGE_FILE_PATH, { body: picture, headers: { 'Content-Type': 'image/png' } })
+    // Slow enough to see the run in the header and the bottom bar.
+    server.on('POST', IMAGES_PATH, { body: { created: 1767225600, data: [{ url: images.fileUrl }] }, delayMs: 1200 })
+    mkdirSync(shots, { recursive: true })
+    const root = tempRoot()
+    const media = seedUserData(root, images.baseUrl)
+    const page = await openApp(root)
+
+    const tabs = page.locator('.canvas-tabs__tab')
+    await expect(tabs.allInnerTexts()).resolves.toEqual(['海边分镜', '备用画布'])
+    expect(await page.locator('.canvas-tabs__tab.is-active').innerText()).toBe('海边分镜')
+    expect(await page.locator('.bottom-bar__version').innerText()).toBe('v1.2.14')
+
+    const run = page.locator('.canvas-header__run')
+    expect(await run.getAttribute('title')).toBe('运行工作流（Shift+Enter）')
+    await run.click()
+    await page.locator('.canvas-header__run.is-running').waitFor()
+    expect(await run.innerText()).toMatch(/停止\s*\d\/2/)
+    await page.locator('.bottom-bar__run').waitFor()
+    // The image node's empty hint must not shine through the running overlay.
+    const imageNode = page.locator('.vue-flow__node-image')
+    await imageNode.locator('.node-shell__running').waitFor()
+    expect(await imageNode.locator('.media-thumb__text').isVisible()).toBe(false)
+    await page.screenshot({ path: join(shots, 'chrome-running.png') })
+
+    await page.locator('.canvas-header__run:not(.is-running)').waitFor({ timeout: 20000 })
+    const sent = JSON.parse(images.requests().at(-1)!.body.toString('utf8'))
+    expect(sent.prompt).toContain(PROMPT)
+    expect(sent.model).toBe('gpt-image-1')
+    await page.locator('[data-node-id="n_image"] .node-shell__badge').waitFor()
+    // The node shows the picture that came back.
+    const shown = page.locator('[data-node-id="n_image"] img.media-thumb__media')
+    await shown.waitFor()
+    await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(640)
+
+    await page.locator('.bottom-bar__toggle').click()
+    const task = page.locator('.task-log__task').first()
+    await task.waitFor()
+    expect(await task.locator('.task-log__status').innerText()).toBe('成功')
+    expect(await task.locator('.task-log__percent').innerText()).toBe('100%')
+    // One palette of status colours: the queue's 成功 matches the node's badge and the success chip.
+    const colour = (l: Locator) => l.evaluate((el) => getComputedStyle(el).color)
+    const badgeColour = await colour(page.locator('[data-node-id="n_image"] .node-shell__badge'))
+    expect(await colour(task.locator('.task-log__status'))).toBe(badgeColour)
+    expect(await colour(page.locator('.bottom-bar__chip.is-success b'))).toBe(badgeColour)
+    await task.locator('.task-log__row').click()
+    const steps = await task.locator('.task-log__message').allInnerTexts()
+    expect(steps.length).toBeGreaterThan(1)
+    expect(await page.locator('.bottom-bar__chip.is-success b').innerText()).toBe('1')
+    const log = await page.locator('.task-log__entry-text').allInnerTexts()
+    expect(log.some((line) => line.startsWith('工作流完成'))).toBe(true)
+    await page.screenshot({ path: join(shots, 'chrome-task-log.png') })
+
+    // The picture came down into the media folder whole.
+    const files = readdirSync(media)
+    expect(files).toHaveLength(1)
+    expect(readFileSync(join(media, files[0]))).toEqual(picture)
+  })
+
+  it('renames a tab in place, asks before closing an unsaved one, opens the menu, fits the smallest window and will not run offline', async () => {
+    server = await startFakeHttpServer()
+    const images = fakeOpenAiImages(server, 'url')
+    mkdirSync(shots, { recursive: true })
+    const root = tempRoot()
+    seedUserData(root, images.baseUrl)
+    const page = await openApp(root)
+    const tabs = page.locator('.canvas-tabs__tab')
+
+    await page.locator('.canvas-header__more > button').click()
+    await page.locator('.canvas-header__menu').waitFor()
+    await page.screenshot({ path: join(shots, 'chrome-menu.png'), clip: { x: 1060, y: 0, width: 500, height: 300 } })
+    await page.keyboard.press('Escape')
+    await page.locator('.canvas-header__menu').waitFor({ state: 'detached' })
+
+    await tabs.nth(0).dblclick()
+    const input = page.locator('.canvas-tabs__input')
+    await input.waitFor()
+    await page.keyboard.type('海边分镜 · 第二版')
+    await page.screenshot({ path: join(shots, 'chrome-rename.png'), clip: { x: 0, y: 0, width: 700, height: 60 } })
+    await page.keyboard.press('Enter')
+    await expect(tabs.allInnerTexts()).resolves.toEqual(['海边分镜 · 第二版', '备用画布'])
+
+    await tabs.nth(1).click({ button: 'middle' })
+    const box = page.locator('.el-message-box')
+    await box.waitFor()
+    expect(await box.locator('.el-message-box__message').innerText()).toBe('「备用画布」还有未保存的修改，关闭后这些内容会丢失。')
+    await settled(page)
+    await page.screenshot({ path: join(shots, 'chrome-close-confirm.png') })
+    await box.getByRole('button', { name: '取消' }).click()
+    await box.waitFor({ state: 'hidden' })
+    await expect(tabs.count()).resolves.toBe(2)
+    await tabs.nth(1).hover()
+    await tabs.nth(1).locator('.canvas-tabs__close').click()
+    await page.locator('.el-message-box').getByRole('button', { name: '仍然关闭' }).click()
+    await expect.poll(() => tabs.count()).toBe(1)
+    await expect(page.locator('.canvas-tabs__close').count()).resolves.toBe(0)
+
+    // Many tabs in the smallest window: the tabs scroll, the run button and the menu stay in view.
+    await page.setViewportSize({ width: 1200, height: 720 })
+    for (let i = 0; i < 9; i++) await page.locator('.canvas-tabs__new').click()
+    await expect.poll(() => tabs.count()).toBe(10)
+    for (const selector of ['.canvas-header__run', '.canvas-header__more', '.bottom-bar__toggle']) {
+      const box = (await page.locator(selector).boundingBox())!
+      expect(box.x + box.width, selector).toBeLessThanOrEqual(1200)
+    }
+    await page.screenshot({ path: join(shots, 'chrome-many-tabs.png') })
+
+    // Offline: the chip says so at once, and the runner refuses to start.
+    await tabs.nth(0).click()
+    await page.context().setOffline(true)
+    await expect.poll(() => page.locator('.bottom-bar__net').innerText()).toBe('断网')
+    await page.locator('.canvas-header__run').click()
+    await page.locator('.el-message').filter({ hasText: '当前处于离线状态，请连上网络后再运行' }).waitFor()
+    expect(await page.locator('.canvas-header__run.is-running').count()).toBe(0)
+  })
+})

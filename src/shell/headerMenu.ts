@@ -1,0 +1,28 @@
+// The header's more-menu: the document commands in their order, with key caps and dividers.
+import { clearCanvasCommand, exportCanvasCommand, openProjectCommand, saveProjectAsCommand } from '../core/documents/projectDocuments'
+import type { ExportRect } from '../bridge/contract'
+import { newCanvasCommand } from '../core/workspace/canvasTabs'
+
+export interface MenuCommand {
+  id: string
+  text: string
+  keyCap: string
+  divider: boolean
+  run(): unknown
+}
+
+/** The stage's rectangle in the window, or null when no stage is shown. */
+export function stageRect(doc: Pick<Document, 'querySelector'> = document): ExportRect | null {
+  const stage = doc.querySelector('.canvas-stage')
+  if (!stage) return null
+  const box = stage.getBoundingClientRect()
+  return { x: Math.round(box.x), y: Math.round(box.y), width: Math.round(box.width), height: Math.round(box.height) }
+}
+
+export const MENU_COMMANDS: readonly MenuCommand[] = [
+  { id: 'new', text: '新建画布 ', keyCap: 'Ctrl N', divider: false, run: () => newCanvasCommand() },
+  { id: 'open', text: '打开工程… ', keyCap: 'Ctrl O', divider: false, run: () => openProjectCommand() },
+  { id: 'saveAs', text: '另存为… ', keyCap: 'Ctrl Shift S', divider: false, run: () => saveProjectAsCommand() },
+  { id: 'export', text: '导出画布 PNG', keyCap: '', divider: true, run: () => exportCanvasCommand(stageRect()) },
+  { id: 'clear', text: '清空画布', keyCap: '', divider: true, run: () => clearCanvasCommand() },
+]
