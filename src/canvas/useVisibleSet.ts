@@ -1,0 +1,81 @@
+// Feeds the node-graph view the nodes and edges it draws. The view's own lists of visible nodes and
+// edges walk every record through Vue's proxies on each frame of a pan or zoom; these read the
+// records only when node geometry changes, and a viewport frame tests plain boxes.
+import { computed, type ComputedRef } from 'vue'
+import type { GraphEdge, GraphNode, VueFlowStore } from '@vue-flow/core'
+import { edgesToDraw, grown, KEEP_MARGIN, nodesToDraw, sameOr, viewBox, type DrawArea, type EdgeEnds, type NodeBox } from './visibleSet'
+
+/** The parts of the view's store this reads and replaces. */
+export type VisibleSetStore = Pick<VueFlowStore, 'nodes' | 'edges' | 'viewport' | 'dimensions' | 'getNodes' | 'getEdges'>
+
+export interface VisibleSet {
+  nodes: ComputedRef<readonly GraphNode[]>
+  edges: ComputedRef<readonly GraphEdge[]>
+}
+
+/** Replaces the store's visible-node and visible-edge lists; call before the view's parts mount.
+ *  `moving` tells whether the viewport is still changing. */
+export function useVisibleSet(store: VisibleSetStore, moving: () => boolean): VisibleSet {
+  const area = computed<DrawArea | null>(() => {
+    const v = store.viewport.value
+    const d = store.dimensions.value
+    const view = viewBox({ x: v.x, y: v.y, zoom: v.zoom }, { width: d.width, height: d.height })
+    return view && { view, keep: moving() ? grown(view, KEEP_MARGIN) : null }
+  })
+
+  // Geometry only: selection, data and run state do not touch it.
+  const geometry = computed(() => {
+    const items = store.nodes.value
+    const boxes: NodeBox[] = new Array(items.length)
+    const byId = new Map<string, NodeBox>()
+    for (let i = 0; i < items.length; i++) {
+      const n = items[i]
+      const box: NodeBox = {
+        id: n.id,
+        x: n.position.x,
+        y: n.position.y,
+        width: n.dimensions.width || 0,
+        height: n.dimensions.height || 0,
+        hidden: n.hidden === true,
+        dragging: n.dragging === true,
+      }
+      boxes[i] = box
+      byId.set(n.id, box)
+    }
+    return { items, boxes, byId }
+  })
+
+  const links = computed(() => {
+    const items = store.edges.value
+    const ends: EdgeEnds[] = items.map((e) => ({ id: e.id, source: e.source, target: e.target }))
+    return { items, ends }
+  })
+
+  let lastNodes: readonly GraphNode[] = []
+  let drawnNodes = new Set<string>()
+  const nodes = computed(() => {
+    const a = area.value
+    const { items, boxes } = geometry.value
+    const next = sameOr(lastNodes, a ? nodesToDraw(boxes, a, drawnNodes).map((i) => items[i]) : [])
+    if (next !== lastNodes) drawnNodes = new Set(next.map((n) => n.id))
+    lastNodes = next
+    return next
+  })
+
+  let lastEdges: readonly GraphEdge[] = []
+  let drawnEdges = new Set<string>()
+  const edges = computed(() => {
+    const a = area.value
+    const { items, ends } = links.value
+    const next = sameOr(lastEdges, a ? edgesToDraw(ends, geometry.value.byId, a, drawnEdges).map((i) => items[i]) : [])
+    if (next !== lastEdges) drawnEdges = new Set(next.map((e) => e.id))
+    lastEdges = next
+    return next
+  })
+
+  const target = store as unknown as { getNodes: ComputedRef<readonly GraphNode[]>; getEdges: ComputedRef<readonly GraphEdge[]> }
+  target.getNodes = nodes
+  target.getEdges = edges
+
+  return { nodes, edges }
+}
