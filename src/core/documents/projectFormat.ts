@@ -53,9 +53,12 @@ export function projectNameFromPath(path: string): string {
 }
 
 export function parseProjectText(content: unknown): ParsedProject {
+  let text = String(content ?? '')
+  // Editors on Windows often save UTF-8 with a byte-order mark; the host hands the text on as read.
+  if (text.charCodeAt(0) === 0xfeff) text = text.slice(1)
   let data: unknown
   try {
-    data = JSON.parse(String(content ?? ''))
+    data = JSON.parse(text)
   } catch {
     return { error: 'notJson' }
   }
