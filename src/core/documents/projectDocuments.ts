@@ -24,7 +24,7 @@ import { appSettings, saveSettingsPatch } from '../settings/settingsStore'
 import { addRunLog } from '../tasks/runLog'
 import { recordOpenedProject } from '../workspace/canvasTabs'
 import { runDocumentCommand } from '../workspace/commandGuard'
-import { findTab, normalizeViewport, syncActiveCanvas, tabStore } from '../workspace/tabStore'
+import { findTab, nodeIdsHeldElsewhere, normalizeViewport, syncActiveCanvas, tabStore } from '../workspace/tabStore'
 import { scheduleWorkspaceSave } from '../workspace/workspaceSnapshot'
 import { DOCUMENT_TEXTS as T } from './documentTexts'
 import {
@@ -32,6 +32,7 @@ import {
   migrateLegacyTextNodes,
   parseProjectText,
   projectNameFromPath,
+  renewTakenNodeIds,
   savedGraphText,
   type ProjectData,
 } from './projectFormat'
@@ -66,6 +67,9 @@ export async function loadProjectData(data: ProjectData, path: string): Promise<
     showToast('warning', parts)
     addRunLog('info', T.migrationLog(parts))
   }
+  // Runs, their late writes and resumed tasks find their node by id: a second copy of a project or
+  // template in another tab must not share ids with the first, or it would take the other's results.
+  renewTakenNodeIds(data, nodeIdsHeldElsewhere())
   loadGraph(data)
   await nextTick()
   await nextTick()
