@@ -12,7 +12,7 @@ afterEach(async () => {
 })
 
 interface CanvasState {
-  tabs: Array<{ id: string; name: string; path: string }>
+  tabs: Array<{ id: string; name: string; path: string; dirty: boolean }>
   activeCanvasId: string
   name: string
   path: string

@@ -27,7 +27,7 @@ import { isJournalLoaded } from '../tasks/taskJournal'
 import { failOrphanedRunningNodes } from '../tasks/taskResume'
 import { recordOpenedProject } from '../workspace/canvasTabs'
 import { runDocumentCommand } from '../workspace/commandGuard'
-import { findTab, normalizeViewport, syncActiveCanvas, tabStore } from '../workspace/tabStore'
+import { findTab, nodeIdsHeldElsewhere, normalizeViewport, syncActiveCanvas, tabStore } from '../workspace/tabStore'
 import { scheduleWorkspaceSave } from '../workspace/workspaceSnapshot'
 import { DOCUMENT_TEXTS as T } from './documentTexts'
 import {
@@ -35,6 +35,7 @@ import {
   migrateLegacyTextNodes,
   parseProjectText,
   projectNameFromPath,
+  renewTakenNodeIds,
   savedGraphText,
   type ProjectData,
 } from './projectFormat'
@@ -100,6 +101,9 @@ export async function loadProjectData(data: ProjectData, path: string): Promise<
     showToast('warning', parts)
     addRunLog('info', T.migrationLog(parts))
   }
+  // Runs, their late writes and resumed tasks find their node by id: a second copy of a project or
+  // template in another tab must not share ids with the first, or it would take the other's results.
+  renewTakenNodeIds(data, nodeIdsHeldElsewhere())
   loadGraph(data)
   // A file saved mid-run holds "running" nodes that nothing runs now. At start-up the resume does
   // this itself once it has read which tasks are still open.

@@ -2,7 +2,7 @@
 import { stringOf } from '../../bridge/unknownInput'
 import { generateImage } from '../adapters/generationFront'
 import { cachedFileExists, dropCachedResult, getCachedResult, putCachedResult, resultCacheKey } from '../cache/resultCache'
-import { canvasEdges, canvasNodes, markDirty, nodeExists } from '../graph/graphStore'
+import { canvasEdges, canvasNodes, markNodeDirty, nodeExists } from '../graph/graphStore'
 import type { WorkflowNode } from '../graph/nodeTypes'
 import { probeImageAspect } from '../media/imageAspect'
 import { isGptImage26, isNanoBanana3 } from '../models/modelIds'
@@ -106,7 +106,7 @@ export async function executeImageNode(node: WorkflowNode): Promise<void> {
     const cached = getCachedResult(cacheKey)
     if (cached && (await cachedFileExists(cached))) {
       writeNodeData(id, { resultPath: cached.path, resultName: cached.name, resultKind: 'image', progress: 100, status: 'success' })
-      markDirty()
+      markNodeDirty(id)
       addRunLog('info', `命中缓存，直接复用上次的图片：${cached.name}`, id)
       return
     }
@@ -172,7 +172,7 @@ export async function executeImageNode(node: WorkflowNode): Promise<void> {
     if (Number.isFinite(seed) && seed >= 0) fields.seedHistory = pushFront(now.seedHistory, seed)
   }
   writeNodeData(id, fields)
-  markDirty()
+  markNodeDirty(id)
   if (useCache) putCachedResult(cacheKey, { path: saved.filePath, name: saved.fileName, kind: 'image' })
   updateTask(task.id, { status: 'success', progress: 100, message: '完成' })
   addRunLog('success', `图片已保存：${saved.fileName}`, id)

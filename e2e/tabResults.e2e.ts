@@ -1,0 +1,82 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest'
+import { ARK_TASKS_PATH } from '../test/fakes/arkService'
+import { startFakeHttpServer, type FakeHttpServer } from '../test/fakes/httpServer'
+import { testProfile } from '../test/fakes/testProfile'
+import { browserPath, pageReady, startTestHost, until, type TestHost } from './hostHarness'
+
+const appHandlePageDir = inject('appHandlePageDir')
+const TASK_ID = 'cgt-left-tab-1'
+const STATUS_PATH = `${ARK_TASKS_PATH}/${TASK_ID}`
+
+let server: FakeHttpServer
+let finished = false
+let running: TestHost | null = null
+
+beforeAll(async () => {
+  server = await startFakeHttpServer()
+  server.on('POST', ARK_TASKS_PATH, { body: { id: TASK_ID } })
+  server.on('GET', STATUS_PATH, () =>
+    finished
+      ? { body: { id: TASK_ID, status: 'succeeded', content: { video_url: server.url('/files/wave.mp4') } } }
+      : { body: { id: TASK_ID, status: 'running' } },
+  )
+  server.on('GET', '/files/wave.mp4', { body: Buffer.from('ftypisom-wave'), headers: { 'Content-Type': 'video/mp4' } })
+})
+afterAll(() => server.close())
+afterEach(async () => {
+  await running?.stop()
+  running = null
+})
+
+const call = <T = unknown>(t: TestHost, expression: string) => t.evaluate<T>(`(async (app) => ${expression})(window.__orlune)`)
+
+interface State {
+  tabs: Array<{ id: string; dirty: boolean }>
+  dirty: boolean
+}
+interface StoredSnapshot {
+  canvases: Array<{ id: string; dirty: boolean; nodes: Array<{ data: { resultPath?: string } }> }>
+}
+
+describe.skipIf(!browserPath)('a generation that finishes while its tab is not shown', () => {
+  it('marks its own tab unsaved in the tabs bar and the snapshot, and its file gets the result on save', async () => {
+    const t = await startTestHost({ pageDir: appHandlePageDir })
+    running = t
+    await pageReady(t, 'window.__orlune?.ready() === true')
+    const channel = testProfile({ id: 'api_ark', name: '方舟', baseUrl: server.url('/api/v3'), apiKey: 'sk-left-tab' })
+    await call(t, `app.saveSettings(${JSON.stringify({ apiProfiles: [channel], activeProfileId: channel.id, retryCount: 0 })})`)
+    const nodeId = await call<string>(t, `app.addNode('video', '海浪拍岸')`)
+    await call(t, `app.setNodeData(${JSON.stringify(nodeId)}, { profileId: 'api_ark' })`)
+    const file = join(t.root, '海浪.pdcanvas.json')
+    t.dialogs.respond(file)
+    await call(t, 'app.save()')
+    const first = (await call<State>(t, 'app.state()')).tabs[0].id
+
+    await call(t, `app.startRun(${JSON.stringify(nodeId)})`)
+    await until(() => server.requestsTo(STATUS_PATH).length >= 1, 'the first status answer')
+    await call(t, 'app.newCanvas()')
+    finished = true
+
+    const snapshotPath = join(t.userDataDir, 'workspace-snapshot.json')
+    const stored = await until(() => {
+      try {
+        const snapshot = JSON.parse(readFileSync(snapshotPath, 'utf8')) as StoredSnapshot
+        return snapshot.canvases[0]?.nodes[0]?.data.resultPath ? snapshot : null
+      } catch {
+        return null
+      }
+    }, 'the result in the stored snapshot')
+    expect(stored!.canvases.map((c) => c.dirty)).toEqual([true, false])
+    expect(await call<State>(t, 'app.state()')).toMatchObject({ dirty: false, tabs: [{ dirty: true }, { dirty: false }] })
+    const dots = await t.evaluate<boolean[]>(`[...document.querySelectorAll('.canvas-tabs__tab')].map((el) => el.classList.contains('is-dirty'))`)
+    expect(dots).toEqual([true, false])
+
+    await call(t, `app.switchCanvas(${JSON.stringify(first)})`)
+    expect((await call<State>(t, 'app.state()')).dirty).toBe(true)
+    await call(t, 'app.save()')
+    const saved = JSON.parse(readFileSync(file, 'utf8')) as { nodes: Array<{ data: { resultPath?: string } }> }
+    expect(saved.nodes[0].data.resultPath).toBe(stored!.canvases[0].nodes[0].data.resultPath)
+  })
+})
