@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { readFileSync } from 'node:fs'
-import { appInfo } from './src/core/product/appInfo'
+import { appInfo } from './src/core/product/appInfo.ts'
 
 // The product record names the version users see; it must be the package's.
 const packageVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, inject, it } from 'vitest'
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { createCanvas } from '@napi-rs/canvas'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core'
 import { startFakeHttpServer, type FakeHttpServer } from '../test/fakes/httpServer'
 import { IMAGE_FILE_PATH, IMAGES_PATH, fakeOpenAiImages } from '../test/fakes/openAiImages'
 import { testProfile } from '../test/fakes/testProfile'
@@ -127,6 +127,10 @@ describe.skipIf(!browserPath)('the header and the bottom bar', () => {
     await page.locator('.canvas-header__run.is-running').waitFor()
     expect(await run.innerText()).toMatch(/停止\s*\d\/2/)
     await page.locator('.bottom-bar__run').waitFor()
+    // The image node's empty hint must not shine through the running overlay.
+    const imageNode = page.locator('.vue-flow__node-image')
+    await imageNode.locator('.node-shell__running').waitFor()
+    expect(await imageNode.locator('.media-thumb__text').isVisible()).toBe(false)
     await page.screenshot({ path: join(shots, 'chrome-running.png') })
 
     await page.locator('.canvas-header__run:not(.is-running)').waitFor({ timeout: 20000 })
@@ -144,6 +148,11 @@ describe.skipIf(!browserPath)('the header and the bottom bar', () => {
     await task.waitFor()
     expect(await task.locator('.task-log__status').innerText()).toBe('成功')
     expect(await task.locator('.task-log__percent').innerText()).toBe('100%')
+    // One palette of status colours: the queue's 成功 matches the node's badge and the success chip.
+    const colour = (l: Locator) => l.evaluate((el) => getComputedStyle(el).color)
+    const badgeColour = await colour(page.locator('[data-node-id="n_image"] .node-shell__badge'))
+    expect(await colour(task.locator('.task-log__status'))).toBe(badgeColour)
+    expect(await colour(page.locator('.bottom-bar__chip.is-success b'))).toBe(badgeColour)
     await task.locator('.task-log__row').click()
     const steps = await task.locator('.task-log__message').allInnerTexts()
     expect(steps.length).toBeGreaterThan(1)

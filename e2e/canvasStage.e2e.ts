@@ -52,6 +52,9 @@ describe.skipIf(!browserPath)('the canvas stage', () => {
     await expect(page.locator('.canvas-stage__empty-title').textContent()).resolves.toBe('双击空白处添加节点')
     await expect(page.locator('.canvas-stage__empty-hint').textContent()).resolves.toBe('右键拖拽平移 · 滚轮缩放 · 左键框选 · 拖节点两侧 + 连线')
     expect(await page.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(true)
+    // The header's logo is a real picture, not a broken-image box.
+    await page.locator('.canvas-header__logo').waitFor()
+    expect(await page.locator('.canvas-header__logo').evaluate((img: HTMLImageElement) => img.decode().then(() => img.naturalWidth, () => 0))).toBeGreaterThan(0)
     mkdirSync(shots, { recursive: true })
     await page.screenshot({ path: join(shots, 'canvas-empty.png') })
   })
@@ -64,6 +67,10 @@ describe.skipIf(!browserPath)('the canvas stage', () => {
     await expect(page.locator('.canvas-stage__pill-value').textContent()).resolves.toBe('80% ')
     await expect(page.locator('.canvas-stage__empty').count()).resolves.toBe(0)
     await settleFrames(page)
+    // Each title shows its pencil, the sign that a click renames it.
+    const pencils = await page.locator('.node-shell__pencil').evaluateAll((els) => els.map((el) => Number(getComputedStyle(el).opacity)))
+    expect(pencils).toHaveLength(5)
+    expect(pencils.every((o) => o > 0)).toBe(true)
     // In canvas units: the script frame spans 0…272 and its output sits halfway down the frame.
     const frame = (await page.locator('[data-node-id="n_script"]').boundingBox())!
     const path = (await page.locator('[data-edge-id="e_0"] .canvas-edge__hit').getAttribute('d'))!
@@ -81,6 +88,8 @@ describe.skipIf(!browserPath)('the canvas stage', () => {
     await expect(running.locator('.node-shell__percent').textContent()).resolves.toBe('62%')
     await expect(running.locator('.node-shell__elapsed').textContent()).resolves.toMatch(/^已用 03:0\d$/)
     await expect(running.locator('.node-shell__cancel').textContent()).resolves.toContain('取消')
+    // The video's empty hint stays hidden under the overlay.
+    expect(await page.locator('[data-node-id="n_video"] .media-thumb__text').isVisible()).toBe(false)
     await settleFrames(page)
     await page.screenshot({ path: join(shots, 'canvas-running-node.png') })
   })
@@ -190,5 +199,54 @@ describe.skipIf(!browserPath)('the canvas stage', () => {
     const moved = (await frame.boundingBox())!
     expect(moved.x - started.x).toBeCloseTo(180, 0)
     expect(moved.y - started.y).toBeCloseTo(90, 0)
+  })
+
+  it('lights a hovered frame and greys a disabled one, each unless the shell marker turns it off', async () => {
+    const graph: SerializedGraph = {
+      nodes: [
+        { id: 'n_on', type: 'image', position: { x: 0, y: 0 }, hidden: false, data: { title: '可用' } },
+        { id: 'n_off', type: 'image', position: { x: 600, y: 0 }, hidden: false, data: { title: '已停用', disabled: true, status: 'success' } },
+      ],
+      edges: [],
+    }
+    const { page } = await openCanvas(graph, { x: 80, y: 120, zoom: 0.8 })
+    const on = page.locator('[data-node-id="n_on"]')
+    const off = page.locator('[data-node-id="n_off"]')
+    await off.waitFor()
+    await settleFrames(page)
+    const border = () => on.evaluate((el) => getComputedStyle(el).borderTopColor)
+    const bodyOpacity = () => off.locator('.node-shell__body').evaluate((el) => getComputedStyle(el).opacity)
+    const rest = await border()
+    const box = (await on.locator('.node-shell__header').boundingBox())!
+    await page.mouse.move(box.x + box.width - 80, box.y + box.height / 2)
+    await page.waitForTimeout(250)
+    expect(await border()).not.toBe(rest)
+    expect(await off.locator('.node-shell__badge').textContent()).toContain('已禁用')
+    expect(Number(await bodyOpacity())).toBeLessThan(1)
+
+    await page.evaluate(() => document.querySelector('.app-shell')!.classList.add('no-hover-hl', 'no-disable-gray'))
+    await page.waitForTimeout(250)
+    expect(await border()).toBe(rest)
+    expect(Number(await bodyOpacity())).toBe(1)
+  })
+
+  it('names a port beside it while a link snaps onto it, unless the shell turns the tips off', async () => {
+    const { page } = await openCanvas(linkedWorkflow(), { x: 140, y: 150, zoom: 0.8 })
+    const port = page.locator('[data-node-id="n_image"] .node-shell__port.is-input')
+    await port.waitFor({ state: 'attached' })
+    const tip = () => port.evaluate((el) => {
+      const s = getComputedStyle(el, '::before')
+      return { content: s.content, shown: s.content !== 'none' && s.display !== 'none' && Number(s.opacity) > 0 }
+    })
+    expect((await tip()).shown).toBe(false)
+    // As the link drag marks the port it snaps onto.
+    await port.evaluate((el) => el.classList.add('is-snap-target'))
+    await page.waitForTimeout(250)
+    expect(await tip()).toEqual({ content: '"文本 / 图片 / 视频（任意）"', shown: true })
+    const box = (await port.boundingBox())!
+    mkdirSync(shots, { recursive: true })
+    await page.screenshot({ path: join(shots, 'canvas-port-tip.png'), clip: { x: box.x - 220, y: box.y - 60, width: 300, height: 130 } })
+    await page.evaluate(() => document.querySelector('.app-shell')!.classList.add('no-hover-tips'))
+    expect((await tip()).shown).toBe(false)
   })
 })

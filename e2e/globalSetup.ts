@@ -42,6 +42,8 @@ export default async function setup(project: TestProject) {
     root: join(root, 'e2e', 'fixtures', 'canvasFixture'),
     configFile: join(root, 'vite.config.ts'),
     logLevel: 'warn',
+    // The page's own pictures (the header's logo) come from the project.
+    publicDir: join(root, 'public'),
     build: { outDir: canvasFixturePageDir, emptyOutDir: true, target: 'es2022' },
   })
   // Through the project's own config: this page imports the start-up module and so the root view.
@@ -64,6 +66,7 @@ export default async function setup(project: TestProject) {
     root: join(root, 'e2e', 'fixtures', 'appHandle'),
     configFile: join(root, 'vite.config.ts'),
     logLevel: 'warn',
+    publicDir: join(root, 'public'),
     build: { outDir: appHandlePageDir, emptyOutDir: true },
   })
   project.provide('appHandlePageDir', appHandlePageDir)

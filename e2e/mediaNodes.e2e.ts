@@ -88,7 +88,7 @@ describe.skipIf(!browserPath)('media node views', () => {
         { id: 'pv', type: 'preview', x: 640, y: 470, data: { title: '参考视频', mediaPath: clip, mediaName: '镜头一.webm', mediaKind: 'video' } },
         { id: 'au', type: 'audio', x: 1000, y: 470, data: { title: '旁白', audioPath: writeTone(join(dir, '旁白.wav'), 2), audioName: '旁白.wav' } },
         { id: 's1', type: 'script', x: 1180, y: 0, data: { title: '开场' } },
-        { id: 'k', type: 'collect', x: 1180, y: 260, data: { title: '参考汇总' } },
+        { id: 'k', type: 'collect', x: 1500, y: 200, data: { title: '参考汇总' } },
       ],
       [
         ['img', 'vid'],

@@ -1,11 +1,11 @@
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, truncateSync, utimesSync, writeFileSync } from 'node:fs'
 import { join, sep } from 'node:path'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { ExportRect } from '../../src/bridge/contract'
 import { createInProcessBridge } from '../../test/fakes/inProcessBridge'
 import { createTestHostContext, type TestHostContext } from '../../test/fakes/hostContext'
-import { startRealHost, type RealHost } from '../../test/fakes/realHost'
+import { useRealHost } from '../../test/fakes/realHost'
 import { captureRect } from '../media/canvasExport'
 import { createNodeShell, SHELL_TEXTS } from '../platform/shell.system'
 import { PDF_TEXTS } from '../media/pdfPreview'
@@ -339,11 +339,7 @@ describe('export:canvas', () => {
 })
 
 describe('devices and pipes on the real host', () => {
-  let real: RealHost
-  beforeAll(async () => {
-    real = await startRealHost()
-  })
-  afterAll(() => real.stop())
+  const real = useRealHost()
 
   it('media:read and the PDF preview refuse them at once, and the file channels stay free', async () => {
     // Named like media, as a shared project file would name them; a link to a device counts by where it leads.
@@ -369,14 +365,10 @@ describe('devices and pipes on the real host', () => {
 })
 
 describe('media:reveal on the real host, when the file manager cannot be asked', () => {
-  let real: RealHost
   const opened: string[] = []
-  beforeAll(async () => {
-    // The real shell with the file manager failing to start, and the system opener recorded instead of run.
-    const shell = createNodeShell({ run: async () => Promise.reject(new Error('dbus-send: not found')), openTarget: async (t) => opened.push(t) })
-    real = await startRealHost({ pieces: { shell } })
-  })
-  afterAll(() => real.stop())
+  // The real shell with the file manager failing to start, and the system opener recorded instead of run.
+  const shell = createNodeShell({ run: async () => Promise.reject(new Error('dbus-send: not found')), openTarget: async (t) => opened.push(t) })
+  const real = useRealHost({ pieces: { shell } })
 
   it.each([
     ['a web address', 'https://example.com/x'],

@@ -1,10 +1,10 @@
 import { execFileSync } from 'node:child_process'
 import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, readlinkSync, symlinkSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { createInProcessBridge } from '../../test/fakes/inProcessBridge'
 import { createTestHostContext, type TestHostContext } from '../../test/fakes/hostContext'
-import { startRealHost, type RealHost } from '../../test/fakes/realHost'
+import { useRealHost } from '../../test/fakes/realHost'
 import { FILE_READ_TEXTS } from '../stores/fileReads'
 import { PROJECT_FILE_TEXTS } from '../stores/projectFiles'
 import { PROJECT_TEXTS, projectChannels } from './project'
@@ -126,11 +126,7 @@ describe('write, read and open', () => {
 })
 
 describe('on the real host', () => {
-  let real: RealHost
-  beforeAll(async () => {
-    real = await startRealHost()
-  })
-  afterAll(() => real.stop())
+  const real = useRealHost()
 
   it('of 20 overlapping saves of one project the last sent wins, with one backup step per save', async () => {
     const { api } = real.openPage()

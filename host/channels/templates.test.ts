@@ -1,10 +1,10 @@
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs'
 import { join, sep } from 'node:path'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { createInProcessBridge } from '../../test/fakes/inProcessBridge'
 import { createTestHostContext, type TestHostContext } from '../../test/fakes/hostContext'
-import { startRealHost, type RealHost } from '../../test/fakes/realHost'
+import { useRealHost } from '../../test/fakes/realHost'
 import { FILE_READ_TEXTS } from '../stores/fileReads'
 import { templatesDir } from '../stores/templates'
 import { templateChannels } from './templates'
@@ -113,11 +113,7 @@ describe('reading and deleting stay inside the templates folder', () => {
 })
 
 describe('on the real host', () => {
-  let real: RealHost
-  beforeAll(async () => {
-    real = await startRealHost()
-  })
-  afterAll(() => real.stop())
+  const real = useRealHost()
 
   it('of 20 overlapping saves of one template from two pages the last sent wins, whole', async () => {
     const pages = [real.openPage().api, real.openPage().api]

@@ -2,9 +2,9 @@ import { mkdirSync, mkdtempSync, truncateSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { loadImage, createCanvas } from '@napi-rs/canvas'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { hugeImagePdf, nestedFormsPdf } from '../../test/fakes/pdfFiles'
-import { startRealHost, type RealHost } from '../../test/fakes/realHost'
+import { useRealHost } from '../../test/fakes/realHost'
 import { createChannelTable } from '../channels/channelTable'
 import { PDF_LIMIT, PDF_TEXTS, renderPdfFirstPage } from './pdfPreview'
 
@@ -98,12 +98,8 @@ describe('PDF first page', () => {
 })
 
 describe('hostile PDFs on the real host', () => {
-  let real: RealHost
-  beforeAll(async () => {
-    // A short time limit only so the test does not wait the full 20 s.
-    real = await startRealHost({ channels: (ctx) => createChannelTable(ctx, { media: { pdfLimits: { timeLimitMs: 3000 } } }) })
-  })
-  afterAll(() => real.stop())
+  // A short time limit only so the test does not wait the full 20 s.
+  const real = useRealHost({ channels: (ctx) => createChannelTable(ctx, { media: { pdfLimits: { timeLimitMs: 3000 } } }) })
 
   it('a file of nested forms is stopped with a Chinese failure, and every other channel answers meanwhile', async () => {
     const file = join(real.root, 'forms.pdf')

@@ -1,15 +1,15 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { DownloadProgress } from '../../src/bridge/contract'
 import { createTestHostContext, type TestHostContext } from '../../test/fakes/hostContext'
-import { startFakeHttpServer, type FakeHttpServer } from '../../test/fakes/httpServer'
+import { useFakeHttpServer, type FakeHttpServer } from '../../test/fakes/httpServer'
 import { createInProcessBridge } from '../../test/fakes/inProcessBridge'
 import { downloadChannels } from '../channels/downloads'
 import { downloadExtension } from './downloadTarget'
 import { shouldRetry } from './downloads'
 
-let server: FakeHttpServer
+const server = useFakeHttpServer()
 let ctx: TestHostContext
 let media: string
 let waits: number[]
@@ -19,10 +19,6 @@ const bytes = (n: number) => Buffer.from(Array.from({ length: n }, (_, i) => (i 
 const FILE = bytes(10000)
 const sleep = async (ms: number) => void waits.push(ms)
 
-beforeAll(async () => {
-  server = await startFakeHttpServer()
-})
-afterAll(() => server.close())
 beforeEach(() => {
   ctx = createTestHostContext()
   media = join(ctx.root, 'media')

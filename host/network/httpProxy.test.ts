@@ -1,22 +1,13 @@
 import { createServer } from 'node:net'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startFakeHttpServer, type FakeHttpServer } from '../../test/fakes/httpServer'
+import { describe, expect, it } from 'vitest'
+import { useFakeHttpServer } from '../../test/fakes/httpServer'
 import { createInProcessBridge } from '../../test/fakes/inProcessBridge'
 import { netChannels } from '../channels/net'
 import type { HostContext } from '../startup/context'
 import { BODY_LIMIT, createHttpProxy } from './httpProxy'
 
-let server: FakeHttpServer
-let other: FakeHttpServer
-
-beforeAll(async () => {
-  server = await startFakeHttpServer()
-  other = await startFakeHttpServer()
-})
-afterAll(async () => {
-  await server.close()
-  await other.close()
-})
+const server = useFakeHttpServer()
+const other = useFakeHttpServer()
 
 async function closedPort(): Promise<number> {
   const probe = createServer()

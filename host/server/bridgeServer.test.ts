@@ -3,14 +3,13 @@ import type { Duplex } from 'node:stream'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { WebSocket } from 'ws'
 import { createApi, type OrluneApi } from '../../src/bridge/api'
 import { ok, type DownloadProgress } from '../../src/bridge/contract'
 import { BRIDGE_PATH, MAX_FRAME_BYTES, decodeFrame, encodeFrame } from '../../src/bridge/wireFormat'
 import { CONNECTION_LOST, createWsTransport } from '../../src/bridge/wsTransport'
-import { startFakeHttpServer, type FakeHttpServer } from '../../test/fakes/httpServer'
-import { pageSocketClass } from '../../test/fakes/loopbackClient'
-import { startRealHost, type RealHost } from '../../test/fakes/realHost'
+import { useFakeHttpServer } from '../../test/fakes/httpServer'
+import { openPageSocket, pageSocketClass } from '../../test/fakes/loopbackClient'
+import { startRealHost, useRealHost } from '../../test/fakes/realHost'
 import type { HandlerTable } from '../channels/registry'
 import { BRIDGE_TEXTS } from './bridgeServer'
 import { startLoopbackServer, type LoopbackServer } from './server'
@@ -203,16 +202,8 @@ describe('the bridge over a real WebSocket', () => {
 })
 
 describe('data keys named "__proto__" and frames that cannot be read, on the real host', () => {
-  let real: RealHost
-  let service: FakeHttpServer
-  beforeAll(async () => {
-    real = await startRealHost()
-    service = await startFakeHttpServer()
-  })
-  afterAll(async () => {
-    await real.stop()
-    await service.close()
-  })
+  const real = useRealHost()
+  const service = useFakeHttpServer()
 
   // JSON.parse makes own "__proto__" keys, exactly as project files and service replies carry them.
   const withProtoKey = () => JSON.parse('{"canvases":[{"id":"c1","data":{"__proto__":{"x":1},"label":"镜头"}}],"__proto__":"top"}')
@@ -251,17 +242,7 @@ describe('data keys named "__proto__" and frames that cannot be read, on the rea
     expect(({} as Record<string, unknown>).polluted).toBeUndefined()
   })
 
-  async function rawPage(): Promise<WebSocket> {
-    const socket = new WebSocket(`ws://127.0.0.1:${real.host.port}${BRIDGE_PATH}`, {
-      headers: { Cookie: `${real.host.server.cookieName}=${real.host.server.secret}` },
-      origin: real.host.origin,
-    })
-    await new Promise((resolve, reject) => {
-      socket.once('open', resolve)
-      socket.once('error', reject)
-    })
-    return socket
-  }
+  const rawPage = () => openPageSocket(real.host.server)
 
   it('a request that cannot be decoded is answered as a failure for its id', async () => {
     const socket = await rawPage()
@@ -297,14 +278,7 @@ describe('the frame limit', () => {
   it('is one the WebSocket library really applies: a frame above it is refused before its bytes arrive', async () => {
     const real = await startRealHost()
     try {
-      const socket = new WebSocket(`ws://127.0.0.1:${real.host.port}${BRIDGE_PATH}`, {
-        headers: { Cookie: `${real.host.server.cookieName}=${real.host.server.secret}` },
-        origin: real.host.origin,
-      })
-      await new Promise((resolve, reject) => {
-        socket.once('open', resolve)
-        socket.once('error', reject)
-      })
+      const socket = await openPageSocket(real.host.server)
       const closed = new Promise((resolve) => socket.once('close', (code: number) => resolve(code)))
       // Only the head of a binary frame announcing one byte more than the limit (masked, 64-bit length).
       const head = Buffer.alloc(14)

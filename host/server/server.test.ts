@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { ok } from '../../src/bridge/contract'
 import { pageHeaders, rawGet, tryUpgrade } from '../../test/fakes/loopbackClient'
-import { startRealHost, type RealHost } from '../../test/fakes/realHost'
+import { useRealHost } from '../../test/fakes/realHost'
 import { PORT_FILE } from './serverPort'
 import { startLoopbackServer, type LoopbackServer } from './server'
 
@@ -300,16 +300,14 @@ describe('development: the page from the Vite server', () => {
 })
 
 describe('another page on 127.0.0.1, against the real host', () => {
-  let real: RealHost
+  const real = useRealHost()
   let server: LoopbackServer
   let file: string
-  beforeAll(async () => {
-    real = await startRealHost()
+  beforeAll(() => {
     server = real.host.server
     file = join(real.root, '私密.png')
     writeFileSync(file, 'png')
   })
-  afterAll(() => real.stop())
 
   const localPath = (path: string) => `/local${encodeURI(path)}`
   const origin = () => ({ Origin: server.origin })

@@ -2,15 +2,15 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import WebSocket from 'ws'
 import { ok } from '../../src/bridge/contract'
-import { decodeFrame, encodeFrame, BRIDGE_PATH } from '../../src/bridge/wireFormat'
+import { decodeFrame, encodeFrame } from '../../src/bridge/wireFormat'
 import { MESSAGES, startHost, type HostHandle, type RunningHost, type StartHostOptions } from './main'
 import { createFakeDialogs } from '../platform/dialogs.fake'
 import { createFakePaths } from '../platform/paths.fake'
 import { createFakeSecrets } from '../platform/secrets.fake'
 import { createFakeShell } from '../platform/shell.fake'
 import { createFakeWindow, type FakeWindow } from '../platform/window.fake'
+import { openPageSocket } from '../../test/fakes/loopbackClient'
 
 let root: string
 const hosts: RunningHost[] = []
@@ -143,13 +143,7 @@ describe('startHost', () => {
       }),
     })
     const h = running(await start(o))
-    const socket = new WebSocket(`ws://127.0.0.1:${h.port}${BRIDGE_PATH}`, {
-      headers: { Cookie: `${h.server.cookieName}=${h.server.secret}`, Origin: h.origin },
-    })
-    await new Promise((r, j) => {
-      socket.once('open', r)
-      socket.once('error', j)
-    })
+    const socket = await openPageSocket(h.server)
     const answered = new Promise((r) => socket.once('message', (d: Buffer) => r(decodeFrame(d))))
     socket.send(encodeFrame({ id: 1, channel: 'log:write', args: ['一行'] }))
     await expect.poll(() => h.server.pageIds().length).toBe(1)

@@ -1,11 +1,10 @@
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startRealHost, type RealHost } from '../../test/fakes/realHost'
+import { describe, expect, it } from 'vitest'
+import { useRealHost } from '../../test/fakes/realHost'
 
 describe('temporary files of a killed host', () => {
-  let real: RealHost
   // A process that ran and ended: its pid no longer runs.
   const deadPid = spawnSync(process.execPath, ['-e', '0']).pid!
   const names = {
@@ -15,16 +14,13 @@ describe('temporary files of a killed host', () => {
     lookalike: 'notes.tmp-abc.json',
     profile: join('browser-profile', `x.tmp-${deadPid}-1-1`),
   }
-  beforeAll(async () => {
-    real = await startRealHost({
-      prepare: (dir) => {
-        mkdirSync(join(dir, 'templates'))
-        mkdirSync(join(dir, 'browser-profile'))
-        for (const name of Object.values(names)) writeFileSync(join(dir, name), 'half')
-      },
-    })
+  const real = useRealHost({
+    prepare: (dir) => {
+      mkdirSync(join(dir, 'templates'))
+      mkdirSync(join(dir, 'browser-profile'))
+      for (const name of Object.values(names)) writeFileSync(join(dir, name), 'half')
+    },
   })
-  afterAll(() => real.stop())
 
   it.each([
     ['removes one of a process that no longer runs', 'dead', false],

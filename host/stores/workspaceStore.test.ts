@@ -83,7 +83,7 @@ describe('reading', () => {
     if (bak !== null) expect(readFileSync(`${snapshot}.bak`, 'utf8')).toBe(bak)
   })
 
-  it('names the parse failure of the file, not of the backup', () => {
+  it('names the parse failure of the file in Chinese, not that of the backup', () => {
     writeFileSync(snapshot, '{"a":')
     const answer = createWorkspaceStore().readSnapshot(dir)
     let parseMessage = ''
@@ -92,7 +92,7 @@ describe('reading', () => {
     } catch (err) {
       parseMessage = (err as Error).message
     }
-    expect(answer.error).toBe(`数据文件损坏，已备份：${parseMessage}`)
+    expect(answer.error).toBe(`数据文件损坏，已备份：内容不是完整的 JSON（${parseMessage}）`)
   })
 
   it('refuses a file above 64 MiB and leaves it in place', () => {

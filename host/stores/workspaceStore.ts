@@ -33,6 +33,7 @@ export const WORKSPACE_TEXTS = {
   damaged: '数据文件损坏，已备份：',
   damagedNotMoved: '数据文件损坏，且未能移到一旁（{cause}）：',
   readOnlyFolder: '所在文件夹只读或没有写入权限',
+  notJson: '内容不是完整的 JSON',
 } as const
 
 type Checked = { ok: true; text: string; bytes: number } | { ok: false; error: string }
@@ -130,6 +131,8 @@ function readOne(file: string): ReadOne {
     }
     return { ok: true, data }
   } catch (err) {
+    // The parser's English words stay in brackets, for a bug report; the user reads what happened.
+    if (err instanceof SyntaxError) return { ok: false, error: `${WORKSPACE_TEXTS.notJson}（${err.message}）` }
     return { ok: false, error: messageOf(err) }
   }
 }

@@ -10,11 +10,11 @@ import { startLoopbackServer, type LoopbackServer } from '../../host/server/serv
 import { createApi, setApi, type OrluneApi } from '../../src/bridge/api'
 import { BRIDGE_PATH } from '../../src/bridge/wireFormat'
 import { createWsTransport } from '../../src/bridge/wsTransport'
-import { setPollClock } from '../../src/core/adapters/pollLoop'
 import { appSettings } from '../../src/core/settings/settingsStore'
 import { createTestHostContext } from './hostContext'
 import { createInProcessBridge } from './inProcessBridge'
 import { pageSocketClass } from './loopbackClient'
+import { setVirtualPollClock } from './virtualPollClock'
 
 export interface HostProxyHarness {
   /** Every poll wait of the current test, in ms. */
@@ -55,15 +55,7 @@ export function useHostProxy(options: HostProxyOptions = {}): HostProxyHarness {
   beforeEach(() => {
     setApi(api)
     Object.assign(appSettings, { apiProfiles: [], retryCount: 0, ...(options.settings ?? {}) })
-    let now = 0
-    waits.length = 0
-    restoreClock = setPollClock({
-      now: () => now,
-      sleep: async (ms) => {
-        waits.push(ms)
-        now += ms
-      },
-    })
+    restoreClock = setVirtualPollClock(waits)
   })
   afterEach(() => {
     restoreClock()

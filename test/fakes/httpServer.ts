@@ -16,6 +16,7 @@
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { gzipSync } from 'node:zlib'
+import { afterAll, beforeAll } from 'vitest'
 
 export interface FakeReply {
   /** Default 200; with `ranges` a satisfiable range answers 206 and an unsatisfiable one 416. */
@@ -103,6 +104,16 @@ function parseRange(header: string | undefined, size: number): [number, number] 
 function breakOff(res: http.ServerResponse): void {
   if (res.socket) res.socket.end()
   else res.destroy()
+}
+
+/** One server for the tests of the calling block: started before the first, closed after the last. */
+export function useFakeHttpServer(): FakeHttpServer {
+  const server = {} as FakeHttpServer
+  beforeAll(async () => {
+    Object.assign(server, await startFakeHttpServer())
+  })
+  afterAll(() => server.close())
+  return server
 }
 
 export async function startFakeHttpServer(): Promise<FakeHttpServer> {

@@ -59,3 +59,16 @@ export function pageSocketClass(server: LoopbackServer): typeof globalThis.WebSo
   }
   return PageSocket as unknown as typeof globalThis.WebSocket
 }
+
+/** A raw bridge socket as the page opens it (its cookie and origin), resolved once open. */
+export async function openPageSocket(server: LoopbackServer): Promise<WebSocket> {
+  const socket = new WebSocket(`ws://127.0.0.1:${server.port}${BRIDGE_PATH}`, {
+    headers: { Cookie: `${server.cookieName}=${server.secret}` },
+    origin: server.origin,
+  })
+  await new Promise((resolve, reject) => {
+    socket.once('open', resolve)
+    socket.once('error', reject)
+  })
+  return socket
+}

@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process'
 import { chmodSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { afterAll, beforeAll } from 'vitest'
 import { startHost, type RunningHost, type StartHostOptions } from '../../host/startup/main'
 import { createFakeDialogs, type FakeDialogs } from '../../host/platform/dialogs.fake'
 import { createFakePaths } from '../../host/platform/paths.fake'
@@ -26,13 +27,13 @@ export interface RealHost {
 }
 
 /** `pieces` replaces single platform pieces (a real shell, real secrets); the rest are the fakes. */
-export async function startRealHost(
-  extra: Partial<Omit<StartHostOptions, 'platform'>> & {
-    pieces?: Partial<StartHostOptions['platform']>
-    /** Runs on the empty user-data folder before the host starts. */
-    prepare?: (userDataDir: string) => void
-  } = {},
-): Promise<RealHost> {
+export type RealHostOptions = Partial<Omit<StartHostOptions, 'platform'>> & {
+  pieces?: Partial<StartHostOptions['platform']>
+  /** Runs on the empty user-data folder before the host starts. */
+  prepare?: (userDataDir: string) => void
+}
+
+export async function startRealHost(extra: RealHostOptions = {}): Promise<RealHost> {
   const root = mkdtempSync(join(tmpdir(), 'orlune-real-host-'))
   const userDataDir = join(root, 'userData')
   const dialogs = createFakeDialogs()
@@ -73,6 +74,16 @@ export async function startRealHost(
       rmSync(root, { recursive: true, force: true })
     },
   }
+}
+
+/** One real host for the tests of the calling block: started before the first, stopped after the last. */
+export function useRealHost(extra: RealHostOptions = {}): RealHost {
+  const real = {} as RealHost
+  beforeAll(async () => {
+    Object.assign(real, await startRealHost(extra))
+  })
+  afterAll(() => real.stop())
+  return real
 }
 
 /**

@@ -1,18 +1,13 @@
 // The Ark adapter through the front and the real host proxy against a loopback Ark service.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { fakeArkVideoService } from '../../../test/fakes/arkService'
 import { useHostProxy } from '../../../test/fakes/hostProxyHarness'
-import { startFakeHttpServer, type FakeHttpServer } from '../../../test/fakes/httpServer'
+import { useFakeHttpServer } from '../../../test/fakes/httpServer'
 import { testProfile } from '../../../test/fakes/testProfile'
 import { pollVideoTask, submitVideoTask } from './generationFront'
 
-let server: FakeHttpServer
+const server = useFakeHttpServer()
 const host = useHostProxy({ settings: { paramMode: 'flags' } })
-
-beforeAll(async () => {
-  server = await startFakeHttpServer()
-})
-afterAll(() => server.close())
 
 describe('an Ark video through the host proxy', () => {
   it('creates the task with the key and follows it to the video address', async () => {

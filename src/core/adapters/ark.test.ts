@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakeBridge, type FakeBridge } from '../../../test/fakes/fakeBridge'
+import { describe, expect, it, vi } from 'vitest'
+import { okReply, useNetBridge } from '../../../test/fakes/netBridge'
 import { testProfile } from '../../../test/fakes/testProfile'
-import type { NetRequest, NetResponse } from '../../bridge/contract'
+import type { NetResponse } from '../../bridge/contract'
 import { cancelAllRequests } from '../requests/requestLayer'
 import { appSettings } from '../settings/settingsStore'
 import {
@@ -15,24 +15,10 @@ import {
   videoParamFlags,
 } from './ark'
 
-const saved = { ...appSettings }
-let bridge: FakeBridge
-let uninstall: () => void
+const net = useNetBridge({ apiProfiles: [], retryCount: 1, requestTimeout: 120, paramMode: 'flags', videoModel: '' })
+const { sent } = net
 
-const sent = () => bridge.callsOf('net:request').map(([request]) => request as NetRequest)
 const bodies = () => sent().map((request) => request.data)
-const ok = (data: unknown): NetResponse => ({ ok: true, status: 200, data })
-
-beforeEach(() => {
-  bridge = createFakeBridge()
-  uninstall = bridge.install()
-  Object.assign(appSettings, { apiProfiles: [], retryCount: 1, requestTimeout: 120, paramMode: 'flags', videoModel: '' })
-})
-afterEach(() => {
-  uninstall()
-  vi.useRealTimers()
-  Object.assign(appSettings, saved)
-})
 
 const IMG1 = 'data:image/png;base64,AAAA'
 const IMG2 = 'data:image/jpeg;base64,BBBB'
@@ -40,7 +26,7 @@ const VID = 'data:video/mp4;base64,CCCC'
 
 describe('Ark create bodies', () => {
   it('sends a Seedance 1.0 task with the flag words in order and image parts without roles', async () => {
-    bridge.respond('net:request', ok({ id: 'cgt-1' }))
+    net.bridge.respond('net:request', okReply({ id: 'cgt-1' }))
     const node = { resolution: '1080p', duration: '5', ratio: '16:9', seed: -1, fps: 24, cfg: 7, motion: 0.5, steps: 30 }
     const taskId = await createArkVideoTask({
       prompt: '海边日落',
@@ -64,7 +50,7 @@ describe('Ark create bodies', () => {
 
   it('gives Seedance 2.5 references their roles and sends the parameter body in body mode', async () => {
     appSettings.paramMode = 'body'
-    bridge.respond('net:request', ok({ task_id: 'cgt-2' }))
+    net.bridge.respond('net:request', okReply({ task_id: 'cgt-2' }))
     const node = { resolution: '720p', ratio: '', duration: 8, fps: 24, cfg: 7, motion: 0.3, steps: 20, seed: 42 }
     await createArkVideoTask({
       prompt: 'p',
@@ -87,7 +73,7 @@ describe('Ark create bodies', () => {
   })
 
   it('sends a 480p sample with roles, leaving out a short duration and a negative seed', async () => {
-    bridge.respond('net:request', ok({ id: 'cgt-3', draft_task_id: 'dft-3' }))
+    net.bridge.respond('net:request', okReply({ id: 'cgt-3', draft_task_id: 'dft-3' }))
     const result = await createArkDraftTask({
       prompt: 'p',
       imageDataUrls: [IMG1],
@@ -109,7 +95,7 @@ describe('Ark create bodies', () => {
   })
 
   it('upgrades a sample by its id alone', async () => {
-    bridge.respond('net:request', ok({ id: 'cgt-4' }))
+    net.bridge.respond('net:request', okReply({ id: 'cgt-4' }))
     const result = await createArkUpgradeTask({ draftTaskId: 'dft-3', model: 'doubao-seedance-2-5-260628', profile: testProfile() })
     expect(result).toEqual({ taskId: 'cgt-4', draftTaskId: 'dft-3' })
     expect(bodies()[0]).toEqual({ model: 'doubao-seedance-2-5-260628', content: [{ type: 'draft_task', draft_task: { id: 'dft-3' } }] })
@@ -129,13 +115,13 @@ describe('Ark create bodies', () => {
     ['an upgrade', () => createArkUpgradeTask({ draftTaskId: 7, model: 'doubao-seedance-2-5-260628', profile: testProfile() }), '成片提交成功但没拿到任务 id，返回内容：'],
   ])('reports %s reply without a task id with its first 200 characters', async (_name, call, start) => {
     const reply = { note: 'x'.repeat(300) }
-    bridge.respond('net:request', ok(reply))
+    net.bridge.respond('net:request', okReply(reply))
     await expect(call()).rejects.toMatchObject({ name: 'ApiError', message: start + JSON.stringify(reply).slice(0, 200), status: 200 })
     expect(sent()).toHaveLength(1)
   })
 
   it('reports a create reply without a task id with the start of the reply', async () => {
-    bridge.respond('net:request', ok({ data: { state: 'accepted' } }))
+    net.bridge.respond('net:request', okReply({ data: { state: 'accepted' } }))
     await expect(createArkVideoTask({ prompt: 'p', profile: testProfile() })).rejects.toMatchObject({
       message: '提交成功但没拿到任务 id，返回内容：{"data":{"state":"accepted"}}',
       status: 200,
@@ -189,9 +175,9 @@ describe('Ark polling', () => {
   const at: number[] = []
   function script(...replies: unknown[]) {
     at.length = 0
-    bridge.respond('net:request', () => {
+    net.bridge.respond('net:request', () => {
       at.push(Date.now())
-      return ok(replies[Math.min(at.length - 1, replies.length - 1)])
+      return okReply(replies[Math.min(at.length - 1, replies.length - 1)])
     })
   }
 
@@ -243,8 +229,8 @@ describe('Ark polling', () => {
   it('asks again after status requests that got no answer, and lands the result once the network is back', async () => {
     vi.useFakeTimers({ now: 0 })
     appSettings.retryCount = 0
-    const replies = [ok({ status: 'running' }), refused, refused, refused, ok({ status: 'succeeded', content: { video_url: 'https://cdn.example.com/v.mp4' } })]
-    bridge.respond('net:request', () => replies[Math.min(sent().length - 1, replies.length - 1)])
+    const replies = [okReply({ status: 'running' }), refused, refused, refused, okReply({ status: 'succeeded', content: { video_url: 'https://cdn.example.com/v.mp4' } })]
+    net.bridge.respond('net:request', () => replies[Math.min(sent().length - 1, replies.length - 1)])
     const outcome = pollArkVideoTask('cgt-1', null, { profile: testProfile() }).catch((e: Error) => e)
     await vi.advanceTimersByTimeAsync(30000)
     expect(await outcome).toMatchObject({ status: 'succeeded', url: 'https://cdn.example.com/v.mp4' })
@@ -253,11 +239,11 @@ describe('Ark polling', () => {
 
   it.each([
     ['a network that never comes back ends at the limit with the connection failure', [refused], '连接被拒绝，请检查 Base URL 是否正确'],
-    ['a service answer after an outage still counts', [refused, ok({ id: 'cgt-1', status: 'failed', error: { message: '内容审核未通过' } })], '内容审核未通过'],
+    ['a service answer after an outage still counts', [refused, okReply({ id: 'cgt-1', status: 'failed', error: { message: '内容审核未通过' } })], '内容审核未通过'],
   ])('%s', async (_case, replies, message) => {
     vi.useFakeTimers({ now: 0 })
     appSettings.retryCount = 0
-    bridge.respond('net:request', () => replies[Math.min(sent().length - 1, replies.length - 1)])
+    net.bridge.respond('net:request', () => replies[Math.min(sent().length - 1, replies.length - 1)])
     const outcome = pollArkVideoTask('cgt-1', null, { profile: testProfile() }).catch((e: Error) => e)
     await vi.advanceTimersByTimeAsync(16 * 60 * 1000)
     expect(await outcome).toMatchObject({ message })
@@ -265,7 +251,7 @@ describe('Ark polling', () => {
 
   it('a stop that cancels the status request in flight still ends the poll at once', async () => {
     vi.useFakeTimers({ now: 0 })
-    bridge.respond('net:request', () => ({ ok: false, status: 0, canceled: true, error: '已取消' }))
+    net.bridge.respond('net:request', () => ({ ok: false, status: 0, canceled: true, error: '已取消' }))
     const outcome = pollArkVideoTask('cgt-1', null, { profile: testProfile() }).catch((e: Error) => e)
     await vi.advanceTimersByTimeAsync(3000)
     expect(await outcome).toMatchObject({ message: '已取消', canceled: true })
@@ -289,7 +275,7 @@ describe('Ark polling', () => {
 describe('a create is a paid action', () => {
   it('is not sent again after a stop while it waits to retry a 503', async () => {
     vi.useFakeTimers({ now: 0 })
-    bridge.respond('net:request', { ok: false, status: 503, data: { error: { message: 'busy' } } })
+    net.bridge.respond('net:request', { ok: false, status: 503, data: { error: { message: 'busy' } } })
     const outcome = createArkVideoTask({ prompt: 'p', profile: testProfile() }).catch((e: Error) => e)
     await vi.advanceTimersByTimeAsync(100)
     expect(sent()).toHaveLength(1)
@@ -300,11 +286,11 @@ describe('a create is a paid action', () => {
   })
 
   it('is sent once when the same task is asked for twice at the same time', async () => {
-    const held = bridge.hold('net:request')
+    const held = net.bridge.hold('net:request')
     const first = createArkVideoTask({ prompt: 'p', profile: testProfile() })
     const second = createArkVideoTask({ prompt: 'p', profile: testProfile() })
     await held.arrived
-    held.release(ok({ id: 'cgt-9' }))
+    held.release(okReply({ id: 'cgt-9' }))
     expect(await Promise.all([first, second])).toEqual(['cgt-9', 'cgt-9'])
     expect(sent()).toHaveLength(1)
   })

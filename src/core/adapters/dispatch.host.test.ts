@@ -1,24 +1,15 @@
 // DOU Dispatch through the front, the page WebSocket and the real host proxy against a loopback service.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { fakeDispatchService } from '../../../test/fakes/dispatchService'
 import { useHostProxy } from '../../../test/fakes/hostProxyHarness'
-import { startFakeHttpServer, type FakeHttpServer } from '../../../test/fakes/httpServer'
+import { useFakeHttpServer } from '../../../test/fakes/httpServer'
 import { testProfile } from '../../../test/fakes/testProfile'
 import { appSettings } from '../settings/settingsStore'
 import { pollVideoTask, submitVideoTask } from './generationFront'
 
-let server: FakeHttpServer
-let storage: FakeHttpServer
+const server = useFakeHttpServer()
+const storage = useFakeHttpServer()
 useHostProxy({ socket: true })
-
-beforeAll(async () => {
-  server = await startFakeHttpServer()
-  storage = await startFakeHttpServer()
-})
-afterAll(async () => {
-  await server.close()
-  await storage.close()
-})
 
 function picture(size: number, seed = 1): Uint8Array {
   return Uint8Array.from({ length: size }, (_, i) => (i * 31 + seed) % 256)

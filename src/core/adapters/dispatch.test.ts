@@ -1,29 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakeBridge, type FakeBridge } from '../../../test/fakes/fakeBridge'
+import { describe, expect, it, vi } from 'vitest'
+import { okReply, useNetBridge } from '../../../test/fakes/netBridge'
 import { testProfile } from '../../../test/fakes/testProfile'
-import type { NetRequest, NetResponse } from '../../bridge/contract'
+import type { NetRequest } from '../../bridge/contract'
 import { cancelAllRequests } from '../requests/requestLayer'
-import { appSettings } from '../settings/settingsStore'
 import { createDispatchVideo, decodeReferenceImage, pollDispatchTask, uploadDispatchReference } from './dispatch'
 
-const saved = { ...appSettings }
-let bridge: FakeBridge
-let uninstall: () => void
-const sent = () => bridge.callsOf('net:request').map(([request]) => request as NetRequest)
-const ok = (data: unknown): NetResponse => ({ ok: true, status: 200, data })
+const net = useNetBridge({ apiProfiles: [], retryCount: 0 })
+const { sent } = net
 const profile = testProfile({ provider: 'dispatch', protocol: 'dispatch', baseUrl: 'https://d.example.com/', apiKey: 'sk-d' })
 const path = (request: NetRequest) => new URL(request.url).pathname
-
-beforeEach(() => {
-  bridge = createFakeBridge()
-  uninstall = bridge.install()
-  Object.assign(appSettings, { apiProfiles: [], retryCount: 0 })
-})
-afterEach(() => {
-  uninstall()
-  vi.useRealTimers()
-  Object.assign(appSettings, saved)
-})
 
 const reference = (size: number) => ({ bytes: new Uint8Array(size).fill(5), filename: 'reference-1.png', contentType: 'image/png', model: 'm' })
 
@@ -37,12 +22,12 @@ describe('DOU Dispatch creates', () => {
   })
 
   it.each([
-    ['server', '/v1/reference-images/uploads/v2/chunks', ok({ received: 0 })],
+    ['server', '/v1/reference-images/uploads/v2/chunks', okReply({ received: 0 })],
     // The raw bytes to storage carry no request id, so nothing could cancel them once started.
-    ['client', '/v1/reference-images/uploads/prepare', ok({ upload_id: 'u', upload_url: 'https://s.example.com/a', method: 'PUT' })],
+    ['client', '/v1/reference-images/uploads/prepare', okReply({ upload_id: 'u', upload_url: 'https://s.example.com/a', method: 'PUT' })],
   ])('does not start another upload step after a stop (%s mode)', async (mode, stopAt, answer) => {
-    bridge.respond('net:request', (request) => {
-      if (path(request) === '/v1/reference-images/upload-policy') return ok({ mode })
+    net.bridge.respond('net:request', (request) => {
+      if (path(request) === '/v1/reference-images/upload-policy') return okReply({ mode })
       // A stop arrives while this step is on its way.
       if (path(request) === stopAt) cancelAllRequests()
       return answer
@@ -59,18 +44,18 @@ describe('DOU Dispatch creates', () => {
 
 describe('DOU Dispatch uploads', () => {
   it.each([
-    ['an unknown policy', [ok({ mode: 'magic' })], '服务端返回了无效上传策略：magic'],
-    ['an empty policy', [ok({})], '服务端返回了无效上传策略：空'],
-    ['an empty picture in server mode', [ok({ mode: 'server' })], '参考图片不能为空'],
-    ['an unfinished chunk upload', [ok({ mode: 'server' }), ok({ received: 0 }), ok({ complete: false })], '分块上传未完成：{"complete":false}'],
-    ['a preparation without addresses', [ok({ mode: 'client' }), ok({ upload_id: 'u', upload_urls: ['', ''] })], '上传准备接口没有返回 upload_url'],
+    ['an unknown policy', [okReply({ mode: 'magic' })], '服务端返回了无效上传策略：magic'],
+    ['an empty policy', [okReply({})], '服务端返回了无效上传策略：空'],
+    ['an empty picture in server mode', [okReply({ mode: 'server' })], '参考图片不能为空'],
+    ['an unfinished chunk upload', [okReply({ mode: 'server' }), okReply({ received: 0 }), okReply({ complete: false })], '分块上传未完成：{"complete":false}'],
+    ['a preparation without addresses', [okReply({ mode: 'client' }), okReply({ upload_id: 'u', upload_urls: ['', ''] })], '上传准备接口没有返回 upload_url'],
     [
       'a completion without a receipt',
-      [ok({ mode: 'client' }), ok({ upload_id: 'u', upload_url: 'https://s.example.com/a' }), { ok: true, status: 200, data: '' }, ok({ complete: true })],
+      [okReply({ mode: 'client' }), okReply({ upload_id: 'u', upload_url: 'https://s.example.com/a' }), okReply(''), okReply({ complete: true })],
       '上传确认失败：{"complete":true}',
     ],
   ])('fail on %s', async (name, answers, message) => {
-    bridge.queue('net:request', ...answers)
+    net.bridge.queue('net:request', ...answers)
     await expect(uploadDispatchReference(profile, reference(name.includes('empty picture') ? 0 : 10))).rejects.toThrow(message)
   })
 
@@ -80,10 +65,10 @@ describe('DOU Dispatch uploads', () => {
   })
 
   it('tries every storage address and reports each failure', async () => {
-    bridge.queue(
+    net.bridge.queue(
       'net:request',
-      ok({ mode: 'client' }),
-      ok({ upload_id: 'u', upload_url: 'https://s1.example.com/a', upload_urls: ['https://s1.example.com/a', 'https://s2.example.com/b'] }),
+      okReply({ mode: 'client' }),
+      okReply({ upload_id: 'u', upload_url: 'https://s1.example.com/a', upload_urls: ['https://s1.example.com/a', 'https://s2.example.com/b'] }),
       { ok: false, status: 403, data: 'AccessDenied' },
       { ok: false, status: 0, error: '连接被拒绝，请检查 Base URL 是否正确' },
     )
@@ -110,16 +95,16 @@ describe('DOU Dispatch polling', () => {
     [{ status: 'failed', error_code: 1001 }, '1001'],
     [{ status: 'stopped' }, '任务已停止'],
   ])('fails %j with %s', async (reply, message) => {
-    bridge.respond('net:request', ok({ id: 5, ...reply }))
+    net.bridge.respond('net:request', okReply({ id: 5, ...reply }))
     await expect(pollDispatchTask(5, null, { profile })).rejects.toThrow(message)
   })
 
   it('polls every 5 s, and every 30 s once more than 30 minutes have passed', async () => {
     vi.useFakeTimers({ now: 0 })
     const at: number[] = []
-    bridge.respond('net:request', () => {
+    net.bridge.respond('net:request', () => {
       at.push(Date.now())
-      return ok({ id: 5, status: Date.now() >= 32 * 60 * 1000 ? 'completed' : 'running' })
+      return okReply({ id: 5, status: Date.now() >= 32 * 60 * 1000 ? 'completed' : 'running' })
     })
     const outcome = pollDispatchTask(5, null, { profile })
     await vi.advanceTimersByTimeAsync(33 * 60 * 1000)

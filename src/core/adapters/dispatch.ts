@@ -7,14 +7,13 @@ import { findProviderTemplate } from '../providers/providerTemplates'
 import type { ApiProfile } from '../providers/profiles'
 import { apiRequest } from '../requests/requestLayer'
 import { bytesToBase64, crc32Hex, decodeDataUrl, extensionFor, IMAGE_EXTENSIONS, newUuid, sha256Hex } from './binaryHelpers'
-import { headersForOrigin } from './credentials'
+import { CHANNEL_TEXTS, headersForOrigin, requireKeyAndModel } from './credentials'
 import { runPollLoop, type PollTick } from './pollLoop'
 import { codeText, finiteNumber, jsonSnippet, type Rec } from './replyFields'
 import { stopGuard, type StopGuard } from './stopGuard'
 
 export const DISPATCH_TEXTS = {
-  noKey: '还没有填 API Key',
-  noModel: '还没有选择模型（先在设置里拉取模型）',
+  ...CHANNEL_TEXTS,
   noTaskId: '接口没有返回 task_id：',
   tooLarge: '单张参考图不能超过 30 MB',
   badPolicy: '服务端返回了无效上传策略：',
@@ -193,9 +192,7 @@ export async function uploadDispatchReference(
 export async function createDispatchVideo(request: DispatchVideoRequest): Promise<{ taskId: number }> {
   const { profile } = request
   const guard = stopGuard()
-  if (!stringOf(profile?.apiKey).trim()) throw new Error(DISPATCH_TEXTS.noKey)
-  const model = stringOf(request.model).trim()
-  if (!model) throw new Error(DISPATCH_TEXTS.noModel)
+  const model = requireKeyAndModel(profile, request.model)
   const dataUrls = (request.imageDataUrls ?? []).slice(0, DISPATCH_MAX_REFERENCES)
   const decoded = dataUrls.map((url, index) => decodeReferenceImage(url, index))
   const references: DispatchReference[] = []

@@ -1,32 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakeBridge, type FakeBridge } from '../../../test/fakes/fakeBridge'
+import { okReply, useNetBridge } from '../../../test/fakes/netBridge'
 import { testProfile } from '../../../test/fakes/testProfile'
-import type { NetRequest, NetResponse } from '../../bridge/contract'
+import { setVirtualPollClock } from '../../../test/fakes/virtualPollClock'
 import type { ApiProfile } from '../providers/profiles'
 import { appSettings } from '../settings/settingsStore'
 import { generateImage, pollVideoTask, submitDraftUpgrade, submitDraftVideo, submitVideoTask } from './generationFront'
-import { setPollClock } from './pollLoop'
 
-const saved = { ...appSettings }
-let bridge: FakeBridge
-let uninstall: () => void
+const net = useNetBridge({ apiProfiles: [], activeProfileId: '', channelDefaults: {}, retryCount: 0, paramMode: 'flags' })
+const { sent } = net
 let restoreClock: () => void
 
-const sent = () => bridge.callsOf('net:request').map(([request]) => request as NetRequest)
-const ok = (data: unknown): NetResponse => ({ ok: true, status: 200, data })
-
 beforeEach(() => {
-  bridge = createFakeBridge()
-  uninstall = bridge.install()
-  Object.assign(appSettings, { apiProfiles: [], activeProfileId: '', channelDefaults: {}, retryCount: 0, paramMode: 'flags' })
-  let now = 0
-  restoreClock = setPollClock({ now: () => now, sleep: async (ms) => void (now += ms) })
+  restoreClock = setVirtualPollClock()
 })
-afterEach(() => {
-  restoreClock()
-  uninstall()
-  Object.assign(appSettings, saved)
-})
+afterEach(() => restoreClock())
 
 const ark = testProfile()
 const openai = testProfile({ id: 'api_o', provider: 'openai', protocol: 'openai', baseUrl: 'https://o.example.com/v1' })
@@ -47,7 +34,7 @@ describe('which adapter a video goes to', () => {
     ['haya → haya', haya, { id: 'h-1' }, 'https://h.example.com/v1/videos', { model: 'haya-v1', prompt: 'p', seconds: '3', ratio: '16:9', resolution: '720p' }, { taskId: 'h-1', url: '' }],
     ['newapi → New API, with an address given at once', newapi, { task_id: 'n-1', url: 'https://n.example.com/v.mp4' }, 'https://n.example.com/v1/video/generations', { model: 'nv-1', duration: 3, width: 1280, height: 720, metadata: { ratio: '16:9' } }, { taskId: 'n-1', url: 'https://n.example.com/v.mp4' }],
   ])('%s', async (_name, profile, reply, url, body, result) => {
-    bridge.respond('net:request', ok(reply))
+    net.bridge.respond('net:request', okReply(reply))
     const created = await submitVideoTask({ profile, prompt: 'p', flags: ['--ratio 16:9'], params: { ratio: '16:9', duration: 3 } })
     expect(created).toEqual(result)
     expect(sent()).toHaveLength(1)
@@ -57,7 +44,7 @@ describe('which adapter a video goes to', () => {
 
   it('takes the node’s channel, with the relay’s video protocol applied, when no channel is given', async () => {
     appSettings.apiProfiles = [ark, relay]
-    bridge.respond('net:request', ok({ task_id: 'n-2' }))
+    net.bridge.respond('net:request', okReply({ task_id: 'n-2' }))
     expect(await submitVideoTask({ nodeData: { profileId: 'api_r' }, model: 'nv-2', prompt: 'p' })).toEqual({ taskId: 'n-2', url: '' })
     expect(sent()[0].url).toBe('https://r.example.com/v1/video/generations')
   })
@@ -67,13 +54,13 @@ describe('which adapter a video goes to', () => {
     ['haya', haya, { status: 'completed' }, 'https://h.example.com/v1/videos/42', { url: 'https://h.example.com/v1/videos/42/content', headers: { 'Content-Type': 'application/json', Authorization: 'Bearer sk-test' } }],
     ['newapi', newapi, { status: 'succeeded', url: 'https://cdn.example.net/v.mp4' }, 'https://n.example.com/v1/video/generations/42', { url: 'https://cdn.example.net/v.mp4', headers: {} }],
   ])('polls %s through its own adapter', async (_name, profile, reply, url, result) => {
-    bridge.respond('net:request', ok(reply))
+    net.bridge.respond('net:request', okReply(reply))
     expect(await pollVideoTask(42, null, { profile })).toEqual(result)
     expect(sent()[0].url).toBe(url)
   })
 
   it('follows a Grsai video to its address', async () => {
-    bridge.queue('net:request', ok({ id: 'g-1', status: 'running', progress: 40 }), ok({ id: 'g-1', status: 'succeeded', results: [{ url: 'https://g.example.com/v.mp4' }] }))
+    net.bridge.queue('net:request', okReply({ id: 'g-1', status: 'running', progress: 40 }), okReply({ id: 'g-1', status: 'succeeded', results: [{ url: 'https://g.example.com/v.mp4' }] }))
     const ticks: unknown[] = []
     expect(await pollVideoTask('g-1', (...args) => ticks.push(args), { profile: grsai })).toEqual({ url: 'https://g.example.com/v.mp4' })
     expect(ticks).toEqual([['running', 40, 2000]])
@@ -92,7 +79,7 @@ describe('samples and upgrades', () => {
   })
 
   it('go to Ark on volcengine', async () => {
-    bridge.respond('net:request', ok({ id: 'cgt-d' }))
+    net.bridge.respond('net:request', okReply({ id: 'cgt-d' }))
     expect(await submitDraftVideo({ profile: ark, prompt: 'p', model: 'doubao-seedance-2-5-260628' })).toEqual({ taskId: 'cgt-d', draftTaskId: 'cgt-d' })
     expect(sent()[0].data).toMatchObject({ draft: true, resolution: '480p' })
   })
@@ -100,7 +87,7 @@ describe('samples and upgrades', () => {
 
 describe('pictures', () => {
   it('go to the images endpoint on every protocol but Grsai', async () => {
-    bridge.respond('net:request', ok({ data: [{ url: 'https://o.example.com/i.png' }] }))
+    net.bridge.respond('net:request', okReply({ data: [{ url: 'https://o.example.com/i.png' }] }))
     const onSubmitted = vi.fn()
     const result = await generateImage({ profile: openai, prompt: 'p', referenceDataUrl: 'data:image/png;base64,AAAA', onSubmitted, params: { resolution: '1K', ratio: '1:1' } })
     expect(result).toEqual({ url: 'https://o.example.com/i.png', b64: '', mimeType: 'image/png' })
@@ -110,9 +97,9 @@ describe('pictures', () => {
 
   it('on Grsai report the task id, wait for it to be recorded, then poll', async () => {
     const order: string[] = []
-    bridge.respond('net:request', (request) => {
+    net.bridge.respond('net:request', (request) => {
       order.push(request.method === 'GET' ? 'poll' : 'submit')
-      return ok(request.method === 'GET' ? { id: 'g-2', status: 'succeeded', url: 'https://g.example.com/i.png' } : { id: 'g-2', status: 'running' })
+      return okReply(request.method === 'GET' ? { id: 'g-2', status: 'succeeded', url: 'https://g.example.com/i.png' } : { id: 'g-2', status: 'running' })
     })
     const result = await generateImage({
       profile: grsai,
@@ -129,7 +116,7 @@ describe('pictures', () => {
   })
 
   it('on Grsai return an address of the create at once, after reporting the id', async () => {
-    bridge.respond('net:request', ok({ id: 'g-3', status: 'succeeded', results: [{ url: 'https://g.example.com/n.png' }] }))
+    net.bridge.respond('net:request', okReply({ id: 'g-3', status: 'succeeded', results: [{ url: 'https://g.example.com/n.png' }] }))
     const onSubmitted = vi.fn()
     expect(await generateImage({ profile: grsai, prompt: 'p', onSubmitted })).toMatchObject({ url: 'https://g.example.com/n.png' })
     expect(onSubmitted).toHaveBeenCalledWith('g-3')
@@ -137,7 +124,7 @@ describe('pictures', () => {
   })
 
   it('turn a returned data address into Base64 to save, never an address to download', async () => {
-    bridge.respond('net:request', ok({ id: 'g-4', status: 'succeeded', url: 'data:image/jpeg;base64,/9j/4AAQ' }))
+    net.bridge.respond('net:request', okReply({ id: 'g-4', status: 'succeeded', url: 'data:image/jpeg;base64,/9j/4AAQ' }))
     expect(await generateImage({ profile: grsai, prompt: 'p' })).toEqual({ url: '', b64: '/9j/4AAQ', mimeType: 'image/jpeg' })
   })
 })

@@ -1,18 +1,13 @@
 // The Grsai adapter through the front and the real host proxy against a loopback Grsai service.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { fakeGrsaiService } from '../../../test/fakes/grsaiService'
 import { useHostProxy } from '../../../test/fakes/hostProxyHarness'
-import { startFakeHttpServer, type FakeHttpServer } from '../../../test/fakes/httpServer'
+import { useFakeHttpServer } from '../../../test/fakes/httpServer'
 import { testProfile } from '../../../test/fakes/testProfile'
 import { generateImage, pollVideoTask, submitVideoTask } from './generationFront'
 
-let server: FakeHttpServer
+const server = useFakeHttpServer()
 const host = useHostProxy()
-
-beforeAll(async () => {
-  server = await startFakeHttpServer()
-})
-afterAll(() => server.close())
 
 const profileFor = (baseUrl: string) => testProfile({ provider: 'grsai', protocol: 'grsai', baseUrl, apiKey: 'sk-g', imageModel: 'nano-banana-2', videoModel: 'minimax-h3' })
 

@@ -1,28 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakeBridge, type FakeBridge } from '../../../test/fakes/fakeBridge'
+import { describe, expect, it, vi } from 'vitest'
+import { okReply, useNetBridge } from '../../../test/fakes/netBridge'
 import { testProfile } from '../../../test/fakes/testProfile'
-import type { NetRequest, NetResponse } from '../../bridge/contract'
-import { appSettings } from '../settings/settingsStore'
+import { setVirtualPollClock } from '../../../test/fakes/virtualPollClock'
 import { buildGrsaiImageBody, buildGrsaiVideoBody, grsaiErrorMessage, pollGrsaiTask, submitGrsaiTask } from './grsai'
-import { setPollClock } from './pollLoop'
 
-const saved = { ...appSettings }
-let bridge: FakeBridge
-let uninstall: () => void
-const sent = () => bridge.callsOf('net:request').map(([request]) => request as NetRequest)
-const ok = (data: unknown): NetResponse => ({ ok: true, status: 200, data })
+const net = useNetBridge({ apiProfiles: [], retryCount: 0 })
+const { sent } = net
 const grsai = testProfile({ provider: 'grsai', protocol: 'grsai', baseUrl: 'https://g.example.com' })
-
-beforeEach(() => {
-  bridge = createFakeBridge()
-  uninstall = bridge.install()
-  Object.assign(appSettings, { apiProfiles: [], retryCount: 0 })
-})
-afterEach(() => {
-  uninstall()
-  vi.useRealTimers()
-  Object.assign(appSettings, saved)
-})
 
 describe('Grsai video bodies', () => {
   it.each<[string, string, Record<string, unknown>, Record<string, unknown>]>([
@@ -84,7 +68,7 @@ describe('Grsai replies', () => {
   })
 
   it('fails a generate reply of status "violation" with the moderation message', async () => {
-    bridge.respond('net:request', ok({ id: 'g-1', status: 'violation', error: 'The content violates our usage policy' }))
+    net.bridge.respond('net:request', okReply({ id: 'g-1', status: 'violation', error: 'The content violates our usage policy' }))
     await expect(submitGrsaiTask({ model: 'nano-banana-2', prompt: 'p' }, grsai)).rejects.toMatchObject({
       name: 'ApiError',
       message: '内容审核未通过：The content violates our usage policy',
@@ -94,7 +78,7 @@ describe('Grsai replies', () => {
   })
 
   it('fails a generate reply without id or address with its start', async () => {
-    bridge.respond('net:request', ok({ status: 'running', code: 0 }))
+    net.bridge.respond('net:request', okReply({ status: 'running', code: 0 }))
     await expect(submitGrsaiTask({ prompt: 'p' }, grsai)).rejects.toMatchObject({ message: '提交成功但没拿到任务 id：{"status":"running","code":0}', status: 200 })
   })
 
@@ -105,9 +89,8 @@ describe('Grsai replies', () => {
     ['a failure for want of balance', { id: 'g', status: 'failed', error: 'insufficient balance' }, { name: 'ApiError', message: '账户余额或额度不足', status: 200 }],
     ['a failure with only a msg', { id: 'g', status: 'error', msg: '上游超时' }, { name: 'ApiError', message: '上游超时', status: 200 }],
   ])('ends a poll on %s', async (_name, reply, outcome) => {
-    let now = 0
-    const restore = setPollClock({ now: () => now, sleep: async (ms) => void (now += ms) })
-    bridge.queue('net:request', ok({ id: 'g', status: 'running', progress: 35 }), ok(reply))
+    const restore = setVirtualPollClock()
+    net.bridge.queue('net:request', okReply({ id: 'g', status: 'running', progress: 35 }), okReply(reply))
     const ticks: unknown[] = []
     const result = await pollGrsaiTask('g', (...args) => ticks.push(args), { profile: grsai }).catch((e: unknown) => e)
     restore()
@@ -119,9 +102,9 @@ describe('Grsai replies', () => {
   it('polls on the Ark schedule and gives up after 20 minutes', async () => {
     vi.useFakeTimers({ now: 0 })
     const at: number[] = []
-    bridge.respond('net:request', () => {
+    net.bridge.respond('net:request', () => {
       at.push(Date.now())
-      return ok({ id: 'g-1', status: 'running', progress: 10 })
+      return okReply({ id: 'g-1', status: 'running', progress: 10 })
     })
     const outcome = pollGrsaiTask('g-1', null, { profile: grsai }).catch((e: Error) => e)
     await vi.advanceTimersByTimeAsync(21 * 60 * 1000)

@@ -1,18 +1,13 @@
 // haya through the front, the page WebSocket and the real host proxy against a loopback service.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { fakeHayaService } from '../../../test/fakes/hayaService'
 import { useHostProxy } from '../../../test/fakes/hostProxyHarness'
-import { startFakeHttpServer, type FakeHttpServer } from '../../../test/fakes/httpServer'
+import { useFakeHttpServer } from '../../../test/fakes/httpServer'
 import { testProfile } from '../../../test/fakes/testProfile'
 import { pollVideoTask, submitVideoTask } from './generationFront'
 
-let server: FakeHttpServer
+const server = useFakeHttpServer()
 const host = useHostProxy({ socket: true })
-
-beforeAll(async () => {
-  server = await startFakeHttpServer()
-})
-afterAll(() => server.close())
 
 const bytes = (size: number, seed: number) => Uint8Array.from({ length: size }, (_, i) => (i * 13 + seed) % 256)
 const dataUrl = (data: Uint8Array, type: string) => `data:${type};base64,${Buffer.from(data).toString('base64')}`

@@ -1,32 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakeBridge, type FakeBridge } from '../../../test/fakes/fakeBridge'
+import { okReply, useNetBridge } from '../../../test/fakes/netBridge'
 import { testProfile } from '../../../test/fakes/testProfile'
+import { setVirtualPollClock } from '../../../test/fakes/virtualPollClock'
 import type { NetRequest, NetResponse } from '../../bridge/contract'
 import { ApiError } from '../requests/apiError'
 import { cancelAllRequests } from '../requests/requestLayer'
-import { appSettings } from '../settings/settingsStore'
 import { buildMultipartBody, createHayaVideo, hayaBaseUrl, hayaCreateError, pollHayaVideo, uploadHayaFile } from './haya'
-import { setPollClock } from './pollLoop'
 
-const saved = { ...appSettings }
-let bridge: FakeBridge
-let uninstall: () => void
-const sent = () => bridge.callsOf('net:request').map(([request]) => request as NetRequest)
-const ok = (data: unknown): NetResponse => ({ ok: true, status: 200, data })
+const net = useNetBridge({ apiProfiles: [], retryCount: 0 })
+const { sent } = net
 const profile = testProfile({ provider: 'haya', protocol: 'haya', baseUrl: 'https://haya.example.com/v1', apiKey: 'sk-h' })
 const AUTH = { 'Content-Type': 'application/json', Authorization: 'Bearer sk-h' }
 const pathOf = (request: NetRequest) => new URL(request.url).pathname
-
-beforeEach(() => {
-  bridge = createFakeBridge()
-  uninstall = bridge.install()
-  Object.assign(appSettings, { apiProfiles: [], retryCount: 0 })
-})
-afterEach(() => {
-  uninstall()
-  vi.useRealTimers()
-  Object.assign(appSettings, saved)
-})
 
 const file = (size = 4) => ({ bytes: Uint8Array.from({ length: size }, (_, i) => i), filename: 'reference-1.png', contentType: 'image/png' })
 
@@ -60,9 +45,9 @@ describe('haya uploads', () => {
   it('retries 503 four times with waits of 1, 2, 3 and 4 s and takes the fifth answer', async () => {
     vi.useFakeTimers({ now: 0 })
     const at: number[] = []
-    bridge.respond('net:request', () => {
+    net.bridge.respond('net:request', () => {
       at.push(Date.now())
-      return at.length < 5 ? { ok: false, status: 503, data: 'busy' } : ok({ url: 'https://haya.example.com/f/1', media_type: 'image/png' })
+      return at.length < 5 ? { ok: false, status: 503, data: 'busy' } : okReply({ url: 'https://haya.example.com/f/1', media_type: 'image/png' })
     })
     const outcome = uploadHayaFile(profile, file())
     await vi.advanceTimersByTimeAsync(11000)
@@ -78,11 +63,10 @@ describe('haya uploads', () => {
     ['a 413 at once', [{ ok: false, status: 413, data: { error: 'too big' } }], '素材上传失败（413）：{"error":"too big"}', 1],
     ['a reset connection five times, with the note', [{ ok: false, status: 0, error: 'socket hang up' }], '素材上传失败（0）：socket hang up（网络连接被重置，上传多张参考图时容易出现，已自动重试）', 5],
     ['a cancelled answer', [{ ok: false, status: 0, canceled: true, error: '已取消' }], '素材上传已取消', 1],
-    ['a reply without url', [ok({ id: 'f' })], '上传接口没有返回 url：{"id":"f"}', 1],
+    ['a reply without url', [okReply({ id: 'f' })], '上传接口没有返回 url：{"id":"f"}', 1],
   ])('fails on %s', async (_name, answers, message, calls) => {
-    let now = 0
-    const restore = setPollClock({ now: () => now, sleep: async (ms) => void (now += ms) })
-    bridge.respond('net:request', answers.at(-1)!)
+    const restore = setVirtualPollClock()
+    net.bridge.respond('net:request', answers.at(-1)!)
     await expect(uploadHayaFile(profile, file())).rejects.toThrow(message)
     restore()
     expect(sent()).toHaveLength(calls)
@@ -102,9 +86,7 @@ describe('haya creates', () => {
   let restore: () => void
   const waits: number[] = []
   beforeEach(() => {
-    let now = 0
-    waits.length = 0
-    restore = setPollClock({ now: () => now, sleep: async (ms) => void (waits.push(ms), (now += ms)) })
+    restore = setVirtualPollClock(waits)
   })
   afterEach(() => restore())
 
@@ -113,7 +95,7 @@ describe('haya creates', () => {
 
   it('uploads images then videos with 250 ms between two of a list, then creates', async () => {
     let n = 0
-    bridge.respond('net:request', (request) => (pathOf(request) === '/v1/files' ? ok({ url: `https://cdn.example.net/f${++n}` }) : ok({ task_id: 't-9' })))
+    net.bridge.respond('net:request', (request) => (pathOf(request) === '/v1/files' ? okReply({ url: `https://cdn.example.net/f${++n}` }) : okReply({ task_id: 't-9' })))
     const result = await createHayaVideo({ profile, model: 'haya-v', prompt: 'p', imageDataUrls: [png, png, png], videoDataUrls: [mp4, mp4], duration: 10, ratio: '9:16' })
     expect(result).toEqual({ taskId: 't-9' })
     expect(waits).toEqual([250, 250, 250])
@@ -132,7 +114,7 @@ describe('haya creates', () => {
   })
 
   it('resends once after a reset, with the same request id', async () => {
-    bridge.queue('net:request', { ok: false, status: 0, error: 'read ECONNRESET' }, ok({ id: 'v-2' }))
+    net.bridge.queue('net:request', { ok: false, status: 0, error: 'read ECONNRESET' }, okReply({ id: 'v-2' }))
     expect(await createHayaVideo({ profile, model: 'haya-v', prompt: 'p' })).toEqual({ taskId: 'v-2' })
     const [first, second] = sent()
     expect(second.data).toEqual(first.data)
@@ -140,11 +122,11 @@ describe('haya creates', () => {
   })
 
   it.each([
-    ['the next file of the list', [ok({ url: 'https://cdn.example.net/f1' })]],
+    ['the next file of the list', [okReply({ url: 'https://cdn.example.net/f1' })]],
     ['the retry of a busy upload', [{ ok: false, status: 503, data: 'busy' } as NetResponse]],
   ])('does not start %s after a stop', async (_name, [answer]) => {
     // Uploads carry no request id, so a stop cannot cancel one in flight; it must keep the next from starting.
-    bridge.respond('net:request', () => {
+    net.bridge.respond('net:request', () => {
       cancelAllRequests()
       return answer
     })
@@ -153,7 +135,7 @@ describe('haya creates', () => {
   })
 
   it('does not resend after a stop', async () => {
-    bridge.queue('net:request', () => {
+    net.bridge.queue('net:request', () => {
       cancelAllRequests()
       return { ok: false, status: 0, error: 'socket hang up' }
     })
@@ -162,7 +144,7 @@ describe('haya creates', () => {
   })
 
   it('rewrites a 502 into the no-response message with the server’s words', async () => {
-    bridge.respond('net:request', { ok: false, status: 502, data: { error: { message: 'bad gateway' } } })
+    net.bridge.respond('net:request', { ok: false, status: 502, data: { error: { message: 'bad gateway' } } })
     const error = (await createHayaVideo({ profile, model: 'haya-v', prompt: 'p' }).catch((e: unknown) => e)) as Error & { status?: number }
     expect(error.message).toBe(
       'haya 模型「haya-v」没有响应（HTTP 502），当前可能没有可用通道。\n请换一个模型后重试；如果多个模型都这样，请到设置里重新「拉取模型」。\n服务端返回：服务端错误（502）：bad gateway',
@@ -190,12 +172,12 @@ describe('hayaCreateError', () => {
 
 describe('haya polling', () => {
   it('downloads a completed task without metadata.url from the content address, with the key', async () => {
-    bridge.respond('net:request', ok({ id: 'v-1', status: 'completed' }))
+    net.bridge.respond('net:request', okReply({ id: 'v-1', status: 'completed' }))
     expect(await pollHayaVideo('v-1', null, { profile })).toEqual({ url: 'https://haya.example.com/v1/videos/v-1/content', headers: AUTH })
   })
 
   it('gives the named address no key, and keeps the content address as the fallback', async () => {
-    bridge.respond('net:request', ok({ id: 'v-1', status: 'completed', metadata: { url: 'https://cdn.other.net/v.mp4' } }))
+    net.bridge.respond('net:request', okReply({ id: 'v-1', status: 'completed', metadata: { url: 'https://cdn.other.net/v.mp4' } }))
     expect(await pollHayaVideo('v-1', null, { profile })).toEqual({
       url: 'https://cdn.other.net/v.mp4',
       headers: {},
@@ -211,15 +193,14 @@ describe('haya polling', () => {
     [{ status: 'failed' }, '视频生成失败'],
     [{ status: 'paused' }, '未知任务状态：paused'],
   ])('fails %j', async (reply, message) => {
-    bridge.respond('net:request', ok({ id: 'v-1', ...reply }))
+    net.bridge.respond('net:request', okReply({ id: 'v-1', ...reply }))
     await expect(pollHayaVideo('v-1', null, { profile })).rejects.toThrow(message)
   })
 
   it('waits 6 s between polls and reports progress on each', async () => {
-    let now = 0
     const waits: number[] = []
-    const restore = setPollClock({ now: () => now, sleep: async (ms) => void (waits.push(ms), (now += ms)) })
-    bridge.queue('net:request', ok({ id: 'v', status: 'queued' }), ok({ id: 'v', status: 'in_progress' }), ok({ id: 'v', status: 'completed' }))
+    const restore = setVirtualPollClock(waits)
+    net.bridge.queue('net:request', okReply({ id: 'v', status: 'queued' }), okReply({ id: 'v', status: 'in_progress' }), okReply({ id: 'v', status: 'completed' }))
     const ticks: unknown[] = []
     await pollHayaVideo('v', (...args) => ticks.push(args), { profile, shouldStop: () => false })
     restore()

@@ -9,14 +9,13 @@ import { normalizeBaseUrl } from '../requests/addresses'
 import type { ApiError } from '../requests/apiError'
 import { apiRequest } from '../requests/requestLayer'
 import { decodeDataUrl, extensionFor, MEDIA_EXTENSIONS, newUuid } from './binaryHelpers'
-import { headersForOrigin } from './credentials'
+import { CHANNEL_TEXTS, headersForOrigin, requireApiKey, requireKeyAndModel } from './credentials'
 import { pollClock, runPollLoop, type PollTick } from './pollLoop'
 import { codeText, finiteNumber, jsonSnippet } from './replyFields'
 import { stopGuard, type StopGuard } from './stopGuard'
 
 export const HAYA_TEXTS = {
-  noKey: '还没有填 API Key',
-  noModel: '还没有选择模型（先在设置里拉取模型）',
+  ...CHANNEL_TEXTS,
   emptyFile: '素材不能为空',
   tooLarge: '单个素材不能超过 20 MB',
   noFileUrl: '上传接口没有返回 url：',
@@ -114,7 +113,7 @@ export async function uploadHayaFile(
   file: HayaFile,
   guard: StopGuard = stopGuard(),
 ): Promise<{ url: string; media_type: string }> {
-  if (!stringOf(profile?.apiKey).trim()) throw new Error(HAYA_TEXTS.noKey)
+  requireApiKey(profile)
   if (file.bytes.length === 0) throw new Error(HAYA_TEXTS.emptyFile)
   if (file.bytes.length > HAYA_MAX_FILE_BYTES) throw new Error(HAYA_TEXTS.tooLarge)
   const { body, contentType } = buildMultipartBody(file)
@@ -174,9 +173,7 @@ async function uploadAll(profile: ApiProfile | null | undefined, files: HayaFile
 export async function createHayaVideo(request: HayaVideoRequest): Promise<{ taskId: string }> {
   const { profile } = request
   const guard = stopGuard()
-  if (!stringOf(profile?.apiKey).trim()) throw new Error(HAYA_TEXTS.noKey)
-  const model = stringOf(request.model).trim()
-  if (!model) throw new Error(HAYA_TEXTS.noModel)
+  const model = requireKeyAndModel(profile, request.model)
   const images = (request.imageDataUrls ?? []).map((url, index) => decodeMediaDataUrl(url, index))
   const videos = (request.videoDataUrls ?? []).map((url, index) => decodeMediaDataUrl(url, index))
   const imageUrls = await uploadAll(profile, images, guard)

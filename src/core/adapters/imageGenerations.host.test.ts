@@ -1,18 +1,13 @@
 // The images adapter through the front and the real host proxy against a loopback OpenAI-style endpoint.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { useHostProxy } from '../../../test/fakes/hostProxyHarness'
-import { startFakeHttpServer, type FakeHttpServer } from '../../../test/fakes/httpServer'
+import { useFakeHttpServer } from '../../../test/fakes/httpServer'
 import { FAKE_PNG, fakeOpenAiImages } from '../../../test/fakes/openAiImages'
 import { testProfile } from '../../../test/fakes/testProfile'
 import { generateImage } from './generationFront'
 
-let server: FakeHttpServer
+const server = useFakeHttpServer()
 useHostProxy()
-
-beforeAll(async () => {
-  server = await startFakeHttpServer()
-})
-afterAll(() => server.close())
 
 describe('an OpenAI-style picture through the host proxy', () => {
   it.each(['url', 'b64_json'] as const)('answering %s', async (answer) => {

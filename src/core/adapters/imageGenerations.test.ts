@@ -1,24 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createFakeBridge, type FakeBridge } from '../../../test/fakes/fakeBridge'
+import { describe, expect, it } from 'vitest'
+import { okReply, useNetBridge } from '../../../test/fakes/netBridge'
 import { testProfile } from '../../../test/fakes/testProfile'
-import type { NetRequest } from '../../bridge/contract'
-import { appSettings } from '../settings/settingsStore'
 import { findImageBase64, findImageUrl, imageSizeText, requestImageGeneration, settleImageResult } from './imageGenerations'
 
-const saved = { ...appSettings }
-let bridge: FakeBridge
-let uninstall: () => void
-const sent = () => bridge.callsOf('net:request').map(([request]) => request as NetRequest)
-
-beforeEach(() => {
-  bridge = createFakeBridge()
-  uninstall = bridge.install()
-  Object.assign(appSettings, { apiProfiles: [], retryCount: 0 })
-})
-afterEach(() => {
-  uninstall()
-  Object.assign(appSettings, saved)
-})
+const net = useNetBridge({ apiProfiles: [], retryCount: 0 })
+const { sent } = net
 
 const LONG_B64 = 'iVBORw0KGgo' + 'A'.repeat(100)
 
@@ -69,7 +55,7 @@ describe('image requests', () => {
   const node = { resolution: '2K', ratio: '16:9', seed: 7, cfg: 7.5, steps: 30, outputFormat: 'PNG' }
 
   it('sends the Ark extras for volcengine and not for openai', async () => {
-    bridge.respond('net:request', { ok: true, status: 200, data: { data: [{ url: 'https://img.example.com/a.png' }] } })
+    net.bridge.respond('net:request', okReply({ data: [{ url: 'https://img.example.com/a.png' }] }))
     await requestImageGeneration({ prompt: '猫', negativePrompt: '模糊', params: node, profile: testProfile() })
     await requestImageGeneration({ prompt: '猫', negativePrompt: '模糊', params: node, model: 'gpt-image-2.6', profile: testProfile({ protocol: 'openai', baseUrl: 'https://o.example.com/v1' }) })
     const [ark, openai] = sent()
@@ -90,14 +76,14 @@ describe('image requests', () => {
   })
 
   it('sends the first reference as the image and leaves out a seed that is not finite', async () => {
-    bridge.respond('net:request', { ok: true, status: 200, data: { data: [{ b64_json: LONG_B64 }] } })
+    net.bridge.respond('net:request', okReply({ data: [{ b64_json: LONG_B64 }] }))
     const result = await requestImageGeneration({ prompt: 'p', referenceDataUrl: 'data:image/png;base64,AAAA', params: { seed: Infinity, cfg: Number.NaN }, profile: testProfile() })
     expect(result).toEqual({ url: '', b64: LONG_B64, mimeType: 'image/png' })
     expect(sent()[0].data).toEqual({ model: 'doubao-seedream-4-0-250828', prompt: 'p', size: '2048x2048', response_format: 'url', watermark: false, image: 'data:image/png;base64,AAAA' })
   })
 
   it('fails a reply without a picture with its start', async () => {
-    bridge.respond('net:request', { ok: true, status: 200, data: { data: [] } })
+    net.bridge.respond('net:request', okReply({ data: [] }))
     await expect(requestImageGeneration({ prompt: 'p', profile: testProfile() })).rejects.toMatchObject({
       message: '生成成功但没有返回图片地址：{"data":[]}',
       status: 200,

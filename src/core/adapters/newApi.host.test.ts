@@ -1,18 +1,13 @@
 // New API through the front, the page WebSocket and the real host proxy against a loopback gateway.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { useHostProxy } from '../../../test/fakes/hostProxyHarness'
-import { startFakeHttpServer, type FakeHttpServer } from '../../../test/fakes/httpServer'
+import { useFakeHttpServer } from '../../../test/fakes/httpServer'
 import { fakeNewApiService } from '../../../test/fakes/newApiService'
 import { testProfile } from '../../../test/fakes/testProfile'
 import { pollVideoTask, submitVideoTask } from './generationFront'
 
-let server: FakeHttpServer
+const server = useFakeHttpServer()
 const host = useHostProxy({ socket: true })
-
-beforeAll(async () => {
-  server = await startFakeHttpServer()
-})
-afterAll(() => server.close())
 
 const profileFor = (baseUrl: string) => testProfile({ provider: 'paipu', protocol: '', baseUrl, apiKey: 'sk-gw', videoModel: 'kling-v2' })
 

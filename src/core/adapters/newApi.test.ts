@@ -1,35 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createFakeBridge, type FakeBridge } from '../../../test/fakes/fakeBridge'
+import { okReply, useNetBridge } from '../../../test/fakes/netBridge'
 import { testProfile } from '../../../test/fakes/testProfile'
-import type { NetRequest, NetResponse } from '../../bridge/contract'
+import { setVirtualPollClock } from '../../../test/fakes/virtualPollClock'
+import type { NetResponse } from '../../bridge/contract'
 import { cancelAllRequests } from '../requests/requestLayer'
-import { appSettings } from '../settings/settingsStore'
 import { createNewApiVideo, downloadHeadersFor, newApiFrameSize, newApiStatusPath, pollNewApiVideo } from './newApi'
-import { setPollClock } from './pollLoop'
 
-const saved = { ...appSettings }
-let bridge: FakeBridge
-let uninstall: () => void
+const net = useNetBridge({ apiProfiles: [], retryCount: 0 })
+const { sent } = net
 let restoreClock: () => void
 const waits: number[] = []
-const sent = () => bridge.callsOf('net:request').map(([request]) => request as NetRequest)
-const ok = (data: unknown): NetResponse => ({ ok: true, status: 200, data })
 const profile = testProfile({ provider: 'newapi', protocol: 'newapi', baseUrl: '127.0.0.1:3000', apiKey: 'sk-n', videoModel: 'kling-v2' })
 const widthRefusal: NetResponse = { ok: false, status: 400, data: { error: { message: 'width is not supported' } } }
 
 beforeEach(() => {
-  bridge = createFakeBridge()
-  uninstall = bridge.install()
-  Object.assign(appSettings, { apiProfiles: [], retryCount: 0 })
-  let now = 0
-  waits.length = 0
-  restoreClock = setPollClock({ now: () => now, sleep: async (ms) => void (waits.push(ms), (now += ms)) })
+  restoreClock = setVirtualPollClock(waits)
 })
-afterEach(() => {
-  restoreClock()
-  uninstall()
-  Object.assign(appSettings, saved)
-})
+afterEach(() => restoreClock())
 
 describe('New API frame sizes', () => {
   it.each([
@@ -47,7 +34,7 @@ describe('New API frame sizes', () => {
 
 describe('New API creates', () => {
   it('sends the unified body with the first reference as bare Base64', async () => {
-    bridge.respond('net:request', ok({ task_id: 'n1' }))
+    net.bridge.respond('net:request', okReply({ task_id: 'n1' }))
     const params = { duration: 8, ratio: '9:16', resolution: '1080p', fps: 24, seed: 0, negativePrompt: ' 模糊 ' }
     expect(await createNewApiVideo({ profile, prompt: 'p', imageDataUrls: ['data:image/png;base64,AAAA', 'data:image/png;base64,BBBB'], params })).toEqual({ taskId: 'n1', url: '' })
     expect(sent()[0]).toMatchObject({ url: 'http://127.0.0.1:3000/v1/video/generations', timeout: 120000 })
@@ -68,7 +55,7 @@ describe('New API creates', () => {
   })
 
   it('sends a second body without width and height to a gateway that rejects them', async () => {
-    bridge.queue('net:request', widthRefusal, ok({ id: 77 }))
+    net.bridge.queue('net:request', widthRefusal, okReply({ id: 77 }))
     expect(await createNewApiVideo({ profile, prompt: 'p', params: { resolution: '720p', fps: Number.NaN, seed: Infinity } })).toEqual({ taskId: '77', url: '' })
     const [first, second] = sent().map((r) => r.data as Record<string, unknown>)
     expect(first).toMatchObject({ width: 1280, height: 720 })
@@ -76,14 +63,14 @@ describe('New API creates', () => {
   })
 
   it('never sends a size for a vipprompt model, and does not resend it', async () => {
-    bridge.respond('net:request', widthRefusal)
+    net.bridge.respond('net:request', widthRefusal)
     await expect(createNewApiVideo({ profile, model: 'veo3-VIPPROMPT', prompt: 'p' })).rejects.toMatchObject({ status: 400 })
     expect(sent()).toHaveLength(1)
     expect(sent()[0].data).not.toHaveProperty('width')
   })
 
   it('does not resend after a stop', async () => {
-    bridge.queue('net:request', () => {
+    net.bridge.queue('net:request', () => {
       cancelAllRequests()
       return widthRefusal
     })
@@ -92,10 +79,10 @@ describe('New API creates', () => {
   })
 
   it.each([
-    ['no model', testProfile({ protocol: 'newapi', videoModel: '' }), ok({}), '没有指定视频模型，请到「设置 → 模型服务 API」里拉取并选择', 0],
-    ['neither task id nor address', profile, ok({ status: 'queued' }), 'New API 没有返回 task_id：{"status":"queued"}', 200],
+    ['no model', testProfile({ protocol: 'newapi', videoModel: '' }), okReply({}), '没有指定视频模型，请到「设置 → 模型服务 API」里拉取并选择', 0],
+    ['neither task id nor address', profile, okReply({ status: 'queued' }), 'New API 没有返回 task_id：{"status":"queued"}', 200],
   ])('fails with %s', async (_name, channel, answer, message, status) => {
-    bridge.respond('net:request', answer)
+    net.bridge.respond('net:request', answer)
     await expect(createNewApiVideo({ profile: channel, prompt: 'p' })).rejects.toMatchObject({ message, status })
   })
 })
@@ -110,8 +97,8 @@ describe('New API polling', () => {
   })
 
   it('polls at 5 s, growing by 1 s to 10 s, with the progress the gateway reports', async () => {
-    const replies = [...Array.from({ length: 7 }, (_, i) => ok({ id: 't', status: i === 0 ? 'queued' : 'running', progress: i * 20 })), ok({ id: 't', status: 'success', metadata: { url: 'http://127.0.0.1:3000/files/v.mp4' } })]
-    bridge.queue('net:request', ...replies)
+    const replies = [...Array.from({ length: 7 }, (_, i) => okReply({ id: 't', status: i === 0 ? 'queued' : 'running', progress: i * 20 })), okReply({ id: 't', status: 'success', metadata: { url: 'http://127.0.0.1:3000/files/v.mp4' } })]
+    net.bridge.queue('net:request', ...replies)
     const ticks: unknown[] = []
     const result = await pollNewApiVideo('t', (status, progress) => ticks.push([status, progress]), { profile: testProfile({ ...profile, pathVideoStatus: ' /v1/tasks/{task_id} ' }) })
     expect(waits).toEqual([5000, 6000, 7000, 8000, 9000, 10000, 10000])
@@ -135,7 +122,7 @@ describe('New API polling', () => {
     [{ status: 'failed' }, '视频生成失败'],
     [{ status: 'completed' }, 'New API 任务完成但没有返回视频地址'],
   ])('fails %j', async (reply, message) => {
-    bridge.respond('net:request', ok({ id: 't', ...reply }))
+    net.bridge.respond('net:request', okReply({ id: 't', ...reply }))
     await expect(pollNewApiVideo('t', null, { profile })).rejects.toMatchObject({ name: 'ApiError', message, status: 200 })
   })
 

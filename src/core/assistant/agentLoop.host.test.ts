@@ -1,9 +1,9 @@
 // The agent loop through the real host proxy against a loopback chat service that answers from a
 // script. The tools are a small stand-in here: what the loop owes them is the call and its result.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeChatService, type FakeChat } from '../../../test/fakes/chatService'
 import { useHostProxy } from '../../../test/fakes/hostProxyHarness'
-import { startFakeHttpServer, type FakeHttpServer } from '../../../test/fakes/httpServer'
+import { useFakeHttpServer } from '../../../test/fakes/httpServer'
 import { testProfile } from '../../../test/fakes/testProfile'
 import { appSettings } from '../settings/settingsStore'
 import { skillStore, type SkillRecord } from '../skills/skillStore'
@@ -17,17 +17,15 @@ const tools = vi.hoisted(() => ({
 }))
 vi.mock('./assistantTools', () => tools)
 
-let server: FakeHttpServer
+const server = useFakeHttpServer()
 let chat: FakeChat
 const waits: number[] = []
 let restoreWait = () => {}
 useHostProxy()
 
-beforeAll(async () => {
-  server = await startFakeHttpServer()
+beforeAll(() => {
   chat = fakeChatService(server)
 })
-afterAll(() => server.close())
 
 const skill = (fields: Partial<SkillRecord>): SkillRecord => ({ id: 's', name: 's', description: '', content: '', files: [], builtin: false, enabled: true, ...fields })
 

@@ -1,9 +1,9 @@
 // A whole assistant conversation with the real tools on the real graph store, through the real host
 // proxy to the scripted loopback chat service: read, build, link, answer.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeChatService, type ChatRequestBody, type FakeChat } from '../../../test/fakes/chatService'
 import { useHostProxy } from '../../../test/fakes/hostProxyHarness'
-import { startFakeHttpServer, type FakeHttpServer } from '../../../test/fakes/httpServer'
+import { useFakeHttpServer } from '../../../test/fakes/httpServer'
 import { testProfile } from '../../../test/fakes/testProfile'
 import { setToastHandler } from '../feedback/toast'
 import { canvasEdges, canvasNodes, loadGraph } from '../graph/graphStore'
@@ -14,15 +14,13 @@ import { skillStore } from '../skills/skillStore'
 import { sendAssistantMessage } from './agentLoop'
 import { assistantSession, clearAssistantConversation } from './assistantSession'
 
-let server: FakeHttpServer
+const server = useFakeHttpServer()
 let chat: FakeChat
 useHostProxy()
 
-beforeAll(async () => {
-  server = await startFakeHttpServer()
+beforeAll(() => {
   chat = fakeChatService(server)
 })
-afterAll(() => server.close())
 
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {})

@@ -15,7 +15,8 @@ import {
 import { canUndo, resetHistory, scheduleHistoryCommit, undoChange } from '../graph/undoHistory'
 import { runState } from '../runner/runState'
 import { appSettings } from '../settings/settingsStore'
-import { runLog } from '../tasks/taskState'
+import { loadTaskJournal } from '../tasks/taskJournal'
+import { runLog, taskList } from '../tasks/taskState'
 import { switchCanvas } from '../workspace/canvasTabs'
 import { tabStore } from '../workspace/tabStore'
 import { restoreWorkspace } from '../workspace/workspaceRestore'
@@ -309,6 +310,40 @@ describe('loading a project', () => {
   ])('names the canvas by %s', async (_, data, path, name) => {
     await loadProjectData(data, path)
     expect(canvasName.value).toBe(name)
+  })
+
+  // In this order: the journal is read once per process, and the first case is the start-up before it.
+  const savedMidRun = {
+    nodes: [
+      storedNode('r1', 'video', { status: 'running', progress: 40, taskId: 'cgt-old' }),
+      storedNode('r2', 'video', { status: 'running', taskId: 'cgt-open' }),
+      storedNode('s1', 'image', { status: 'success' }),
+    ],
+  }
+  const statuses = () => canvasNodes.value.map((n) => [n.id, n.data.status, n.data.error])
+
+  it('at start-up, before the task journal is read, leaves running nodes to the resume', async () => {
+    await loadProjectData(savedMidRun, '')
+    expect(statuses()).toEqual([
+      ['r1', 'running', ''],
+      ['r2', 'running', ''],
+      ['s1', 'success', ''],
+    ])
+  })
+
+  it('a file saved mid-run shows its running nodes as interrupted, except one whose task is still open', async () => {
+    bridge.respond('workspace:read-tasks', {
+      ok: true,
+      data: { version: 1, tasks: [{ id: 't_open', nodeId: 'r2', nodeType: 'video', kind: 'video', providerTaskId: 'cgt-open', status: 'running' }], logs: [] },
+    })
+    await loadTaskJournal()
+    await loadProjectData(savedMidRun, '')
+    expect(statuses()).toEqual([
+      ['r1', 'failed', '应用退出时任务中断，服务端结果未知；请重新运行'],
+      ['r2', 'running', ''],
+      ['s1', 'success', ''],
+    ])
+    taskList.splice(0)
   })
 
   it('reports migrated legacy prompt nodes', async () => {

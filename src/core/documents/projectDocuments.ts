@@ -22,6 +22,8 @@ import { commitHistory, flushHistoryCommit, resetHistory } from '../graph/undoHi
 import { runState } from '../runner/runState'
 import { appSettings, saveSettingsPatch } from '../settings/settingsStore'
 import { addRunLog } from '../tasks/runLog'
+import { isJournalLoaded } from '../tasks/taskJournal'
+import { failOrphanedRunningNodes } from '../tasks/taskResume'
 import { recordOpenedProject } from '../workspace/canvasTabs'
 import { runDocumentCommand } from '../workspace/commandGuard'
 import { findTab, normalizeViewport, syncActiveCanvas, tabStore } from '../workspace/tabStore'
@@ -67,6 +69,9 @@ export async function loadProjectData(data: ProjectData, path: string): Promise<
     addRunLog('info', T.migrationLog(parts))
   }
   loadGraph(data)
+  // A file saved mid-run holds "running" nodes that nothing runs now. At start-up the resume does
+  // this itself once it has read which tasks are still open.
+  if (isJournalLoaded()) failOrphanedRunningNodes()
   await nextTick()
   await nextTick()
   projectPath.value = path

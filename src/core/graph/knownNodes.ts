@@ -29,5 +29,14 @@ export function writeNodeData(id: string, fields: Partial<NodeData>): boolean {
   const node = liveNode(id)
   if (!node) return false
   Object.assign(node.data, fields)
+  writeListener?.(id, fields)
   return true
+}
+
+type WriteListener = (id: string, fields: Partial<NodeData>) => void
+let writeListener: WriteListener | null = null
+
+/** The undo history hears every late write, so that an undo never takes a finished run back. */
+export function onNodeWrite(listener: WriteListener | null): void {
+  writeListener = listener
 }

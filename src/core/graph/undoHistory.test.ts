@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { knownNodes, liveNode, writeNodeData } from './knownNodes'
+import type { NodeData } from './nodeDefaults'
 import { groupSelection, toggleGroupCollapsed } from './groups'
 import {
   addNode,
@@ -258,5 +259,80 @@ describe('late writes across a restore', () => {
     expect(writeNodeData(video.id, { status: 'success', resultPath: 'D:/out/a.mp4' })).toBe(true)
     expect(restored.data).toMatchObject({ status: 'success', resultPath: 'D:/out/a.mp4' })
     expect(serializeGraph().nodes[0].data.resultPath).toBe('D:/out/a.mp4')
+  })
+})
+
+describe('runs that finish between undo steps', () => {
+  const RESULT: Partial<NodeData> = { status: 'success', progress: 100, resultPath: 'D:/out/v.mp4', resultName: 'v.mp4', resultKind: 'video' }
+  const runFields = (id: string) => {
+    const data = nodeById(id)?.data ?? {}
+    return { status: data.status, resultPath: data.resultPath }
+  }
+
+  /** A video node recorded while its run is going, and an unrelated edit recorded after its result landed. */
+  async function resultLandedBeforeAnEdit(): Promise<string> {
+    const video = addNode('video', { x: 0, y: 0 }, { prompt: '推进' })
+    commitHistory()
+    writeNodeData(video.id, { status: 'running', progress: 8, taskId: 'cgt-1' })
+    addNode('image', { x: 600, y: 0 })
+    commitHistory()
+    writeNodeData(video.id, { progress: 60 })
+    writeNodeData(video.id, RESULT)
+    nodeById(video.id)!.data.prompt = '推进，慢一点'
+    commitHistory()
+    return video.id
+  }
+
+  it.each([
+    ['one undo', 1, 0],
+    ['two undos, back before the run began', 2, 0],
+    ['two undos and a redo', 2, 1],
+    ['two undos and two redos', 2, 2],
+  ])('%s keep the finished result on its node', async (_case, undos, redos) => {
+    const id = await resultLandedBeforeAnEdit()
+    for (let i = 0; i < undos; i++) {
+      expect(undoChange()).toBe(true)
+      await settle()
+    }
+    for (let i = 0; i < redos; i++) {
+      expect(redoChange()).toBe(true)
+      await settle()
+    }
+    expect(runFields(id)).toEqual({ status: 'success', resultPath: 'D:/out/v.mp4' })
+    expect(nodeById(id)!.data.prompt).toBe(undos - redos === 0 ? '推进，慢一点' : '推进')
+  })
+
+  it('undo still takes back the node itself, and redo brings it back with its result', async () => {
+    const video = addNode('video', { x: 0, y: 0 })
+    commitHistory()
+    writeNodeData(video.id, RESULT)
+    undoChange()
+    await settle()
+    expect(nodeById(video.id)).toBeNull()
+    redoChange()
+    await settle()
+    expect(runFields(video.id)).toEqual({ status: 'success', resultPath: 'D:/out/v.mp4' })
+  })
+
+  it('a result the user changed by hand and recorded (a crop) is undone and redone as an edit', async () => {
+    const image = addNode('image', { x: 0, y: 0 })
+    commitHistory()
+    writeNodeData(image.id, { ...RESULT, resultPath: 'D:/out/a.png' })
+    Object.assign(nodeById(image.id)!.data, { resultPath: 'D:/out/a-crop.png' })
+    commitHistory()
+    undoChange()
+    await settle()
+    expect(nodeById(image.id)!.data.resultPath).toBe('D:/out/a.png')
+    redoChange()
+    await settle()
+    expect(nodeById(image.id)!.data.resultPath).toBe('D:/out/a-crop.png')
+  })
+
+  it('after an undo that kept a result, a commit with nothing changed adds no step', async () => {
+    await resultLandedBeforeAnEdit()
+    undoChange()
+    await settle()
+    commitHistory()
+    expect(redoChange()).toBe(true)
   })
 })

@@ -2,16 +2,84 @@
 // saved form (nodes and edges; not viewport, name or path). Belongs to the active canvas only.
 import { nextTick, ref } from 'vue'
 import { canvasDirty, graphStateText, loadGraph } from './graphStore'
+import { onNodeWrite } from './knownNodes'
+import type { NodeData } from './nodeDefaults'
 
 export const HISTORY_LIMIT = 80
 /** Pause after typing and sliders before their state is recorded. */
 export const HISTORY_COMMIT_DELAY = 400
 
-const undoStack: string[] = []
-const redoStack: string[] = []
-let currentState = ''
+/** A recorded graph; run writes with a higher `seal` came after it was recorded. */
+interface HistoryState {
+  text: string
+  seal: number
+}
+
+const undoStack: HistoryState[] = []
+const redoStack: HistoryState[] = []
+let currentState: HistoryState = { text: '', seal: 0 }
 let restoring = false
 let pendingCommit: ReturnType<typeof setTimeout> | null = null
+
+// What runs write into nodes outside any undo step: status, progress, results. A state brought back by
+// undo or redo shows every run write made after it was recorded, so undoing an unrelated edit never
+// takes a finished result off its node, and redo never shows a run long over as still running.
+const RUN_FIELDS: ReadonlySet<string> = new Set([
+  'status', 'progress', 'error', 'taskId', 'resultPath', 'resultName', 'resultKind', 'runStartedAt',
+  'draftTaskId', 'draftPreviewPath', 'draftPreviewName', 'draftReady', 'draftUpgraded', 'draftUpgradedAt',
+  'promptHistory', 'seedHistory',
+])
+let seal = 0
+const runWrites: Array<{ seal: number; id: string; fields: Record<string, unknown> }> = []
+
+// The writes of one node between two recorded states fold into one entry (progress ticks).
+const openWrites = new Map<string, { seal: number; fields: Record<string, unknown> }>()
+
+onNodeWrite((id, fields) => {
+  const kept = Object.entries(fields).filter(([key]) => RUN_FIELDS.has(key))
+  if (kept.length === 0) return
+  // A copy: the values may be the node's own reactive lists.
+  const copy = JSON.parse(JSON.stringify(Object.fromEntries(kept))) as Record<string, unknown>
+  const open = openWrites.get(id)
+  if (open && open.seal === seal) {
+    Object.assign(open.fields, copy)
+    return
+  }
+  const entry = { seal, id, fields: copy }
+  openWrites.set(id, entry)
+  runWrites.push(entry)
+})
+
+function sealNow(text: string): HistoryState {
+  const state = { text, seal }
+  seal += 1
+  return state
+}
+
+/** Drops run writes that every stored state already holds. */
+function pruneRunWrites(): void {
+  const oldest = Math.min(currentState.seal, ...undoStack.map((s) => s.seal), ...redoStack.map((s) => s.seal))
+  let drop = 0
+  while (drop < runWrites.length && runWrites[drop].seal <= oldest) drop += 1
+  runWrites.splice(0, drop)
+  for (const [id, entry] of openWrites) if (entry.seal <= oldest) openWrites.delete(id)
+}
+
+/** The state's graph with the run writes made after it, on the nodes it holds; null when there are none. */
+function withLaterRuns(state: HistoryState): unknown {
+  const later = runWrites.filter((w) => w.seal > state.seal)
+  if (later.length === 0) return null
+  const graph = JSON.parse(state.text) as { nodes?: Array<{ id?: unknown; data?: Record<string, unknown> }> }
+  if (!Array.isArray(graph.nodes)) return graph
+  const byId = new Map(graph.nodes.map((node) => [node?.id, node]))
+  for (const write of later) {
+    const node = byId.get(write.id)
+    if (node && typeof node.data === 'object' && node.data !== null) {
+      Object.assign(node.data, JSON.parse(JSON.stringify(write.fields)) as Partial<NodeData>)
+    }
+  }
+  return graph
+}
 
 export const canUndo = ref(false)
 export const canRedo = ref(false)
@@ -34,13 +102,14 @@ export function isRestoring(): boolean {
 export function commitHistory(): void {
   if (restoring) return
   const text = graphStateText()
-  if (text === currentState) return
-  if (currentState) {
+  if (text === currentState.text) return
+  if (currentState.text) {
     undoStack.push(currentState)
     if (undoStack.length > HISTORY_LIMIT) undoStack.shift()
   }
-  currentState = text
+  currentState = sealNow(text)
   redoStack.length = 0
+  pruneRunWrites()
   canvasDirty.value = true
   followFlags()
 }
@@ -69,17 +138,19 @@ export function resetHistory(): void {
   dropPendingCommit()
   undoStack.length = 0
   redoStack.length = 0
-  currentState = graphStateText()
+  runWrites.length = 0
+  openWrites.clear()
+  currentState = sealNow(graphStateText())
   restoring = false
   canvasDirty.value = false
   followFlags()
 }
 
-async function restore(text: string): Promise<void> {
+async function restore(graph: unknown): Promise<void> {
   dropPendingCommit()
   restoring = true
   try {
-    loadGraph(JSON.parse(text))
+    loadGraph(graph as Parameters<typeof loadGraph>[0])
     // The view reacts to the replaced lists over the next two ticks; none of that is an edit.
     await nextTick()
     await nextTick()
@@ -88,7 +159,7 @@ async function restore(text: string): Promise<void> {
   }
 }
 
-function step(from: string[], to: string[]): boolean {
+function step(from: HistoryState[], to: HistoryState[]): boolean {
   if (restoring) return false
   // Edits still waiting for their pause are a step of their own: undo takes them back first
   // instead of throwing them away.
@@ -96,8 +167,10 @@ function step(from: string[], to: string[]): boolean {
   const entry = from.pop()
   if (entry === undefined) return false
   to.push(currentState)
-  currentState = entry
-  void restore(entry)
+  const graph = withLaterRuns(entry)
+  // What is shown now holds every run write so far; a commit that changes nothing adds no step.
+  currentState = sealNow(graph === null ? entry.text : JSON.stringify(graph))
+  void restore(graph ?? JSON.parse(entry.text))
   canvasDirty.value = true
   followFlags()
   return true

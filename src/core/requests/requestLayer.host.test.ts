@@ -1,15 +1,15 @@
 // The request layer through the real host proxy against a loopback service.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { netChannels } from '../../../host/channels/net'
 import { createInProcessBridge, type InProcessBridge } from '../../../test/fakes/inProcessBridge'
 import { createTestHostContext } from '../../../test/fakes/hostContext'
-import { startFakeHttpServer, type FakeHttpServer } from '../../../test/fakes/httpServer'
+import { useFakeHttpServer } from '../../../test/fakes/httpServer'
 import { setApi } from '../../bridge/api'
 import type { ApiProfile } from '../providers/profiles'
 import { ApiError } from './apiError'
 import { apiRequest, cancelAllRequests } from './requestLayer'
 
-let server: FakeHttpServer
+const server = useFakeHttpServer()
 let bridge: InProcessBridge
 
 const profile = (fields: Partial<ApiProfile> = {}) =>
@@ -24,10 +24,6 @@ const profile = (fields: Partial<ApiProfile> = {}) =>
     ...fields,
   }) as ApiProfile
 
-beforeAll(async () => {
-  server = await startFakeHttpServer()
-})
-afterAll(() => server.close())
 beforeEach(() => {
   bridge = createInProcessBridge(netChannels(createTestHostContext()))
   setApi(bridge.api)

@@ -1,55 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakeBridge, type FakeBridge } from '../../../test/fakes/fakeBridge'
-import type { NetRequest } from '../../bridge/contract'
+import { describe, expect, it, vi } from 'vitest'
+import { useNetBridge } from '../../../test/fakes/netBridge'
+import { testProfile } from '../../../test/fakes/testProfile'
 import type { ApiProfile } from '../providers/profiles'
 import { appSettings } from '../settings/settingsStore'
 import { ApiError } from './apiError'
 import { apiRequest, authHeaders, cancelAllRequests, type RequestOptions } from './requestLayer'
 
-function profile(fields: Partial<ApiProfile> = {}): ApiProfile {
-  return {
-    id: 'api_1',
-    name: '测试',
-    provider: 'volcengine',
-    protocol: 'volcengine',
-    line: 'cn',
-    baseUrl: 'https://ark.example.com/api/v3',
-    apiKey: 'sk-1',
-    authMode: 'bearer',
-    authHeader: '',
-    videoModel: '',
-    imageModel: '',
-    textModel: '',
-    pathVideoCreate: '',
-    pathVideoStatus: '',
-    pathImage: '',
-    pathModels: '',
-    fetchedModels: [],
-    lastTest: null,
-    ...fields,
-  }
-}
+const profile = (fields: Partial<ApiProfile> = {}): ApiProfile =>
+  testProfile({ id: 'api_1', name: '测试', apiKey: 'sk-1', videoModel: '', imageModel: '', ...fields })
 
-const saved = { ...appSettings }
-let bridge: FakeBridge
-let uninstall: () => void
+const net = useNetBridge({ apiProfiles: [], activeProfileId: '', channelDefaults: {}, retryCount: 0, requestTimeout: 120 })
+const { sent } = net
 
-const sent = () => bridge.callsOf('net:request').map(([request]) => request as NetRequest)
 const okReply = (data: unknown = { id: 'x' }) => ({ ok: true, status: 200, data })
 
-beforeEach(() => {
-  bridge = createFakeBridge()
-  uninstall = bridge.install()
-  Object.assign(appSettings, { apiProfiles: [], activeProfileId: '', channelDefaults: {}, retryCount: 0, requestTimeout: 120 })
-})
-afterEach(() => {
-  uninstall()
-  vi.useRealTimers()
-  Object.assign(appSettings, saved)
-})
-
 async function urlOf(options: RequestOptions): Promise<string> {
-  bridge.queue('net:request', okReply())
+  net.bridge.queue('net:request', okReply())
   await apiRequest({ dedupe: false, ...options })
   return sent().at(-1)!.url
 }
@@ -99,7 +65,7 @@ describe('authHeaders', () => {
   })
 
   it('lets the call override a header', async () => {
-    bridge.queue('net:request', okReply())
+    net.bridge.queue('net:request', okReply())
     await apiRequest({ profile: profile(), endpoint: 'image', headers: { 'Content-Type': 'multipart/form-data' } })
     expect(sent()[0].headers).toEqual({ 'Content-Type': 'multipart/form-data', Authorization: 'Bearer sk-1' })
   })
@@ -132,7 +98,7 @@ describe('retries and failures', () => {
     vi.useFakeTimers()
     const times: number[] = []
     let i = 0
-    bridge.respond('net:request', () => {
+    net.bridge.respond('net:request', () => {
       times.push(Date.now())
       const answer = answers[Math.min(i++, answers.length - 1)]
       if (answer instanceof Error) throw answer
@@ -157,7 +123,7 @@ describe('retries and failures', () => {
   it('waits 800 ms doubling up to 8000 ms between attempts', async () => {
     vi.useFakeTimers()
     const times: number[] = []
-    bridge.respond('net:request', () => {
+    net.bridge.respond('net:request', () => {
       times.push(Date.now())
       return { ok: false, status: 500, data: '' }
     })
@@ -174,7 +140,7 @@ describe('retries and failures', () => {
   ])('%s', async (_name, options, setting, calls) => {
     vi.useFakeTimers()
     Object.assign(appSettings, { retryCount: setting })
-    bridge.respond('net:request', { ok: false, status: 0, error: '连接被拒绝，请检查 Base URL 是否正确', code: 'ECONNREFUSED' })
+    net.bridge.respond('net:request', { ok: false, status: 0, error: '连接被拒绝，请检查 Base URL 是否正确', code: 'ECONNREFUSED' })
     const result = apiRequest({ profile: profile(), endpoint: 'image', ...options }).catch((e: ApiError) => e)
     await vi.runAllTimersAsync()
     expect(await result).toMatchObject({ message: '连接被拒绝，请检查 Base URL 是否正确', status: 0 })
@@ -189,14 +155,14 @@ describe('retries and failures', () => {
     ['the setting is clamped down', undefined, 900, 300000],
   ])('%s', async (_name, timeout, setting, expected) => {
     Object.assign(appSettings, { requestTimeout: setting })
-    bridge.queue('net:request', okReply())
+    net.bridge.queue('net:request', okReply())
     await apiRequest({ profile: profile(), endpoint: 'image', timeout })
     expect(sent()[0].timeout).toBe(expected)
   })
 
   it('sends each attempt with a fresh request id', async () => {
     vi.useFakeTimers()
-    bridge.queue('net:request', { ok: false, status: 502, data: '' }, okReply())
+    net.bridge.queue('net:request', { ok: false, status: 502, data: '' }, okReply())
     const result = apiRequest({ profile: profile(), endpoint: 'image', retries: 1 })
     await vi.runAllTimersAsync()
     await result
@@ -206,14 +172,14 @@ describe('retries and failures', () => {
   })
 
   it('refuses without a desktop bridge', async () => {
-    uninstall()
+    net.uninstall()
     await expect(apiRequest({ profile: profile(), endpoint: 'image' })).rejects.toMatchObject({ message: '请在桌面客户端中运行', status: 0 })
   })
 })
 
 describe('merging identical POSTs', () => {
   it('sends two identical POSTs in flight once and gives both the same answer', async () => {
-    const held = bridge.hold('net:request')
+    const held = net.bridge.hold('net:request')
     const a = apiRequest({ profile: profile(), endpoint: 'image', data: { prompt: 'cat' } })
     const b = apiRequest({ profile: profile(), endpoint: 'image', data: { prompt: 'cat' } })
     await held.arrived
@@ -223,13 +189,13 @@ describe('merging identical POSTs', () => {
   })
 
   it('shares the error too, and starts afresh once the first has settled', async () => {
-    const held = bridge.hold('net:request')
+    const held = net.bridge.hold('net:request')
     const a = apiRequest({ profile: profile(), endpoint: 'image', data: { prompt: 'cat' } })
     const b = apiRequest({ profile: profile(), endpoint: 'image', data: { prompt: 'cat' } })
     held.release({ ok: false, status: 400, data: { message: 'nsfw' } })
     await expect(a).rejects.toMatchObject({ message: '参数错误：nsfw' })
     await expect(b).rejects.toMatchObject({ message: '参数错误：nsfw' })
-    bridge.queue('net:request', okReply())
+    net.bridge.queue('net:request', okReply())
     await apiRequest({ profile: profile(), endpoint: 'image', data: { prompt: 'cat' } })
     expect(sent()).toHaveLength(2)
   })
@@ -247,7 +213,7 @@ describe('merging identical POSTs', () => {
     ['a GET', { profile: profile(), endpoint: 'image', data: { prompt: 'cat' }, method: 'GET' }],
   ])('does not merge with %s', async (_name, second) => {
     const method = second.method
-    bridge.respond('net:request', okReply())
+    net.bridge.respond('net:request', okReply())
     await Promise.all([apiRequest({ profile: profile(), endpoint: 'image', data: { prompt: 'cat' }, method }), apiRequest(second)])
     expect(sent()).toHaveLength(2)
   })
@@ -255,12 +221,12 @@ describe('merging identical POSTs', () => {
 
 describe('cancelling', () => {
   it('cancels every request in flight through the host', async () => {
-    const held = bridge.hold('net:request')
-    bridge.respond('net:cancel', { ok: true, canceled: true })
+    const held = net.bridge.hold('net:request')
+    net.bridge.respond('net:cancel', { ok: true, canceled: true })
     const result = apiRequest({ profile: profile(), endpoint: 'image', retries: 3 }).catch((e: ApiError) => e)
     const [request] = await held.arrived
     expect(cancelAllRequests()).toBe(1)
-    expect(bridge.callsOf('net:cancel')).toEqual([[request.requestId]])
+    expect(net.bridge.callsOf('net:cancel')).toEqual([[request.requestId]])
     expect(cancelAllRequests()).toBe(0)
     held.release({ ok: false, status: 0, canceled: true, error: '已取消' })
     expect(await result).toMatchObject({ message: '已取消', canceled: true })
@@ -269,7 +235,7 @@ describe('cancelling', () => {
 
   it('does not send the next attempt of a request stopped while it waits to retry', async () => {
     vi.useFakeTimers()
-    bridge.respond('net:request', { ok: false, status: 503, data: '' })
+    net.bridge.respond('net:request', { ok: false, status: 503, data: '' })
     const result = apiRequest({ profile: profile(), endpoint: 'videoCreate', retries: 3 }).catch((e: ApiError) => e)
     await vi.advanceTimersByTimeAsync(100)
     expect(sent()).toHaveLength(1)
@@ -277,13 +243,13 @@ describe('cancelling', () => {
     await vi.runAllTimersAsync()
     expect(await result).toMatchObject({ message: '已取消', status: 0, canceled: true })
     expect(sent()).toHaveLength(1)
-    expect(bridge.callsOf('net:cancel')).toEqual([])
+    expect(net.bridge.callsOf('net:cancel')).toEqual([])
   })
 
   it('ends at once, without waiting to retry, when a stop came while the failed attempt was out', async () => {
     vi.useFakeTimers()
-    const held = bridge.hold('net:request')
-    bridge.respond('net:cancel', { ok: true, canceled: false })
+    const held = net.bridge.hold('net:request')
+    net.bridge.respond('net:cancel', { ok: true, canceled: false })
     const result = apiRequest({ profile: profile(), endpoint: 'videoCreate', retries: 3 }).catch((e: ApiError) => e)
     await held.arrived
     cancelAllRequests()
@@ -298,7 +264,7 @@ describe('cancelling', () => {
   it('lets requests started after a stop retry as usual', async () => {
     vi.useFakeTimers()
     cancelAllRequests()
-    bridge.queue('net:request', { ok: false, status: 503, data: '' }, okReply())
+    net.bridge.queue('net:request', { ok: false, status: 503, data: '' }, okReply())
     const result = apiRequest({ profile: profile(), endpoint: 'image', retries: 1 })
     await vi.runAllTimersAsync()
     expect(await result).toEqual({ id: 'x' })

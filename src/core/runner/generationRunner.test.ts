@@ -1,17 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { resetRunnerState } from '../../../test/fakes/runnerState'
 import { setToastHandler, type ToastKind } from '../feedback/toast'
 import { canvasEdges, deleteNodes, loadGraph, nodeById } from '../graph/graphStore'
 import { createApiProfile } from '../providers/profiles'
 import { appSettings } from '../settings/settingsStore'
-import { clearRunLog } from '../tasks/runLog'
 import { uiState } from '../ui/uiState'
 import { runNode, runWorkflow, setNodeExecutors, stopRun } from './generationRunner'
 import { setOnlinePort } from './networkStatus'
-import { resetRunState, runState, stopsOnFlag } from './runState'
-import { knownNodes } from '../graph/knownNodes'
+import { runState, stopsOnFlag } from './runState'
 import { type NodeData } from '../graph/nodeDefaults'
 import { ApiError } from '../requests/apiError'
-import { runLog, taskList } from '../tasks/taskState'
+import { runLog } from '../tasks/taskState'
 
 interface Deferred {
   resolve(): void
@@ -88,10 +87,7 @@ const error = (id: string) => nodeById(id)?.data.error
 let fakes: ReturnType<typeof fakeExecutors>
 
 beforeEach(() => {
-  resetRunState()
-  knownNodes.clear()
-  clearRunLog()
-  taskList.splice(0)
+  resetRunnerState()
   toasts.length = 0
   setToastHandler((kind, message) => toasts.push([kind, message]))
   const channel = { ...createApiProfile('volcengine'), id: 'ch', apiKey: 'k', baseUrl: 'https://ark.example' }

@@ -2,7 +2,7 @@
 // and loopback image services, with a temporary media folder.
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { downloadChannels } from '../../../host/channels/downloads'
 import { mediaChannels } from '../../../host/channels/media'
 import { netChannels } from '../../../host/channels/net'
@@ -11,37 +11,33 @@ import { workspaceChannels } from '../../../host/channels/workspace'
 import { JOURNAL_FILE } from '../../../host/stores/workspaceStore'
 import { fakeGrsaiService } from '../../../test/fakes/grsaiService'
 import { createTestHostContext, type TestHostContext } from '../../../test/fakes/hostContext'
-import { startFakeHttpServer, type FakeHttpServer } from '../../../test/fakes/httpServer'
+import { useFakeHttpServer } from '../../../test/fakes/httpServer'
 import { createInProcessBridge, type InProcessBridge } from '../../../test/fakes/inProcessBridge'
 import { FAKE_PNG, fakeOpenAiImages } from '../../../test/fakes/openAiImages'
+import { resetRunnerState } from '../../../test/fakes/runnerState'
 import { testProfile } from '../../../test/fakes/testProfile'
+import { setVirtualPollClock } from '../../../test/fakes/virtualPollClock'
 import { setApi } from '../../bridge/api'
-import { setPollClock } from '../adapters/pollLoop'
 import { forgetResultCache } from '../cache/resultCache'
 import { loadGraph, nodeById } from '../graph/graphStore'
-import { knownNodes } from '../graph/knownNodes'
 import type { ApiProfile } from '../providers/profiles'
 import { appSettings } from '../settings/settingsStore'
 import { createMemoryStore, setLocalStore } from '../storage/localStore'
-import { clearRunLog } from '../tasks/runLog'
 import { loadTaskJournal } from '../tasks/taskJournal'
 import { runLog, taskList } from '../tasks/taskState'
 import { runNode } from './generationRunner'
-import { resetRunState } from './runState'
 
 const RESULT_PATH = '/files/out.png'
-let server: FakeHttpServer
+const server = useFakeHttpServer()
 let ctx: TestHostContext
 let bridge: InProcessBridge
 let refs: string
 let media: string
 let restoreClock = () => {}
 
-beforeAll(async () => {
-  server = await startFakeHttpServer()
+beforeAll(() => {
   server.on('GET', RESULT_PATH, { body: FAKE_PNG, headers: { 'Content-Type': 'image/png' } })
 })
-afterAll(() => server.close())
 
 beforeEach(async () => {
   ctx = createTestHostContext()
@@ -54,12 +50,8 @@ beforeEach(async () => {
   setApi(bridge.api)
   setLocalStore(createMemoryStore())
   forgetResultCache()
-  let now = 0
-  restoreClock = setPollClock({ now: () => now, sleep: async (ms) => void (now += ms) })
-  resetRunState()
-  knownNodes.clear()
-  clearRunLog()
-  taskList.splice(0)
+  restoreClock = setVirtualPollClock()
+  resetRunnerState()
   await loadTaskJournal()
 })
 

@@ -1,21 +1,16 @@
 // The image executor's steps before any service is asked: local pictures and the refusals.
 import { beforeEach, describe, expect, it } from 'vitest'
+import { resetRunnerState } from '../../../test/fakes/runnerState'
 import { testProfile } from '../../../test/fakes/testProfile'
 import { setToastHandler } from '../feedback/toast'
 import { loadGraph, nodeById } from '../graph/graphStore'
-import { knownNodes } from '../graph/knownNodes'
 import { type NodeData } from '../graph/nodeDefaults'
 import { appSettings } from '../settings/settingsStore'
-import { clearRunLog } from '../tasks/runLog'
 import { runLog, taskList } from '../tasks/taskState'
 import { executeNode } from './generationRunner'
-import { resetRunState } from './runState'
 
 beforeEach(() => {
-  resetRunState()
-  knownNodes.clear()
-  clearRunLog()
-  taskList.splice(0)
+  resetRunnerState()
   setToastHandler(() => {})
   Object.assign(appSettings, { apiProfiles: [testProfile({ id: 'img' })], activeProfileId: 'img' })
 })

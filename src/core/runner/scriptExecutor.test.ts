@@ -3,19 +3,16 @@ import { setApi } from '../../bridge/api'
 import type { NetRequest } from '../../bridge/contract'
 import { createFakeBridge } from '../../../test/fakes/fakeBridge'
 import { loadGraph, nodeById } from '../graph/graphStore'
-import { knownNodes } from '../graph/knownNodes'
 import { appSettings } from '../settings/settingsStore'
 import { taskList } from '../tasks/taskState'
+import { resetRunnerState } from '../../../test/fakes/runnerState'
 import { testProfile } from '../../../test/fakes/testProfile'
 import { executeNode } from './generationRunner'
-import { resetRunState } from './runState'
 
 const sent: NetRequest[] = []
 
 beforeEach(() => {
-  resetRunState()
-  knownNodes.clear()
-  taskList.splice(0)
+  resetRunnerState()
   sent.length = 0
   Object.assign(appSettings, { apiProfiles: [testProfile({ id: 'txt', textModel: 'doubao-pro' })], activeProfileId: 'txt', retryCount: 0 })
 })

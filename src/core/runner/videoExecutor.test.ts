@@ -1,26 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeBridge, type FakeBridge } from '../../../test/fakes/fakeBridge'
+import { front } from '../../../test/fakes/generationFrontMock'
+import { resetRunnerState } from '../../../test/fakes/runnerState'
 import { testProfile } from '../../../test/fakes/testProfile'
 import { forgetResultCache } from '../cache/resultCache'
 import { loadGraph, nodeById } from '../graph/graphStore'
-import { knownNodes } from '../graph/knownNodes'
 import type { ApiProfile } from '../providers/profiles'
 import { appSettings } from '../settings/settingsStore'
 import { createMemoryStore, setLocalStore } from '../storage/localStore'
-import { clearRunLog } from '../tasks/runLog'
 import { loadTaskJournal } from '../tasks/taskJournal'
 import { runLog, taskList } from '../tasks/taskState'
 import { runNode } from './generationRunner'
-import { resetRunState } from './runState'
 
-const front = vi.hoisted(() => ({
-  submitVideoTask: vi.fn(),
-  submitDraftVideo: vi.fn(),
-  submitDraftUpgrade: vi.fn(),
-  pollVideoTask: vi.fn(),
-  generateImage: vi.fn(),
-}))
-vi.mock('../adapters/generationFront', () => front)
+vi.mock('../adapters/generationFront', () => import('../../../test/fakes/generationFrontMock').then((m) => m.front))
 
 let bridge: FakeBridge
 let uninstall = () => {}
@@ -47,10 +39,7 @@ beforeEach(async () => {
   setLocalStore({ ...store, getItem: (key) => ((cacheReads += 1), store.getItem(key)) })
   forgetResultCache()
   cacheReads = 0
-  resetRunState()
-  knownNodes.clear()
-  clearRunLog()
-  taskList.splice(0)
+  resetRunnerState()
   await loadTaskJournal()
 })
 

@@ -1,27 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeBridge, type FakeBridge } from '../../../test/fakes/fakeBridge'
+import { front } from '../../../test/fakes/generationFrontMock'
+import { resetRunnerState } from '../../../test/fakes/runnerState'
 import { testProfile } from '../../../test/fakes/testProfile'
 import { setToastHandler, type ToastKind } from '../feedback/toast'
 import { loadGraph, nodeById } from '../graph/graphStore'
 import { knownNodes } from '../graph/knownNodes'
 import { runNode, setNodeExecutors } from '../runner/generationRunner'
-import { cancelAfterFailure, requestStop, resetRunState, runState } from '../runner/runState'
+import { cancelAfterFailure, requestStop, runState } from '../runner/runState'
 import { appSettings } from '../settings/settingsStore'
 import { createMemoryStore, setLocalStore } from '../storage/localStore'
 import { activateCanvas } from '../workspace/canvasTabs'
 import { createCanvasTab, tabStore, type CanvasTab } from '../workspace/tabStore'
-import { clearRunLog } from './runLog'
 import { resetResumeState, resumeInterruptedTasks, resumePendingTasks } from './taskResume'
 import { runLog, taskList, type TaskRecord } from './taskState'
 
-const front = vi.hoisted(() => ({
-  submitVideoTask: vi.fn(),
-  submitDraftVideo: vi.fn(),
-  submitDraftUpgrade: vi.fn(),
-  pollVideoTask: vi.fn(),
-  generateImage: vi.fn(),
-}))
-vi.mock('../adapters/generationFront', () => front)
+vi.mock('../adapters/generationFront', () => import('../../../test/fakes/generationFrontMock').then((m) => m.front))
 
 const DAY = 24 * 3600 * 1000
 let bridge: FakeBridge
@@ -65,11 +59,8 @@ beforeEach(() => {
   })
   toasts.length = 0
   setToastHandler((kind, message) => toasts.push([kind, message]))
-  resetRunState()
+  resetRunnerState()
   resetResumeState()
-  knownNodes.clear()
-  clearRunLog()
-  taskList.splice(0)
 })
 
 afterEach(() => {
@@ -238,14 +229,17 @@ describe('resumeTask progress, stages and stops', () => {
     expect(seen).toEqual([8, 8, expected, expected, message])
   })
 
-  it('keeps the sample fields the node already has', async () => {
+  const OWN_SAMPLE = { draftTaskId: 'cgt-own', draftCreatedAt: 7000, draftExpiresAt: 9000 }
+  // A sample task in the journal for a running node that already holds sample fields of its own.
+  function sampleNodeWithOwnFields(): void {
     journal([task('k', { providerTaskId: 'cgt-k', draftStage: 'draft', createdAt: 5000 })])
-    loadGraph({
-      nodes: [{ id: 'n-k', type: 'video', position: { x: 0, y: 0 }, data: { status: 'running', draftTaskId: 'cgt-own', draftCreatedAt: 7000, draftExpiresAt: 9000 } }],
-      edges: [],
-    })
+    loadGraph({ nodes: [{ id: 'n-k', type: 'video', position: { x: 0, y: 0 }, data: { status: 'running', ...OWN_SAMPLE } }], edges: [] })
+  }
+
+  it('keeps the sample fields the node already has', async () => {
+    sampleNodeWithOwnFields()
     await resumeInterruptedTasks()
-    expect(nodeById('n-k')?.data).toMatchObject({ draftTaskId: 'cgt-own', draftCreatedAt: 7000, draftExpiresAt: 9000, draftReady: true })
+    expect(nodeById('n-k')?.data).toMatchObject({ ...OWN_SAMPLE, draftReady: true })
   })
 
   it('keeps the sample fields of a node whose tab was left while its task was polled', async () => {
@@ -253,13 +247,9 @@ describe('resumeTask progress, stages and stops', () => {
       loadGraph({ nodes: [{ id: 'elsewhere', type: 'script', position: { x: 0, y: 0 }, data: {} }], edges: [] })
       return { url: 'https://cdn.example/k.mp4' }
     })
-    journal([task('k', { providerTaskId: 'cgt-k', draftStage: 'draft', createdAt: 5000 })])
-    loadGraph({
-      nodes: [{ id: 'n-k', type: 'video', position: { x: 0, y: 0 }, data: { status: 'running', draftTaskId: 'cgt-own', draftCreatedAt: 7000, draftExpiresAt: 9000 } }],
-      edges: [],
-    })
+    sampleNodeWithOwnFields()
     await resumeInterruptedTasks()
-    expect(knownNodes.get('n-k')?.data).toMatchObject({ status: 'success', draftTaskId: 'cgt-own', draftCreatedAt: 7000, draftExpiresAt: 9000, draftReady: true })
+    expect(knownNodes.get('n-k')?.data).toMatchObject({ status: 'success', ...OWN_SAMPLE, draftReady: true })
   })
 
   it('marks a resumed upgrade as the upgraded video', async () => {

@@ -1,6 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakeBridge, type FakeBridge } from '../../../test/fakes/fakeBridge'
-import type { NetRequest } from '../../bridge/contract'
+import { describe, expect, it, vi } from 'vitest'
+import { okReply, useNetBridge } from '../../../test/fakes/netBridge'
 import type { ApiProfile } from '../providers/profiles'
 import { appSettings } from '../settings/settingsStore'
 import { chatCompletion, generateText, replyErrorMessage, replyText } from './textClient'
@@ -17,21 +16,8 @@ const profile = (fields: Partial<ApiProfile> = {}) =>
     ...fields,
   }) as ApiProfile
 
-let bridge: FakeBridge
-let uninstall: () => void
-const saved = { retryCount: appSettings.retryCount, apiProfiles: appSettings.apiProfiles, activeProfileId: appSettings.activeProfileId }
-const sent = () => bridge.callsOf('net:request').map(([r]) => r as NetRequest)
-const reply = (data: unknown) => ({ ok: true, status: 200, data })
-
-beforeEach(() => {
-  bridge = createFakeBridge()
-  uninstall = bridge.install()
-  Object.assign(appSettings, { retryCount: 2 })
-})
-afterEach(() => {
-  uninstall()
-  Object.assign(appSettings, saved)
-})
+const net = useNetBridge({ retryCount: 2 })
+const { sent } = net
 
 describe('replyText', () => {
   it.each([
@@ -57,7 +43,7 @@ describe('replyText', () => {
 
 describe('chatCompletion', () => {
   it('posts the messages without retries to the versioned chat address', async () => {
-    bridge.queue('net:request', { ok: false, status: 503, data: '' })
+    net.bridge.queue('net:request', { ok: false, status: 503, data: '' })
     await expect(chatCompletion({ profile: profile(), messages: [{ role: 'user', content: 'hi' }] })).rejects.toMatchObject({ status: 503 })
     expect(sent()).toHaveLength(1)
     expect(sent()[0]).toMatchObject({ url: 'https://o.example.com/v1/chat/completions', method: 'POST', timeout: 60000 })
@@ -68,13 +54,13 @@ describe('chatCompletion', () => {
     ['maxTokens is rounded', { maxTokens: 99.6 }, { max_tokens: 100 }],
     ['a non-finite temperature is left out', { temperature: Number.NaN }, {}],
   ])('%s', async (_name, options, extra) => {
-    bridge.queue('net:request', reply({ choices: [{ message: { content: 'x' } }] }))
+    net.bridge.queue('net:request', okReply({ choices: [{ message: { content: 'x' } }] }))
     await chatCompletion({ profile: profile(), messages: [], ...options })
     expect(sent()[0].data).toEqual({ model: 'gpt-4o-mini', stream: false, messages: [], ...extra })
   })
 
   it('answers an empty content instead of failing, with the reply’s usage and model', async () => {
-    bridge.queue('net:request', reply({ choices: [{ message: { content: '' } }], usage: { total_tokens: 3 }, model: 'gpt-x' }))
+    net.bridge.queue('net:request', okReply({ choices: [{ message: { content: '' } }], usage: { total_tokens: 3 }, model: 'gpt-x' }))
     const result = await chatCompletion({ profile: profile(), model: ' other ', messages: [] })
     expect(result).toMatchObject({ content: '', usage: { total_tokens: 3 }, model: 'gpt-x' })
     expect((sent()[0].data as { model: string }).model).toBe('other')
@@ -85,13 +71,13 @@ describe('chatCompletion', () => {
       message: '没有指定文本模型，请到「设置 → 模型服务 API」里填默认文本模型',
       status: 0,
     })
-    expect(bridge.calls).toEqual([])
+    expect(net.bridge.calls).toEqual([])
   })
 })
 
 describe('generateText', () => {
   it('sends a trimmed system and user text and retries as the settings say', async () => {
-    bridge.queue('net:request', { ok: false, status: 429, data: {} }, reply({ choices: [{ message: { content: ' 文案 ' } }] }))
+    net.bridge.queue('net:request', { ok: false, status: 429, data: {} }, okReply({ choices: [{ message: { content: ' 文案 ' } }] }))
     vi.useFakeTimers()
     const pending = generateText({ profile: profile(), system: ' 你是编剧 ', prompt: ' 写一句 ' })
     await vi.runAllTimersAsync()
@@ -107,16 +93,16 @@ describe('generateText', () => {
   })
 
   it('leaves out an empty system text', async () => {
-    bridge.queue('net:request', reply({ output_text: 'ok' }))
+    net.bridge.queue('net:request', okReply({ output_text: 'ok' }))
     await generateText({ profile: profile(), system: '  ', prompt: 'p' })
     expect((sent()[0].data as { messages: unknown }).messages).toEqual([{ role: 'user', content: 'p' }])
   })
 
   it.each([
-    ['an empty answer fails with the service’s words', reply({ choices: [{ message: { content: '' } }], error: { message: 'filtered' } }), undefined, { message: 'filtered', status: 200 }],
-    ['a deleted node drops the answer', reply({ output_text: 'ok' }), () => true, { message: '任务已取消（节点已删除）', status: 0 }],
+    ['an empty answer fails with the service’s words', okReply({ choices: [{ message: { content: '' } }], error: { message: 'filtered' } }), undefined, { message: 'filtered', status: 200 }],
+    ['a deleted node drops the answer', okReply({ output_text: 'ok' }), () => true, { message: '任务已取消（节点已删除）', status: 0 }],
   ])('%s', async (_name, answer, shouldStop, error) => {
-    bridge.queue('net:request', answer)
+    net.bridge.queue('net:request', answer)
     await expect(generateText({ profile: profile(), prompt: 'p', shouldStop })).rejects.toMatchObject(error)
   })
 
@@ -125,14 +111,14 @@ describe('generateText', () => {
       apiProfiles: [profile({ id: 'api_g', provider: 'grsai', protocol: 'grsai', baseUrl: 'https://g.example.com', textModel: 'gemini-3-flash' })],
       activeProfileId: 'api_g',
     })
-    bridge.queue('net:request', reply({ output_text: 'ok' }))
+    net.bridge.queue('net:request', okReply({ output_text: 'ok' }))
     await generateText({ prompt: 'p' })
     expect(sent()[0].url).toBe('https://g.example.com/v1/chat/completions')
     expect((sent()[0].data as { model: string }).model).toBe('gemini-3-flash')
   })
 
   it('posts a Grsai channel to /v1/chat/completions even on a base ending /v1', async () => {
-    bridge.queue('net:request', reply({ output_text: 'ok' }))
+    net.bridge.queue('net:request', okReply({ output_text: 'ok' }))
     await generateText({ profile: profile({ protocol: 'grsai', baseUrl: 'https://g.example.com/v1' }), prompt: 'p' })
     expect(sent()[0].url).toBe('https://g.example.com/v1/chat/completions')
   })
