@@ -351,6 +351,27 @@ describe('loading a project', () => {
     taskList.splice(0)
   })
 
+  it('gives fresh ids to loaded nodes whose ids another open canvas holds, and keeps their wiring', async () => {
+    const otherTab = tab('cB')
+    otherTab.edges = [{ id: 'e_shared', source: 'n2', target: 'n2x', sourceHandle: 'out', targetHandle: 'in' }]
+    await loadProjectData(
+      {
+        nodes: [storedNode('n2', 'image'), storedNode('m1', 'video'), storedNode('g1', 'group', { members: ['n2', 'm1'] })],
+        edges: [storedEdge('e_shared', 'n2', 'm1'), storedEdge('e_own', 'm1', 'm1x')],
+      },
+      '',
+    )
+    const [image, video, group] = canvasNodes.value
+    expect(image.id).not.toBe('n2')
+    expect(image.id).toMatch(/^n_/)
+    expect([video.id, group.id]).toEqual(['m1', 'g1'])
+    expect(group.data.members).toEqual([image.id, 'm1'])
+    const [moved, own] = canvasEdges.value
+    expect(moved).toMatchObject({ source: image.id, target: 'm1' })
+    expect(own).toMatchObject({ id: 'e_own', source: 'm1', target: 'm1x' })
+    expect(otherTab.nodes.map((n) => n.id)).toEqual(['n2'])
+  })
+
   it('reports migrated legacy prompt nodes', async () => {
     await loadProjectData(
       {
