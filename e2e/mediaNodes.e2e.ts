@@ -1,7 +1,7 @@
 // The media node views in real Chromium: pictures and videos through /local/, the crop, the video
 // probe and the preview modal, with media files the test makes itself.
 import { afterEach, describe, expect, inject, it } from 'vitest'
-import { mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { loadImage } from '@napi-rs/canvas'
 import { chromium, type Browser, type Page } from 'playwright-core'
@@ -141,6 +141,25 @@ describe.skipIf(!browserPath)('media node views', () => {
     await settle(page)
     mkdirSync(shots, { recursive: true })
     await page.screenshot({ path: join(shots, 'media-empty.png') })
+  })
+
+  it('tells a picture that will not decode from one that is gone', async () => {
+    const { root, dir } = prepare()
+    const damaged = join(dir, '坏图.png')
+    writeFileSync(damaged, '<html>登录</html>')
+    const g = graph(
+      [
+        { id: 'bad', type: 'image', x: 0, y: 0, data: { title: '坏图', resultPath: damaged, resultName: '坏图.png', status: 'success' } },
+        { id: 'gone', type: 'video', x: 680, y: 0, data: { title: '已删', resultPath: join(dir, '已删.mp4'), resultName: '已删.mp4', status: 'success' } },
+      ],
+      [],
+    )
+    const { page } = await openCanvas(root, g, { x: 60, y: 60, zoom: 1 })
+    await page.locator('[data-node-id="bad"] .media-thumb__text', { hasText: '素材无法显示（文件已损坏或格式不支持）' }).waitFor()
+    await page.locator('[data-node-id="gone"] .media-thumb__text', { hasText: '素材文件丢失' }).waitFor()
+    await settle(page)
+    mkdirSync(shots, { recursive: true })
+    await page.screenshot({ path: join(shots, 'media-broken.png') })
   })
 
   it('frames a group and its members', async () => {
