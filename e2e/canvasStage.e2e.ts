@@ -198,6 +198,8 @@ describe.skipIf(!browserPath)('the canvas stage', () => {
     expect(box.width / plain.width).toBeCloseTo(1.25, 2)
     expect(box.height / plain.height).toBeCloseTo(1.25, 2)
     expect((await port.boundingBox())!.height / plainPort.height).toBeCloseTo(1.25, 2)
+    mkdirSync(shots, { recursive: true })
+    await page.screenshot({ path: join(shots, 'canvas-ui-scale-125.png') })
     const grab = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
     await page.mouse.move(grab.x, grab.y)
     await page.mouse.down()
