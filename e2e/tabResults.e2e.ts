@@ -1,12 +1,12 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { ARK_TASKS_PATH } from '../test/fakes/arkService'
 import { startFakeHttpServer, type FakeHttpServer } from '../test/fakes/httpServer'
 import { testProfile } from '../test/fakes/testProfile'
-import { browserPath, pageReady, startTestHost, until, type TestHost } from './hostHarness'
+import { browserPath, until, type TestHost } from './hostHarness'
+import { callApp as call, startAppHandle } from './openApp'
 
-const appHandlePageDir = inject('appHandlePageDir')
 const TASK_ID = 'cgt-left-tab-1'
 const STATUS_PATH = `${ARK_TASKS_PATH}/${TASK_ID}`
 
@@ -30,8 +30,6 @@ afterEach(async () => {
   running = null
 })
 
-const call = <T = unknown>(t: TestHost, expression: string) => t.evaluate<T>(`(async (app) => ${expression})(window.__orlune)`)
-
 interface State {
   tabs: Array<{ id: string; dirty: boolean }>
   dirty: boolean
@@ -42,9 +40,8 @@ interface StoredSnapshot {
 
 describe.skipIf(!browserPath)('a generation that finishes while its tab is not shown', () => {
   it('marks its own tab unsaved in the tabs bar and the snapshot, and its file gets the result on save', async () => {
-    const t = await startTestHost({ pageDir: appHandlePageDir })
+    const t = await startAppHandle()
     running = t
-    await pageReady(t, 'window.__orlune?.ready() === true')
     const channel = testProfile({ id: 'api_ark', name: '方舟', baseUrl: server.url('/api/v3'), apiKey: 'sk-left-tab' })
     await call(t, `app.saveSettings(${JSON.stringify({ apiProfiles: [channel], activeProfileId: channel.id, retryCount: 0 })})`)
     const nodeId = await call<string>(t, `app.addNode('video', '海浪拍岸')`)

@@ -1,12 +1,12 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { ARK_TASKS_PATH } from '../test/fakes/arkService'
 import { startFakeHttpServer, type FakeHttpServer } from '../test/fakes/httpServer'
 import { testProfile } from '../test/fakes/testProfile'
-import { browserPath, pageReady, startTestHost, tempRoot, until, type TestHost } from './hostHarness'
+import { browserPath, tempRoot, until, type TestHost } from './hostHarness'
+import { callApp as call, startAppHandle } from './openApp'
 
-const appHandlePageDir = inject('appHandlePageDir')
 const TASK_ID = 'cgt-restart-1'
 const VIDEO_BYTES = Buffer.from('ftypisom-fake-video-bytes-for-the-restart-test')
 
@@ -31,13 +31,6 @@ afterEach(async () => {
   running = null
 })
 
-async function startApp(root: string): Promise<TestHost> {
-  const t = await startTestHost({ pageDir: appHandlePageDir, root })
-  await pageReady(t, 'window.__orlune?.ready() === true')
-  return t
-}
-
-const call = <T = unknown>(t: TestHost, expression: string) => t.evaluate<T>(`(async (app) => ${expression})(window.__orlune)`)
 const statusCalls = () => server.requestsTo(`${ARK_TASKS_PATH}/${TASK_ID}`).length
 
 interface NodeFields {
@@ -50,7 +43,7 @@ interface NodeFields {
 describe.skipIf(!browserPath)('a video task across a restart', () => {
   it('polls the task submitted before the host stopped and stores its result in the media folder', async () => {
     const root = tempRoot()
-    const first = await startApp(root)
+    const first = await startAppHandle(root)
     running = first
     const channel = testProfile({ id: 'api_ark', name: '方舟', baseUrl: server.url('/api/v3'), apiKey: 'sk-restart' })
     const saved = await call<{ ok: boolean }>(first, `app.saveSettings(${JSON.stringify({ apiProfiles: [channel], activeProfileId: channel.id })})`)
@@ -71,7 +64,7 @@ describe.skipIf(!browserPath)('a video task across a restart', () => {
 
     finished = true
     const before = statusCalls()
-    const second = await startApp(root)
+    const second = await startAppHandle(root)
     running = second
     const node = (await until(async () => {
       const data = await call<NodeFields | null>(second, `app.nodeData(${JSON.stringify(nodeId)})`)
