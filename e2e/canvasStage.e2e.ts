@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core'
 import type { SerializedGraph } from '../src/core/graph/nodeTypes'
 import { gridGraph, linkedWorkflow } from './canvasGraphs'
 import { browserPath } from './hostHarness'
-import { useBrowserPage } from './openApp'
+import { canvasFixture, canvasProbeReady, useBrowserPage } from './openApp'
 
 const pageDir = inject('canvasFixturePageDir')
 const shots = join(import.meta.dirname, '..', 'test-results')
@@ -19,16 +19,10 @@ interface Opened {
 
 /** Opens the page with `graph` in the graph store, as a restored canvas has it. */
 async function openCanvas(graph: SerializedGraph | null, viewport?: { x: number; y: number; zoom: number }): Promise<Opened> {
-  const { page } = await app.open({
-    pageDir,
-    before: (p) =>
-      p.addInitScript((fixture) => {
-        if (fixture) (window as unknown as { __canvasFixture: unknown }).__canvasFixture = fixture
-      }, graph ? { graph, viewport } : null),
-  })
+  const { page } = await app.open({ pageDir, before: canvasFixture(graph, viewport) })
   await page.locator('.canvas-stage').waitFor()
   // The start-up restore replaces the canvas of a page with no stored one: act only after it.
-  await page.waitForFunction(() => (window as unknown as { __canvasProbe: { ready(): boolean } }).__canvasProbe.ready())
+  await canvasProbeReady(page)
   await page.evaluate(() => document.fonts.ready)
   return { page }
 }

@@ -2,6 +2,7 @@
 // host with no window whose launch address a Playwright tab opens.
 import { afterEach, inject } from 'vitest'
 import { chromium, type Browser, type Page } from 'playwright-core'
+import type { SerializedGraph } from '../src/core/graph/nodeTypes'
 import { browserPath, headless, pageReady, startTestHost, type TestHost } from './hostHarness'
 
 /** Starts the host on the app-handle page (on `root` when given) and waits until the page is ready. */
@@ -13,6 +14,19 @@ export async function startAppHandle(root?: string): Promise<TestHost> {
 
 /** Evaluates `expression` with `app` bound to the page's test handle, awaiting it. */
 export const callApp = <T = unknown>(t: TestHost, expression: string) => t.evaluate<T>(`(async (app) => ${expression})(window.__orlune)`)
+
+/** A `before` that hands the canvas-fixture page `graph` and `viewport` as its restored canvas (none: the page's own start). */
+export function canvasFixture(graph: SerializedGraph | null, viewport?: { x: number; y: number; zoom: number }) {
+  return (page: Page) =>
+    page.addInitScript((fixture) => {
+      if (fixture) (window as unknown as { __canvasFixture: unknown }).__canvasFixture = fixture
+    }, graph ? { graph, viewport } : null)
+}
+
+/** Waits until the canvas-fixture page's restore at start-up is over, so what the test does is not replaced. */
+export async function canvasProbeReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as { __canvasProbe: { ready(): boolean } }).__canvasProbe.ready())
+}
 
 export interface OpenPageOptions {
   pageDir: string
