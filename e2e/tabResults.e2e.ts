@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { ARK_TASKS_PATH } from '../test/fakes/arkService'
+import { ARK_TASKS_PATH, arkTaskFinishingOn } from '../test/fakes/arkService'
 import { startFakeHttpServer, type FakeHttpServer } from '../test/fakes/httpServer'
 import { testProfile } from '../test/fakes/testProfile'
 import { browserPath, until, type TestHost } from './hostHarness'
@@ -16,13 +16,7 @@ let running: TestHost | null = null
 
 beforeAll(async () => {
   server = await startFakeHttpServer()
-  server.on('POST', ARK_TASKS_PATH, { body: { id: TASK_ID } })
-  server.on('GET', STATUS_PATH, () =>
-    finished
-      ? { body: { id: TASK_ID, status: 'succeeded', content: { video_url: server.url('/files/wave.mp4') } } }
-      : { body: { id: TASK_ID, status: 'running' } },
-  )
-  server.on('GET', '/files/wave.mp4', { body: Buffer.from('ftypisom-wave'), headers: { 'Content-Type': 'video/mp4' } })
+  arkTaskFinishingOn(server, TASK_ID, () => finished, '/files/wave.mp4', Buffer.from('ftypisom-wave'))
 })
 afterAll(() => server.close())
 afterEach(async () => {

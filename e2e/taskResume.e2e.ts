@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { ARK_TASKS_PATH } from '../test/fakes/arkService'
+import { ARK_TASKS_PATH, arkTaskFinishingOn } from '../test/fakes/arkService'
 import { startFakeHttpServer, type FakeHttpServer } from '../test/fakes/httpServer'
 import { testProfile } from '../test/fakes/testProfile'
 import { browserPath, tempRoot, until, type TestHost } from './hostHarness'
@@ -16,14 +16,8 @@ let running: TestHost | null = null
 
 beforeAll(async () => {
   server = await startFakeHttpServer()
-  server.on('POST', ARK_TASKS_PATH, { body: { id: TASK_ID } })
   // The service keeps working until the test says it is done, whichever host instance asks.
-  server.on('GET', `${ARK_TASKS_PATH}/${TASK_ID}`, () =>
-    finished
-      ? { body: { id: TASK_ID, status: 'succeeded', content: { video_url: server.url('/files/result.mp4') } } }
-      : { body: { id: TASK_ID, status: 'running' } },
-  )
-  server.on('GET', '/files/result.mp4', { body: VIDEO_BYTES, headers: { 'Content-Type': 'video/mp4' } })
+  arkTaskFinishingOn(server, TASK_ID, () => finished, '/files/result.mp4', VIDEO_BYTES)
 })
 afterAll(() => server.close())
 afterEach(async () => {
