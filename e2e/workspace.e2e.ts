@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { readFileSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { browserPath, tempRoot, type TestHost } from './hostHarness'
+import { browserPath, tempRoot, until, type TestHost } from './hostHarness'
 import { callApp as call, startAppHandle } from './openApp'
 
 let running: TestHost | null = null
@@ -103,5 +103,24 @@ describe.skipIf(!browserPath)('canvases across a restart, and a project saved an
     expect((await state(t)).prompts).toEqual(['原来的'])
     await call(t, `app.switchCanvas(${JSON.stringify(first.id)})`)
     expect((await state(t)).prompts).toEqual(['只改第一个'])
+  })
+})
+
+describe.skipIf(!browserPath)('a damaged settings file', () => {
+  it('is named to the user at start-up, and its copy outlives the first save', async () => {
+    const root = tempRoot()
+    const userData = join(root, 'user-data')
+    mkdirSync(userData, { recursive: true })
+    const damaged = '{"apiProfiles": [{"id": "api_mine", "name": "我的中转站", "baseUrl": "https://relay.example"'
+    writeFileSync(join(userData, 'config.json'), damaged)
+    running = await startAppHandle(root)
+
+    const toast = await until(async () => (await call<string[]>(running!, 'app.toasts')).find((t) => t.includes('config.json')), 'the damaged-settings toast')
+    const copy = readdirSync(userData).find((n) => n.startsWith('config.json.broken-'))
+    expect(toast).toBe(`warning:设置文件 config.json 已损坏，本次按默认设置启动（接口和密钥没有载入）；损坏的原文件已另存为 ${join(userData, copy!)}`)
+
+    await call(running, `app.saveSettings({ uiScale: 110 })`)
+    expect(JSON.parse(readFileSync(join(userData, 'config.json'), 'utf8')).uiScale).toBe(110)
+    expect(readFileSync(join(userData, copy!), 'utf8')).toBe(damaged)
   })
 })

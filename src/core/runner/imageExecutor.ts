@@ -15,7 +15,7 @@ import { addRunLog } from '../tasks/runLog'
 import { createTask, updateTask } from '../tasks/taskList'
 import { reuseCachedResult } from './cachedResult'
 import { requireChannel } from './channelCheck'
-import { readMediaDataUrl } from './mediaRead'
+import { mediaFileState, readMediaDataUrl } from './mediaRead'
 import { promptSnippet } from './runLabels'
 import { saveResult } from './saveResult'
 import { liveNode, writeNodeData } from '../graph/knownNodes'
@@ -25,6 +25,7 @@ import { type NodeData } from '../graph/nodeDefaults'
 export const IMAGE_TEXTS = {
   noLocalImage: '还没有选择本地图片',
   referencesUnreadable: '读取参考图失败，请检查文件是否还在本地',
+  localImageGone: (name: string) => `本地图片已不存在：${name}，请重新选择图片`,
 } as const
 
 const HISTORY_LIMIT = 12
@@ -63,7 +64,10 @@ export async function executeImageNode(node: WorkflowNode): Promise<void> {
   const data = live().data
 
   if (data.mode === 'upload') {
-    if (!stringOf(data.imagePath)) throw new Error(IMAGE_TEXTS.noLocalImage)
+    const imagePath = stringOf(data.imagePath)
+    if (!imagePath) throw new Error(IMAGE_TEXTS.noLocalImage)
+    // Handing on a deleted picture would only fail the next node, with less to go on.
+    if ((await mediaFileState(imagePath)) === 'missing') throw new Error(IMAGE_TEXTS.localImageGone(stringOf(data.imageName) || imagePath))
     writeNodeData(id, { resultPath: stringOf(data.imagePath), resultName: stringOf(data.imageName), resultKind: 'image', progress: 100 })
     addRunLog('success', `使用本地图片：${stringOf(data.imageName)}`, id)
     return

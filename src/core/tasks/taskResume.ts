@@ -49,11 +49,13 @@ export function failTaskNode(task: Pick<TaskRecord, 'nodeId'>, message: string):
   markNodeDirty(task.nodeId)
 }
 
+/** Nodes "running", or "waiting" for a workflow run of an earlier process, that no task will move on. */
 export function failOrphanedRunningNodes(): void {
   const withOpenTask = new Set(taskList.filter(isOpen).map((t) => t.nodeId))
   let changed = false
   for (const node of canvasNodes.value) {
-    if (node.data.status !== 'running' || withOpenTask.has(node.id)) continue
+    const stuck = node.data.status === 'running' || node.data.status === 'waiting'
+    if (!stuck || withOpenTask.has(node.id)) continue
     writeNodeData(node.id, { status: 'failed', error: RESUME_TEXTS.nodeInterrupted })
     changed = true
   }
