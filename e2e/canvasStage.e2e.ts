@@ -1,23 +1,17 @@
 // The canvas in real Chromium: the real host and page, a temporary user-data folder, Playwright.
-import { afterEach, describe, expect, inject, it } from 'vitest'
+import { describe, expect, inject, it } from 'vitest'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import type { SerializedGraph } from '../src/core/graph/nodeTypes'
 import { gridGraph, linkedWorkflow } from './canvasGraphs'
-import { browserPath, headless, startTestHost, type TestHost } from './hostHarness'
+import { browserPath } from './hostHarness'
+import { canvasFixture, canvasProbeReady, useBrowserPage } from './openApp'
 
 const pageDir = inject('canvasFixturePageDir')
 const shots = join(import.meta.dirname, '..', 'test-results')
 
-let host: TestHost | null = null
-let browser: Browser | null = null
-afterEach(async () => {
-  await browser?.close()
-  browser = null
-  await host?.stop()
-  host = null
-})
+const app = useBrowserPage()
 
 interface Opened {
   page: Page
@@ -25,18 +19,10 @@ interface Opened {
 
 /** Opens the page with `graph` in the graph store, as a restored canvas has it. */
 async function openCanvas(graph: SerializedGraph | null, viewport?: { x: number; y: number; zoom: number }): Promise<Opened> {
-  host = await startTestHost({ pageDir, noWindow: true })
-  const line = host.printed.find((l) => l.includes('/launch?code='))!
-  const launch = line.slice(line.indexOf('http'))
-  browser = await chromium.launch({ executablePath: browserPath!, headless })
-  const page = await browser.newPage({ viewport: { width: 1560, height: 960 } })
-  await page.addInitScript((fixture) => {
-    if (fixture) (window as unknown as { __canvasFixture: unknown }).__canvasFixture = fixture
-  }, graph ? { graph, viewport } : null)
-  await page.goto(launch)
+  const { page } = await app.open({ pageDir, before: canvasFixture(graph, viewport) })
   await page.locator('.canvas-stage').waitFor()
   // The start-up restore replaces the canvas of a page with no stored one: act only after it.
-  await page.waitForFunction(() => (window as unknown as { __canvasProbe: { ready(): boolean } }).__canvasProbe.ready())
+  await canvasProbeReady(page)
   await page.evaluate(() => document.fonts.ready)
   return { page }
 }

@@ -1,12 +1,12 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest'
-import { ARK_TASKS_PATH } from '../test/fakes/arkService'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { ARK_TASKS_PATH, arkTaskFinishingOn } from '../test/fakes/arkService'
 import { startFakeHttpServer, type FakeHttpServer } from '../test/fakes/httpServer'
 import { testProfile } from '../test/fakes/testProfile'
-import { browserPath, pageReady, startTestHost, until, type TestHost } from './hostHarness'
+import { browserPath, until, type TestHost } from './hostHarness'
+import { callApp as call, startAppHandle } from './openApp'
 
-const appHandlePageDir = inject('appHandlePageDir')
 const TASK_ID = 'cgt-left-tab-1'
 const STATUS_PATH = `${ARK_TASKS_PATH}/${TASK_ID}`
 
@@ -16,21 +16,13 @@ let running: TestHost | null = null
 
 beforeAll(async () => {
   server = await startFakeHttpServer()
-  server.on('POST', ARK_TASKS_PATH, { body: { id: TASK_ID } })
-  server.on('GET', STATUS_PATH, () =>
-    finished
-      ? { body: { id: TASK_ID, status: 'succeeded', content: { video_url: server.url('/files/wave.mp4') } } }
-      : { body: { id: TASK_ID, status: 'running' } },
-  )
-  server.on('GET', '/files/wave.mp4', { body: Buffer.from('ftypisom-wave'), headers: { 'Content-Type': 'video/mp4' } })
+  arkTaskFinishingOn(server, TASK_ID, () => finished, '/files/wave.mp4', Buffer.from('ftypisom-wave'))
 })
 afterAll(() => server.close())
 afterEach(async () => {
   await running?.stop()
   running = null
 })
-
-const call = <T = unknown>(t: TestHost, expression: string) => t.evaluate<T>(`(async (app) => ${expression})(window.__orlune)`)
 
 interface State {
   tabs: Array<{ id: string; dirty: boolean }>
@@ -42,9 +34,8 @@ interface StoredSnapshot {
 
 describe.skipIf(!browserPath)('a generation that finishes while its tab is not shown', () => {
   it('marks its own tab unsaved in the tabs bar and the snapshot, and its file gets the result on save', async () => {
-    const t = await startTestHost({ pageDir: appHandlePageDir })
+    const t = await startAppHandle()
     running = t
-    await pageReady(t, 'window.__orlune?.ready() === true')
     const channel = testProfile({ id: 'api_ark', name: '方舟', baseUrl: server.url('/api/v3'), apiKey: 'sk-left-tab' })
     await call(t, `app.saveSettings(${JSON.stringify({ apiProfiles: [channel], activeProfileId: channel.id, retryCount: 0 })})`)
     const nodeId = await call<string>(t, `app.addNode('video', '海浪拍岸')`)

@@ -1,7 +1,7 @@
 // An image node: a local picture, a cached result, or a generation task downloaded into the media folder.
 import { stringOf } from '../../bridge/unknownInput'
 import { generateImage } from '../adapters/generationFront'
-import { cachedFileExists, dropCachedResult, getCachedResult, putCachedResult, resultCacheKey } from '../cache/resultCache'
+import { putCachedResult, resultCacheKey } from '../cache/resultCache'
 import { canvasEdges, canvasNodes, markNodeDirty, nodeExists } from '../graph/graphStore'
 import type { WorkflowNode } from '../graph/nodeTypes'
 import { probeImageAspect } from '../media/imageAspect'
@@ -14,6 +14,7 @@ import { appSettings } from '../settings/settingsStore'
 import { saveTaskJournal } from '../tasks/taskJournal'
 import { addRunLog } from '../tasks/runLog'
 import { createTask, updateTask } from '../tasks/taskList'
+import { reuseCachedResult } from './cachedResult'
 import { requireChannel } from './channelCheck'
 import { readMediaDataUrl } from './mediaRead'
 import { promptSnippet } from './runLabels'
@@ -107,19 +108,7 @@ export async function executeImageNode(node: WorkflowNode): Promise<void> {
     baseUrl: channel.baseUrl,
     model: stringOf(data.model) || stringOf(channel.imageModel),
   })
-  if (useCache) {
-    const cached = getCachedResult(cacheKey)
-    if (cached && (await cachedFileExists(cached))) {
-      writeNodeData(id, { resultPath: cached.path, resultName: cached.name, resultKind: 'image', progress: 100, status: 'success' })
-      markNodeDirty(id)
-      addRunLog('info', `命中缓存，直接复用上次的图片：${cached.name}`, id)
-      return
-    }
-    if (cached) {
-      dropCachedResult(cacheKey)
-      addRunLog('warn', '缓存里的图片已经不在本地，重新生成', id)
-    }
-  }
+  if (useCache && (await reuseCachedResult(id, cacheKey, 'image'))) return
 
   const task = createTask({ nodeId: id, nodeType: 'image', kind: 'image', profileId: channel.id, title: `图片 · ${promptSnippet(prompt)}` })
   updateTask(task.id, { status: 'running', message: '提交生成任务', progress: 10 })
