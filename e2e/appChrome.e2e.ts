@@ -4,24 +4,20 @@ import { afterEach, describe, expect, inject, it } from 'vitest'
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { createCanvas } from '@napi-rs/canvas'
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { startFakeHttpServer, type FakeHttpServer } from '../test/fakes/httpServer'
 import { IMAGE_FILE_PATH, IMAGES_PATH, fakeOpenAiImages } from '../test/fakes/openAiImages'
 import { testProfile } from '../test/fakes/testProfile'
-import { browserPath, headless, startTestHost, tempRoot, type TestHost } from './hostHarness'
+import { browserPath, tempRoot } from './hostHarness'
+import { useBrowserPage } from './openApp'
 
 const pageDir = inject('appPageDir')
 const shots = join(import.meta.dirname, '..', 'test-results')
 const PROMPT = '清晨的海边，薄雾，远处的灯塔'
 
-let host: TestHost | null = null
-let browser: Browser | null = null
+const app = useBrowserPage()
 let server: FakeHttpServer | null = null
 afterEach(async () => {
-  await browser?.close()
-  browser = null
-  await host?.stop()
-  host = null
   await server?.close()
   server = null
 })
@@ -85,11 +81,7 @@ function seedUserData(root: string, baseUrl: string): string {
 }
 
 async function openApp(root: string): Promise<Page> {
-  host = await startTestHost({ pageDir, root, noWindow: true })
-  const line = host.printed.find((l) => l.includes('/launch?code='))!
-  browser = await chromium.launch({ executablePath: browserPath!, headless })
-  const page = await browser.newPage({ viewport: { width: 1560, height: 960 } })
-  await page.goto(line.slice(line.indexOf('http')))
+  const { page } = await app.open({ pageDir, root })
   await page.locator('.canvas-header').waitFor()
   await page.locator('[data-node-id="n_image"]').waitFor()
   await page.evaluate(() => document.fonts.ready)

@@ -44,16 +44,8 @@ async function readDrawnPicture(width: number, height: number, fill: string | nu
       }
       const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'))
       const record = await window.readAttachmentFile(new File([blob], 'picture.png', { type: 'image/png' }))
-      const img = new Image()
-      img.src = record.preview
-      await img.decode()
-      const probe = document.createElement('canvas')
-      probe.width = img.naturalWidth
-      probe.height = img.naturalHeight
-      const pg = probe.getContext('2d')!
-      pg.drawImage(img, 0, 0)
-      const pixel = [...pg.getImageData(Math.floor(img.naturalWidth / 2), Math.floor(img.naturalHeight / 2), 1, 1).data]
-      return { width: record.width, height: record.height, aspect: record.aspect, jpeg: record.preview.startsWith('data:image/jpeg;base64,'), decoded: [img.naturalWidth, img.naturalHeight], pixel }
+      const { decoded, pixel } = await window.readPreview(record.preview)
+      return { width: record.width, height: record.height, aspect: record.aspect, jpeg: record.preview.startsWith('data:image/jpeg;base64,'), decoded, pixel }
     },
     { width, height, fill },
   )
@@ -108,15 +100,8 @@ describe.skipIf(!browserPath)('attachment drawing in Chromium', () => {
       await stopped
       const file = new File(chunks, 'clip.webm', { type: 'video/webm' })
       const result = await window.readAttachmentFile(file)
-      const img = new Image()
-      img.src = result.preview
-      await img.decode()
-      const probe = document.createElement('canvas')
-      probe.width = img.naturalWidth
-      probe.height = img.naturalHeight
-      const pg = probe.getContext('2d')!
-      pg.drawImage(img, 0, 0)
-      return { ...result, preview: result.preview.slice(0, 23), pixel: [...pg.getImageData(160, 90, 1, 1).data], decoded: [img.naturalWidth, img.naturalHeight] }
+      const { decoded, pixel } = await window.readPreview(result.preview)
+      return { ...result, preview: result.preview.slice(0, 23), pixel, decoded }
     })
     expect(record).toMatchObject({ kind: 'video', width: 320, height: 180, preview: 'data:image/jpeg;base64,', decoded: [320, 180], note: '视频只提供了首帧，不会上传整段视频' })
     expect(record.pixel[0]).toBeGreaterThan(180)

@@ -1,25 +1,19 @@
 // Canvas input in real Chromium: marquee, right press, Space, rail drags, Alt duplicate, group drag
 // and the page zoom guard, on the real host and page with a temporary user-data folder.
-import { afterEach, describe, expect, inject, it } from 'vitest'
+import { describe, expect, inject, it } from 'vitest'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import type { SerializedGraph } from '../src/core/graph/nodeTypes'
 import { linkedWorkflow } from './canvasGraphs'
-import { browserPath, headless, startTestHost, type TestHost } from './hostHarness'
+import { browserPath } from './hostHarness'
+import { canvasFixture, canvasProbeReady, useBrowserPage } from './openApp'
 
 const pageDir = inject('canvasFixturePageDir')
 const shots = join(import.meta.dirname, '..', 'test-results')
 mkdirSync(shots, { recursive: true })
 
-let host: TestHost | null = null
-let browser: Browser | null = null
-afterEach(async () => {
-  await browser?.close()
-  browser = null
-  await host?.stop()
-  host = null
-})
+const app = useBrowserPage()
 
 interface ProbeNode {
   id: string
@@ -29,21 +23,14 @@ interface ProbeNode {
 }
 
 async function openCanvas(graph: SerializedGraph, settings: Record<string, unknown> = {}): Promise<Page> {
-  host = await startTestHost({ pageDir, noWindow: true })
-  const line = host.printed.find((l) => l.includes('/launch?code='))!
-  browser = await chromium.launch({ executablePath: browserPath!, headless })
-  const page = await browser.newPage({ viewport: { width: 1560, height: 960 } })
-  await page.addInitScript((fixture) => {
-    ;(window as unknown as { __canvasFixture: unknown }).__canvasFixture = fixture
-  }, { graph, viewport: { x: 40, y: 40, zoom: 1 } })
-  await page.goto(line.slice(line.indexOf('http')))
+  const { page } = await app.open({ pageDir, before: canvasFixture(graph, { x: 40, y: 40, zoom: 1 }) })
   await page.locator('.node-shell').first().waitFor()
   if (Object.keys(settings).length) {
     await page.evaluate((s) => window.api!.saveSettings(s), settings)
     await page.reload()
   }
   await page.locator('.node-shell').first().waitFor()
-  await page.waitForFunction(() => (window as unknown as { __canvasProbe: { ready(): boolean } }).__canvasProbe.ready())
+  await canvasProbeReady(page)
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
   return page
 }

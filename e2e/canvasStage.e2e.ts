@@ -1,23 +1,17 @@
 // The canvas in real Chromium: the real host and page, a temporary user-data folder, Playwright.
-import { afterEach, describe, expect, inject, it } from 'vitest'
+import { describe, expect, inject, it } from 'vitest'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import type { SerializedGraph } from '../src/core/graph/nodeTypes'
 import { gridGraph, linkedWorkflow } from './canvasGraphs'
-import { browserPath, headless, startTestHost, type TestHost } from './hostHarness'
+import { browserPath } from './hostHarness'
+import { canvasFixture, canvasProbeReady, useBrowserPage } from './openApp'
 
 const pageDir = inject('canvasFixturePageDir')
 const shots = join(import.meta.dirname, '..', 'test-results')
 
-let host: TestHost | null = null
-let browser: Browser | null = null
-afterEach(async () => {
-  await browser?.close()
-  browser = null
-  await host?.stop()
-  host = null
-})
+const app = useBrowserPage()
 
 interface Opened {
   page: Page
@@ -25,18 +19,10 @@ interface Opened {
 
 /** Opens the page with `graph` in the graph store, as a restored canvas has it. */
 async function openCanvas(graph: SerializedGraph | null, viewport?: { x: number; y: number; zoom: number }): Promise<Opened> {
-  host = await startTestHost({ pageDir, noWindow: true })
-  const line = host.printed.find((l) => l.includes('/launch?code='))!
-  const launch = line.slice(line.indexOf('http'))
-  browser = await chromium.launch({ executablePath: browserPath!, headless })
-  const page = await browser.newPage({ viewport: { width: 1560, height: 960 } })
-  await page.addInitScript((fixture) => {
-    if (fixture) (window as unknown as { __canvasFixture: unknown }).__canvasFixture = fixture
-  }, graph ? { graph, viewport } : null)
-  await page.goto(launch)
+  const { page } = await app.open({ pageDir, before: canvasFixture(graph, viewport) })
   await page.locator('.canvas-stage').waitFor()
   // The start-up restore replaces the canvas of a page with no stored one: act only after it.
-  await page.waitForFunction(() => (window as unknown as { __canvasProbe: { ready(): boolean } }).__canvasProbe.ready())
+  await canvasProbeReady(page)
   await page.evaluate(() => document.fonts.ready)
   return { page }
 }
@@ -179,14 +165,27 @@ describe.skipIf(!browserPath)('the canvas stage', () => {
     expect(box.y).toBeCloseTo(500 - 24 * zoom, 0)
   })
 
-  it('at uiScale 125 still drags a node to where the pointer is', async () => {
+  it('at uiScale 125 draws the canvas 1.25 times as large and still lands every gesture where the pointer is', async () => {
     const { page } = await openCanvas(linkedWorkflow(), { x: 40, y: 40, zoom: 1 })
+    const frame = page.locator('[data-node-id="n_image"]')
+    const port = page.locator('[data-node-id="n_image"] .node-shell__port.is-input')
+    await frame.waitFor()
+    const plain = (await frame.boundingBox())!
+    const plainPort = (await port.boundingBox())!
     await page.evaluate(() => window.api!.saveSettings({ uiScale: 125, snapGuides: false }))
     await page.reload()
-    await page.locator('[data-node-id="n_image"]').waitFor()
+    await frame.waitFor()
+    await page.waitForFunction(() => (window as unknown as { __canvasProbe: { ready(): boolean } }).__canvasProbe.ready())
+    await settleFrames(page)
     await expect(page.locator('.app-shell').evaluate((el) => getComputedStyle(el).zoom)).resolves.toBe('1.25')
-    const frame = page.locator('[data-node-id="n_image"]')
+    // The canvas zoom is still 100 %; frames and ports are drawn at the interface scale.
+    await expect(page.locator('.canvas-stage__pill-value').textContent()).resolves.toBe('100% ')
     const box = (await frame.boundingBox())!
+    expect(box.width / plain.width).toBeCloseTo(1.25, 2)
+    expect(box.height / plain.height).toBeCloseTo(1.25, 2)
+    expect((await port.boundingBox())!.height / plainPort.height).toBeCloseTo(1.25, 2)
+    mkdirSync(shots, { recursive: true })
+    await page.screenshot({ path: join(shots, 'canvas-ui-scale-125.png') })
     const grab = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
     await page.mouse.move(grab.x, grab.y)
     await page.mouse.down()
@@ -199,6 +198,50 @@ describe.skipIf(!browserPath)('the canvas stage', () => {
     const moved = (await frame.boundingBox())!
     expect(moved.x - started.x).toBeCloseTo(180, 0)
     expect(moved.y - started.y).toBeCloseTo(90, 0)
+
+    // A marquee from the empty canvas left of the frame to its middle: the box drawn is the
+    // pointer's, and it selects the frame it reaches, not the script frame left of its start.
+    const start = { x: moved.x - 30, y: moved.y - 20 }
+    const end = { x: moved.x + moved.width / 2, y: moved.y + moved.height / 2 }
+    await page.mouse.move(start.x, start.y)
+    await page.mouse.down()
+    for (let i = 1; i <= 8; i++) await page.mouse.move(start.x + ((end.x - start.x) * i) / 8, start.y + ((end.y - start.y) * i) / 8)
+    const drawn = (await page.locator('.stage-overlay__marquee').boundingBox())!
+    expect(drawn.x).toBeCloseTo(start.x, 0)
+    expect(drawn.y).toBeCloseTo(start.y, 0)
+    // Its 1 px border lies outside the pointer's rectangle.
+    expect(Math.abs(drawn.x + drawn.width - 2 - end.x)).toBeLessThan(1)
+    expect(Math.abs(drawn.y + drawn.height - 2 - end.y)).toBeLessThan(1)
+    await page.mouse.up()
+    const selected = () => page.locator('.vue-flow__node.selected').evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.id))
+    await expect(selected()).resolves.toEqual(['n_image'])
+
+    // The wheel zooms about the pointer: the canvas point under it stays there.
+    const at = { x: moved.x + moved.width * 0.25, y: moved.y + moved.height * 0.5 }
+    await page.mouse.move(at.x, at.y)
+    await page.mouse.wheel(0, -120)
+    await settleFrames(page)
+    const zoomed = (await frame.boundingBox())!
+    expect(zoomed.width).toBeGreaterThan(moved.width * 1.05)
+    expect(zoomed.x + zoomed.width * 0.25).toBeCloseTo(at.x, 0)
+    expect(zoomed.y + zoomed.height * 0.5).toBeCloseTo(at.y, 0)
+
+    // A palette type dropped on empty canvas hangs centred under the pointer, 24 canvas units up.
+    await page.evaluate(() => {
+      const stage = document.querySelector('.canvas-stage')!
+      const data = new DataTransfer()
+      data.setData('application/x-node-type', 'script')
+      for (const type of ['dragenter', 'dragover', 'drop']) {
+        stage.dispatchEvent(new DragEvent(type, { dataTransfer: data, bubbles: true, cancelable: true, clientX: 1380, clientY: 560 }))
+      }
+    })
+    const dropped = page.locator(['n_script', 'n_style', 'n_image', 'n_video', 'n_preview'].reduce((sel, id) => `${sel}:not([data-id="${id}"])`, '.vue-flow__node'))
+    await dropped.waitFor()
+    // Screen pixels per canvas unit: canvas zoom times interface scale.
+    const drawnZoom = await page.locator('.vue-flow__transformationpane').evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a)
+    const made = (await dropped.boundingBox())!
+    expect(made.x + made.width / 2).toBeCloseTo(1380, 0)
+    expect(Math.abs(made.y - (560 - 24 * drawnZoom))).toBeLessThan(1)
   })
 
   it('lights a hovered frame and greys a disabled one, each unless the shell marker turns it off', async () => {

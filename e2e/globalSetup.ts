@@ -26,49 +26,27 @@ declare module 'vitest' {
 export default async function setup(project: TestProject) {
   const out = mkdtempSync(join(tmpdir(), 'orlune-e2e-pages-'))
   const appPageDir = join(out, 'app')
-  const exitFlushPageDir = join(out, 'exitFlush')
-  const canvasFixturePageDir = join(out, 'canvasFixture')
-  const exitJournalPageDir = join(out, 'exitJournal')
-  const attachmentsPageDir = join(out, 'attachments')
   await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: appPageDir, emptyOutDir: true } })
-  await build({
-    root: join(root, 'e2e', 'fixtures', 'exitFlush'),
-    configFile: false,
-    logLevel: 'warn',
-    base: '/',
-    build: { outDir: exitFlushPageDir, emptyOutDir: true },
-  })
-  await build({
-    root: join(root, 'e2e', 'fixtures', 'canvasFixture'),
-    configFile: join(root, 'vite.config.ts'),
-    logLevel: 'warn',
-    // The page's own pictures (the header's logo) come from the project.
-    publicDir: join(root, 'public'),
-    build: { outDir: canvasFixturePageDir, emptyOutDir: true, target: 'es2022' },
-  })
-  // Through the project's own config: this page imports the start-up module and so the root view.
-  await build({
-    root: join(root, 'e2e', 'fixtures', 'exitJournal'),
-    configFile: join(root, 'vite.config.ts'),
-    logLevel: 'warn',
-    base: '/',
-    build: { outDir: exitJournalPageDir, emptyOutDir: true },
-  })
-  await build({
-    root: join(root, 'e2e', 'fixtures', 'attachments'),
-    configFile: false,
-    logLevel: 'warn',
-    base: '/',
-    build: { outDir: attachmentsPageDir, emptyOutDir: true },
-  })
-  const appHandlePageDir = join(out, 'appHandle')
-  await build({
-    root: join(root, 'e2e', 'fixtures', 'appHandle'),
-    configFile: join(root, 'vite.config.ts'),
-    logLevel: 'warn',
-    publicDir: join(root, 'public'),
-    build: { outDir: appHandlePageDir, emptyOutDir: true },
-  })
+  /** Builds the test page of `e2e/fixtures/<name>`; a page that imports the application goes through the project's config. */
+  async function buildFixture(name: string, o: { app?: boolean; publicDir?: boolean; target?: string } = {}): Promise<string> {
+    const outDir = join(out, name)
+    await build({
+      root: join(root, 'e2e', 'fixtures', name),
+      configFile: o.app ? join(root, 'vite.config.ts') : false,
+      logLevel: 'warn',
+      base: '/',
+      ...(o.publicDir ? { publicDir: join(root, 'public') } : {}),
+      build: { outDir, emptyOutDir: true, ...(o.target ? { target: o.target } : {}) },
+    })
+    return outDir
+  }
+  const exitFlushPageDir = await buildFixture('exitFlush')
+  // The page's own pictures (the header's logo) come from the project.
+  const canvasFixturePageDir = await buildFixture('canvasFixture', { app: true, publicDir: true, target: 'es2022' })
+  // This page imports the start-up module and so the root view.
+  const exitJournalPageDir = await buildFixture('exitJournal', { app: true })
+  const attachmentsPageDir = await buildFixture('attachments')
+  const appHandlePageDir = await buildFixture('appHandle', { app: true, publicDir: true })
   project.provide('appHandlePageDir', appHandlePageDir)
   // Inside the project, so the bundle finds the project's node_modules as the real one does.
   const hostDir = join(root, 'dist', 'e2e-host')

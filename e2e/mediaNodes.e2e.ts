@@ -1,26 +1,20 @@
 // The media node views in real Chromium: pictures and videos through /local/, the crop, the video
 // probe and the preview modal, with media files the test makes itself.
-import { afterEach, describe, expect, inject, it } from 'vitest'
-import { mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { describe, expect, inject, it } from 'vitest'
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { loadImage } from '@napi-rs/canvas'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import type { SerializedGraph } from '../src/core/graph/nodeTypes'
-import { browserPath, headless, startTestHost, tempRoot, until, type TestHost } from './hostHarness'
+import { browserPath, tempRoot, until, type TestHost } from './hostHarness'
+import { useBrowserPage } from './openApp'
 import { recordVideo, writePicture, writeTone } from './mediaFixtures'
 import { seedGraph as graph, seedWorkspace } from './workspaceSeed'
 
 const pageDir = inject('appPageDir')
 const shots = join(import.meta.dirname, '..', 'test-results')
 
-let host: TestHost | null = null
-let browser: Browser | null = null
-afterEach(async () => {
-  await browser?.close()
-  browser = null
-  await host?.stop()
-  host = null
-})
+const app = useBrowserPage(['--autoplay-policy=no-user-gesture-required'])
 
 /** A root for the test host, with its media folder made; the host starts once the canvas is seeded. */
 function prepare(): { root: string; dir: string } {
@@ -33,20 +27,15 @@ function prepare(): { root: string; dir: string } {
 /** Starts the host on `root` with `g` as the restored canvas and opens the real page. */
 async function openCanvas(root: string, g: SerializedGraph, viewport = { x: 40, y: 40, zoom: 1 }): Promise<{ t: TestHost; page: Page }> {
   seedWorkspace(root, g, viewport)
-  host = await startTestHost({ pageDir, noWindow: true, root })
-  browser ??= await chromium.launch({ executablePath: browserPath!, headless, args: ['--autoplay-policy=no-user-gesture-required'] })
-  const line = host.printed.find((l) => l.includes('/launch?code='))!
-  const page = await browser.newPage({ viewport: { width: 1560, height: 960 } })
-  await page.goto(line.slice(line.indexOf('http')))
-  await page.locator('.canvas-stage').waitFor()
-  await page.evaluate(() => document.fonts.ready)
-  return { t: host, page }
+  const opened = await app.open({ pageDir, root })
+  await opened.page.locator('.canvas-stage').waitFor()
+  await opened.page.evaluate(() => document.fonts.ready)
+  return opened
 }
 
 /** A WebM recorded in a page of its own browser, before the host starts. */
 async function makeClip(path: string, width: number, height: number, seconds: number): Promise<string> {
-  browser ??= await chromium.launch({ executablePath: browserPath!, headless, args: ['--autoplay-policy=no-user-gesture-required'] })
-  const page = await browser.newPage()
+  const page = await (await app.browser()).newPage()
   await page.goto('about:blank')
   try {
     return await recordVideo(page, path, width, height, seconds)
@@ -141,6 +130,25 @@ describe.skipIf(!browserPath)('media node views', () => {
     await settle(page)
     mkdirSync(shots, { recursive: true })
     await page.screenshot({ path: join(shots, 'media-empty.png') })
+  })
+
+  it('tells a picture that will not decode from one that is gone', async () => {
+    const { root, dir } = prepare()
+    const damaged = join(dir, '坏图.png')
+    writeFileSync(damaged, '<html>登录</html>')
+    const g = graph(
+      [
+        { id: 'bad', type: 'image', x: 0, y: 0, data: { title: '坏图', resultPath: damaged, resultName: '坏图.png', status: 'success' } },
+        { id: 'gone', type: 'video', x: 680, y: 0, data: { title: '已删', resultPath: join(dir, '已删.mp4'), resultName: '已删.mp4', status: 'success' } },
+      ],
+      [],
+    )
+    const { page } = await openCanvas(root, g, { x: 60, y: 60, zoom: 1 })
+    await page.locator('[data-node-id="bad"] .media-thumb__text', { hasText: '素材无法显示（文件已损坏或格式不支持）' }).waitFor()
+    await page.locator('[data-node-id="gone"] .media-thumb__text', { hasText: '素材文件丢失' }).waitFor()
+    await settle(page)
+    mkdirSync(shots, { recursive: true })
+    await page.screenshot({ path: join(shots, 'media-broken.png') })
   })
 
   it('frames a group and its members', async () => {

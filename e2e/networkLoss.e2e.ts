@@ -1,12 +1,12 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { ARK_TASKS_PATH } from '../test/fakes/arkService'
 import { startFakeHttpServer, type FakeHttpServer } from '../test/fakes/httpServer'
 import { testProfile } from '../test/fakes/testProfile'
-import { browserPath, pageReady, startTestHost, until, type TestHost } from './hostHarness'
+import { browserPath, until, type TestHost } from './hostHarness'
+import { callApp as call, startAppHandle } from './openApp'
 
-const appHandlePageDir = inject('appHandlePageDir')
 const TASK_ID = 'cgt-outage-1'
 const VIDEO_BYTES = Buffer.from('ftypisom-fake-video-bytes-after-the-outage')
 const STATUS_PATH = `${ARK_TASKS_PATH}/${TASK_ID}`
@@ -33,13 +33,10 @@ afterEach(async () => {
   running = null
 })
 
-const call = <T = unknown>(t: TestHost, expression: string) => t.evaluate<T>(`(async (app) => ${expression})(window.__orlune)`)
-
 describe.skipIf(!browserPath)('a video task while the network goes away', () => {
   it('keeps following the submitted task through the outage and lands its result without a second submission', async () => {
-    const t = await startTestHost({ pageDir: appHandlePageDir })
+    const t = await startAppHandle()
     running = t
-    await pageReady(t, 'window.__orlune?.ready() === true')
     const channel = testProfile({ id: 'api_ark', name: '方舟', baseUrl: server.url('/api/v3'), apiKey: 'sk-outage' })
     await call(t, `app.saveSettings(${JSON.stringify({ apiProfiles: [channel], activeProfileId: channel.id, retryCount: 0 })})`)
     const nodeId = await call<string>(t, `app.addNode('video', '雨夜街头的霓虹灯')`)

@@ -1,12 +1,12 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest'
-import { ARK_TASKS_PATH } from '../test/fakes/arkService'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { ARK_TASKS_PATH, arkTaskFinishingOn } from '../test/fakes/arkService'
 import { startFakeHttpServer, type FakeHttpServer } from '../test/fakes/httpServer'
 import { testProfile } from '../test/fakes/testProfile'
-import { browserPath, pageReady, startTestHost, tempRoot, until, type TestHost } from './hostHarness'
+import { browserPath, tempRoot, until, type TestHost } from './hostHarness'
+import { callApp as call, startAppHandle } from './openApp'
 
-const appHandlePageDir = inject('appHandlePageDir')
 const TASK_ID = 'cgt-restart-1'
 const VIDEO_BYTES = Buffer.from('ftypisom-fake-video-bytes-for-the-restart-test')
 
@@ -16,14 +16,8 @@ let running: TestHost | null = null
 
 beforeAll(async () => {
   server = await startFakeHttpServer()
-  server.on('POST', ARK_TASKS_PATH, { body: { id: TASK_ID } })
   // The service keeps working until the test says it is done, whichever host instance asks.
-  server.on('GET', `${ARK_TASKS_PATH}/${TASK_ID}`, () =>
-    finished
-      ? { body: { id: TASK_ID, status: 'succeeded', content: { video_url: server.url('/files/result.mp4') } } }
-      : { body: { id: TASK_ID, status: 'running' } },
-  )
-  server.on('GET', '/files/result.mp4', { body: VIDEO_BYTES, headers: { 'Content-Type': 'video/mp4' } })
+  arkTaskFinishingOn(server, TASK_ID, () => finished, '/files/result.mp4', VIDEO_BYTES)
 })
 afterAll(() => server.close())
 afterEach(async () => {
@@ -31,13 +25,6 @@ afterEach(async () => {
   running = null
 })
 
-async function startApp(root: string): Promise<TestHost> {
-  const t = await startTestHost({ pageDir: appHandlePageDir, root })
-  await pageReady(t, 'window.__orlune?.ready() === true')
-  return t
-}
-
-const call = <T = unknown>(t: TestHost, expression: string) => t.evaluate<T>(`(async (app) => ${expression})(window.__orlune)`)
 const statusCalls = () => server.requestsTo(`${ARK_TASKS_PATH}/${TASK_ID}`).length
 
 interface NodeFields {
@@ -50,7 +37,7 @@ interface NodeFields {
 describe.skipIf(!browserPath)('a video task across a restart', () => {
   it('polls the task submitted before the host stopped and stores its result in the media folder', async () => {
     const root = tempRoot()
-    const first = await startApp(root)
+    const first = await startAppHandle(root)
     running = first
     const channel = testProfile({ id: 'api_ark', name: '方舟', baseUrl: server.url('/api/v3'), apiKey: 'sk-restart' })
     const saved = await call<{ ok: boolean }>(first, `app.saveSettings(${JSON.stringify({ apiProfiles: [channel], activeProfileId: channel.id })})`)
@@ -71,7 +58,7 @@ describe.skipIf(!browserPath)('a video task across a restart', () => {
 
     finished = true
     const before = statusCalls()
-    const second = await startApp(root)
+    const second = await startAppHandle(root)
     running = second
     const node = (await until(async () => {
       const data = await call<NodeFields | null>(second, `app.nodeData(${JSON.stringify(nodeId)})`)

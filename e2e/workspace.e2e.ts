@@ -1,9 +1,8 @@
-import { afterEach, describe, expect, inject, it } from 'vitest'
-import { readFileSync, writeFileSync } from 'node:fs'
+import { afterEach, describe, expect, it } from 'vitest'
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { browserPath, pageReady, startTestHost, tempRoot, type TestHost } from './hostHarness'
-
-const appHandlePageDir = inject('appHandlePageDir')
+import { browserPath, tempRoot, until, type TestHost } from './hostHarness'
+import { callApp as call, startAppHandle } from './openApp'
 
 let running: TestHost | null = null
 afterEach(async () => {
@@ -12,7 +11,7 @@ afterEach(async () => {
 })
 
 interface CanvasState {
-  tabs: Array<{ id: string; name: string; path: string }>
+  tabs: Array<{ id: string; name: string; path: string; dirty: boolean }>
   activeCanvasId: string
   name: string
   path: string
@@ -21,13 +20,6 @@ interface CanvasState {
   prompts: string[]
 }
 
-async function startApp(root: string): Promise<TestHost> {
-  const t = await startTestHost({ pageDir: appHandlePageDir, root })
-  await pageReady(t, 'window.__orlune?.ready() === true')
-  return t
-}
-
-const call = <T = unknown>(t: TestHost, expression: string) => t.evaluate<T>(`(async (app) => ${expression})(window.__orlune)`)
 const state = (t: TestHost) => call<CanvasState>(t, 'app.state()')
 
 /** A click gives the page the user activation that a leave dialog needs, as a real user's edits do. */
@@ -41,7 +33,7 @@ async function click(t: TestHost): Promise<void> {
 describe.skipIf(!browserPath)('canvases across a restart, and a project saved and reopened', () => {
   it('brings back both tabs, the active one, the last edit and the viewport after an immediate close', async () => {
     const root = tempRoot()
-    const first = await startApp(root)
+    const first = await startAppHandle(root)
     running = first
     await call(first, `app.addNode('video', '第一格')`)
     const secondId = await call<string>(first, 'app.newCanvas()')
@@ -55,7 +47,7 @@ describe.skipIf(!browserPath)('canvases across a restart, and a project saved an
     expect(await first.host.closed).toBe('window-closed')
     running = null
 
-    const second = await startApp(root)
+    const second = await startAppHandle(root)
     running = second
     const restored = await state(second)
     expect(restored.tabs.map((tab) => tab.name)).toEqual(['未命名画布', '未命名画布 2'])
@@ -92,7 +84,7 @@ describe.skipIf(!browserPath)('canvases across a restart, and a project saved an
 
   it('a project opened in two tabs keeps each tab its own edits', async () => {
     const root = tempRoot()
-    const t = await startApp(root)
+    const t = await startAppHandle(root)
     running = t
     const file = join(root, '同一个.pdcanvas.json')
     const node = { id: 'n_same', type: 'image', position: { x: 120, y: 120 }, data: { prompt: '原来的' } }
@@ -111,5 +103,24 @@ describe.skipIf(!browserPath)('canvases across a restart, and a project saved an
     expect((await state(t)).prompts).toEqual(['原来的'])
     await call(t, `app.switchCanvas(${JSON.stringify(first.id)})`)
     expect((await state(t)).prompts).toEqual(['只改第一个'])
+  })
+})
+
+describe.skipIf(!browserPath)('a damaged settings file', () => {
+  it('is named to the user at start-up, and its copy outlives the first save', async () => {
+    const root = tempRoot()
+    const userData = join(root, 'user-data')
+    mkdirSync(userData, { recursive: true })
+    const damaged = '{"apiProfiles": [{"id": "api_mine", "name": "我的中转站", "baseUrl": "https://relay.example"'
+    writeFileSync(join(userData, 'config.json'), damaged)
+    running = await startAppHandle(root)
+
+    const toast = await until(async () => (await call<string[]>(running!, 'app.toasts')).find((t) => t.includes('config.json')), 'the damaged-settings toast')
+    const copy = readdirSync(userData).find((n) => n.startsWith('config.json.broken-'))
+    expect(toast).toBe(`warning:设置文件 config.json 已损坏，本次按默认设置启动（接口和密钥没有载入）；损坏的原文件已另存为 ${join(userData, copy!)}`)
+
+    await call(running, `app.saveSettings({ uiScale: 110 })`)
+    expect(JSON.parse(readFileSync(join(userData, 'config.json'), 'utf8')).uiScale).toBe(110)
+    expect(readFileSync(join(userData, copy!), 'utf8')).toBe(damaged)
   })
 })

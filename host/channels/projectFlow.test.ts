@@ -1,5 +1,5 @@
 // One pass through the project and template channels as the page uses them, over the real handlers.
-import { mkdirSync, readFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { expect, it } from 'vitest'
 import { createInProcessBridge } from '../../test/fakes/inProcessBridge'
@@ -7,6 +7,7 @@ import { createTestHostContext } from '../../test/fakes/hostContext'
 import { projectChannels } from './project'
 import { mergeTables } from './registry'
 import { templateChannels } from './templates'
+import { parseProjectText } from '../../src/core/documents/projectFormat'
 
 it('saves a project as, writes it again, opens it and lists templates', async () => {
   const ctx = createTestHostContext({ config: { backupCount: 3 } })
@@ -40,4 +41,24 @@ it('saves a project as, writes it again, opens it and lists templates', async ()
     ['openFiles', '打开画布工程'],
   ])
   expect(dialogStates).toEqual([true, false, true, false])
+})
+
+it('opens a project and a template whose file starts with a UTF-8 byte-order mark', async () => {
+  const ctx = createTestHostContext()
+  const { api } = createInProcessBridge(mergeTables(projectChannels(ctx), templateChannels(ctx)))
+  const withMark = (name: string) => Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(JSON.stringify({ name, nodes: [{ id: 'n1' }] }))])
+  mkdirSync(join(ctx.root, 'work'))
+  const project = join(ctx.root, 'work', '记事本另存.pdcanvas.json')
+  writeFileSync(project, withMark('记事本另存'))
+  const saved = await api.saveTemplate('记事本模板', '{}')
+  const template = saved.ok ? saved.filePath : ''
+  writeFileSync(template, withMark('记事本模板'))
+
+  ctx.dialogs.respond([project])
+  const answers = [await api.openProject(), await api.readProject(project), await api.readTemplate(template)]
+  expect(answers.map((answer) => (answer.ok ? parseProjectText(answer.content) : answer))).toEqual([
+    { data: { name: '记事本另存', nodes: [{ id: 'n1' }] } },
+    { data: { name: '记事本另存', nodes: [{ id: 'n1' }] } },
+    { data: { name: '记事本模板', nodes: [{ id: 'n1' }] } },
+  ])
 })

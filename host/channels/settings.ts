@@ -10,7 +10,8 @@ export function settingsChannels(ctx: HostContext): HandlerTable {
   return {
     'settings:get': async () => {
       const config = await store.readConfig()
-      const notice = await ctx.platform.secrets.takeNotice?.().catch(() => null)
+      const secretsNotice = await ctx.platform.secrets.takeNotice?.().catch(() => null)
+      const notice = [store.takeNotice(), secretsNotice].filter(Boolean).join('；')
       return ok(notice ? { config, notice } : { config })
     },
     'settings:defaults': async () => ok({ config: copyDefaults() }),

@@ -22,6 +22,7 @@ let store: ConfigStore
 const file = () => join(dir, 'config.json')
 const readFileJson = async () => JSON.parse(await fs.readFile(file(), 'utf8')) as Record<string, unknown>
 const writeFileJson = (value: unknown) => fs.writeFile(file(), JSON.stringify(value, null, 2))
+const copyStamp = (names: string[]) => /\.broken-(\d+)\.json$/.exec(names.find((n) => n.includes('.broken-')) ?? '')?.[1]
 const makeStore = () => createConfigStore({ userDataDir: dir, secrets, mainLog, now: () => 1700000000123, notice: (l) => notices.push(l) })
 
 beforeEach(async () => {
@@ -61,6 +62,15 @@ describe('channels', () => {
     expect(await readFileJson()).toMatchObject({ uiScale: 110, theme: 'night' })
     const got = await call(table, 'settings:get')
     expect(got.config).toMatchObject({ uiScale: 110, theme: 'night', language: 'zh-CN' })
+  })
+
+  it('tells the page once, in Chinese, that a damaged file was set aside and where its copy is', async () => {
+    await fs.writeFile(file(), '{"apiProfiles": [{"id": "api_1"')
+    const table = settingsChannels(ctx())
+    const first = (await call(table, 'settings:get')) as { config?: Record<string, unknown>; notice?: string }
+    expect(first.config).toEqual(DEFAULT_CONFIG)
+    expect(first.notice).toBe(`设置文件 config.json 已损坏，本次按默认设置启动（接口和密钥没有载入）；损坏的原文件已另存为 ${file()}.broken-${copyStamp(await fs.readdir(dir))}.json`)
+    expect(((await call(table, 'settings:get')) as { notice?: string }).notice).toBeUndefined()
   })
 
   it('answers the defaults, as a fresh copy, even when the file holds other values', async () => {
@@ -117,6 +127,25 @@ describe('reading', () => {
 
     await store.writeConfig({ theme: 'night' })
     expect(await readFileJson()).toEqual({ ...DEFAULT_CONFIG, theme: 'night' })
+    expect(await fs.readFile(copy, 'utf8')).toBe(text)
+  })
+
+  it('never writes a damaged copy over an earlier one, and refuses a save while no copy could be made', async () => {
+    const stamp = `${file()}.broken-1700000000123`
+    await fs.writeFile(`${stamp}.json`, 'an earlier damaged file')
+    await fs.writeFile(file(), '{"apiProfiles": [')
+    await store.readConfig()
+    expect(await fs.readFile(`${stamp}.json`, 'utf8')).toBe('an earlier damaged file')
+    expect(await fs.readFile(`${stamp}-1.json`, 'utf8')).toBe('{"apiProfiles": [')
+
+    // Every name taken: nothing keeps the new damage, so the save must leave the file alone.
+    for (const n of [2, 3, 4]) await fs.writeFile(`${stamp}-${n}.json`, 'taken')
+    await fs.writeFile(`${stamp}-1.json`, 'taken')
+    await fs.writeFile(file(), '{"apiKey": "x",')
+    const fresh = makeStore()
+    await expect(fresh.writeConfig({ theme: 'night' })).rejects.toThrow('config.json 已损坏且无法另存，为免丢失原文件，设置没有保存')
+    expect(await fs.readFile(file(), 'utf8')).toBe('{"apiKey": "x",')
+    expect(fresh.takeNotice()).toBe('设置文件 config.json 已损坏，本次按默认设置启动；原文件无法另存，为免丢失，设置暂不保存')
   })
 })
 

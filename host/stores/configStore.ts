@@ -1,7 +1,7 @@
 // config.json: the defaults laid under the stored keys, secrets encrypted on disk, writes one at a time.
 import { isRecord } from '../../src/bridge/unknownInput'
 import { createHash } from 'node:crypto'
-import { promises as fs } from 'node:fs'
+import { constants as fsConstants, promises as fs } from 'node:fs'
 import { join } from 'node:path'
 import type { SettingsRecord } from '../../src/bridge/contract'
 import type { HostContext, MainLog } from '../startup/context'
@@ -26,7 +26,15 @@ export interface ConfigStoreOptions {
 export interface ConfigStore {
   readConfig(): Promise<SettingsRecord>
   writeConfig(patch?: unknown): Promise<SettingsRecord>
+  /** What the user must hear once about a damaged file (its kept copy), then null. */
+  takeNotice(): string | null
 }
+
+export const CONFIG_TEXTS = {
+  damagedKept: (copy: string) => `设置文件 config.json 已损坏，本次按默认设置启动（接口和密钥没有载入）；损坏的原文件已另存为 ${copy}`,
+  damagedNotKept: '设置文件 config.json 已损坏，本次按默认设置启动；原文件无法另存，为免丢失，设置暂不保存',
+  saveRefused: 'config.json 已损坏且无法另存，为免丢失原文件，设置没有保存',
+} as const
 
 type Rec = Record<string, unknown>
 
@@ -64,15 +72,17 @@ export function createConfigStore(options: ConfigStoreOptions): ConfigStore {
   let queue: Promise<unknown> = Promise.resolve()
   // A damaged file is copied once per content, not on every read (reads happen for every download).
   let copiedDamage = ''
+  let pendingNotice: string | null = null
   let warnedPlain = false
 
-  async function readConfigFromDisk(): Promise<SettingsRecord> {
+  /** `unkept`: the file on disk is damaged and no copy of it exists, so a save must not replace it. */
+  async function readStored(): Promise<{ config: SettingsRecord; unkept: boolean }> {
     let text: string
     try {
       text = await fs.readFile(file, 'utf8')
     } catch (err) {
       if (errorCode(err) !== 'ENOENT') mainLog.write('readConfig', err)
-      return copyDefaults()
+      return { config: copyDefaults(), unkept: false }
     }
     if (text.charCodeAt(0) === 0xfeff) text = text.slice(1)
     let stored: unknown
@@ -82,25 +92,36 @@ export function createConfigStore(options: ConfigStoreOptions): ConfigStore {
       if (!isRecord(stored)) throw new Error('config.json 的内容不是一个对象')
     } catch (err) {
       mainLog.write('configParse', err instanceof SyntaxError ? parseFailure(err) : err)
-      await copyDamaged(text)
-      return copyDefaults()
+      return { config: copyDefaults(), unkept: !(await copyDamaged(text)) }
     }
     const config = copyDefaults()
     for (const key of ownKeys(stored)) config[key] = stored[key]
-    return config
+    return { config, unkept: false }
   }
 
-  async function copyDamaged(text: string): Promise<void> {
+  async function readConfigFromDisk(): Promise<SettingsRecord> {
+    return (await readStored()).config
+  }
+
+  /** Copies the damaged file aside, never over an earlier copy; false when no copy could be made. */
+  async function copyDamaged(text: string): Promise<boolean> {
     const digest = createHash('sha256').update(text).digest('hex')
-    if (digest === copiedDamage) return
-    const copy = `${file}.broken-${now()}.json`
-    try {
-      await fs.copyFile(file, copy)
-      copiedDamage = digest
-      notice(`[main] config.json 解析失败，已备份到 ${copy}`)
-    } catch {
-      // The copy is a courtesy; the damaged file stays in place until the next save.
+    if (digest === copiedDamage) return true
+    const stamp = now()
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      const copy = `${file}.broken-${stamp}${attempt ? `-${attempt}` : ''}.json`
+      try {
+        await fs.copyFile(file, copy, fsConstants.COPYFILE_EXCL)
+        copiedDamage = digest
+        notice(`[main] config.json 解析失败，已备份到 ${copy}`)
+        pendingNotice = CONFIG_TEXTS.damagedKept(copy)
+        return true
+      } catch (err) {
+        if (errorCode(err) !== 'EEXIST') break
+      }
     }
+    pendingNotice ??= CONFIG_TEXTS.damagedNotKept
+    return false
   }
 
   async function tryDecrypt(value: string): Promise<{ plain: string; failed: boolean }> {
@@ -215,7 +236,10 @@ export function createConfigStore(options: ConfigStoreOptions): ConfigStore {
   }
 
   async function writeOnce(patch: unknown): Promise<SettingsRecord> {
-    const { plain, lost } = await decryptTracked(await readConfigFromDisk())
+    const current = await readStored()
+    // The damaged file is the only record of the user's channels and keys.
+    if (current.unkept) throw new Error(CONFIG_TEXTS.saveRefused)
+    const { plain, lost } = await decryptTracked(current.config)
     const changes: Rec = isRecord(patch) ? patch : {}
     const merged: SettingsRecord = { ...plain }
     for (const key of ownKeys(changes)) merged[key] = changes[key]
@@ -241,6 +265,11 @@ export function createConfigStore(options: ConfigStoreOptions): ConfigStore {
   return {
     readConfig: async () => (await decryptTracked(await readConfigFromDisk())).plain,
     writeConfig,
+    takeNotice: () => {
+      const text = pendingNotice
+      pendingNotice = null
+      return text
+    },
   }
 }
 

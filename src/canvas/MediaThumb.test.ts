@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createFakeBridge } from '../../test/fakes/fakeBridge'
 import { closePreview, uiState } from '../core/ui/uiState'
 import { nextFrames } from '../../test/fakes/frames'
 import MediaThumb from './MediaThumb.vue'
@@ -30,10 +31,30 @@ describe('MediaThumb', () => {
     const wrapper = mount(MediaThumb, { props: { src: 'local:///m/gone.png' } })
     await nextFrames()
     await wrapper.get('img').trigger('error')
+    await flushPromises()
     expect(wrapper.text()).toContain('素材文件丢失')
     expect(wrapper.find('img').exists()).toBe(false)
     await wrapper.setProps({ src: 'local:///m/back.png' })
     expect(wrapper.find('img').exists()).toBe(true)
+  })
+
+  it.each([
+    ['a file the host finds', true, '素材无法显示（文件已损坏或格式不支持）'],
+    ['a file the host does not find', false, '素材文件丢失'],
+  ])('names the failed load of %s by what is wrong', async (_name, exists, text) => {
+    const bridge = createFakeBridge()
+    bridge.respond('media:exists', { ok: true, exists, size: exists ? 12 : 0 })
+    const uninstall = bridge.install()
+    try {
+      const wrapper = mount(MediaThumb, { props: { src: 'local:///m/v.mp4', path: '/m/v.mp4', kind: 'video' } })
+      await nextFrames()
+      await wrapper.get('video').trigger('error')
+      await flushPromises()
+      expect(wrapper.text()).toBe(text)
+      expect(bridge.callsOf('media:exists')).toEqual([['/m/v.mp4']])
+    } finally {
+      uninstall()
+    }
   })
 
   it('starts no load for a thumbnail gone before it settled, as the view drops unmeasured nodes', async () => {

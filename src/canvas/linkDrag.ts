@@ -10,6 +10,7 @@ import { commitHistory } from '../core/graph/undoHistory'
 import { appSettings } from '../core/settings/settingsStore'
 import { openNodePicker, uiState, type PendingLink } from '../core/ui/uiState'
 import { connectRequest, takeConnectRequest, type ConnectRequest } from './canvasView'
+import { stageScale } from './scaledFlowView'
 import {
   dragLinePath,
   nearestTargetHandle,
@@ -75,7 +76,7 @@ export function useLinkDrag(flowEl: Ref<HTMLElement | null>) {
     const root = flowEl.value
     if (!root) return []
     const v = flowInstance.value?.getViewport()
-    const key = v ? `${v.x},${v.y},${v.zoom},${canvasNodes.value.length}` : ''
+    const key = v ? `${v.x},${v.y},${v.zoom},${stageScale.value},${canvasNodes.value.length}` : ''
     if (key && key === drawnAt) return drawn
     const o = origin()
     const byId = new Map(canvasNodes.value.map((n) => [n.id, n]))

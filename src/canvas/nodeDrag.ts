@@ -8,6 +8,7 @@ import { commitHistory } from '../core/graph/undoHistory'
 import { appSettings } from '../core/settings/settingsStore'
 import { scheduleWorkspaceSave } from '../core/workspace/workspaceSnapshot'
 import { axisLock, groupMembersToMove, searchGuides, selectionCentre, snapToGrid, type GuideLine, type XY } from './nodeDragRules'
+import { stageScale } from './scaledFlowView'
 
 interface DragRecord {
   startedAt: number
@@ -83,7 +84,7 @@ export function useNodeDrag() {
       return
     }
     const dragged = new Set(list.map((n) => n.id))
-    const found = searchGuides(own, canvasNodes.value, dragged, canvasViewport.value.zoom)
+    const found = searchGuides(own, canvasNodes.value, dragged, canvasViewport.value.zoom * stageScale.value)
     if (found.dx !== 0 || found.dy !== 0) {
       for (const n of list) {
         const rec = nodeById(n.id)

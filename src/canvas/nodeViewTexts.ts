@@ -4,6 +4,7 @@ export const NODE_VIEW_TEXTS = {
   thumbTip: '双击查看大图',
   thumbEmpty: '暂无素材',
   thumbBroken: '素材文件丢失',
+  thumbUndecodable: '素材无法显示（文件已损坏或格式不支持）',
   thumbAudio: '音频素材',
   flagVideo: '视频',
   flagImage: '图片',

@@ -26,6 +26,7 @@ import {
   type MarqueeMode,
 } from './stageInput'
 import { isGridwell } from './stageRules'
+import { stageScale } from './scaledFlowView'
 
 interface Marquee {
   startScreen: { x: number; y: number }
@@ -84,7 +85,8 @@ export function useStagePointer(options: { flowEl: Ref<HTMLElement | null>; stag
     if (flow) return flow.screenToFlowCoordinate({ x: event.clientX, y: event.clientY })
     const p = stagePoint(event)
     const v = canvasViewport.value
-    return { x: (p.x - v.x) / v.zoom, y: (p.y - v.y) / v.zoom }
+    const s = stageScale.value
+    return { x: (p.x / s - v.x) / v.zoom, y: (p.y / s - v.y) / v.zoom }
   }
   function insideFlow(target: EventTarget | null): boolean {
     return !!flowEl.value && target instanceof Node && flowEl.value.contains(target)
@@ -118,7 +120,8 @@ export function useStagePointer(options: { flowEl: Ref<HTMLElement | null>; stag
   function moveMarquee(event: PointerEvent): void {
     const m = marquee!
     const at = flowPoint(event)
-    const zoom = canvasViewport.value.zoom || 1
+    // Screen pixels per canvas unit.
+    const zoom = (canvasViewport.value.zoom || 1) * stageScale.value
     if (!m.moved) {
       if (Math.hypot(at.x - m.startFlow.x, at.y - m.startFlow.y) < MARQUEE_START_PX / zoom) return
       m.moved = true
@@ -239,7 +242,10 @@ export function useStagePointer(options: { flowEl: Ref<HTMLElement | null>; stag
       return
     }
     const delta = appSettings.invertWheel === true ? -event.deltaY : event.deltaY
-    const next = wheelZoomViewport(v, stagePoint(event), delta, event.ctrlKey || event.metaKey, event.deltaMode)
+    // The viewport is in stage (shell) pixels; the pointer is read in screen pixels.
+    const p = stagePoint(event)
+    const s = stageScale.value
+    const next = wheelZoomViewport(v, { x: p.x / s, y: p.y / s }, delta, event.ctrlKey || event.metaKey, event.deltaMode)
     if (next) void flow.setViewport(next)
   }
 

@@ -7,7 +7,6 @@ import { registerExitWrites } from '../bridge/exitFlush'
 import { setConfirmPort } from '../core/feedback/confirm'
 import { setReportErrorPort } from '../core/feedback/reportError'
 import { trackShownNodes } from '../core/graph/graphStore'
-import { setOnlinePort } from '../core/runner/networkStatus'
 import { saveTaskJournalSync } from '../core/tasks/taskJournal'
 import { saveWorkspaceSync, watchWorkspaceChanges } from '../core/workspace/workspaceSnapshot'
 import App from './App.vue'
@@ -51,7 +50,6 @@ export async function startApp(): Promise<void> {
   installBrowserPorts()
   installElementToast()
   setConfirmPort(elementConfirm)
-  setOnlinePort(() => navigator.onLine)
   trackShownNodes()
   registerPageExitWrites()
   installPageZoomGuard()

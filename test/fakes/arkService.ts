@@ -28,3 +28,14 @@ export function fakeArkVideoService(server: FakeHttpServer, options: FakeArkOpti
     statusRequests: () => server.requestsTo(`${ARK_TASKS_PATH}/${taskId}`),
   }
 }
+
+/** Task `taskId` runs until `finished()` holds, then succeeds with a video at `filePath` that serves `bytes`. */
+export function arkTaskFinishingOn(server: FakeHttpServer, taskId: string, finished: () => boolean, filePath: string, bytes: Buffer): void {
+  server.on('POST', ARK_TASKS_PATH, { body: { id: taskId } })
+  server.on('GET', `${ARK_TASKS_PATH}/${taskId}`, () =>
+    finished()
+      ? { body: { id: taskId, status: 'succeeded', content: { video_url: server.url(filePath) } } }
+      : { body: { id: taskId, status: 'running' } },
+  )
+  server.on('GET', filePath, { body: bytes, headers: { 'Content-Type': 'video/mp4' } })
+}

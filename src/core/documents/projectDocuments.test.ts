@@ -9,15 +9,18 @@ import {
   canvasName,
   canvasNodes,
   canvasViewport,
+  nodeById,
   projectPath,
   setFlowInstance,
 } from '../graph/graphStore'
+import { liveNode } from '../graph/knownNodes'
 import { canUndo, resetHistory, scheduleHistoryCommit, undoChange } from '../graph/undoHistory'
+import { executeNode } from '../runner/generationRunner'
 import { runState } from '../runner/runState'
 import { appSettings } from '../settings/settingsStore'
 import { loadTaskJournal } from '../tasks/taskJournal'
 import { runLog, taskList } from '../tasks/taskState'
-import { switchCanvas } from '../workspace/canvasTabs'
+import { closeCanvas, switchCanvas } from '../workspace/canvasTabs'
 import { tabStore } from '../workspace/tabStore'
 import { restoreWorkspace } from '../workspace/workspaceRestore'
 import {
@@ -30,6 +33,8 @@ import {
   saveProjectAsCommand,
   saveProjectCommand,
 } from './projectDocuments'
+import { loadTemplateCommand } from './templates'
+import { testProfile } from '../../../test/fakes/testProfile'
 
 let fixture: CanvasFixture
 let bridge: FakeBridge
@@ -346,7 +351,7 @@ describe('loading a project', () => {
     taskList.splice(0)
   })
 
-  it('gives fresh ids to loaded nodes and links whose ids another open canvas holds, and keeps their wiring', async () => {
+  it('gives fresh ids to loaded nodes whose ids another open canvas holds, and keeps their wiring', async () => {
     const otherTab = tab('cB')
     otherTab.edges = [{ id: 'e_shared', source: 'n2', target: 'n2x', sourceHandle: 'out', targetHandle: 'in' }]
     await loadProjectData(
@@ -363,7 +368,6 @@ describe('loading a project', () => {
     expect(group.data.members).toEqual([image.id, 'm1'])
     const [moved, own] = canvasEdges.value
     expect(moved).toMatchObject({ source: image.id, target: 'm1' })
-    expect(moved.id).not.toBe('e_shared')
     expect(own).toMatchObject({ id: 'e_own', source: 'm1', target: 'm1x' })
     expect(otherTab.nodes.map((n) => n.id)).toEqual(['n2'])
   })
@@ -451,5 +455,60 @@ describe('export', () => {
   it('does nothing without a stage', async () => {
     await exportCanvasCommand(null)
     expect(bridge.callsOf('export:canvas')).toEqual([])
+  })
+})
+
+describe('the same project or template in two tabs', () => {
+  const idOf = (n: { id: string }) => n.id
+
+  it.each([
+    ['beside the tab that holds them', () => switchCanvas('cB')],
+    ['after that tab was closed, as its runs go on', () => closeCanvas('cA')],
+  ])('a copy opened %s gets new ids for the taken ones, with its links, members and text tokens', async (_, leaveFirstCopy) => {
+    await leaveFirstCopy()
+    const content = JSON.stringify({
+      name: '分镜',
+      nodes: [
+        storedNode('g1', 'group', { members: ['n1', 'm2'] }),
+        storedNode('n1', 'script', { text: '开场' }),
+        storedNode('m2', 'image', { refAliases: { 'node:n1': '@文本1', '/素材/海.png': '@图片1' } }),
+      ],
+      edges: [storedEdge('e1', 'n1', 'm2')],
+    })
+    fixture.confirmAnswers.push(true)
+    bridge.queue('project:open', { ok: true, filePath: '/作品/分镜.pdcanvas.json', content })
+    await openProjectCommand()
+    const [group, text, image] = canvasNodes.value
+    expect(text.id).toMatch(/^n_/)
+    expect(text.id).not.toBe('n1')
+    expect([group.id, image.id]).toEqual(['g1', 'm2'])
+    expect(group.data.members).toEqual([text.id, 'm2'])
+    expect(canvasEdges.value.map((e) => [e.source, e.target])).toEqual([[text.id, 'm2']])
+    expect(image.data.refAliases).toEqual({ [`node:${text.id}`]: '@文本1', '/素材/海.png': '@图片1' })
+    expect(liveNode('n1')?.data.prompt).toBe('海边')
+  })
+
+  it('opening again into the tab that shows the file keeps its ids', async () => {
+    fixture.confirmAnswers.push(true)
+    bridge.queue('project:open', { ok: true, filePath: '/作品/分镜.pdcanvas.json', content: JSON.stringify({ nodes: [storedNode('n1', 'video')] }) })
+    await openProjectCommand()
+    expect(canvasNodes.value.map(idOf)).toEqual(['n1'])
+  })
+
+  it('a generation still running in the first copy writes its result there, not into the second', async () => {
+    Object.assign(appSettings, { apiProfiles: [testProfile({ id: 'txt', textModel: 'doubao-pro' })], activeProfileId: 'txt', retryCount: 0 })
+    const template = JSON.stringify({ name: '开场模板', nodes: [storedNode('s1', 'script', { mode: 'generate', profileId: 'txt', prompt: '写开场' })] })
+    bridge.respond('template:read', { ok: true, content: template })
+    await loadTemplateCommand('/t/开场模板.json')
+    const request = bridge.hold('net:request')
+    const run = executeNode(nodeById('s1'))
+    await request.arrived
+    await switchCanvas('cB')
+    await loadTemplateCommand('/t/开场模板.json')
+    request.release({ ok: true, status: 200, data: { choices: [{ message: { content: '清晨的海边' } }] } })
+    expect(await run).toBe(true)
+    expect(tab('cA').nodes.map((n) => [n.id, n.data.text, n.data.status])).toEqual([['s1', '清晨的海边', 'success']])
+    expect(canvasNodes.value.map((n) => [n.data.text, n.data.status])).toEqual([['', 'idle']])
+    expect(canvasNodes.value[0].id).not.toBe('s1')
   })
 })

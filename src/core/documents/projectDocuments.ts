@@ -5,7 +5,6 @@ import { nextTick } from 'vue'
 import { getApi, type OrluneApi } from '../../bridge/api'
 import type { ExportRect } from '../../bridge/contract'
 import { askConfirm } from '../feedback/confirm'
-import { newId } from '../ids'
 import { showToast } from '../feedback/toast'
 import {
   canvasDirty,
@@ -27,7 +26,7 @@ import { isJournalLoaded } from '../tasks/taskJournal'
 import { failOrphanedRunningNodes } from '../tasks/taskResume'
 import { recordOpenedProject } from '../workspace/canvasTabs'
 import { runDocumentCommand } from '../workspace/commandGuard'
-import { findTab, normalizeViewport, syncActiveCanvas, tabStore } from '../workspace/tabStore'
+import { findTab, nodeIdsHeldElsewhere, normalizeViewport, syncActiveCanvas, tabStore } from '../workspace/tabStore'
 import { scheduleWorkspaceSave } from '../workspace/workspaceSnapshot'
 import { DOCUMENT_TEXTS as T } from './documentTexts'
 import {
@@ -35,6 +34,7 @@ import {
   migrateLegacyTextNodes,
   parseProjectText,
   projectNameFromPath,
+  renewTakenNodeIds,
   savedGraphText,
   type ProjectData,
 } from './projectFormat'
@@ -57,41 +57,10 @@ export function rememberProjectPath(path: string): void {
   if (path) void saveSettingsPatch({ lastProjectPath: path })
 }
 
-/**
- * Fresh ids for the loaded nodes whose ids another open canvas already holds (the same file opened
- * twice, a copy of it, a template used again). The stores and the view find nodes by id: two canvases
- * sharing one would share edits and run results.
- */
-function giveOwnIds(data: ProjectData): void {
-  const taken = new Set<string>()
-  for (const tab of tabStore.openCanvases) {
-    if (tab.id === tabStore.activeCanvasId) continue
-    for (const item of [...tab.nodes, ...tab.edges]) taken.add(item.id)
-  }
-  const edges = Array.isArray(data.edges) ? data.edges.filter(isRecord) : []
-  for (const edge of edges) if (typeof edge.id === 'string' && taken.has(edge.id)) edge.id = newId('e')
-  const renamed = new Map<string, string>()
-  for (const node of data.nodes) {
-    if (isRecord(node) && typeof node.id === 'string' && taken.has(node.id)) renamed.set(node.id, newId('n'))
-  }
-  if (renamed.size === 0) return
-  const fresh = (id: unknown) => (typeof id === 'string' ? (renamed.get(id) ?? id) : id)
-  for (const node of data.nodes) {
-    if (!isRecord(node)) continue
-    node.id = fresh(node.id)
-    if (isRecord(node.data) && Array.isArray(node.data.members)) node.data.members = node.data.members.map(fresh)
-  }
-  for (const edge of edges) {
-    edge.source = fresh(edge.source)
-    edge.target = fresh(edge.target)
-  }
-}
-
 /** Shared by open, reopen and template load; the project goes into the active tab. */
 export async function loadProjectData(data: ProjectData, path: string): Promise<void> {
   // A pending commit firing after the load would record the loaded graph as an edit of it.
   flushHistoryCommit()
-  giveOwnIds(data)
   const { migrated, dropped } = migrateLegacyTextNodes(data)
   if (migrated > 0 || dropped > 0) {
     const parts = [migrated > 0 ? T.migratedPart(migrated) : '', dropped > 0 ? T.droppedPart(dropped) : '']
@@ -100,6 +69,9 @@ export async function loadProjectData(data: ProjectData, path: string): Promise<
     showToast('warning', parts)
     addRunLog('info', T.migrationLog(parts))
   }
+  // Runs, their late writes and resumed tasks find their node by id: a second copy of a project or
+  // template in another tab must not share ids with the first, or it would take the other's results.
+  renewTakenNodeIds(data, nodeIdsHeldElsewhere())
   loadGraph(data)
   // A file saved mid-run holds "running" nodes that nothing runs now. At start-up the resume does
   // this itself once it has read which tasks are still open.

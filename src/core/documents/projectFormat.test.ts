@@ -60,6 +60,10 @@ describe('reading a project text', () => {
     ['{"nodes": {}}', 'noNodes'],
     ['not json', 'notJson'],
     ['', 'notJson'],
+    ['\uFEFF{"nodes": []}', true],
+    ['\uFEFF{"edges": []}', 'noNodes'],
+    ['\uFEFF', 'notJson'],
+    ['\uFEFF\uFEFF{"nodes": []}', 'notJson'],
   ])('%j', (text, expected) => {
     const parsed = parseProjectText(text)
     expect('data' in parsed ? true : parsed.error).toBe(expected)

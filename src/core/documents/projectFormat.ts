@@ -3,6 +3,7 @@
 import { isRecord } from '../../bridge/unknownInput'
 import type { ViewportState } from '../graph/flowView'
 import { canvasEdges, canvasName, canvasNodes, canvasViewport } from '../graph/graphStore'
+import { newId } from '../ids'
 import type { SerializedEdge, SerializedNode, WorkflowEdge, WorkflowNode } from '../graph/nodeTypes'
 import { savedEdges, savedNodes } from '../workspace/savedGraph'
 
@@ -53,9 +54,12 @@ export function projectNameFromPath(path: string): string {
 }
 
 export function parseProjectText(content: unknown): ParsedProject {
+  let text = String(content ?? '')
+  // Editors on Windows often save UTF-8 with a byte-order mark; the host hands the text on as read.
+  if (text.charCodeAt(0) === 0xfeff) text = text.slice(1)
   let data: unknown
   try {
-    data = JSON.parse(String(content ?? ''))
+    data = JSON.parse(text)
   } catch {
     return { error: 'notJson' }
   }
@@ -109,4 +113,43 @@ export function migrateLegacyTextNodes(data: ProjectData): { migrated: number; d
   data.edges = kept
   data.nodes = data.nodes.filter((node) => !(isRecord(node) && node.type === LEGACY_TEXT_TYPE))
   return { migrated, dropped: legacy.size - appended.size }
+}
+
+/** The path of a text node's reference item: this and its id. */
+const TEXT_REFERENCE_PREFIX = 'node:'
+
+/**
+ * Gives every node whose id is taken a new id and moves the references along: link ends, group
+ * members and the pinned tokens of text references (keyed "node:" + id). Changes `data` in place;
+ * returns how many nodes got a new id.
+ */
+export function renewTakenNodeIds(data: ProjectData, taken: ReadonlySet<string>): number {
+  const renamed = new Map<string, string>()
+  for (const node of data.nodes) {
+    if (!isRecord(node) || typeof node.id !== 'string' || !taken.has(node.id)) continue
+    const fresh = newId(node.type === 'group' ? 'g' : 'n')
+    renamed.set(node.id, fresh)
+    node.id = fresh
+  }
+  if (renamed.size === 0) return 0
+  const moved = (id: unknown) => (typeof id === 'string' && renamed.get(id)) || id
+  for (const edge of Array.isArray(data.edges) ? data.edges : []) {
+    if (!isRecord(edge)) continue
+    edge.source = moved(edge.source)
+    edge.target = moved(edge.target)
+  }
+  for (const node of data.nodes) {
+    if (!isRecord(node) || !isRecord(node.data)) continue
+    const nodeData = node.data
+    if (Array.isArray(nodeData.members)) nodeData.members = nodeData.members.map(moved)
+    if (isRecord(nodeData.refAliases)) {
+      nodeData.refAliases = Object.fromEntries(
+        Object.entries(nodeData.refAliases).map(([path, token]) => {
+          const target = path.startsWith(TEXT_REFERENCE_PREFIX) ? renamed.get(path.slice(TEXT_REFERENCE_PREFIX.length)) : undefined
+          return [target ? TEXT_REFERENCE_PREFIX + target : path, token]
+        }),
+      )
+    }
+  }
+  return renamed.size
 }

@@ -7,7 +7,7 @@ import { computed, ref, shallowRef, toRaw, watch, type Ref } from 'vue'
 import { newId } from '../ids'
 import type { FlowView, ViewportState } from './flowView'
 import { appSettings } from '../settings/settingsStore'
-import { forgetNodes, knownNodes, rememberNode } from './knownNodes'
+import { forgetNodes, knownNodes, liveNode, rememberNode } from './knownNodes'
 import { defaultNodeData, type NodeData } from './nodeDefaults'
 import {
   cloneData,
@@ -70,6 +70,31 @@ export function nodeExists(id: string): boolean {
 
 export function markDirty(): void {
   canvasDirty.value = true
+}
+
+/** Marks a tab not shown that holds the node unsaved; false when none does. Set by the workspace. */
+export type HoldingCanvasMarker = (node: WorkflowNode) => boolean
+let markHoldingCanvas: HoldingCanvasMarker | null = null
+
+export function setHoldingCanvasMarker(marker: HoldingCanvasMarker | null): () => void {
+  const previous = markHoldingCanvas
+  markHoldingCanvas = marker
+  return () => {
+    markHoldingCanvas = previous
+  }
+}
+
+/**
+ * Marks the canvas that holds the node unsaved. A result can arrive after its tab was left: then that
+ * tab is marked, not the one shown. A node of no open canvas (its tab was closed) marks nothing.
+ */
+export function markNodeDirty(id: string): void {
+  if (nodeById(id)) {
+    canvasDirty.value = true
+    return
+  }
+  const node = liveNode(id)
+  if (node) markHoldingCanvas?.(node)
 }
 
 export function setFlowInstance(instance: FlowView | null): void {

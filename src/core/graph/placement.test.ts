@@ -112,6 +112,9 @@ describe('adding nodes', () => {
     canvasViewport.value = { x: 0, y: 0, zoom: 1 }
     flowInstance.value = { getViewport: () => ({ x: -100, y: 20, zoom: 0.5 }) } as unknown as FlowView
     expect(addNodeAtViewCenter('image').position).toEqual({ x: 1000 - 230, y: 560 - 20 })
+    // At interface scale 1.25 the same screen box is 640 × 480 stage pixels, the viewport's unit.
+    canvasStageBox.value = { left: 100, top: 50, width: 800, height: 600, scale: 1.25 }
+    expect(addNodeAtViewCenter('image').position).toEqual({ x: (320 + 100) / 0.5 - 230, y: (240 - 20) / 0.5 - 20 })
   })
 
   it('a palette drop takes the dragged type, clears it and accepts only creatable types', () => {
@@ -133,6 +136,9 @@ describe('screenToCanvas', () => {
     canvasViewport.value = { x: 100, y: 50, zoom: 2 }
     canvasStageBox.value = { left: 40, top: 10, width: 800, height: 600 }
     expect(screenToCanvas(540, 460)).toEqual({ x: 200, y: 200 })
+    // Screen pixels over the stage are the interface scale times its own.
+    canvasStageBox.value = { left: 40, top: 10, width: 800, height: 600, scale: 1.25 }
+    expect(screenToCanvas(540, 460)).toEqual({ x: (500 / 1.25 - 100) / 2, y: (450 / 1.25 - 50) / 2 })
   })
 
   it.each<[string, FlowView | null, { x: number; y: number }]>([

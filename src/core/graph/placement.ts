@@ -36,6 +36,12 @@ export interface ScreenBox {
   top: number
   width: number
   height: number
+  /** Screen pixels per stage pixel (the interface scale); 1 when absent. */
+  scale?: number
+}
+
+function boxScale(box: ScreenBox | null): number {
+  return box?.scale && Number.isFinite(box.scale) && box.scale > 0 ? box.scale : 1
 }
 
 /** Set by the canvas stage while it is shown (and again when it moves or resizes); null without one. */
@@ -58,7 +64,8 @@ export function screenToCanvas(x: number, y: number): XYPosition {
   const rect = canvasStageBox.value
   const vp = canvasViewport.value
   const zoom = vp.zoom || 1
-  return { x: (x - (rect?.left ?? 0) - vp.x) / zoom, y: (y - (rect?.top ?? 0) - vp.y) / zoom }
+  const s = boxScale(rect)
+  return { x: ((x - (rect?.left ?? 0)) / s - vp.x) / zoom, y: ((y - (rect?.top ?? 0)) / s - vp.y) / zoom }
 }
 
 function obstacles(except?: WorkflowNode): WorkflowNode[] {
@@ -127,7 +134,8 @@ export function addNodeAtViewCenter(type: NodeType, options: AddOptions = {}): W
     // The view is not laid out yet; the stored viewport serves.
   }
   const zoom = vp.zoom || 1
-  return addNodeAt(type, { x: (rect.width / 2 - vp.x) / zoom, y: (rect.height / 2 - vp.y) / zoom }, options)
+  const s = boxScale(rect)
+  return addNodeAt(type, { x: (rect.width / s / 2 - vp.x) / zoom, y: (rect.height / s / 2 - vp.y) / zoom }, options)
 }
 
 /** Adds a node with its top-left corner exactly at the point. */

@@ -83,3 +83,19 @@ export async function revealMediaInFolder(filePath: string): Promise<HostOutcome
     () => true as const,
   )
 }
+
+/**
+ * Whether the host finds the file: "missing" only on the host's own answer, "unknown" without a host
+ * or when the question fails, so a check that cannot be made never refuses a file.
+ */
+export async function mediaFileState(path: string): Promise<'present' | 'missing' | 'unknown'> {
+  const api = getApi()
+  if (!path || typeof api?.mediaExists !== 'function') return 'unknown'
+  try {
+    const answer = await api.mediaExists(path)
+    if (answer?.ok !== true) return 'unknown'
+    return answer.exists ? 'present' : 'missing'
+  } catch {
+    return 'unknown'
+  }
+}

@@ -1,7 +1,7 @@
 // Turns "run" into work: one node, or the whole canvas layer by layer in slices, and the stop.
 // Late writes go through the id-based node write, so undo restores and tab swaps never lose them.
 import { toRaw } from 'vue'
-import { canvasEdges, canvasNodes, markDirty, nodeById, nodeExists } from '../graph/graphStore'
+import { canvasEdges, canvasNodes, markNodeDirty, nodeById, nodeExists } from '../graph/graphStore'
 import type { WorkflowNode } from '../graph/nodeTypes'
 import { showToast } from '../feedback/toast'
 import { isProfileConfigured } from '../providers/profiles'
@@ -173,7 +173,7 @@ function reportNodeFailure(node: WorkflowNode, error: unknown): void {
   const message = isStopError(id, error) ? RUN_TEXTS.stopped : errorMessage(error)
   writeNodeData(id, { status: 'failed', error: message })
   failNodeTasks(id, message)
-  markDirty()
+  markNodeDirty(id)
   addRunLog('error', `${label} 失败：${message}`, id)
   showToast('error', `${label} 失败：${message}`)
 }

@@ -189,4 +189,15 @@ describe('image executor', () => {
     expect(taskList).toHaveLength(0)
     expect(images.requests()).toHaveLength(before)
   })
+
+  it('hands on a picked picture only while it is on disk, and names a deleted one', async () => {
+    const path = picture('猫.png')
+    loadGraph({ nodes: [{ id: 'img', type: 'image', position: { x: 0, y: 0 }, data: { mode: 'upload', imagePath: path, imageName: '猫.png' } }], edges: [] })
+    await runNode('img')
+    expect(nodeById('img')?.data).toMatchObject({ status: 'success', resultPath: path })
+
+    rmSync(path)
+    await runNode('img')
+    expect(nodeById('img')?.data).toMatchObject({ status: 'failed', error: '本地图片已不存在：猫.png，请重新选择图片' })
+  })
 })

@@ -1,10 +1,11 @@
 // An image node: a local picture, a cached result, or a generation task downloaded into the media folder.
 import { stringOf } from '../../bridge/unknownInput'
 import { generateImage } from '../adapters/generationFront'
-import { cachedFileExists, dropCachedResult, getCachedResult, putCachedResult, resultCacheKey } from '../cache/resultCache'
-import { canvasEdges, canvasNodes, markDirty, nodeExists } from '../graph/graphStore'
+import { putCachedResult, resultCacheKey } from '../cache/resultCache'
+import { canvasEdges, canvasNodes, markNodeDirty, nodeExists } from '../graph/graphStore'
 import type { WorkflowNode } from '../graph/nodeTypes'
 import { probeImageAspect } from '../media/imageAspect'
+import { mediaFileState } from '../media/mediaActions'
 import { isGptImage26, isNanoBanana3 } from '../models/modelIds'
 import { validateGenerationParams } from '../models/paramChecks'
 import { checkPrompt, composePrompt } from '../references/promptComposition'
@@ -13,6 +14,7 @@ import { appSettings } from '../settings/settingsStore'
 import { saveTaskJournal } from '../tasks/taskJournal'
 import { addRunLog } from '../tasks/runLog'
 import { createTask, updateTask } from '../tasks/taskList'
+import { reuseCachedResult } from './cachedResult'
 import { requireChannel } from './channelCheck'
 import { readMediaDataUrl } from './mediaRead'
 import { promptSnippet } from './runLabels'
@@ -24,6 +26,7 @@ import { type NodeData } from '../graph/nodeDefaults'
 export const IMAGE_TEXTS = {
   noLocalImage: '还没有选择本地图片',
   referencesUnreadable: '读取参考图失败，请检查文件是否还在本地',
+  localImageGone: (name: string) => `本地图片已不存在：${name}，请重新选择图片`,
 } as const
 
 const HISTORY_LIMIT = 12
@@ -62,7 +65,10 @@ export async function executeImageNode(node: WorkflowNode): Promise<void> {
   const data = live().data
 
   if (data.mode === 'upload') {
-    if (!stringOf(data.imagePath)) throw new Error(IMAGE_TEXTS.noLocalImage)
+    const imagePath = stringOf(data.imagePath)
+    if (!imagePath) throw new Error(IMAGE_TEXTS.noLocalImage)
+    // Handing on a deleted picture would only fail the next node, with less to go on.
+    if ((await mediaFileState(imagePath)) === 'missing') throw new Error(IMAGE_TEXTS.localImageGone(stringOf(data.imageName) || imagePath))
     writeNodeData(id, { resultPath: stringOf(data.imagePath), resultName: stringOf(data.imageName), resultKind: 'image', progress: 100 })
     addRunLog('success', `使用本地图片：${stringOf(data.imageName)}`, id)
     return
@@ -102,19 +108,7 @@ export async function executeImageNode(node: WorkflowNode): Promise<void> {
     baseUrl: channel.baseUrl,
     model: stringOf(data.model) || stringOf(channel.imageModel),
   })
-  if (useCache) {
-    const cached = getCachedResult(cacheKey)
-    if (cached && (await cachedFileExists(cached))) {
-      writeNodeData(id, { resultPath: cached.path, resultName: cached.name, resultKind: 'image', progress: 100, status: 'success' })
-      markDirty()
-      addRunLog('info', `命中缓存，直接复用上次的图片：${cached.name}`, id)
-      return
-    }
-    if (cached) {
-      dropCachedResult(cacheKey)
-      addRunLog('warn', '缓存里的图片已经不在本地，重新生成', id)
-    }
-  }
+  if (useCache && (await reuseCachedResult(id, cacheKey, 'image'))) return
 
   const task = createTask({ nodeId: id, nodeType: 'image', kind: 'image', profileId: channel.id, title: `图片 · ${promptSnippet(prompt)}` })
   updateTask(task.id, { status: 'running', message: '提交生成任务', progress: 10 })
@@ -172,7 +166,7 @@ export async function executeImageNode(node: WorkflowNode): Promise<void> {
     if (Number.isFinite(seed) && seed >= 0) fields.seedHistory = pushFront(now.seedHistory, seed)
   }
   writeNodeData(id, fields)
-  markDirty()
+  markNodeDirty(id)
   if (useCache) putCachedResult(cacheKey, { path: saved.filePath, name: saved.fileName, kind: 'image' })
   updateTask(task.id, { status: 'success', progress: 100, message: '完成' })
   addRunLog('success', `图片已保存：${saved.fileName}`, id)

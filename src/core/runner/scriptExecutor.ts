@@ -1,5 +1,5 @@
 // A text node in generate mode: its request goes to a language model and the answer becomes its text.
-import { markDirty, nodeExists } from '../graph/graphStore'
+import { markNodeDirty, nodeExists } from '../graph/graphStore'
 import type { WorkflowNode } from '../graph/nodeTypes'
 import { addRunLog } from '../tasks/runLog'
 import { createTask, updateTask } from '../tasks/taskList'
@@ -33,7 +33,7 @@ export async function executeScriptNode(node: WorkflowNode): Promise<void> {
     shouldStop: () => !nodeExists(id),
   })
   writeNodeData(id, { text, progress: 100 })
-  markDirty()
+  markNodeDirty(id)
   const count = Array.from(text).length
   updateTask(task.id, { status: 'success', progress: 100, message: `完成（${count} 字）` })
   addRunLog('success', `文本已生成：${count} 字`, id)

@@ -3,9 +3,9 @@
 import { stringOf } from '../../bridge/unknownInput'
 import { videoParamBody, videoParamFlags } from '../adapters/ark'
 import { pollVideoTask, submitDraftUpgrade, submitDraftVideo, submitVideoTask } from '../adapters/generationFront'
-import { cachedFileExists, dropCachedResult, getCachedResult, putCachedResult, resultCacheKey } from '../cache/resultCache'
+import { putCachedResult, resultCacheKey } from '../cache/resultCache'
 import { showToast } from '../feedback/toast'
-import { canvasEdges, canvasNodes, markDirty, nodeExists } from '../graph/graphStore'
+import { canvasEdges, canvasNodes, markNodeDirty, nodeExists } from '../graph/graphStore'
 import type { WorkflowNode } from '../graph/nodeTypes'
 import { isSeedanceDraftModel } from '../models/modelIds'
 import { validateGenerationParams } from '../models/paramChecks'
@@ -16,6 +16,7 @@ import { appSettings } from '../settings/settingsStore'
 import { addRunLog } from '../tasks/runLog'
 import { saveTaskJournal } from '../tasks/taskJournal'
 import { createTask, updateTask } from '../tasks/taskList'
+import { reuseCachedResult } from './cachedResult'
 import { requireChannel } from './channelCheck'
 import { readMediaDataUrl } from './mediaRead'
 import { promptSnippet } from './runLabels'
@@ -132,19 +133,7 @@ export async function executeVideoNode(node: WorkflowNode, options: { mode?: str
     baseUrl: channel.baseUrl,
     model,
   })
-  if (useCache) {
-    const cached = getCachedResult(cacheKey)
-    if (cached && (await cachedFileExists(cached))) {
-      writeNodeData(id, { resultPath: cached.path, resultName: cached.name, resultKind: 'video', progress: 100, status: 'success' })
-      markDirty()
-      addRunLog('info', `命中缓存，直接复用上次的视频：${cached.name}`, id)
-      return
-    }
-    if (cached) {
-      dropCachedResult(cacheKey)
-      addRunLog('warn', '缓存里的视频已经不在本地，重新生成', id)
-    }
-  }
+  if (useCache && (await reuseCachedResult(id, cacheKey, 'video'))) return
 
   const snippet = promptSnippet(prompt)
   const title = stage === 'draft' ? `【样片】${snippet}` : stage === 'final' ? `【正式成片】${snippet}` : `视频 · ${snippet}`
@@ -183,7 +172,7 @@ export async function executeVideoNode(node: WorkflowNode, options: { mode?: str
       draftPreviewPath: '',
       draftPreviewName: '',
     })
-    markDirty()
+    markNodeDirty(id)
     addRunLog('info', `【样片任务】已创建：${taskId}`, id)
   } else {
     const draftTaskId = stringOf(data.draftTaskId)
@@ -244,7 +233,7 @@ export async function executeVideoNode(node: WorkflowNode, options: { mode?: str
     Object.assign(fields, { draftReady: true, draftUpgraded: true, draftUpgradedAt: Date.now() })
   }
   writeNodeData(id, { ...fields, progress: 100 })
-  markDirty()
+  markNodeDirty(id)
 
   if (useCache) putCachedResult(cacheKey, { path: saved.filePath, name: saved.fileName, kind: 'video' })
   const done = stage === 'draft' ? '【样片任务】480p 样片完成' : stage === 'final' ? '【正式成片任务】高清成片完成' : '完成'

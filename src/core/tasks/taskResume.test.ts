@@ -148,6 +148,38 @@ describe('resumeInterruptedTasks', () => {
   })
 })
 
+describe('nodes that nothing moves on after a restart', () => {
+  const node = (id: string, status: string) => ({ id, type: 'video', position: { x: 0, y: 0 }, data: { status, prompt: 'p' } })
+  const interrupted = { status: 'failed', error: '应用退出时任务中断，服务端结果未知；请重新运行' }
+
+  it('marks waiting and running nodes without an open task as interrupted, on the start canvas and on a tab shown later', async () => {
+    journal([task('later', { providerTaskId: 'cgt-later' })])
+    loadGraph({ nodes: [node('w', 'waiting'), node('done', 'success'), node('idle', 'idle')], edges: [] })
+    await resumeInterruptedTasks()
+    expect(nodeById('w')?.data).toMatchObject(interrupted)
+    expect(nodeById('done')?.data.status).toBe('success')
+    expect(nodeById('idle')?.data.status).toBe('idle')
+
+    const tab = { ...createCanvasTab('分镜二'), nodes: [node('lost', 'running'), node('w2', 'waiting'), node('n-later', 'running')] } as CanvasTab
+    tabStore.snapshotReady = true
+    await activateCanvas(tab)
+    expect(nodeById('lost')?.data).toMatchObject(interrupted)
+    expect(nodeById('w2')?.data).toMatchObject(interrupted)
+    await vi.waitFor(() => expect(nodeById('n-later')?.data.status).toBe('success'))
+  })
+
+  it('leaves a node of this process alone when its tab is shown again', async () => {
+    journal([])
+    await resumeInterruptedTasks()
+    const tab = { ...createCanvasTab('分镜'), nodes: [node('v', 'idle')] } as CanvasTab
+    await activateCanvas(tab)
+    // As between a run's start and its task's creation.
+    nodeById('v')!.data.status = 'running'
+    await activateCanvas(tab)
+    expect(nodeById('v')?.data.status).toBe('running')
+  })
+})
+
 describe('resumeTask', () => {
   it('fills the sample fields a missing date leaves out', async () => {
     journal([task('d', { providerTaskId: 'cgt-d', draftStage: 'draft', createdAt: 5000 })])

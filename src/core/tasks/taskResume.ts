@@ -3,7 +3,7 @@
 // state, so a run started meanwhile keeps its controls and neither side clears the other's `running`.
 import { pollVideoTask } from '../adapters/generationFront'
 import { showToast } from '../feedback/toast'
-import { canvasNodes, markDirty, nodeById, nodeExists } from '../graph/graphStore'
+import { canvasNodes, markDirty, markNodeDirty, nodeById, nodeExists } from '../graph/graphStore'
 import { liveNode, writeNodeData } from '../graph/knownNodes'
 import type { NodeData } from '../graph/nodeDefaults'
 import { applyKindProtocol, type ApiProfile } from '../providers/profiles'
@@ -46,14 +46,16 @@ export function taskKind(task: Pick<TaskRecord, 'kind' | 'nodeType'>): string {
 export function failTaskNode(task: Pick<TaskRecord, 'nodeId'>, message: string): void {
   if (!nodeById(task.nodeId)) return
   writeNodeData(task.nodeId, { status: 'failed', error: message })
-  markDirty()
+  markNodeDirty(task.nodeId)
 }
 
+/** Nodes "running", or "waiting" for a workflow run of an earlier process, that no task will move on. */
 export function failOrphanedRunningNodes(): void {
   const withOpenTask = new Set(taskList.filter(isOpen).map((t) => t.nodeId))
   let changed = false
   for (const node of canvasNodes.value) {
-    if (node.data.status !== 'running' || withOpenTask.has(node.id)) continue
+    const stuck = node.data.status === 'running' || node.data.status === 'waiting'
+    if (!stuck || withOpenTask.has(node.id)) continue
     writeNodeData(node.id, { status: 'failed', error: RESUME_TEXTS.nodeInterrupted })
     changed = true
   }
@@ -133,7 +135,7 @@ export async function resumeTask(task: TaskRecord): Promise<void> {
       Object.assign(fields, { draftReady: true, draftUpgraded: true, draftUpgradedAt: Date.now() })
     }
     writeNodeData(nodeId, { ...fields, progress: 100, status: 'success', error: '' })
-    markDirty()
+    markNodeDirty(nodeId)
 
     const done = stage === 'draft' ? '已恢复并下载 480p 样片' : stage === 'final' ? '已恢复并下载高清成片' : '已恢复并下载完成'
     updateTask(task.id, { status: 'success', progress: 100, finishedAt: Date.now(), message: done })
@@ -143,7 +145,7 @@ export async function resumeTask(task: TaskRecord): Promise<void> {
     const message = isStopRequested() ? RESUME_TEXTS.stopped : errorMessage(error)
     if (nodeExists(nodeId)) {
       writeNodeData(nodeId, { status: 'failed', error: message })
-      markDirty()
+      markNodeDirty(nodeId)
     }
     updateTask(task.id, { status: 'failed', message, finishedAt: Date.now() })
     addRunLog('error', `恢复任务失败：${message}`, nodeId)

@@ -2,14 +2,17 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createFakeBridge, type FakeBridge } from '../../../test/fakes/fakeBridge'
 import { resetCanvasFixture, storedEdge, storedNode, type CanvasFixture } from '../../../test/fakes/canvasFixture'
 import { nativeDialog } from '../../bridge/nativeDialog'
-import { addNode, canvasDirty, canvasEdges, canvasName, canvasNodes, canvasViewport, projectPath } from '../graph/graphStore'
+import { addNode, canvasDirty, canvasEdges, canvasName, canvasNodes, canvasViewport, nodeById, projectPath } from '../graph/graphStore'
 import { canUndo, scheduleHistoryCommit } from '../graph/undoHistory'
+import { executeNode } from '../runner/generationRunner'
 import { runState } from '../runner/runState'
+import { appSettings } from '../settings/settingsStore'
+import { testProfile } from '../../../test/fakes/testProfile'
 import { uiState } from '../ui/uiState'
 import { closeCanvas, newCanvas, newCanvasCommand, recordOpenedProject, renameCanvas, switchCanvas } from './canvasTabs'
 import { normalizeCanvasTab, tabStore } from './tabStore'
 import { restoreWorkspace } from './workspaceRestore'
-import { watchWorkspaceChanges } from './workspaceSnapshot'
+import { buildWorkspaceSnapshot, watchWorkspaceChanges } from './workspaceSnapshot'
 
 let fixture: CanvasFixture
 let bridge: FakeBridge
@@ -272,5 +275,58 @@ describe('with the store watchers on, as in the application', () => {
     await closeCanvas('cA')
     expect(fileOf()).toEqual(storedFiles.slice(1))
     expect([projectPath.value, canvasDirty.value]).toEqual(['/p/b.pdcanvas.json', false])
+  })
+})
+
+describe('a generation that finishes after its tab was left', () => {
+  let stopWatching: () => void
+  const savedProfiles = { apiProfiles: appSettings.apiProfiles, activeProfileId: appSettings.activeProfileId, retryCount: appSettings.retryCount }
+  beforeEach(() => {
+    stopWatching = watchWorkspaceChanges()
+    bridge.respond('workspace:write-snapshot', { ok: true })
+    Object.assign(appSettings, { apiProfiles: [testProfile({ id: 'txt', textModel: 'doubao-pro' })], activeProfileId: 'txt', retryCount: 0 })
+  })
+  afterEach(() => {
+    stopWatching()
+    Object.assign(appSettings, savedProfiles)
+  })
+
+  const textAnswer = { ok: true, status: 200, data: { choices: [{ message: { content: '第二幕：黄昏' } }] } }
+  const refusal = { ok: false, status: 400, data: { error: { message: '请求被拒绝' } } }
+
+  /** Starts the text node of clean tab A, leaves for clean tab B (or closes A), then lets the answer arrive. */
+  async function finishAfterLeaving(answer: unknown, leave: () => Promise<void>) {
+    const stored = [
+      { id: 'cA', name: 'A', path: '/p/a.pdcanvas.json', nodes: [storedNode('nA', 'script', { mode: 'generate', profileId: 'txt', prompt: '写第二幕' })] },
+      { id: 'cB', name: 'B', path: '/p/b.pdcanvas.json', nodes: [storedNode('nB')] },
+    ]
+    bridge.queue('workspace:read-snapshot', snapshotOf(stored, 'cA'))
+    await restoreWorkspace()
+    const request = bridge.hold('net:request')
+    const run = executeNode(nodeById('nA'))
+    await request.arrived
+    await leave()
+    request.release(answer as never)
+    return run
+  }
+  const dirtyFlags = () => Object.fromEntries(tabStore.openCanvases.map((t) => [t.name, t.dirty]))
+  const storedData = (tab: string) => buildWorkspaceSnapshot().canvases.find((c) => c.name === tab)?.nodes[0].data
+
+  it.each([
+    ['a text', textAnswer, { text: '第二幕：黄昏', status: 'success' }],
+    ['a failure', refusal, { status: 'failed' }],
+  ])('%s marks the tab of the node unsaved, not the tab shown', async (_, answer, expected) => {
+    await finishAfterLeaving(answer, () => switchCanvas('cB'))
+    expect(dirtyFlags()).toEqual({ A: true, B: false })
+    expect(canvasDirty.value).toBe(false)
+    expect(storedData('A')).toMatchObject(expected)
+    await switchCanvas('cA')
+    expect([canvasName.value, canvasDirty.value]).toEqual(['A', true])
+  })
+
+  it('marks no open tab when the tab of the node was closed', async () => {
+    await finishAfterLeaving(textAnswer, () => closeCanvas('cA'))
+    expect(dirtyFlags()).toEqual({ B: false })
+    expect(canvasDirty.value).toBe(false)
   })
 })

@@ -15,7 +15,8 @@ import {
 } from '../graph/graphStore'
 import { flushHistoryCommit, resetHistory } from '../graph/undoHistory'
 import { runState } from '../runner/runState'
-import { resumePendingTasks } from '../tasks/taskResume'
+import { isJournalLoaded } from '../tasks/taskJournal'
+import { failOrphanedRunningNodes, resumePendingTasks } from '../tasks/taskResume'
 import { uiState } from '../ui/uiState'
 import { tabCommandRefused } from './commandGuard'
 import { activeTab, createCanvasTab, defaultViewport, findTab, syncActiveCanvas, tabStore, type CanvasTab } from './tabStore'
@@ -38,6 +39,8 @@ export async function activateCanvas(tab: CanvasTab): Promise<void> {
   // Read first: from the next line on, the watchers copy each store field into this tab as it
   // changes, so the name would bring along the previous canvas's path and dirty flag.
   const { name, path, dirty } = tab
+  // A tab shown for the first time since the restart: nothing of this process runs its nodes yet.
+  const restored = !tab.live
   tabStore.activeCanvasId = tab.id
   if (tab.live) {
     canvasNodes.value = tab.nodes
@@ -57,6 +60,8 @@ export async function activateCanvas(tab: CanvasTab): Promise<void> {
   uiState.alignPanelVisible = false
   resetHistory()
   canvasDirty.value = dirty
+  // Before the journal is read, the start-up resume does this itself.
+  if (restored && isJournalLoaded()) failOrphanedRunningNodes()
   // The view applies the new lists over the next two ticks; only then does a viewport stick.
   await nextTick()
   await nextTick()

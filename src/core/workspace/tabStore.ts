@@ -13,6 +13,7 @@ import {
   DEFAULT_CANVAS_NAME,
   projectPath,
 } from '../graph/graphStore'
+import { knownNodes } from '../graph/knownNodes'
 import type { WorkflowEdge, WorkflowNode } from '../graph/nodeTypes'
 
 export interface CanvasTab {
@@ -102,4 +103,20 @@ export function syncActiveCanvas(): void {
   tab.name = canvasName.value
   tab.path = projectPath.value
   tab.dirty = canvasDirty.value
+}
+
+/**
+ * Node ids that a graph loaded into the active tab must not reuse: those of the other tabs, and those
+ * still known from closed tabs, whose generations go on. The active canvas's own ids stay free, as
+ * the load replaces its nodes.
+ */
+export function nodeIdsHeldElsewhere(): Set<string> {
+  const shown = new Set(canvasNodes.value.map((node) => node.id))
+  const held = new Set<string>()
+  for (const id of knownNodes.keys()) if (!shown.has(id)) held.add(id)
+  for (const tab of tabStore.openCanvases) {
+    if (tab.id === tabStore.activeCanvasId) continue
+    for (const node of tab.nodes) if (typeof node?.id === 'string' && node.id) held.add(node.id)
+  }
+  return held
 }

@@ -1,11 +1,11 @@
 // The persisted copy of every open canvas: rewritten 450 ms after the last change, written at once
 // on exit, read once at start-up (workspaceRestore.ts). Writes run one after another, never overlapping.
-import { watch } from 'vue'
+import { toRaw, watch } from 'vue'
 import { getApi } from '../../bridge/api'
 import { showToast } from '../feedback/toast'
 import type { ViewportState } from '../graph/flowView'
-import { canvasDirty, canvasEdges, canvasName, canvasNodes, projectPath } from '../graph/graphStore'
-import type { SerializedEdge, SerializedNode } from '../graph/nodeTypes'
+import { canvasDirty, canvasEdges, canvasName, canvasNodes, projectPath, setHoldingCanvasMarker } from '../graph/graphStore'
+import type { SerializedEdge, SerializedNode, WorkflowNode } from '../graph/nodeTypes'
 import { savedEdges, savedNodes } from './savedGraph'
 import { activeTab, defaultViewport, syncActiveCanvas, tabStore } from './tabStore'
 import { WORKSPACE_TEXTS } from './workspaceTexts'
@@ -136,6 +136,21 @@ export function saveWorkspaceSync(): void {
 }
 
 /**
+ * A result written into a node of a tab not shown: that tab is now unsaved, and the snapshot carries
+ * the result, since the tab keeps the very records the run writes into.
+ */
+function markTabHoldingNode(node: WorkflowNode): boolean {
+  const raw = toRaw(node)
+  const others = tabStore.openCanvases.filter((tab) => tab.live && tab.id !== tabStore.activeCanvasId)
+  const tab =
+    others.find((t) => toRaw(t.nodes).some((n) => toRaw(n) === raw)) ?? others.find((t) => t.nodes.some((n) => n.id === raw.id))
+  if (!tab) return false
+  tab.dirty = true
+  scheduleWorkspaceSave()
+  return true
+}
+
+/**
  * Keeps the active tab and the snapshot following the graph store. Moves are not watched (that would
  * walk every position on every drag frame): the stage's drag end and the tab operations save them.
  */
@@ -150,6 +165,7 @@ export function watchWorkspaceChanges(): () => void {
     scheduleWorkspaceSave()
   }
   const stops = [
+    setHoldingCanvasMarker(markTabHoldingNode),
     watch([canvasName, projectPath, canvasDirty], copyIntoActiveTab, { flush: 'sync' }),
     watch(() => canvasNodes.value.map((node) => node.data), scheduleWorkspaceSave, { deep: true }),
     watch(() => canvasEdges.value.length, scheduleWorkspaceSave),
