@@ -1,6 +1,6 @@
 // The stage's pointer, wheel and key handling: the router that tells pan, marquee and right-press
 // apart, the click rules for nodes, edges and the pane, the wheel, and Space in `gridwell`.
-import { onBeforeUnmount, onMounted, shallowRef, type Ref } from 'vue'
+import { onBeforeUnmount, onMounted, shallowRef, toRaw, type Ref } from 'vue'
 import { activeNodeId, canvasNodes, canvasViewport, flowInstance, selectOnly } from '../core/graph/graphStore'
 import type { WorkflowNode } from '../core/graph/nodeTypes'
 import { appSettings } from '../core/settings/settingsStore'
@@ -56,6 +56,17 @@ function setSelection(ids: ReadonlySet<string>): void {
     if (node.selected !== on) node.selected = on
   }
   activeNodeId.value = ids.size === 1 ? [...ids][0] : ''
+}
+
+// Flips only the nodes whose state differs between the two sets.
+function changeSelection(from: ReadonlySet<string>, to: ReadonlySet<string>): void {
+  const flips = new Set<string>()
+  for (const id of from) if (!to.has(id)) flips.add(id)
+  for (const id of to) if (!from.has(id)) flips.add(id)
+  if (flips.size > 0) {
+    for (const node of canvasNodes.value) if (flips.has(node.id)) node.selected = to.has(node.id)
+  }
+  activeNodeId.value = to.size === 1 ? [...to][0] : ''
 }
 
 function selectedIds(): Set<string> {
@@ -128,9 +139,10 @@ export function useStagePointer(options: { flowEl: Ref<HTMLElement | null>; stag
       closeQuickPrompt()
     }
     const rect = rectFromPoints(m.startFlow, at)
-    const next = applyMarqueeMode(m.initial, marqueeHits(canvasNodes.value, rect), m.strategy)
+    // The raw records: the same numbers, without a proxy read per field of every node.
+    const next = applyMarqueeMode(m.initial, marqueeHits(toRaw(canvasNodes.value), rect), m.strategy)
     if (next.size !== m.shown.size || [...next].some((id) => !m.shown.has(id))) {
-      setSelection(next)
+      changeSelection(m.shown, next)
       m.shown = next
     }
     const p = stagePoint(event)
