@@ -18,7 +18,7 @@ export function backupKeep(value: unknown): number {
   return Math.min(BACKUP_LIMIT, Math.max(0, Math.floor(n)))
 }
 
-const backupName = (filePath: string, n: number) => `${filePath}.bak${n}`
+export const backupName = (filePath: string, n: number) => `${filePath}.bak${n}`
 
 async function quietly(step: () => Promise<unknown>): Promise<void> {
   try {
