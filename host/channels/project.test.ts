@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process'
+import { execFileSync, spawnSync } from 'node:child_process'
 import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, readlinkSync, symlinkSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { beforeEach, describe, expect, it } from 'vitest'
@@ -122,6 +122,26 @@ describe('write, read and open', () => {
       options: { title: '打开画布工程', filters: [{ name: 'OrluneCanvas 工程', extensions: ['json'] }], multiple: false },
     })
     expect(await bridge.api.openProject()).toEqual({ ok: false, canceled: true })
+  })
+})
+
+describe('a temporary file left by a host killed mid-save', () => {
+  const deadPid = spawnSync(process.execPath, ['-e', '0']).pid!
+  const target = () => join(ctx.root, 'p.pdcanvas.json')
+  const leftovers = () => [`${target()}.tmp-${deadPid}-1767000000000-1`, `${target()}.bak1.tmp-${deadPid}-1767000000000-2`]
+  const stranger = () => join(ctx.root, `q.pdcanvas.json.tmp-${deadPid}-1767000000000-3`)
+
+  it.each([
+    ['saving in place', () => bridge.api.writeProject(target(), 'next')],
+    ['saving as onto it', () => (ctx.dialogs.respond(target()), bridge.api.saveProjectAs('next', 'p'))],
+    ['reading it', () => bridge.api.readProject(target())],
+    ['opening it', () => (ctx.dialogs.respond([target()]), bridge.api.openProject())],
+  ] as const)('is removed on %s; other files in the folder stay', async (_case, act) => {
+    writeFileSync(target(), '{"nodes":[]}')
+    for (const path of [...leftovers(), stranger()]) writeFileSync(path, 'half')
+    expect(await act()).toMatchObject({ ok: true })
+    expect(leftovers().filter((path) => existsSync(path))).toEqual([])
+    expect(existsSync(stranger())).toBe(true)
   })
 })
 

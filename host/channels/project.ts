@@ -8,7 +8,8 @@ import { readRegularText } from '../stores/fileReads'
 import { writeTextAtomic } from '../stores/fileWrites'
 import { writingInto } from '../stores/folderErrors'
 import type { FileFilter } from '../platform/dialogs'
-import { PROJECT_SUFFIX, writeProjectInPlace } from '../stores/projectFiles'
+import { backupName, PROJECT_SUFFIX, writeProjectInPlace } from '../stores/projectFiles'
+import { sweepStaleTempsOf } from '../startup/staleTemps'
 import { whileDialogOpen } from './dialogNotice'
 import { givenString, type HandlerTable } from './registry'
 
@@ -27,6 +28,10 @@ export const PROJECT_READ_LIMIT = 256 * 1024 * 1024
 
 const readProjectText = (filePath: string) => readRegularText(filePath, { limit: PROJECT_READ_LIMIT, tooLarge: PROJECT_TEXTS.tooLarge })
 
+// A host killed mid-save leaves its temporary file beside the user's project (or its newest backup);
+// the start-up sweep only covers the user-data folder.
+const sweepProjectTemps = (filePath: string) => sweepStaleTempsOf([filePath, backupName(filePath, 1)])
+
 const PROJECT_FILTERS: FileFilter[] = [{ name: PROJECT_TEXTS.filterName, extensions: ['json'] }]
 
 export function projectChannels(ctx: HostContext): HandlerTable {
@@ -42,7 +47,10 @@ export function projectChannels(ctx: HostContext): HandlerTable {
       )
       if (!filePath) return CANCELED
       // A folder that is gone or read-only is named, not the temporary file the write met.
-      await writes.run(filePath, () => writingInto(dirname(filePath), () => writeTextAtomic(filePath, content)))
+      await writes.run(filePath, async () => {
+        await sweepProjectTemps(filePath)
+        await writingInto(dirname(filePath), () => writeTextAtomic(filePath, content))
+      })
       return ok({ filePath })
     },
     'project:write': async ([filePath, content]) => {
@@ -51,6 +59,7 @@ export function projectChannels(ctx: HostContext): HandlerTable {
       // A relative path would land wherever the host happened to start.
       if (!isAbsolute(filePath)) return fail(PROJECT_TEXTS.notAbsolute)
       await writes.run(filePath, async () => {
+        await sweepProjectTemps(filePath)
         const config = await ctx.readConfig().catch(() => ({}) as Record<string, unknown>)
         await writingInto(dirname(filePath), () => writeProjectInPlace(filePath, content, config.backupCount))
       })
@@ -58,7 +67,9 @@ export function projectChannels(ctx: HostContext): HandlerTable {
     },
     'project:read': async ([filePath]) => {
       if (!givenString(filePath)) return fail(PROJECT_TEXTS.missingPath)
-      return ok({ filePath, content: await readProjectText(filePath) })
+      const content = await readProjectText(filePath)
+      await sweepProjectTemps(filePath)
+      return ok({ filePath, content })
     },
     'project:open': async (_args, caller) => {
       const chosen = await whileDialogOpen(caller, () =>
@@ -66,7 +77,9 @@ export function projectChannels(ctx: HostContext): HandlerTable {
       )
       const filePath = chosen?.[0]
       if (!filePath) return CANCELED
-      return ok({ filePath, content: await readProjectText(filePath) })
+      const content = await readProjectText(filePath)
+      await sweepProjectTemps(filePath)
+      return ok({ filePath, content })
     },
   }
 }

@@ -1,8 +1,10 @@
 import { spawnSync } from 'node:child_process'
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { useRealHost } from '../../test/fakes/realHost'
+import { sweepStaleTempsOf } from './staleTemps'
 
 describe('temporary files of a killed host', () => {
   // A process that ran and ended: its pid no longer runs.
@@ -30,5 +32,47 @@ describe('temporary files of a killed host', () => {
     ["leaves the browser's profile alone", 'profile', true],
   ] as const)('%s', (_case, key, kept) => {
     expect(existsSync(join(real.userDataDir, names[key]))).toBe(kept)
+  })
+})
+
+describe("temporary files beside one project in the user's folder", () => {
+  const deadPid = spawnSync(process.execPath, ['-e', '0']).pid!
+  const project = '分镜.pdcanvas.json'
+  const names = {
+    deadOfProject: `${project}.tmp-${deadPid}-1767000000000-1`,
+    deadOfBackup: `${project}.bak1.tmp-${deadPid}-1767000000000-b`,
+    aliveOfProject: `${project}.tmp-${process.pid}-1767000000000-2`,
+    deadOfOtherProject: `旧片.pdcanvas.json.tmp-${deadPid}-1767000000000-3`,
+    deadOfLongerName: `x${project}.tmp-${deadPid}-1767000000000-4`,
+    notOurPattern: `${project}.tmp-${deadPid}-draft`,
+    trailingText: `${project}.tmp-${deadPid}-1767000000000-5.json`,
+    ofOlderBackup: `${project}.bak2.tmp-${deadPid}-1767000000000-6`,
+  }
+  const removedKeys = new Set(['deadOfProject', 'deadOfBackup'])
+
+  it('removes only the stale temporary files of that project and its newest backup', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orlune-user-folder-'))
+    for (const name of [project, ...Object.values(names)]) writeFileSync(join(dir, name), 'half')
+    mkdirSync(join(dir, `${project}.tmp-${deadPid}-1-7`))
+    const file = join(dir, project)
+    const removed = await sweepStaleTempsOf([file, `${file}.bak1`])
+    expect(removed.sort()).toEqual([names.deadOfProject, names.deadOfBackup].map((n) => join(dir, n)).sort())
+    const left = new Set(readdirSync(dir))
+    for (const [key, name] of Object.entries(names)) expect([key, left.has(name)]).toEqual([key, !removedKeys.has(key)])
+    expect(left.has(project)).toBe(true)
+    expect(left.has(`${project}.tmp-${deadPid}-1-7`)).toBe(true)
+  })
+
+  it('looks beside the file a link points to, where the writes land', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orlune-user-folder-'))
+    mkdirSync(join(dir, 'real'))
+    writeFileSync(join(dir, 'real', 'a.json'), '{}')
+    writeFileSync(join(dir, 'real', `a.json.tmp-${deadPid}-1-1`), 'half')
+    symlinkSync(join(dir, 'real', 'a.json'), join(dir, 'link.json'))
+    expect(await sweepStaleTempsOf([join(dir, 'link.json')])).toEqual([join(dir, 'real', `a.json.tmp-${deadPid}-1-1`)])
+  })
+
+  it('never throws for a folder that is gone', async () => {
+    await expect(sweepStaleTempsOf([join(tmpdir(), 'orlune-no-such-folder', 'p.json')])).resolves.toEqual([])
   })
 })

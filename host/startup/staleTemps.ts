@@ -1,9 +1,10 @@
 // Temporary write files ("<file>.tmp-<pid>-<ms>-<n>") left by a host that was killed mid-write.
 // Only those of processes that no longer run are removed: a second copy in development may be writing.
-import { readdir, unlink } from 'node:fs/promises'
-import { join } from 'node:path'
+import { readdir, realpath, unlink } from 'node:fs/promises'
+import { basename, dirname, join } from 'node:path'
 
 const TEMP_NAME = /\.tmp-(\d+)-\d+-[0-9a-z]+$/
+const TEMP_TAIL = /^\.tmp-(\d+)-\d+-[0-9a-z]+$/
 // The browser's own profile is large and never holds our files.
 const SKIPPED_FOLDERS = new Set(['browser-profile'])
 
@@ -35,5 +36,34 @@ export async function sweepStaleTemps(userDataDir: string, runs: (pid: number) =
     }
   }
   await walk(userDataDir)
+  return removed
+}
+
+/**
+ * Removes stale temporary files of exactly these files, beside each one (a project in the user's own
+ * folder: nothing else there is touched). A link is also looked at where it points, since writes
+ * replace the linked file. Gives the paths removed; never throws.
+ */
+export async function sweepStaleTempsOf(files: readonly string[], runs: (pid: number) => boolean = processRuns): Promise<string[]> {
+  const targets = new Set(files)
+  for (const file of files) targets.add(await realpath(file).catch(() => file))
+  const byFolder = new Map<string, Set<string>>()
+  for (const target of targets) {
+    const names = byFolder.get(dirname(target)) ?? new Set<string>()
+    names.add(basename(target))
+    byFolder.set(dirname(target), names)
+  }
+  const removed: string[] = []
+  for (const [folder, names] of byFolder) {
+    const entries = await readdir(folder, { withFileTypes: true }).catch(() => [])
+    for (const entry of entries) {
+      if (!entry.isFile()) continue
+      const at = entry.name.lastIndexOf('.tmp-')
+      const match = at > 0 && names.has(entry.name.slice(0, at)) ? TEMP_TAIL.exec(entry.name.slice(at)) : null
+      if (!match || runs(Number(match[1]))) continue
+      const path = join(folder, entry.name)
+      if (await unlink(path).then(() => true, () => false)) removed.push(path)
+    }
+  }
   return removed
 }

@@ -1,9 +1,15 @@
 import { chmodSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { copyRegularFile } from './fileReads'
 import { writeTextAtomic } from './fileWrites'
 import { backupKeep, rotateBackup, writeProjectInPlace } from './projectFiles'
+
+vi.mock('./fileReads', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./fileReads')>()
+  return { ...real, copyRegularFile: vi.fn(real.copyRegularFile) }
+})
 
 let dir: string
 let project: string
@@ -90,6 +96,29 @@ describe('saving in place', () => {
     await expect(rotateBackup(project, 3)).resolves.toBeUndefined()
     await writeProjectInPlace(project, 'next', 3)
     expect(readFileSync(project, 'utf8')).toBe('next')
+  })
+})
+
+describe('the backup copy', () => {
+  it('goes through a temporary file, so a copy cut off halfway leaves no half backup', async () => {
+    writeFileSync(project, 'current-text')
+    seedBackups(1)
+    // The copy dies after half the bytes, as under a kill mid-copy.
+    vi.mocked(copyRegularFile).mockImplementationOnce(async (source, target) => {
+      writeFileSync(target, readFileSync(source, 'utf8').slice(0, 6))
+      throw new Error('cut off')
+    })
+    await writeProjectInPlace(project, 'next', 3)
+    expect(backups()).toEqual({ 2: 'old1' })
+    expect(readdirSync(dir).sort()).toEqual(['demo.pdcanvas.json', 'demo.pdcanvas.json.bak2'])
+    expect(readFileSync(project, 'utf8')).toBe('next')
+  })
+
+  it('a whole copy lands as .bak1 and leaves no temporary file', async () => {
+    writeFileSync(project, 'current-text')
+    await writeProjectInPlace(project, 'next', 3)
+    expect(readdirSync(dir).sort()).toEqual(['demo.pdcanvas.json', 'demo.pdcanvas.json.bak1'])
+    expect(backups()).toEqual({ 1: 'current-text' })
   })
 })
 

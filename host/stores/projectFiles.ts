@@ -1,8 +1,8 @@
 // Project documents on disk: the host writes and reads their text and keeps rotating backups
 // ("<file>.bak1" newest) each time a project is overwritten in place. It never parses them.
-import { rename, stat, unlink } from 'node:fs/promises'
+import { open, rename, stat, unlink } from 'node:fs/promises'
 import { copyRegularFile } from './fileReads'
-import { pathExists, writeTextAtomic } from './fileWrites'
+import { pathExists, tempNameFor, writeTextAtomic } from './fileWrites'
 
 export const BACKUP_LIMIT = 10
 export const PROJECT_SUFFIX = '.pdcanvas.json'
@@ -18,13 +18,31 @@ export function backupKeep(value: unknown): number {
   return Math.min(BACKUP_LIMIT, Math.max(0, Math.floor(n)))
 }
 
-const backupName = (filePath: string, n: number) => `${filePath}.bak${n}`
+export const backupName = (filePath: string, n: number) => `${filePath}.bak${n}`
 
 async function quietly(step: () => Promise<unknown>): Promise<void> {
   try {
     await step()
   } catch {
     // a backup step never stops the save
+  }
+}
+
+// Through a flushed temporary file and a rename: a crash mid-copy never leaves half a backup.
+async function copyAtomic(source: string, target: string): Promise<void> {
+  const tmp = tempNameFor(target)
+  try {
+    await copyRegularFile(source, tmp)
+    const handle = await open(tmp, 'r+')
+    try {
+      await handle.sync()
+    } finally {
+      await handle.close()
+    }
+    await rename(tmp, target)
+  } catch (err) {
+    await unlink(tmp).catch(() => undefined)
+    throw err
   }
 }
 
@@ -36,7 +54,7 @@ export async function rotateBackup(filePath: string, backupCount: unknown): Prom
     const from = backupName(filePath, i)
     if (await pathExists(from)) await quietly(() => rename(from, backupName(filePath, i + 1)))
   }
-  await quietly(() => copyRegularFile(filePath, backupName(filePath, 1)))
+  await quietly(() => copyAtomic(filePath, backupName(filePath, 1)))
   // The one left above the limit when the setting was lowered by one.
   const above = backupName(filePath, keep + 1)
   if (await pathExists(above)) await quietly(() => unlink(above))

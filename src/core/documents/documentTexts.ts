@@ -23,6 +23,7 @@ export const DOCUMENT_TEXTS = {
   migratedPart: (n: number) => `已自动迁移 ${n} 个旧提示词节点内容`,
   droppedPart: (n: number) => `${n} 个未连接的旧提示词节点已丢弃`,
   migrationLog: (parts: string) => `旧工程迁移：${parts}`,
+  brokenNodesDropped: (n: number) => `工程文件中有 ${n} 个节点条目已损坏，已跳过`,
   alreadyEmpty: '画布已经是空的',
   clearConfirmTitle: '清空画布',
   clearConfirmMessage: '清空后当前画布内容将丢失（可撤销）。',

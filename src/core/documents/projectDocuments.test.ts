@@ -386,6 +386,20 @@ describe('loading a project', () => {
   })
 })
 
+describe('a project whose node list holds broken entries', () => {
+  it.each([
+    ['drops them with a note and keeps the real nodes', [null, storedNode('v1', 'video'), 5, { position: 'no' }], ['v1'], 3],
+    ['loads nothing for a list of only broken entries', [null, 5, { position: 'no' }, 'n1', { type: '' }], [], 5],
+    ['keeps a node of an unknown type (it loads as a script node)', [{ id: 'u1', type: 'mystery' }], ['u1'], 0],
+  ])('%s', async (_, nodes, ids, broken) => {
+    await loadProjectData({ nodes }, '')
+    expect(canvasNodes.value.map((n) => n.id)).toEqual(ids)
+    const note = `工程文件中有 ${broken} 个节点条目已损坏，已跳过`
+    expect(messages()).toEqual(broken ? [note] : [])
+    expect(runLog.map((e) => [e.level, e.message])).toEqual(broken ? [['warn', note]] : [])
+  })
+})
+
 describe('reopen the last project', () => {
   const file = JSON.stringify({ name: '上次', nodes: [storedNode('m1')] })
 

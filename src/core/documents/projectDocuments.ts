@@ -31,6 +31,7 @@ import { scheduleWorkspaceSave } from '../workspace/workspaceSnapshot'
 import { DOCUMENT_TEXTS as T } from './documentTexts'
 import {
   buildProjectText,
+  dropBrokenNodeEntries,
   migrateLegacyTextNodes,
   parseProjectText,
   projectNameFromPath,
@@ -61,6 +62,11 @@ export function rememberProjectPath(path: string): void {
 export async function loadProjectData(data: ProjectData, path: string): Promise<void> {
   // A pending commit firing after the load would record the loaded graph as an edit of it.
   flushHistoryCommit()
+  const broken = dropBrokenNodeEntries(data)
+  if (broken > 0) {
+    showToast('warning', T.brokenNodesDropped(broken))
+    addRunLog('warn', T.brokenNodesDropped(broken))
+  }
   const { migrated, dropped } = migrateLegacyTextNodes(data)
   if (migrated > 0 || dropped > 0) {
     const parts = [migrated > 0 ? T.migratedPart(migrated) : '', dropped > 0 ? T.droppedPart(dropped) : '']

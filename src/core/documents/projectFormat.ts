@@ -67,6 +67,17 @@ export function parseProjectText(content: unknown): ParsedProject {
   return { data: data as ProjectData }
 }
 
+/**
+ * Drops the entries of `nodes` that hold no node (null, numbers, records without a type): loading
+ * them would put default nodes on the canvas that the file never had. Changes `data` in place;
+ * returns how many were dropped.
+ */
+export function dropBrokenNodeEntries(data: ProjectData): number {
+  const before = data.nodes.length
+  data.nodes = data.nodes.filter((node) => isRecord(node) && typeof node.type === 'string' && node.type !== '')
+  return before - data.nodes.length
+}
+
 const LEGACY_TEXT_TYPE = 'text'
 
 /**
