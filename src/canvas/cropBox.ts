@@ -30,7 +30,7 @@ export const CROP_PRESETS: readonly CropPreset[] = [
   { value: '1:1', label: '1:1' },
 ]
 
-export const MIN_CROP_SIDE = 24
+const MIN_CROP_SIDE = 24
 
 /** Width ÷ height of a preset for this picture; 0 for "free" (and anything unknown). */
 export function presetRatio(preset: string, picture: Size): number {

@@ -2,7 +2,7 @@
 import { getBezierPath, getSmoothStepPath, getStraightPath, Position } from '@vue-flow/core'
 import { nodeTypeSpec, PORT_TYPE_COLORS, type PortType } from '../core/graph/nodeTypes'
 
-export const FALLBACK_EDGE_COLOR = '#63c7e8'
+const FALLBACK_EDGE_COLOR = '#63c7e8'
 /** The theme's wire and background colours. */
 export const WIRE_COLOR = '#5a6274'
 export const EDGE_BASE_COLOR = '#0b0c10'
@@ -26,7 +26,7 @@ export interface EdgeState {
   edgeOpacity: unknown
 }
 
-export function edgeOpacityFactor(value: unknown): number {
+function edgeOpacityFactor(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) && value !== 0 ? value : 1
 }
 

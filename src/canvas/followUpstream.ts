@@ -16,7 +16,7 @@ import { probeVideoMeta } from './videoMeta'
 import { NODE_VIEW_TEXTS } from './nodeViewTexts'
 
 /** Request counter per node: only the latest adjustment of a node may change it. */
-export const followUpstreamSeq = new Map<string, number>()
+const followUpstreamSeq = new Map<string, number>()
 
 function num(value: unknown): number {
   const n = Number(value)

@@ -27,7 +27,7 @@ import {
   type SnapTarget,
 } from './linkSnap'
 
-export const LINK_TEXTS = {
+const LINK_TEXTS = {
   connected: (count: number) => `已连接 ${count} 个参考节点`,
 } as const
 
@@ -53,7 +53,7 @@ interface RailDrag {
 }
 
 /** The selected nodes a drag from one of them wires at once. */
-export function batchSources(): SnapSource[] {
+function batchSources(): SnapSource[] {
   return canvasNodes.value
     .filter((n) => n.selected && !n.hidden && n.type !== 'group' && n.type !== 'collect')
     .map((n) => ({ id: n.id, handle: nodeTypeSpec(n.type)?.outputs[0]?.id ?? null, outType: outputPortType(n) }))

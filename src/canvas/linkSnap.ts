@@ -3,12 +3,12 @@
 // browser; the stage builds the provider from the drawn boxes once per drag.
 import { nodeTypeSpec, portAccepts, type PortType } from '../core/graph/nodeTypes'
 
-export const MIN_SNAP_RADIUS = 56
+const MIN_SNAP_RADIUS = 56
 export const VIEW_DRAG_RADIUS = 56
 export const VIEW_DROP_RADIUS = 48
 export const RAIL_MOVE_PX = 5
 export const VIEW_CONNECT_GUARD_MS = 150
-export const TILT_DEGREES = 6
+const TILT_DEGREES = 6
 
 export interface StageBox {
   left: number

@@ -77,9 +77,9 @@ export function collectSummary(members: readonly CollectMember[]): string {
   return [...counts].map(([label, n]) => `${n} ${label}`).join(' · ')
 }
 
-export const GROUP_DEFAULT_WIDTH = 320
-export const GROUP_DEFAULT_HEIGHT = 200
-export const GROUP_COLLAPSED_HEIGHT = 34
+const GROUP_DEFAULT_WIDTH = 320
+const GROUP_DEFAULT_HEIGHT = 200
+const GROUP_COLLAPSED_HEIGHT = 34
 
 export function groupFrameSize(data: { width?: unknown; height?: unknown; collapsed?: unknown }): { width: number; height: number } {
   const width = Number(data.width) > 0 ? Number(data.width) : GROUP_DEFAULT_WIDTH

@@ -2,8 +2,8 @@
 // guides that pull the dragged node onto the edges and centres of the others.
 import { FALLBACK_NODE_HEIGHT, FALLBACK_NODE_WIDTH } from './stageInput'
 
-export const GRID_STEP = 20
-export const GUIDE_PX = 7
+const GRID_STEP = 20
+const GUIDE_PX = 7
 
 export interface XY {
   x: number

@@ -2,7 +2,7 @@
 // port places and colours, and the title a rename leaves.
 import { PORT_TYPE_COLORS, RUN_STATUS_LABELS, type PortType, type RunStatus } from '../core/graph/nodeTypes'
 
-export const PLAIN_PORT_COLOR = '#6b7280'
+const PLAIN_PORT_COLOR = '#6b7280'
 export const TITLE_MAX_LENGTH = 60
 
 export const FRAME_TEXTS = {
@@ -81,7 +81,7 @@ export function committedTitle(edited: string): string | null {
   return title ? title : null
 }
 
-export const MAGNET_REACH = 30
+const MAGNET_REACH = 30
 
 /** Shift (screen px already divided by the zoom) and scale of a rail's dot under the pointer. */
 export function railMagnet(

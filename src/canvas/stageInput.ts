@@ -2,9 +2,9 @@
 // selection modes, and the one classifier of what a pointer is over.
 import { clampZoom } from './stageRules'
 
-export const WHEEL_MAX_ZOOM = 2
-export const WHEEL_INTENT_MEMORY_MS = 200
-export const WHEEL_MIN_CHANGE = 0.0005
+const WHEEL_MAX_ZOOM = 2
+const WHEEL_INTENT_MEMORY_MS = 200
+const WHEEL_MIN_CHANGE = 0.0005
 export const MARQUEE_START_PX = 4
 export const MARQUEE_CLICK_GUARD_MS = 200
 export const PANE_CLICK_GUARD_MS = 160
@@ -125,7 +125,7 @@ export function rectFromPoints(a: { x: number; y: number }, b: { x: number; y: n
   return { left: Math.min(a.x, b.x), top: Math.min(a.y, b.y), right: Math.max(a.x, b.x), bottom: Math.max(a.y, b.y) }
 }
 
-export function rectsIntersect(a: Rect, b: Rect): boolean {
+function rectsIntersect(a: Rect, b: Rect): boolean {
   return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom
 }
 

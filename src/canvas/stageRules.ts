@@ -12,7 +12,7 @@ export const FIT_ALL_MS = 460
 export const FIT_ALL_PADDING = 0.22
 export const PANEL_FIT_PADDING = 0.2
 export const PANEL_FIT_MS = 180
-export const FPS_WINDOW_MS = 500
+const FPS_WINDOW_MS = 500
 
 export const STAGE_TEXTS = {
   zoomOut: '缩小 (−10%)',

@@ -45,7 +45,7 @@ export function overlaps(a: Box, b: Box): boolean {
 }
 
 /** The box spanned by both end nodes; an edge between two nodes on one line still gets a width. */
-export function edgeSpan(source: Box, target: Box): Box {
+function edgeSpan(source: Box, target: Box): Box {
   const x = Math.min(source.x, target.x)
   const y = Math.min(source.y, target.y)
   const x2 = Math.max(source.x + source.width, target.x + target.width)

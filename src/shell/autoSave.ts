@@ -2,7 +2,7 @@
 // has unsaved changes and a file.
 import { watch, type WatchStopHandle } from 'vue'
 
-export const AUTO_SAVE_DONE = '自动保存完成'
+const AUTO_SAVE_DONE = '自动保存完成'
 
 /** Period in ms, or null when auto-save is off: the interval in minutes (5 when unset), clamped to 1–30. */
 export function autoSavePeriodMs(autoSave: unknown, interval: unknown): number | null {

@@ -18,7 +18,7 @@ export interface BrowserPieces {
   online?: () => boolean | undefined
 }
 
-export function pageBrowserPieces(win: Window = window): BrowserPieces {
+function pageBrowserPieces(win: Window = window): BrowserPieces {
   return {
     clipboard: win.navigator.clipboard,
     // Reading the property throws where the user turned storage off.
@@ -30,7 +30,7 @@ export function pageBrowserPieces(win: Window = window): BrowserPieces {
 }
 
 /** The stored `local:` form cannot be loaded by a page; the picture comes through its view address. */
-export function pageImageSizeLoader(createImage: BrowserPieces['createImage']): ImageSizeLoader {
+function pageImageSizeLoader(createImage: BrowserPieces['createImage']): ImageSizeLoader {
   return (address) =>
     new Promise<ImageSize>((resolve, reject) => {
       const img = createImage()

@@ -8,7 +8,7 @@ function finite(value: unknown): number | null {
 }
 
 /** Under a minute "12.3s", else whole minutes and rounded seconds "2m5s". */
-export function formatSeconds(seconds: number): string {
+function formatSeconds(seconds: number): string {
   const s = Math.max(0, seconds)
   if (s < 60) return `${s.toFixed(1)}s`
   let minutes = Math.floor(s / 60)

@@ -2,10 +2,10 @@
 // the task list and the run log.
 import { isRecord } from '../bridge/unknownInput'
 
-export const DIAGNOSTICS_TASKS = 100
-export const DIAGNOSTICS_LOGS = 300
+const DIAGNOSTICS_TASKS = 100
+const DIAGNOSTICS_LOGS = 300
 /** Keys shorter than this would be largely given away even by a four-character tail. */
-export const MASK_TAIL_MIN_LENGTH = 20
+const MASK_TAIL_MIN_LENGTH = 20
 
 /** Empty stays empty; short keys become "****"; long ones keep only their last four characters. */
 export function maskSecret(value: unknown): string {
@@ -17,7 +17,7 @@ export function maskSecret(value: unknown): string {
 
 const TOP_LEVEL_SECRETS = ['apiKey', 'cliToken', 'webSearchApiKey'] as const
 
-export function maskedSettings(settings: Record<string, unknown>): Record<string, unknown> {
+function maskedSettings(settings: Record<string, unknown>): Record<string, unknown> {
   const copy = JSON.parse(JSON.stringify(settings)) as Record<string, unknown>
   for (const key of TOP_LEVEL_SECRETS) if (key in copy) copy[key] = maskSecret(copy[key])
   if (Array.isArray(copy.apiProfiles)) {
@@ -40,7 +40,7 @@ export interface DiagnosticsSources {
   now?: () => number
 }
 
-export function diagnosticsRecord(at: number, versions: unknown, hasVersions: boolean, s: DiagnosticsSources): Record<string, unknown> {
+function diagnosticsRecord(at: number, versions: unknown, hasVersions: boolean, s: DiagnosticsSources): Record<string, unknown> {
   const record: Record<string, unknown> = { exportedAt: new Date(at).toISOString() }
   if (hasVersions) record.versions = versions
   record.settings = maskedSettings(s.settings)

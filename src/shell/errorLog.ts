@@ -3,11 +3,11 @@
 import type { App } from 'vue'
 import type { ToastKind } from '../core/feedback/toast'
 
-export const TOAST_GAP_MS = 5000
-export const TOAST_MESSAGE_LIMIT = 80
-export const VIEW_SCOPE = 'vue'
-export const WINDOW_SCOPE = 'window'
-export const BACKGROUND_SCOPE = 'promise'
+const TOAST_GAP_MS = 5000
+const TOAST_MESSAGE_LIMIT = 80
+const VIEW_SCOPE = 'vue'
+const WINDOW_SCOPE = 'window'
+const BACKGROUND_SCOPE = 'promise'
 
 export interface ErrorLogDeps {
   /** The bridge's `writeLog`, when there is a host. */
@@ -42,7 +42,7 @@ export function errorLine(at: number, scope: string, error: unknown, extra = '')
   return `[${new Date(at).toISOString()}] [${scope}] ${errorMessage(error)}${tail}\n${errorStack(error)}`
 }
 
-export function resourceLine(at: number, source: string): string {
+function resourceLine(at: number, source: string): string {
   return `[${new Date(at).toISOString()}] [resource] 加载失败：${source}`
 }
 

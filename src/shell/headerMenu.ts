@@ -12,7 +12,7 @@ export interface MenuCommand {
 }
 
 /** The stage's rectangle in the window, or null when no stage is shown. */
-export function stageRect(doc: Pick<Document, 'querySelector'> = document): ExportRect | null {
+function stageRect(doc: Pick<Document, 'querySelector'> = document): ExportRect | null {
   const stage = doc.querySelector('.canvas-stage')
   if (!stage) return null
   const box = stage.getBoundingClientRect()

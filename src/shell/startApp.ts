@@ -23,7 +23,7 @@ import { runStartupSequence } from './startupSequence'
  * can resume the tasks the canvases show, then the workspace snapshot. Each is sent synchronously
  * (nothing awaited before it), so the exit worker carries all of them before the acknowledgement.
  */
-export function sendExitWrites(): void {
+function sendExitWrites(): void {
   void saveTaskJournalSync()
   saveWorkspaceSync()
 }

@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import type { DownloadProgress } from '../bridge/contract'
 import { formatByteSize } from '../core/media/formatters'
 
-export const SKIN_DEFAULTS = { edgeStyle: 'bezier', highlightColor: '#63c7e8', lumivoSkinApplied: true } as const
+const SKIN_DEFAULTS = { edgeStyle: 'bezier', highlightColor: '#63c7e8', lumivoSkinApplied: true } as const
 
 export interface StartupSteps {
   settings: { lumivoSkinApplied?: unknown; edgeStyle?: unknown; highlightColor?: unknown }
