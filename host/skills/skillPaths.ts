@@ -1,7 +1,8 @@
 // Where skills live and which names and package paths may reach the disk. Ids and paths come from
 // the page and from imported archives, so each must stay a direct child of the skills folder
 // (folders) or strictly inside its skill folder (package files).
-import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
+import { isStrictlyInside } from '../stores/pathGuard'
 
 export const SKILL_FILE = 'SKILL.md'
 
@@ -38,11 +39,6 @@ export function cleanPackagePath(path: unknown): string | null {
     .filter((segment) => segment && segment !== '.')
   if (!segments.length || segments.some((segment) => segment === '..' || CONTROL_OR_COLON.test(segment))) return null
   return segments.join('/')
-}
-
-export function isStrictlyInside(folder: string, target: string): boolean {
-  const rel = relative(folder, target)
-  return !!rel && rel !== '..' && !rel.startsWith(`..${sep}`) && !isAbsolute(rel)
 }
 
 /** The absolute target of a package path, when it lies strictly inside the skill folder. */

@@ -5,8 +5,9 @@ import { dirname, join } from 'node:path'
 import type { ListedSkill } from '../../src/bridge/contract'
 import { stringOf, textOf, trimmedStringOf } from '../../src/bridge/unknownInput'
 import { sanitizeFileName } from '../stores/fileNames'
+import { isStrictlyInside } from '../stores/pathGuard'
 import type { SystemShell } from '../platform/shell'
-import { cleanPackagePath, isSkillFile, isStrictlyInside, packageTarget, SKILL_FILE, skillFolderName, skillFolderPath, skillsDir } from './skillPaths'
+import { cleanPackagePath, isSkillFile, packageTarget, SKILL_FILE, skillFolderName, skillFolderPath, skillsDir } from './skillPaths'
 
 export const SKILL_STORE_TEXTS = {
   badPath: '路径不合法',

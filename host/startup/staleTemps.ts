@@ -8,7 +8,7 @@ const TEMP_TAIL = /^\.tmp-(\d+)-\d+-[0-9a-z]+$/
 // The browser's own profile is large and never holds our files.
 const SKIPPED_FOLDERS = new Set(['browser-profile'])
 
-export function processRuns(pid: number): boolean {
+function processRuns(pid: number): boolean {
   if (pid === process.pid) return true
   try {
     process.kill(pid, 0)

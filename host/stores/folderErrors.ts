@@ -25,7 +25,7 @@ async function nearestExisting(dir: string): Promise<{ path: string; isFolder: b
 }
 
 /** A Chinese message for a failure to create or write in `dir`; other failures keep their own text. */
-export async function describeFolderError(dir: string, err: unknown): Promise<Error> {
+async function describeFolderError(dir: string, err: unknown): Promise<Error> {
   const code = codeOf(err)
   if (code === 'ENOSPC') return new Error(FOLDER_TEXTS.noSpace + dir)
   if (code === 'EROFS' || code === 'EACCES' || code === 'EPERM' || code === 'ENOENT' || code === 'ENOTDIR' || code === 'EEXIST') {

@@ -8,7 +8,11 @@ import { isAbsolute, relative, resolve, sep } from 'node:path'
  */
 export async function insideFolder(folder: string, target: string): Promise<string | null> {
   const [realFolder, realTarget] = await Promise.all([realpath(folder), realpath(target)])
-  const rel = relative(realFolder, realTarget)
-  if (!rel || rel === '..' || rel.startsWith(`..${sep}`) || isAbsolute(rel)) return null
-  return resolve(target)
+  return isStrictlyInside(realFolder, realTarget) ? resolve(target) : null
+}
+
+/** Whether `target` lies below `folder` (not the folder itself), by the paths as written. */
+export function isStrictlyInside(folder: string, target: string): boolean {
+  const rel = relative(folder, target)
+  return !!rel && rel !== '..' && !rel.startsWith(`..${sep}`) && !isAbsolute(rel)
 }

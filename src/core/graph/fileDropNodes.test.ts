@@ -1,37 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { setApi } from '../../bridge/api'
 import { createFakeBridge } from '../../../test/fakes/fakeBridge'
+import { block, clearGraphApi, resetGraphFixture, useSettings } from '../../../test/fakes/graphFixture'
 import { setImageSizeLoader } from '../media/imageAspect'
-import { appSettings } from '../settings/settingsStore'
 import { dropFilesAsNodes, type DroppedFile } from './fileDropNodes'
-import { knownNodes } from './knownNodes'
-import { activeNodeId, addNode, canvasNodes, canvasViewport, flowInstance, loadGraph } from './graphStore'
-import type { NodeType, WorkflowNode } from './nodeTypes'
-import { canUndo, resetHistory } from './undoHistory'
+import { activeNodeId, canvasNodes } from './graphStore'
+import { canUndo } from './undoHistory'
 
-function block(x: number, y: number, width = 100, height = 100, type: NodeType = 'script'): WorkflowNode {
-  const node = addNode(type, { x, y })
-  node.dimensions = { width, height }
-  return node
-}
-
-/** Sets the two settings graph edits read; unset keys fall back to off / empty. */
-function useSettings(values: { defaultNegative?: string; autoPlaceNode?: boolean }): void {
-  Object.assign(appSettings, { defaultNegative: values.defaultNegative ?? '', autoPlaceNode: values.autoPlaceNode ?? false })
-}
-
-beforeEach(() => {
-  loadGraph({ nodes: [], edges: [] })
-  knownNodes.clear()
-  canvasViewport.value = { x: 0, y: 0, zoom: 1 }
-  flowInstance.value = null
-  useSettings({})
-  resetHistory()
-})
-
-afterEach(() => {
-  setApi(null)
-})
+beforeEach(resetGraphFixture)
+afterEach(clearGraphApi)
 
 describe('dropFilesAsNodes', () => {
   function file(name: string, type = ''): DroppedFile {

@@ -25,7 +25,7 @@ import {
   toggleDisabled,
 } from './graphStore'
 import type { NodeData } from './nodeDefaults'
-import { appSettings } from '../settings/settingsStore'
+import { useSettings } from '../../../test/fakes/graphFixture'
 
 function resetGraph(): void {
   loadGraph({ nodes: [], edges: [] })
@@ -35,11 +35,6 @@ function resetGraph(): void {
 
 function link(source: string, target: string, id = `e_${source}_${target}`) {
   canvasEdges.value.push({ id, source, target, sourceHandle: 'out', targetHandle: 'in', type: 'canvas' })
-}
-
-/** Sets the two settings graph edits read; unset keys fall back to off / empty. */
-function useSettings(values: { defaultNegative?: string; autoPlaceNode?: boolean }): void {
-  Object.assign(appSettings, { defaultNegative: values.defaultNegative ?? '', autoPlaceNode: values.autoPlaceNode ?? false })
 }
 
 beforeEach(resetGraph)

@@ -1,16 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { setApi } from '../../bridge/api'
-import { appSettings } from '../settings/settingsStore'
-import { knownNodes } from './knownNodes'
+import { block, clearGraphApi, resetGraphFixture, useSettings } from '../../../test/fakes/graphFixture'
 import {
   addNode,
   canvasNodes,
   canvasViewport,
   flowInstance,
-  loadGraph,
   paletteDragType,
 } from './graphStore'
-import type { NodeType, WorkflowNode } from './nodeTypes'
+import type { NodeType } from './nodeTypes'
 import {
   addNodeAt,
   addNodeAtViewCenter,
@@ -22,32 +19,10 @@ import {
   screenToCanvas,
 } from './placement'
 import type { FlowView } from './flowView'
-import { canUndo, resetHistory, undoChange } from './undoHistory'
+import { canUndo, undoChange } from './undoHistory'
 
-function block(x: number, y: number, width = 100, height = 100, type: NodeType = 'script'): WorkflowNode {
-  const node = addNode(type, { x, y })
-  node.dimensions = { width, height }
-  return node
-}
-
-/** Sets the two settings graph edits read; unset keys fall back to off / empty. */
-function useSettings(values: { defaultNegative?: string; autoPlaceNode?: boolean }): void {
-  Object.assign(appSettings, { defaultNegative: values.defaultNegative ?? '', autoPlaceNode: values.autoPlaceNode ?? false })
-}
-
-beforeEach(() => {
-  loadGraph({ nodes: [], edges: [] })
-  knownNodes.clear()
-  canvasViewport.value = { x: 0, y: 0, zoom: 1 }
-  flowInstance.value = null
-  canvasStageBox.value = null
-  useSettings({})
-  resetHistory()
-})
-
-afterEach(() => {
-  setApi(null)
-})
+beforeEach(resetGraphFixture)
+afterEach(clearGraphApi)
 
 describe('findFreeSpot', () => {
   // A 100 × 100 node steps 134 units per ring.

@@ -7,20 +7,18 @@ import type { WorkflowNode } from '../graph/nodeTypes'
 import { probeImageAspect } from '../media/imageAspect'
 import { mediaFileState } from '../media/mediaActions'
 import { isGptImage26, isNanoBanana3 } from '../models/modelIds'
-import { validateGenerationParams } from '../models/paramChecks'
-import { checkPrompt, composePrompt } from '../references/promptComposition'
-import { resolveMentions } from '../references/resolveMentions'
 import { appSettings } from '../settings/settingsStore'
 import { saveTaskJournal } from '../tasks/taskJournal'
 import { addRunLog } from '../tasks/runLog'
 import { createTask, updateTask } from '../tasks/taskList'
 import { reuseCachedResult } from './cachedResult'
 import { requireChannel } from './channelCheck'
+import { preparePrompt } from './promptStep'
 import { readMediaDataUrl } from './mediaRead'
 import { promptSnippet } from './runLabels'
 import { saveResult } from './saveResult'
 import { liveNode, writeNodeData } from '../graph/knownNodes'
-import { upstreamImages, upstreamTexts } from '../graph/graphWalks'
+import { upstreamImages } from '../graph/graphWalks'
 import { type NodeData } from '../graph/nodeDefaults'
 
 export const IMAGE_TEXTS = {
@@ -76,16 +74,7 @@ export async function executeImageNode(node: WorkflowNode): Promise<void> {
 
   const channel = requireChannel(data.profileId, 'image')
   const ownPrompt = stringOf(data.prompt)
-  const composed = composePrompt({
-    ownText: ownPrompt,
-    upstreamTexts: upstreamTexts(canvasNodes.value, canvasEdges.value, id),
-    inherit: data.inheritPrompt !== false,
-  }).final
-  const check = checkPrompt(composed)
-  if (!check.ok) throw new Error(check.message)
-  const paramProblem = validateGenerationParams(live(), channel)[0]
-  if (paramProblem) throw new Error(paramProblem)
-  const mentions = resolveMentions(live(), composed, { inheritScripts: data.inheritPrompt !== false })
+  const mentions = preparePrompt(live(), channel)
   const prompt = mentions.text
 
   const model = stringOf(data.model) || stringOf(channel.imageModel)

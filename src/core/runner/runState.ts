@@ -19,16 +19,20 @@ export interface RunnerState {
   currentLabel: string
 }
 
-export const runState = reactive<RunnerState>({
-  running: false,
-  cancelled: false,
-  activeRuns: 0,
-  workflowRunning: false,
-  total: 0,
-  done: 0,
-  startedAt: 0,
-  currentLabel: '',
-})
+function idleRunState(): RunnerState {
+  return {
+    running: false,
+    cancelled: false,
+    activeRuns: 0,
+    workflowRunning: false,
+    total: 0,
+    done: 0,
+    startedAt: 0,
+    currentLabel: '',
+  }
+}
+
+export const runState = reactive<RunnerState>(idleRunState())
 
 /** Node ids with a single-node run in progress, from its start until its executor returns. */
 export const submittingNodes = reactive(new Set<string>())
@@ -104,15 +108,6 @@ export function resetRunState(): void {
   resumeCount = 0
   stopRequested = false
   stoppedOnFlag.clear()
-  Object.assign(runState, {
-    running: false,
-    cancelled: false,
-    activeRuns: 0,
-    workflowRunning: false,
-    total: 0,
-    done: 0,
-    startedAt: 0,
-    currentLabel: '',
-  })
+  Object.assign(runState, idleRunState())
   submittingNodes.clear()
 }

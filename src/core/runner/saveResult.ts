@@ -1,5 +1,6 @@
 // A generated result into the media folder: downloaded from its address, or saved from inline data.
 import { getApi } from '../../bridge/api'
+import { isDataUrl } from '../adapters/binaryHelpers'
 import { queuedDownload } from './downloadQueue'
 
 export interface SaveResultInput {
@@ -23,10 +24,6 @@ export interface SavedResult {
 
 export const NOTHING_TO_SAVE_MESSAGE = '接口没有返回可下载的素材'
 
-function isDataAddress(url: string): boolean {
-  return /^data:/i.test(url)
-}
-
 async function saveInline(dataUrl: string, fileName: string): Promise<SavedResult> {
   const api = getApi()
   if (typeof api?.saveBase64 !== 'function') throw new Error('保存失败：当前环境无法保存素材')
@@ -38,11 +35,11 @@ async function saveInline(dataUrl: string, fileName: string): Promise<SavedResul
 export async function saveResult(input: SaveResultInput): Promise<SavedResult> {
   const { url = '', fallbackUrl = '', fileName, taskId, kind, format } = input
   // Inline data is saved as it stands; it never takes a download slot.
-  if (url && isDataAddress(url)) return saveInline(url, fileName)
+  if (url && isDataUrl(url)) return saveInline(url, fileName)
   if (url) {
     let answer = await queuedDownload({ url, headers: input.headers, fileName, taskId, kind, format })
     if (!answer.ok && fallbackUrl && fallbackUrl !== url) {
-      answer = isDataAddress(fallbackUrl)
+      answer = isDataUrl(fallbackUrl)
         ? await saveInline(fallbackUrl, fileName).then((saved) => ({ ok: true as const, ...saved, size: 0 }))
         : await queuedDownload({ url: fallbackUrl, headers: input.fallbackHeaders, fileName, taskId, kind, format })
     }

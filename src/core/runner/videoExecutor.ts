@@ -8,22 +8,20 @@ import { showToast } from '../feedback/toast'
 import { canvasEdges, canvasNodes, markNodeDirty, nodeExists } from '../graph/graphStore'
 import type { WorkflowNode } from '../graph/nodeTypes'
 import { isSeedanceDraftModel } from '../models/modelIds'
-import { validateGenerationParams } from '../models/paramChecks'
 import { profileProtocol, type ApiProfile } from '../providers/profiles'
-import { checkPrompt, composePrompt } from '../references/promptComposition'
-import { resolveMentions } from '../references/resolveMentions'
 import { appSettings } from '../settings/settingsStore'
 import { addRunLog } from '../tasks/runLog'
 import { saveTaskJournal } from '../tasks/taskJournal'
 import { createTask, updateTask } from '../tasks/taskList'
 import { reuseCachedResult } from './cachedResult'
 import { requireChannel } from './channelCheck'
+import { preparePrompt } from './promptStep'
 import { readMediaDataUrl } from './mediaRead'
 import { promptSnippet } from './runLabels'
 import { stopsOnFlag } from './runState'
 import { saveResult } from './saveResult'
 import { liveNode, writeNodeData } from '../graph/knownNodes'
-import { lastUpstreamImage, lastUpstreamVideo, upstreamImages, upstreamTexts } from '../graph/graphWalks'
+import { lastUpstreamImage, lastUpstreamVideo, upstreamImages } from '../graph/graphWalks'
 import { type NodeData } from '../graph/nodeDefaults'
 import { type DraftStage } from '../tasks/taskState'
 
@@ -86,16 +84,7 @@ export async function executeVideoNode(node: WorkflowNode, options: { mode?: str
     if (expiresAt !== 0 && expiresAt <= Date.now()) throw new Error(VIDEO_TEXTS.draftExpired)
   }
 
-  const composed = composePrompt({
-    ownText: stringOf(data.prompt),
-    upstreamTexts: upstreamTexts(canvasNodes.value, canvasEdges.value, id),
-    inherit: data.inheritPrompt !== false,
-  }).final
-  const check = checkPrompt(composed)
-  if (!check.ok) throw new Error(check.message)
-  const paramProblem = validateGenerationParams(live(), channel)[0]
-  if (paramProblem) throw new Error(paramProblem)
-  const mentions = resolveMentions(live(), composed, { inheritScripts: data.inheritPrompt !== false })
+  const mentions = preparePrompt(live(), channel)
   const prompt = mentions.text
 
   const images: string[] = []
