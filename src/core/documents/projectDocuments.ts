@@ -46,10 +46,6 @@ export function desktopApi(): OrluneApi | null {
   return api?.isDesktopHost === true ? api : null
 }
 
-export function hasDesktopBridge(): boolean {
-  return desktopApi() !== null
-}
-
 function errorMessage(err: unknown): string {
   return err instanceof Error ? err.message : typeof err === 'string' ? err : ''
 }

@@ -11,10 +11,6 @@ interface RunningCommand {
 
 let running: RunningCommand | null = null
 
-export function documentCommandRunning(): boolean {
-  return running !== null
-}
-
 /** True after telling the user, when a tab command may not run now. */
 export function tabCommandRefused(): boolean {
   if (nativeDialog.open || running?.holdsActiveTab) {
