@@ -190,6 +190,29 @@ describe.skipIf(!browserPath)('canvas input', () => {
     }
   })
 
+  it('a press-drag on the header beside the title moves the node; a double click on the title renames it', async () => {
+    const page = await openCanvas(linkedWorkflow())
+    const header = (await page.locator('[data-node-id="n_image"] .node-shell__header').boundingBox())!
+    const title = (await page.locator('[data-node-id="n_image"] .node-shell__title').boundingBox())!
+    const badge = (await page.locator('[data-node-id="n_image"] .node-shell__badge').boundingBox())!
+    // The title takes only its text's width; the rest of the header is the frame's own.
+    expect(title.width).toBeLessThan(header.width / 2)
+    const before = (await probe<ProbeNode[]>(page, 'nodes()')).find((n) => n.id === 'n_image')!
+    const grab = { x: (title.x + title.width + badge.x) / 2, y: header.y + header.height / 2 }
+    await drag(page, grab, { x: grab.x + 120, y: grab.y + 60 }, 'left', 10)
+    const after = (await probe<ProbeNode[]>(page, 'nodes()')).find((n) => n.id === 'n_image')!
+    // The view takes the first step past its drag threshold as the start.
+    expect(after.x - before.x).toBeGreaterThan(100)
+    expect(after.y - before.y).toBeGreaterThan(45)
+
+    await page.locator('[data-node-id="n_image"] .node-shell__title-text').dblclick()
+    const input = page.locator('[data-node-id="n_image"] .node-shell__title-input')
+    await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true)
+    await input.fill('定妆照 · 终版')
+    await input.press('Enter')
+    await expect(page.locator('[data-node-id="n_image"] .node-shell__title-text').textContent()).resolves.toBe('定妆照 · 终版')
+  })
+
   it('Alt-drag leaves the originals and selects the two copies', async () => {
     const page = await openCanvas(linkedWorkflow())
     await probe(page, "select(['n_script', 'n_style'])")
