@@ -384,7 +384,7 @@ describe('video executor cache and sample ids', () => {
     await runNode('v')
     expect(messages().some((m) => m.includes('缓存'))).toBe(false)
     const first = nodeById('v')!.data.resultPath
-    writeNodeData('v', { resultPath: '', resultName: '', resultKind: '', status: 'idle', progress: 0 })
+    writeNodeData('v', { resultPath: '', resultName: '', resultKind: undefined, status: 'idle', progress: 0 })
     await runNode('v')
     expect(front.submitVideoTask).toHaveBeenCalledTimes(1)
     expect(nodeById('v')?.data).toMatchObject({ resultPath: first, resultName: expect.stringMatching(/^video-\d+\.mp4$/), resultKind: 'video', status: 'success', progress: 100 })
