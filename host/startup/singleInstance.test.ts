@@ -24,7 +24,9 @@ async function take(onFocus: () => string | void = () => {}) {
 describe.skipIf(process.platform === 'win32')('acquireInstanceLock', () => {
   it('a second start is refused and the first hears "focus" once', async () => {
     let focused = 0
-    const first = await take(() => focused++)
+    const first = await take(() => {
+      focused++
+    })
     const second = await take()
     expect(first.acquired).toBe(true)
     expect(second.acquired).toBe(false)
