@@ -65,7 +65,9 @@ export async function rotateBackup(filePath: string, backupCount: unknown): Prom
       return
     }
   }
-  if (!(await renamed(newest, backupName(filePath, 1)))) await unlink(newest).catch(() => undefined)
+  await rename(newest, backupName(filePath, 1)).catch(() => undefined)
+  // Also after a rename: between two links of one file it does nothing and leaves the temporary one.
+  await unlink(newest).catch(() => undefined)
   // The one left above the limit when the setting was lowered by one.
   const above = backupName(filePath, keep + 1)
   if (await pathExists(above)) await unlink(above).catch(() => undefined)
