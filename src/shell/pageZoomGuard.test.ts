@@ -28,3 +28,18 @@ describe('the page zoom guard', () => {
     expect(wheel(true)).toBe(false)
   })
 })
+
+describe('the page zoom keys', () => {
+  it('are stopped through the key dispatcher and let on to the handlers after it', async () => {
+    const { dispatchKey, registerKeyHandler } = await import('./keyDispatcher')
+    const remove = installPageZoomGuard(new EventTarget() as unknown as Window)
+    const seen: string[] = []
+    const removeProbe = registerKeyHandler({ id: 'probe', onKeyDown: (e) => { seen.push(e.key) } })
+    const event = { ctrlKey: true, metaKey: false, key: '=', code: 'Equal', isComposing: false, keyCode: 187, defaultPrevented: false, preventDefault() { this.defaultPrevented = true } }
+    dispatchKey(event as unknown as KeyboardEvent, 'down')
+    removeProbe()
+    remove()
+    expect(event.defaultPrevented).toBe(true)
+    expect(seen).toEqual(['='])
+  })
+})

@@ -1,5 +1,7 @@
 // The page itself never zooms: Ctrl or Meta with the wheel, a touchpad pinch, or Ctrl with plus,
 // minus or 0 would scale the whole window; the canvas has its own zoom.
+import { KEY_PRIORITY, registerKeyHandler } from './keyDispatcher'
+
 const ZOOM_KEYS = new Set(['+', '=', '-', '_', '0'])
 
 export function isPageZoomKey(event: Pick<KeyboardEvent, 'ctrlKey' | 'metaKey' | 'key' | 'code'>): boolean {
@@ -7,18 +9,21 @@ export function isPageZoomKey(event: Pick<KeyboardEvent, 'ctrlKey' | 'metaKey' |
   return ZOOM_KEYS.has(event.key) || event.code === 'NumpadAdd' || event.code === 'NumpadSubtract'
 }
 
-/** Returns the function that removes the guard. */
+/** Returns the function that removes the guard. The keys go through the one key dispatcher. */
 export function installPageZoomGuard(win: Pick<Window, 'addEventListener' | 'removeEventListener'> = window): () => void {
   const onWheel = (event: WheelEvent) => {
     if (event.ctrlKey || event.metaKey) event.preventDefault()
   }
-  const onKey = (event: KeyboardEvent) => {
-    if (isPageZoomKey(event)) event.preventDefault()
-  }
   win.addEventListener('wheel', onWheel, { passive: false })
-  win.addEventListener('keydown', onKey)
+  const removeKeys = registerKeyHandler({
+    id: 'pageZoomGuard',
+    priority: KEY_PRIORITY.guard,
+    onKeyDown: (event) => {
+      if (isPageZoomKey(event)) event.preventDefault()
+    },
+  })
   return () => {
     win.removeEventListener('wheel', onWheel)
-    win.removeEventListener('keydown', onKey)
+    removeKeys()
   }
 }

@@ -12,9 +12,11 @@ import { saveWorkspaceSync, watchWorkspaceChanges } from '../core/workspace/work
 import App from './App.vue'
 import { appStartupSteps } from './appStartup'
 import { installBrowserPorts } from './browserPorts'
-import { elementConfirm } from './confirmBox'
 import { elementToast, installElementToast } from './elementToast'
 import { createErrorLog, installErrorHandlers } from './errorLog'
+import { installKeyDispatcher } from './keyDispatcher'
+import { elementConfirm } from './overlays/messageBox'
+import { registerUiStateOverlays } from './overlays/uiStateOverlays'
 import { installPageZoomGuard } from './pageZoomGuard'
 import { runStartupSequence } from './startupSequence'
 
@@ -52,6 +54,8 @@ export async function startApp(): Promise<void> {
   setConfirmPort(elementConfirm)
   trackShownNodes()
   registerPageExitWrites()
+  installKeyDispatcher()
+  registerUiStateOverlays()
   installPageZoomGuard()
   const app = createApp(App)
   const api = getApi()

@@ -4,7 +4,7 @@ import { front } from '../../../test/fakes/generationFrontMock'
 import { resetRunnerState } from '../../../test/fakes/runnerState'
 import { testProfile } from '../../../test/fakes/testProfile'
 import { setToastHandler, type ToastKind } from '../feedback/toast'
-import { loadGraph, nodeById } from '../graph/graphStore'
+import { canvasDirty, deleteNodes, loadGraph, nodeById } from '../graph/graphStore'
 import { knownNodes } from '../graph/knownNodes'
 import { runNode, setNodeExecutors } from '../runner/generationRunner'
 import { cancelAfterFailure, requestStop, runState } from '../runner/runState'
@@ -100,6 +100,44 @@ describe('resumeInterruptedTasks', () => {
 
     await resumeInterruptedTasks()
     expect(front.pollVideoTask).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['a submitted task journaled as waiting', { status: 'waiting' as const }, 'ark'],
+    ['a task without a channel id, on the default channel', { profileId: '' }, 'ark'],
+  ])('resumes %s, toasting no interruption and leaving the canvas unsaved', async (_name, fields, channel) => {
+    journal([task('t', { providerTaskId: 'cgt-t', ...fields })])
+    canvas(['n-t'])
+    canvasDirty.value = false
+    await resumeInterruptedTasks()
+    expect(front.pollVideoTask.mock.calls.map(([id, , options]) => [id, options.profile.id])).toEqual([['cgt-t', channel]])
+    expect(taskById('t')).toMatchObject({ status: 'success', message: '已恢复并下载完成' })
+    expect(nodeById('n-t')?.data.status).toBe('success')
+    expect(toasts).toEqual([])
+    expect(canvasDirty.value).toBe(true)
+  })
+
+  it('leaves a canvas that nothing changed saved', async () => {
+    journal([task('old', { status: 'success', providerTaskId: 'cgt-old' })])
+    canvas([], [{ id: 'idle', type: 'video', position: { x: 0, y: 0 }, data: { status: 'idle' } }])
+    canvasDirty.value = false
+    await resumeInterruptedTasks()
+    expect([canvasDirty.value, front.pollVideoTask.mock.calls.length, toasts]).toEqual([false, 0, []])
+  })
+
+  it('stops a resumed poll once its node is deleted', async () => {
+    const asked: boolean[] = []
+    front.pollVideoTask.mockImplementation(async (_id, _tick, options) => {
+      asked.push(options.shouldStop())
+      deleteNodes(['n-gone'])
+      asked.push(options.shouldStop())
+      throw new Error('任务已取消（节点已删除）')
+    })
+    journal([task('gone', { providerTaskId: 'cgt-gone' })])
+    canvas(['n-gone'])
+    await resumeInterruptedTasks()
+    expect(asked).toEqual([false, true])
+    expect(taskById('gone')).toMatchObject({ status: 'failed', message: '任务已取消（节点已删除）' })
   })
 
   it('marks a task still waiting in the queue at exit as interrupted', async () => {

@@ -3,7 +3,7 @@ import { FILE_READ_TEXTS } from '../../../host/stores/fileReads'
 import { WORKSPACE_TEXTS as HOST_TEXTS } from '../../../host/stores/workspaceStore'
 import { createFakeBridge, type FakeBridge } from '../../../test/fakes/fakeBridge'
 import { resetCanvasFixture, settle, storedNode, type CanvasFixture } from '../../../test/fakes/canvasFixture'
-import { addNode, canvasDirty, canvasNodes, canvasViewport } from '../graph/graphStore'
+import { addNode, canvasDirty, canvasEdges, canvasNodes, canvasViewport } from '../graph/graphStore'
 import { newCanvas, switchCanvas } from './canvasTabs'
 import { tabStore } from './tabStore'
 import { restoreWorkspace, SNAPSHOT_READ_RETRY_MS } from './workspaceRestore'
@@ -63,6 +63,24 @@ describe('the snapshot record', () => {
     expect(snapshot.canvases[1].nodes[0].position).toEqual({ x: 10, y: 21 })
     expect(snapshot.canvases[1].viewport).toEqual({ x: 3, y: 4, zoom: 0.5 })
     expect(Object.keys(snapshot.canvases[0]).sort()).toEqual(['dirty', 'edges', 'id', 'name', 'nodes', 'path', 'viewport'])
+  })
+})
+
+describe('the project path of each tab', () => {
+  it('is kept in the snapshot for the tab shown and the tabs not shown', async () => {
+    bridge.queue('workspace:read-snapshot', {
+      ok: true,
+      data: {
+        activeCanvasId: 'c2',
+        canvases: [
+          { id: 'c1', name: '一', path: '/p/一.pdcanvas.json', nodes: [storedNode('n1')] },
+          { id: 'c2', name: '二', path: '/p/二.pdcanvas.json', nodes: [storedNode('n2')] },
+          { id: 'c3', name: '三', nodes: [storedNode('n3')] },
+        ],
+      },
+    })
+    await restoreWorkspace()
+    expect(buildWorkspaceSnapshot().canvases.map((c) => c.path)).toEqual(['/p/一.pdcanvas.json', '/p/二.pdcanvas.json', ''])
   })
 })
 
@@ -135,6 +153,18 @@ describe('debounced writes', () => {
     await vi.advanceTimersByTimeAsync(WORKSPACE_SAVE_DELAY)
     expect(written().map((s) => s.canvases[0].dirty)).toEqual([true])
   })
+
+  it('a new link alone schedules a write', async () => {
+    await restoreOne()
+    addNode('image', { x: 400, y: 0 })
+    canvasDirty.value = true
+    await vi.advanceTimersByTimeAsync(WORKSPACE_SAVE_DELAY)
+    bridge.calls.length = 0
+    canvasEdges.value.push({ id: 'e1', source: 'n1', target: canvasNodes.value[1].id, sourceHandle: 'out', targetHandle: 'in' })
+    await settle()
+    await vi.advanceTimersByTimeAsync(WORKSPACE_SAVE_DELAY)
+    expect(written().map((s) => s.canvases[0].edges.map((e) => e.id))).toEqual([['e1']])
+  })
 })
 
 describe('the write chain', () => {
@@ -203,6 +233,20 @@ describe('a snapshot read that never reaches the host', () => {
     expect(fixture.toasts).toEqual([
       { kind: 'warning', message: '画布快照读取失败：连接已断开。为保护已保存的画布，本次不会自动保存画布快照' },
     ])
+  })
+
+  it('reads again 300 ms after the first failure and 1 s after the second', async () => {
+    const lost = new Error('连接已断开')
+    bridge.queue('workspace:read-snapshot', lost, lost, lost)
+    const restored = restoreWorkspace()
+    const reads = () => bridge.callsOf('workspace:read-snapshot').length
+    const counts: number[] = [reads()]
+    for (const step of [299, 1, 999, 1]) {
+      await vi.advanceTimersByTimeAsync(step)
+      counts.push(reads())
+    }
+    await restored
+    expect(counts).toEqual([1, 1, 2, 2, 3])
   })
 
   it('restores the canvases when a later attempt answers', async () => {

@@ -1,0 +1,18 @@
+// The one way a view changes a node's data for the user: the write goes through the node index, so
+// it reaches the record shown now, and the edit is recorded as the user's undo step.
+import { writeNodeData } from './knownNodes'
+import type { NodeData } from './nodeDefaults'
+import { commitHistory, scheduleHistoryCommit } from './undoHistory'
+import type { UndoPolicy } from '../commands/commandRegistry'
+
+/**
+ * Typing and sliders schedule one commit after their pause ('schedule', the default); a click that
+ * completes an edit commits at once ('commit'); 'none' leaves the recording to the caller's command.
+ * False when the node no longer exists (nothing is written or recorded).
+ */
+export function editNodeData(id: string, patch: Partial<NodeData>, undo: UndoPolicy = 'schedule'): boolean {
+  if (!writeNodeData(id, patch)) return false
+  if (undo === 'commit') commitHistory()
+  else if (undo === 'schedule') scheduleHistoryCommit()
+  return true
+}
