@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { resetCanvasFixture, type CanvasFixture } from '../../test/fakes/canvasFixture'
 import { addNode } from '../core/graph/graphStore'
@@ -9,10 +9,18 @@ import { clearRunLog } from '../core/tasks/runLog'
 import { runLog } from '../core/tasks/taskState'
 import { createCanvasTab, tabStore } from '../core/workspace/tabStore'
 import { activateCanvas } from '../core/workspace/canvasTabs'
+import { registerDocumentCommands } from '../core/documents/documentCommands'
 import CanvasHeader from './CanvasHeader.vue'
 
 let fixture: CanvasFixture
 let wrapper: VueWrapper | null = null
+let unregisterCommands = () => {}
+
+// Start-up registers them; the header names them by id.
+beforeAll(() => {
+  unregisterCommands = registerDocumentCommands()
+})
+afterAll(() => unregisterCommands())
 
 beforeEach(async () => {
   fixture = resetCanvasFixture()

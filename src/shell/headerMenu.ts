@@ -1,12 +1,13 @@
-// The header's more-menu: the document commands in their order, with key caps and dividers.
-import { clearCanvasCommand, exportCanvasCommand, openProjectCommand, saveProjectAsCommand } from '../core/documents/projectDocuments'
+// The header's more-menu: the document commands in their order, with dividers. Texts come from the
+// commands and key caps from their bindings, so a rebinding shows in the menu.
 import type { ExportRect } from '../bridge/contract'
-import { newCanvasCommand } from '../core/workspace/canvasTabs'
+import { commandTitle, runCommand, type CommandId } from '../core/commands/commandRegistry'
+import { keyCaption } from '../core/commands/keyBindings'
 
 export interface MenuCommand {
-  id: string
-  text: string
-  keyCap: string
+  id: CommandId
+  readonly text: string
+  readonly keyCap: string
   divider: boolean
   run(): unknown
 }
@@ -19,10 +20,24 @@ function stageRect(doc: Pick<Document, 'querySelector'> = document): ExportRect 
   return { x: Math.round(box.x), y: Math.round(box.y), width: Math.round(box.width), height: Math.round(box.height) }
 }
 
+function entry(id: CommandId, divider: boolean, run: () => unknown): MenuCommand {
+  return {
+    id,
+    divider,
+    run,
+    get text() {
+      return commandTitle(id, 'menu')
+    },
+    get keyCap() {
+      return keyCaption(id)
+    },
+  }
+}
+
 export const MENU_COMMANDS: readonly MenuCommand[] = [
-  { id: 'new', text: '新建画布 ', keyCap: 'Ctrl N', divider: false, run: () => newCanvasCommand() },
-  { id: 'open', text: '打开工程… ', keyCap: 'Ctrl O', divider: false, run: () => openProjectCommand() },
-  { id: 'saveAs', text: '另存为… ', keyCap: 'Ctrl Shift S', divider: false, run: () => saveProjectAsCommand() },
-  { id: 'export', text: '导出画布 PNG', keyCap: '', divider: true, run: () => exportCanvasCommand(stageRect()) },
-  { id: 'clear', text: '清空画布', keyCap: '', divider: true, run: () => clearCanvasCommand() },
+  entry('new', false, () => runCommand('new')),
+  entry('open', false, () => runCommand('open')),
+  entry('saveAs', false, () => runCommand('saveAs')),
+  entry('export', true, () => runCommand('export', stageRect())),
+  entry('clear', true, () => runCommand('clear')),
 ]

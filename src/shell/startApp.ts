@@ -4,6 +4,7 @@
 import { createApp } from 'vue'
 import { getApi } from '../bridge/api'
 import { registerExitWrites } from '../bridge/exitFlush'
+import { registerDocumentCommands } from '../core/documents/documentCommands'
 import { setConfirmPort } from '../core/feedback/confirm'
 import { setReportErrorPort } from '../core/feedback/reportError'
 import { trackShownNodes } from '../core/graph/graphStore'
@@ -56,6 +57,7 @@ export async function startApp(): Promise<void> {
   registerPageExitWrites()
   installKeyDispatcher()
   registerUiStateOverlays()
+  registerDocumentCommands()
   installPageZoomGuard()
   const app = createApp(App)
   const api = getApi()
