@@ -3,9 +3,10 @@
 import { fixUserDataDir } from './userData'
 import { createMainLog, installCrashHandlers } from './mainLog'
 import { acquireInstanceLock, type InstanceLock } from './singleInstance'
-import { sweepStaleTemps } from './staleTemps'
+import { sweepDeadDownloads, sweepStaleTemps } from './staleTemps'
 import { createChannelTable } from '../channels/channelTable'
 import { configStoreOf } from '../stores/configStore'
+import { currentOutputDir } from '../stores/outputDir'
 import type { HandlerTable } from '../channels/registry'
 import type { HostContext, MainLog, PlatformServices } from './context'
 import { startLoopbackServer, type LoopbackServer } from '../server/server'
@@ -140,6 +141,8 @@ export async function startHost(o: StartHostOptions): Promise<HostHandle> {
     mainLog,
     readConfig: () => configStoreOf(ctx).readConfig(),
   }
+  // Before the first channel answers, so no download of this run has begun.
+  await currentOutputDir(ctx).then(sweepDeadDownloads, (err: unknown) => mainLog.write('mediaFolder', err))
   const pending = new Set<Promise<unknown>>()
   const handlers = trackPending((o.channels ?? createChannelTable)(ctx), pending)
 
