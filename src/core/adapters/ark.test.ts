@@ -269,6 +269,18 @@ describe('Ark polling', () => {
     expect(sent()).toHaveLength(5)
   })
 
+  it('keeps polling through 500 and 429 status answers, and lands the result afterwards', async () => {
+    vi.useFakeTimers({ now: 0 })
+    appSettings.retryCount = 0
+    const busy = (status: number): NetResponse => ({ ok: false, status, data: { error: { message: 'busy' } } })
+    const replies = [okReply({ status: 'running' }), busy(500), busy(429), okReply({ status: 'succeeded', content: { video_url: 'https://cdn.example.com/v.mp4' } })]
+    net.bridge.respond('net:request', () => replies[Math.min(sent().length - 1, replies.length - 1)])
+    const outcome = pollArkVideoTask('cgt-1', null, { profile: testProfile() }).catch((e: Error) => e)
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(await outcome).toMatchObject({ status: 'succeeded', url: 'https://cdn.example.com/v.mp4' })
+    expect(sent()).toHaveLength(4)
+  })
+
   it.each([
     ['a network that never comes back ends at the limit with the connection failure', [refused], '连接被拒绝，请检查 Base URL 是否正确'],
     ['a service answer after an outage still counts', [refused, okReply({ id: 'cgt-1', status: 'failed', error: { message: '内容审核未通过' } })], '内容审核未通过'],

@@ -2,7 +2,7 @@
 import { stringOf } from '../../bridge/unknownInput'
 import { isGptImage26 } from '../models/modelIds'
 import { profileProtocol, type ApiProfile } from '../providers/profiles'
-import { defaultProfile } from '../providers/resolveProfile'
+import { defaultProfile } from '../settings/resolveProfile'
 import { ApiError } from '../requests/apiError'
 import { apiRequest, type RequestWatch } from '../requests/requestLayer'
 import { appSettings } from '../settings/settingsStore'

@@ -3,7 +3,7 @@
 import { isRecord } from '../../bridge/unknownInput'
 import { CREATABLE_NODE_TYPES, NODE_TYPES } from '../graph/nodeTypes'
 import { profileProtocol, type ApiProfile } from '../providers/profiles'
-import { resolveProfile } from '../providers/resolveProfile'
+import { resolveProfile } from '../settings/resolveProfile'
 import { enabledSkills, findSkill, loadSkills, skillStore, type SkillRecord } from '../skills/skillStore'
 import { chatCompletion, type ChatMessage } from '../text/textClient'
 import { assistantSession, pushAssistantMessage, type AssistantMessage } from './assistantSession'

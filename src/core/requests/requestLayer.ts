@@ -4,7 +4,7 @@ import { getApi } from '../../bridge/api'
 import type { NetRequest, NetResponse } from '../../bridge/contract'
 import type { ApiProfile } from '../providers/profiles'
 import { profileProtocol } from '../providers/profiles'
-import { defaultProfile } from '../providers/resolveProfile'
+import { defaultProfile } from '../settings/resolveProfile'
 import { appSettings } from '../settings/settingsStore'
 import {
   ENDPOINT_PATH_KEYS,
@@ -13,7 +13,7 @@ import {
   applyVersionPrefix,
   joinBaseAndPath,
   type EndpointKey,
-} from './addresses'
+} from '../providers/addresses'
 import { ApiError, httpErrorMessage, isReplyError, replyErrorText } from './apiError'
 
 export {
@@ -25,7 +25,7 @@ export {
   normalizeBaseUrl,
   validateBaseUrl,
   type EndpointKey,
-} from './addresses'
+} from '../providers/addresses'
 
 export interface RequestOptions {
   profile?: ApiProfile | null
@@ -81,7 +81,7 @@ function clamp(value: number, min: number, max: number): number {
 
 /** The profile's fields, or the legacy flat settings when there is no profile. */
 function fieldsOf(profile: ApiProfile | null | undefined): Source {
-  return (profile ?? appSettings) as Source
+  return (profile ?? appSettings) as unknown as Source
 }
 
 export function sleep(ms: number): Promise<void> {

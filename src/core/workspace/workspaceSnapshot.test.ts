@@ -14,6 +14,7 @@ import {
   saveWorkspaceSync,
   scheduleWorkspaceSave,
   WORKSPACE_SAVE_DELAY,
+  WORKSPACE_SAVE_MAX_WAIT,
   watchWorkspaceChanges,
   type WorkspaceSnapshot,
 } from './workspaceSnapshot'
@@ -122,6 +123,22 @@ describe('debounced writes', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(written()).toHaveLength(1)
     expect(written()[0].canvases[0].nodes[0].data.prompt).toBe('第二次')
+  })
+
+  it('a change every 200 ms for 3 s is written within a second of the first change, and then every second', async () => {
+    await restoreOne()
+    await vi.advanceTimersByTimeAsync(WORKSPACE_SAVE_DELAY)
+    bridge.calls.length = 0
+    const writtenAt: number[] = []
+    for (let at = 0; at < 3000; at += 200) {
+      canvasNodes.value[0].data.prompt = `第 ${at} 毫秒`
+      await settle()
+      await vi.advanceTimersByTimeAsync(200)
+      while (writtenAt.length < written().length) writtenAt.push(at + 200)
+    }
+    expect(writtenAt[0]).toBeLessThanOrEqual(WORKSPACE_SAVE_MAX_WAIT)
+    expect(writtenAt).toHaveLength(3)
+    expect(written()[0].canvases[0].nodes[0].data.prompt).toBe('第 800 毫秒')
   })
 
   it('a rename, the dirty flag and a new link each schedule a write; nothing is written before the read', async () => {

@@ -6,14 +6,14 @@ import { testProfile } from '../../../test/fakes/testProfile'
 import { setToastHandler, type ToastKind } from '../feedback/toast'
 import { canvasDirty, deleteNodes, loadGraph, nodeById } from '../graph/graphStore'
 import { knownNodes } from '../graph/knownNodes'
-import { runNode, setNodeExecutors } from '../runner/generationRunner'
-import { cancelAfterFailure, requestStop, runState } from '../runner/runState'
+import { runNode, setNodeExecutors } from './generationRunner'
+import { cancelAfterFailure, requestStop, runState } from './runState'
 import { appSettings } from '../settings/settingsStore'
 import { createMemoryStore, setLocalStore } from '../storage/localStore'
 import { activateCanvas } from '../workspace/canvasTabs'
 import { createCanvasTab, tabStore, type CanvasTab } from '../workspace/tabStore'
 import { resetResumeState, resumeInterruptedTasks, resumePendingTasks } from './taskResume'
-import { runLog, taskList, type TaskRecord } from './taskState'
+import { runLog, taskList, type TaskRecord } from '../tasks/taskState'
 
 vi.mock('../adapters/generationFront', () => import('../../../test/fakes/generationFrontMock').then((m) => m.front))
 
@@ -190,11 +190,13 @@ describe('nodes that nothing moves on after a restart', () => {
   const node = (id: string, status: string) => ({ id, type: 'video', position: { x: 0, y: 0 }, data: { status, prompt: 'p' } })
   const interrupted = { status: 'failed', error: '应用退出时任务中断，服务端结果未知；请重新运行' }
 
-  it('marks waiting and running nodes without an open task as interrupted, on the start canvas and on a tab shown later', async () => {
+  it('marks running nodes without an open task as interrupted and puts waiting ones back to idle, on the start canvas and on a tab shown later', async () => {
     journal([task('later', { providerTaskId: 'cgt-later' })])
-    loadGraph({ nodes: [node('w', 'waiting'), node('done', 'success'), node('idle', 'idle')], edges: [] })
+    loadGraph({ nodes: [node('r', 'running'), node('w', 'waiting'), node('done', 'success'), node('idle', 'idle')], edges: [] })
     await resumeInterruptedTasks()
-    expect(nodeById('w')?.data).toMatchObject(interrupted)
+    expect(nodeById('r')?.data).toMatchObject(interrupted)
+    // Left waiting by a stopped run, it never ran: nothing was interrupted.
+    expect(nodeById('w')?.data).toMatchObject({ status: 'idle', error: '' })
     expect(nodeById('done')?.data.status).toBe('success')
     expect(nodeById('idle')?.data.status).toBe('idle')
 
@@ -202,7 +204,7 @@ describe('nodes that nothing moves on after a restart', () => {
     tabStore.snapshotReady = true
     await activateCanvas(tab)
     expect(nodeById('lost')?.data).toMatchObject(interrupted)
-    expect(nodeById('w2')?.data).toMatchObject(interrupted)
+    expect(nodeById('w2')?.data).toMatchObject({ status: 'idle', error: '' })
     await vi.waitFor(() => expect(nodeById('n-later')?.data.status).toBe('success'))
   })
 
