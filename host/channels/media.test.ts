@@ -83,6 +83,16 @@ describe('media:save-base64', () => {
     expect([...readFileSync(join(media, 'mask-1.png'))]).toEqual([...bytes])
   })
 
+  it.each([
+    ['keeps a dropped file\'s own media extension', { mime: 'audio/mpeg', fileName: '雨声-k3.mp3' }, '雨声-k3.mp3'],
+    ['keeps it whatever type is named', { mime: '', fileName: 'loop.GIF' }, 'loop.GIF'],
+    ['gives a name without a media extension that of its type', { mime: 'image/png', fileName: 'notes.txt' }, 'notes.txt.png'],
+  ])('%s', async (_name, args, stored) => {
+    const answer = await api.saveBase64({ bytes: new Uint8Array([1, 2, 3]), ...args })
+    expect(answer).toMatchObject({ ok: true, fileName: stored })
+    expect([...readFileSync(join(media, stored))]).toEqual([1, 2, 3])
+  })
+
   it('refuses bytes above the limit before writing anything', async () => {
     const huge = new Uint8Array(new ArrayBuffer(8))
     Object.defineProperty(huge, 'byteLength', { value: SAVE_BYTES_LIMIT + 1 })

@@ -76,9 +76,14 @@ export interface SaveMediaArgs {
   fileName?: unknown
 }
 
-function targetPath(mediaDir: string, mime: string, fileName: unknown, now: number): string {
-  const ext = BASE64_EXTENSIONS[mime] ?? '.png'
+// A file dropped on the page arrives as bytes under its own name, often of a type the table above
+// does not know (a GIF, an MP3): its own media extension is kept rather than made ".png".
+const OWN_MEDIA_EXTENSION = /\.(png|jpe?g|webp|gif|bmp|avif|svg|mp4|mov|webm|mkv|avi|m4v|mp3|wav|m4a|aac|ogg|flac)$/i
+
+function targetPath(mediaDir: string, mime: string, fileName: unknown, now: number, keepOwnExtension = false): string {
   const base = sanitizeFileName(typeof fileName === 'string' && fileName ? fileName : `image-${now}`)
+  if (keepOwnExtension && OWN_MEDIA_EXTENSION.test(base)) return join(mediaDir, base)
+  const ext = BASE64_EXTENSIONS[mime] ?? '.png'
   return join(mediaDir, base.endsWith(ext) ? base : base + ext)
 }
 
@@ -87,7 +92,7 @@ export function base64Target(mediaDir: string, args: SaveMediaArgs, now = Date.n
   if (args.bytes instanceof Uint8Array) {
     if (args.bytes.byteLength > SAVE_BYTES_LIMIT) throw new Error(MEDIA_TEXTS.tooLargeToSave)
     const mime = typeof args.mime === 'string' ? args.mime : 'image/png'
-    return { filePath: targetPath(mediaDir, mime, args.fileName, now), bytes: Buffer.from(args.bytes.buffer, args.bytes.byteOffset, args.bytes.byteLength) }
+    return { filePath: targetPath(mediaDir, mime, args.fileName, now, true), bytes: Buffer.from(args.bytes.buffer, args.bytes.byteOffset, args.bytes.byteLength) }
   }
   const match = typeof args.dataUrl === 'string' ? /^data:([^;]*);base64,(.*)$/s.exec(args.dataUrl) : null
   if (!match) throw new Error(MEDIA_TEXTS.badDataUrl)
