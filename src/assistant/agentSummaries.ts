@@ -1,5 +1,6 @@
 // How the panel words a conversation's steps: tool labels, the argument summary of a call, the
 // result summary of a tool message, and the detail line of an attachment.
+import { isRecord } from '../bridge/unknownInput'
 import { attachmentKindLabel, formatAttachmentSize, type Attachment } from '../core/assistant/attachments'
 import { PANEL_TEXTS as T } from './assistantTexts'
 
@@ -25,8 +26,6 @@ export const TOOL_LABELS: Readonly<Record<string, string>> = {
 export function toolLabel(tool: string): string {
   return TOOL_LABELS[tool] ?? tool
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
 
 const SUMMARY_VALUE_LENGTH = 24
 
