@@ -43,7 +43,7 @@ describe('the skill dialog', () => {
       { ok: true, list: [{ name: '分镜', raw: '---\nname: 分镜\n---\n写分镜', from: 'SKILL.md', files: [] }] },
       { ok: false, error: '压缩包里没有找到 SKILL.md' },
     )
-    bridge.respond('skills:save', (args) => ({ ok: true, id: 'fenjing', filePath: '/u/skills/fenjing/SKILL.md', files: args.files.length }))
+    bridge.respond('skills:save', (args) => ({ ok: true, id: 'fenjing', filePath: '/u/skills/fenjing/SKILL.md', files: args.files?.length ?? 0 }))
     await dialog.importDropped([{ name: 'a' } as unknown as Blob, { name: 'b' } as unknown as Blob])
     expect(toasts).toContain('success:已安装 1 个技能')
     expect(alerts).toEqual([['部分文件导入失败', ['坏包.zip：压缩包里没有找到 SKILL.md']]])
