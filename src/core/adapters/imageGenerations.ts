@@ -168,6 +168,7 @@ export async function requestImageGeneration(request: ImageGenerationRequest): P
     data: buildImageGenerationBody(request),
     timeout: IMAGE_TIMEOUT_MS,
     watch: request.watch,
+    createsTask: true,
   })
   const result = settleImageResult(findImageUrl(reply), findImageBase64(reply))
   if (!result.url && !result.b64) throw new ApiError(IMAGE_TEXTS.noImage + jsonSnippet(reply, 200), 200)
