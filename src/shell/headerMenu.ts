@@ -4,6 +4,7 @@ import type { ExportRect } from '../bridge/contract'
 import { appInfo } from '../core/product/appInfo'
 import { uiState } from '../core/ui/uiState'
 import { newCanvasCommand } from '../core/workspace/canvasTabs'
+import { withCanvasAlone } from './canvasCapture'
 
 export interface MenuCommand {
   id: string
@@ -26,7 +27,7 @@ export const MENU_COMMANDS: readonly MenuCommand[] = [
   { id: 'new', text: '新建画布 ', keyCap: 'Ctrl N', divider: false, run: () => newCanvasCommand() },
   { id: 'open', text: '打开工程… ', keyCap: 'Ctrl O', divider: false, run: () => openProjectCommand() },
   { id: 'saveAs', text: '另存为… ', keyCap: 'Ctrl Shift S', divider: false, run: () => saveProjectAsCommand() },
-  { id: 'export', text: '导出画布 PNG', keyCap: '', divider: true, run: () => exportCanvasCommand(stageRect()) },
+  { id: 'export', text: '导出画布 PNG', keyCap: '', divider: true, run: () => withCanvasAlone(() => exportCanvasCommand(stageRect())) },
   { id: 'clear', text: '清空画布', keyCap: '', divider: true, run: () => clearCanvasCommand() },
   { id: 'assets', text: '素材库', keyCap: '', divider: true, run: () => (uiState.assetsVisible = true) },
   { id: 'templates', text: '模板', keyCap: '', divider: false, run: () => (uiState.templatesVisible = true) },
