@@ -1,6 +1,8 @@
 // The header's more-menu: the document commands in their order, with key caps and dividers.
 import { clearCanvasCommand, exportCanvasCommand, openProjectCommand, saveProjectAsCommand } from '../core/documents/projectDocuments'
 import type { ExportRect } from '../bridge/contract'
+import { appInfo } from '../core/product/appInfo'
+import { uiState } from '../core/ui/uiState'
 import { newCanvasCommand } from '../core/workspace/canvasTabs'
 
 export interface MenuCommand {
@@ -8,6 +10,7 @@ export interface MenuCommand {
   text: string
   keyCap: string
   divider: boolean
+  icon?: 'settings' | 'info'
   run(): unknown
 }
 
@@ -25,4 +28,9 @@ export const MENU_COMMANDS: readonly MenuCommand[] = [
   { id: 'saveAs', text: '另存为… ', keyCap: 'Ctrl Shift S', divider: false, run: () => saveProjectAsCommand() },
   { id: 'export', text: '导出画布 PNG', keyCap: '', divider: true, run: () => exportCanvasCommand(stageRect()) },
   { id: 'clear', text: '清空画布', keyCap: '', divider: true, run: () => clearCanvasCommand() },
+  { id: 'assets', text: '素材库', keyCap: '', divider: true, run: () => (uiState.assetsVisible = true) },
+  { id: 'templates', text: '模板', keyCap: '', divider: false, run: () => (uiState.templatesVisible = true) },
+  { id: 'settings', text: ' 设置 ', keyCap: '', divider: true, icon: 'settings', run: () => (uiState.settingsVisible = true) },
+  { id: 'help', text: '快捷键', keyCap: '', divider: false, run: () => (uiState.helpVisible = true) },
+  { id: 'about', text: ` 关于 ${appInfo.productName}`, keyCap: '', divider: false, icon: 'info', run: () => (uiState.aboutVisible = true) },
 ]
