@@ -17,7 +17,7 @@ export const MEDIA_TEXTS = {
   sourceMissing: '素材文件不存在',
   saveAsTitle: '保存生成结果',
   pickFolderTitle: '选择素材保存目录',
-  openRefused: '只能打开图片、视频、音频文件或文件夹',
+  openRefused: '只能打开图片、视频、音频、PDF 或 Office 文档，或文件夹',
   readRefused: (name: string) => `只能读取图片、视频或音频文件，已拒绝读取「${name}」`,
   deleteOutside: '只能删除素材目录中的文件',
 } as const
@@ -134,13 +134,20 @@ export async function listMediaFolder(dir: string): Promise<MediaEntry[]> {
   return entries.filter((entry): entry is MediaEntry => entry !== null).sort((a, b) => b.mtime - a.mtime)
 }
 
+// Documents the assistant's attachments open: viewers, never programs or scripts (no macro formats).
+const OPENABLE_DOCUMENTS = new Set(['.pdf', '.doc', '.docx', '.xls', '.xlsx', '.ppt', '.pptx', '.odt', '.ods', '.odp'])
+
+function openableName(path: string): boolean {
+  return mediaKind(path) !== 'file' || OPENABLE_DOCUMENTS.has(extname(path).toLowerCase())
+}
+
 /**
- * Paths arrive in shared project files, so only folders and media files are handed to the system to open;
- * a link counts by where it leads as well as by its own name.
+ * Paths arrive in shared project files, so only folders, media files and office or PDF documents are
+ * handed to the system to open; a link counts by where it leads as well as by its own name.
  */
 export async function checkOpenable(filePath: string): Promise<void> {
   const info = await stat(filePath)
   if (info.isDirectory()) return
   const real = await realpath(filePath)
-  if (!info.isFile() || mediaKind(filePath) === 'file' || mediaKind(real) === 'file') throw new Error(MEDIA_TEXTS.openRefused)
+  if (!info.isFile() || !openableName(filePath) || !openableName(real)) throw new Error(MEDIA_TEXTS.openRefused)
 }

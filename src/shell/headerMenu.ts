@@ -1,14 +1,16 @@
-// The header's more-menu: the document commands in their order, with dividers. Texts come from the
-// commands and key caps from their bindings, so a rebinding shows in the menu.
+// The header's more-menu: commands in their order, with dividers. Texts come from the commands and
+// key caps from their bindings, so a rebinding shows in the menu.
 import type { ExportRect } from '../bridge/contract'
 import { commandTitle, runCommand, type CommandId } from '../core/commands/commandRegistry'
 import { keyCaption } from '../core/commands/keyBindings'
+import { withCanvasAlone } from './canvasCapture'
 
 export interface MenuCommand {
   id: CommandId
   readonly text: string
   readonly keyCap: string
   divider: boolean
+  icon?: 'settings' | 'info'
   run(): unknown
 }
 
@@ -20,11 +22,14 @@ function stageRect(doc: Pick<Document, 'querySelector'> = document): ExportRect 
   return { x: Math.round(box.x), y: Math.round(box.y), width: Math.round(box.width), height: Math.round(box.height) }
 }
 
-function entry(id: CommandId, divider: boolean, run: () => unknown): MenuCommand {
+function entry(id: Exclude<CommandId, 'export'>, divider: boolean, icon?: MenuCommand['icon']): MenuCommand
+function entry(id: CommandId, divider: boolean, icon: MenuCommand['icon'] | undefined, run: () => unknown): MenuCommand
+function entry(id: CommandId, divider: boolean, icon?: MenuCommand['icon'], run?: () => unknown): MenuCommand {
   return {
     id,
     divider,
-    run,
+    icon,
+    run: run ?? (() => runCommand(id as Exclude<CommandId, 'export'>)),
     get text() {
       return commandTitle(id, 'menu')
     },
@@ -35,9 +40,14 @@ function entry(id: CommandId, divider: boolean, run: () => unknown): MenuCommand
 }
 
 export const MENU_COMMANDS: readonly MenuCommand[] = [
-  entry('new', false, () => runCommand('new')),
-  entry('open', false, () => runCommand('open')),
-  entry('saveAs', false, () => runCommand('saveAs')),
-  entry('export', true, () => runCommand('export', stageRect())),
-  entry('clear', true, () => runCommand('clear')),
+  entry('new', false),
+  entry('open', false),
+  entry('saveAs', false),
+  entry('export', true, undefined, () => withCanvasAlone(() => runCommand('export', stageRect()))),
+  entry('clear', true),
+  entry('assets', true),
+  entry('templates', false),
+  entry('settings', true, 'settings'),
+  entry('help', false),
+  entry('about', false, 'info'),
 ]

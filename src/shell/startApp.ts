@@ -19,6 +19,7 @@ import { installKeyDispatcher } from './keyDispatcher'
 import { elementConfirm } from './overlays/messageBox'
 import { registerUiStateOverlays } from './overlays/uiStateOverlays'
 import { installPageZoomGuard } from './pageZoomGuard'
+import { registerShellCommands } from './shellCommands'
 import { runStartupSequence } from './startupSequence'
 
 /**
@@ -58,6 +59,7 @@ export async function startApp(): Promise<void> {
   installKeyDispatcher()
   registerUiStateOverlays()
   registerDocumentCommands()
+  registerShellCommands()
   installPageZoomGuard()
   const app = createApp(App)
   const api = getApi()
