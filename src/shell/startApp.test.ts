@@ -19,6 +19,8 @@ async function load() {
     ...(await import('../core/tasks/taskJournal')),
     ...(await import('../core/tasks/taskList')),
     ...(await import('./startApp')),
+    ...(await import('./settings/settingsSession')),
+    ...(await import('../core/settings/settingsStore')),
   }
 }
 
@@ -82,6 +84,35 @@ describe('the page exit writes', () => {
     expect(throughWorker).toEqual(['workspace:write-tasks-sync', 'shell:flushed'])
     expect(onPageSocket).toEqual(['workspace:read-tasks'])
     expect(close.defaultPrevented).toBe(true)
+  })
+
+  it('carry a settings change made less than 350 ms before the close, ahead of the journal', async () => {
+    const m = await load()
+    const throughWorker: Array<{ channel: string; args: unknown[] }> = []
+    const transport = {
+      platform: 'linux',
+      getFilePath: async () => '',
+      call: (() => Promise.resolve({ ok: true })) as never,
+      on: (() => () => {}) as never,
+    }
+    const worker = {
+      postMessage: (bytes: Uint8Array) => throughWorker.push(decodeFrame(bytes) as { channel: string; args: unknown[] }),
+      addEventListener: () => {},
+    }
+    m.setApi(m.createApi(transport))
+    m.wireExitFlush(transport, window, m.createExitSender(worker as never))
+    undo = m.registerPageExitWrites()
+    await m.loadTaskJournal()
+    m.createTask({ nodeId: 'n_1', nodeType: 'video', title: '视频生成' })
+    const session = m.createSettingsSession({ settings: m.appSettings, save: m.saveSettingsPatch, ui: { settingsPage: '' }, exportDiagnostics: async () => false })
+    session.open()
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    session.state.working.uiScale = 125
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    window.dispatchEvent(new Event('beforeunload', { cancelable: true }))
+    expect(throughWorker.map((frame) => frame.channel)).toEqual(['settings:save', 'workspace:write-tasks-sync', 'shell:flushed'])
+    expect(throughWorker[0].args).toEqual([{ uiScale: 125 }])
+    session.dispose()
   })
 
   it('write the journal when the window is hidden, outside the exit path', async () => {
