@@ -70,7 +70,7 @@ export function settingsPatch(candidate: SettingsSnapshot, lastSaved: SettingsSn
 
 /** Lays the host's defaults over the working copy, keeps what they do not hold, and empties the key overrides. */
 export function resetToDefaults(working: SettingsSnapshot, defaults: SettingsSnapshot): SettingsSnapshot {
-  const fresh = deepCopy({ ...defaults, keybindings: {} })
+  const fresh: SettingsSnapshot = deepCopy({ ...defaults, keybindings: {} })
   for (const key of RESET_KEPT_KEYS) delete fresh[key]
   Object.assign(working, fresh)
   return fresh
