@@ -1,5 +1,6 @@
 // The application's header and bottom bar in real Chromium: the real host and page, a temporary
-// user-data folder holding a channel to a loopback images service and a text → image canvas.
+// user-data folder holding a text → image canvas, and a channel to a loopback images service that
+// the test sets up in the settings dialog, as a user does.
 import { afterEach, describe, expect, inject, it } from 'vitest'
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -7,9 +8,9 @@ import { createCanvas } from '@napi-rs/canvas'
 import type { Locator, Page } from 'playwright-core'
 import { startFakeHttpServer, type FakeHttpServer } from '../test/fakes/httpServer'
 import { IMAGE_FILE_PATH, IMAGES_PATH, fakeOpenAiImages } from '../test/fakes/openAiImages'
-import { testProfile } from '../test/fakes/testProfile'
 import { browserPath, tempRoot } from './hostHarness'
 import { useBrowserPage } from './openApp'
+import { closeSettings, fillNewRelayChannel, openSettings, openSettingsPage, readAndEnable, serveModelList } from './settingsSteps'
 
 const pageDir = inject('appPageDir')
 const shots = join(import.meta.dirname, '..', 'test-results')
@@ -43,16 +44,10 @@ function seaPicture(): Buffer {
   return canvas.toBuffer('image/png')
 }
 
-function seedUserData(root: string, baseUrl: string): string {
+/** The canvas of the last run; no settings file: the channel is made in the dialog. Gives the media folder. */
+function seedUserData(root: string): string {
   const userData = join(root, 'user-data')
-  const media = join(root, 'media')
   mkdirSync(userData, { recursive: true })
-  mkdirSync(media, { recursive: true })
-  const profile = testProfile({ id: 'api_images', name: '本地图片服务', provider: 'openai', protocol: 'openai', baseUrl, imageModel: 'gpt-image-1' })
-  writeFileSync(
-    join(userData, 'config.json'),
-    JSON.stringify({ apiProfiles: [profile], activeProfileId: profile.id, retryCount: 0, outputDir: media, useResultCache: false }),
-  )
   const node = (id: string, type: string, x: number, y: number, data: object) => ({ id, type, position: { x, y }, hidden: false, data })
   writeFileSync(
     join(userData, 'workspace-snapshot.json'),
@@ -69,7 +64,7 @@ function seedUserData(root: string, baseUrl: string): string {
           viewport: { x: 160, y: 140, zoom: 0.9 },
           nodes: [
             node('n_text', 'script', 0, 60, { title: '画面描述', text: PROMPT }),
-            node('n_image', 'image', 420, 0, { title: '海边定帧', model: 'gpt-image-1', profileId: profile.id, ratio: '16:9' }),
+            node('n_image', 'image', 420, 0, { title: '海边定帧', model: 'gpt-image-1', ratio: '16:9' }),
           ],
           edges: [{ id: 'e_1', source: 'n_text', target: 'n_image', sourceHandle: 'out', targetHandle: 'in' }],
         },
@@ -77,7 +72,8 @@ function seedUserData(root: string, baseUrl: string): string {
       ],
     }),
   )
-  return media
+  // Where results land by default: the pictures folder's OrluneCanvas.
+  return join(root, 'Pictures', 'OrluneCanvas')
 }
 
 async function openApp(root: string): Promise<Page> {
@@ -104,9 +100,18 @@ describe.skipIf(!browserPath)('the header and the bottom bar', () => {
     // Slow enough to see the run in the header and the bottom bar.
     server.on('POST', IMAGES_PATH, { body: { created: 1767225600, data: [{ url: images.fileUrl }] }, delayMs: 1200 })
     mkdirSync(shots, { recursive: true })
+    serveModelList(server)
     const root = tempRoot()
-    const media = seedUserData(root, images.baseUrl)
+    const media = seedUserData(root)
     const page = await openApp(root)
+
+    await openSettings(page)
+    await openSettingsPage(page, 'api')
+    await fillNewRelayChannel(page, { name: '本地图片服务', baseUrl: images.baseUrl, apiKey: 'sk-local-images' })
+    await readAndEnable(page, ['gpt-image-1', 'gpt-image-1-mini'])
+    await page.locator('.channel-card').getByRole('button', { name: '检测' }).click()
+    await page.locator('.el-message').filter({ hasText: '目录可用，读取到 4 个模型' }).waitFor()
+    await closeSettings(page)
 
     const tabs = page.locator('.canvas-tabs__tab')
     await expect(tabs.allInnerTexts()).resolves.toEqual(['海边分镜', '备用画布'])
@@ -129,6 +134,7 @@ describe.skipIf(!browserPath)('the header and the bottom bar', () => {
     const sent = JSON.parse(images.requests().at(-1)!.body.toString('utf8'))
     expect(sent.prompt).toContain(PROMPT)
     expect(sent.model).toBe('gpt-image-1')
+    expect(images.requests().at(-1)!.headers.authorization).toBe('Bearer sk-local-images')
     await page.locator('[data-node-id="n_image"] .node-shell__badge').waitFor()
     // The node shows the picture that came back.
     const shown = page.locator('[data-node-id="n_image"] img.media-thumb__media')
@@ -160,11 +166,9 @@ describe.skipIf(!browserPath)('the header and the bottom bar', () => {
   })
 
   it('renames a tab in place, asks before closing an unsaved one, opens the menu, fits the smallest window and will not run offline', async () => {
-    server = await startFakeHttpServer()
-    const images = fakeOpenAiImages(server, 'url')
     mkdirSync(shots, { recursive: true })
     const root = tempRoot()
-    seedUserData(root, images.baseUrl)
+    seedUserData(root)
     const page = await openApp(root)
     const tabs = page.locator('.canvas-tabs__tab')
 

@@ -5,6 +5,7 @@ import { resetCanvasFixture, type CanvasFixture } from '../../test/fakes/canvasF
 import { addNode } from '../core/graph/graphStore'
 import { commitHistory } from '../core/graph/undoHistory'
 import { runState } from '../core/runner/runState'
+import { uiState } from '../core/ui/uiState'
 import { clearRunLog } from '../core/tasks/runLog'
 import { runLog } from '../core/tasks/taskState'
 import { createCanvasTab, tabStore } from '../core/workspace/tabStore'
@@ -81,8 +82,9 @@ describe('the canvas header', () => {
       ['另存为…', 'Ctrl Shift S'],
       ['导出画布 PNG', ''],
       ['清空画布', ''],
+      ['设置', ''],
     ])
-    expect(w.findAll('.canvas-header__menu-divider')).toHaveLength(2)
+    expect(w.findAll('.canvas-header__menu-divider')).toHaveLength(3)
     document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }))
     await flushPromises()
     expect(w.find('.canvas-header__menu').exists()).toBe(false)
@@ -92,6 +94,11 @@ describe('the canvas header', () => {
     await flushPromises()
     expect(w.find('.canvas-header__menu').exists()).toBe(false)
     expect(tabStore.openCanvases.map((t) => t.name)).toEqual(['海边', '未命名画布 2'])
+
+    await trigger.trigger('click')
+    await w.find('[data-command="settings"]').trigger('click')
+    expect(uiState.settingsVisible).toBe(true)
+    uiState.settingsVisible = false
     expect(fixture.toasts).toEqual([{ kind: 'success', message: '已新建独立画布' }])
   })
 })

@@ -1,12 +1,15 @@
 // The header's more-menu: the document commands in their order, with key caps and dividers.
 import { clearCanvasCommand, exportCanvasCommand, openProjectCommand, saveProjectAsCommand } from '../core/documents/projectDocuments'
 import type { ExportRect } from '../bridge/contract'
+import { uiState } from '../core/ui/uiState'
 import { newCanvasCommand } from '../core/workspace/canvasTabs'
 
 export interface MenuCommand {
   id: string
   text: string
   keyCap: string
+  /** An icon drawn before the text. */
+  icon?: 'settings'
   divider: boolean
   run(): unknown
 }
@@ -25,4 +28,5 @@ export const MENU_COMMANDS: readonly MenuCommand[] = [
   { id: 'saveAs', text: '另存为… ', keyCap: 'Ctrl Shift S', divider: false, run: () => saveProjectAsCommand() },
   { id: 'export', text: '导出画布 PNG', keyCap: '', divider: true, run: () => exportCanvasCommand(stageRect()) },
   { id: 'clear', text: '清空画布', keyCap: '', divider: true, run: () => clearCanvasCommand() },
+  { id: 'settings', text: ' 设置 ', keyCap: '', icon: 'settings', divider: true, run: () => void (uiState.settingsVisible = true) },
 ]

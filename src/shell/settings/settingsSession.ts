@@ -1,14 +1,24 @@
 // The settings dialog's state without its view: the working copy, refilled on every opening, saved
 // as a difference 350 ms after the last change and at once on close; the reset and the row actions.
 import { nextTick, reactive, watch, type WatchStopHandle } from 'vue'
+import { hasCommand, runCommand } from '../../core/commands/commandRegistry'
 import { askConfirm } from '../../core/feedback/confirm'
 import { showToast } from '../../core/feedback/toast'
 import { appSettings, saveSettingsPatch, type SaveAnswer } from '../../core/settings/settingsStore'
 import type { SettingsActionId } from '../../core/settings/settingsSchema'
-import { fetchHostDefaults, openLogFolder, openOfficialWebsite } from '../../core/settings/hostActions'
+import { diagnosticsHost, fetchHostDefaults, openLogFolder, openOfficialWebsite } from '../../core/settings/hostActions'
+import { runLog, taskList } from '../../core/tasks/taskState'
 import { uiState } from '../../core/ui/uiState'
+import { exportDiagnostics } from '../diagnostics'
 import { copySettings, deepCopy, resetToDefaults, saveCandidate, settingsPatch, type SettingsSnapshot } from './settingsDiff'
 import { DIALOG_TEXTS } from './settingsTexts'
+
+declare module '../../core/commands/commandRegistry' {
+  interface CommandArgs {
+    /** The manual update check; registered with the update dialog. */
+    checkUpdate: void
+  }
+}
 
 export const SAVE_DELAY_MS = 350
 
@@ -169,7 +179,18 @@ export function createSettingsSession(deps: SettingsSessionDeps): SettingsSessio
   }
 }
 
+/** Checking for updates arrives with the update dialog; until then its row is left out, not dead. */
+export function updateCheckAvailable(): boolean {
+  return hasCommand('checkUpdate')
+}
+
 /** The session of the application's own settings and UI state. */
-export function appSettingsSessionDeps(extra: Pick<SettingsSessionDeps, 'exportDiagnostics' | 'checkUpdate'>): SettingsSessionDeps {
-  return { settings: appSettings, save: saveSettingsPatch, ui: uiState, ...extra }
+export function appSettingsSessionDeps(): SettingsSessionDeps {
+  return {
+    settings: appSettings,
+    save: saveSettingsPatch,
+    ui: uiState,
+    exportDiagnostics: () => exportDiagnostics({ ...diagnosticsHost(), settings: appSettings, tasks: taskList, logs: runLog }),
+    checkUpdate: () => runCommand('checkUpdate'),
+  }
 }
