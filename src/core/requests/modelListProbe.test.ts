@@ -1,25 +1,14 @@
 // Model lists through the real host proxy against a loopback service.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { netChannels } from '../../../host/channels/net'
-import { createInProcessBridge, type InProcessBridge } from '../../../test/fakes/inProcessBridge'
-import { createTestHostContext } from '../../../test/fakes/hostContext'
+import { describe, expect, it } from 'vitest'
+import { useHostProxy } from '../../../test/fakes/hostProxyHarness'
 import { useFakeHttpServer } from '../../../test/fakes/httpServer'
 import { setApi } from '../../bridge/api'
 import type { ApiProfile } from '../providers/profiles'
 import { joinModelListUrl, modelListPaths, parseModelList, probeModelList } from './modelListProbe'
 
 const server = useFakeHttpServer()
-let bridge: InProcessBridge
+useHostProxy()
 let route = 0
-
-beforeEach(() => {
-  bridge = createInProcessBridge(netChannels(createTestHostContext()))
-  setApi(bridge.api)
-})
-afterEach(() => {
-  setApi(null)
-  bridge.close()
-})
 
 /** A fresh address prefix per test, so routes of one test never answer another. */
 function channel(fields: Partial<ApiProfile> = {}): Partial<ApiProfile> & { prefix: string } {

@@ -1,25 +1,14 @@
 // The web-search test through the real host proxy against a loopback service.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { netChannels } from '../../../host/channels/net'
+import { describe, expect, it } from 'vitest'
 import { createFakeBridge } from '../../../test/fakes/fakeBridge'
-import { createInProcessBridge, type InProcessBridge } from '../../../test/fakes/inProcessBridge'
-import { createTestHostContext } from '../../../test/fakes/hostContext'
+import { useHostProxy } from '../../../test/fakes/hostProxyHarness'
 import { useFakeHttpServer } from '../../../test/fakes/httpServer'
 import { setApi } from '../../bridge/api'
 import { searchAddress, searchPlaceholderAddress, testWebSearch, type WebSearchValues } from './webSearch'
 
 const server = useFakeHttpServer()
-let bridge: InProcessBridge
+useHostProxy()
 let route = 0
-
-beforeEach(() => {
-  bridge = createInProcessBridge(netChannels(createTestHostContext()))
-  setApi(bridge.api)
-})
-afterEach(() => {
-  setApi(null)
-  bridge.close()
-})
 
 function values(fields: Partial<WebSearchValues> = {}): WebSearchValues & { path: string } {
   const prefix = `/search${++route}`
