@@ -1,19 +1,29 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { resetCanvasFixture, type CanvasFixture } from '../../test/fakes/canvasFixture'
 import { addNode } from '../core/graph/graphStore'
 import { commitHistory } from '../core/graph/undoHistory'
 import { runState } from '../core/runner/runState'
-import { uiState } from '../core/ui/uiState'
 import { clearRunLog } from '../core/tasks/runLog'
 import { runLog } from '../core/tasks/taskState'
 import { createCanvasTab, tabStore } from '../core/workspace/tabStore'
 import { activateCanvas } from '../core/workspace/canvasTabs'
+import { assistantSession } from '../core/assistant/assistantSession'
+import { uiState } from '../core/ui/uiState'
+import { registerDocumentCommands } from '../core/documents/documentCommands'
 import CanvasHeader from './CanvasHeader.vue'
+import { registerShellCommands } from './shellCommands'
 
 let fixture: CanvasFixture
 let wrapper: VueWrapper | null = null
+let unregisterCommands: Array<() => void> = []
+
+// Start-up registers them; the header names them by id.
+beforeAll(() => {
+  unregisterCommands = [registerDocumentCommands(), registerShellCommands()]
+})
+afterAll(() => unregisterCommands.forEach((undo) => undo()))
 
 beforeEach(async () => {
   fixture = resetCanvasFixture()
@@ -82,9 +92,13 @@ describe('the canvas header', () => {
       ['另存为…', 'Ctrl Shift S'],
       ['导出画布 PNG', ''],
       ['清空画布', ''],
+      ['素材库', ''],
+      ['模板', ''],
       ['设置', ''],
+      ['快捷键', ''],
+      ['关于 OrluneCanvas', ''],
     ])
-    expect(w.findAll('.canvas-header__menu-divider')).toHaveLength(3)
+    expect(w.findAll('.canvas-header__menu-divider')).toHaveLength(4)
     document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }))
     await flushPromises()
     expect(w.find('.canvas-header__menu').exists()).toBe(false)
@@ -94,11 +108,37 @@ describe('the canvas header', () => {
     await flushPromises()
     expect(w.find('.canvas-header__menu').exists()).toBe(false)
     expect(tabStore.openCanvases.map((t) => t.name)).toEqual(['海边', '未命名画布 2'])
-
-    await trigger.trigger('click')
-    await w.find('[data-command="settings"]').trigger('click')
-    expect(uiState.settingsVisible).toBe(true)
-    uiState.settingsVisible = false
     expect(fixture.toasts).toEqual([{ kind: 'success', message: '已新建独立画布' }])
+  })
+
+  it.each([
+    ['assets', 'assetsVisible'],
+    ['templates', 'templatesVisible'],
+    ['settings', 'settingsVisible'],
+    ['help', 'helpVisible'],
+    ['about', 'aboutVisible'],
+  ] as const)('opens %s from the menu', async (id, flag) => {
+    const w = await mountHeader()
+    await w.find('.canvas-header__more > button').trigger('click')
+    await w.find(`[data-command="${id}"]`).trigger('click')
+    expect(uiState[flag]).toBe(true)
+    uiState[flag] = false
+  })
+
+  it('switches between the workflow and the assistant, and opens search, assets and about from the bar', async () => {
+    const w = await mountHeader()
+    const [flow, agent] = w.findAll('.canvas-header__view')
+    await agent.trigger('click')
+    expect(assistantSession.visible).toBe(true)
+    expect(agent.attributes('aria-selected')).toBe('true')
+    await flow.trigger('click')
+    expect(assistantSession.visible).toBe(false)
+    await w.find('.canvas-header__search').trigger('click')
+    expect(uiState.searchOpen).toBe(true)
+    await w.find('[title="素材库"]').trigger('click')
+    expect(uiState.assetsVisible).toBe(true)
+    await w.find('.canvas-header__brand').trigger('click')
+    expect(uiState.aboutVisible).toBe(true)
+    Object.assign(uiState, { searchOpen: false, assetsVisible: false, aboutVisible: false })
   })
 })

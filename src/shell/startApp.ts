@@ -4,6 +4,7 @@
 import { createApp } from 'vue'
 import { getApi } from '../bridge/api'
 import { registerExitWrites } from '../bridge/exitFlush'
+import { registerDocumentCommands } from '../core/documents/documentCommands'
 import { setConfirmPort } from '../core/feedback/confirm'
 import { setReportErrorPort } from '../core/feedback/reportError'
 import { trackShownNodes } from '../core/graph/graphStore'
@@ -19,6 +20,7 @@ import { elementConfirm } from './overlays/messageBox'
 import { registerUiStateOverlays } from './overlays/uiStateOverlays'
 import { installPageZoomGuard } from './pageZoomGuard'
 import { flushPendingSettingsSave } from './settings/settingsSession'
+import { registerShellCommands } from './shellCommands'
 import { runStartupSequence } from './startupSequence'
 
 /**
@@ -59,6 +61,8 @@ export async function startApp(): Promise<void> {
   registerPageExitWrites()
   installKeyDispatcher()
   registerUiStateOverlays()
+  registerDocumentCommands()
+  registerShellCommands()
   installPageZoomGuard()
   const app = createApp(App)
   const api = getApi()

@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import {
   DEFAULT_KEYBINDINGS,
   KEY_COMMANDS,
+  keyCaption,
+  setKeyBindings,
   comboFromEvent,
   comboLabel,
   commandForCombo,
@@ -95,5 +97,22 @@ describe('finding a command by its combination', () => {
     expect(conflictingCommand(bindings, 'copy', 'CTRL+K')).toBe('searchNodes')
     expect(conflictingCommand(bindings, 'searchNodes', 'Ctrl+K')).toBe('')
     expect(conflictingCommand(bindings, 'copy', 'Ctrl+J')).toBe('')
+  })
+})
+
+describe('key captions', () => {
+  afterEach(() => setKeyBindings(DEFAULT_KEYBINDINGS))
+
+  it.each([
+    ['new', 'Ctrl N'],
+    ['saveAs', 'Ctrl Shift S'],
+    ['clear', ''],
+  ] as const)('%s shows %j by default', (id, caption) => {
+    expect(keyCaption(id)).toBe(caption)
+  })
+
+  it('follows a rebinding instead of the default', () => {
+    setKeyBindings({ ...DEFAULT_KEYBINDINGS, new: 'Ctrl+Alt+N', open: '' })
+    expect([keyCaption('new'), keyCaption('open'), keyCaption('save')]).toEqual(['Ctrl Alt N', '', 'Ctrl S'])
   })
 })

@@ -1,5 +1,6 @@
 // The keyboard's table: every command with a key, its default combination, the user's overrides
-// laid over it, and the one text form of a combination that keys, settings and menus share.
+// laid over it, and the one text form of a combination that keys, settings and menus share. Menus
+// and tooltips show the bound combination, so their captions follow a rebinding.
 
 export type KeyCommandId =
   | 'delete'
@@ -121,4 +122,20 @@ export function conflictingCommand(bindings: Readonly<KeyBindings>, commandId: s
 
 export function keyCommandLabel(id: string): string {
   return KEY_COMMANDS.find((c) => c.id === id)?.label ?? id
+}
+
+let bound: Readonly<KeyBindings> = DEFAULT_KEYBINDINGS
+
+/** The bound combination of each command, replacing the defaults (the keyboard sets it from the settings). */
+export function setKeyBindings(map: Readonly<KeyBindings>): void {
+  bound = map
+}
+
+export function keyBinding(id: string): string {
+  return bound[id] ?? ''
+}
+
+/** A menu's key cap: the combination's parts side by side ("Ctrl Shift S"), empty when unbound. */
+export function keyCaption(id: string): string {
+  return keyBinding(id).split('+').filter(Boolean).join(' ')
 }

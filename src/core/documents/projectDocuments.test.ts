@@ -34,6 +34,8 @@ import {
   saveProjectCommand,
 } from './projectDocuments'
 import { loadTemplateCommand } from './templates'
+import { registerDocumentCommands } from './documentCommands'
+import { runCommand } from '../commands/commandRegistry'
 import { testProfile } from '../../../test/fakes/testProfile'
 
 let fixture: CanvasFixture
@@ -73,13 +75,14 @@ const tab = (id: string) => tabStore.openCanvases.find((t) => t.id === id)!
 describe('save', () => {
   it('a never-saved canvas goes through the dialog with its name and keeps that name', async () => {
     canvasDirty.value = true
+    canvasViewport.value = { x: -120, y: 48, zoom: 0.75 }
     bridge.queue('project:save-as', { ok: true, filePath: '/作品/别的名字.pdcanvas.json' })
     await saveProjectCommand()
     const [[text, suggested]] = bridge.callsOf('project:save-as')
     expect(suggested).toBe('分镜')
     const file = JSON.parse(text)
     expect(Object.keys(file)).toEqual(['app', 'version', 'name', 'savedAt', 'viewport', 'nodes', 'edges'])
-    expect(file).toMatchObject({ app: 'orlune-canvas', version: 2, name: '分镜' })
+    expect(file).toMatchObject({ app: 'orlune-canvas', version: 2, name: '分镜', viewport: { x: -120, y: 48, zoom: 0.75 } })
     expect(text).toBe(JSON.stringify(file, null, 2))
     expect([canvasName.value, projectPath.value, canvasDirty.value]).toEqual(['分镜', '/作品/别的名字.pdcanvas.json', false])
     expect(tab('cA')).toMatchObject({ path: '/作品/别的名字.pdcanvas.json', dirty: false })
@@ -431,7 +434,9 @@ describe('clear', () => {
     projectPath.value = '/作品/分镜.pdcanvas.json'
     resetHistory()
     fixture.confirmAnswers.push(true)
-    await clearCanvasCommand()
+    const unregister = registerDocumentCommands()
+    await runCommand('clear')
+    unregister()
     expect(fixture.confirms[0]).toMatchObject({ title: '清空画布', message: '清空后当前画布内容将丢失（可撤销）。', confirmText: '清空' })
     expect([canvasNodes.value.length, canvasName.value, projectPath.value, canvasDirty.value]).toEqual([0, '分镜', '/作品/分镜.pdcanvas.json', true])
     expect(messages()).toEqual(['画布已清空'])
