@@ -20,7 +20,6 @@ async function load() {
     ...(await import('../core/tasks/taskList')),
     ...(await import('./startApp')),
     ...(await import('./settings/settingsSession')),
-    ...(await import('../core/settings/settingsStore')),
   }
 }
 
@@ -94,7 +93,7 @@ describe('the page exit writes', () => {
 
   it('carry a settings change made less than 350 ms before the close, ahead of the journal', async () => {
     const { m, throughWorker, channels } = await pageWithExitWorker()
-    const session = m.createSettingsSession({ settings: m.appSettings, save: m.saveSettingsPatch, ui: { settingsPage: '' }, exportDiagnostics: async () => false })
+    const session = m.createSettingsSession(m.appSettingsSessionDeps())
     session.open()
     await new Promise((resolve) => setTimeout(resolve, 0))
     session.state.working.uiScale = 125

@@ -4,6 +4,7 @@ import { getApi } from '../../bridge/api'
 import { isRecord, stringOf } from '../../bridge/unknownInput'
 import type { ToastKind } from '../feedback/toast'
 import { saveSettingsPatch, type SaveAnswer } from './settingsStore'
+import type { AppSettings } from './uiDefaults'
 
 export const WEB_SEARCH_MODES = [
   { id: 'auto', label: '自动' },
@@ -49,7 +50,7 @@ export interface WebSearchValues {
   apiKey: string
 }
 
-export function webSearchValues(settings: Record<string, unknown>): WebSearchValues {
+export function webSearchValues(settings: Pick<AppSettings, 'webSearchMode' | 'webSearchProvider' | 'webSearchBaseUrl' | 'webSearchApiKey'>): WebSearchValues {
   return {
     mode: stringOf(settings.webSearchMode),
     provider: stringOf(settings.webSearchProvider),

@@ -11,7 +11,7 @@ import {
   type ChannelDefaults,
 } from '../../core/providers/profiles'
 import { CHANNEL_KINDS, findProviderTemplate, type ChannelKind } from '../../core/providers/providerTemplates'
-import { normalizeBaseUrl, validateBaseUrl } from '../../core/requests/addresses'
+import { normalizeBaseUrl, validateBaseUrl } from '../../core/providers/addresses'
 import { CHANNEL_TEXTS } from './settingsTexts'
 
 export interface ModelRow extends CatalogModel {

@@ -7,7 +7,7 @@ import { askConfirm } from '../../core/feedback/confirm'
 import { showToast } from '../../core/feedback/toast'
 import { createApiProfile, type ApiProfile } from '../../core/providers/profiles'
 import { findProviderTemplate, type ChannelKind } from '../../core/providers/providerTemplates'
-import { normalizeBaseUrl } from '../../core/requests/addresses'
+import { normalizeBaseUrl } from '../../core/providers/addresses'
 import { probeModelList, type ModelListAnswer } from '../../core/requests/modelListProbe'
 import {
   addManualModel,

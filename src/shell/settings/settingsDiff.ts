@@ -1,7 +1,7 @@
 // What the settings dialog saves: a working copy of the settings, the candidate that mirrors the
 // active channel into the older top-level API keys, and the patch of the keys that changed.
 import { isRecord } from '../../bridge/unknownInput'
-import { normalizeBaseUrl } from '../../core/requests/addresses'
+import { normalizeBaseUrl } from '../../core/providers/addresses'
 import type { ApiProfile } from '../../core/providers/profiles'
 
 export type SettingsSnapshot = Record<string, unknown>

@@ -8,7 +8,7 @@ import { setToastHandler } from '../../core/feedback/toast'
 import { appSettings, loadSettings, saveSettingsPatch } from '../../core/settings/settingsStore'
 import { createUiDefaults } from '../../core/settings/uiDefaults'
 import { testProfile } from '../../../test/fakes/testProfile'
-import { createSettingsSession, flushPendingSettingsSave, type SettingsSession } from './settingsSession'
+import { appSettingsSessionDeps, createSettingsSession, flushPendingSettingsSave, type SettingsSession } from './settingsSession'
 
 let bridge: FakeBridge
 let uninstall = () => {}
@@ -34,14 +34,15 @@ async function openSession(initial: Record<string, unknown> = {}): Promise<void>
   hostSettings(initial)
   await loadSettings()
   bridge.calls.length = 0
-  session = createSettingsSession({ settings: appSettings, save: saveSettingsPatch, ui, exportDiagnostics: async () => true })
+  session = createSettingsSession({ ...appSettingsSessionDeps(), ui })
   session.open()
   await nextTick()
 }
 
 beforeEach(() => {
   vi.useFakeTimers()
-  for (const key of Object.keys(appSettings)) delete appSettings[key]
+  const record = appSettings as unknown as Record<string, unknown>
+  for (const key of Object.keys(record)) delete record[key]
   Object.assign(appSettings, createUiDefaults())
   bridge = createFakeBridge()
   uninstall = bridge.install()

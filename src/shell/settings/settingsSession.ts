@@ -187,10 +187,11 @@ export function updateCheckAvailable(): boolean {
 /** The session of the application's own settings and UI state. */
 export function appSettingsSessionDeps(): SettingsSessionDeps {
   return {
-    settings: appSettings,
+    // The dialog edits every key alike, those a newer host added included.
+    settings: appSettings as unknown as SettingsSnapshot,
     save: saveSettingsPatch,
     ui: uiState,
-    exportDiagnostics: () => exportDiagnostics({ ...diagnosticsHost(), settings: appSettings, tasks: taskList, logs: runLog }),
+    exportDiagnostics: () => exportDiagnostics({ ...diagnosticsHost(), settings: appSettings as unknown as SettingsSnapshot, tasks: taskList, logs: runLog }),
     checkUpdate: () => runCommand('checkUpdate'),
   }
 }
