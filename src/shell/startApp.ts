@@ -14,6 +14,7 @@ import { appStartupSteps } from './appStartup'
 import { installBrowserPorts } from './browserPorts'
 import { elementToast, installElementToast } from './elementToast'
 import { createErrorLog, installErrorHandlers } from './errorLog'
+import { registerDialogCommands } from './dialogCommands'
 import { installKeyDispatcher } from './keyDispatcher'
 import { elementConfirm } from './overlays/messageBox'
 import { registerUiStateOverlays } from './overlays/uiStateOverlays'
@@ -56,6 +57,7 @@ export async function startApp(): Promise<void> {
   registerPageExitWrites()
   installKeyDispatcher()
   registerUiStateOverlays()
+  registerDialogCommands()
   installPageZoomGuard()
   const app = createApp(App)
   const api = getApi()
