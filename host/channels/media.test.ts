@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, truncateSync, utimesSync, writeFileSync } from 'node:fs'
 import { join, sep } from 'node:path'
 import { beforeEach, describe, expect, it } from 'vitest'
-import type { ExportRect } from '../../src/bridge/contract'
+import { SAVE_BYTES_LIMIT, type ExportRect } from '../../src/bridge/contract'
 import { createInProcessBridge } from '../../test/fakes/inProcessBridge'
 import { createTestHostContext, type TestHostContext } from '../../test/fakes/hostContext'
 import { useRealHost } from '../../test/fakes/realHost'
@@ -11,6 +11,7 @@ import { createNodeShell, SHELL_TEXTS } from '../platform/shell.system'
 import { PDF_TEXTS } from '../media/pdfPreview'
 import { FILE_READ_TEXTS } from '../stores/fileReads'
 import type { CaptureRect, WindowControl } from '../platform/windowControl'
+import { MEDIA_TEXTS } from '../media/mediaFiles'
 import { mediaChannels } from './media'
 
 let ctx: TestHostContext
@@ -73,6 +74,21 @@ describe('media:save-base64', () => {
     const answer = await api.saveBase64({ dataUrl: `data:${type};base64,${png}`, fileName })
     expect(answer).toEqual({ ok: true, filePath: join(media, stored), fileName: stored })
     expect([...readFileSync(join(media, stored))]).toEqual([1, 2, 3])
+  })
+
+  it('stores bytes sent as binary as they are, with the extension of their type', async () => {
+    const bytes = new Uint8Array([137, 80, 78, 71, 0, 255])
+    const answer = await api.saveBase64({ bytes, mime: 'image/png', fileName: 'mask-1' })
+    expect(answer).toEqual({ ok: true, filePath: join(media, 'mask-1.png'), fileName: 'mask-1.png' })
+    expect([...readFileSync(join(media, 'mask-1.png'))]).toEqual([...bytes])
+  })
+
+  it('refuses bytes above the limit before writing anything', async () => {
+    const huge = new Uint8Array(new ArrayBuffer(8))
+    Object.defineProperty(huge, 'byteLength', { value: SAVE_BYTES_LIMIT + 1 })
+    const answer = await api.saveBase64({ bytes: huge, fileName: 'huge' })
+    expect(answer).toEqual({ ok: false, error: MEDIA_TEXTS.tooLargeToSave })
+    expect(existsSync(join(media, 'huge.png'))).toBe(false)
   })
 
   it('names a result without a name by the time', async () => {

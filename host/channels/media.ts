@@ -52,7 +52,7 @@ export function mediaChannels(ctx: HostContext, options: MediaChannelOptions = {
       if (!givenString(filePath)) return fail(MEDIA_TEXTS.missingPath)
       return ok(await renderPdfFirstPage(filePath))
     },
-    'media:save-base64': async ([args]) => ok(await saveBase64(await resolveOutputDir(ctx), args?.dataUrl, args?.fileName)),
+    'media:save-base64': async ([args]) => ok(await saveBase64(await resolveOutputDir(ctx), args ?? {})),
     'media:save-as': async ([args], caller) => {
       const sourcePath = args?.sourcePath
       if (!givenString(sourcePath)) return fail(MEDIA_TEXTS.missingSource)

@@ -29,6 +29,7 @@ export const NODE_VIEW_TEXTS = {
   cropDone: '裁剪完成，已生成新的图片素材',
 
   imageEmpty: '还没有图片，写提示词后运行',
+  toolNano: 'Nano',
   toolNanoTip: 'Nano Banana 3 工作台',
   toolCrop: '裁剪',
   toolCropTip: '裁剪图片',

@@ -1,7 +1,7 @@
 // The host calls the media views start: save as, pick, save a drawn picture, read as a data
 // address, show in the file manager. Each answers a plain outcome; the view words the feedback.
 import { getApi } from '../../bridge/api'
-import type { PickedMedia } from '../../bridge/contract'
+import { SAVE_BYTES_LIMIT, type PickedMedia } from '../../bridge/contract'
 
 export type HostOutcome<T> =
   | { status: 'done'; value: T }
@@ -58,6 +58,20 @@ export function pickMediaFiles(kind: 'image' | 'video' | 'audio' | 'media'): Pro
 export function savePictureDataUrl(dataUrl: string, fileName: string): Promise<HostOutcome<SavedFile>> {
   return call(
     () => getApi()?.saveBase64({ dataUrl, fileName }),
+    (a) => ({ filePath: a.filePath, fileName: a.fileName }),
+  )
+}
+
+/**
+ * Writes a drawn picture's bytes into the media folder, sent as binary; a picture above the host's
+ * limit is refused here, before anything travels.
+ */
+export function savePictureBytes(bytes: Uint8Array, fileName: string, mime = 'image/png'): Promise<HostOutcome<SavedFile>> {
+  if (bytes.byteLength > SAVE_BYTES_LIMIT) {
+    return Promise.resolve({ status: 'failed', error: `图片超过 ${SAVE_BYTES_LIMIT / 1024 / 1024}MB，无法保存` })
+  }
+  return call(
+    () => getApi()?.saveBase64({ bytes, mime, fileName }),
     (a) => ({ filePath: a.filePath, fileName: a.fileName }),
   )
 }

@@ -171,6 +171,31 @@ describe('retries and failures', () => {
     expect(b).not.toBe(a)
   })
 
+  it.each<[string, unknown[], string[]]>([
+    ['a retried request: out, back, retry, out, back', [{ ok: false, status: 502, data: '' }, okReply()], ['out 1/2', 'back', 'retry 2/2 服务端错误（502）', 'out 2/2', 'back']],
+    ['no retry step after the last attempt', [{ ok: false, status: 502, data: '' }, { ok: false, status: 502, data: '' }], ['out 1/2', 'back', 'retry 2/2 服务端错误（502）', 'out 2/2', 'back']],
+    ['a failing bridge call is answered before its retry', [new Error('socket closed'), okReply()], ['out 1/2', 'back', 'retry 2/2 socket closed', 'out 2/2', 'back']],
+    ['a 4xx ends without a retry', [{ ok: false, status: 401, data: '' }], ['out 1/2', 'back']],
+  ])('tells its watch %s', async (_name, answers, told) => {
+    vi.useFakeTimers()
+    let i = 0
+    net.bridge.respond('net:request', () => {
+      const answer = answers[Math.min(i++, answers.length - 1)]
+      if (answer instanceof Error) throw answer
+      return answer as never
+    })
+    const seen: string[] = []
+    const watch = {
+      waiting: (a: { attempt: number; attempts: number; since: number }) => seen.push(`out ${a.attempt}/${a.attempts}`),
+      answered: () => seen.push('back'),
+      retrying: (error: ApiError, next: number, attempts: number) => seen.push(`retry ${next}/${attempts} ${error.message}`),
+    }
+    const result = apiRequest({ profile: profile(), endpoint: 'image', retries: 1, watch }).catch(() => null)
+    await vi.runAllTimersAsync()
+    await result
+    expect(seen).toEqual(told)
+  })
+
   it('refuses without a desktop bridge', async () => {
     net.uninstall()
     await expect(apiRequest({ profile: profile(), endpoint: 'image' })).rejects.toMatchObject({ message: '请在桌面客户端中运行', status: 0 })

@@ -45,6 +45,25 @@ export interface RequestOptions {
   retries?: unknown
   /** Share the result of an identical POST in flight; default true. */
   dedupe?: boolean
+  /** Told when each attempt goes out, when it is answered and when a retry follows. */
+  watch?: RequestWatch
+}
+
+/** One attempt of a request, as it goes out to the service. */
+export interface RequestAttempt {
+  /** 1 for the first attempt. */
+  attempt: number
+  attempts: number
+  /** ms since the epoch. */
+  since: number
+}
+
+export interface RequestWatch {
+  waiting(attempt: RequestAttempt): void
+  /** The attempt came back, whatever the answer. */
+  answered(): void
+  /** The attempt failed with `error` and attempt `next` follows after the backoff. */
+  retrying(error: ApiError, next: number, attempts: number): void
 }
 
 type Source = Partial<Record<string, unknown>>
@@ -211,21 +230,31 @@ export async function apiRequestWithRetry<T = unknown>(options: RequestOptions):
     const requestId = `r_${Date.now()}_${requestCounter}`
     const request: NetRequest = { url, method, headers, data: options.data, timeout, requestId }
     inFlightRequestIds.add(requestId)
+    options.watch?.waiting({ attempt: attempt + 1, attempts, since: Date.now() })
+    const failedWith = (error: ApiError) => {
+      lastError = error
+      if (attempt + 1 < attempts) options.watch?.retrying(error, attempt + 2, attempts)
+    }
     let answer: NetResponse | undefined
+    let bridgeError: ApiError | null = null
     try {
       answer = await api.request(request)
     } catch (err) {
-      lastError = new ApiError((err instanceof Error ? err.message : String(err ?? '')) || '网络异常', 0)
-      continue
+      bridgeError = new ApiError((err instanceof Error ? err.message : String(err ?? '')) || '网络异常', 0)
     } finally {
       inFlightRequestIds.delete(requestId)
+      options.watch?.answered()
+    }
+    if (bridgeError) {
+      failedWith(bridgeError)
+      continue
     }
     if (isCanceledAnswer(answer)) throw canceledError()
     if (!answer || !answer.ok) {
       const status = Number(answer?.status) || 0
       const error = new ApiError(httpErrorMessage(answer), status)
       if (status >= 400 && status < 500 && status !== 429) throw error
-      lastError = error
+      failedWith(error)
       continue
     }
     if (isReplyError(answer.data)) throw replyError(answer.data, url)

@@ -49,14 +49,17 @@ export function failTaskNode(task: Pick<TaskRecord, 'nodeId'>, message: string):
   markNodeDirty(task.nodeId)
 }
 
-/** Nodes "running", or "waiting" for a workflow run of an earlier process, that no task will move on. */
+/**
+ * Nodes of an earlier process that no task will move on: one left "running" was interrupted; one left
+ * "waiting" by a stopped workflow run never ran, so it goes back to idle without a word.
+ */
 export function failOrphanedRunningNodes(): void {
   const withOpenTask = new Set(taskList.filter(isOpen).map((t) => t.nodeId))
   let changed = false
   for (const node of canvasNodes.value) {
-    const stuck = node.data.status === 'running' || node.data.status === 'waiting'
-    if (!stuck || withOpenTask.has(node.id)) continue
-    writeNodeData(node.id, { status: 'failed', error: RESUME_TEXTS.nodeInterrupted })
+    const { status } = node.data
+    if ((status !== 'running' && status !== 'waiting') || withOpenTask.has(node.id)) continue
+    writeNodeData(node.id, status === 'running' ? { status: 'failed', error: RESUME_TEXTS.nodeInterrupted } : { status: 'idle', error: '' })
     changed = true
   }
   if (changed) markDirty()
