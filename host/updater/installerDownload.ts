@@ -1,14 +1,15 @@
 // Streams the installer into the updates folder: ".part" while it comes, counted and hashed on the
 // way, never more than the manifest's size, renamed only once size and SHA-512 both match.
 import { createHash } from 'node:crypto'
-import { createReadStream, createWriteStream } from 'node:fs'
-import { mkdir, rename, rm, statfs } from 'node:fs/promises'
-import { Transform } from 'node:stream'
+import { createReadStream } from 'node:fs'
+import { mkdir, open, rename, rm, statfs } from 'node:fs/promises'
+import { Transform, Writable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { UpdateStatus } from '../../src/bridge/contract'
 import { formatBytes } from '../../src/bridge/byteSize'
 import { openHttp } from '../network/httpClient'
 import type { UpdateManifest } from './manifest'
+import { createOffThreadDigest } from './offThreadDigest'
 import type { UpdateLog } from './updateLog'
 import { UPDATE_LOG, UPDATE_TEXTS } from './updateTexts'
 
@@ -16,6 +17,8 @@ export const DOWNLOAD_TIMEOUT_MS = 30 * 60 * 1000
 export const MIN_FREE_SPACE = 100 * 1024 * 1024
 export const PROGRESS_INTERVAL_MS = 120
 const MAX_REDIRECTS = 5
+// Network pieces are 16 KiB; written one by one the disk, not the network, sets the pace.
+const WRITE_BATCH_BYTES = 1024 * 1024
 
 /** A failure with the code the page and the log tell apart (ENOSPC, HASH_MISMATCH, ERR_CANCELED, ...). */
 export class UpdateFailure extends Error {
@@ -110,7 +113,6 @@ export async function downloadInstaller(update: UpdateManifest, updatesDir: stri
     }
     const expected = update.size > 0 ? update.size : (announced ?? 0)
 
-    const hash = createHash('sha512')
     let received = 0
     let lastPush = deps.now()
     const meter = new Transform({
@@ -118,7 +120,6 @@ export async function downloadInstaller(update: UpdateManifest, updatesDir: stri
         received += chunk.length
         // A server that sends more than it promised must not fill the disk.
         if (update.size > 0 && received > update.size) return done(new UpdateFailure(UPDATE_TEXTS.tooLarge(update.size), 'SIZE_MISMATCH'))
-        hash.update(chunk)
         const at = deps.now()
         if (at - lastPush > PROGRESS_INTERVAL_MS || (expected > 0 && received === expected)) {
           lastPush = at
@@ -127,12 +128,49 @@ export async function downloadInstaller(update: UpdateManifest, updatesDir: stri
         done(null, chunk)
       },
     })
-    await pipeline(res.body, meter, createWriteStream(job.partPath))
+    let batch: Buffer[] = []
+    let batched = 0
+    const takeBatch = () => {
+      const out = Buffer.concat(batch, batched)
+      batch = []
+      batched = 0
+      return out
+    }
+    const batcher = new Transform({
+      // Room for one batch being written while the next one fills, so the network never waits on the disk.
+      writableHighWaterMark: 2 * WRITE_BATCH_BYTES,
+      readableHighWaterMark: 2 * WRITE_BATCH_BYTES,
+      transform(chunk: Buffer, _encoding, done) {
+        batch.push(chunk)
+        batched += chunk.length
+        done(null, batched >= WRITE_BATCH_BYTES ? takeBatch() : undefined)
+      },
+      flush(done) {
+        done(null, batched > 0 ? takeBatch() : undefined)
+      },
+    })
+    const digest = createOffThreadDigest()
+    const file = await open(job.partPath, 'w')
+    let sha512 = ''
+    try {
+      const sink = new Writable({
+        highWaterMark: 2 * WRITE_BATCH_BYTES,
+        write(chunk: Buffer, _encoding, done) {
+          // Written first, then moved to the hashing thread, which then owns the bytes.
+          file.write(chunk).then(() => digest.update(chunk)).then(() => done(), done)
+        },
+      })
+      await pipeline(res.body, meter, batcher, sink)
+      sha512 = await digest.digest()
+    } finally {
+      digest.close()
+      await file.close()
+    }
     if (job.cancelled) throw canceled()
     if (update.size > 0 && received !== update.size) throw new UpdateFailure(UPDATE_TEXTS.incompleteDownload(received, update.size), 'INCOMPLETE')
 
     deps.push({ phase: 'verifying', percent: 100, received, total: expected, message: UPDATE_TEXTS.verifying })
-    if (hash.digest('hex') !== update.sha512) throw new UpdateFailure(UPDATE_TEXTS.hashMismatch, 'HASH_MISMATCH')
+    if (sha512 !== update.sha512) throw new UpdateFailure(UPDATE_TEXTS.hashMismatch, 'HASH_MISMATCH')
     await rename(job.partPath, job.finalPath)
     deps.log(UPDATE_LOG.verified, job.finalPath)
   } catch (err) {

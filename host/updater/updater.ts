@@ -226,8 +226,7 @@ export function createUpdater(deps: UpdaterDeps): Updater {
 
   async function install(update: UpdateManifest, path: string): Promise<void> {
     if (platform !== 'win32') {
-      // Nothing is started here: the verified file is shown, and the user runs it.
-      await verifyAgain(path, update)
+      // Nothing is started here: the file verified on the way in is shown, and the user runs it.
       await deps.launcher.reveal(path).then(
         () => log(UPDATE_LOG.revealed, path),
         (err: unknown) => log(UPDATE_LOG.revealFailed, messageOf(err)),

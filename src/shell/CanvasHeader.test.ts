@@ -9,7 +9,9 @@ import { clearRunLog } from '../core/tasks/runLog'
 import { runLog } from '../core/tasks/taskState'
 import { createCanvasTab, tabStore } from '../core/workspace/tabStore'
 import { activateCanvas } from '../core/workspace/canvasTabs'
+import { uiState } from '../core/ui/uiState'
 import CanvasHeader from './CanvasHeader.vue'
+import { registerDialogCommands } from './dialogCommands'
 
 let fixture: CanvasFixture
 let wrapper: VueWrapper | null = null
@@ -81,8 +83,9 @@ describe('the canvas header', () => {
       ['另存为…', 'Ctrl Shift S'],
       ['导出画布 PNG', ''],
       ['清空画布', ''],
+      ['关于 OrluneCanvas', ''],
     ])
-    expect(w.findAll('.canvas-header__menu-divider')).toHaveLength(2)
+    expect(w.findAll('.canvas-header__menu-divider')).toHaveLength(3)
     document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }))
     await flushPromises()
     expect(w.find('.canvas-header__menu').exists()).toBe(false)
@@ -93,5 +96,23 @@ describe('the canvas header', () => {
     expect(w.find('.canvas-header__menu').exists()).toBe(false)
     expect(tabStore.openCanvases.map((t) => t.name)).toEqual(['海边', '未命名画布 2'])
     expect(fixture.toasts).toEqual([{ kind: 'success', message: '已新建独立画布' }])
+  })
+
+  it('opens the about dialog from the brand and from the menu', async () => {
+    const unregister = registerDialogCommands()
+    try {
+      const w = await mountHeader()
+      await w.find('.canvas-header__brand').trigger('click')
+      expect(uiState.aboutVisible).toBe(true)
+      uiState.aboutVisible = false
+      await w.find('.canvas-header__more > button').trigger('click')
+      await w.find('[data-command="about"]').trigger('click')
+      await flushPromises()
+      expect(uiState.aboutVisible).toBe(true)
+      expect(w.find('.canvas-header__menu').exists()).toBe(false)
+    } finally {
+      uiState.aboutVisible = false
+      unregister()
+    }
   })
 })

@@ -1,4 +1,8 @@
 // The header's more-menu: the document commands in their order, with key caps and dividers.
+import type { Component } from 'vue'
+import { InfoFilled } from '@element-plus/icons-vue'
+import { runCommand } from '../core/commands/commandRegistry'
+import { appInfo } from '../core/product/appInfo'
 import { clearCanvasCommand, exportCanvasCommand, openProjectCommand, saveProjectAsCommand } from '../core/documents/projectDocuments'
 import type { ExportRect } from '../bridge/contract'
 import { newCanvasCommand } from '../core/workspace/canvasTabs'
@@ -8,6 +12,7 @@ export interface MenuCommand {
   text: string
   keyCap: string
   divider: boolean
+  icon?: Component
   run(): unknown
 }
 
@@ -25,4 +30,5 @@ export const MENU_COMMANDS: readonly MenuCommand[] = [
   { id: 'saveAs', text: '另存为… ', keyCap: 'Ctrl Shift S', divider: false, run: () => saveProjectAsCommand() },
   { id: 'export', text: '导出画布 PNG', keyCap: '', divider: true, run: () => exportCanvasCommand(stageRect()) },
   { id: 'clear', text: '清空画布', keyCap: '', divider: true, run: () => clearCanvasCommand() },
+  { id: 'about', text: ` 关于 ${appInfo.productName}`, keyCap: '', divider: true, icon: InfoFilled, run: () => runCommand('openAbout') },
 ]
