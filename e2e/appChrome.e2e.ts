@@ -190,6 +190,24 @@ describe.skipIf(!browserPath)('the header and the bottom bar', () => {
     await page.screenshot({ path: join(shots, 'chrome-service-wait.png') })
   })
 
+  it('opens the run log at its newest lines', async () => {
+    server = await startFakeHttpServer()
+    const images = fakeOpenAiImages(server, 'url')
+    const root = tempRoot()
+    seedUserData(root, images.baseUrl)
+    const t0 = Date.now() - 3_600_000
+    const logs = Array.from({ length: 150 }, (_, i) => ({ id: `l_${i}`, ts: t0 + i * 1000, level: 'info', message: `第 ${i + 1} 条运行记录`, nodeId: '' }))
+    writeFileSync(join(root, 'user-data', 'task-journal.json'), JSON.stringify({ version: 1, savedAt: new Date().toISOString(), tasks: [], logs }))
+    const page = await openApp(root)
+    await page.locator('.bottom-bar__toggle').click()
+    const scroll = page.locator('.task-log__log .task-log__scroll')
+    await page.locator('.task-log__entry-text', { hasText: '第 150 条运行记录' }).waitFor()
+    const at = await scroll.evaluate((el) => ({ top: el.scrollTop, bottom: el.scrollHeight - el.clientHeight }))
+    expect(at.bottom).toBeGreaterThan(0)
+    expect(at.top).toBeCloseTo(at.bottom, -1)
+    expect(await page.locator('.task-log__entry-text', { hasText: '第 150 条运行记录' }).isVisible()).toBe(true)
+  })
+
   it('renames a tab in place, asks before closing an unsaved one, opens the menu, fits the smallest window and will not run offline', async () => {
     server = await startFakeHttpServer()
     const images = fakeOpenAiImages(server, 'url')

@@ -83,6 +83,16 @@ describe('media:save-base64', () => {
     expect([...readFileSync(join(media, 'mask-1.png'))]).toEqual([...bytes])
   })
 
+  it.each([
+    ['keeps a dropped file\'s own media extension', { mime: 'audio/mpeg', fileName: '雨声-k3.mp3' }, '雨声-k3.mp3'],
+    ['keeps it whatever type is named', { mime: '', fileName: 'loop.GIF' }, 'loop.GIF'],
+    ['gives a name without a media extension that of its type', { mime: 'image/png', fileName: 'notes.txt' }, 'notes.txt.png'],
+  ])('%s', async (_name, args, stored) => {
+    const answer = await api.saveBase64({ bytes: new Uint8Array([1, 2, 3]), ...args })
+    expect(answer).toMatchObject({ ok: true, fileName: stored })
+    expect([...readFileSync(join(media, stored))]).toEqual([1, 2, 3])
+  })
+
   it('refuses bytes above the limit before writing anything', async () => {
     const huge = new Uint8Array(new ArrayBuffer(8))
     Object.defineProperty(huge, 'byteLength', { value: SAVE_BYTES_LIMIT + 1 })
@@ -174,22 +184,24 @@ describe('media:read and media:exists', () => {
 })
 
 describe('media:open', () => {
-  it.each(['x.exe', 'x.bat', 'x.lnk', 'run.sh', 'tool.ps1', 'app.desktop', 'page.html', 'noext'])('refuses %s', async (name) => {
+  it.each(['x.exe', 'x.bat', 'x.lnk', 'run.sh', 'tool.ps1', 'app.desktop', 'page.html', 'noext', 'macro.docm', 'script.js', 'notes.md'])('refuses %s', async (name) => {
     const path = put(elsewhere, name)
-    expect(await api.openMedia(path)).toEqual({ ok: false, error: '只能打开图片、视频、音频文件或文件夹' })
+    expect(await api.openMedia(path)).toEqual({ ok: false, error: MEDIA_TEXTS.openRefused })
     expect(ctx.shell.calls).toEqual([])
   })
 
   it('refuses a link named like a picture that leads to a program', async () => {
     const program = put(elsewhere, 'tool.exe')
     symlinkSync(program, join(elsewhere, 'look.png'))
-    expect(await api.openMedia(join(elsewhere, 'look.png'))).toEqual({ ok: false, error: '只能打开图片、视频、音频文件或文件夹' })
+    expect(await api.openMedia(join(elsewhere, 'look.png'))).toEqual({ ok: false, error: MEDIA_TEXTS.openRefused })
     expect(ctx.shell.calls).toEqual([])
   })
 
   it.each([
     ['a picture', () => put(elsewhere, 'a.JPG')],
     ['a sound', () => put(elsewhere, 'a.m4a')],
+    ['a PDF', () => put(elsewhere, '脚本.PDF')],
+    ['a Word document', () => put(elsewhere, '分镜.docx')],
     ['a folder', () => elsewhere],
   ])('opens %s with the system', async (_case, target) => {
     const path = target()
@@ -404,5 +416,20 @@ describe('media:reveal on the real host, when the file manager cannot be asked',
     writeFileSync(file, 'x')
     expect(await real.openPage().api.revealMedia(file)).toEqual({ ok: true })
     await expect.poll(() => opened).toEqual([real.root])
+  })
+})
+
+describe('media:reveal where no file manager can open the folder either', () => {
+  const shell = createNodeShell({
+    platform: 'linux',
+    run: async () => ({ code: 1, stdout: '', stderr: 'org.freedesktop.DBus.Error.ServiceUnknown' }),
+    openTarget: async () => Promise.reject(new Error('Exited with code 3')),
+  })
+  const real = useRealHost({ pieces: { shell } })
+
+  it('says it could not open instead of answering that it did', async () => {
+    const file = join(real.root, '结果.png')
+    writeFileSync(file, 'x')
+    expect(await real.openPage().api.revealMedia(file)).toEqual({ ok: false, error: SHELL_TEXTS.noFileManager })
   })
 })

@@ -17,7 +17,7 @@ export const MEDIA_TEXTS = {
   sourceMissing: '素材文件不存在',
   saveAsTitle: '保存生成结果',
   pickFolderTitle: '选择素材保存目录',
-  openRefused: '只能打开图片、视频、音频文件或文件夹',
+  openRefused: '只能打开图片、视频、音频、PDF 或 Office 文档，或文件夹',
   readRefused: (name: string) => `只能读取图片、视频或音频文件，已拒绝读取「${name}」`,
   deleteOutside: '只能删除素材目录中的文件',
 } as const
@@ -76,9 +76,14 @@ export interface SaveMediaArgs {
   fileName?: unknown
 }
 
-function targetPath(mediaDir: string, mime: string, fileName: unknown, now: number): string {
-  const ext = BASE64_EXTENSIONS[mime] ?? '.png'
+// A file dropped on the page arrives as bytes under its own name, often of a type the table above
+// does not know (a GIF, an MP3): its own media extension is kept rather than made ".png".
+const OWN_MEDIA_EXTENSION = /\.(png|jpe?g|webp|gif|bmp|avif|svg|mp4|mov|webm|mkv|avi|m4v|mp3|wav|m4a|aac|ogg|flac)$/i
+
+function targetPath(mediaDir: string, mime: string, fileName: unknown, now: number, keepOwnExtension = false): string {
   const base = sanitizeFileName(typeof fileName === 'string' && fileName ? fileName : `image-${now}`)
+  if (keepOwnExtension && OWN_MEDIA_EXTENSION.test(base)) return join(mediaDir, base)
+  const ext = BASE64_EXTENSIONS[mime] ?? '.png'
   return join(mediaDir, base.endsWith(ext) ? base : base + ext)
 }
 
@@ -87,7 +92,7 @@ export function base64Target(mediaDir: string, args: SaveMediaArgs, now = Date.n
   if (args.bytes instanceof Uint8Array) {
     if (args.bytes.byteLength > SAVE_BYTES_LIMIT) throw new Error(MEDIA_TEXTS.tooLargeToSave)
     const mime = typeof args.mime === 'string' ? args.mime : 'image/png'
-    return { filePath: targetPath(mediaDir, mime, args.fileName, now), bytes: Buffer.from(args.bytes.buffer, args.bytes.byteOffset, args.bytes.byteLength) }
+    return { filePath: targetPath(mediaDir, mime, args.fileName, now, true), bytes: Buffer.from(args.bytes.buffer, args.bytes.byteOffset, args.bytes.byteLength) }
   }
   const match = typeof args.dataUrl === 'string' ? /^data:([^;]*);base64,(.*)$/s.exec(args.dataUrl) : null
   if (!match) throw new Error(MEDIA_TEXTS.badDataUrl)
@@ -129,13 +134,20 @@ export async function listMediaFolder(dir: string): Promise<MediaEntry[]> {
   return entries.filter((entry): entry is MediaEntry => entry !== null).sort((a, b) => b.mtime - a.mtime)
 }
 
+// Documents the assistant's attachments open: viewers, never programs or scripts (no macro formats).
+const OPENABLE_DOCUMENTS = new Set(['.pdf', '.doc', '.docx', '.xls', '.xlsx', '.ppt', '.pptx', '.odt', '.ods', '.odp'])
+
+function openableName(path: string): boolean {
+  return mediaKind(path) !== 'file' || OPENABLE_DOCUMENTS.has(extname(path).toLowerCase())
+}
+
 /**
- * Paths arrive in shared project files, so only folders and media files are handed to the system to open;
- * a link counts by where it leads as well as by its own name.
+ * Paths arrive in shared project files, so only folders, media files and office or PDF documents are
+ * handed to the system to open; a link counts by where it leads as well as by its own name.
  */
 export async function checkOpenable(filePath: string): Promise<void> {
   const info = await stat(filePath)
   if (info.isDirectory()) return
   const real = await realpath(filePath)
-  if (!info.isFile() || mediaKind(filePath) === 'file' || mediaKind(real) === 'file') throw new Error(MEDIA_TEXTS.openRefused)
+  if (!info.isFile() || !openableName(filePath) || !openableName(real)) throw new Error(MEDIA_TEXTS.openRefused)
 }

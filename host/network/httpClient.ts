@@ -81,6 +81,15 @@ function parseTarget(raw: string, httpsOnly = false): URL {
   return url
 }
 
+// Failures after the whole request had gone out: the service may have acted on it before the answer
+// was lost. (Even a reset of a reused keep-alive connection counts: the server may have read it.)
+const failedAfterSending = new WeakSet<object>()
+
+/** Whether the request of a failed exchange may have reached the service whole. */
+export function requestWasSent(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && failedAfterSending.has(err)
+}
+
 function sendOnce(
   url: URL,
   method: string,
@@ -111,8 +120,11 @@ function sendOnce(
       }
       resolve(res)
     })
+    let sent = false
+    req.once('finish', () => (sent = true))
     req.on('error', (err) => {
       signal?.removeEventListener('abort', onAbort)
+      if (sent && typeof err === 'object' && err !== null) failedAfterSending.add(err)
       reject(err)
     })
     req.end(body)

@@ -23,7 +23,8 @@ export interface NetRequest {
 
 export type NetResponse =
   | { ok: boolean; status: number; data: unknown; headers?: Record<string, string> }
-  | { ok: false; status: 0; error: string; code?: string; canceled?: undefined }
+  /** `sent`: the whole request had gone out before the failure, so the service may have acted on it. */
+  | { ok: false; status: 0; error: string; code?: string; sent?: true; canceled?: undefined }
   | { ok: false; status: 0; canceled: true; error: string }
 
 export interface DownloadRequest {

@@ -9,20 +9,24 @@ import { clearRunLog } from '../core/tasks/runLog'
 import { runLog } from '../core/tasks/taskState'
 import { createCanvasTab, tabStore } from '../core/workspace/tabStore'
 import { activateCanvas } from '../core/workspace/canvasTabs'
+import { assistantSession } from '../core/assistant/assistantSession'
 import { uiState } from '../core/ui/uiState'
 import CanvasHeader from './CanvasHeader.vue'
 import { registerDialogCommands } from './dialogCommands'
 
 let fixture: CanvasFixture
 let wrapper: VueWrapper | null = null
+let unregisterCommands = () => {}
 
 beforeEach(async () => {
+  unregisterCommands = registerDialogCommands()
   fixture = resetCanvasFixture()
   clearRunLog()
   tabStore.openCanvases.push(createCanvasTab('海边'))
   await activateCanvas(tabStore.openCanvases[0])
 })
 afterEach(() => {
+  unregisterCommands()
   wrapper?.unmount()
   wrapper = null
   fixture.restore()
@@ -83,9 +87,13 @@ describe('the canvas header', () => {
       ['另存为…', 'Ctrl Shift S'],
       ['导出画布 PNG', ''],
       ['清空画布', ''],
+      ['素材库', ''],
+      ['模板', ''],
+      ['设置', ''],
+      ['快捷键', ''],
       ['关于 OrluneCanvas', ''],
     ])
-    expect(w.findAll('.canvas-header__menu-divider')).toHaveLength(3)
+    expect(w.findAll('.canvas-header__menu-divider')).toHaveLength(4)
     document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }))
     await flushPromises()
     expect(w.find('.canvas-header__menu').exists()).toBe(false)
@@ -98,21 +106,34 @@ describe('the canvas header', () => {
     expect(fixture.toasts).toEqual([{ kind: 'success', message: '已新建独立画布' }])
   })
 
-  it('opens the about dialog from the brand and from the menu', async () => {
-    const unregister = registerDialogCommands()
-    try {
-      const w = await mountHeader()
-      await w.find('.canvas-header__brand').trigger('click')
-      expect(uiState.aboutVisible).toBe(true)
-      uiState.aboutVisible = false
-      await w.find('.canvas-header__more > button').trigger('click')
-      await w.find('[data-command="about"]').trigger('click')
-      await flushPromises()
-      expect(uiState.aboutVisible).toBe(true)
-      expect(w.find('.canvas-header__menu').exists()).toBe(false)
-    } finally {
-      uiState.aboutVisible = false
-      unregister()
-    }
+  it.each([
+    ['assets', 'assetsVisible'],
+    ['templates', 'templatesVisible'],
+    ['settings', 'settingsVisible'],
+    ['help', 'helpVisible'],
+    ['about', 'aboutVisible'],
+  ] as const)('opens %s from the menu', async (id, flag) => {
+    const w = await mountHeader()
+    await w.find('.canvas-header__more > button').trigger('click')
+    await w.find(`[data-command="${id}"]`).trigger('click')
+    expect(uiState[flag]).toBe(true)
+    uiState[flag] = false
+  })
+
+  it('switches between the workflow and the assistant, and opens search, assets and about from the bar', async () => {
+    const w = await mountHeader()
+    const [flow, agent] = w.findAll('.canvas-header__view')
+    await agent.trigger('click')
+    expect(assistantSession.visible).toBe(true)
+    expect(agent.attributes('aria-selected')).toBe('true')
+    await flow.trigger('click')
+    expect(assistantSession.visible).toBe(false)
+    await w.find('.canvas-header__search').trigger('click')
+    expect(uiState.searchOpen).toBe(true)
+    await w.find('[title="素材库"]').trigger('click')
+    expect(uiState.assetsVisible).toBe(true)
+    await w.find('.canvas-header__brand').trigger('click')
+    expect(uiState.aboutVisible).toBe(true)
+    Object.assign(uiState, { searchOpen: false, assetsVisible: false, aboutVisible: false })
   })
 })

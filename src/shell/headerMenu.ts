@@ -1,18 +1,18 @@
 // The header's more-menu: the document commands in their order, with key caps and dividers.
-import type { Component } from 'vue'
-import { InfoFilled } from '@element-plus/icons-vue'
-import { runCommand } from '../core/commands/commandRegistry'
-import { appInfo } from '../core/product/appInfo'
 import { clearCanvasCommand, exportCanvasCommand, openProjectCommand, saveProjectAsCommand } from '../core/documents/projectDocuments'
 import type { ExportRect } from '../bridge/contract'
+import { runCommand } from '../core/commands/commandRegistry'
+import { appInfo } from '../core/product/appInfo'
+import { uiState } from '../core/ui/uiState'
 import { newCanvasCommand } from '../core/workspace/canvasTabs'
+import { withCanvasAlone } from './canvasCapture'
 
 export interface MenuCommand {
   id: string
   text: string
   keyCap: string
   divider: boolean
-  icon?: Component
+  icon?: 'settings' | 'info'
   run(): unknown
 }
 
@@ -28,7 +28,11 @@ export const MENU_COMMANDS: readonly MenuCommand[] = [
   { id: 'new', text: '新建画布 ', keyCap: 'Ctrl N', divider: false, run: () => newCanvasCommand() },
   { id: 'open', text: '打开工程… ', keyCap: 'Ctrl O', divider: false, run: () => openProjectCommand() },
   { id: 'saveAs', text: '另存为… ', keyCap: 'Ctrl Shift S', divider: false, run: () => saveProjectAsCommand() },
-  { id: 'export', text: '导出画布 PNG', keyCap: '', divider: true, run: () => exportCanvasCommand(stageRect()) },
+  { id: 'export', text: '导出画布 PNG', keyCap: '', divider: true, run: () => withCanvasAlone(() => exportCanvasCommand(stageRect())) },
   { id: 'clear', text: '清空画布', keyCap: '', divider: true, run: () => clearCanvasCommand() },
-  { id: 'about', text: ` 关于 ${appInfo.productName}`, keyCap: '', divider: true, icon: InfoFilled, run: () => runCommand('openAbout') },
+  { id: 'assets', text: '素材库', keyCap: '', divider: true, run: () => runCommand('openAssets') },
+  { id: 'templates', text: '模板', keyCap: '', divider: false, run: () => runCommand('openTemplates') },
+  { id: 'settings', text: ' 设置 ', keyCap: '', divider: true, icon: 'settings', run: () => (uiState.settingsVisible = true) },
+  { id: 'help', text: '快捷键', keyCap: '', divider: false, run: () => (uiState.helpVisible = true) },
+  { id: 'about', text: ` 关于 ${appInfo.productName}`, keyCap: '', divider: false, icon: 'info', run: () => runCommand('openAbout') },
 ]

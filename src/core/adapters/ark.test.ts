@@ -329,6 +329,15 @@ describe('a create is a paid action', () => {
     expect(sent()).toHaveLength(1)
   })
 
+  it('is not sent again when its answer was lost after it went out, and says the outcome is unknown', async () => {
+    vi.useFakeTimers({ now: 0 })
+    net.bridge.respond('net:request', { ok: false, status: 0, error: '请求超时，请检查网络后重试', sent: true })
+    const outcome = createArkVideoTask({ prompt: 'p', profile: testProfile() }).catch((e: Error) => e)
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(await outcome).toMatchObject({ unknownOutcome: true, message: expect.stringContaining('不确定任务是否已经创建') })
+    expect(sent()).toHaveLength(1)
+  })
+
   it('is sent once when the same task is asked for twice at the same time', async () => {
     const held = net.bridge.hold('net:request')
     const first = createArkVideoTask({ prompt: 'p', profile: testProfile() })

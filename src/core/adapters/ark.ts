@@ -195,7 +195,7 @@ export function buildArkDraftBody(request: ArkDraftRequest): Rec {
 }
 
 function create(request: { profile?: ApiProfile | null; watch?: RequestWatch }, data: Rec): Promise<unknown> {
-  return apiRequest({ profile: request.profile, endpoint: 'videoCreate', method: 'POST', data, timeout: CREATE_TIMEOUT_MS, watch: request.watch })
+  return apiRequest({ profile: request.profile, endpoint: 'videoCreate', method: 'POST', data, timeout: CREATE_TIMEOUT_MS, watch: request.watch, createsTask: true })
 }
 
 export async function createArkVideoTask(request: ArkVideoRequest): Promise<string> {

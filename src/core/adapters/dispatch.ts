@@ -91,8 +91,8 @@ export async function uploadDescriptor(reference: DecodedReference): Promise<Upl
   }
 }
 
-function post(profile: ApiProfile | null | undefined, path: string, data: unknown, headers?: Record<string, string>, watch?: RequestWatch): Promise<unknown> {
-  return apiRequest({ profile, path, method: 'POST', data, dedupe: false, headers, watch })
+function post(profile: ApiProfile | null | undefined, path: string, data: unknown, headers?: Record<string, string>, watch?: RequestWatch, createsTask = false): Promise<unknown> {
+  return apiRequest({ profile, path, method: 'POST', data, dedupe: false, headers, watch, createsTask })
 }
 
 async function uploadInChunks(profile: ApiProfile | null | undefined, descriptor: UploadDescriptor, bytes: Uint8Array, guard: StopGuard): Promise<DispatchReference> {
@@ -214,7 +214,7 @@ export async function createDispatchVideo(request: DispatchVideoRequest): Promis
     wait: false,
   }
   // One key per create: the request layer's retries resend these same headers, so the service can tell a repeat.
-  const reply = await post(profile, '/v1/videos/generations', body, { 'Idempotency-Key': newUuid() }, request.watch)
+  const reply = await post(profile, '/v1/videos/generations', body, { 'Idempotency-Key': newUuid() }, request.watch, true)
   const raw = isRecord(reply) ? (reply.task_id ?? reply.taskId ?? reply.id) : undefined
   const taskId = typeof raw === 'number' || typeof raw === 'string' ? Number(raw) : Number.NaN
   if (!Number.isFinite(taskId) || taskId === 0) throw new Error(DISPATCH_TEXTS.noTaskId + jsonSnippet(reply, 200))

@@ -2,7 +2,7 @@
 // protocol and gives every adapter's result one shape.
 import { stringOf } from '../../bridge/unknownInput'
 import { profileProtocol, type ApiProfile } from '../providers/profiles'
-import { resolveProfile } from '../providers/resolveProfile'
+import { resolveProfile } from '../settings/resolveProfile'
 import { createArkDraftTask, createArkUpgradeTask, createArkVideoTask, pollArkVideoTask } from './ark'
 import { createDispatchVideo, pollDispatchTask } from './dispatch'
 import { buildGrsaiImageBody, buildGrsaiVideoBody, pollGrsaiTask, submitGrsaiTask } from './grsai'

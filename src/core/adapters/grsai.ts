@@ -195,6 +195,7 @@ export async function submitGrsaiTask(body: Rec, profile?: ApiProfile | null, wa
     data: { ...body, replyType: 'async' },
     timeout: SUBMIT_TIMEOUT_MS,
     watch,
+    createsTask: true,
   })
   if (grsaiTaskStatus(reply) === 'failed') throw new ApiError(grsaiErrorMessage(failureText(reply)), 200)
   const id = taskIdOf(reply)

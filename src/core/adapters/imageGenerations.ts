@@ -2,7 +2,7 @@
 import { stringOf } from '../../bridge/unknownInput'
 import { isGptImage26 } from '../models/modelIds'
 import { profileProtocol, type ApiProfile } from '../providers/profiles'
-import { defaultProfile } from '../providers/resolveProfile'
+import { defaultProfile } from '../settings/resolveProfile'
 import { ApiError } from '../requests/apiError'
 import { apiRequest, type RequestWatch } from '../requests/requestLayer'
 import { appSettings } from '../settings/settingsStore'
@@ -168,6 +168,7 @@ export async function requestImageGeneration(request: ImageGenerationRequest): P
     data: buildImageGenerationBody(request),
     timeout: IMAGE_TIMEOUT_MS,
     watch: request.watch,
+    createsTask: true,
   })
   const result = settleImageResult(findImageUrl(reply), findImageBase64(reply))
   if (!result.url && !result.b64) throw new ApiError(IMAGE_TEXTS.noImage + jsonSnippet(reply, 200), 200)

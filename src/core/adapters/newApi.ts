@@ -93,7 +93,7 @@ export async function createNewApiVideo(request: NewApiVideoRequest): Promise<{ 
   if (!model) throw new ApiError(NEWAPI_TEXTS.noModel, 0)
   const path = stringOf(profile?.pathVideoCreate).trim() || '/video/generations'
   const body = buildNewApiBody(model, request)
-  const send = (data: Rec) => apiRequest({ profile, path, method: 'POST', data, timeout: CREATE_TIMEOUT_MS, dedupe: false, watch: request.watch })
+  const send = (data: Rec) => apiRequest({ profile, path, method: 'POST', data, timeout: CREATE_TIMEOUT_MS, dedupe: false, watch: request.watch, createsTask: true })
   let reply: unknown
   try {
     reply = await send(body)

@@ -89,6 +89,15 @@ export function canReadMedia(): boolean {
   return getApi() !== null
 }
 
+/** Opens the file with its program (the host opens only media, office and PDF files, and folders). */
+export async function openMediaFile(filePath: string): Promise<HostOutcome<true>> {
+  if (!filePath) return { status: 'unsupported' }
+  return call(
+    () => getApi()?.openMedia(filePath),
+    () => true as const,
+  )
+}
+
 /** Shows the file in the file manager; nothing without a path or a host. */
 export async function revealMediaInFolder(filePath: string): Promise<HostOutcome<true>> {
   if (!filePath) return { status: 'unsupported' }

@@ -1,7 +1,7 @@
 // Chat-completion calls to a channel's text model, and the answer text they bring back.
 import { isRecord } from '../../bridge/unknownInput'
 import { profileProtocol, type ApiProfile } from '../providers/profiles'
-import { defaultProfile } from '../providers/resolveProfile'
+import { defaultProfile } from '../settings/resolveProfile'
 import { ApiError } from '../requests/apiError'
 import { apiRequest, type RequestWatch } from '../requests/requestLayer'
 

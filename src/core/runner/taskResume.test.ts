@@ -6,14 +6,14 @@ import { testProfile } from '../../../test/fakes/testProfile'
 import { setToastHandler, type ToastKind } from '../feedback/toast'
 import { canvasDirty, deleteNodes, loadGraph, nodeById } from '../graph/graphStore'
 import { knownNodes } from '../graph/knownNodes'
-import { runNode, setNodeExecutors } from '../runner/generationRunner'
-import { cancelAfterFailure, requestStop, runState } from '../runner/runState'
+import { runNode, setNodeExecutors } from './generationRunner'
+import { cancelAfterFailure, requestStop, runState } from './runState'
 import { appSettings } from '../settings/settingsStore'
 import { createMemoryStore, setLocalStore } from '../storage/localStore'
 import { activateCanvas } from '../workspace/canvasTabs'
 import { createCanvasTab, tabStore, type CanvasTab } from '../workspace/tabStore'
 import { resetResumeState, resumeInterruptedTasks, resumePendingTasks } from './taskResume'
-import { runLog, taskList, type TaskRecord } from './taskState'
+import { runLog, taskList, type TaskRecord } from '../tasks/taskState'
 
 vi.mock('../adapters/generationFront', () => import('../../../test/fakes/generationFrontMock').then((m) => m.front))
 

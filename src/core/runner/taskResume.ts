@@ -7,15 +7,15 @@ import { canvasNodes, markDirty, markNodeDirty, nodeById, nodeExists } from '../
 import { liveNode, writeNodeData } from '../graph/knownNodes'
 import type { NodeData } from '../graph/nodeDefaults'
 import { applyKindProtocol, type ApiProfile } from '../providers/profiles'
-import { resolveProfile } from '../providers/resolveProfile'
-import { beginResume, clearCancelled, endResume, isStopRequested } from '../runner/runState'
-import { saveResult } from '../runner/saveResult'
-import { DRAFT_LIFETIME_MS } from '../runner/videoExecutor'
+import { resolveProfile } from '../settings/resolveProfile'
+import { beginResume, clearCancelled, endResume, isStopRequested } from './runState'
+import { saveResult } from './saveResult'
+import { DRAFT_LIFETIME_MS } from './videoExecutor'
 import { appSettings } from '../settings/settingsStore'
-import { addRunLog } from './runLog'
-import { loadTaskJournal, saveTaskJournal } from './taskJournal'
-import { updateTask } from './taskList'
-import { taskList, type TaskRecord } from './taskState'
+import { addRunLog } from '../tasks/runLog'
+import { loadTaskJournal, saveTaskJournal } from '../tasks/taskJournal'
+import { updateTask } from '../tasks/taskList'
+import { taskList, type TaskRecord } from '../tasks/taskState'
 
 export const RESUME_TEXTS = {
   notSubmitted: '应用退出时任务尚未提交完成，结果未知；请重新运行',
