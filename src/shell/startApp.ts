@@ -4,6 +4,7 @@
 import { createApp } from 'vue'
 import { getApi } from '../bridge/api'
 import { registerExitWrites } from '../bridge/exitFlush'
+import { registerDocumentCommands } from '../core/documents/documentCommands'
 import { setConfirmPort } from '../core/feedback/confirm'
 import { setReportErrorPort } from '../core/feedback/reportError'
 import { trackShownNodes } from '../core/graph/graphStore'
@@ -18,6 +19,7 @@ import { installKeyDispatcher } from './keyDispatcher'
 import { elementConfirm } from './overlays/messageBox'
 import { registerUiStateOverlays } from './overlays/uiStateOverlays'
 import { installPageZoomGuard } from './pageZoomGuard'
+import { registerShellCommands } from './shellCommands'
 import { runStartupSequence } from './startupSequence'
 
 /**
@@ -56,6 +58,8 @@ export async function startApp(): Promise<void> {
   registerPageExitWrites()
   installKeyDispatcher()
   registerUiStateOverlays()
+  registerDocumentCommands()
+  registerShellCommands()
   installPageZoomGuard()
   const app = createApp(App)
   const api = getApi()
