@@ -220,7 +220,7 @@ export async function startHost(o: StartHostOptions): Promise<HostHandle> {
         }
         await w.close()
       }
-      await settleWithin([...pending], PENDING_WRITES_WAIT_MS)
+      await settleWithin([...pending, updater.log.settled()], PENDING_WRITES_WAIT_MS)
       await server.close().catch((err) => mainLog.write('loopbackServer', err))
       if (lock?.acquired) await lock.release().catch(() => {})
       removeCrashHandlers()

@@ -29,7 +29,14 @@ interface Harness {
 }
 
 const roots: string[] = []
-afterEach(() => {
+const made: Updater[] = []
+afterEach(async () => {
+  // The update log appends after the step it tells of; let it land before its folder goes.
+  for (const updater of made.splice(0)) {
+    updater.dispose()
+    await updater.idle()
+    await updater.log.settled()
+  }
   for (const root of roots.splice(0)) rmSync(root, { recursive: true, force: true })
 })
 
@@ -61,6 +68,7 @@ function harness(o: { env?: Record<string, string>; dev?: boolean; options?: Upd
     launcher,
     options: { ...updates.trust(), platform: 'linux', console: () => {}, exit: (code) => void steps.push(`exit ${code}`), ...o.options },
   })
+  made.push(updater)
   const until = (phase: UpdateStatus['phase']) =>
     new Promise<UpdateStatus>((resolve) => {
       const look = () => {
