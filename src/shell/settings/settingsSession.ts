@@ -1,7 +1,7 @@
 // The settings dialog's state without its view: the working copy, refilled on every opening, saved
 // as a difference 350 ms after the last change and at once on close; the reset and the row actions.
 import { nextTick, reactive, watch, type WatchStopHandle } from 'vue'
-import { hasCommand, runCommand } from '../../core/commands/commandRegistry'
+import { runCommand } from '../../core/commands/commandRegistry'
 import { askConfirm } from '../../core/feedback/confirm'
 import { showToast } from '../../core/feedback/toast'
 import { appSettings, saveSettingsPatch, type SaveAnswer } from '../../core/settings/settingsStore'
@@ -12,13 +12,6 @@ import { uiState } from '../../core/ui/uiState'
 import { exportDiagnostics } from '../diagnostics'
 import { copySettings, deepCopy, resetToDefaults, saveCandidate, settingsPatch, type SettingsSnapshot } from './settingsDiff'
 import { DIALOG_TEXTS } from './settingsTexts'
-
-declare module '../../core/commands/commandRegistry' {
-  interface CommandArgs {
-    /** The manual update check; registered with the update dialog. */
-    checkUpdate: void
-  }
-}
 
 export const SAVE_DELAY_MS = 350
 
@@ -177,11 +170,6 @@ export function createSettingsSession(deps: SettingsSessionDeps): SettingsSessio
       if (pendingFlush === flush) pendingFlush = null
     },
   }
-}
-
-/** Checking for updates arrives with the update dialog; until then its row is left out, not dead. */
-export function updateCheckAvailable(): boolean {
-  return hasCommand('checkUpdate')
 }
 
 /** The session of the application's own settings and UI state. */
