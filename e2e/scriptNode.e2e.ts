@@ -114,6 +114,11 @@ describe.skipIf(!browserPath)('the text node', () => {
     expect(await gen.locator('.script-node__count').innerText()).toBe(`${Array.from(REPLY).length} 字`)
     await page.screenshot({ path: join(shots, 'script-dialog.png') })
 
+    // Following the defaults again stores no channel and no model: the picker shows the channel's text model.
+    await dialog(page).locator('.model-picker').click()
+    await page.locator('.model-panel__action', { hasText: '跟随全局默认' }).click()
+    await expect.poll(() => dialog(page).locator('.model-picker').innerText()).toContain('本地文本服务 · gpt-4o-mini')
+
     // "清空" empties the text and says so.
     await section(page, '文本内容').getByRole('button', { name: '清空' }).click()
     await page.locator('.el-message').filter({ hasText: '已清空文本' }).waitFor()
