@@ -186,3 +186,11 @@ export function undoChange(): boolean {
 export function redoChange(): boolean {
   return step(redoStack, undoStack)
 }
+
+/** How a user action is recorded: at once, after the typing pause, or not at all (views, saves, toggles). */
+export type UndoPolicy = 'commit' | 'schedule' | 'none'
+
+export function recordHistory(policy: UndoPolicy): void {
+  if (policy === 'commit') commitHistory()
+  else if (policy === 'schedule') scheduleHistoryCommit()
+}
