@@ -4,8 +4,10 @@
 import { createApp } from 'vue'
 import { getApi } from '../bridge/api'
 import { registerExitWrites } from '../bridge/exitFlush'
+import { registerDocumentCommands } from '../core/documents/documentCommands'
 import { setConfirmPort } from '../core/feedback/confirm'
 import { setReportErrorPort } from '../core/feedback/reportError'
+import { setViewRequestPort } from '../core/feedback/viewRequests'
 import { trackShownNodes } from '../core/graph/graphStore'
 import { saveTaskJournalSync } from '../core/tasks/taskJournal'
 import { saveWorkspaceSync, watchWorkspaceChanges } from '../core/workspace/workspaceSnapshot'
@@ -17,7 +19,9 @@ import { createErrorLog, installErrorHandlers } from './errorLog'
 import { installKeyDispatcher } from './keyDispatcher'
 import { elementConfirm } from './overlays/messageBox'
 import { registerUiStateOverlays } from './overlays/uiStateOverlays'
+import { shellViewRequests } from './overlays/viewRequests'
 import { installPageZoomGuard } from './pageZoomGuard'
+import { registerShellCommands } from './shellCommands'
 import { runStartupSequence } from './startupSequence'
 
 /**
@@ -52,10 +56,13 @@ export async function startApp(): Promise<void> {
   installBrowserPorts()
   installElementToast()
   setConfirmPort(elementConfirm)
+  setViewRequestPort(shellViewRequests)
   trackShownNodes()
   registerPageExitWrites()
   installKeyDispatcher()
   registerUiStateOverlays()
+  registerDocumentCommands()
+  registerShellCommands()
   installPageZoomGuard()
   const app = createApp(App)
   const api = getApi()
