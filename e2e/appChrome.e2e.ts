@@ -189,8 +189,8 @@ describe.skipIf(!browserPath)('the header and the bottom bar', () => {
   it('shows a node waiting on a service that does not answer, for how long, and the retry in its task steps', async () => {
     server = await startFakeHttpServer()
     const images = fakeOpenAiImages(server, 'url')
-    // The first attempt is cut off, the retry never gets an answer.
-    server.on('POST', IMAGES_PATH, [{ drop: true }, { hang: true }])
+    // The first attempt is refused as overloaded (surely not taken, so it is sent again), the retry never gets an answer.
+    server.on('POST', IMAGES_PATH, [{ status: 503, body: { error: { message: 'overloaded' } } }, { hang: true }])
     mkdirSync(shots, { recursive: true })
     const root = tempRoot()
     seedUserData(root, images.baseUrl, { retryCount: 1 })
