@@ -21,15 +21,18 @@ import { elementConfirm } from './overlays/messageBox'
 import { registerUiStateOverlays } from './overlays/uiStateOverlays'
 import { shellViewRequests } from './overlays/viewRequests'
 import { installPageZoomGuard } from './pageZoomGuard'
+import { flushPendingSettingsSave } from './settings/settingsSession'
 import { registerShellCommands } from './shellCommands'
 import { runStartupSequence } from './startupSequence'
 
 /**
- * The exit writes in the order the host must store them: the task journal first, so the next start
- * can resume the tasks the canvases show, then the workspace snapshot. Each is sent synchronously
- * (nothing awaited before it), so the exit worker carries all of them before the acknowledgement.
+ * The exit writes in the order the host must store them: a settings change still waiting in the open
+ * settings dialog, the task journal, so the next start can resume the tasks the canvases show, then
+ * the workspace snapshot. Each is sent synchronously (nothing awaited before it), so the exit worker
+ * carries all of them before the acknowledgement.
  */
 function sendExitWrites(): void {
+  flushPendingSettingsSave()
   void saveTaskJournalSync()
   saveWorkspaceSync()
 }
