@@ -32,16 +32,26 @@ export function previewNodeKind(mediaKind: unknown): PreviewKind {
   return mediaKind === 'image' || mediaKind === 'audio' || mediaKind === 'video' ? mediaKind : 'video'
 }
 
+/** The file a node shows or made: its result, else its own media, picture or audio file; "" for none. */
+export function nodeMediaPath(data: Record<string, unknown>): string {
+  return stringOf(data.resultPath) || stringOf(data.mediaPath) || stringOf(data.imagePath) || stringOf(data.audioPath)
+}
+
+/** The name a save-as of that file suggests. */
+export function nodeMediaName(data: Record<string, unknown>): string {
+  return stringOf(data.resultName) || stringOf(data.mediaName) || stringOf(data.imageName) || stringOf(data.audioName)
+}
+
 /**
- * What "全屏预览" of the quick bar and the context menu opens: image nodes as pictures, every other
- * node in the video player, except a preview node holding a picture, which is shown as a picture.
+ * What "全屏预览" of the quick bar and the context menu opens: image nodes, and any node that says its
+ * file is a picture, as pictures; every other node (audio included) in the video player.
  */
 export function nodePreviewItem(node: WorkflowNode): { path: string; name: string; kind: PreviewKind } | null {
   const d = node.data
-  const path = stringOf(d.resultPath) || stringOf(d.mediaPath) || stringOf(d.imagePath) || stringOf(d.audioPath)
+  const path = nodeMediaPath(d)
   if (!path) return null
   const name = stringOf(d.resultName) || stringOf(d.mediaName) || stringOf(d.imageName)
-  const picture = node.type === 'image' || (node.type === 'preview' && d.mediaKind === 'image')
+  const picture = node.type === 'image' || d.mediaKind === 'image' || d.resultKind === 'image'
   return { path, name, kind: picture ? 'image' : 'video' }
 }
 
