@@ -4,18 +4,23 @@
 import { createApp } from 'vue'
 import { getApi } from '../bridge/api'
 import { registerExitWrites } from '../bridge/exitFlush'
+import { registerEditCommands } from '../core/commands/editCommands'
 import { setConfirmPort } from '../core/feedback/confirm'
+import { setTextPromptPort } from '../core/feedback/textPrompt'
 import { setReportErrorPort } from '../core/feedback/reportError'
 import { trackShownNodes } from '../core/graph/graphStore'
 import { saveTaskJournalSync } from '../core/tasks/taskJournal'
 import { saveWorkspaceSync, watchWorkspaceChanges } from '../core/workspace/workspaceSnapshot'
 import App from './App.vue'
+import { registerCanvasCommands } from '../canvas/canvasCommands'
+import { registerPickerCommands } from '../canvas/picker/pickerCommands'
+import { registerRailCommands } from './rail/railCommands'
 import { appStartupSteps } from './appStartup'
 import { installBrowserPorts } from './browserPorts'
 import { elementToast, installElementToast } from './elementToast'
 import { createErrorLog, installErrorHandlers } from './errorLog'
 import { installKeyDispatcher } from './keyDispatcher'
-import { elementConfirm } from './overlays/messageBox'
+import { elementConfirm, promptBox } from './overlays/messageBox'
 import { registerUiStateOverlays } from './overlays/uiStateOverlays'
 import { installPageZoomGuard } from './pageZoomGuard'
 import { runStartupSequence } from './startupSequence'
@@ -52,10 +57,15 @@ export async function startApp(): Promise<void> {
   installBrowserPorts()
   installElementToast()
   setConfirmPort(elementConfirm)
+  setTextPromptPort(promptBox)
   trackShownNodes()
   registerPageExitWrites()
   installKeyDispatcher()
   registerUiStateOverlays()
+  registerEditCommands()
+  registerCanvasCommands()
+  registerPickerCommands()
+  registerRailCommands()
   installPageZoomGuard()
   const app = createApp(App)
   const api = getApi()

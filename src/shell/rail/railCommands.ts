@@ -1,0 +1,101 @@
+// The rail's and the dock's tools that are not graph edits or canvas views of their own: the
+// layers tool, the note, importing local media and the dialogs they open.
+import { registerCommands, type Command, type SomeCommand } from '../../core/commands/commandRegistry'
+import { showToast } from '../../core/feedback/toast'
+import { selectedNodes } from '../../core/graph/graphStore'
+import { groupSelection } from '../../core/graph/groups'
+import { addPickedMedia, importCountsText } from '../../core/graph/mediaImport'
+import { addNodeAtViewCenter } from '../../core/graph/placement'
+import { pickMediaFiles } from '../../core/media/mediaActions'
+import { uiState } from '../../core/ui/uiState'
+import { RAIL_TEXTS as T } from './railTexts'
+
+declare module '../../core/commands/commandRegistry' {
+  interface CommandArgs {
+    layersTool: void
+    addStickyNote: void
+    importMedia: void
+    openTemplates: void
+    openAssets: void
+    toggleTaskLog: void
+    openHelp: void
+  }
+}
+
+/** Several selected nodes become one group; with fewer the alignment panel opens instead. */
+function layersTool(): boolean {
+  if (selectedNodes().length > 1) {
+    groupSelection()
+    showToast('success', T.layersGrouped)
+    return true
+  }
+  uiState.alignPanelVisible = true
+  return false
+}
+
+/** A note is a group node without members. */
+function addStickyNote(): void {
+  const note = addNodeAtViewCenter('group', { silent: true })
+  note.data.title = T.noteTitle
+  note.data.members = []
+  note.zIndex = 0
+  showToast('success', T.noteAdded)
+}
+
+async function importMedia(): Promise<boolean> {
+  const outcome = await pickMediaFiles('media')
+  if (outcome.status === 'unsupported') {
+    showToast('warning', T.importNeedsHost)
+    return false
+  }
+  if (outcome.status === 'canceled') return false
+  if (outcome.status === 'failed') {
+    showToast('error', T.importFailed(outcome.error))
+    return false
+  }
+  const counts = await addPickedMedia(outcome.value, 'media')
+  showToast('success', T.imported(importCountsText(counts)))
+  return true
+}
+
+const COMMANDS: readonly SomeCommand[] = [
+  { id: 'layersTool', title: '图层编辑', undo: 'commit', run: layersTool } satisfies Command<'layersTool'>,
+  { id: 'addStickyNote', title: '便签', undo: 'commit', run: addStickyNote } satisfies Command<'addStickyNote'>,
+  { id: 'importMedia', title: '上传', undo: 'commit', run: importMedia } satisfies Command<'importMedia'>,
+  {
+    id: 'openTemplates',
+    title: { menu: '工作流模板', rail: '导演工具箱' },
+    undo: 'none',
+    run: () => {
+      uiState.templatesVisible = true
+    },
+  } satisfies Command<'openTemplates'>,
+  {
+    id: 'openAssets',
+    title: '资产库',
+    undo: 'none',
+    run: () => {
+      uiState.assetsVisible = true
+    },
+  } satisfies Command<'openAssets'>,
+  {
+    id: 'toggleTaskLog',
+    title: '任务与日志',
+    undo: 'none',
+    run: () => {
+      uiState.logExpanded = !uiState.logExpanded
+    },
+  } satisfies Command<'toggleTaskLog'>,
+  {
+    id: 'openHelp',
+    title: '快捷键与帮助',
+    undo: 'none',
+    run: () => {
+      uiState.helpVisible = true
+    },
+  } satisfies Command<'openHelp'>,
+]
+
+export function registerRailCommands(): () => void {
+  return registerCommands(COMMANDS)
+}
