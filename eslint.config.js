@@ -1,33 +1,21 @@
-import { builtinModules } from 'node:module'
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
+import { layersPlugin } from './lint/layers.js'
 
-// The layers (see docs/decisions and STYLE): which folder may import which. Tests sit across the
-// layers on purpose and are left out.
-const VIEW_FOLDERS = '(canvas|shell|assistant|widgets)'
-const pageNeverImports = {
-  paths: builtinModules.map((name) => ({ name, message: 'The page runs in the browser: no Node modules.' })),
-  patterns: [
-    { group: ['node:*'], message: 'The page runs in the browser: no Node modules.' },
-    { regex: '^(\\.\\./)+host(/|$)', message: 'The page never imports the host; share through src/bridge/.' },
-  ],
-}
-/** From a file `depth` folders below src/core, a relative path that climbs out of src/core into a view folder. */
-const viewFrom = (depth) => ({
-  regex: `^(\\.\\./){${depth + 1}}${VIEW_FOLDERS}(/|$)`,
-  message: 'The engine never imports a view; the view calls the engine or a port hands the engine what it needs.',
-})
-const engineNeverImports = [
-  ...pageNeverImports.patterns,
-  { regex: '\\.vue$', message: 'The engine never imports a component.' },
-  { group: ['@vue-flow/*', 'element-plus', 'element-plus/*', '@element-plus/*'], message: 'The engine never imports view libraries; a port carries what it needs.' },
+// The engine reaches the browser only through a port. Its typecheck has no DOM library; these are the
+// names the worker library still declares (and that a page would have), so the typecheck lets them by.
+const workerGlobals = [
+  'window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'location', 'Image', 'DragEvent', 'self',
+  'addEventListener', 'removeEventListener', 'dispatchEvent', 'requestAnimationFrame', 'cancelAnimationFrame',
+  'postMessage', 'importScripts', 'close', 'onmessage', 'onerror',
 ]
-const domGlobals = ['window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'location', 'Image', 'DragEvent']
+const domMessage = 'The engine reaches the browser only through a port.'
 const tests = ['**/*.test.ts']
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'coverage/**'] },
+  // The layer fixtures break the rules on purpose; test/layers/ lints them at the paths they stand for.
+  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'coverage/**', 'test/layers/fixtures/**'] },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
   {
@@ -45,46 +33,18 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/**/*.ts', 'src/**/*.vue'],
-    ignores: tests,
-    rules: { 'no-restricted-imports': ['error', pageNeverImports] },
-  },
-  ...[0, 1, 2, 3, 4].map((depth) => ({
-    files: [`src/core/${'*/'.repeat(depth)}*.ts`],
-    ignores: tests,
-    rules: {
-      'no-restricted-imports': ['error', { paths: pageNeverImports.paths, patterns: [...engineNeverImports, viewFrom(depth)] }],
-      'no-restricted-globals': ['error', ...domGlobals.map((name) => ({ name, message: 'The engine reaches the browser only through a port.' }))],
-    },
-  })),
-  {
-    files: ['src/bridge/**/*.ts'],
-    ignores: tests,
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: pageNeverImports.paths,
-          patterns: [
-            ...pageNeverImports.patterns,
-            { regex: '^\\.\\./', message: 'src/bridge/ is shared by host and page and imports nothing else of ours.' },
-          ],
-        },
-      ],
-    },
+    files: ['**/*.{js,mjs,ts,vue}'],
+    plugins: { layers: layersPlugin },
+    rules: { 'layers/imports': 'error' },
   },
   {
-    files: ['host/**/*.ts'],
+    files: ['src/core/**/*.ts'],
     ignores: tests,
     rules: {
-      'no-restricted-imports': [
+      'no-restricted-globals': ['error', ...workerGlobals.map((name) => ({ name, message: domMessage }))],
+      'no-restricted-properties': [
         'error',
-        {
-          patterns: [
-            { regex: `(^|/)src/${VIEW_FOLDERS}(/|$)`, message: 'The host never imports a view.' },
-            { regex: '\\.vue$', message: 'The host never imports a component.' },
-          ],
-        },
+        ...['globalThis', 'self'].flatMap((object) => workerGlobals.map((property) => ({ object, property, message: domMessage }))),
       ],
     },
   },
@@ -97,23 +57,6 @@ export default tseslint.config(
         {
           selector: "FunctionDeclaration[id.name='isRecord'], VariableDeclarator[id.name='isRecord']",
           message: 'Values of unknown shape are read through src/bridge/unknownInput.ts; import isRecord from there.',
-        },
-      ],
-    },
-  },
-  {
-    files: ['host/platform/**/*.ts'],
-    ignores: tests,
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: '^\\.\\./(?!\\.\\./src/bridge/)',
-              message: 'host/platform/ is the OS edge: it imports nothing above it but src/bridge/.',
-            },
-          ],
         },
       ],
     },

@@ -43,7 +43,7 @@ function seaPicture(): Buffer {
   return canvas.toBuffer('image/png')
 }
 
-function seedUserData(root: string, baseUrl: string): string {
+function seedUserData(root: string, baseUrl: string, settings: Record<string, unknown> = {}): string {
   const userData = join(root, 'user-data')
   const media = join(root, 'media')
   mkdirSync(userData, { recursive: true })
@@ -51,7 +51,7 @@ function seedUserData(root: string, baseUrl: string): string {
   const profile = testProfile({ id: 'api_images', name: '本地图片服务', provider: 'openai', protocol: 'openai', baseUrl, imageModel: 'gpt-image-1' })
   writeFileSync(
     join(userData, 'config.json'),
-    JSON.stringify({ apiProfiles: [profile], activeProfileId: profile.id, retryCount: 0, outputDir: media, useResultCache: false }),
+    JSON.stringify({ apiProfiles: [profile], activeProfileId: profile.id, retryCount: 0, outputDir: media, useResultCache: false, ...settings }),
   )
   const node = (id: string, type: string, x: number, y: number, data: object) => ({ id, type, position: { x, y }, hidden: false, data })
   writeFileSync(
@@ -157,6 +157,55 @@ describe.skipIf(!browserPath)('the header and the bottom bar', () => {
     const files = readdirSync(media)
     expect(files).toHaveLength(1)
     expect(readFileSync(join(media, files[0]))).toEqual(picture)
+  })
+
+  it('shows a node waiting on a service that does not answer, for how long, and the retry in its task steps', async () => {
+    server = await startFakeHttpServer()
+    const images = fakeOpenAiImages(server, 'url')
+    // The first attempt is cut off, the retry never gets an answer.
+    server.on('POST', IMAGES_PATH, [{ drop: true }, { hang: true }])
+    mkdirSync(shots, { recursive: true })
+    const root = tempRoot()
+    seedUserData(root, images.baseUrl, { retryCount: 1 })
+    const page = await openApp(root)
+    await page.locator('.canvas-header__run').click()
+    const running = page.locator('[data-node-id="n_image"] .node-shell__running')
+    await running.waitFor()
+    await expect.poll(() => server!.requestsTo(IMAGES_PATH).length).toBe(2)
+    const retriedAt = Date.now()
+    await expect.poll(() => running.getAttribute('aria-label'), { timeout: 5000 }).toBe('等待服务响应')
+    expect(Date.now() - retriedAt).toBeLessThan(5000)
+    const waited = running.locator('.node-shell__waited')
+    await expect.poll(() => waited.innerText()).toMatch(/^已等待 00:0[3-9]（第 2\/2 次）$/)
+    const first = await waited.innerText()
+    await expect.poll(() => waited.innerText()).not.toBe(first)
+
+    await page.locator('.bottom-bar__toggle').click()
+    const task = page.locator('.task-log__task').first()
+    await task.locator('.task-log__row').click()
+    const steps = await task.locator('.task-log__message').allInnerTexts()
+    expect(steps).toContain('等待服务响应…')
+    expect(steps.some((step) => /^请求未成功：.+，正在重试（第 2\/2 次）$/.test(step))).toBe(true)
+    await settled(page)
+    await page.screenshot({ path: join(shots, 'chrome-service-wait.png') })
+  })
+
+  it('opens the run log at its newest lines', async () => {
+    server = await startFakeHttpServer()
+    const images = fakeOpenAiImages(server, 'url')
+    const root = tempRoot()
+    seedUserData(root, images.baseUrl)
+    const t0 = Date.now() - 3_600_000
+    const logs = Array.from({ length: 150 }, (_, i) => ({ id: `l_${i}`, ts: t0 + i * 1000, level: 'info', message: `第 ${i + 1} 条运行记录`, nodeId: '' }))
+    writeFileSync(join(root, 'user-data', 'task-journal.json'), JSON.stringify({ version: 1, savedAt: new Date().toISOString(), tasks: [], logs }))
+    const page = await openApp(root)
+    await page.locator('.bottom-bar__toggle').click()
+    const scroll = page.locator('.task-log__log .task-log__scroll')
+    await page.locator('.task-log__entry-text', { hasText: '第 150 条运行记录' }).waitFor()
+    const at = await scroll.evaluate((el) => ({ top: el.scrollTop, bottom: el.scrollHeight - el.clientHeight }))
+    expect(at.bottom).toBeGreaterThan(0)
+    expect(at.top).toBeCloseTo(at.bottom, -1)
+    expect(await page.locator('.task-log__entry-text', { hasText: '第 150 条运行记录' }).isVisible()).toBe(true)
   })
 
   it('renames a tab in place, asks before closing an unsaved one, opens the menu, fits the smallest window and will not run offline', async () => {

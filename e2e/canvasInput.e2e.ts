@@ -157,6 +157,65 @@ describe.skipIf(!browserPath)('canvas input', () => {
     await expect(page.locator('.canvas-edge').count()).resolves.toBe(edgesBefore + 1)
   })
 
+  it('after a link, undo and redo every edge still ends on its ports', async () => {
+    const page = await openCanvas(linkedWorkflow())
+    // Each end of each drawn edge against the centre of the port it joins, in screen pixels.
+    const misses = () =>
+      page.evaluate(() => {
+        const edges = (window as unknown as { __canvasProbe: { edges(): Array<{ id: string; source: string; target: string; sourceHandle: string; targetHandle: string }> } }).__canvasProbe.edges()
+        const centre = (node: string, handle: string) => {
+          const r = document.querySelector(`.vue-flow__handle[data-nodeid="${node}"][data-handleid="${handle}"]`)!.getBoundingClientRect()
+          return new DOMPoint(r.x + r.width / 2, r.y + r.height / 2)
+        }
+        return edges.map((e) => {
+          const path = document.querySelector<SVGPathElement>(`[data-edge-id="${e.id}"] .canvas-edge__hit`)!
+          const m = path.getScreenCTM()!
+          const start = path.getPointAtLength(0).matrixTransform(m)
+          const end = path.getPointAtLength(path.getTotalLength()).matrixTransform(m)
+          const from = centre(e.source, e.sourceHandle)
+          const to = centre(e.target, e.targetHandle)
+          return Math.max(Math.hypot(start.x - from.x, start.y - from.y), Math.hypot(end.x - to.x, end.y - to.y))
+        })
+      })
+    await page.locator('[data-node-id="n_style"]').hover()
+    const rail = (await page.locator('[data-id="n_style"] .node-shell__rail.is-right').boundingBox())!
+    const image = (await page.locator('[data-node-id="n_image"]').boundingBox())!
+    await drag(page, { x: rail.x + rail.width / 2, y: rail.y + rail.height / 2 }, { x: image.x + image.width * 0.35, y: image.y + image.height * 0.6 }, 'left', 10)
+    await expect.poll(() => page.locator('.canvas-edge').count()).toBe(5)
+    const undo = page.getByRole('button', { name: '撤销 (Ctrl+Z)' })
+    const redo = page.getByRole('button', { name: '重做 (Ctrl+Shift+Z)' })
+    for (const [button, edges] of [[undo, 4], [redo, 5]] as const) {
+      await button.click()
+      await expect.poll(() => page.locator('.canvas-edge').count()).toBe(edges)
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+      await page.waitForTimeout(100)
+      for (const miss of await misses()) expect(miss).toBeLessThan(2)
+    }
+  })
+
+  it('a press-drag on the header beside the title moves the node; a double click on the title renames it', async () => {
+    const page = await openCanvas(linkedWorkflow())
+    const header = (await page.locator('[data-node-id="n_image"] .node-shell__header').boundingBox())!
+    const title = (await page.locator('[data-node-id="n_image"] .node-shell__title').boundingBox())!
+    const badge = (await page.locator('[data-node-id="n_image"] .node-shell__badge').boundingBox())!
+    // The title takes only its text's width; the rest of the header is the frame's own.
+    expect(title.width).toBeLessThan(header.width / 2)
+    const before = (await probe<ProbeNode[]>(page, 'nodes()')).find((n) => n.id === 'n_image')!
+    const grab = { x: (title.x + title.width + badge.x) / 2, y: header.y + header.height / 2 }
+    await drag(page, grab, { x: grab.x + 120, y: grab.y + 60 }, 'left', 10)
+    const after = (await probe<ProbeNode[]>(page, 'nodes()')).find((n) => n.id === 'n_image')!
+    // The view takes the first step past its drag threshold as the start.
+    expect(after.x - before.x).toBeGreaterThan(100)
+    expect(after.y - before.y).toBeGreaterThan(45)
+
+    await page.locator('[data-node-id="n_image"] .node-shell__title-text').dblclick()
+    const input = page.locator('[data-node-id="n_image"] .node-shell__title-input')
+    await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true)
+    await input.fill('定妆照 · 终版')
+    await input.press('Enter')
+    await expect(page.locator('[data-node-id="n_image"] .node-shell__title-text').textContent()).resolves.toBe('定妆照 · 终版')
+  })
+
   it('Alt-drag leaves the originals and selects the two copies', async () => {
     const page = await openCanvas(linkedWorkflow())
     await probe(page, "select(['n_script', 'n_style'])")

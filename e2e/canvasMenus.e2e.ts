@@ -23,7 +23,7 @@ interface ProbeNode {
 }
 interface Probe {
   nodes(): ProbeNode[]
-  edges(): { source: string; target: string; targetHandle: string | null }[]
+  edges(): { id: string; source: string; target: string; sourceHandle: string | null; targetHandle: string | null }[]
   canUndo(): boolean
   select(ids: string[]): void
   viewport(): { x: number; y: number; zoom: number }
@@ -109,7 +109,7 @@ describe.skipIf(!browserPath)('adding nodes', () => {
     await expect(panel.count()).resolves.toBe(0)
     const made = (await nodes(page)).find((n) => n.id !== 'n_text' && n.id !== 'n_pic')!
     expect(made.type).toBe('image')
-    expect(await edges(page)).toEqual([{ source: 'n_text', target: made.id, targetHandle: 'in' }])
+    expect((await edges(page)).map((e) => [e.source, e.sourceHandle, e.target, e.targetHandle])).toEqual([['n_text', 'out', made.id, 'in']])
   })
 
   it('drags 视频 from the rail onto the stage, and a click on 文本 adds one at the view centre', async () => {

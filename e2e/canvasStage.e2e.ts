@@ -1,6 +1,6 @@
 // The canvas in real Chromium: the real host and page, a temporary user-data folder, Playwright.
 import { describe, expect, inject, it } from 'vitest'
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import type { SerializedGraph } from '../src/core/graph/nodeTypes'
@@ -143,6 +143,33 @@ describe.skipIf(!browserPath)('the canvas stage', () => {
     })
     await expect(page.locator('.el-message').textContent()).resolves.toContain('只支持拖入图片、视频或音频文件（png / jpg / webp / mp4 / mov / mp3 / wav）')
     await expect(page.locator('.node-shell').count()).resolves.toBe(0)
+  })
+
+  it('makes a PNG dropped into a browser of its own a node, from a copy in the media folder', async () => {
+    const { page, t } = await app.open({ pageDir, before: canvasFixture(null) })
+    await page.locator('.canvas-stage').waitFor()
+    await canvasProbeReady(page)
+    await page.evaluate(async () => {
+      const canvas = document.createElement('canvas')
+      canvas.width = 320
+      canvas.height = 180
+      const g = canvas.getContext('2d')!
+      g.fillStyle = '#3b6ea5'
+      g.fillRect(0, 0, 320, 180)
+      const blob = await new Promise<Blob>((r) => canvas.toBlob((b) => r(b!), 'image/png'))
+      const data = new DataTransfer()
+      data.items.add(new File([blob], '雨夜街头.png', { type: 'image/png' }))
+      const stage = document.querySelector('.canvas-stage')!
+      for (const type of ['dragenter', 'dragover', 'drop']) {
+        stage.dispatchEvent(new DragEvent(type, { dataTransfer: data, bubbles: true, cancelable: true, clientX: 700, clientY: 420 }))
+      }
+    })
+    const shown = page.locator('.vue-flow__node-image img.media-thumb__media')
+    await shown.waitFor()
+    await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(320)
+    await expect(page.locator('.el-message').count()).resolves.toBe(0)
+    const media = join(t.root, 'Pictures', 'OrluneCanvas')
+    expect(readdirSync(media).filter((name) => /^雨夜街头-[0-9a-z]+\.png$/.test(name))).toHaveLength(1)
   })
 
   it('puts a palette type dropped on the stage under the pointer', async () => {

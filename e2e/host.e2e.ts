@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, inject, it } from 'vitest'
 import { spawn } from 'node:child_process'
 import { createHash } from 'node:crypto'
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 import { createCanvas, loadImage } from '@napi-rs/canvas'
@@ -17,6 +17,7 @@ const exitFlushPageDir = inject('exitFlushPageDir')
 const exitJournalPageDir = inject('exitJournalPageDir')
 const hostCli = inject('hostCli')
 const root = join(import.meta.dirname, '..')
+const shots = join(root, 'test-results')
 
 let running: TestHost | null = null
 afterEach(async () => {
@@ -53,6 +54,47 @@ describe.skipIf(!browserPath)('the host with a browser of its own (--no-window)'
       expect(versions).toMatchObject({ ok: true, app: '1.2.14' })
       // The code was spent: it gets nothing a second time.
       expect((await fetch(launch, { redirect: 'manual' })).status).toBe(403)
+    } finally {
+      await browser.close()
+    }
+  })
+
+  it.skipIf(process.platform === 'win32')('after the tab is gone, a second start prints a fresh address and a spent one says how to get it', async () => {
+    running = await startTestHost({ pageDir: appPageDir, noWindow: true })
+    const used = running.printed.find((l) => l.includes('/launch?code='))!
+    const browser = await chromium.launch({ executablePath: browserPath!, headless })
+    try {
+      const first = await browser.newContext()
+      await (await first.newPage()).goto(used)
+      await first.close()
+
+      const second = spawn(process.execPath, [hostCli, '--no-window'], {
+        cwd: root,
+        env: { ...process.env, ORLUNE_CANVAS_USER_DATA: running.userDataDir, ORLUNE_DEV_SERVER_URL: '' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      })
+      let out = ''
+      second.stdout.on('data', (d) => (out += d))
+      second.stderr.on('data', (d) => (out += d))
+      const code = await new Promise<number | null>((r) => second.on('exit', r))
+      expect({ code, out }).toMatchObject({ code: 0 })
+      expect(out).toContain('OrluneCanvas 已在运行（没有窗口）')
+      const fresh = out.split('\n').find((l) => l.startsWith(`${running!.host.origin}/launch?code=`))
+      expect(fresh, out).toBeDefined()
+
+      // A new browser session, as after the old one was closed: the fresh address opens the application.
+      const page = await (await browser.newContext()).newPage()
+      await page.goto(fresh!)
+      expect(new URL(page.url()).pathname).toBe('/')
+      expect(await page.title()).toBe('OrluneCanvas')
+      await expect(page.evaluate(() => window.api!.getVersions())).resolves.toMatchObject({ ok: true })
+
+      const spent = await page.goto(used)
+      expect(spent!.status()).toBe(403)
+      expect(await page.locator('h1').innerText()).toBe('启动地址已失效')
+      expect(await page.locator('body').innerText()).toContain('会打印一个新的一次性地址')
+      mkdirSync(shots, { recursive: true })
+      await page.screenshot({ path: join(shots, 'host-launch-refused.png') })
     } finally {
       await browser.close()
     }
@@ -146,6 +188,42 @@ describe.skipIf(!browserPath)('the app window', () => {
     await w.cdp.send('Page.close', undefined, w.pageSession())
     expect(await running.host.closed).toBe('window-closed')
     await w.closed
+  })
+})
+
+describe.skipIf(!browserPath)('exporting the canvas', () => {
+  it('leaves the zoom pill and the menu it was started from out of the picture', async () => {
+    running = await startTestHost({ pageDir: appPageDir })
+    await pageReady(running, "!!document.querySelector('.canvas-stage__zoom-pill')")
+    const target = join(running.root, '导出.png')
+    running.dialogs.respond(target)
+    // Where pill and menu sit, in the stage's own pixels, as the export is started from the menu.
+    const boxes = await running.evaluate<{ pill: number[]; menu: number[] }>(`(async () => {
+      const stage = document.querySelector('.canvas-stage').getBoundingClientRect()
+      const local = (r) => [r.x - stage.x, r.y - stage.y, r.width, r.height].map(Math.round)
+      document.querySelector('.canvas-header__more > button').click()
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+      const menu = document.querySelector('.canvas-header__menu').getBoundingClientRect()
+      const pill = document.querySelector('.canvas-stage__zoom-pill').getBoundingClientRect()
+      document.querySelector('[data-command="export"]').click()
+      return { pill: local(pill), menu: local({ x: menu.x, y: stage.y, width: menu.width, height: menu.bottom - stage.y }) }
+    })()`)
+    await until(() => existsSync(target), 'the exported picture')
+    const picture = await loadImage(readFileSync(target))
+    const canvas = createCanvas(picture.width, picture.height)
+    const g = canvas.getContext('2d')
+    g.drawImage(picture, 0, 0)
+    // The stage alone is dark: grid dots and gradient; a control or menu brings light text and icons.
+    const lightPixels = ([x, y, w, h]: number[]) => {
+      const { data } = g.getImageData(Math.max(0, x), Math.max(0, y), w, h)
+      let n = 0
+      for (let i = 0; i < data.length; i += 4) if (data[i] + data[i + 1] + data[i + 2] > 360) n++
+      return n
+    }
+    expect(boxes.menu[3]).toBeGreaterThan(20)
+    expect({ pill: lightPixels(boxes.pill), menu: lightPixels(boxes.menu) }).toEqual({ pill: 0, menu: 0 })
+    // Once captured, the pill is back.
+    await until(() => running!.evaluate<boolean>("getComputedStyle(document.querySelector('.canvas-stage__zoom-pill')).visibility === 'visible'"), 'the pill back')
   })
 })
 

@@ -149,6 +149,40 @@ describe.skipIf(!browserPath)('media node views', () => {
     await settle(page)
     mkdirSync(shots, { recursive: true })
     await page.screenshot({ path: join(shots, 'media-broken.png') })
+    // The file is there but no picture: the crop gives up with a word instead of an empty box.
+    await page.locator('[data-node-id="bad"]').getByRole('button', { name: '裁剪' }).click()
+    await page.locator('.el-message', { hasText: '这张图片无法加载，无法裁剪' }).waitFor()
+    await expect.poll(() => page.locator('.crop-dialog').count()).toBe(0)
+  })
+
+  it('shows a preview video and an audio file that are gone or broken as such, and will not crop a picture that is gone', async () => {
+    const { root, dir } = prepare()
+    const damaged = join(dir, '坏片.webm')
+    writeFileSync(damaged, '<html>登录</html>')
+    const g = graph(
+      [
+        { id: 'pvGone', type: 'preview', x: 0, y: 0, data: { title: '参考视频（已删）', mediaPath: join(dir, '已删.webm'), mediaName: '已删.webm', mediaKind: 'video' } },
+        { id: 'pvBad', type: 'preview', x: 380, y: 0, data: { title: '参考视频（损坏）', mediaPath: damaged, mediaName: '坏片.webm', mediaKind: 'video' } },
+        { id: 'auGone', type: 'audio', x: 760, y: 0, data: { title: '旁白（已删）', audioPath: join(dir, '旁白.wav'), audioName: '旁白.wav' } },
+        { id: 'imgGone', type: 'image', x: 0, y: 360, data: { title: '定妆照（已删）', mode: 'upload', imagePath: join(dir, '定妆.png'), imageName: '定妆.png' } },
+      ],
+      [],
+    )
+    const { page } = await openCanvas(root, g, { x: 60, y: 60, zoom: 1 })
+    const status = (id: string) => page.locator(`[data-node-id="${id}"] .media-node__status`)
+    await expect.poll(() => status('pvGone').innerText()).toBe('视频文件丢失')
+    await expect.poll(() => status('pvBad').innerText()).toBe('视频无法播放')
+    await page.locator('[data-node-id="auGone"] .audio-node__missing', { hasText: '音频文件丢失' }).waitFor()
+    await expect(page.locator('[data-node-id="auGone"] audio').count()).resolves.toBe(0)
+    await expect.poll(() => status('auGone').innerText()).toBe('文件丢失')
+
+    await page.locator('[data-node-id="imgGone"] .media-thumb__text', { hasText: '素材文件丢失' }).waitFor()
+    await page.locator('[data-node-id="imgGone"]').getByRole('button', { name: '裁剪' }).click()
+    await page.locator('.el-message', { hasText: '图片文件已不在本地，无法裁剪' }).waitFor()
+    await expect(page.locator('.crop-dialog').count()).resolves.toBe(0)
+    await settle(page)
+    mkdirSync(shots, { recursive: true })
+    await page.screenshot({ path: join(shots, 'media-missing.png') })
   })
 
   it('frames a group and its members', async () => {

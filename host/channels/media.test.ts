@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, truncateSync, utimesSync, writeFileSync } from 'node:fs'
 import { join, sep } from 'node:path'
 import { beforeEach, describe, expect, it } from 'vitest'
-import type { ExportRect } from '../../src/bridge/contract'
+import { SAVE_BYTES_LIMIT, type ExportRect } from '../../src/bridge/contract'
 import { createInProcessBridge } from '../../test/fakes/inProcessBridge'
 import { createTestHostContext, type TestHostContext } from '../../test/fakes/hostContext'
 import { useRealHost } from '../../test/fakes/realHost'
@@ -11,6 +11,7 @@ import { createNodeShell, SHELL_TEXTS } from '../platform/shell.system'
 import { PDF_TEXTS } from '../media/pdfPreview'
 import { FILE_READ_TEXTS } from '../stores/fileReads'
 import type { CaptureRect, WindowControl } from '../platform/windowControl'
+import { MEDIA_TEXTS } from '../media/mediaFiles'
 import { mediaChannels } from './media'
 
 let ctx: TestHostContext
@@ -73,6 +74,31 @@ describe('media:save-base64', () => {
     const answer = await api.saveBase64({ dataUrl: `data:${type};base64,${png}`, fileName })
     expect(answer).toEqual({ ok: true, filePath: join(media, stored), fileName: stored })
     expect([...readFileSync(join(media, stored))]).toEqual([1, 2, 3])
+  })
+
+  it('stores bytes sent as binary as they are, with the extension of their type', async () => {
+    const bytes = new Uint8Array([137, 80, 78, 71, 0, 255])
+    const answer = await api.saveBase64({ bytes, mime: 'image/png', fileName: 'mask-1' })
+    expect(answer).toEqual({ ok: true, filePath: join(media, 'mask-1.png'), fileName: 'mask-1.png' })
+    expect([...readFileSync(join(media, 'mask-1.png'))]).toEqual([...bytes])
+  })
+
+  it.each([
+    ['keeps a dropped file\'s own media extension', { mime: 'audio/mpeg', fileName: '雨声-k3.mp3' }, '雨声-k3.mp3'],
+    ['keeps it whatever type is named', { mime: '', fileName: 'loop.GIF' }, 'loop.GIF'],
+    ['gives a name without a media extension that of its type', { mime: 'image/png', fileName: 'notes.txt' }, 'notes.txt.png'],
+  ])('%s', async (_name, args, stored) => {
+    const answer = await api.saveBase64({ bytes: new Uint8Array([1, 2, 3]), ...args })
+    expect(answer).toMatchObject({ ok: true, fileName: stored })
+    expect([...readFileSync(join(media, stored))]).toEqual([1, 2, 3])
+  })
+
+  it('refuses bytes above the limit before writing anything', async () => {
+    const huge = new Uint8Array(new ArrayBuffer(8))
+    Object.defineProperty(huge, 'byteLength', { value: SAVE_BYTES_LIMIT + 1 })
+    const answer = await api.saveBase64({ bytes: huge, fileName: 'huge' })
+    expect(answer).toEqual({ ok: false, error: MEDIA_TEXTS.tooLargeToSave })
+    expect(existsSync(join(media, 'huge.png'))).toBe(false)
   })
 
   it('names a result without a name by the time', async () => {
@@ -158,22 +184,24 @@ describe('media:read and media:exists', () => {
 })
 
 describe('media:open', () => {
-  it.each(['x.exe', 'x.bat', 'x.lnk', 'run.sh', 'tool.ps1', 'app.desktop', 'page.html', 'noext'])('refuses %s', async (name) => {
+  it.each(['x.exe', 'x.bat', 'x.lnk', 'run.sh', 'tool.ps1', 'app.desktop', 'page.html', 'noext', 'macro.docm', 'script.js', 'notes.md'])('refuses %s', async (name) => {
     const path = put(elsewhere, name)
-    expect(await api.openMedia(path)).toEqual({ ok: false, error: '只能打开图片、视频、音频文件或文件夹' })
+    expect(await api.openMedia(path)).toEqual({ ok: false, error: MEDIA_TEXTS.openRefused })
     expect(ctx.shell.calls).toEqual([])
   })
 
   it('refuses a link named like a picture that leads to a program', async () => {
     const program = put(elsewhere, 'tool.exe')
     symlinkSync(program, join(elsewhere, 'look.png'))
-    expect(await api.openMedia(join(elsewhere, 'look.png'))).toEqual({ ok: false, error: '只能打开图片、视频、音频文件或文件夹' })
+    expect(await api.openMedia(join(elsewhere, 'look.png'))).toEqual({ ok: false, error: MEDIA_TEXTS.openRefused })
     expect(ctx.shell.calls).toEqual([])
   })
 
   it.each([
     ['a picture', () => put(elsewhere, 'a.JPG')],
     ['a sound', () => put(elsewhere, 'a.m4a')],
+    ['a PDF', () => put(elsewhere, '脚本.PDF')],
+    ['a Word document', () => put(elsewhere, '分镜.docx')],
     ['a folder', () => elsewhere],
   ])('opens %s with the system', async (_case, target) => {
     const path = target()
@@ -388,5 +416,20 @@ describe('media:reveal on the real host, when the file manager cannot be asked',
     writeFileSync(file, 'x')
     expect(await real.openPage().api.revealMedia(file)).toEqual({ ok: true })
     await expect.poll(() => opened).toEqual([real.root])
+  })
+})
+
+describe('media:reveal where no file manager can open the folder either', () => {
+  const shell = createNodeShell({
+    platform: 'linux',
+    run: async () => ({ code: 1, stdout: '', stderr: 'org.freedesktop.DBus.Error.ServiceUnknown' }),
+    openTarget: async () => Promise.reject(new Error('Exited with code 3')),
+  })
+  const real = useRealHost({ pieces: { shell } })
+
+  it('says it could not open instead of answering that it did', async () => {
+    const file = join(real.root, '结果.png')
+    writeFileSync(file, 'x')
+    expect(await real.openPage().api.revealMedia(file)).toEqual({ ok: false, error: SHELL_TEXTS.noFileManager })
   })
 })

@@ -179,6 +179,17 @@ describe('deleting and opening', () => {
 })
 
 describe('importing', () => {
+  it.each([
+    ['a file', 'file' as const],
+    ['a folder', 'dir' as const],
+  ])('tells the page while the dialog for %s is open, so it takes no edits meanwhile', async (_name, mode) => {
+    const bridge = createInProcessBridge(skillChannels(ctx))
+    const events: boolean[] = []
+    bridge.transport.on('shell:dialog', ({ open }) => void events.push(open))
+    expect(await bridge.api.importSkill(mode)).toEqual({ ok: false, canceled: true })
+    expect(events).toEqual([true, false])
+  })
+
   const writeZip = (name: string, zip: Uint8Array) => {
     const path = join(ctx.root, name)
     writeFileSync(path, zip)

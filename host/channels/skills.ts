@@ -8,6 +8,7 @@ import { pathExists } from '../stores/fileWrites'
 import { readSkillSource, SKILL_IMPORT_TEXTS } from '../skills/skillImport'
 import { skillsDir } from '../skills/skillPaths'
 import { deleteSkill, listSkills, readSkillFile, saveSkill } from '../skills/skillStore'
+import { whileDialogOpen } from './dialogNotice'
 import type { HandlerTable } from './registry'
 
 export const SKILL_DIALOG_TEXTS = {
@@ -30,8 +31,8 @@ export function skillChannels(ctx: HostContext): HandlerTable {
       await shell.openPath(dir)
       return ok({ dir })
     },
-    'skills:import': async ([mode]) => {
-      const picked =
+    'skills:import': async ([mode], caller) => {
+      const picked = await whileDialogOpen(caller, async () =>
         mode === 'dir'
           ? await dialogs.openFolder({ title: SKILL_DIALOG_TEXTS.folderTitle })
           : (
@@ -42,7 +43,8 @@ export function skillChannels(ctx: HostContext): HandlerTable {
                   { name: SKILL_DIALOG_TEXTS.allFilter, extensions: ['*'] },
                 ],
               })
-            )?.[0]
+            )?.[0],
+      )
       if (!picked) return CANCELED
       return ok({ list: await readSkillSource(picked) })
     },

@@ -2,7 +2,7 @@
 // and the checks that keep page-given paths from opening programs or deleting outside the media folder.
 import { readdir, realpath, stat, writeFile } from 'node:fs/promises'
 import { basename, extname, join } from 'node:path'
-import type { MediaEntry, PickedMedia } from '../../src/bridge/contract'
+import { SAVE_BYTES_LIMIT, type MediaEntry, type PickedMedia } from '../../src/bridge/contract'
 import { sanitizeFileName } from '../stores/fileNames'
 import { readRegularFile } from '../stores/fileReads'
 import { AUDIO_EXT, contentTypeFor, IMAGE_EXT, MIME_MAP, mediaKind, VIDEO_EXT } from './mediaTypes'
@@ -12,11 +12,12 @@ export const MEDIA_TEXTS = {
   missingPath: '缺少路径',
   tooLargeToInline: '文件超过 40MB，无法内联',
   badDataUrl: '图片数据格式不正确',
+  tooLargeToSave: `图片超过 ${SAVE_BYTES_LIMIT / 1024 / 1024}MB，无法保存`,
   missingSource: '缺少素材路径',
   sourceMissing: '素材文件不存在',
   saveAsTitle: '保存生成结果',
   pickFolderTitle: '选择素材保存目录',
-  openRefused: '只能打开图片、视频、音频文件或文件夹',
+  openRefused: '只能打开图片、视频、音频、PDF 或 Office 文档，或文件夹',
   readRefused: (name: string) => `只能读取图片、视频或音频文件，已拒绝读取「${name}」`,
   deleteOutside: '只能删除素材目录中的文件',
 } as const
@@ -67,17 +68,39 @@ const BASE64_EXTENSIONS: Readonly<Record<string, string>> = {
   'video/mp4': '.mp4',
 }
 
-/** Where a base64 result goes in the media folder, and its bytes. */
-export function base64Target(mediaDir: string, dataUrl: unknown, fileName: unknown, now = Date.now()): { filePath: string; bytes: Buffer } {
-  const match = typeof dataUrl === 'string' ? /^data:([^;]*);base64,(.*)$/s.exec(dataUrl) : null
-  if (!match) throw new Error(MEDIA_TEXTS.badDataUrl)
-  const ext = BASE64_EXTENSIONS[match[1]] ?? '.png'
-  const base = sanitizeFileName(typeof fileName === 'string' && fileName ? fileName : `image-${now}`)
-  return { filePath: join(mediaDir, base.endsWith(ext) ? base : base + ext), bytes: Buffer.from(match[2], 'base64') }
+export interface SaveMediaArgs {
+  dataUrl?: unknown
+  /** A drawn picture's bytes, sent as binary so a big one is no text of hundreds of MB. */
+  bytes?: unknown
+  mime?: unknown
+  fileName?: unknown
 }
 
-export async function saveBase64(mediaDir: string, dataUrl: unknown, fileName: unknown): Promise<{ filePath: string; fileName: string }> {
-  const { filePath, bytes } = base64Target(mediaDir, dataUrl, fileName)
+// A file dropped on the page arrives as bytes under its own name, often of a type the table above
+// does not know (a GIF, an MP3): its own media extension is kept rather than made ".png".
+const OWN_MEDIA_EXTENSION = /\.(png|jpe?g|webp|gif|bmp|avif|svg|mp4|mov|webm|mkv|avi|m4v|mp3|wav|m4a|aac|ogg|flac)$/i
+
+function targetPath(mediaDir: string, mime: string, fileName: unknown, now: number, keepOwnExtension = false): string {
+  const base = sanitizeFileName(typeof fileName === 'string' && fileName ? fileName : `image-${now}`)
+  if (keepOwnExtension && OWN_MEDIA_EXTENSION.test(base)) return join(mediaDir, base)
+  const ext = BASE64_EXTENSIONS[mime] ?? '.png'
+  return join(mediaDir, base.endsWith(ext) ? base : base + ext)
+}
+
+/** Where a saved result goes in the media folder, and its bytes: from a data address or given as bytes. */
+export function base64Target(mediaDir: string, args: SaveMediaArgs, now = Date.now()): { filePath: string; bytes: Buffer } {
+  if (args.bytes instanceof Uint8Array) {
+    if (args.bytes.byteLength > SAVE_BYTES_LIMIT) throw new Error(MEDIA_TEXTS.tooLargeToSave)
+    const mime = typeof args.mime === 'string' ? args.mime : 'image/png'
+    return { filePath: targetPath(mediaDir, mime, args.fileName, now, true), bytes: Buffer.from(args.bytes.buffer, args.bytes.byteOffset, args.bytes.byteLength) }
+  }
+  const match = typeof args.dataUrl === 'string' ? /^data:([^;]*);base64,(.*)$/s.exec(args.dataUrl) : null
+  if (!match) throw new Error(MEDIA_TEXTS.badDataUrl)
+  return { filePath: targetPath(mediaDir, match[1], args.fileName, now), bytes: Buffer.from(match[2], 'base64') }
+}
+
+export async function saveBase64(mediaDir: string, args: SaveMediaArgs): Promise<{ filePath: string; fileName: string }> {
+  const { filePath, bytes } = base64Target(mediaDir, args)
   await writeFile(filePath, bytes)
   return { filePath, fileName: basename(filePath) }
 }
@@ -111,13 +134,20 @@ export async function listMediaFolder(dir: string): Promise<MediaEntry[]> {
   return entries.filter((entry): entry is MediaEntry => entry !== null).sort((a, b) => b.mtime - a.mtime)
 }
 
+// Documents the assistant's attachments open: viewers, never programs or scripts (no macro formats).
+const OPENABLE_DOCUMENTS = new Set(['.pdf', '.doc', '.docx', '.xls', '.xlsx', '.ppt', '.pptx', '.odt', '.ods', '.odp'])
+
+function openableName(path: string): boolean {
+  return mediaKind(path) !== 'file' || OPENABLE_DOCUMENTS.has(extname(path).toLowerCase())
+}
+
 /**
- * Paths arrive in shared project files, so only folders and media files are handed to the system to open;
- * a link counts by where it leads as well as by its own name.
+ * Paths arrive in shared project files, so only folders, media files and office or PDF documents are
+ * handed to the system to open; a link counts by where it leads as well as by its own name.
  */
 export async function checkOpenable(filePath: string): Promise<void> {
   const info = await stat(filePath)
   if (info.isDirectory()) return
   const real = await realpath(filePath)
-  if (!info.isFile() || mediaKind(filePath) === 'file' || mediaKind(real) === 'file') throw new Error(MEDIA_TEXTS.openRefused)
+  if (!info.isFile() || !openableName(filePath) || !openableName(real)) throw new Error(MEDIA_TEXTS.openRefused)
 }

@@ -11,6 +11,16 @@ const ADDRESS_EXTENSION = /\.(mp4|webm|mov|png|jpeg|jpg|webp|gif|svg)(?=[?#]|$)/
 
 export const PART_SUFFIX = '.part'
 
+// The names this application gives downloads: results of runs and resumes ("video-<ms>",
+// "draft-video-<ms>", "image-<ms>") and the default name, each with one of its extensions.
+const OWN_PARTIAL =
+  /^(?:(?:draft-video|video|image)-\d+|pendrel-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d(?:-\d+)?)\.(?:mp4|webm|mov|png|jpeg|jpg|webp|gif|svg)\.part$/
+
+/** A partial file of one of our downloads, by its name; a browser's "x.mp4.part" in the same folder is not. */
+export function isOwnPartialName(name: string): boolean {
+  return OWN_PARTIAL.test(name)
+}
+
 export function downloadExtension(req: Pick<DownloadRequest, 'url' | 'format' | 'kind'>): string {
   const format = typeof req.format === 'string' ? req.format.toLowerCase() : ''
   if (FORMAT_EXTENSIONS.has(format)) return `.${format}`

@@ -1,12 +1,13 @@
 // Downloads one result into the media folder: into "<target>.part", resumed by byte range after an
 // interruption, retried a bounded number of times, checked for completeness, renamed when whole.
-import { open, rename, rm, stat, writeFile } from 'node:fs/promises'
+import { open, rename, rm, stat, writeFile, type FileHandle } from 'node:fs/promises'
 import type { IncomingHttpHeaders } from 'node:http'
-import { basename } from 'node:path'
+import { basename, dirname } from 'node:path'
 import type { Readable } from 'node:stream'
 import type { DownloadProgress, DownloadRequest } from '../../src/bridge/contract'
 import { decodedBody, HttpError, openHttp } from './httpClient'
 import { PART_SUFFIX } from './downloadTarget'
+import { describeFolderError } from '../stores/folderErrors'
 
 export const DOWNLOAD_TEXTS = {
   missingUrl: '缺少下载地址',
@@ -71,9 +72,22 @@ class AttemptError extends Error implements AttemptFailure {
     message: string,
     readonly status?: number,
     readonly final = false,
+    /** The media folder failed, not the service: its host is not named. */
+    readonly local = false,
   ) {
     super(message)
   }
+}
+
+/** The partial file could not be written: a full disk or a folder that went away, nothing of the network. */
+class FileWriteError extends Error {
+  constructor(override readonly cause: unknown) {
+    super(cause instanceof Error ? cause.message : String(cause))
+  }
+}
+
+async function localFailure(path: string, err: unknown): Promise<AttemptError> {
+  return new AttemptError((await describeFolderError(dirname(path), err)).message, undefined, true, true)
 }
 
 const RETRYABLE_MESSAGE = /aborted|ECONNRESET|socket hang up|premature close|stream.*(closed|reset)/i
@@ -133,6 +147,30 @@ export function decodeDataUrl(url: string): Buffer | null {
 }
 
 /**
+ * Writes every byte of the chunks. A write may take only part of them (a disk running full takes what
+ * fits and refuses the rest on the next write), and what it left must not be skipped.
+ */
+async function writeAll(file: FileHandle, chunks: Buffer[]): Promise<void> {
+  let rest = chunks
+  while (rest.length > 0) {
+    const total = rest.reduce((sum, chunk) => sum + chunk.length, 0)
+    const { bytesWritten } = await file.writev(rest)
+    if (bytesWritten >= total) return
+    if (bytesWritten === 0) throw Object.assign(new Error('EIO: nothing written'), { code: 'EIO' })
+    let skip = bytesWritten
+    const next: Buffer[] = []
+    for (const chunk of rest) {
+      if (skip >= chunk.length) skip -= chunk.length
+      else {
+        next.push(skip > 0 ? chunk.subarray(skip) : chunk)
+        skip = 0
+      }
+    }
+    rest = next
+  }
+}
+
+/**
  * Streams a body into a file in batches of a few MiB, one batch being written while the next arrives:
  * far fewer file-system round trips than a write per network chunk, and never more than two batches held.
  * Chunks are taken as they are emitted (not through an async iterator, which drops what it has buffered
@@ -143,7 +181,7 @@ async function writeBody(body: Readable, path: string, append: boolean, onChunk:
   let writeError: unknown = null
   let writeFailed = false
   const failWrite = (err: unknown) => {
-    writeError ??= err
+    writeError ??= new FileWriteError(err)
     writeFailed = true
     body.destroy()
   }
@@ -156,7 +194,7 @@ async function writeBody(body: Readable, path: string, append: boolean, onChunk:
     const chunks = batch
     batch = []
     batchBytes = 0
-    const write = opening.then(async (file) => void (await file.writev(chunks)))
+    const write = opening.then((file) => writeAll(file, chunks))
     inFlight = write
     write.then(() => {
       if (inFlight === write) inFlight = null
@@ -194,9 +232,9 @@ async function writeBody(body: Readable, path: string, append: boolean, onChunk:
   const file = await opening.catch(() => null)
   if (file) {
     try {
-      if (batch.length && !writeFailed) await file.writev(batch)
+      if (batch.length && !writeFailed) await writeAll(file, batch)
     } catch (err) {
-      writeError ??= err
+      writeError ??= new FileWriteError(err)
     } finally {
       await file.close().catch(() => undefined)
     }
@@ -259,6 +297,7 @@ async function attempt(req: DownloadRequest, part: string, deps: DownloadDeps): 
         if (reported < 0 || received - reported >= PROGRESS_STEP_BYTES) report()
       })
     } catch (err) {
+      if (err instanceof FileWriteError) throw await localFailure(part, err.cause)
       throw new AttemptError(err instanceof Error ? err.message : String(err))
     }
     if (reported !== received) report()
@@ -305,7 +344,7 @@ export async function downloadToFile(req: DownloadRequest, target: string, deps:
       return await done()
     } catch (err) {
       await rm(part, { force: true })
-      throw err
+      return { ok: false, error: (await localFailure(part, err)).message }
     }
   }
 
@@ -321,5 +360,6 @@ export async function downloadToFile(req: DownloadRequest, target: string, deps:
     }
   }
   await rm(part, { force: true }).catch(() => undefined)
+  if (last instanceof AttemptError && last.local) return { ok: false, error: last.message }
   return { ok: false, error: (last?.message ? failureText(last.message) : DOWNLOAD_TEXTS.failed) + hostSuffix(req.url) }
 }

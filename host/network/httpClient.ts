@@ -77,6 +77,15 @@ function parseTarget(raw: string): URL {
   return url
 }
 
+// Failures after the whole request had gone out: the service may have acted on it before the answer
+// was lost. (Even a reset of a reused keep-alive connection counts: the server may have read it.)
+const failedAfterSending = new WeakSet<object>()
+
+/** Whether the request of a failed exchange may have reached the service whole. */
+export function requestWasSent(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && failedAfterSending.has(err)
+}
+
 function sendOnce(url: URL, method: string, headers: Record<string, string>, body: Uint8Array | undefined, signal?: AbortSignal): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
     if (signal?.aborted) return reject(abortError(signal))
@@ -101,8 +110,11 @@ function sendOnce(url: URL, method: string, headers: Record<string, string>, bod
       }
       resolve(res)
     })
+    let sent = false
+    req.once('finish', () => (sent = true))
     req.on('error', (err) => {
       signal?.removeEventListener('abort', onAbort)
+      if (sent && typeof err === 'object' && err !== null) failedAfterSending.add(err)
       reject(err)
     })
     req.end(body)

@@ -44,7 +44,8 @@ describe('answers of net:request', () => {
     server.on('GET', '/slow-body', { body: 'x'.repeat(200), chunkSize: 1, chunkDelayMs: 20 })
     server.on('GET', '/hang', { hang: true })
     const proxy = createHttpProxy()
-    const expected = { ok: false, status: 0, error: '请求超时，请检查网络后重试', code: 'ECONNABORTED' }
+    // Both requests went out whole, so the service may have acted on them: `sent` says so.
+    const expected = { ok: false, status: 0, error: '请求超时，请检查网络后重试', code: 'ECONNABORTED', sent: true }
     expect(await proxy.request({ url: server.url('/hang'), timeout: 80 })).toEqual(expected)
     // Bytes keep arriving every 20 ms, so an idle time-out would never fire.
     expect(await proxy.request({ url: server.url('/slow-body'), timeout: 150 })).toEqual(expected)

@@ -1,7 +1,7 @@
 // The page's only way onto the network: performs one request and hands back status and body,
 // cancellable by the request's id while it is in flight.
 import type { NetRequest, NetResponse } from '../../src/bridge/contract'
-import { decodedBody, HttpError, openHttp } from './httpClient'
+import { decodedBody, HttpError, openHttp, requestWasSent } from './httpClient'
 
 export const NET_TEXTS = {
   canceled: '已取消',
@@ -88,11 +88,11 @@ async function readCapped(body: AsyncIterable<Buffer>, limit: number, stop: () =
   return Buffer.concat(chunks, size)
 }
 
-function failureAnswer(err: unknown): NetResponse {
+function failureAnswer(err: unknown, sent: boolean): NetResponse {
   const code = err && typeof err === 'object' && typeof (err as { code?: unknown }).code === 'string' ? (err as { code: string }).code : undefined
   const own = err instanceof Error ? err.message : typeof err === 'string' ? err : ''
   const error = (code && CODE_TEXTS[code]) || own || NET_TEXTS.failed
-  return code ? { ok: false, status: 0, error, code } : { ok: false, status: 0, error }
+  return { ok: false, status: 0, error, ...(code ? { code } : {}), ...(sent ? { sent: true as const } : {}) }
 }
 
 function timeoutOf(value: unknown): number {
@@ -123,11 +123,14 @@ export function createHttpProxy(): HttpProxy {
     const timeout = timeoutOf(req?.timeout)
     const timer =
       timeout > 0 ? setTimeout(() => handle.abort(new HttpError(`timeout of ${timeout}ms exceeded`, 'ECONNABORTED')), timeout) : undefined
+    // Once an answer began, the request was surely taken in: whatever fails after is no refusal.
+    let answered = false
     try {
       const { headers, body } = encodeBody(req?.data, plainHeaders(req?.headers))
       if (body && body.byteLength > BODY_LIMIT) throw new HttpError(NET_TEXTS.requestTooLarge, 'ERR_REQUEST_TOO_LARGE')
       const method = typeof req?.method === 'string' && req.method ? req.method : 'GET'
       const res = await openHttp({ url: String(req?.url ?? ''), method, headers, body, maxRedirects: MAX_REDIRECTS, signal: handle.signal })
+      answered = true
       if (Number(res.headers['content-length']) > BODY_LIMIT && !res.headers['content-encoding']) {
         res.body.destroy()
         throw new HttpError(NET_TEXTS.responseTooLarge, 'ERR_RESPONSE_TOO_LARGE')
@@ -137,7 +140,7 @@ export function createHttpProxy(): HttpProxy {
       return { ok: res.status >= 200 && res.status <= 299, status: res.status, data: decodeResponseData(bytes) }
     } catch (err) {
       if (handle.signal.aborted && handle.signal.reason === cancelError) return { ok: false, status: 0, canceled: true, error: NET_TEXTS.canceled }
-      return failureAnswer(err)
+      return failureAnswer(err, answered || requestWasSent(err))
     } finally {
       clearTimeout(timer)
       unregister()

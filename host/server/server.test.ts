@@ -100,6 +100,15 @@ describe('who may talk to the server', () => {
     expect(again.headers['set-cookie']).toBeUndefined()
     const guessed = await rawGet(server.port, '/launch?code=guess', { Host: launch.host })
     expect(guessed.status).toBe(403)
+    // A spent or wrong address says how to get a new one, and nothing of the application.
+    for (const refused of [again, guessed]) {
+      expect(refused.headers['content-type']).toBe('text/html; charset=utf-8')
+      expect(refused.headers['content-security-policy']).toMatch(/^default-src 'none'/)
+      const text = refused.body.toString('utf8')
+      expect(text).toContain('这个启动地址已经用过或不正确')
+      expect(text).toContain('npm start -- --no-window')
+      expect(text).not.toContain('<script')
+    }
   })
 
   it('serves the page with a policy that allows no remote script and no outside connection', async () => {

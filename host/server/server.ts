@@ -10,6 +10,7 @@ import type { HandlerTable } from '../channels/registry'
 import type { MainLog } from '../startup/context'
 import { LOCAL_ROUTE_PREFIX, serveLocalMedia } from '../media/localMedia'
 import { createAccessGuard } from './serverAccess'
+import { refuseLaunch } from './launchRefused'
 import { proxyToDevServer, proxyUpgradeToDevServer, servePageFile } from './serverPage'
 import { listenOnStablePort } from './serverPort'
 
@@ -86,7 +87,7 @@ export async function startLoopbackServer(o: LoopbackServerOptions): Promise<Loo
     const path = pathOf(req)
     if (path === LAUNCH_PATH) {
       const code = new URL(req.url ?? '/', origin).searchParams.get('code') ?? ''
-      if (!code || !guard.redeemLaunchCode(code)) return refuse(res)
+      if (!code || !guard.redeemLaunchCode(code)) return refuseLaunch(res)
       res.writeHead(302, {
         Location: '/',
         'Set-Cookie': guard.sessionCookie(),

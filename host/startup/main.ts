@@ -3,9 +3,10 @@
 import { fixUserDataDir } from './userData'
 import { createMainLog, installCrashHandlers } from './mainLog'
 import { acquireInstanceLock, type InstanceLock } from './singleInstance'
-import { sweepStaleTemps } from './staleTemps'
+import { sweepDeadDownloads, sweepStaleTemps } from './staleTemps'
 import { createChannelTable } from '../channels/channelTable'
 import { configStoreOf } from '../stores/configStore'
+import { currentOutputDir } from '../stores/outputDir'
 import type { HandlerTable } from '../channels/registry'
 import type { HostContext, MainLog, PlatformServices } from './context'
 import { startLoopbackServer, type LoopbackServer } from '../server/server'
@@ -22,6 +23,7 @@ export const MESSAGES = {
   windowFailed: '应用窗口未能打开：',
   launchAddress: 'OrluneCanvas 已启动。请在 Chromium 系浏览器中打开下面的地址（只能使用一次）：',
   secondInstance: 'OrluneCanvas 已在运行，已切换到它的窗口。',
+  secondInstanceNoWindow: 'OrluneCanvas 已在运行（没有窗口）。请在 Chromium 系浏览器中打开下面的地址（只能使用一次）：',
 }
 
 export interface StartHostOptions {
@@ -103,19 +105,27 @@ export async function startHost(o: StartHostOptions): Promise<HostHandle> {
   const dev = !!devServerUrl
 
   let window: AppWindow | null = null
+  // Set once the host serves without a window: a later start prints an address from it.
+  let windowlessLaunchUrl: (() => string) | null = null
   let lock: InstanceLock | null = null
   if (!dev) {
     try {
       lock = await acquireInstanceLock({
         userDataDir,
-        onFocus: () => void window?.restoreAndFocus().catch((err) => mainLog.write('restoreAndFocus', err)),
+        onFocus: () => {
+          if (windowlessLaunchUrl) return windowlessLaunchUrl()
+          void window?.restoreAndFocus().catch((err) => mainLog.write('restoreAndFocus', err))
+        },
       })
     } catch (err) {
       // Better two copies than none: the lock is a convenience, not a guard of data.
       mainLog.write('singleInstance', err)
     }
     if (lock && !lock.acquired) {
-      print(MESSAGES.secondInstance)
+      if (lock.launchUrl) {
+        print(MESSAGES.secondInstanceNoWindow)
+        print(lock.launchUrl)
+      } else print(MESSAGES.secondInstance)
       removeCrashHandlers()
       return { status: 'second-instance', userDataDir }
     }
@@ -131,6 +141,8 @@ export async function startHost(o: StartHostOptions): Promise<HostHandle> {
     mainLog,
     readConfig: () => configStoreOf(ctx).readConfig(),
   }
+  // Before the first channel answers, so no download of this run has begun.
+  await currentOutputDir(ctx).then(sweepDeadDownloads, (err: unknown) => mainLog.write('mediaFolder', err))
   const pending = new Set<Promise<unknown>>()
   const handlers = trackPending((o.channels ?? createChannelTable)(ctx), pending)
 
@@ -181,6 +193,7 @@ export async function startHost(o: StartHostOptions): Promise<HostHandle> {
   }
 
   const printLaunchAddress = () => {
+    windowlessLaunchUrl = () => server.createLaunchUrl()
     print(MESSAGES.launchAddress)
     print(server.createLaunchUrl())
   }

@@ -15,7 +15,7 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true })
 })
 
-async function take(onFocus: () => void = () => {}) {
+async function take(onFocus: () => string | void = () => {}) {
   const lock = await acquireInstanceLock({ userDataDir: dir, onFocus })
   if (lock.acquired) releases.push(lock.release)
   return lock
@@ -24,11 +24,18 @@ async function take(onFocus: () => void = () => {}) {
 describe.skipIf(process.platform === 'win32')('acquireInstanceLock', () => {
   it('a second start is refused and the first hears "focus" once', async () => {
     let focused = 0
-    const first = await take(() => focused++)
+    const first = await take(() => {
+      focused++
+    })
     const second = await take()
     expect(first.acquired).toBe(true)
     expect(second.acquired).toBe(false)
     expect(focused).toBe(1)
+  })
+
+  it('a copy without a window hands the second start a launch address', async () => {
+    await take(() => 'http://127.0.0.1:4567/launch?code=abc')
+    expect(await take()).toEqual({ acquired: false, address: lockAddress({ userDataDir: dir }), launchUrl: 'http://127.0.0.1:4567/launch?code=abc' })
   })
 
   it('two different user-data folders do not block each other', async () => {

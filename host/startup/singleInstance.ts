@@ -1,5 +1,8 @@
 // One running copy per user-data folder. The first copy listens on a per-user local socket
-// (a named pipe on Windows); a later copy sends "focus" there and ends without a window.
+// (a named pipe on Windows); a later copy sends "focus" there and ends without a window. A copy
+// that has no window answers with a fresh launch address, so the later copy can print it.
+// The answer is given only to a client that wrote the request: a pipe's default rights let other
+// users connect for reading, never for writing.
 import { createHash } from 'node:crypto'
 import { once } from 'node:events'
 import { chmodSync, mkdirSync, statSync, unlinkSync } from 'node:fs'
@@ -7,12 +10,14 @@ import { createConnection, createServer, type Server, type Socket } from 'node:n
 import { join } from 'node:path'
 import { tmpdir, userInfo } from 'node:os'
 
-export type InstanceLock = { acquired: true; address: string; release(): Promise<void> } | { acquired: false; address: string }
+export type InstanceLock =
+  | { acquired: true; address: string; release(): Promise<void> }
+  | { acquired: false; address: string; /** Named by a running copy that has no window. */ launchUrl?: string }
 
 export interface LockOptions {
   userDataDir: string
-  /** A later start asked the running copy to come to the front. */
-  onFocus(): void
+  /** A later start asked the running copy to come to the front; a copy without a window gives a launch address. */
+  onFocus(): string | null | void
   platform?: NodeJS.Platform
   env?: Record<string, string | undefined>
 }
@@ -56,24 +61,31 @@ async function listen(server: Server, address: string): Promise<void> {
   await once(server, 'listening')
 }
 
-/** Asks the copy at `address` to come forward; false when nobody answers there. */
-function askRunningCopy(address: string): Promise<boolean> {
+const LAUNCH_ANSWER = 'launch '
+
+/** Asks the copy at `address` to come forward: null when nobody answers there, else its answer line. */
+function askRunningCopy(address: string): Promise<string | null> {
   return new Promise((resolve) => {
     let settled = false
     let connected = false
+    let answer = ''
     const done = (running: boolean) => {
       if (settled) return
       settled = true
       socket.destroy()
-      resolve(running)
+      resolve(running ? answer.trim() : null)
     }
     const socket: Socket = createConnection(address)
+    socket.setEncoding('utf8')
     socket.setTimeout(2000, () => done(true))
     socket.on('connect', () => {
       connected = true
       socket.write('focus\n')
     })
-    socket.on('data', () => done(true))
+    socket.on('data', (chunk: string) => {
+      answer += chunk
+      if (answer.includes('\n') || answer.length > 4096) done(true)
+    })
     // Someone accepted the connection: a copy runs, even if it hung up without a word.
     socket.on('close', () => done(connected))
     socket.on('error', () => done(false))
@@ -90,8 +102,8 @@ export async function acquireInstanceLock(o: LockOptions): Promise<InstanceLock>
       buffered += chunk
       if (buffered.length > 64) socket.destroy()
       if (!buffered.includes('\n')) return
-      if (buffered.trim() === 'focus') o.onFocus()
-      socket.end('ok\n')
+      const launchUrl = buffered.trim() === 'focus' ? o.onFocus() : null
+      socket.end(launchUrl ? `${LAUNCH_ANSWER}${launchUrl}\n` : 'ok\n')
     })
     socket.on('error', () => {})
   })
@@ -117,7 +129,10 @@ export async function acquireInstanceLock(o: LockOptions): Promise<InstanceLock>
       }
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err
-      if (await askRunningCopy(address)) return { acquired: false, address }
+      const answer = await askRunningCopy(address)
+      if (answer !== null) {
+        return answer.startsWith(LAUNCH_ANSWER) ? { acquired: false, address, launchUrl: answer.slice(LAUNCH_ANSWER.length) } : { acquired: false, address }
+      }
       // Nobody answers: the socket file was left by a copy that did not end cleanly.
       if (platform !== 'win32') {
         try {

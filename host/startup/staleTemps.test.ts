@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { useRealHost } from '../../test/fakes/realHost'
 import { sweepStaleTempsOf } from './staleTemps'
@@ -74,5 +74,30 @@ describe("temporary files beside one project in the user's folder", () => {
 
   it('never throws for a folder that is gone', async () => {
     await expect(sweepStaleTempsOf([join(tmpdir(), 'orlune-no-such-folder', 'p.json')])).resolves.toEqual([])
+  })
+})
+
+describe('partial downloads a killed host left in the media folder', () => {
+  const names = {
+    video: 'video-1767000000000.mp4.part',
+    draft: 'draft-video-1767000000001.mp4.part',
+    image: 'image-1767000000002.png.part',
+    defaultName: 'pendrel-2026-01-01T08-00-00-2.jpeg.part',
+    browsers: '电影.mp4.part',
+    result: 'video-1767000000003.mp4',
+    inFolder: join('older', 'video-1767000000004.mp4.part'),
+  }
+  const removedKeys = new Set(['video', 'draft', 'image', 'defaultName'])
+  const real = useRealHost({
+    prepare: (userDataDir) => {
+      const media = join(dirname(userDataDir), 'Pictures', 'OrluneCanvas')
+      mkdirSync(join(media, 'older'), { recursive: true })
+      for (const name of Object.values(names)) writeFileSync(join(media, name), 'half')
+    },
+  })
+
+  it('are removed at start-up: only ours, only at the top of the folder', () => {
+    const media = join(real.root, 'Pictures', 'OrluneCanvas')
+    for (const [key, name] of Object.entries(names)) expect([key, existsSync(join(media, name))]).toEqual([key, !removedKeys.has(key)])
   })
 })

@@ -2,6 +2,7 @@
 // Only those of processes that no longer run are removed: a second copy in development may be writing.
 import { readdir, realpath, unlink } from 'node:fs/promises'
 import { basename, dirname, join } from 'node:path'
+import { isOwnPartialName } from '../network/downloadTarget'
 
 const TEMP_NAME = /\.tmp-(\d+)-\d+-[0-9a-z]+$/
 const TEMP_TAIL = /^\.tmp-(\d+)-\d+-[0-9a-z]+$/
@@ -64,6 +65,22 @@ export async function sweepStaleTempsOf(files: readonly string[], runs: (pid: nu
       const path = join(folder, entry.name)
       if (await unlink(path).then(() => true, () => false)) removed.push(path)
     }
+  }
+  return removed
+}
+
+/**
+ * Removes the partial files of downloads that a killed host left in the media folder (only at the
+ * folder's top, only our own names): each run downloads under a new name, so nothing resumes them.
+ * Called at start-up, before any download of this run. Gives the paths removed; never throws.
+ */
+export async function sweepDeadDownloads(mediaDir: string): Promise<string[]> {
+  const removed: string[] = []
+  const entries = await readdir(mediaDir, { withFileTypes: true }).catch(() => [])
+  for (const entry of entries) {
+    if (!entry.isFile() || !isOwnPartialName(entry.name)) continue
+    const path = join(mediaDir, entry.name)
+    if (await unlink(path).then(() => true, () => false)) removed.push(path)
   }
   return removed
 }

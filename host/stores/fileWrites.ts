@@ -28,20 +28,40 @@ export async function writeTextDurably(target: string, text: string, flag: 'w' |
   }
 }
 
+/** New text, whole and flushed beside its target, not yet in its place. */
+export interface StagedText {
+  /** Renames it over the target. */
+  commit(): Promise<void>
+  /** Removes it; never fails. */
+  discard(): Promise<void>
+}
+
 /**
- * Writes through a temporary file beside the target and a rename, so a crash mid-write never leaves
- * half a file. A symbolic link is followed, so the linked file is replaced and the link stays.
+ * Writes the text to a temporary file beside the target, flushed, keeping the target's mode. A
+ * symbolic link is followed, so committing replaces the linked file and the link stays.
  */
-export async function writeTextAtomic(filePath: string, text: string): Promise<void> {
+export async function stageTextAtomic(filePath: string, text: string): Promise<StagedText> {
   const target = await realpath(filePath).catch(() => filePath)
   const mode = await stat(target).then((s) => s.mode & 0o7777, () => null)
   const tmp = tempNameFor(target)
+  const discard = () => unlink(tmp).catch(() => undefined)
   try {
     await writeTextDurably(tmp, text, 'wx')
     if (mode !== null) await chmod(tmp, mode).catch(() => undefined)
-    await rename(tmp, target)
   } catch (err) {
-    await unlink(tmp).catch(() => undefined)
+    await discard()
+    throw err
+  }
+  return { commit: () => rename(tmp, target), discard }
+}
+
+/** Writes through a temporary file and a rename, so a crash mid-write never leaves half a file. */
+export async function writeTextAtomic(filePath: string, text: string): Promise<void> {
+  const staged = await stageTextAtomic(filePath, text)
+  try {
+    await staged.commit()
+  } catch (err) {
+    await staged.discard()
     throw err
   }
 }

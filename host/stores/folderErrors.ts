@@ -15,6 +15,17 @@ export const FOLDER_TEXTS = {
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err))
 const codeOf = (err: unknown) => (err as NodeJS.ErrnoException | null)?.code
 
+/** Out of room: the disk, or the user's quota on it. */
+export function isDiskFull(err: unknown): boolean {
+  const code = codeOf(err)
+  return code === 'ENOSPC' || code === 'EDQUOT'
+}
+
+/** The Chinese sentence for a full disk while writing into `dir`. */
+export function diskFullText(dir: string): string {
+  return FOLDER_TEXTS.noSpace + dir
+}
+
 /** The nearest part of `dir` that exists, and whether it is a folder. */
 async function nearestExisting(dir: string): Promise<{ path: string; isFolder: boolean } | null> {
   for (let at = dir; ; at = dirname(at)) {
@@ -25,9 +36,9 @@ async function nearestExisting(dir: string): Promise<{ path: string; isFolder: b
 }
 
 /** A Chinese message for a failure to create or write in `dir`; other failures keep their own text. */
-async function describeFolderError(dir: string, err: unknown): Promise<Error> {
+export async function describeFolderError(dir: string, err: unknown): Promise<Error> {
   const code = codeOf(err)
-  if (code === 'ENOSPC') return new Error(FOLDER_TEXTS.noSpace + dir)
+  if (isDiskFull(err)) return new Error(diskFullText(dir))
   if (code === 'EROFS' || code === 'EACCES' || code === 'EPERM' || code === 'ENOENT' || code === 'ENOTDIR' || code === 'EEXIST') {
     const existing = await nearestExisting(dir)
     if (!existing) return new Error(FOLDER_TEXTS.missing + dir)

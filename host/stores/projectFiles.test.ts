@@ -1,6 +1,7 @@
 import { chmodSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { link, open } from 'node:fs/promises'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { copyRegularFile } from './fileReads'
 import { writeTextAtomic } from './fileWrites'
@@ -9,6 +10,10 @@ import { backupKeep, rotateBackup, writeProjectInPlace } from './projectFiles'
 vi.mock('./fileReads', async (importOriginal) => {
   const real = await importOriginal<typeof import('./fileReads')>()
   return { ...real, copyRegularFile: vi.fn(real.copyRegularFile) }
+})
+vi.mock('node:fs/promises', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:fs/promises')>()
+  return { ...real, link: vi.fn(real.link), open: vi.fn(real.open) }
 })
 
 let dir: string
@@ -99,8 +104,45 @@ describe('saving in place', () => {
   })
 })
 
-describe('the backup copy', () => {
-  it('goes through a temporary file, so a copy cut off halfway leaves no half backup', async () => {
+describe('a full disk', () => {
+  const noSpace = () => Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' })
+
+  it('a save whose new text does not fit leaves the current file and all three backups as they were', async () => {
+    writeFileSync(project, 'current')
+    seedBackups(3)
+    const realOpen = vi.mocked(open).getMockImplementation()!
+    // The new text's temporary file is where the room runs out, as after renames freed a little.
+    vi.mocked(open).mockImplementation(async (path, ...rest) => {
+      const handle = await realOpen(path, ...rest)
+      if (!String(path).startsWith(`${project}.tmp-`)) return handle
+      return Object.assign(Object.create(handle) as typeof handle, { writeFile: async () => Promise.reject(noSpace()) })
+    })
+    try {
+      for (let n = 0; n < 3; n += 1) await expect(writeProjectInPlace(project, 'next', 3)).rejects.toMatchObject({ code: 'ENOSPC' })
+    } finally {
+      vi.mocked(open).mockImplementation(realOpen)
+    }
+    expect(readFileSync(project, 'utf8')).toBe('current')
+    expect(backups()).toEqual({ 1: 'old1', 2: 'old2', 3: 'old3' })
+    expect(readdirSync(dir)).toHaveLength(4)
+  })
+
+  it('the newest backup is a hard link, needing no room of its own', async () => {
+    vi.mocked(copyRegularFile).mockClear()
+    writeFileSync(project, 'current')
+    await writeProjectInPlace(project, 'next', 3)
+    expect(vi.mocked(copyRegularFile)).not.toHaveBeenCalled()
+    expect(backups()).toEqual({ 1: 'current' })
+    expect(statSync(`${project}.bak1`).nlink).toBe(1)
+  })
+})
+
+describe('the backup copy, where the file system has no hard links', () => {
+  beforeEach(() => {
+    vi.mocked(link).mockRejectedValueOnce(Object.assign(new Error('EPERM: operation not permitted, link'), { code: 'EPERM' }))
+  })
+
+  it('goes through a temporary file, so a copy cut off halfway leaves no half backup and moves no older one', async () => {
     writeFileSync(project, 'current-text')
     seedBackups(1)
     // The copy dies after half the bytes, as under a kill mid-copy.
@@ -109,8 +151,8 @@ describe('the backup copy', () => {
       throw new Error('cut off')
     })
     await writeProjectInPlace(project, 'next', 3)
-    expect(backups()).toEqual({ 2: 'old1' })
-    expect(readdirSync(dir).sort()).toEqual(['demo.pdcanvas.json', 'demo.pdcanvas.json.bak2'])
+    expect(backups()).toEqual({ 1: 'old1' })
+    expect(readdirSync(dir).sort()).toEqual(['demo.pdcanvas.json', 'demo.pdcanvas.json.bak1'])
     expect(readFileSync(project, 'utf8')).toBe('next')
   })
 

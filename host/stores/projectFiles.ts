@@ -1,8 +1,8 @@
 // Project documents on disk: the host writes and reads their text and keeps rotating backups
 // ("<file>.bak1" newest) each time a project is overwritten in place. It never parses them.
-import { open, rename, stat, unlink } from 'node:fs/promises'
+import { link, open, realpath, rename, stat, unlink } from 'node:fs/promises'
 import { copyRegularFile } from './fileReads'
-import { pathExists, tempNameFor, writeTextAtomic } from './fileWrites'
+import { pathExists, stageTextAtomic, tempNameFor } from './fileWrites'
 
 export const BACKUP_LIMIT = 10
 export const PROJECT_SUFFIX = '.pdcanvas.json'
@@ -20,17 +20,17 @@ export function backupKeep(value: unknown): number {
 
 export const backupName = (filePath: string, n: number) => `${filePath}.bak${n}`
 
-async function quietly(step: () => Promise<unknown>): Promise<void> {
+// The newest backup, made beside its place before any older one moves: a hard link when the file
+// system has them (it needs no room, so a nearly full disk cannot stop it), else a flushed copy.
+async function stageNewestBackup(filePath: string): Promise<string> {
+  const tmp = tempNameFor(backupName(filePath, 1))
+  const source = await realpath(filePath).catch(() => filePath)
   try {
-    await step()
+    await link(source, tmp)
+    return tmp
   } catch {
-    // a backup step never stops the save
+    // no hard links here (FAT, some network shares): copy
   }
-}
-
-// Through a flushed temporary file and a rename: a crash mid-copy never leaves half a backup.
-async function copyAtomic(source: string, target: string): Promise<void> {
-  const tmp = tempNameFor(target)
   try {
     await copyRegularFile(source, tmp)
     const handle = await open(tmp, 'r+')
@@ -39,33 +39,55 @@ async function copyAtomic(source: string, target: string): Promise<void> {
     } finally {
       await handle.close()
     }
-    await rename(tmp, target)
+    return tmp
   } catch (err) {
     await unlink(tmp).catch(() => undefined)
     throw err
   }
 }
 
-/** Shifts the backups up by one and copies the current file to ".bak1". Never fails. */
+const renamed = (from: string, to: string) => rename(from, to).then(() => true, () => false)
+
+/**
+ * Shifts the backups up by one and keeps the current file as ".bak1". Never fails, and never loses a
+ * backup to a failed step: when the newest cannot be made or an older one cannot move, the rotation
+ * stops where it is.
+ */
 export async function rotateBackup(filePath: string, backupCount: unknown): Promise<void> {
   const keep = backupKeep(backupCount)
   if (keep === 0 || !(await pathExists(filePath))) return
+  const newest = await stageNewestBackup(filePath).catch(() => null)
+  if (newest === null) return
   for (let i = keep - 1; i >= 1; i -= 1) {
     const from = backupName(filePath, i)
-    if (await pathExists(from)) await quietly(() => rename(from, backupName(filePath, i + 1)))
+    if ((await pathExists(from)) && !(await renamed(from, backupName(filePath, i + 1)))) {
+      await unlink(newest).catch(() => undefined)
+      return
+    }
   }
-  await quietly(() => copyAtomic(filePath, backupName(filePath, 1)))
+  await rename(newest, backupName(filePath, 1)).catch(() => undefined)
+  // Also after a rename: between two links of one file it does nothing and leaves the temporary one.
+  await unlink(newest).catch(() => undefined)
   // The one left above the limit when the setting was lowered by one.
   const above = backupName(filePath, keep + 1)
-  if (await pathExists(above)) await quietly(() => unlink(above))
+  if (await pathExists(above)) await unlink(above).catch(() => undefined)
 }
 
-/** Saving in place: backups first, then the new text. Rotated backups stay rotated if the write fails. */
+/**
+ * Saving in place: the new text first, whole and flushed, then the backups, then the rename. A save
+ * that fails for lack of room leaves every backup as it was.
+ */
 export async function writeProjectInPlace(filePath: string, text: string, backupCount: unknown): Promise<void> {
   // A pipe or device at the path (followed through links) is no project: its backup would block or
   // never end, and the rename would put a file in its place.
   const existing = await stat(filePath).catch(() => null)
   if (existing && !existing.isFile()) throw new Error(PROJECT_FILE_TEXTS.notRegular)
-  await rotateBackup(filePath, backupCount)
-  await writeTextAtomic(filePath, text)
+  const staged = await stageTextAtomic(filePath, text)
+  try {
+    await rotateBackup(filePath, backupCount)
+    await staged.commit()
+  } catch (err) {
+    await staged.discard()
+    throw err
+  }
 }

@@ -8,6 +8,7 @@ import {
   copyFileSync,
   existsSync,
   fsyncSync,
+  linkSync,
   mkdirSync,
   openSync,
   readFileSync,
@@ -16,11 +17,12 @@ import {
   unlinkSync,
   writeFileSync,
 } from 'node:fs'
-import { copyFile, mkdir, unlink } from 'node:fs/promises'
+import { copyFile, link, mkdir, unlink } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import type { WorkspaceReadAnswer, WorkspaceWriteAnswer } from '../../src/bridge/contract'
 import { FILE_READ_TEXTS } from './fileReads'
 import { tempNameFor, writeTextDurably } from './fileWrites'
+import { diskFullText, isDiskFull } from './folderErrors'
 
 export const MAX_BYTES = 64 * 1024 * 1024
 export const SNAPSHOT_FILE = 'workspace-snapshot.json'
@@ -57,6 +59,11 @@ function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err)
 }
 
+/** A failed write in the user's words: a full disk is named with its folder, not in the system's English. */
+function writeFailure(file: string, err: unknown): WorkspaceWriteAnswer {
+  return { ok: false, error: isDiskFull(err) ? diskFullText(dirname(file)) : messageOf(err) }
+}
+
 function corruptName(file: string): string {
   const base = `${file}.corrupt-${new Date().toISOString().replace(/[:.]/g, '-')}`
   let name = base
@@ -75,26 +82,34 @@ function writeTextSync(target: string, text: string): void {
 }
 
 // The ".bak" goes through its own temporary file, so a crash during the copy never leaves half a backup.
+// A hard link first: it needs no room, which a nearly full disk keeps for the new text.
 function backupSync(file: string): void {
   if (!existsSync(file)) return
   const tmp = tempNameFor(`${file}.bak`)
   try {
-    copyFileSync(file, tmp)
+    try {
+      linkSync(file, tmp)
+    } catch {
+      copyFileSync(file, tmp)
+    }
     renameSync(tmp, `${file}.bak`)
   } catch {
-    removeQuietlySync(tmp)
+    // nothing was left behind but the temporary file
   }
+  // A rename between two links of one file does nothing, and leaves the temporary one.
+  removeQuietlySync(tmp)
 }
 
 async function backup(file: string): Promise<void> {
   if (!existsSync(file)) return
   const tmp = tempNameFor(`${file}.bak`)
   try {
-    await copyFile(file, tmp)
+    await link(file, tmp).catch(() => copyFile(file, tmp))
     renameSync(tmp, `${file}.bak`)
   } catch {
-    await unlink(tmp).catch(() => undefined)
+    // nothing was left behind but the temporary file
   }
+  await unlink(tmp).catch(() => undefined)
 }
 
 function folderWritableSync(dir: string): boolean {
@@ -210,7 +225,7 @@ export function createWorkspaceStore(): WorkspaceStore {
       return { ok: true, file, bytes: checked.bytes }
     } catch (err) {
       removeQuietlySync(tmp)
-      return { ok: false, error: messageOf(err) }
+      return writeFailure(file, err)
     }
   }
 
@@ -240,7 +255,7 @@ export function createWorkspaceStore(): WorkspaceStore {
       await current
       return { ok: true, file, bytes: checked.bytes }
     } catch (err) {
-      return { ok: false, error: messageOf(err) }
+      return writeFailure(file, err)
     } finally {
       if (queues.get(file) === current) queues.delete(file)
     }

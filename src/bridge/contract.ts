@@ -23,7 +23,8 @@ export interface NetRequest {
 
 export type NetResponse =
   | { ok: boolean; status: number; data: unknown; headers?: Record<string, string> }
-  | { ok: false; status: 0; error: string; code?: string; canceled?: undefined }
+  /** `sent`: the whole request had gone out before the failure, so the service may have acted on it. */
+  | { ok: false; status: 0; error: string; code?: string; sent?: true; canceled?: undefined }
   | { ok: false; status: 0; canceled: true; error: string }
 
 export interface DownloadRequest {
@@ -172,7 +173,8 @@ export interface Channels {
   'media:read': [[filePath: string], ChannelResult<{ dataUrl: string }>]
   'media:pdf-preview': [[filePath: string], ChannelResult<{ dataUrl: string; width: number; height: number; note: string }>]
   'media:download': [[request: DownloadRequest], ChannelResult<{ filePath: string; fileName: string; size: number }>]
-  'media:save-base64': [[args: { dataUrl: string; fileName?: string }], ChannelResult<{ filePath: string; fileName: string }>]
+  /** A data address, or a drawn picture's `bytes` with its `mime` (binary on the socket, at most `SAVE_BYTES_LIMIT`). */
+  'media:save-base64': [[args: { dataUrl?: string; bytes?: Uint8Array; mime?: string; fileName?: string }], ChannelResult<{ filePath: string; fileName: string }>]
   'media:save-as': [[args: { sourcePath: string; defaultName?: string }], DialogResult<{ filePath: string; fileName: string }>]
   'media:list': [[], ChannelResult<{ dir: string; list: MediaEntry[] }>]
   'media:delete': [[filePath: string], ChannelResult]
@@ -213,3 +215,6 @@ export function fail(err: unknown): ChannelFail {
 }
 
 export const CANCELED: ChannelCanceled = Object.freeze({ ok: false, canceled: true }) as ChannelCanceled
+
+/** The largest drawn picture a page may hand the host to save (an 8192 × 8192 PNG stays well below). */
+export const SAVE_BYTES_LIMIT = 256 * 1024 * 1024

@@ -81,6 +81,19 @@ describe('snapping a drag from an output', () => {
     expect(snapFromOutput(nodes, [...fromText, { id: 'b', handle: 'out', outType: 'audio' }], 300, 350, {})?.valid).toBe(false)
   })
 
+  it.each([
+    ['onto a collect node’s port', [drawn('c', 'collect', 300, 300)], 305, 352, { kind: 'port', nodeId: 'c' }],
+    ['never onto a collect node’s body', [drawn('c', 'collect', 300, 300)], 450, 320, null],
+    ['to the nearer of two bodies, the later one', [drawn('far', 'video', 300, 300), drawn('near', 'video', 300, 440)], 450, 425, { kind: 'node', nodeId: 'near', dist: 15 }],
+    ['to the nearer of two bodies, the earlier one', [drawn('near', 'video', 300, 300), drawn('far', 'video', 300, 440)], 450, 410, { kind: 'node', nodeId: 'near', dist: 10 }],
+    ['to the first of two bodies as near', [drawn('first', 'video', 300, 300), drawn('second', 'video', 300, 440)], 450, 420, { kind: 'node', nodeId: 'first', dist: 20 }],
+    ['onto a body at the snap radius from its right edge', [drawn('v', 'video', 300, 300)], 556, 320, { kind: 'node', nodeId: 'v', dist: 56 }],
+    ['not past the snap radius from its bottom edge', [drawn('v', 'video', 300, 300)], 450, 457, null],
+    ['never onto a hidden body', [drawn('h', 'video', 300, 300, true)], 450, 320, null],
+  ])('snaps a drag from an output %s', (_name, nodes, x, y, expected) => {
+    expect(snapFromOutput(nodes, fromText, x, y, {})).toEqual(expected && expect.objectContaining(expected))
+  })
+
   it('never body-snaps to groups or collect nodes, nor with the option off, nor with snapping off', () => {
     expect(snapFromOutput([drawn('g', 'group', 300, 300), drawn('c', 'collect', 600, 300)], fromText, 610, 345, {})).toMatchObject({ kind: 'port', nodeId: 'c' })
     expect(snapFromOutput([drawn('g', 'group', 300, 300)], fromText, 450, 320, {})).toBeNull()
@@ -98,6 +111,15 @@ describe('snapping a drag from an input', () => {
     expect(snapFromInput(nodes, { id: 'self', inputType: null }, 610, 60, {})?.valid).toBe(true)
     expect(snapFromInput(nodes, { id: 'self', inputType: 'media' }, 200, 50, {})).toBeNull()
   })
+
+  it.each([
+    ['the nearer output, the later one', [drawn('far', 'image', 0, 0), drawn('near', 'image', 0, 40)], 230, 80, {}, 'near'],
+    ['the nearer output, the earlier one', [drawn('near', 'image', 0, 0), drawn('far', 'image', 0, 40)], 230, 60, {}, 'near'],
+    ['no hidden node', [drawn('h', 'image', 0, 0, true)], 200, 50, {}, null],
+    ['nothing with snapping off', [drawn('a', 'image', 0, 0)], 200, 50, { connectionSnapEnabled: false }, null],
+  ])('snaps a drag from an input onto %s', (_name, nodes, x, y, settings, nodeId) => {
+    expect(snapFromInput(nodes, { id: 'self', inputType: 'media' }, x, y, settings)?.nodeId ?? null).toBe(nodeId)
+  })
 })
 
 describe('geometry of the view drag and the marks', () => {
@@ -108,6 +130,22 @@ describe('geometry of the view drag and the marks', () => {
     expect(pointOverOtherNode(nodes, 50, 50, 'a')).toBe(false)
     expect(pointOverOtherNode(nodes, 50, 150, 'a')).toBe(true)
     expect(pointOverOtherNode(nodes, 500, 500)).toBe(false)
+  })
+
+  it.each([
+    ['its left edge', 0, 50, true],
+    ['its right edge', 200, 50, true],
+    ['its top edge', 100, 0, true],
+    ['its bottom edge', 100, 100, true],
+    ['just outside its right edge', 200.5, 50, false],
+    ['just outside its bottom edge', 100, 100.5, false],
+  ])('counts a point on %s as over the node', (_name, x, y, over) => {
+    expect(pointOverOtherNode([drawn('a', 'image', 0, 0)], x, y)).toBe(over)
+  })
+
+  it('passes over hidden nodes when measuring handles and boxes', () => {
+    const nodes = [drawn('h', 'image', 0, 0, true)]
+    expect([nearestTargetHandle(nodes, 0, 50, 48), pointOverOtherNode(nodes, 50, 50)]).toEqual([null, false])
   })
 
   it('tilts towards the pointer and keeps the drag line handles at least 48 px long', () => {

@@ -37,6 +37,16 @@ describe('alignment guides', () => {
     ])
   })
 
+  // A tall node (100 × 200) beside the other (100 × 50 at y 0, centre 25, bottom 50).
+  it.each([
+    ['its vertical centre 3 below the other’s centre', -72, -3, 25],
+    ['its bottom 3 below the other’s bottom', -147, -3, 50],
+    ['its top 2 above the other’s bottom', 48, 2, 50],
+  ])('pulls a node with %s', (_name, y, dy, pos) => {
+    const result = searchGuides(node('n', 500, y, { dimensions: { width: 100, height: 200 } }), [node('o', 0, 0)], new Set(['n']), 1)
+    expect(result).toEqual({ dx: 0, dy, lines: [{ axis: 'y', pos }] })
+  })
+
   it('ignores dragged, hidden and group nodes, and uses 260 × 120 for unmeasured ones', () => {
     const others = [node('d', 0, 0), node('h', 0, 0, { hidden: true }), node('g', 0, 0, { type: 'group' })]
     expect(searchGuides(node('n', 102, 500), others, new Set(['n', 'd']), 1).lines).toEqual([])

@@ -9,6 +9,7 @@ import {
   progressPercent,
   railMagnet,
   sizeChanged,
+  waitedText,
 } from './nodeFrame'
 
 describe('progress and phase of a running node', () => {
@@ -33,6 +34,17 @@ describe('progress and phase of a running node', () => {
     [undefined, undefined, '正在提交任务'],
   ])('progress %s with task id "%s" reads %s', (progress, taskId, text) => {
     expect(phaseText(progress, taskId)).toBe(text)
+  })
+
+  it('says it waits for the service, whatever the progress, while a request goes unanswered', () => {
+    expect(phaseText(10, 'task-1', true)).toBe('等待服务响应')
+  })
+
+  it.each([
+    [{ since: 1000, attempt: 1, attempts: 1 }, 1000 + 75_000, '已等待 01:15'],
+    [{ since: 1000, attempt: 2, attempts: 3 }, 1000 + 4_000, '已等待 00:04（第 2/3 次）'],
+  ])('a wait of %j reads %s', (wait, now, text) => {
+    expect(waitedText(wait, now)).toBe(text)
   })
 })
 

@@ -13,6 +13,9 @@ export const FRAME_TEXTS = {
   generating: '生成中',
   queued: '排队中',
   submitting: '正在提交任务',
+  serviceWait: '等待服务响应',
+  waited: '已等待 ',
+  attempt: (attempt: number, attempts: number) => `（第 ${attempt}/${attempts} 次）`,
   elapsed: '已用 ',
   cancel: '取消',
   note: '备注',
@@ -29,7 +32,9 @@ export function progressPercent(progress: unknown): number | null {
   return Math.min(99, Math.round(progress))
 }
 
-export function phaseText(progress: unknown, taskId: unknown): string {
+/** `waiting`: a request of the run has had no answer for a while; that says more than a progress that stands still. */
+export function phaseText(progress: unknown, taskId: unknown, waiting = false): string {
+  if (waiting) return FRAME_TEXTS.serviceWait
   const p = typeof progress === 'number' && Number.isFinite(progress) ? progress : 0
   if (p >= 96) return FRAME_TEXTS.fetching
   if (p > 0) return FRAME_TEXTS.generating
@@ -43,6 +48,12 @@ export function elapsedText(runStartedAt: unknown, now: number): string {
   if (typeof runStartedAt !== 'number' || !Number.isFinite(runStartedAt) || runStartedAt === 0) return '00:00'
   const s = Math.round(Math.max(0, (now - runStartedAt) / 1000))
   return `${pad2(Math.floor(s / 60))}:${pad2(s % 60)}`
+}
+
+/** How long the request now out has waited, and which attempt it is when there is more than one. */
+export function waitedText(wait: { since: number; attempt: number; attempts: number }, now: number): string {
+  const attempt = wait.attempts > 1 ? FRAME_TEXTS.attempt(wait.attempt, wait.attempts) : ''
+  return FRAME_TEXTS.waited + elapsedText(wait.since, now) + attempt
 }
 
 export function portColor(type: string, byType: boolean): string {

@@ -26,9 +26,12 @@ export const NODE_VIEW_TEXTS = {
   cropNotLoaded: '图片还没有加载完成',
   cropRemoteRefused: '这张网络图片的服务器不允许读取像素，无法裁剪；请先下载到本地再裁剪',
   cropSaveFailed: '裁剪结果保存失败',
+  cropMissing: '图片文件已不在本地，无法裁剪；请重新选择或生成图片',
+  cropUnloadable: '这张图片无法加载，无法裁剪',
   cropDone: '裁剪完成，已生成新的图片素材',
 
   imageEmpty: '还没有图片，写提示词后运行',
+  toolNano: 'Nano',
   toolNanoTip: 'Nano Banana 3 工作台',
   toolCrop: '裁剪',
   toolCropTip: '裁剪图片',
@@ -47,9 +50,15 @@ export const NODE_VIEW_TEXTS = {
   audioNone: '未选择',
   audioChoose: '选择音频',
   audioPickFailed: (error: string) => `选择音频失败：${error || '未知错误'}`,
+  audioMissing: '音频文件丢失',
+  audioUndecodable: '音频无法播放（文件已损坏或格式不支持）',
+  fileMissing: '文件丢失',
+  fileUndecodable: '无法播放',
 
   previewEmpty: '拖入本地视频，或接上生成视频节点后点「同步上游」',
   previewReady: '可作参考视频',
+  previewMissing: { video: '视频文件丢失', image: '图片文件丢失', audio: '音频文件丢失' },
+  previewUndecodable: { video: '视频无法播放', image: '图片无法显示', audio: '音频无法播放' },
   previewNone: '暂无视频',
   previewLocal: '本地视频',
   previewLocalTip: '选择本地视频',
@@ -75,6 +84,7 @@ export const NODE_VIEW_TEXTS = {
 
   previewModalDefault: '素材预览',
   reveal: '在文件夹中显示',
+  revealFailed: '无法在文件夹中显示',
   closeEsc: '关闭 (Esc)',
   cannotPreview: '无法预览该文件',
 } as const

@@ -5,7 +5,7 @@
 import { computed } from 'vue'
 import type { FlowView, ViewportState } from '../core/graph/flowView'
 import { appSettings } from '../core/settings/settingsStore'
-import { uiZoomFactor } from '../shell/shellLayout'
+import { uiZoomFactor } from '../core/settings/interfaceScale'
 
 /** Screen pixels per stage pixel: the interface scale the shell is drawn at. */
 export const stageScale = computed(() => uiZoomFactor(appSettings.uiScale))

@@ -4,6 +4,7 @@ import {
   isTextTarget,
   marqueeHits,
   marqueeMode,
+  rectFromPoints,
   stageZone,
   wheelDeltaPixels,
   wheelIntent,
@@ -31,6 +32,7 @@ describe('wheel intent', () => {
     ['a mouse notch of 120', wheel(-120), 'zoom'],
     ['a touchpad delta of 3', wheel(3), 'pan'],
     ['a touchpad delta of 17', wheel(17), 'pan'],
+    ['a touchpad delta of 20', wheel(20), 'pan'],
     ['40, a multiple of 20', wheel(40), 'zoom'],
     ['50', wheel(50), 'pan'],
     ['line mode', wheel(1, { deltaMode: 1 }), 'zoom'],
@@ -74,6 +76,8 @@ describe('wheel sizes and zoom', () => {
   it('keeps the canvas point under the pointer and clamps the zoom', () => {
     const v = zoomAtPoint({ x: 100, y: 50, zoom: 1 }, { x: 300, y: 250 }, 2)
     expect(v).toEqual({ x: -100, y: -150, zoom: 2 })
+    // From zoom 2: the canvas point (100, 100) under the pointer stays there at zoom 0.5.
+    expect(zoomAtPoint({ x: 100, y: 50, zoom: 2 }, { x: 300, y: 250 }, 0.5)).toEqual({ x: 250, y: 200, zoom: 0.5 })
     expect(zoomAtPoint({ x: 0, y: 0, zoom: 1 }, { x: 0, y: 0 }, Number.NaN).zoom).toBe(0.05)
     expect(clampZoom(20)).toBe(8)
   })
@@ -120,6 +124,20 @@ describe('marquee selection', () => {
     ]
     expect([...marqueeHits(nodes, { left: 90, top: 40, right: 150, bottom: 60 })]).toEqual(['m'])
     expect([...marqueeHits(nodes, { left: 550, top: 110, right: 600, bottom: 130 })]).toEqual(['f'])
+  })
+
+  // One node at (100, 100) sized by its own width and height (200 × 80), no measurement.
+  const own = [{ id: 'o', position: { x: 100, y: 100 }, width: 200, height: 80 }]
+  it.each([
+    ['drawn up-left over it', ['o'], { x: 320, y: 200 }, { x: 250, y: 150 }],
+    ['past its own width, within the fallback', [], { x: 310, y: 110 }, { x: 320, y: 120 }],
+    ['touching its left edge', [], { x: 50, y: 120 }, { x: 100, y: 130 }],
+    ['touching its right edge', [], { x: 300, y: 120 }, { x: 350, y: 130 }],
+    ['touching its top edge', [], { x: 150, y: 50 }, { x: 160, y: 100 }],
+    ['touching its bottom edge', [], { x: 150, y: 180 }, { x: 160, y: 220 }],
+    ['past its own height, within the fallback', [], { x: 150, y: 190 }, { x: 160, y: 210 }],
+  ])('a marquee %s hits %j', (_name, hits, from, to) => {
+    expect([...marqueeHits(own, rectFromPoints(from, to))]).toEqual(hits)
   })
 })
 

@@ -9,6 +9,8 @@ import { clearRunLog } from '../core/tasks/runLog'
 import { runLog } from '../core/tasks/taskState'
 import { createCanvasTab, tabStore } from '../core/workspace/tabStore'
 import { activateCanvas } from '../core/workspace/canvasTabs'
+import { assistantSession } from '../core/assistant/assistantSession'
+import { uiState } from '../core/ui/uiState'
 import CanvasHeader from './CanvasHeader.vue'
 
 let fixture: CanvasFixture
@@ -81,8 +83,13 @@ describe('the canvas header', () => {
       ['另存为…', 'Ctrl Shift S'],
       ['导出画布 PNG', ''],
       ['清空画布', ''],
+      ['素材库', ''],
+      ['模板', ''],
+      ['设置', ''],
+      ['快捷键', ''],
+      ['关于 OrluneCanvas', ''],
     ])
-    expect(w.findAll('.canvas-header__menu-divider')).toHaveLength(2)
+    expect(w.findAll('.canvas-header__menu-divider')).toHaveLength(4)
     document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }))
     await flushPromises()
     expect(w.find('.canvas-header__menu').exists()).toBe(false)
@@ -93,5 +100,36 @@ describe('the canvas header', () => {
     expect(w.find('.canvas-header__menu').exists()).toBe(false)
     expect(tabStore.openCanvases.map((t) => t.name)).toEqual(['海边', '未命名画布 2'])
     expect(fixture.toasts).toEqual([{ kind: 'success', message: '已新建独立画布' }])
+  })
+
+  it.each([
+    ['assets', 'assetsVisible'],
+    ['templates', 'templatesVisible'],
+    ['settings', 'settingsVisible'],
+    ['help', 'helpVisible'],
+    ['about', 'aboutVisible'],
+  ] as const)('opens %s from the menu', async (id, flag) => {
+    const w = await mountHeader()
+    await w.find('.canvas-header__more > button').trigger('click')
+    await w.find(`[data-command="${id}"]`).trigger('click')
+    expect(uiState[flag]).toBe(true)
+    uiState[flag] = false
+  })
+
+  it('switches between the workflow and the assistant, and opens search, assets and about from the bar', async () => {
+    const w = await mountHeader()
+    const [flow, agent] = w.findAll('.canvas-header__view')
+    await agent.trigger('click')
+    expect(assistantSession.visible).toBe(true)
+    expect(agent.attributes('aria-selected')).toBe('true')
+    await flow.trigger('click')
+    expect(assistantSession.visible).toBe(false)
+    await w.find('.canvas-header__search').trigger('click')
+    expect(uiState.searchOpen).toBe(true)
+    await w.find('[title="素材库"]').trigger('click')
+    expect(uiState.assetsVisible).toBe(true)
+    await w.find('.canvas-header__brand').trigger('click')
+    expect(uiState.aboutVisible).toBe(true)
+    Object.assign(uiState, { searchOpen: false, assetsVisible: false, aboutVisible: false })
   })
 })

@@ -9,6 +9,12 @@ export const HEADER_TEXTS = {
   stop: '停止',
   runKey: '（Shift+Enter）',
   more: '更多（文件 / 素材 / 设置）',
+  views: '工作区视图',
+  viewFlow: '工作流',
+  viewAgent: 'Agent',
+  search: '查找节点 (Ctrl+K)',
+  searchKey: 'Ctrl K',
+  assets: '素材库',
 } as const
 
 export const TABS_TEXTS = {

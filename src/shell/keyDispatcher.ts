@@ -1,6 +1,8 @@
 // The page's one key listener. Areas register handlers instead of listening on the window: the
 // dispatcher skips keys an input method is composing and keys a local handler already claimed with
 // preventDefault, then offers the key to the handlers, highest priority first, until one takes it.
+// Layers: the canvas and assistant views may import this file (and overlays/overlayStack.ts,
+// overlays/messageBox.ts) from shell; nothing else of shell.
 export interface KeyHandler {
   id: string
   /** Higher first; the keyboard command table sits at 0. */

@@ -1,18 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { documentAttributes, shellMarkers, uiZoomFactor } from './shellLayout'
+import { documentAttributes, shellMarkers } from './shellLayout'
 
 describe('shell scale and markers', () => {
-  it.each([
-    [125, 1.25],
-    ['90', 0.9],
-    ['', 1],
-    [0, 1],
-    [undefined, 1],
-    ['大', 1],
-  ])('uiScale %s gives %s', (scale, factor) => {
-    expect(uiZoomFactor(scale)).toBe(factor)
-  })
-
   it('marks the shell from the settings', () => {
     const on = Object.entries(shellMarkers({ nodeHoverHighlight: false, railPosition: 'bottom', railAutoHide: true, hoverTips: true }))
       .filter(([, v]) => v)

@@ -14,11 +14,6 @@ export interface ShellSettings {
   panelTexture?: unknown
 }
 
-export function uiZoomFactor(uiScale: unknown): number {
-  const n = Number(uiScale)
-  return uiScale === '' || uiScale == null || !Number.isFinite(n) || n === 0 ? 1 : n / 100
-}
-
 export function shellMarkers(s: ShellSettings): Record<string, boolean> {
   return {
     'app-shell': true,

@@ -63,14 +63,15 @@ export function xlsx(sheets: SheetFixture[], sharedStrings: string[] = [], optio
   return buildZip(entries)
 }
 
-export function pptx(slides: string[][]): Uint8Array {
-  return buildZip(
-    slides.map((paragraphs, i) => ({
-      name: `ppt/slides/slide${i + 1}.xml`,
-      data: `${DECL}<p:sld ${A}><p:cSld><p:spTree><p:sp><p:txBody>${paragraphs
-        .map((p) => `<a:p><a:r><a:t>${p}</a:t></a:r></a:p>`)
-        .join('')}</p:txBody></p:sp></p:spTree></p:cSld></p:sld>`,
-      method: 8,
-    })),
-  )
+/** `storedOrder` lists slide indexes to store first, as archivers do not keep the page order. */
+export function pptx(slides: string[][], options: { storedOrder?: number[] } = {}): Uint8Array {
+  const entries = slides.map((paragraphs, i) => ({
+    name: `ppt/slides/slide${i + 1}.xml`,
+    data: `${DECL}<p:sld ${A}><p:cSld><p:spTree><p:sp><p:txBody>${paragraphs
+      .map((p) => `<a:p><a:r><a:t>${p}</a:t></a:r></a:p>`)
+      .join('')}</p:txBody></p:sp></p:spTree></p:cSld></p:sld>`,
+    method: 8,
+  }))
+  const first = options.storedOrder ?? []
+  return buildZip([...first.map((i) => entries[i]), ...entries.filter((_, i) => !first.includes(i))])
 }

@@ -72,12 +72,15 @@ describe('Ark create bodies', () => {
     })
   })
 
-  it('sends a 480p sample with roles, leaving out a short duration and a negative seed', async () => {
+  it.each([
+    ['leaving out a short duration and a negative seed', { duration: 3, seed: -1 }, {}],
+    ['keeping a duration of 4 and a seed of 0', { duration: 4, seed: 0 }, { duration: 4, seed: 0 }],
+  ])('sends a 480p sample with roles, %s', async (_name, params, kept) => {
     net.bridge.respond('net:request', okReply({ id: 'cgt-3', draft_task_id: 'dft-3' }))
     const result = await createArkDraftTask({
       prompt: 'p',
       imageDataUrls: [IMG1],
-      params: { ratio: '9:16', duration: 3, seed: -1 },
+      params: { ratio: '9:16', ...params },
       model: 'doubao-seedance-2-5-260628',
       profile: testProfile(),
     })
@@ -91,6 +94,7 @@ describe('Ark create bodies', () => {
       draft: true,
       resolution: '480p',
       ratio: '9:16',
+      ...kept,
     })
   })
 
@@ -118,6 +122,14 @@ describe('Ark create bodies', () => {
     net.bridge.respond('net:request', okReply(reply))
     await expect(call()).rejects.toMatchObject({ name: 'ApiError', message: start + JSON.stringify(reply).slice(0, 200), status: 200 })
     expect(sent()).toHaveLength(1)
+  })
+
+  it.each([
+    ['an empty id ahead of a task_id', { id: '', task_id: 'cgt-5' }, 'cgt-5'],
+    ['a numeric id under data', { data: { id: 77 } }, '77'],
+  ])('reads the task id from %s', async (_name, reply, taskId) => {
+    net.bridge.respond('net:request', okReply(reply))
+    expect(await createArkVideoTask({ prompt: 'p', profile: testProfile() })).toBe(taskId)
   })
 
   it('reports a create reply without a task id with the start of the reply', async () => {
@@ -204,24 +216,44 @@ describe('Ark polling', () => {
     expect(await outcome).toMatchObject({ status: 'succeeded', url: 'https://cdn.example.com/v.mp4', draftTaskId: 'dft-1' })
   })
 
-  it('fails with the service’s reason', async () => {
+  it.each([
+    ['data.content', { data: { status: 'succeeded', content: { video_url: 'https://cdn.example.com/a.mp4' } } }, 'https://cdn.example.com/a.mp4'],
+    ['output', { status: 'succeeded', output: { video_url: 'https://cdn.example.com/b.mp4' } }, 'https://cdn.example.com/b.mp4'],
+    ['result', { status: 'succeeded', result: { video_url: 'https://cdn.example.com/c.mp4' } }, 'https://cdn.example.com/c.mp4'],
+  ])('finds the video address under %s', async (_where, reply, url) => {
     vi.useFakeTimers({ now: 0 })
-    script({ id: 'cgt-1', status: 'failed', error: { message: 'The request failed because the output video may contain sensitive information.' } })
-    const outcome = pollArkVideoTask('cgt-1', null, { profile: testProfile() }).catch((e: Error) => e)
+    script(reply)
+    const outcome = pollArkVideoTask('cgt-1', null, { profile: testProfile() })
     await vi.advanceTimersByTimeAsync(2000)
-    expect(await outcome).toMatchObject({ message: 'The request failed because the output video may contain sensitive information.', status: 200 })
+    expect(await outcome).toMatchObject({ status: 'succeeded', url })
   })
 
-  it('gives up after 15 minutes, never polling past the limit', async () => {
+  it.each([
+    ['error.message', { status: 'failed', error: { message: 'The request failed because the output video may contain sensitive information.' } }, 'The request failed because the output video may contain sensitive information.'],
+    ['data.error.message', { data: { status: 'failed', error: { message: '输入图片不合规' } } }, '输入图片不合规'],
+    ['failure_reason', { status: 'failed', failure_reason: '超出时长上限' }, '超出时长上限'],
+    ['message', { status: 'failed', message: '账户欠费' }, '账户欠费'],
+    ['nowhere', { status: 'failed' }, '生成失败，请稍后重试'],
+  ])('fails with the service’s reason under %s', async (_where, reply, message) => {
     vi.useFakeTimers({ now: 0 })
+    script({ id: 'cgt-1', ...reply })
+    const outcome = pollArkVideoTask('cgt-1', null, { profile: testProfile() }).catch((e: Error) => e)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(await outcome).toMatchObject({ message, status: 200 })
+  })
+
+  // A clock that does not start at 0, as the real one: the limit counts from the start of polling.
+  it.each([0, 1_700_000_000_000])('gives up after 15 minutes, never polling past the limit (clock at %i)', async (start) => {
+    vi.useFakeTimers({ now: start })
     script({ status: 'running' })
     const outcome = pollArkVideoTask('cgt-1', null, { profile: testProfile() }).catch((e: Error) => e)
     await vi.advanceTimersByTimeAsync(16 * 60 * 1000)
     expect(await outcome).toMatchObject({ message: '生成超时（15 分钟），可稍后在素材库查看或重新运行', status: 0 })
+    const since = at.map((t) => t - start)
     // 2, 4.5, 7.5, 11, 15, 19.5 s, then every 5 s while the start is less than 15 minutes ago.
-    expect(at.slice(0, 7)).toEqual([2000, 4500, 7500, 11000, 15000, 19500, 24500])
-    expect(at.at(-1)).toBe(904500)
-    expect(at).toHaveLength(183)
+    expect(since.slice(0, 7)).toEqual([2000, 4500, 7500, 11000, 15000, 19500, 24500])
+    expect(since.at(-1)).toBe(904500)
+    expect(since).toHaveLength(183)
   })
 
   const refused: NetResponse = { ok: false, status: 0, error: '连接被拒绝，请检查 Base URL 是否正确' }
@@ -235,6 +267,18 @@ describe('Ark polling', () => {
     await vi.advanceTimersByTimeAsync(30000)
     expect(await outcome).toMatchObject({ status: 'succeeded', url: 'https://cdn.example.com/v.mp4' })
     expect(sent()).toHaveLength(5)
+  })
+
+  it('keeps polling through 500 and 429 status answers, and lands the result afterwards', async () => {
+    vi.useFakeTimers({ now: 0 })
+    appSettings.retryCount = 0
+    const busy = (status: number): NetResponse => ({ ok: false, status, data: { error: { message: 'busy' } } })
+    const replies = [okReply({ status: 'running' }), busy(500), busy(429), okReply({ status: 'succeeded', content: { video_url: 'https://cdn.example.com/v.mp4' } })]
+    net.bridge.respond('net:request', () => replies[Math.min(sent().length - 1, replies.length - 1)])
+    const outcome = pollArkVideoTask('cgt-1', null, { profile: testProfile() }).catch((e: Error) => e)
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(await outcome).toMatchObject({ status: 'succeeded', url: 'https://cdn.example.com/v.mp4' })
+    expect(sent()).toHaveLength(4)
   })
 
   it.each([
@@ -282,6 +326,15 @@ describe('a create is a paid action', () => {
     cancelAllRequests()
     await vi.advanceTimersByTimeAsync(10000)
     expect(await outcome).toMatchObject({ message: '已取消', canceled: true })
+    expect(sent()).toHaveLength(1)
+  })
+
+  it('is not sent again when its answer was lost after it went out, and says the outcome is unknown', async () => {
+    vi.useFakeTimers({ now: 0 })
+    net.bridge.respond('net:request', { ok: false, status: 0, error: '请求超时，请检查网络后重试', sent: true })
+    const outcome = createArkVideoTask({ prompt: 'p', profile: testProfile() }).catch((e: Error) => e)
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(await outcome).toMatchObject({ unknownOutcome: true, message: expect.stringContaining('不确定任务是否已经创建') })
     expect(sent()).toHaveLength(1)
   })
 

@@ -3,7 +3,7 @@ import { isRecord, stringOf } from '../../bridge/unknownInput'
 import { SEEDANCE_25_DRAFT_MODEL, SEEDANCE_25_MODEL } from '../models/modelIds'
 import type { ApiProfile } from '../providers/profiles'
 import { ApiError } from '../requests/apiError'
-import { apiRequest } from '../requests/requestLayer'
+import { apiRequest, type RequestWatch } from '../requests/requestLayer'
 import { appSettings } from '../settings/settingsStore'
 import { finiteNumber, jsonSnippet, type Rec } from './replyFields'
 import { runPollLoop, type PollTick } from './pollLoop'
@@ -36,6 +36,7 @@ export interface ArkVideoRequest {
   parameters?: Rec | null
   model?: string
   profile?: ApiProfile | null
+  watch?: RequestWatch
 }
 
 export interface ArkDraftRequest {
@@ -45,12 +46,14 @@ export interface ArkDraftRequest {
   params?: Rec
   model?: string
   profile?: ApiProfile | null
+  watch?: RequestWatch
 }
 
 export interface ArkUpgradeRequest {
   draftTaskId: unknown
   model?: string
   profile?: ApiProfile | null
+  watch?: RequestWatch
 }
 
 export interface ArkDraftResult {
@@ -70,6 +73,7 @@ export interface ArkPollOptions {
   timeout?: number
   shouldStop?: () => boolean
   profile?: ApiProfile | null
+  watch?: RequestWatch
 }
 
 export function isArkSeedance25(model: unknown): boolean {
@@ -190,12 +194,12 @@ export function buildArkDraftBody(request: ArkDraftRequest): Rec {
   return body
 }
 
-function create(profile: ApiProfile | null | undefined, data: Rec): Promise<unknown> {
-  return apiRequest({ profile, endpoint: 'videoCreate', method: 'POST', data, timeout: CREATE_TIMEOUT_MS })
+function create(request: { profile?: ApiProfile | null; watch?: RequestWatch }, data: Rec): Promise<unknown> {
+  return apiRequest({ profile: request.profile, endpoint: 'videoCreate', method: 'POST', data, timeout: CREATE_TIMEOUT_MS, watch: request.watch, createsTask: true })
 }
 
 export async function createArkVideoTask(request: ArkVideoRequest): Promise<string> {
-  const reply = await create(request.profile, buildArkVideoBody(request))
+  const reply = await create(request, buildArkVideoBody(request))
   const taskId = extractTaskId(reply)
   if (!taskId) throw new ApiError(ARK_TEXTS.noTaskId + jsonSnippet(reply, 200), 200)
   return taskId
@@ -204,7 +208,7 @@ export async function createArkVideoTask(request: ArkVideoRequest): Promise<stri
 export async function createArkDraftTask(request: ArkDraftRequest): Promise<ArkDraftResult> {
   const body = buildArkDraftBody(request)
   if (!isArkSeedance25(body.model)) throw new ApiError(ARK_TEXTS.draftOnlySeedance25, 400)
-  const reply = await create(request.profile, body)
+  const reply = await create(request, body)
   const taskId = extractTaskId(reply)
   if (!taskId) throw new ApiError(ARK_TEXTS.draftNoTaskId + jsonSnippet(reply, 200), 200)
   return { taskId, draftTaskId: extractDraftTaskId(reply) || taskId }
@@ -222,19 +226,20 @@ export async function createArkUpgradeTask(request: ArkUpgradeRequest): Promise<
   if (!draftTaskId) throw new ApiError(ARK_TEXTS.upgradeNoDraftId, 400)
   const body = buildArkUpgradeBody(request)
   if (!isArkSeedance25(body.model)) throw new ApiError(ARK_TEXTS.upgradeOnlySeedance25, 400)
-  const reply = await create(request.profile, body)
+  const reply = await create(request, body)
   const taskId = extractTaskId(reply)
   if (!taskId) throw new ApiError(ARK_TEXTS.upgradeNoTaskId + jsonSnippet(reply, 200), 200)
   return { taskId, draftTaskId }
 }
 
-export async function fetchArkTask(taskId: string, profile?: ApiProfile | null): Promise<ArkTaskState> {
+export async function fetchArkTask(taskId: string, profile?: ApiProfile | null, watch?: RequestWatch): Promise<ArkTaskState> {
   const raw = await apiRequest({
     profile,
     endpoint: 'videoStatus',
     pathSuffix: `/${encodeURIComponent(taskId)}`,
     method: 'GET',
     timeout: STATUS_TIMEOUT_MS,
+    watch,
   })
   const status = arkTaskStatus(raw)
   return {
@@ -253,7 +258,7 @@ export function pollArkVideoTask(taskId: string, onTick: PollTick | null | undef
     stopError: () => new ApiError(ARK_TEXTS.stopped, 0),
     timeoutError: () => new ApiError(ARK_TEXTS.timeout, 0),
     poll: async (elapsed) => {
-      const state = await fetchArkTask(taskId, options.profile)
+      const state = await fetchArkTask(taskId, options.profile, options.watch)
       if (state.status === 'succeeded') {
         if (!state.url) throw new ApiError(ARK_TEXTS.noVideoUrl, 200)
         return { done: true, value: state }

@@ -1,7 +1,7 @@
 // The channel's key goes to the channel's own origin only: a result or upload address elsewhere gets none.
 import { stringOf } from '../../bridge/unknownInput'
 import type { ApiProfile } from '../providers/profiles'
-import { normalizeBaseUrl } from '../requests/addresses'
+import { normalizeBaseUrl } from '../providers/addresses'
 import { authHeaders } from '../requests/requestLayer'
 
 function originOf(url: string): string | null {

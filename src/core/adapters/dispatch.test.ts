@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { okReply, useNetBridge } from '../../../test/fakes/netBridge'
 import { testProfile } from '../../../test/fakes/testProfile'
+import { setVirtualPollClock } from '../../../test/fakes/virtualPollClock'
 import type { NetRequest } from '../../bridge/contract'
 import { cancelAllRequests } from '../requests/requestLayer'
 import { createDispatchVideo, decodeReferenceImage, pollDispatchTask, uploadDispatchReference } from './dispatch'
@@ -64,6 +65,31 @@ describe('DOU Dispatch uploads', () => {
     expect(sent()).toHaveLength(0)
   })
 
+  it('moves on to the next storage address when a request throws, with the number headers and the byte count', async () => {
+    net.bridge.queue(
+      'net:request',
+      okReply({ mode: 'client' }),
+      okReply({
+        upload_id: 'u',
+        completion_token: 'tok',
+        upload_urls: ['https://s1.example.com/a', 'https://s2.example.com/b'],
+        method: 'put',
+        headers: { 'x-amz-acl': 'private', 'x-part': 3, nested: { a: 1 }, flag: true },
+      }),
+      new Error('socket closed'),
+      { ok: true, status: 201, data: 'stored' },
+      okReply({ complete: true, receipt: 'r-1' }),
+    )
+    expect(await uploadDispatchReference(profile, reference(10))).toEqual({ input_mode: 'client', receipt: 'r-1' })
+    const raw = sent().slice(2, 4)
+    expect(raw.map((r) => [r.url, r.method])).toEqual([
+      ['https://s1.example.com/a', 'PUT'],
+      ['https://s2.example.com/b', 'PUT'],
+    ])
+    expect(raw[1].headers).toEqual({ 'x-amz-acl': 'private', 'x-part': '3', 'Content-Length': '10' })
+    expect(sent()[4].data).toEqual({ model: 'm', upload_id: 'u', completion_token: 'tok', upload_status_code: 201, upload_response_body: 'stored' })
+  })
+
   it('tries every storage address and reports each failure', async () => {
     net.bridge.queue(
       'net:request',
@@ -97,6 +123,20 @@ describe('DOU Dispatch polling', () => {
   ])('fails %j with %s', async (reply, message) => {
     net.bridge.respond('net:request', okReply({ id: 5, ...reply }))
     await expect(pollDispatchTask(5, null, { profile })).rejects.toThrow(message)
+  })
+
+  it('shows a pending task (or one without a status) as queued with the progress of the time since the start', async () => {
+    const restore = setVirtualPollClock()
+    net.bridge.queue('net:request', okReply({ id: 5 }), okReply({ id: 5, status: 'pending' }), okReply({ id: 5, status: 'running' }), okReply({ id: 5, status: 'completed' }))
+    const ticks: unknown[] = []
+    await pollDispatchTask(5, (...args) => ticks.push(args), { profile })
+    restore()
+    expect(ticks).toEqual([
+      ['queued', 8, 0],
+      ['queued', 12, 5000],
+      ['running', 16, 10000],
+      ['succeeded', 100, 15000],
+    ])
   })
 
   it('polls every 5 s, and every 30 s once more than 30 minutes have passed', async () => {

@@ -5,7 +5,7 @@ import { getApi } from '../../bridge/api'
 import type { NetResponse } from '../../bridge/contract'
 import { findProviderTemplate } from '../providers/providerTemplates'
 import type { ApiProfile } from '../providers/profiles'
-import { apiRequest } from '../requests/requestLayer'
+import { apiRequest, type RequestWatch } from '../requests/requestLayer'
 import { bytesToBase64, crc32Hex, decodeDataUrl, extensionFor, IMAGE_EXTENSIONS, newUuid, sha256Hex } from './binaryHelpers'
 import { CHANNEL_TEXTS, headersForOrigin, requireKeyAndModel } from './credentials'
 import { runPollLoop, type PollTick } from './pollLoop'
@@ -60,11 +60,13 @@ export interface DispatchVideoRequest {
   duration?: unknown
   aspectRatio?: unknown
   submitMode?: unknown
+  watch?: RequestWatch
 }
 
 export interface DispatchPollOptions {
   profile?: ApiProfile | null
   shouldStop?: () => boolean
+  watch?: RequestWatch
 }
 
 export function dispatchBaseUrl(profile: ApiProfile | null | undefined): string {
@@ -89,8 +91,8 @@ export async function uploadDescriptor(reference: DecodedReference): Promise<Upl
   }
 }
 
-function post(profile: ApiProfile | null | undefined, path: string, data: unknown, headers?: Record<string, string>): Promise<unknown> {
-  return apiRequest({ profile, path, method: 'POST', data, dedupe: false, headers })
+function post(profile: ApiProfile | null | undefined, path: string, data: unknown, headers?: Record<string, string>, watch?: RequestWatch, createsTask = false): Promise<unknown> {
+  return apiRequest({ profile, path, method: 'POST', data, dedupe: false, headers, watch, createsTask })
 }
 
 async function uploadInChunks(profile: ApiProfile | null | undefined, descriptor: UploadDescriptor, bytes: Uint8Array, guard: StopGuard): Promise<DispatchReference> {
@@ -212,7 +214,7 @@ export async function createDispatchVideo(request: DispatchVideoRequest): Promis
     wait: false,
   }
   // One key per create: the request layer's retries resend these same headers, so the service can tell a repeat.
-  const reply = await post(profile, '/v1/videos/generations', body, { 'Idempotency-Key': newUuid() })
+  const reply = await post(profile, '/v1/videos/generations', body, { 'Idempotency-Key': newUuid() }, request.watch, true)
   const raw = isRecord(reply) ? (reply.task_id ?? reply.taskId ?? reply.id) : undefined
   const taskId = typeof raw === 'number' || typeof raw === 'string' ? Number(raw) : Number.NaN
   if (!Number.isFinite(taskId) || taskId === 0) throw new Error(DISPATCH_TEXTS.noTaskId + jsonSnippet(reply, 200))
@@ -227,7 +229,7 @@ export function pollDispatchTask(taskId: number | string, onTick: PollTick | nul
     shouldStop: options.shouldStop,
     stopError: () => new Error(DISPATCH_TEXTS.stopped),
     poll: async (elapsed) => {
-      const reply = await apiRequest({ profile, path: `/v1/tasks/${id}`, method: 'GET', retries: 2 })
+      const reply = await apiRequest({ profile, path: `/v1/tasks/${id}`, method: 'GET', retries: 2, watch: options.watch })
       const record = isRecord(reply) ? reply : {}
       const status = stringOf(record.status) || 'pending'
       const completed = status === 'completed'

@@ -82,6 +82,17 @@ describe('samples and upgrades', () => {
     net.bridge.respond('net:request', okReply({ id: 'cgt-d' }))
     expect(await submitDraftVideo({ profile: ark, prompt: 'p', model: 'doubao-seedance-2-5-260628' })).toEqual({ taskId: 'cgt-d', draftTaskId: 'cgt-d' })
     expect(sent()[0].data).toMatchObject({ draft: true, resolution: '480p' })
+    net.bridge.respond('net:request', okReply({ id: 'cgt-f' }))
+    expect(await submitDraftUpgrade({ profile: ark, draftTaskId: 'cgt-d', model: 'doubao-seedance-2-5-260628' })).toEqual({ taskId: 'cgt-f', draftTaskId: 'cgt-d' })
+    expect(sent()[1].data).toEqual({ model: 'doubao-seedance-2-5-260628', content: [{ type: 'draft_task', draft_task: { id: 'cgt-d' } }] })
+  })
+
+  it.each([
+    ['the address and the sample id the poll names', { status: 'succeeded', content: { video_url: 'https://ark.example.com/v.mp4' }, draft_task_id: 'dft-9' }, { url: 'https://ark.example.com/v.mp4', draftTaskId: 'dft-9' }],
+    ['only the address when it names no sample', { status: 'succeeded', content: { video_url: 'https://ark.example.com/v.mp4' } }, { url: 'https://ark.example.com/v.mp4' }],
+  ])('on Ark polls give back %s', async (_name, reply, result) => {
+    net.bridge.respond('net:request', okReply(reply))
+    expect(await pollVideoTask('cgt-d', null, { profile: ark })).toEqual(result)
   })
 })
 

@@ -2,7 +2,7 @@
 // protocol and gives every adapter's result one shape.
 import { stringOf } from '../../bridge/unknownInput'
 import { profileProtocol, type ApiProfile } from '../providers/profiles'
-import { resolveProfile } from '../providers/resolveProfile'
+import { resolveProfile } from '../settings/resolveProfile'
 import { createArkDraftTask, createArkUpgradeTask, createArkVideoTask, pollArkVideoTask } from './ark'
 import { createDispatchVideo, pollDispatchTask } from './dispatch'
 import { buildGrsaiImageBody, buildGrsaiVideoBody, pollGrsaiTask, submitGrsaiTask } from './grsai'
@@ -10,6 +10,7 @@ import { createHayaVideo, pollHayaVideo } from './haya'
 import { requestImageGeneration, settleImageResult, type ImageResult } from './imageGenerations'
 import { createNewApiVideo, pollNewApiVideo } from './newApi'
 import type { PollTick } from './pollLoop'
+import type { RequestWatch } from '../requests/requestLayer'
 import type { Rec } from './replyFields'
 
 export const FRONT_TEXTS = {
@@ -30,6 +31,7 @@ export interface VideoRequest {
   parameters?: Rec | null
   /** The node's data: `duration`, `ratio`, `resolution`, `submitMode`, `fps`, `seed`, `negativePrompt`. */
   params?: Rec
+  watch?: RequestWatch
 }
 
 export interface VideoCreateResult {
@@ -49,6 +51,7 @@ export interface DraftUpgradeRequest {
   model?: string
   profile?: ApiProfile | null
   nodeData?: Rec | null
+  watch?: RequestWatch
 }
 
 export interface VideoPollOptions {
@@ -56,6 +59,7 @@ export interface VideoPollOptions {
   nodeData?: Rec | null
   /** Asked where each poller says; true ends the poll with the poller's stop error. */
   shouldStop?: () => boolean
+  watch?: RequestWatch
 }
 
 export interface VideoPollResult {
@@ -84,6 +88,7 @@ export interface ImageRequest {
   /** Called with the service's task id before the task is followed; the poll waits for it to finish. */
   onSubmitted?: (taskId: string) => void | Promise<void>
   onTick?: PollTick
+  watch?: RequestWatch
 }
 
 export function nodeProfile(nodeData: Rec | null | undefined, kind = 'video'): ApiProfile | null {
@@ -113,6 +118,7 @@ export async function submitVideoTask(request: VideoRequest): Promise<VideoCreat
         duration: params.duration,
         aspectRatio: params.ratio,
         submitMode: params.submitMode,
+        watch: request.watch,
       })
       return { taskId, url: '' }
     }
@@ -126,14 +132,15 @@ export async function submitVideoTask(request: VideoRequest): Promise<VideoCreat
         duration: params.duration,
         ratio: params.ratio,
         resolution: params.resolution,
+        watch: request.watch,
       })
       return { taskId, url: '' }
     }
     case 'newapi':
-      return createNewApiVideo({ profile, model, prompt: request.prompt, imageDataUrls: request.imageDataUrls, params })
+      return createNewApiVideo({ profile, model, prompt: request.prompt, imageDataUrls: request.imageDataUrls, params, watch: request.watch })
     case 'grsai': {
       const body = buildGrsaiVideoBody({ model: request.model, prompt: request.prompt, imageDataUrls: request.imageDataUrls, params, profile })
-      const { id, url } = await submitGrsaiTask(body, profile)
+      const { id, url } = await submitGrsaiTask(body, profile, request.watch)
       return { taskId: id, url }
     }
     default: {
@@ -145,6 +152,7 @@ export async function submitVideoTask(request: VideoRequest): Promise<VideoCreat
         parameters: request.parameters,
         model: request.model,
         profile,
+        watch: request.watch,
       })
       return { taskId, url: '' }
     }
@@ -161,13 +169,14 @@ export async function submitDraftVideo(request: VideoRequest): Promise<DraftCrea
     params: request.params,
     model: request.model,
     profile,
+    watch: request.watch,
   })
 }
 
 export async function submitDraftUpgrade(request: DraftUpgradeRequest): Promise<DraftCreateResult> {
   const profile = videoProfile(request.profile, request.nodeData)
   if (profileProtocol(profile) !== 'volcengine') throw new Error(FRONT_TEXTS.upgradeOnlyArk)
-  return createArkUpgradeTask({ draftTaskId: request.draftTaskId, model: request.model, profile })
+  return createArkUpgradeTask({ draftTaskId: request.draftTaskId, model: request.model, profile, watch: request.watch })
 }
 
 export async function pollVideoTask(taskId: string | number, onTick: PollTick | null | undefined, options: VideoPollOptions = {}): Promise<VideoPollResult> {
@@ -202,15 +211,16 @@ export async function generateImage(request: ImageRequest): Promise<ImageResult>
       params: request.params,
       model: request.model,
       profile,
+      watch: request.watch,
     })
   }
   const listed = (request.imageDataUrls ?? []).filter((url) => typeof url === 'string' && url !== '')
   const imageDataUrls = listed.length > 0 ? listed : request.referenceDataUrl ? [request.referenceDataUrl] : []
   const body = buildGrsaiImageBody({ model: request.model, prompt: request.prompt, imageDataUrls, params: request.params, profile })
-  const { id, url } = await submitGrsaiTask(body, profile)
+  const { id, url } = await submitGrsaiTask(body, profile, request.watch)
   // The runner records the id (and writes the journal) before the task is followed.
   if (id) await request.onSubmitted?.(id)
   if (url) return settleImageResult(url, '')
-  const state = await pollGrsaiTask(id, request.onTick, { shouldStop: request.shouldStop, profile })
+  const state = await pollGrsaiTask(id, request.onTick, { shouldStop: request.shouldStop, profile, watch: request.watch })
   return settleImageResult(state.url, '')
 }

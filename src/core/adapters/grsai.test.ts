@@ -19,6 +19,11 @@ describe('Grsai video bodies', () => {
     const body = buildGrsaiVideoBody({ model, prompt: 'p', params, profile: grsai })
     expect(body).toEqual({ model, prompt: 'p', ...expected })
   })
+
+  it('sends the reference pictures, empty entries left out', () => {
+    const body = buildGrsaiVideoBody({ model: 'agnes-video-2.5', prompt: 'p', imageDataUrls: ['data:image/png;base64,AAAA', '', 'data:image/png;base64,BBBB'], profile: grsai })
+    expect(body.images).toEqual(['data:image/png;base64,AAAA', 'data:image/png;base64,BBBB'])
+  })
 })
 
 describe('Grsai image bodies', () => {
@@ -52,6 +57,17 @@ describe('Grsai image bodies', () => {
       outputDepth: true,
     })
   })
+
+  it.each<[string, Record<string, unknown>, string, Record<string, unknown>]>([
+    ['every switch on, another style', { nb3Style: 'anime', nb3TextEnhance: true, nb3WebSearch: true, nb3Segmentation: true, nb3Depth: true }, '猫, 高质量动漫风格, 画面中的文字清晰可辨认，排版准确，无错字', { enableWebSearch: true, outputSegmentation: true, outputDepth: true }],
+    ['web search alone', { nb3WebSearch: true }, '猫', { enableWebSearch: true }],
+    ['segmentation alone', { nb3Segmentation: true }, '猫', { outputSegmentation: true }],
+    ['text enhancement without a style', { nb3Style: 'none', nb3TextEnhance: true }, '猫, 画面中的文字清晰可辨认，排版准确，无错字', {}],
+    ['every switch off and an unknown style', { nb3Style: 'toString', nb3TextEnhance: false, nb3WebSearch: false, nb3Segmentation: false, nb3Depth: false }, '猫', {}],
+  ])('sends the nano-banana-3 options as set: %s', (_name, options, prompt, switches) => {
+    const body = buildGrsaiImageBody({ model: 'nano-banana-3', prompt: '猫', params: { ratio: '1:1', resolution: '1K', ...options }, profile: grsai })
+    expect(body).toEqual({ model: 'nano-banana-3', prompt, aspectRatio: '1:1', imageSize: '1K', outputFormat: 'png', background: 'auto', ...switches })
+  })
 })
 
 describe('Grsai replies', () => {
@@ -75,6 +91,14 @@ describe('Grsai replies', () => {
       status: 200,
     })
     expect(sent()[0]).toMatchObject({ url: 'https://g.example.com/v1/api/generate', timeout: 90000, data: { replyType: 'async' } })
+  })
+
+  it.each([
+    ['a numeric id', { id: 42, status: 'running' }, '42'],
+    ['an empty id ahead of task_id', { id: '', task_id: 'g-7', status: 'running' }, 'g-7'],
+  ])('reads %s of a generate reply', async (_name, reply, id) => {
+    net.bridge.respond('net:request', okReply(reply))
+    expect(await submitGrsaiTask({ model: 'nano-banana-2', prompt: 'p' }, grsai)).toEqual({ id, url: '' })
   })
 
   it('fails a generate reply without id or address with its start', async () => {

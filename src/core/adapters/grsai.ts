@@ -4,7 +4,7 @@ import { durationsForResolution, imageCapabilities, pickSupported, ratioPixelSiz
 import { isGptImage26, isMinimaxModel, isNanoBanana3 } from '../models/modelIds'
 import type { ApiProfile } from '../providers/profiles'
 import { ApiError } from '../requests/apiError'
-import { apiRequest } from '../requests/requestLayer'
+import { apiRequest, type RequestWatch } from '../requests/requestLayer'
 import { appSettings } from '../settings/settingsStore'
 import { runPollLoop, type PollTick } from './pollLoop'
 import { finiteNumber, jsonSnippet, type Rec } from './replyFields'
@@ -59,6 +59,7 @@ export interface GrsaiPollOptions {
   timeout?: number
   shouldStop?: () => boolean
   profile?: ApiProfile | null
+  watch?: RequestWatch
 }
 
 function images(list: unknown): string[] {
@@ -186,13 +187,15 @@ export function grsaiErrorMessage(message: string): string {
   return message || GRSAI_TEXTS.failed
 }
 
-export async function submitGrsaiTask(body: Rec, profile?: ApiProfile | null): Promise<{ id: string; url: string }> {
+export async function submitGrsaiTask(body: Rec, profile?: ApiProfile | null, watch?: RequestWatch): Promise<{ id: string; url: string }> {
   const reply = await apiRequest({
     profile,
     endpoint: 'grsaiGenerate',
     method: 'POST',
     data: { ...body, replyType: 'async' },
     timeout: SUBMIT_TIMEOUT_MS,
+    watch,
+    createsTask: true,
   })
   if (grsaiTaskStatus(reply) === 'failed') throw new ApiError(grsaiErrorMessage(failureText(reply)), 200)
   const id = taskIdOf(reply)
@@ -202,8 +205,8 @@ export async function submitGrsaiTask(body: Rec, profile?: ApiProfile | null): P
   return { id, url: '' }
 }
 
-export async function fetchGrsaiResult(id: string, profile?: ApiProfile | null): Promise<GrsaiTaskState> {
-  const raw = await apiRequest({ profile, endpoint: 'grsaiResult', method: 'GET', query: { id }, timeout: RESULT_TIMEOUT_MS })
+export async function fetchGrsaiResult(id: string, profile?: ApiProfile | null, watch?: RequestWatch): Promise<GrsaiTaskState> {
+  const raw = await apiRequest({ profile, endpoint: 'grsaiResult', method: 'GET', query: { id }, timeout: RESULT_TIMEOUT_MS, watch })
   const progress = isRecord(raw) ? finiteNumber(raw.progress) : null
   const status = grsaiTaskStatus(raw)
   return { status, progress: progress ?? 0, url: grsaiResultUrl(raw), error: status === 'failed' ? failureText(raw) : '', raw }
@@ -216,7 +219,7 @@ export function pollGrsaiTask(id: string, onTick: PollTick | null | undefined, o
     stopError: () => new ApiError(GRSAI_TEXTS.stopped, 0),
     timeoutError: () => new ApiError(GRSAI_TEXTS.timeout, 0),
     poll: async (elapsed) => {
-      const state = await fetchGrsaiResult(id, options.profile)
+      const state = await fetchGrsaiResult(id, options.profile, options.watch)
       if (state.status === 'succeeded') {
         if (!state.url) throw new ApiError(GRSAI_TEXTS.noResultUrl, 200)
         return { done: true, value: state }

@@ -5,6 +5,7 @@ import { setVirtualPollClock } from '../../../test/fakes/virtualPollClock'
 import type { NetRequest, NetResponse } from '../../bridge/contract'
 import { ApiError } from '../requests/apiError'
 import { cancelAllRequests } from '../requests/requestLayer'
+import { appSettings } from '../settings/settingsStore'
 import { buildMultipartBody, createHayaVideo, hayaBaseUrl, hayaCreateError, pollHayaVideo, uploadHayaFile } from './haya'
 
 const net = useNetBridge({ apiProfiles: [], retryCount: 0 })
@@ -59,8 +60,22 @@ describe('haya uploads', () => {
     expect(first.headers).toEqual({ Authorization: 'Bearer sk-h', 'Content-Type': expect.stringMatching(/^multipart\/form-data; boundary=----haya/) })
   })
 
-  it.each<[string, NetResponse[], string, number]>([
+  it.each<[string, NetResponse | Error]>([
+    ['a 429', { ok: false, status: 429, data: 'slow down' }],
+    ['a 500', { ok: false, status: 500, data: 'oops' }],
+    ['a request that throws', new Error('bridge closed')],
+  ])('retries an upload after %s and takes the next answer', async (_name, first) => {
+    const restore = setVirtualPollClock()
+    net.bridge.queue('net:request', first, okReply({ url: 'https://haya.example.com/f/2', media_type: 'image/png' }))
+    const outcome = await uploadHayaFile(profile, file())
+    restore()
+    expect(outcome).toEqual({ url: 'https://haya.example.com/f/2', media_type: 'image/png' })
+    expect(sent()).toHaveLength(2)
+  })
+
+  it.each<[string, Array<NetResponse | Error>, string, number]>([
     ['a 413 at once', [{ ok: false, status: 413, data: { error: 'too big' } }], '素材上传失败（413）：{"error":"too big"}', 1],
+    ['a request that throws without a message five times', [new Error('')], '素材上传失败（0）：网络异常（网络连接被重置，上传多张参考图时容易出现，已自动重试）', 5],
     ['a reset connection five times, with the note', [{ ok: false, status: 0, error: 'socket hang up' }], '素材上传失败（0）：socket hang up（网络连接被重置，上传多张参考图时容易出现，已自动重试）', 5],
     ['a cancelled answer', [{ ok: false, status: 0, canceled: true, error: '已取消' }], '素材上传已取消', 1],
     ['a reply without url', [okReply({ id: 'f' })], '上传接口没有返回 url：{"id":"f"}', 1],
@@ -151,12 +166,31 @@ describe('haya creates', () => {
     )
     expect(error.status).toBe(502)
   })
+
+  // A create is a paid action: with retries on in the settings, only a reset connection is sent once more.
+  it.each<[string, NetResponse[], number, RegExp]>([
+    ['a 502', [{ ok: false, status: 502, data: 'bad gateway' }], 1, /没有响应（HTTP 502）/],
+    ['a time-out', [{ ok: false, status: 0, error: '请求超时，请检查网络后重试', code: 'ETIMEDOUT' }], 1, /没有响应（请求超时）/],
+    ['a reset twice', [{ ok: false, status: 0, error: 'read ECONNRESET' }], 2, /没有响应（请求超时）/],
+  ])('does not send a create again after %s beyond the one reset resend', async (_name, answers, creates, message) => {
+    appSettings.retryCount = 2
+    net.bridge.respond('net:request', answers[0])
+    await expect(createHayaVideo({ profile, model: 'haya-v', prompt: 'p' })).rejects.toThrow(message)
+    expect(sent()).toHaveLength(creates)
+  })
+
+  it('names a reference that is no data address by its place', async () => {
+    await expect(createHayaVideo({ profile, model: 'haya-v', prompt: 'p', imageDataUrls: [png, '/home/u/b.png'] })).rejects.toThrow('第 2 个参考素材不是有效的素材数据')
+    expect(sent()).toHaveLength(0)
+  })
 })
 
 describe('hayaCreateError', () => {
   const sentence = (cause: string) => `haya 模型「m」没有响应（${cause}），当前可能没有可用通道。\n请换一个模型后重试；如果多个模型都这样，请到设置里重新「拉取模型」。`
   it.each<[string, ApiError, string | null]>([
+    ['400 passes unchanged', new ApiError('参数错误：bad ratio', 400), null],
     ['404 passes unchanged', new ApiError('接口地址不存在，请检查设置里的 Base URL', 404), null],
+    ['500 is no response, with the server’s words', new ApiError('服务端错误（500）：panic', 500), `${sentence('HTTP 500')}\n服务端返回：服务端错误（500）：panic`],
     ['429 passes unchanged', new ApiError('请求过于频繁（429），请稍后重试或调低并发数', 429), null],
     ['a reply error passes unchanged', new ApiError('接口返回错误：x', 200, { bizError: true }), null],
     ['a cancel passes unchanged', new ApiError('已取消', 0, { canceled: true }), null],

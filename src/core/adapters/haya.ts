@@ -5,9 +5,9 @@ import { getApi } from '../../bridge/api'
 import type { NetResponse } from '../../bridge/contract'
 import { findProviderTemplate } from '../providers/providerTemplates'
 import type { ApiProfile } from '../providers/profiles'
-import { normalizeBaseUrl } from '../requests/addresses'
+import { normalizeBaseUrl } from '../providers/addresses'
 import type { ApiError } from '../requests/apiError'
-import { apiRequest } from '../requests/requestLayer'
+import { apiRequest, type RequestWatch } from '../requests/requestLayer'
 import { decodeDataUrl, extensionFor, MEDIA_EXTENSIONS, newUuid } from './binaryHelpers'
 import { CHANNEL_TEXTS, headersForOrigin, requireApiKey, requireKeyAndModel } from './credentials'
 import { pollClock, runPollLoop, type PollTick } from './pollLoop'
@@ -51,11 +51,13 @@ export interface HayaVideoRequest {
   duration?: unknown
   ratio?: unknown
   resolution?: unknown
+  watch?: RequestWatch
 }
 
 export interface HayaPollOptions {
   profile?: ApiProfile | null
   shouldStop?: () => boolean
+  watch?: RequestWatch
 }
 
 export interface HayaPollResult {
@@ -189,7 +191,8 @@ export async function createHayaVideo(request: HayaVideoRequest): Promise<{ task
   }
   if (imageUrls.length > 0) body.images = imageUrls
   if (videoUrls.length > 0) body.videos = videoUrls
-  const send = () => apiRequest({ profile, path: '/v1/videos', method: 'POST', data: body, retries: 0, timeout: CREATE_TIMEOUT_MS, dedupe: false })
+  const send = () =>
+    apiRequest({ profile, path: '/v1/videos', method: 'POST', data: body, retries: 0, timeout: CREATE_TIMEOUT_MS, dedupe: false, watch: request.watch })
   let reply: unknown
   try {
     reply = await send()
@@ -220,7 +223,7 @@ export function pollHayaVideo(taskId: string, onTick: PollTick | null | undefine
     shouldStop: options.shouldStop,
     stopError: () => new Error(HAYA_TEXTS.stopped),
     poll: async (elapsed) => {
-      const reply = await apiRequest({ profile, path: `/v1/videos/${id}`, method: 'GET', retries: 4 })
+      const reply = await apiRequest({ profile, path: `/v1/videos/${id}`, method: 'GET', retries: 4, watch: options.watch })
       const record = isRecord(reply) ? reply : {}
       const status = stringOf(record.status) || 'queued'
       const completed = status === 'completed'

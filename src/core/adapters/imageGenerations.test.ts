@@ -82,11 +82,24 @@ describe('image requests', () => {
     expect(sent()[0].data).toEqual({ model: 'doubao-seedream-4-0-250828', prompt: 'p', size: '2048x2048', response_format: 'url', watermark: false, image: 'data:image/png;base64,AAAA' })
   })
 
-  it('fails a reply without a picture with its start', async () => {
-    net.bridge.respond('net:request', okReply({ data: [] }))
+  it.each([
+    ['no picture', { data: [] }],
+    ['a data address whose Base64 is broken', { data: [{ url: 'data:image/png;base64,@@@@' }] }],
+  ])('fails a reply with %s with its start', async (_name, reply) => {
+    net.bridge.respond('net:request', okReply(reply))
     await expect(requestImageGeneration({ prompt: 'p', profile: testProfile() })).rejects.toMatchObject({
-      message: '生成成功但没有返回图片地址：{"data":[]}',
+      name: 'ApiError',
+      message: `生成成功但没有返回图片地址：${JSON.stringify(reply)}`,
       status: 200,
     })
+  })
+
+  it.each([
+    ['a seed of 0 is sent', 0, { seed: 0 }],
+    ['a seed of -1 is not', -1, {}],
+  ])('%s', async (_name, seed, sentSeed) => {
+    net.bridge.respond('net:request', okReply({ data: [{ url: 'https://img.example.com/a.png' }] }))
+    await requestImageGeneration({ prompt: 'p', params: { seed }, profile: testProfile() })
+    expect(sent()[0].data).toEqual({ model: 'doubao-seedream-4-0-250828', prompt: 'p', size: '2048x2048', response_format: 'url', watermark: false, ...sentSeed })
   })
 })

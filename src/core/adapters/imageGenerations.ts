@@ -2,9 +2,9 @@
 import { stringOf } from '../../bridge/unknownInput'
 import { isGptImage26 } from '../models/modelIds'
 import { profileProtocol, type ApiProfile } from '../providers/profiles'
-import { defaultProfile } from '../providers/resolveProfile'
+import { defaultProfile } from '../settings/resolveProfile'
 import { ApiError } from '../requests/apiError'
-import { apiRequest } from '../requests/requestLayer'
+import { apiRequest, type RequestWatch } from '../requests/requestLayer'
 import { appSettings } from '../settings/settingsStore'
 import { bytesToBase64, decodeDataUrl } from './binaryHelpers'
 import { finiteNumber, jsonSnippet, type Rec } from './replyFields'
@@ -25,6 +25,7 @@ export interface ImageGenerationRequest {
   params?: Rec
   model?: string
   profile?: ApiProfile | null
+  watch?: RequestWatch
 }
 
 /**
@@ -166,6 +167,8 @@ export async function requestImageGeneration(request: ImageGenerationRequest): P
     method: 'POST',
     data: buildImageGenerationBody(request),
     timeout: IMAGE_TIMEOUT_MS,
+    watch: request.watch,
+    createsTask: true,
   })
   const result = settleImageResult(findImageUrl(reply), findImageBase64(reply))
   if (!result.url && !result.b64) throw new ApiError(IMAGE_TEXTS.noImage + jsonSnippet(reply, 200), 200)

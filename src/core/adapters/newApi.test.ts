@@ -62,6 +62,12 @@ describe('New API creates', () => {
     expect(second).toEqual({ model: 'kling-v2', prompt: 'p', duration: 5, n: 1, response_format: 'url', user: 'orlune-canvas', metadata: { resolution: '720p' } })
   })
 
+  it('leaves out a seed of -1', async () => {
+    net.bridge.respond('net:request', okReply({ task_id: 'n2' }))
+    await createNewApiVideo({ profile, prompt: 'p', params: { seed: -1 } })
+    expect(sent()[0].data).not.toHaveProperty('seed')
+  })
+
   it('never sends a size for a vipprompt model, and does not resend it', async () => {
     net.bridge.respond('net:request', widthRefusal)
     await expect(createNewApiVideo({ profile, model: 'veo3-VIPPROMPT', prompt: 'p' })).rejects.toMatchObject({ status: 400 })
@@ -118,6 +124,7 @@ describe('New API polling', () => {
   it.each([
     [{ status: 'failed', error: 'quota exceeded' }, 'quota exceeded'],
     [{ status: 'cancelled', error: { message: 'by admin' } }, 'by admin'],
+    [{ status: 'canceled', error: 'by the gateway' }, 'by the gateway'],
     [{ status: 'error', message: 'boom' }, 'boom'],
     [{ status: 'failed' }, '视频生成失败'],
     [{ status: 'completed' }, 'New API 任务完成但没有返回视频地址'],

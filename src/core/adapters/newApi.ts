@@ -2,7 +2,7 @@
 import { isRecord, stringOf } from '../../bridge/unknownInput'
 import type { ApiProfile } from '../providers/profiles'
 import { ApiError } from '../requests/apiError'
-import { apiRequest } from '../requests/requestLayer'
+import { apiRequest, type RequestWatch } from '../requests/requestLayer'
 import { headersForOrigin } from './credentials'
 import { runPollLoop, type PollTick } from './pollLoop'
 import { finiteNumber, jsonSnippet, type Rec } from './replyFields'
@@ -27,11 +27,13 @@ export interface NewApiVideoRequest {
   prompt: string
   imageDataUrls?: string[]
   params?: Rec
+  watch?: RequestWatch
 }
 
 export interface NewApiPollOptions {
   profile?: ApiProfile | null
   shouldStop?: () => boolean
+  watch?: RequestWatch
 }
 
 function toMultipleOf8(value: number): number {
@@ -91,7 +93,7 @@ export async function createNewApiVideo(request: NewApiVideoRequest): Promise<{ 
   if (!model) throw new ApiError(NEWAPI_TEXTS.noModel, 0)
   const path = stringOf(profile?.pathVideoCreate).trim() || '/video/generations'
   const body = buildNewApiBody(model, request)
-  const send = (data: Rec) => apiRequest({ profile, path, method: 'POST', data, timeout: CREATE_TIMEOUT_MS, dedupe: false })
+  const send = (data: Rec) => apiRequest({ profile, path, method: 'POST', data, timeout: CREATE_TIMEOUT_MS, dedupe: false, watch: request.watch, createsTask: true })
   let reply: unknown
   try {
     reply = await send(body)
@@ -138,7 +140,7 @@ export function pollNewApiVideo(taskId: string, onTick: PollTick | null | undefi
     shouldStop: options.shouldStop,
     stopError: () => new ApiError(NEWAPI_TEXTS.stopped, 0),
     poll: async (elapsed) => {
-      const reply = await apiRequest({ profile, path, method: 'GET', timeout: STATUS_TIMEOUT_MS, retries: 3 })
+      const reply = await apiRequest({ profile, path, method: 'GET', timeout: STATUS_TIMEOUT_MS, retries: 3, watch: options.watch })
       const record = isRecord(reply) ? reply : {}
       const state = newApiTaskStatus(record)
       if (state === 'done') {

@@ -62,42 +62,57 @@ export interface PollLoop<T> {
   poll: (elapsed: number) => Promise<PollOutcome<T>>
 }
 
+/** The longest wait after a run of busy or failing status answers. */
+export const BUSY_MAX_WAIT_MS = 60000
+
 export async function runPollLoop<T>(loop: PollLoop<T>): Promise<T> {
   const { schedule } = loop
   const started = clock.now()
   const elapsed = () => clock.now() - started
   let interval = schedule.interval
+  // Status answers in a row that were 429 or 5xx: each doubles the next wait, up to a minute.
+  let busyAnswers = 0
 
   const wait = async () => {
     const slow = schedule.slowAfterMs !== undefined && schedule.slowInterval !== undefined && elapsed() > schedule.slowAfterMs
-    await clock.sleep(slow ? (schedule.slowInterval as number) : interval)
+    const base = slow ? (schedule.slowInterval as number) : interval
+    await clock.sleep(busyAnswers > 0 ? Math.max(base, Math.min(BUSY_MAX_WAIT_MS, base * 2 ** busyAnswers)) : base)
     interval = Math.min(schedule.maxInterval, interval + schedule.step)
   }
   const withinLimit = () => schedule.limitMs === undefined || elapsed() < schedule.limitMs
 
-  // The service goes on working while the network is away: a status request that got no answer at
-  // all is asked again at the next interval, so a short outage does not throw away a paid task.
-  let connectionLost: unknown = null
+  // The service goes on working while the network is away or its status answers fail for a while:
+  // such a poll is asked again later, so passing trouble does not throw away a paid task. Only the
+  // service's own answer (a failed task, a refusal) ends it.
+  let passingTrouble: unknown = null
   while (withinLimit()) {
     if (schedule.order === 'after-wait') await wait()
     if (loop.shouldStop?.()) throw loop.stopError()
     let outcome: PollOutcome<T>
     try {
       outcome = await loop.poll(elapsed())
-      connectionLost = null
+      passingTrouble = null
+      busyAnswers = 0
     } catch (err) {
-      if (!isConnectionLoss(err)) throw err
-      connectionLost = err
+      if (isBusyAnswer(err)) busyAnswers += 1
+      else if (isConnectionLoss(err)) busyAnswers = 0
+      else throw err
+      passingTrouble = err
       outcome = { done: false }
     }
     if (outcome.done) return outcome.value
     if (schedule.order === 'before-request') await wait()
   }
-  if (connectionLost) throw connectionLost
+  if (passingTrouble) throw passingTrouble
   throw loop.timeoutError ? loop.timeoutError() : loop.stopError()
 }
 
 /** No answer came (refused, reset, timed out); a stop's cancellation is not one. */
 function isConnectionLoss(err: unknown): boolean {
   return err instanceof ApiError && err.status === 0 && !err.canceled
+}
+
+/** The service is busy (429) or its status answer failed on its side (5xx); the task is not. */
+function isBusyAnswer(err: unknown): boolean {
+  return err instanceof ApiError && !err.bizError && (err.status === 429 || err.status >= 500)
 }

@@ -172,6 +172,14 @@ describe('one send through the host proxy', () => {
     ])
   })
 
+  it('keeps to text-only attachments for the later steps of the send', async () => {
+    chat.script([{ status: 400, error: 'image input is not supported by this model' }, '{"tool":"get_canvas"}', '{"final":"好"}'])
+    await sendAssistantMessage('看看这张图', [picture('a.jpg')])
+    const [, afterRefusal, nextStep] = chat.requests()
+    for (const request of [afterRefusal, nextStep]) expect(request.messages[1].content).toContain('1 个图片/视频首帧/PDF 页面附件未发送')
+    expect(shown().at(-1)).toMatchObject({ role: 'assistant', content: '好' })
+  })
+
   it('does not take a refusal of a request without pictures for a picture refusal', async () => {
     chat.script([{ status: 400, error: 'invalid content' }])
     await sendAssistantMessage('你好')
@@ -210,6 +218,19 @@ describe('what a send takes and refuses', () => {
     expect(chat.requests()).toHaveLength(0)
   })
 
+  it.each([
+    ['a model list with no model picked', { catalog: [{ id: 'txt-1', kind: 'text' }] }, '', 'gpt-test'],
+    ['a listed model', { catalog: [{ id: 'pic-1', kind: 'image' }, { id: 'txt-1', kind: 'text' }] }, 'txt-1', 'txt-1'],
+    ['a channel without a key that needs none', { apiKey: '', authMode: 'none' }, '', 'gpt-test'],
+  ])('sends on %s', async (_label, fields, picked, model) => {
+    appSettings.apiProfiles = [testProfile({ provider: 'openai', protocol: 'openai', baseUrl: chat.baseUrl, apiKey: 'sk-chat', textModel: 'gpt-test', ...fields })]
+    assistantSession.model = picked
+    chat.script(['{"final":"好"}'])
+    await sendAssistantMessage('你好')
+    expect(assistantSession.error).toBe('')
+    expect(chat.requests().map((r) => r.model)).toEqual([model])
+  })
+
   it('sends attachments without text, but not when every one is still reading or refused', async () => {
     chat.script([])
     await sendAssistantMessage('  ', [{ ...picture('a.jpg'), reading: true }, { ...picture('b.jpg'), error: '图片超过 24.0 MB，请压缩后再上传' }])
@@ -227,6 +248,7 @@ describe('what a send takes and refuses', () => {
       skill({ id: 'storyboard', name: '分镜脚本写作', content: '按镜头写分镜' }),
       skill({ id: 'style', name: '风格一致性', content: '统一风格' }),
       skill({ id: 'off', name: '停用的', content: '不该加载', enabled: false }),
+      skill({ id: 'other', name: '节奏控制', content: '没点名也没选' }),
     ]
     assistantSession.pickedSkills = ['style', 'off', 'missing']
     chat.script(['{"final":"好"}', '{"final":"好"}'])
@@ -240,10 +262,19 @@ describe('what a send takes and refuses', () => {
     expect(system).toContain('# 已加载技能（必须遵守）')
     expect(system).toContain('## 技能：分镜脚本写作\n\n按镜头写分镜')
     expect(system).not.toContain('不该加载')
+    expect(system).not.toContain('没点名也没选')
 
     await sendAssistantMessage('继续分镜脚本写作')
     expect(shown().filter((m) => m.role === 'skill')).toHaveLength(2)
     expect(assistantSession.loadedSkills.map((s) => s.id)).toEqual(['storyboard', 'style'])
+  })
+
+  it('reads the skill list at the first send', async () => {
+    Object.assign(skillStore, { loaded: false, list: [] })
+    chat.script(['{"final":"好"}'])
+    await sendAssistantMessage('按分镜脚本写作来')
+    expect(skillStore.loaded).toBe(true)
+    expect(shown().filter((m) => m.role === 'skill')).toEqual([{ role: 'skill', content: '分镜脚本写作', skillId: 'builtin:storyboard' }])
   })
 
   it('lets a tool load a skill into the conversation through its context', async () => {
@@ -302,6 +333,17 @@ describe('stop', () => {
     await second
     expect(shown().map((m) => m.content)).toEqual(['第一次', '第二次', '新的回答'])
     expect(assistantSession.running).toBe(false)
+  })
+
+  it('asks the model nothing more after a stop during a tool', async () => {
+    tools.runAssistantTool.mockImplementation(async () => {
+      stopAssistant()
+      return { ok: true, result: {} }
+    })
+    chat.script(['{"tool":"get_canvas"}', '{"final":"不该来"}'])
+    await sendAssistantMessage('读画布')
+    expect(chat.requests()).toHaveLength(1)
+    expect(shown().at(-1)).toEqual({ role: 'error', content: '已停止' })
   })
 
   it('does not retry a busy model once stopped during the pause', async () => {

@@ -3,7 +3,7 @@
 import { isRecord } from '../../bridge/unknownInput'
 import { CREATABLE_NODE_TYPES, NODE_TYPES } from '../graph/nodeTypes'
 import { profileProtocol, type ApiProfile } from '../providers/profiles'
-import { resolveProfile } from '../providers/resolveProfile'
+import { resolveProfile } from '../settings/resolveProfile'
 import { enabledSkills, findSkill, loadSkills, skillStore, type SkillRecord } from '../skills/skillStore'
 import { chatCompletion, type ChatMessage } from '../text/textClient'
 import { assistantSession, pushAssistantMessage, type AssistantMessage } from './assistantSession'
@@ -332,22 +332,30 @@ function usableAttachments(list: unknown): Attachment[] {
   return list.filter((a): a is Attachment => isRecord(a) && !a.error && !a.reading).map((a) => ({ ...a }))
 }
 
-function checkProfile(): ApiProfile | null {
+export type SendRefusal = { kind: 'noProfile' | 'retiredModel' | 'noKey'; message: string }
+
+/**
+ * Why a send would be refused before anything is sent, or null. The panel asks before it empties
+ * its composer, so a refused message is never lost.
+ */
+export function assistantSendRefusal(): SendRefusal | null {
   const profile = resolveProfile(assistantSession.profileId, 'text')
-  if (!profile) {
-    assistantSession.error = AGENT_TEXTS.noProfile
-    return null
-  }
+  if (!profile) return { kind: 'noProfile', message: AGENT_TEXTS.noProfile }
   const model = assistantSession.model
   if (model && Array.isArray(profile.catalog) && !profile.catalog.some((entry) => entry.kind === 'text' && entry.id === model)) {
-    assistantSession.error = AGENT_TEXTS.retiredModel
+    return { kind: 'retiredModel', message: AGENT_TEXTS.retiredModel }
+  }
+  if (!String(profile.apiKey ?? '').trim() && profile.authMode !== 'none') return { kind: 'noKey', message: AGENT_TEXTS.noKey(profile.name) }
+  return null
+}
+
+function checkProfile(): ApiProfile | null {
+  const refusal = assistantSendRefusal()
+  if (refusal) {
+    assistantSession.error = refusal.message
     return null
   }
-  if (!String(profile.apiKey ?? '').trim() && profile.authMode !== 'none') {
-    assistantSession.error = AGENT_TEXTS.noKey(profile.name)
-    return null
-  }
-  return profile
+  return resolveProfile(assistantSession.profileId, 'text')
 }
 
 function loadRequestedSkills(text: string, load: (skill: SkillRecord) => void): void {

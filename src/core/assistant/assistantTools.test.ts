@@ -7,7 +7,7 @@ import { knownNodes } from '../graph/knownNodes'
 import { NODE_TYPES } from '../graph/nodeTypes'
 import { resetHistory, undoChange } from '../graph/undoHistory'
 import { setNodeExecutors } from '../runner/generationRunner'
-import { resetRunState } from '../runner/runState'
+import { resetRunState, runState } from '../runner/runState'
 import { appSettings } from '../settings/settingsStore'
 import { loadSkills } from '../skills/skillStore'
 import { ASSISTANT_TOOLS, renderToolList, runAssistantTool, SKILL_FILE_LIMIT_BYTES, type ToolResult } from './assistantTools'
@@ -120,6 +120,7 @@ describe('reading and building the canvas', () => {
         { id: 'p', type: 'preview', position: { x: 0, y: 0 }, data: { mediaKind: 'video' } },
         { id: 'g', type: 'group', position: { x: 0, y: 0 }, data: { members: [] } },
         { id: 'h', type: 'image', position: { x: 0, y: 0 }, hidden: true, data: {} },
+        { id: 'e', type: 'image', position: { x: 0, y: 0 }, data: { prompt: '空的' } },
       ],
       edges: [
         { id: 'e1', source: 's', target: 'v' },
@@ -128,11 +129,12 @@ describe('reading and building the canvas', () => {
     })
     const canvas = result(await runAssistantTool('get_canvas', {}))
     const nodes = canvas.nodes as Array<Record<string, unknown>>
-    expect(nodes.map((n) => n.id)).toEqual(['s', 'v', 'p'])
+    expect(nodes.map((n) => n.id)).toEqual(['s', 'v', 'p', 'e'])
     expect(nodes[0]).toMatchObject({ title: '文本', x: 10, y: 21, mode: 'manual', status: 'idle' })
     expect((nodes[0].text as string).length).toBe(120)
     expect(nodes[1]).toMatchObject({ model: '（跟随接口）', duration: 5, fps: 24, prompt: '雨夜', hasResult: true, status: 'success' })
     expect(nodes[2]).toEqual({ id: 'p', type: 'preview', title: '视频', x: 0, y: 0, status: 'idle', mediaKind: 'video', hasMedia: false })
+    expect(nodes[3]).toMatchObject({ type: 'image', prompt: '空的', hasResult: false })
     expect(canvas.edges).toEqual([
       { from: 's', fromType: 'script', to: 'v', toType: 'video' },
       { from: 'gone', fromType: '', to: 'v', toType: 'video' },
@@ -193,6 +195,7 @@ describe('linking', () => {
           { source: 't', target: 'i' },
           { source: 't', target: 'i' },
           { source: 'i', target: 't', why: '反向' },
+          { source: 'i', target: 'i' },
           { source: 'g', target: 'i' },
           { source: 'nope', target: 'i' },
         ],
@@ -202,6 +205,7 @@ describe('linking', () => {
       { source: 't', target: 'i', ok: true },
       { source: 't', target: 'i', ok: true },
       { source: 'i', target: 't', why: '反向', ok: false, error: 'script 没有能接 image 的输入口' },
+      { source: 'i', target: 'i', ok: false, error: '不能连到自己' },
       { source: 'g', target: 'i', ok: false, error: 'group 没有输出口，不能作为上游' },
       { source: 'nope', target: 'i', ok: false, error: '节点不存在' },
     ])
@@ -253,6 +257,23 @@ describe('runs and focus', () => {
     expect(await runAssistantTool('run_node', { id })).toEqual({ ok: true, result: { started: id, note: '已开始运行，结果会显示在节点上' } })
     expect(error(await runAssistantTool('run_node', { id: 'missing' }))).toBe('节点不存在')
     finish()
+    restore()
+  })
+
+  it('starts the workflow run and answers at once', async () => {
+    let finish = () => {}
+    const ran: string[] = []
+    const restore = setNodeExecutors({
+      image: (node) => {
+        ran.push(node.id)
+        return new Promise<void>((resolve) => (finish = resolve))
+      },
+    })
+    const id = addNode('image', { x: 0, y: 0 }, { mode: 'upload' }).id
+    expect(await runAssistantTool('run_workflow', {})).toEqual({ ok: true, result: { started: true } })
+    await vi.waitFor(() => expect(ran).toEqual([id]))
+    finish()
+    await vi.waitFor(() => expect(runState.running).toBe(false))
     restore()
   })
 

@@ -161,6 +161,7 @@ describe('readAttachment', () => {
     ['dropped, rendered by the host', '/docs/a.pdf', { ok: true, dataUrl: 'data:image/jpeg;base64,P', width: 800, height: 1000, note: '' }, {
       preview: 'data:image/jpeg;base64,P', asImage: true, width: 800, height: 1000, aspect: 0.8, note: 'PDF 已渲染第 1 页；长文档只会看到第一页，后面的内容请截图补充',
     }],
+    ['refused by the host with its reason', '/docs/a.pdf', { ok: false, error: '文件已加密' }, { note: 'PDF 渲染失败：文件已加密', preview: '' }],
     ['refused by the host', '/docs/a.pdf', { ok: false, error: '' }, { note: 'PDF 渲染失败：未知错误', preview: '' }],
     ['failing in the host', '/docs/a.pdf', new Error('连接断开'), { note: 'PDF 渲染失败：连接断开' }],
   ])('reads a PDF %s', async (_label, path, answer, expected) => {

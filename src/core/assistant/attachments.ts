@@ -2,6 +2,7 @@
 // JPEG, a video's first frame, a PDF's first page through the host, documents as text.
 import { getApi } from '../../bridge/api'
 import { newId } from '../ids'
+import { localFilePath } from '../media/localFilePath'
 import { readDocumentText, type ReadableFile } from '../readers/documentText'
 
 export type AttachmentKind = 'image' | 'video' | 'audio' | 'document' | 'other'
@@ -161,14 +162,6 @@ export async function scalePicture(file: Blob): Promise<{ preview: string; width
 /** A picked, dropped or pasted file as the page holds it. */
 export type AttachmentFile = Blob & ReadableFile & { type: string }
 
-async function localPath(file: AttachmentFile): Promise<string> {
-  try {
-    return (await getApi()?.getFilePath(file as unknown as File)) || ''
-  } catch {
-    return ''
-  }
-}
-
 async function readPdf(record: Attachment): Promise<void> {
   if (!record.path) {
     record.note = ATTACHMENT_TEXTS.pdfNoPath
@@ -204,7 +197,7 @@ export async function readAttachment(file: AttachmentFile, id?: string): Promise
     size: Number(file.size) || 0,
     mime,
     kind,
-    path: await localPath(file),
+    path: await localFilePath(file),
     preview: '',
     note: '',
   }

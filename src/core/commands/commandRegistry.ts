@@ -2,7 +2,7 @@
 // name a command by id; `runCommand` checks it, runs it, records its one undo step and reports its
 // failure, so no surface commits history on its own.
 import { reportError } from '../feedback/reportError'
-import { commitHistory, scheduleHistoryCommit } from '../graph/undoHistory'
+import { recordHistory, type UndoPolicy } from '../graph/undoHistory'
 
 /**
  * Command id → the context its run receives (`void` for none). Each area adds its own ids by
@@ -13,8 +13,7 @@ export interface CommandArgs {}
 
 export type CommandId = keyof CommandArgs
 
-/** How a run is recorded: at once, after the typing pause, or not at all (views, saves, toggles). */
-export type UndoPolicy = 'commit' | 'schedule' | 'none'
+export type { UndoPolicy }
 
 /** The surfaces whose wording differs; `menu` is the fallback of every other. */
 export type CommandSurface = 'menu' | 'keys' | 'rail' | 'dock' | 'bar' | 'picker'
@@ -79,9 +78,7 @@ export function isCommandEnabled<Id extends CommandId>(id: Id, ...args: ContextA
 }
 
 function record(command: AnyCommand, result: unknown): void {
-  if (result === false) return
-  if (command.undo === 'commit') commitHistory()
-  else if (command.undo === 'schedule') scheduleHistoryCommit()
+  if (result !== false) recordHistory(command.undo)
 }
 
 function isPromise(value: unknown): value is Promise<unknown> {

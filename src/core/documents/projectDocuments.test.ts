@@ -73,13 +73,14 @@ const tab = (id: string) => tabStore.openCanvases.find((t) => t.id === id)!
 describe('save', () => {
   it('a never-saved canvas goes through the dialog with its name and keeps that name', async () => {
     canvasDirty.value = true
+    canvasViewport.value = { x: -120, y: 48, zoom: 0.75 }
     bridge.queue('project:save-as', { ok: true, filePath: '/作品/别的名字.pdcanvas.json' })
     await saveProjectCommand()
     const [[text, suggested]] = bridge.callsOf('project:save-as')
     expect(suggested).toBe('分镜')
     const file = JSON.parse(text)
     expect(Object.keys(file)).toEqual(['app', 'version', 'name', 'savedAt', 'viewport', 'nodes', 'edges'])
-    expect(file).toMatchObject({ app: 'orlune-canvas', version: 2, name: '分镜' })
+    expect(file).toMatchObject({ app: 'orlune-canvas', version: 2, name: '分镜', viewport: { x: -120, y: 48, zoom: 0.75 } })
     expect(text).toBe(JSON.stringify(file, null, 2))
     expect([canvasName.value, projectPath.value, canvasDirty.value]).toEqual(['分镜', '/作品/别的名字.pdcanvas.json', false])
     expect(tab('cA')).toMatchObject({ path: '/作品/别的名字.pdcanvas.json', dirty: false })

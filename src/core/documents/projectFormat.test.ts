@@ -14,6 +14,13 @@ describe('migrateLegacyTextNodes', () => {
       [],
     ],
     [
+      'one text node wired to an image sets the image prompt',
+      { nodes: [node('t1', 'text', { text: '赛博朋克街景' }), node('i1', 'image', { prompt: '' })], edges: [edge('t1', 'i1')] },
+      { migrated: 1, dropped: 0 },
+      { i1: '赛博朋克街景' },
+      [],
+    ],
+    [
       'one text node wired to two videos beside an unwired one: two migrated, one dropped',
       {
         nodes: [node('t1', 'text', { text: '雨夜' }), node('t2', 'text', { text: '没接上' }), node('v1', 'video'), node('v2', 'video', { prompt: '' })],

@@ -2,8 +2,7 @@
 // it reaches the record shown now, and the edit is recorded as the user's undo step.
 import { writeNodeData } from './knownNodes'
 import type { NodeData } from './nodeDefaults'
-import { commitHistory, scheduleHistoryCommit } from './undoHistory'
-import type { UndoPolicy } from '../commands/commandRegistry'
+import { recordHistory, type UndoPolicy } from './undoHistory'
 
 /**
  * Typing and sliders schedule one commit after their pause ('schedule', the default); a click that
@@ -12,7 +11,6 @@ import type { UndoPolicy } from '../commands/commandRegistry'
  */
 export function editNodeData(id: string, patch: Partial<NodeData>, undo: UndoPolicy = 'schedule'): boolean {
   if (!writeNodeData(id, patch)) return false
-  if (undo === 'commit') commitHistory()
-  else if (undo === 'schedule') scheduleHistoryCommit()
+  recordHistory(undo)
   return true
 }

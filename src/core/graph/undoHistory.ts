@@ -1,7 +1,7 @@
 // Undo and redo of the active canvas's graph, as whole snapshots: each state is the JSON text of the
 // saved form (nodes and edges; not viewport, name or path). Belongs to the active canvas only.
 import { nextTick, ref } from 'vue'
-import { canvasDirty, graphStateText, loadGraph } from './graphStore'
+import { canvasDirty, flowInstance, graphStateText, loadGraph } from './graphStore'
 import { onNodeWrite } from './knownNodes'
 import type { NodeData } from './nodeDefaults'
 
@@ -153,6 +153,9 @@ async function restore(graph: unknown): Promise<void> {
     loadGraph(graph as Parameters<typeof loadGraph>[0])
     // The view reacts to the replaced lists over the next two ticks; none of that is an edit.
     await nextTick()
+    // The new records carry estimated port boxes, and frames whose size did not change are never
+    // measured again by themselves: without this, edges end beside their ports until a remount.
+    flowInstance.value?.updateNodeInternals()
     await nextTick()
   } finally {
     restoring = false
@@ -182,4 +185,12 @@ export function undoChange(): boolean {
 
 export function redoChange(): boolean {
   return step(redoStack, undoStack)
+}
+
+/** How a user action is recorded: at once, after the typing pause, or not at all (views, saves, toggles). */
+export type UndoPolicy = 'commit' | 'schedule' | 'none'
+
+export function recordHistory(policy: UndoPolicy): void {
+  if (policy === 'commit') commitHistory()
+  else if (policy === 'schedule') scheduleHistoryCommit()
 }

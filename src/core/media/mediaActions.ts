@@ -1,7 +1,7 @@
 // The host calls the media views start: save as, pick, save a drawn picture, read as a data
 // address, show in the file manager. Each answers a plain outcome; the view words the feedback.
 import { getApi } from '../../bridge/api'
-import type { PickedMedia } from '../../bridge/contract'
+import { SAVE_BYTES_LIMIT, type PickedMedia } from '../../bridge/contract'
 
 export type HostOutcome<T> =
   | { status: 'done'; value: T }
@@ -62,6 +62,20 @@ export function savePictureDataUrl(dataUrl: string, fileName: string): Promise<H
   )
 }
 
+/**
+ * Writes a drawn picture's bytes into the media folder, sent as binary; a picture above the host's
+ * limit is refused here, before anything travels.
+ */
+export function savePictureBytes(bytes: Uint8Array, fileName: string, mime = 'image/png'): Promise<HostOutcome<SavedFile>> {
+  if (bytes.byteLength > SAVE_BYTES_LIMIT) {
+    return Promise.resolve({ status: 'failed', error: `图片超过 ${SAVE_BYTES_LIMIT / 1024 / 1024}MB，无法保存` })
+  }
+  return call(
+    () => getApi()?.saveBase64({ bytes, mime, fileName }),
+    (a) => ({ filePath: a.filePath, fileName: a.fileName }),
+  )
+}
+
 /** The file as a data address, or null when there is no host or it cannot be read. */
 export async function readMediaDataUrl(filePath: string): Promise<string | null> {
   const outcome = await call(
@@ -73,6 +87,15 @@ export async function readMediaDataUrl(filePath: string): Promise<string | null>
 
 export function canReadMedia(): boolean {
   return getApi() !== null
+}
+
+/** Opens the file with its program (the host opens only media, office and PDF files, and folders). */
+export async function openMediaFile(filePath: string): Promise<HostOutcome<true>> {
+  if (!filePath) return { status: 'unsupported' }
+  return call(
+    () => getApi()?.openMedia(filePath),
+    () => true as const,
+  )
 }
 
 /** Shows the file in the file manager; nothing without a path or a host. */

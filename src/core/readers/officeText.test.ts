@@ -86,6 +86,11 @@ describe('slide text', () => {
     expect(blocks[9]).toBe('### 第 10 页\n第10张\n要点')
     expect(note).toBe(OFFICE_TEXTS.slidesCut)
   })
+
+  it('reads slides in page order whatever order the archive stores them in', async () => {
+    const { text } = await readOfficeText(pptx([['一'], ['二'], ['三'], ['四'], ['五'], ['六'], ['七'], ['八'], ['九'], ['十'], ['十一']], { storedOrder: [10, 1, 0, 2] }), 'pptx')
+    expect(text.match(/^### .*$/gm)).toEqual(Array.from({ length: 11 }, (_, i) => `### 第 ${i + 1} 页`))
+  })
 })
 
 describe('formats not read, and archives that do not serve', () => {

@@ -5,6 +5,7 @@ import type { NetResponse } from '../../bridge/contract'
 export interface ApiErrorFlags {
   canceled?: boolean
   bizError?: boolean
+  unknownOutcome?: boolean
 }
 
 export class ApiError extends Error {
@@ -15,12 +16,15 @@ export class ApiError extends Error {
   canceled: boolean
   /** Only for a 2xx reply that carries an error. */
   bizError: boolean
+  /** Only for a create that may have been taken although its answer was lost: it must not be sent again. */
+  unknownOutcome: boolean
 
   constructor(message: string, status = 0, flags: ApiErrorFlags = {}) {
     super(message)
     this.status = status
     this.canceled = flags.canceled === true
     this.bizError = flags.bizError === true
+    this.unknownOutcome = flags.unknownOutcome === true
   }
 }
 

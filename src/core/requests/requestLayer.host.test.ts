@@ -71,6 +71,26 @@ describe('requests through the host proxy', () => {
     })
   })
 
+  it.each([
+    ['a time-out after the body went out', { delayMs: 1500, body: { data: [{ url: 'u' }] } }],
+    ['a connection closed without an answer', { drop: true }],
+  ])('never sends a create again after %s', async (_case, reply) => {
+    server.on('POST', '/v1/images/generations', reply)
+    const before = server.requestsTo('/v1/images/generations').length
+    const outcome = apiRequest({ profile: profile(), endpoint: 'image', data: { prompt: 'p' }, timeout: 300, retries: 3, createsTask: true }).catch((e: ApiError) => e)
+    await expect(outcome).resolves.toMatchObject({ status: 0, unknownOutcome: true, message: expect.stringContaining('不确定任务是否已经创建') })
+    expect(server.requestsTo('/v1/images/generations').length - before).toBe(1)
+  })
+
+  it('sends a create again when it could not connect', async () => {
+    const closed = profile({ baseUrl: 'http://127.0.0.1:1/v1' })
+    let attempts = 0
+    const watch = { waiting: () => void (attempts += 1), answered: () => {}, retrying: () => {} }
+    const outcome = apiRequest({ profile: closed, endpoint: 'image', data: { prompt: 'p' }, retries: 1, createsTask: true, watch }).catch((e: ApiError) => e)
+    await expect(outcome).resolves.toMatchObject({ status: 0, unknownOutcome: false, message: '连接被拒绝，请检查 Base URL 是否正确' })
+    expect(attempts).toBe(2)
+  })
+
   it('stops a request in flight through the host', async () => {
     server.on('POST', '/v1/videos', { hang: true })
     const pending = apiRequest({ profile: profile(), path: '/videos', data: { prompt: 'p' }, retries: 2 }).catch((e: ApiError) => e)

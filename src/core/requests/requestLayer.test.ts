@@ -4,7 +4,7 @@ import { testProfile } from '../../../test/fakes/testProfile'
 import type { ApiProfile } from '../providers/profiles'
 import { appSettings } from '../settings/settingsStore'
 import { ApiError } from './apiError'
-import { apiRequest, authHeaders, cancelAllRequests, type RequestOptions } from './requestLayer'
+import { apiRequest, authHeaders, cancelAllRequests, REQUEST_TEXTS, type RequestOptions } from './requestLayer'
 
 const profile = (fields: Partial<ApiProfile> = {}): ApiProfile =>
   testProfile({ id: 'api_1', name: '测试', apiKey: 'sk-1', videoModel: '', imageModel: '', ...fields })
@@ -171,9 +171,77 @@ describe('retries and failures', () => {
     expect(b).not.toBe(a)
   })
 
+  it.each<[string, unknown[], string[]]>([
+    ['a retried request: out, back, retry, out, back', [{ ok: false, status: 502, data: '' }, okReply()], ['out 1/2', 'back', 'retry 2/2 服务端错误（502）', 'out 2/2', 'back']],
+    ['no retry step after the last attempt', [{ ok: false, status: 502, data: '' }, { ok: false, status: 502, data: '' }], ['out 1/2', 'back', 'retry 2/2 服务端错误（502）', 'out 2/2', 'back']],
+    ['a failing bridge call is answered before its retry', [new Error('socket closed'), okReply()], ['out 1/2', 'back', 'retry 2/2 socket closed', 'out 2/2', 'back']],
+    ['a 4xx ends without a retry', [{ ok: false, status: 401, data: '' }], ['out 1/2', 'back']],
+  ])('tells its watch %s', async (_name, answers, told) => {
+    vi.useFakeTimers()
+    let i = 0
+    net.bridge.respond('net:request', () => {
+      const answer = answers[Math.min(i++, answers.length - 1)]
+      if (answer instanceof Error) throw answer
+      return answer as never
+    })
+    const seen: string[] = []
+    const watch = {
+      waiting: (a: { attempt: number; attempts: number; since: number }) => seen.push(`out ${a.attempt}/${a.attempts}`),
+      answered: () => seen.push('back'),
+      retrying: (error: ApiError, next: number, attempts: number) => seen.push(`retry ${next}/${attempts} ${error.message}`),
+    }
+    const result = apiRequest({ profile: profile(), endpoint: 'image', retries: 1, watch }).catch(() => null)
+    await vi.runAllTimersAsync()
+    await result
+    expect(seen).toEqual(told)
+  })
+
   it('refuses without a desktop bridge', async () => {
     net.uninstall()
     await expect(apiRequest({ profile: profile(), endpoint: 'image' })).rejects.toMatchObject({ message: '请在桌面客户端中运行', status: 0 })
+  })
+})
+
+describe('a create of a paid task', () => {
+  const timedOut = '请求超时，请检查网络后重试'
+  const unknown = (status: number, message: string) => ({ status, unknownOutcome: true, message })
+  type Row = [string, unknown[], number, ReturnType<typeof unknown> | { status: number; unknownOutcome: false } | 'ok']
+  it.each<Row>([
+    ['is not sent again when its answer was lost after it went out', [{ ok: false, status: 0, error: timedOut, code: 'ECONNABORTED', sent: true }, okReply()], 1, unknown(0, REQUEST_TEXTS.unknownOutcome(timedOut))],
+    ['nor after a failing bridge call, which may have sent it', [new Error('socket closed'), okReply()], 1, unknown(0, REQUEST_TEXTS.unknownOutcome('socket closed'))],
+    ['nor after a 500 or 502, which may follow a created task', [{ ok: false, status: 502, data: '' }, okReply()], 1, unknown(502, `服务端错误（502）\n${REQUEST_TEXTS.mayExist}`)],
+    ['is sent again when no connection was made', [{ ok: false, status: 0, error: '连接被拒绝，请检查 Base URL 是否正确', code: 'ECONNREFUSED' }, okReply()], 2, 'ok'],
+    ['is sent again after a 429', [{ ok: false, status: 429, data: {} }, okReply()], 2, 'ok'],
+    ['is sent again after a 503', [{ ok: false, status: 503, data: 'busy' }, okReply()], 2, 'ok'],
+    ['says the outcome is unknown even without retries', [{ ok: false, status: 0, error: timedOut, sent: true }], 1, unknown(0, REQUEST_TEXTS.unknownOutcome(timedOut))],
+  ])('%s', async (_name, answers, calls, outcome) => {
+    vi.useFakeTimers()
+    let i = 0
+    net.bridge.respond('net:request', () => {
+      const answer = answers[Math.min(i++, answers.length - 1)]
+      if (answer instanceof Error) throw answer
+      return answer as never
+    })
+    const retries = answers.length > 1 ? 2 : 0
+    const result = apiRequest({ profile: profile(), endpoint: 'videoCreate', retries, createsTask: true }).then(
+      (value) => ({ value }),
+      (error: ApiError) => ({ error }),
+    )
+    await vi.runAllTimersAsync()
+    const settled = await result
+    expect(i).toBe(calls)
+    if (outcome === 'ok') expect(settled).toEqual({ value: { id: 'x' } })
+    else expect('error' in settled && settled.error).toMatchObject(outcome)
+  })
+
+  it('with an Idempotency-Key is sent again after a lost answer, the same key each time, and fails as unknown', async () => {
+    vi.useFakeTimers()
+    net.bridge.respond('net:request', { ok: false, status: 0, error: timedOut, sent: true })
+    const headers = { 'Idempotency-Key': 'k-1' }
+    const result = apiRequest({ profile: profile(), path: '/v1/videos/generations', headers, retries: 2, createsTask: true }).catch((e: ApiError) => e)
+    await vi.runAllTimersAsync()
+    expect(await result).toMatchObject(unknown(0, REQUEST_TEXTS.unknownOutcome(timedOut)))
+    expect(sent().map((r) => r.headers?.['Idempotency-Key'])).toEqual(['k-1', 'k-1', 'k-1'])
   })
 })
 

@@ -4,7 +4,7 @@ import { getApi } from '../../bridge/api'
 import type { NetRequest, NetResponse } from '../../bridge/contract'
 import type { ApiProfile } from '../providers/profiles'
 import { profileProtocol } from '../providers/profiles'
-import { defaultProfile } from '../providers/resolveProfile'
+import { defaultProfile } from '../settings/resolveProfile'
 import { appSettings } from '../settings/settingsStore'
 import {
   ENDPOINT_PATH_KEYS,
@@ -13,7 +13,7 @@ import {
   applyVersionPrefix,
   joinBaseAndPath,
   type EndpointKey,
-} from './addresses'
+} from '../providers/addresses'
 import { ApiError, httpErrorMessage, isReplyError, replyErrorText } from './apiError'
 
 export {
@@ -25,7 +25,7 @@ export {
   normalizeBaseUrl,
   validateBaseUrl,
   type EndpointKey,
-} from './addresses'
+} from '../providers/addresses'
 
 export interface RequestOptions {
   profile?: ApiProfile | null
@@ -45,6 +45,37 @@ export interface RequestOptions {
   retries?: unknown
   /** Share the result of an identical POST in flight; default true. */
   dedupe?: boolean
+  /** Told when each attempt goes out, when it is answered and when a retry follows. */
+  watch?: RequestWatch
+  /**
+   * The request creates a paid task (or a picture). It is sent again only when the service surely did
+   * not take it (no connection, the request never went out whole, 429, 503), or when it carries an
+   * "Idempotency-Key" header by which the service tells a repeat; a lost answer fails as unknown.
+   */
+  createsTask?: boolean
+}
+
+export const REQUEST_TEXTS = {
+  unknownOutcome: (cause: string) =>
+    `提交任务的请求已经发出，但没有收到服务端的答复（${cause}），不确定任务是否已经创建。为免重复扣费，没有自动重发；请先到服务商后台查看，再决定是否重新运行`,
+  mayExist: '服务端可能已经创建了任务。为免重复扣费，没有自动重发；请先到服务商后台查看，再决定是否重新运行',
+} as const
+
+/** One attempt of a request, as it goes out to the service. */
+export interface RequestAttempt {
+  /** 1 for the first attempt. */
+  attempt: number
+  attempts: number
+  /** ms since the epoch. */
+  since: number
+}
+
+export interface RequestWatch {
+  waiting(attempt: RequestAttempt): void
+  /** The attempt came back, whatever the answer. */
+  answered(): void
+  /** The attempt failed with `error` and attempt `next` follows after the backoff. */
+  retrying(error: ApiError, next: number, attempts: number): void
 }
 
 type Source = Partial<Record<string, unknown>>
@@ -62,7 +93,7 @@ function clamp(value: number, min: number, max: number): number {
 
 /** The profile's fields, or the legacy flat settings when there is no profile. */
 function fieldsOf(profile: ApiProfile | null | undefined): Source {
-  return (profile ?? appSettings) as Source
+  return (profile ?? appSettings) as unknown as Source
 }
 
 export function sleep(ms: number): Promise<void> {
@@ -181,6 +212,20 @@ function retryCount(options: RequestOptions): number {
   return clamp(number, 0, 5)
 }
 
+/**
+ * A failed create the service may have taken in: an answer lost after the whole request went out, or
+ * a server failure other than 503 (which says it did not take the request).
+ */
+function mayHaveBeenTaken(answer: NetResponse | undefined, status: number): boolean {
+  if (status === 0) return Boolean(answer && 'sent' in answer && answer.sent)
+  return status !== 429 && status !== 503
+}
+
+function unknownOutcome(error: ApiError): ApiError {
+  const message = error.status === 0 ? REQUEST_TEXTS.unknownOutcome(error.message) : `${error.message}\n${REQUEST_TEXTS.mayExist}`
+  return new ApiError(message, error.status, { unknownOutcome: true })
+}
+
 function isCanceledAnswer(answer: NetResponse | undefined): boolean {
   return Boolean(answer && 'canceled' in answer && answer.canceled)
 }
@@ -197,6 +242,8 @@ export async function apiRequestWithRetry<T = unknown>(options: RequestOptions):
   const attempts = retryCount(options) + 1
   const headers = { ...authHeaders(profile), ...(options.headers ?? {}) }
   const method = options.method || 'POST'
+  const create = options.createsTask === true
+  const keyed = Object.keys(headers).some((name) => name.toLowerCase() === 'idempotency-key')
 
   let lastError: ApiError | null = null
   for (let attempt = 0; attempt < attempts; attempt++) {
@@ -211,21 +258,40 @@ export async function apiRequestWithRetry<T = unknown>(options: RequestOptions):
     const requestId = `r_${Date.now()}_${requestCounter}`
     const request: NetRequest = { url, method, headers, data: options.data, timeout, requestId }
     inFlightRequestIds.add(requestId)
+    options.watch?.waiting({ attempt: attempt + 1, attempts, since: Date.now() })
+    const failedWith = (error: ApiError) => {
+      lastError = error
+      if (attempt + 1 < attempts) options.watch?.retrying(error, attempt + 2, attempts)
+    }
     let answer: NetResponse | undefined
+    let bridgeError: ApiError | null = null
     try {
       answer = await api.request(request)
     } catch (err) {
-      lastError = new ApiError((err instanceof Error ? err.message : String(err ?? '')) || '网络异常', 0)
-      continue
+      bridgeError = new ApiError((err instanceof Error ? err.message : String(err ?? '')) || '网络异常', 0)
     } finally {
       inFlightRequestIds.delete(requestId)
+      options.watch?.answered()
+    }
+    if (bridgeError) {
+      // The host may or may not have sent it: a create cannot tell.
+      if (create) {
+        const unknown = unknownOutcome(bridgeError)
+        if (!keyed) throw unknown
+        failedWith(unknown)
+      } else failedWith(bridgeError)
+      continue
     }
     if (isCanceledAnswer(answer)) throw canceledError()
     if (!answer || !answer.ok) {
       const status = Number(answer?.status) || 0
-      const error = new ApiError(httpErrorMessage(answer), status)
+      let error = new ApiError(httpErrorMessage(answer), status)
       if (status >= 400 && status < 500 && status !== 429) throw error
-      lastError = error
+      if (create && mayHaveBeenTaken(answer, status)) {
+        error = unknownOutcome(error)
+        if (!keyed) throw error
+      }
+      failedWith(error)
       continue
     }
     if (isReplyError(answer.data)) throw replyError(answer.data, url)

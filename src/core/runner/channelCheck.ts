@@ -1,6 +1,6 @@
 // The channel an executor uses, or the Chinese sentence that says why there is none.
 import type { ApiProfile } from '../providers/profiles'
-import { resolveProfile } from '../providers/resolveProfile'
+import { resolveProfile } from '../settings/resolveProfile'
 
 export const NO_CHANNEL_MESSAGE = '还没有配置接口，请到设置 → 模型服务 API 里添加'
 

@@ -119,6 +119,18 @@ describe('runWorkflow slices', () => {
     expect(runState.running).toBe(false)
   })
 
+  it('does not run a second time while a run is going', async () => {
+    graph([videoNode('a'), videoNode('b')])
+    const run = runWorkflow()
+    await flush()
+    await runWorkflow()
+    expect(toasts).toEqual([['info', '工作流正在运行中']])
+    await fakes.settleAllRunning()
+    await run
+    expect(fakes.started).toEqual(['a', 'b'])
+    expect(runState.done).toBe(2)
+  })
+
   it('counts collect nodes and leaves a node deleted before its slice out', async () => {
     appSettings.maxConcurrency = 1
     graph([videoNode('a'), { id: 'c', type: 'collect', position: { x: 0, y: 0 }, data: {} }, videoNode('gone')])
@@ -172,6 +184,17 @@ describe('a failure in a workflow run', () => {
     fakes.settle('d')
     await single
     expect(status('d')).toBe('success')
+  })
+
+  it('starts no further slice of the same layer after a failure', async () => {
+    graph([videoNode('a'), videoNode('b'), videoNode('c'), videoNode('d'), videoNode('e'), videoNode('f')])
+    const run = runWorkflow()
+    await flush()
+    fakes.settle('a', new Error('额度不足'))
+    fakes.settle('b')
+    await run
+    expect(fakes.started).toEqual(['a', 'b'])
+    expect([status('c'), status('d')]).toEqual(['waiting', 'waiting'])
   })
 
   it('lets a neighbour keep its own error, and reports "已停止" for one that stopped on the flag', async () => {
@@ -231,6 +254,42 @@ describe('preflight', () => {
     await runWorkflow()
     expect(toasts).toEqual([['warning', `「${appSettings.apiProfiles[0].name}」未启用 other-model，请在节点中重新选择模型`]])
     expect(fakes.started).toEqual([])
+  })
+
+  it.each([
+    ['listed for another kind only', false, [{ id: 'seedance-x', kind: 'image' }, { id: 'other', kind: 'video' }]],
+    ['listed after another model of its kind', true, [{ id: 'other', kind: 'video' }, { id: 'seedance-x', kind: 'video' }]],
+  ])('with the model %s in the catalogue the run starts: %s', async (_name, starts, catalog) => {
+    appSettings.apiProfiles[0].catalog = catalog
+    graph([videoNode('v', { model: 'seedance-x' })])
+    const run = runWorkflow()
+    await flush()
+    await fakes.settleAllRunning()
+    await run
+    expect(fakes.started).toEqual(starts ? ['v'] : [])
+  })
+
+  it('opens the channel settings for a channel without a key, before anything runs', async () => {
+    appSettings.apiProfiles[0].apiKey = ' '
+    graph([videoNode('v', { title: '镜头一', status: 'idle' })])
+    await runWorkflow()
+    expect(toasts).toEqual([['warning', '请为「镜头一」选择已启用的视频渠道']])
+    expect(uiState).toMatchObject({ settingsPage: 'api', settingsVisible: true })
+    expect([fakes.started, status('v')]).toEqual([[], 'idle'])
+  })
+
+  it.each([
+    ['a hand-written text node needs no text channel', 'text', true],
+    ['a generating text node needs one', 'generate', false],
+  ])('%s', async (_name, mode, runs) => {
+    appSettings.apiProfiles = []
+    graph([{ id: 's', type: 'script', position: { x: 0, y: 0 }, data: { title: '旁白', mode, text: '第一幕', status: 'idle' } }])
+    const run = runWorkflow()
+    await flush()
+    await fakes.settleAllRunning()
+    await run
+    expect(status('s')).toBe(runs ? 'success' : 'idle')
+    expect(toasts).toEqual(runs ? [] : [['warning', '请为「旁白」选择已启用的文本渠道']])
   })
 })
 
@@ -323,6 +382,16 @@ describe('what each node type does in a run', () => {
     expect(nodeById('n')?.data).toMatchObject(data)
     expect(runLog.slice(before).map((entry) => entry.message)).toEqual(logged ? [logged] : [])
     expect(toasts.some(([kind]) => kind === 'error')).toBe(!ok)
+  })
+
+  it('goes on past an audio node with its file in a workflow run', async () => {
+    graph([{ id: 'au', type: 'audio', position: { x: 0, y: 0 }, data: { audioPath: '/s.mp3', status: 'idle' } }, videoNode('v')], [['au', 'v']])
+    const run = runWorkflow()
+    await flush()
+    await fakes.settleAllRunning()
+    await run
+    expect(fakes.started).toEqual(['v'])
+    expect([status('au'), status('v'), runState.cancelled]).toEqual(['success', 'success', false])
   })
 
   it('brings the upstream result into a preview node and logs it', async () => {

@@ -17,6 +17,7 @@ import { preparePrompt } from './promptStep'
 import { readMediaDataUrl } from './mediaRead'
 import { promptSnippet } from './runLabels'
 import { saveResult } from './saveResult'
+import { watchServiceFor } from './serviceWaits'
 import { liveNode, writeNodeData } from '../graph/knownNodes'
 import { upstreamImages } from '../graph/graphWalks'
 import { type NodeData } from '../graph/nodeDefaults'
@@ -117,6 +118,7 @@ export async function executeImageNode(node: WorkflowNode): Promise<void> {
     imageDataUrls: readReferences,
     params: { ...live().data, adaptiveAspect, maskDataUrl },
     shouldStop: () => !nodeExists(id),
+    watch: watchServiceFor(id, task.id),
     onSubmitted: async (serviceId: string | number) => {
       const providerTaskId = String(serviceId)
       writeNodeData(id, { taskId: providerTaskId })

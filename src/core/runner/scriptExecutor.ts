@@ -6,6 +6,7 @@ import { createTask, updateTask } from '../tasks/taskList'
 import { generateText } from '../text/textClient'
 import { requireChannel } from './channelCheck'
 import { promptSnippet } from './runLabels'
+import { watchServiceFor } from './serviceWaits'
 import { liveNode, writeNodeData } from '../graph/knownNodes'
 
 export const EMPTY_REQUEST_MESSAGE = '请先在文本节点里填写「生成要求」'
@@ -31,6 +32,7 @@ export async function executeScriptNode(node: WorkflowNode): Promise<void> {
     temperature: numberOrUndefined(data.temperature),
     maxTokens: numberOrUndefined(data.maxTokens),
     shouldStop: () => !nodeExists(id),
+    watch: watchServiceFor(id, task.id),
   })
   writeNodeData(id, { text, progress: 100 })
   markNodeDirty(id)

@@ -4,7 +4,8 @@ import { front } from '../../../test/fakes/generationFrontMock'
 import { resetRunnerState } from '../../../test/fakes/runnerState'
 import { testProfile } from '../../../test/fakes/testProfile'
 import { forgetResultCache } from '../cache/resultCache'
-import { loadGraph, nodeById } from '../graph/graphStore'
+import { deleteNodes, loadGraph, nodeById } from '../graph/graphStore'
+import { writeNodeData } from '../graph/knownNodes'
 import type { ApiProfile } from '../providers/profiles'
 import { appSettings } from '../settings/settingsStore'
 import { createMemoryStore, setLocalStore } from '../storage/localStore'
@@ -107,13 +108,34 @@ describe('video executor stages', () => {
     expect(taskList).toHaveLength(0)
   })
 
-  it('upgrades a live sample to the final video', async () => {
+  it.each([
+    ['a live sample', { draftExpiresAt: Date.now() + 60_000 }],
+    ['a sample without a stored expiry', {}],
+  ])('upgrades %s to the final video, submitting no new sample', async (_name, expiry) => {
     useChannel()
-    videoCanvas({ draftMode: true, draftTaskId: 'cgt-d', draftExpiresAt: Date.now() + 60_000 })
+    videoCanvas({ draftMode: true, draftTaskId: 'cgt-d', ...expiry })
     await runNode('v', { mode: 'final' })
     expect(front.submitDraftUpgrade).toHaveBeenCalledWith(expect.objectContaining({ draftTaskId: 'cgt-d' }))
+    expect(front.submitDraftVideo).not.toHaveBeenCalled()
+    expect(front.submitVideoTask).not.toHaveBeenCalled()
     expect(nodeById('v')?.data).toMatchObject({ status: 'success', draftReady: true, draftUpgraded: true })
     expect(taskList[0]).toMatchObject({ title: '【正式成片】海边日出', message: '【正式成片任务】高清成片完成' })
+  })
+
+  it('does not mark a sample ready whose poll fails', async () => {
+    useChannel()
+    front.pollVideoTask.mockRejectedValue(new Error('内容审核未通过'))
+    videoCanvas({ draftMode: true, draftReady: true, draftPreviewPath: '/media/old.mp4' })
+    await runNode('v')
+    expect(nodeById('v')?.data).toMatchObject({ status: 'failed', error: '内容审核未通过', draftTaskId: 'cgt-d', draftReady: false, draftPreviewPath: '' })
+  })
+
+  it('gives a normal video no sample marks', async () => {
+    useChannel()
+    videoCanvas({})
+    await runNode('v')
+    expect(front.submitDraftVideo).not.toHaveBeenCalled()
+    expect(nodeById('v')?.data).toMatchObject({ status: 'success', draftMode: false, draftTaskId: '', draftReady: false, draftUpgraded: false, draftPreviewPath: '', draftUpgradedAt: 0 })
   })
 })
 
@@ -145,6 +167,41 @@ describe('video executor references', () => {
     expect(front.submitVideoTask.mock.calls[0][0].videoDataUrls).toHaveLength(1)
     const ignored = '当前接口协议不支持参考视频，本次只提交了文本/参考图（参考视频被忽略）'
     expect(messages()).toContain(sent ? '本次提交带参考视频' : ignored)
+  })
+})
+
+describe('video executor prompt and mentions', () => {
+  it.each([
+    ['with inherit prompt on, the upstream text goes ahead of the own one', true, /^远处有帆船\n海边日出$/],
+    ['with inherit prompt off, no upstream text is sent', false, /^海边日出$/],
+  ])('%s', async (_name, inheritPrompt, prompt) => {
+    useChannel()
+    loadGraph({
+      nodes: [
+        { id: 't', type: 'script', position: { x: 0, y: 0 }, data: { mode: 'text', text: '远处有帆船' } },
+        { id: 'v', type: 'video', position: { x: 0, y: 0 }, data: { prompt: '海边日出', profileId: 'ch', inheritPrompt } },
+      ],
+      edges: [{ id: 'e-t', source: 't', target: 'v' }],
+    })
+    await runNode('v')
+    expect(front.submitVideoTask.mock.calls[0][0].prompt).toMatch(prompt)
+  })
+
+  it('sends the unlinked picture and video that @图片1 and @视频1 name', async () => {
+    useChannel()
+    loadGraph({
+      nodes: [
+        { id: 'free', type: 'image', position: { x: 0, y: 0 }, data: { mode: 'upload', imagePath: '/free/u.png' } },
+        { id: 'clip', type: 'preview', position: { x: 0, y: 0 }, data: { mediaPath: '/free/c.mp4', mediaKind: 'video' } },
+        { id: 'v', type: 'video', position: { x: 0, y: 0 }, data: { prompt: '参考 @图片1 的构图和 @视频1 的运镜', profileId: 'ch' } },
+      ],
+      edges: [],
+    })
+    await runNode('v')
+    expect(reads()).toEqual(['/free/c.mp4', '/free/u.png'])
+    const request = front.submitVideoTask.mock.calls[0][0]
+    expect([request.imageDataUrls, request.videoDataUrls].map((list: string[]) => list.length)).toEqual([1, 1])
+    expect(request.prompt).toBe('参考 图片1 的构图和 视频1 的运镜')
   })
 })
 
@@ -218,6 +275,23 @@ describe('video executor results', () => {
     await runNode('v')
     expect(front.submitVideoTask).toHaveBeenCalledTimes(2)
     expect(front.submitVideoTask.mock.calls.map(([r]) => r.model)).toEqual(['model-a', 'model-b'])
+  })
+
+  it('polls on the node’s own channel and asks it to stop once the node is deleted', async () => {
+    const own = useChannel()
+    appSettings.apiProfiles = [testProfile({ id: 'other', videoModel: 'doubao-seedance-1-0-pro-250528' }), own]
+    appSettings.activeProfileId = 'other'
+    const seen: unknown[] = []
+    front.pollVideoTask.mockImplementation(async (_id, _tick, options) => {
+      seen.push(options.profile.id, options.shouldStop())
+      deleteNodes(['v'])
+      seen.push(options.shouldStop())
+      throw new Error('任务已取消（节点已删除）')
+    })
+    videoCanvas({})
+    await runNode('v')
+    expect(seen).toEqual(['ch', false, true])
+    expect(front.submitVideoTask.mock.calls[0][0].profile.id).toBe('ch')
   })
 
   it('reports "已停止" when a stop ends the poll', async () => {
@@ -304,6 +378,32 @@ describe('video executor reference choice', () => {
 })
 
 describe('video executor cache and sample ids', () => {
+  it('fills the node from a cache hit without a submit, and logs nothing about the cache on a miss', async () => {
+    useChannel()
+    videoCanvas({})
+    await runNode('v')
+    expect(messages().some((m) => m.includes('缓存'))).toBe(false)
+    const first = nodeById('v')!.data.resultPath
+    writeNodeData('v', { resultPath: '', resultName: '', resultKind: undefined, status: 'idle', progress: 0 })
+    await runNode('v')
+    expect(front.submitVideoTask).toHaveBeenCalledTimes(1)
+    expect(nodeById('v')?.data).toMatchObject({ resultPath: first, resultName: expect.stringMatching(/^video-\d+\.mp4$/), resultKind: 'video', status: 'success', progress: 100 })
+  })
+
+  it.each([
+    ['off in the settings', { useResultCache: false }, { referencePath: '/own.png' }],
+    ['on, with another reference picture', {}, { referencePath: '/other.png' }],
+  ])('makes the video again with the cache %s', async (_name, settings, second) => {
+    useChannel()
+    Object.assign(appSettings, settings)
+    videoCanvas({ referencePath: '/own.png' })
+    await runNode('v')
+    writeNodeData('v', second)
+    await runNode('v')
+    expect(front.submitVideoTask).toHaveBeenCalledTimes(2)
+    expect(messages().some((m) => m.startsWith('命中缓存'))).toBe(false)
+  })
+
   it('drops a cached video whose file is gone and makes it again', async () => {
     useChannel()
     videoCanvas({})

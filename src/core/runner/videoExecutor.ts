@@ -13,6 +13,7 @@ import { appSettings } from '../settings/settingsStore'
 import { addRunLog } from '../tasks/runLog'
 import { saveTaskJournal } from '../tasks/taskJournal'
 import { createTask, updateTask } from '../tasks/taskList'
+import { watchServiceFor } from './serviceWaits'
 import { reuseCachedResult } from './cachedResult'
 import { requireChannel } from './channelCheck'
 import { preparePrompt } from './promptStep'
@@ -139,7 +140,8 @@ export async function executeVideoNode(node: WorkflowNode, options: { mode?: str
     else addRunLog('warn', '当前接口协议不支持参考视频，本次只提交了文本/参考图（参考视频被忽略）', id)
   }
 
-  const request = { profile: channel, nodeData: live().data, model, prompt, imageDataUrls, videoDataUrls, params: live().data }
+  const watch = watchServiceFor(id, task.id)
+  const request = { profile: channel, nodeData: live().data, model, prompt, imageDataUrls, videoDataUrls, params: live().data, watch }
   let taskId = ''
   let url = ''
   if (stage === 'normal') {
@@ -166,7 +168,7 @@ export async function executeVideoNode(node: WorkflowNode, options: { mode?: str
   } else {
     const draftTaskId = stringOf(data.draftTaskId)
     addRunLog('info', `【正式成片任务】使用样片 ${draftTaskId} 升级高清，复用提示词/参考图/seed/时长`, id)
-    const created = await submitDraftUpgrade({ draftTaskId, model, profile: channel, nodeData: live().data })
+    const created = await submitDraftUpgrade({ draftTaskId, model, profile: channel, nodeData: live().data, watch })
     taskId = stringOf(created.taskId)
     addRunLog('info', `【正式成片任务】已创建：${taskId}`, id)
   }
@@ -194,7 +196,7 @@ export async function executeVideoNode(node: WorkflowNode, options: { mode?: str
         writeNodeData(id, { progress: p })
         updateTask(task.id, { progress: p, message: status === 'queued' ? `【${stageLabel}】排队中` : `【${stageLabel}】生成中 ${p}%` })
       },
-      { profile: channel, nodeData: live().data, shouldStop: () => !nodeExists(id) || stopsOnFlag(id) },
+      { profile: channel, nodeData: live().data, shouldStop: () => !nodeExists(id) || stopsOnFlag(id), watch },
     )
     url = stringOf(polled.url)
     headers = polled.headers

@@ -1,6 +1,6 @@
 // Bringing stored channels up to date, and the first channel made from the legacy flat API keys.
 import { isMissing, isRecord } from '../../bridge/unknownInput'
-import { normalizeBaseUrl } from '../requests/addresses'
+import { normalizeBaseUrl } from '../providers/addresses'
 import { createApiProfile, inferProfileLine, profileProtocol, type ApiProfile } from '../providers/profiles'
 import { findProviderTemplate } from '../providers/providerTemplates'
 

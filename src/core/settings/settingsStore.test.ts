@@ -8,6 +8,7 @@ import type { HostContext } from '../../../host/startup/context'
 import { createFakeSecrets, type FakeSecrets } from '../../../host/platform/secrets.fake'
 import { createInProcessBridge } from '../../../test/fakes/inProcessBridge'
 import { createApi, type BridgeTransport } from '../../bridge/api'
+import type { ApiProfile } from '../providers/profiles'
 
 let dir: string
 let secrets: FakeSecrets
@@ -182,7 +183,8 @@ describe('migrateApiProfiles against stored configs', () => {
   it('a channel key this machine cannot decrypt survives the migration\'s save', async () => {
     const first = await withRealHost()
     await first.loadSettings()
-    await first.saveSettingsPatch({ apiProfiles: [{ id: 'api_1', name: 'G', provider: 'grsai', apiKey: 'sk-other-machine' }] })
+    // An old, partial channel record as a previous version stored it.
+    await first.saveSettingsPatch({ apiProfiles: [{ id: 'api_1', name: 'G', provider: 'grsai', apiKey: 'sk-other-machine' } as unknown as ApiProfile] })
     const sealed = ((await readDisk()).apiProfiles as Array<Record<string, unknown>>)[0].apiKey
     secrets.foreignMachine = true
     const m = await withRealHost()

@@ -23,7 +23,7 @@ export const UNREAD_PROFILES_REFUSAL = '设置尚未从本机读取成功，渠�
 function mergeIntoSettings(record: Record<string, unknown>): void {
   for (const key of Object.keys(record)) {
     if (key === '__proto__') continue
-    appSettings[key] = record[key]
+    ;(appSettings as unknown as Record<string, unknown>)[key] = record[key]
   }
 }
 
@@ -37,7 +37,7 @@ function copyPatch(patch: unknown): Record<string, unknown> | undefined {
   }
 }
 
-export async function saveSettingsPatch(patch?: Record<string, unknown>): Promise<SaveAnswer> {
+export async function saveSettingsPatch(patch?: Partial<AppSettings>): Promise<SaveAnswer> {
   const copy = copyPatch(patch)
   // Readers see the change at once; the host's answer follows.
   if (copy) mergeIntoSettings(copy)
@@ -72,7 +72,7 @@ function runMigration(): { profiles: ApiProfile[]; saved: Promise<SaveAnswer> | 
     const patch = activeReplaced ? { apiProfiles: profiles, activeProfileId: appSettings.activeProfileId } : { apiProfiles: profiles }
     return { profiles: appSettings.apiProfiles, saved: saveSettingsPatch(patch) }
   }
-  const first = profileFromLegacy(appSettings)
+  const first = profileFromLegacy(appSettings as unknown as Record<string, unknown>)
   appSettings.apiProfiles = [first]
   appSettings.activeProfileId = first.id
   return { profiles: appSettings.apiProfiles, saved: saveSettingsPatch({ apiProfiles: [first], activeProfileId: first.id }) }

@@ -8,35 +8,36 @@ type Mutable<T> = {
   -readonly [K in keyof T]: T[K] extends ReadonlyArray<infer U> ? Widen<U>[] : T[K] extends object ? Mutable<T[K]> : Widen<T[K]>
 }
 
-export interface AppSettings extends Mutable<HostConfig> {
-  webSearchMode: string
-  webSearchProvider: string
-  webSearchBaseUrl: string
-  webSearchApiKey: string
-  channelDefaults: ChannelDefaults
-  connectionSnapEnabled: boolean
-  connectionNodeSnap: boolean
-  connectionTypeCheck: boolean
-  apiProfiles: ApiProfile[]
-  activeProfileId: string
-  lumivoSkinApplied: boolean
-  /** Keys a newer host stores that this page does not know yet pass through unchanged. */
-  [key: string]: unknown
-}
-
+/**
+ * The settings only the page keeps (the host stores them but has no default of its own). A new one
+ * is one line here: its name and default, with `as` where the default alone does not say its type.
+ */
 export const UI_ONLY_DEFAULTS = Object.freeze({
   webSearchMode: 'auto',
   webSearchProvider: 'tavily',
   webSearchBaseUrl: '',
   webSearchApiKey: '',
-  channelDefaults: {},
+  channelDefaults: {} as ChannelDefaults,
   connectionSnapEnabled: true,
   connectionNodeSnap: true,
   connectionTypeCheck: true,
-  apiProfiles: [],
+  apiProfiles: [] as ApiProfile[],
   activeProfileId: '',
   lumivoSkinApplied: false,
 })
+
+/** Settings a reader falls back on itself while they are missing; they have no default. */
+interface UnsetSettings {
+  wheelBehavior?: string
+}
+
+/**
+ * Closed over the host's defaults and the page's own keys, so a misspelt setting does not compile.
+ * Keys a newer host stores that this page does not know still pass through the record unchanged.
+ */
+export interface AppSettings extends Mutable<HostConfig>, Mutable<typeof UI_ONLY_DEFAULTS>, UnsetSettings {}
+
+export type SettingKey = keyof AppSettings
 
 export function createUiDefaults(): AppSettings {
   return structuredClone({

@@ -15,6 +15,10 @@ describe('parseSkillMarkdown', () => {
     ['a byte-order mark and CR LF do not hide the front matter', '\uFEFF---\r\nname: 带标记\r\n---\r\n正文\r\n', { name: '带标记', description: '正文', content: '正文' }],
     ['an unclosed front matter is body', '---\nname: x\n正文', { name: 'fallback', description: '---', content: '---\nname: x\n正文' }],
     ['a "##" heading is not a name', '## 小节\n正文', { name: 'fallback', description: '正文', content: '## 小节\n正文' }],
+    ['an apostrophe inside a value stays', "---\nname: Tom's 分镜\ndescription: it's fine\n---\n正文", { name: "Tom's 分镜", description: "it's fine", content: '正文' }],
+    ['a key with blanks before its colon counts', '---\nName : 带空格\n---\n正文', { name: '带空格', description: '正文', content: '正文' }],
+    ['a body line "name: …" does not override the name', '---\nname: 真名\n---\nname: 假名\n正文', { name: '真名', description: 'name: 假名', content: 'name: 假名\n正文' }],
+    ['without front matter a "---" rule does not cut the body', '# 标题\n上半\n---\nname: x\n---\n下半', { name: '标题', description: '上半', content: '# 标题\n上半\n---\nname: x\n---\n下半' }],
   ])('%s', (_label, text, expected) => {
     expect(parseSkillMarkdown(text, 'fallback')).toEqual(expected)
   })

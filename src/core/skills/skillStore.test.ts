@@ -227,6 +227,25 @@ describe('importing', () => {
     expect(await m.pickAndImportSkills('dir')).toEqual([])
   })
 
+  it('does not give an import made before the list was read the name of a stored skill', async () => {
+    const m = await withRealHost()
+    plantSkill('X', '---\nname: X\n---\n原有')
+    expect(await m.installImportedSkills([{ name: 'a', raw: '---\nname: X\n---\n新的' }])).toEqual([{ id: 'X-2', name: 'X 2' }])
+  })
+
+  it.each([
+    ['a picked import', 'skills:import', (m: Awaited<ReturnType<typeof freshModules>>) => m.pickAndImportSkills('file')],
+    ['a dropped import', 'skills:import-path', (m: Awaited<ReturnType<typeof freshModules>>) => m.importDroppedSkill('/x/pack.zip')],
+  ] as const)('fails %s the host refuses with its reason, or says the import failed', async (_label, channel, run) => {
+    const m = await freshModules()
+    const bridge = createFakeBridge()
+    bridge.queue(channel, { ok: false, error: '压缩包损坏' }, { ok: false, error: '' })
+    m.setApi(bridge.api)
+    await expect(run(m)).rejects.toThrow('压缩包损坏')
+    await expect(run(m)).rejects.toThrow('导入失败')
+    expect(bridge.callsOf('skills:save')).toHaveLength(0)
+  })
+
   it('fails an import without a host with its message', async () => {
     const m = await freshModules()
     await expect(m.pickAndImportSkills()).rejects.toThrow('当前环境不支持导入')

@@ -60,6 +60,23 @@ describe('journal writes', () => {
     expect(written(bridge)[0].tasks[0].progress).toBe(50)
   })
 
+  it('writes within a second of the first change while a change comes every 200 ms for 3 s', async () => {
+    const { bridge, createTask, updateTask, loadTaskJournal, JOURNAL_SAVE_MAX_WAIT } = await load()
+    bridge.queue('workspace:read-tasks', { ok: true, data: null })
+    bridge.respond('workspace:write-tasks', { ok: true })
+    await loadTaskJournal()
+    const task = createTask(newTask)
+    const writtenAt: number[] = []
+    for (let at = 0; at < 3000; at += 200) {
+      updateTask(task.id, { progress: at / 30 })
+      await vi.advanceTimersByTimeAsync(200)
+      while (writtenAt.length < written(bridge).length) writtenAt.push(at + 200)
+    }
+    expect(writtenAt[0]).toBeLessThanOrEqual(JOURNAL_SAVE_MAX_WAIT)
+    expect(writtenAt).toHaveLength(3)
+    expect(written(bridge)[0].tasks[0].progress).toBe(800 / 30)
+  })
+
   it('sends writes one after another, each with the lists as they were when asked', async () => {
     const { bridge, createTask, updateTask, loadTaskJournal, saveTaskJournal } = await load()
     bridge.queue('workspace:read-tasks', { ok: true, data: null })

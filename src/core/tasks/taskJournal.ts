@@ -2,6 +2,7 @@
 import { finiteOr, isRecord, textOf } from '../../bridge/unknownInput'
 import { getApi } from '../../bridge/api'
 import { reportError } from '../feedback/reportError'
+import { createSaveTimer } from '../storage/saveTimer'
 import {
   RUN_LOG_LIMIT,
   TASK_LIMIT,
@@ -20,12 +21,14 @@ export interface TaskJournal {
   logs: RunLogEntry[]
 }
 
-/** Bursts of updates (progress ticks) become one write this long after the last. */
+/** Bursts of updates (progress ticks) become one write this long after the last... */
 export const JOURNAL_SAVE_DELAY = 250
+/** ...but no later than this after the first unsaved one, however long the burst lasts. */
+export const JOURNAL_SAVE_MAX_WAIT = 1000
 
 // Nothing is written before the journal of the last run has been read, so it is never overwritten by an empty one.
 let journalLoaded = false
-let saveTimer: ReturnType<typeof setTimeout> | null = null
+const saveTimer = createSaveTimer(() => void saveTaskJournal(), JOURNAL_SAVE_DELAY, JOURNAL_SAVE_MAX_WAIT)
 let journalWriteChain: Promise<unknown> = Promise.resolve()
 let lastJournalError = ''
 // Changes made before the load asked for a write that could not happen yet.
@@ -62,11 +65,7 @@ export function scheduleTaskJournalSave(): void {
     changedBeforeLoad = true
     return
   }
-  if (saveTimer) clearTimeout(saveTimer)
-  saveTimer = setTimeout(() => {
-    saveTimer = null
-    void saveTaskJournal()
-  }, JOURNAL_SAVE_DELAY)
+  saveTimer.schedule()
 }
 
 /** Queues a write of the lists as they are now behind the previous write; true when the host stored it. */

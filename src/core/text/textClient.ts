@@ -1,9 +1,9 @@
 // Chat-completion calls to a channel's text model, and the answer text they bring back.
 import { isRecord } from '../../bridge/unknownInput'
 import { profileProtocol, type ApiProfile } from '../providers/profiles'
-import { defaultProfile } from '../providers/resolveProfile'
+import { defaultProfile } from '../settings/resolveProfile'
 import { ApiError } from '../requests/apiError'
-import { apiRequest } from '../requests/requestLayer'
+import { apiRequest, type RequestWatch } from '../requests/requestLayer'
 
 export interface ChatMessage {
   role: string
@@ -35,6 +35,7 @@ export interface GenerateTextOptions {
   maxTokens?: number
   /** Asked once the reply is in; true drops the answer (its node is gone). */
   shouldStop?: () => boolean
+  watch?: RequestWatch
 }
 
 export interface GenerateTextResult {
@@ -83,7 +84,7 @@ function requestBody(model: string, messages: ChatMessage[], temperature: unknow
   return body
 }
 
-type ChatCall = Pick<ChatCompletionOptions, 'profile' | 'model' | 'temperature' | 'maxTokens'>
+type ChatCall = Pick<ChatCompletionOptions, 'profile' | 'model' | 'temperature' | 'maxTokens'> & { watch?: RequestWatch }
 
 /**
  * Posts the messages to the chat endpoint of the call's channel, else the default one, so that
@@ -100,6 +101,7 @@ async function postChat(call: ChatCall, messages: ChatMessage[], timeout: number
     data: requestBody(name, messages, call.temperature, call.maxTokens),
     timeout,
     retries,
+    watch: call.watch,
   })
   return { reply, model: name }
 }

@@ -3,7 +3,7 @@ import { createFakeBridge, type FakeBridge } from '../../../test/fakes/fakeBridg
 import { resetCanvasFixture, storedEdge, storedNode, type CanvasFixture } from '../../../test/fakes/canvasFixture'
 import { nativeDialog } from '../../bridge/nativeDialog'
 import { addNode, canvasDirty, canvasEdges, canvasName, canvasNodes, canvasViewport, nodeById, projectPath } from '../graph/graphStore'
-import { canUndo, scheduleHistoryCommit } from '../graph/undoHistory'
+import { canUndo, commitHistory, scheduleHistoryCommit } from '../graph/undoHistory'
 import { executeNode } from '../runner/generationRunner'
 import { runState } from '../runner/runState'
 import { appSettings } from '../settings/settingsStore'
@@ -56,6 +56,9 @@ describe('normalizeCanvasTab', () => {
     ['no zoom gives the default', { x: 40, y: 40 }, { x: 0, y: 0, zoom: 1 }],
     ['a zoom that is no number gives the default', { x: 1, y: 1, zoom: '2' }, { x: 0, y: 0, zoom: 1 }],
     ['coordinates that are no numbers become 0', { x: 'a', y: null, zoom: 2 }, { x: 0, y: 0, zoom: 2 }],
+    ['NaN and infinite coordinates become 0', { x: Number.NaN, y: -Infinity, zoom: 2 }, { x: 0, y: 0, zoom: 2 }],
+    ['a NaN zoom gives the default', { x: 5, y: 5, zoom: Number.NaN }, { x: 0, y: 0, zoom: 1 }],
+    ['an infinite zoom gives the default', { x: 5, y: 5, zoom: Infinity }, { x: 0, y: 0, zoom: 1 }],
   ])('%s', (_, viewport, expected) => {
     expect(normalizeCanvasTab({ id: 'c1', viewport })?.viewport).toEqual(expected)
   })
@@ -161,12 +164,23 @@ describe('tab operations', () => {
     expect([canvasDirty.value, canUndo.value]).toEqual([false, false])
   })
 
-  it.each(['', 'cA', 'c-unknown'])('switching to %j does nothing', async (id) => {
+  it.each(['', 'cA', 'c-unknown'])('switching to %j does nothing, and keeps the undo history', async (id) => {
     await restoreThree()
+    canvasNodes.value[0].data.prompt = '改了'
+    commitHistory()
     const before = canvasNodes.value
     await switchCanvas(id)
     expect(tabStore.activeCanvasId).toBe('cA')
     expect(canvasNodes.value).toBe(before)
+    expect(canUndo.value).toBe(true)
+  })
+
+  it('returning to a tab does not select its nodes', async () => {
+    await restoreThree()
+    canvasNodes.value[0].selected = true
+    await switchCanvas('cB')
+    await switchCanvas('cA')
+    expect(canvasNodes.value.map((n) => n.selected)).toEqual([false])
   })
 
   it.each([

@@ -16,7 +16,7 @@ import {
 import { flushHistoryCommit, resetHistory } from '../graph/undoHistory'
 import { runState } from '../runner/runState'
 import { isJournalLoaded } from '../tasks/taskJournal'
-import { failOrphanedRunningNodes, resumePendingTasks } from '../tasks/taskResume'
+import { failOrphanedRunningNodes, resumePendingTasks } from '../runner/taskResume'
 import { uiState } from '../ui/uiState'
 import { tabCommandRefused } from './commandGuard'
 import { activeTab, createCanvasTab, defaultViewport, findTab, syncActiveCanvas, tabStore, type CanvasTab } from './tabStore'

@@ -3,7 +3,7 @@ import { FILE_READ_TEXTS } from '../../../host/stores/fileReads'
 import { WORKSPACE_TEXTS as HOST_TEXTS } from '../../../host/stores/workspaceStore'
 import { createFakeBridge, type FakeBridge } from '../../../test/fakes/fakeBridge'
 import { resetCanvasFixture, settle, storedNode, type CanvasFixture } from '../../../test/fakes/canvasFixture'
-import { addNode, canvasDirty, canvasNodes, canvasViewport } from '../graph/graphStore'
+import { addNode, canvasDirty, canvasEdges, canvasNodes, canvasViewport } from '../graph/graphStore'
 import { newCanvas, switchCanvas } from './canvasTabs'
 import { tabStore } from './tabStore'
 import { restoreWorkspace, SNAPSHOT_READ_RETRY_MS } from './workspaceRestore'
@@ -14,6 +14,7 @@ import {
   saveWorkspaceSync,
   scheduleWorkspaceSave,
   WORKSPACE_SAVE_DELAY,
+  WORKSPACE_SAVE_MAX_WAIT,
   watchWorkspaceChanges,
   type WorkspaceSnapshot,
 } from './workspaceSnapshot'
@@ -65,6 +66,24 @@ describe('the snapshot record', () => {
   })
 })
 
+describe('the project path of each tab', () => {
+  it('is kept in the snapshot for the tab shown and the tabs not shown', async () => {
+    bridge.queue('workspace:read-snapshot', {
+      ok: true,
+      data: {
+        activeCanvasId: 'c2',
+        canvases: [
+          { id: 'c1', name: '一', path: '/p/一.pdcanvas.json', nodes: [storedNode('n1')] },
+          { id: 'c2', name: '二', path: '/p/二.pdcanvas.json', nodes: [storedNode('n2')] },
+          { id: 'c3', name: '三', nodes: [storedNode('n3')] },
+        ],
+      },
+    })
+    await restoreWorkspace()
+    expect(buildWorkspaceSnapshot().canvases.map((c) => c.path)).toEqual(['/p/一.pdcanvas.json', '/p/二.pdcanvas.json', ''])
+  })
+})
+
 describe('a stored tab with damaged entries', () => {
   it.each([
     ['a node that is no record', { nodes: [null, storedNode('n2')], edges: [] }],
@@ -106,6 +125,22 @@ describe('debounced writes', () => {
     expect(written()[0].canvases[0].nodes[0].data.prompt).toBe('第二次')
   })
 
+  it('a change every 200 ms for 3 s is written within a second of the first change, and then every second', async () => {
+    await restoreOne()
+    await vi.advanceTimersByTimeAsync(WORKSPACE_SAVE_DELAY)
+    bridge.calls.length = 0
+    const writtenAt: number[] = []
+    for (let at = 0; at < 3000; at += 200) {
+      canvasNodes.value[0].data.prompt = `第 ${at} 毫秒`
+      await settle()
+      await vi.advanceTimersByTimeAsync(200)
+      while (writtenAt.length < written().length) writtenAt.push(at + 200)
+    }
+    expect(writtenAt[0]).toBeLessThanOrEqual(WORKSPACE_SAVE_MAX_WAIT)
+    expect(writtenAt).toHaveLength(3)
+    expect(written()[0].canvases[0].nodes[0].data.prompt).toBe('第 800 毫秒')
+  })
+
   it('a rename, the dirty flag and a new link each schedule a write; nothing is written before the read', async () => {
     scheduleWorkspaceSave()
     canvasDirty.value = true
@@ -117,6 +152,18 @@ describe('debounced writes', () => {
     canvasDirty.value = true
     await vi.advanceTimersByTimeAsync(WORKSPACE_SAVE_DELAY)
     expect(written().map((s) => s.canvases[0].dirty)).toEqual([true])
+  })
+
+  it('a new link alone schedules a write', async () => {
+    await restoreOne()
+    addNode('image', { x: 400, y: 0 })
+    canvasDirty.value = true
+    await vi.advanceTimersByTimeAsync(WORKSPACE_SAVE_DELAY)
+    bridge.calls.length = 0
+    canvasEdges.value.push({ id: 'e1', source: 'n1', target: canvasNodes.value[1].id, sourceHandle: 'out', targetHandle: 'in' })
+    await settle()
+    await vi.advanceTimersByTimeAsync(WORKSPACE_SAVE_DELAY)
+    expect(written().map((s) => s.canvases[0].edges.map((e) => e.id))).toEqual([['e1']])
   })
 })
 
@@ -186,6 +233,20 @@ describe('a snapshot read that never reaches the host', () => {
     expect(fixture.toasts).toEqual([
       { kind: 'warning', message: '画布快照读取失败：连接已断开。为保护已保存的画布，本次不会自动保存画布快照' },
     ])
+  })
+
+  it('reads again 300 ms after the first failure and 1 s after the second', async () => {
+    const lost = new Error('连接已断开')
+    bridge.queue('workspace:read-snapshot', lost, lost, lost)
+    const restored = restoreWorkspace()
+    const reads = () => bridge.callsOf('workspace:read-snapshot').length
+    const counts: number[] = [reads()]
+    for (const step of [299, 1, 999, 1]) {
+      await vi.advanceTimersByTimeAsync(step)
+      counts.push(reads())
+    }
+    await restored
+    expect(counts).toEqual([1, 1, 2, 2, 3])
   })
 
   it('restores the canvases when a later attempt answers', async () => {

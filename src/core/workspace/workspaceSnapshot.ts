@@ -1,8 +1,10 @@
-// The persisted copy of every open canvas: rewritten 450 ms after the last change, written at once
-// on exit, read once at start-up (workspaceRestore.ts). Writes run one after another, never overlapping.
+// The persisted copy of every open canvas: rewritten 450 ms after the last change (and at most a
+// second after the first unsaved one), written at once on exit, read once at start-up
+// (workspaceRestore.ts). Writes run one after another, never overlapping.
 import { toRaw, watch } from 'vue'
 import { getApi } from '../../bridge/api'
 import { showToast } from '../feedback/toast'
+import { createSaveTimer } from '../storage/saveTimer'
 import type { ViewportState } from '../graph/flowView'
 import { canvasDirty, canvasEdges, canvasName, canvasNodes, projectPath, setHoldingCanvasMarker } from '../graph/graphStore'
 import type { SerializedEdge, SerializedNode, WorkflowNode } from '../graph/nodeTypes'
@@ -28,8 +30,9 @@ export interface WorkspaceSnapshot {
 }
 
 export const WORKSPACE_SAVE_DELAY = 450
+export const WORKSPACE_SAVE_MAX_WAIT = 1000
 
-let saveTimer: ReturnType<typeof setTimeout> | null = null
+const saveTimer = createSaveTimer(() => void saveWorkspace(), WORKSPACE_SAVE_DELAY, WORKSPACE_SAVE_MAX_WAIT)
 let writeChain: Promise<unknown> = Promise.resolve()
 let lastSaveError = ''
 
@@ -77,12 +80,7 @@ function snapshotCopy(): WorkspaceSnapshot | null {
 }
 
 export function scheduleWorkspaceSave(): void {
-  if (!writesAllowed()) return
-  if (saveTimer !== null) clearTimeout(saveTimer)
-  saveTimer = setTimeout(() => {
-    saveTimer = null
-    void saveWorkspace()
-  }, WORKSPACE_SAVE_DELAY)
+  if (writesAllowed()) saveTimer.schedule()
 }
 
 /** Writes the snapshot as of now behind the previous write; true when the host stored it. */
@@ -175,8 +173,7 @@ export function watchWorkspaceChanges(): () => void {
 
 /** Test seam: forgets the pending timer, the chain and the last error. */
 export function resetWorkspaceSaves(): void {
-  if (saveTimer !== null) clearTimeout(saveTimer)
-  saveTimer = null
+  saveTimer.cancel()
   writeChain = Promise.resolve()
   lastSaveError = ''
 }

@@ -1,11 +1,12 @@
 // Every message box of the page goes through here, so the overlay stack knows one is open (the
 // library does not say) and the keys stay with the box while it is.
+// Layers: canvas and assistant views may import this file from shell (see overlayStack.ts).
 import { ElMessageBox } from 'element-plus'
 import 'element-plus/theme-chalk/el-message-box.css'
 import 'element-plus/theme-chalk/el-button.css'
 import 'element-plus/theme-chalk/el-input.css'
 import 'element-plus/theme-chalk/el-overlay.css'
-import '../confirmBox.css'
+import './messageBox.css'
 import { ref } from 'vue'
 import type { ConfirmPort, ConfirmType } from '../../core/feedback/confirm'
 import { OVERLAY_RANK, registerOverlay } from './overlayStack'

@@ -1,6 +1,8 @@
 // Everything that opens (dialog, popover, menu, picker, preview, a canvas mode) is an entry here
 // with its Esc rank. "Is a modal open?" and "what does Esc close next?" are asked of this stack,
 // never of a set of flags spread over the views.
+// Layers: this file, messageBox.ts and ../keyDispatcher.ts are the shell's foundations that the canvas
+// and assistant views may import (they register their overlays and keys here); nothing else of shell.
 import { shallowReactive } from 'vue'
 
 export interface OverlayEntry {

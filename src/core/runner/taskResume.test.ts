@@ -4,16 +4,16 @@ import { front } from '../../../test/fakes/generationFrontMock'
 import { resetRunnerState } from '../../../test/fakes/runnerState'
 import { testProfile } from '../../../test/fakes/testProfile'
 import { setToastHandler, type ToastKind } from '../feedback/toast'
-import { loadGraph, nodeById } from '../graph/graphStore'
+import { canvasDirty, deleteNodes, loadGraph, nodeById } from '../graph/graphStore'
 import { knownNodes } from '../graph/knownNodes'
-import { runNode, setNodeExecutors } from '../runner/generationRunner'
-import { cancelAfterFailure, requestStop, runState } from '../runner/runState'
+import { runNode, setNodeExecutors } from './generationRunner'
+import { cancelAfterFailure, requestStop, runState } from './runState'
 import { appSettings } from '../settings/settingsStore'
 import { createMemoryStore, setLocalStore } from '../storage/localStore'
 import { activateCanvas } from '../workspace/canvasTabs'
 import { createCanvasTab, tabStore, type CanvasTab } from '../workspace/tabStore'
 import { resetResumeState, resumeInterruptedTasks, resumePendingTasks } from './taskResume'
-import { runLog, taskList, type TaskRecord } from './taskState'
+import { runLog, taskList, type TaskRecord } from '../tasks/taskState'
 
 vi.mock('../adapters/generationFront', () => import('../../../test/fakes/generationFrontMock').then((m) => m.front))
 
@@ -102,6 +102,44 @@ describe('resumeInterruptedTasks', () => {
     expect(front.pollVideoTask).toHaveBeenCalledTimes(1)
   })
 
+  it.each([
+    ['a submitted task journaled as waiting', { status: 'waiting' as const }, 'ark'],
+    ['a task without a channel id, on the default channel', { profileId: '' }, 'ark'],
+  ])('resumes %s, toasting no interruption and leaving the canvas unsaved', async (_name, fields, channel) => {
+    journal([task('t', { providerTaskId: 'cgt-t', ...fields })])
+    canvas(['n-t'])
+    canvasDirty.value = false
+    await resumeInterruptedTasks()
+    expect(front.pollVideoTask.mock.calls.map(([id, , options]) => [id, options.profile.id])).toEqual([['cgt-t', channel]])
+    expect(taskById('t')).toMatchObject({ status: 'success', message: '已恢复并下载完成' })
+    expect(nodeById('n-t')?.data.status).toBe('success')
+    expect(toasts).toEqual([])
+    expect(canvasDirty.value).toBe(true)
+  })
+
+  it('leaves a canvas that nothing changed saved', async () => {
+    journal([task('old', { status: 'success', providerTaskId: 'cgt-old' })])
+    canvas([], [{ id: 'idle', type: 'video', position: { x: 0, y: 0 }, data: { status: 'idle' } }])
+    canvasDirty.value = false
+    await resumeInterruptedTasks()
+    expect([canvasDirty.value, front.pollVideoTask.mock.calls.length, toasts]).toEqual([false, 0, []])
+  })
+
+  it('stops a resumed poll once its node is deleted', async () => {
+    const asked: boolean[] = []
+    front.pollVideoTask.mockImplementation(async (_id, _tick, options) => {
+      asked.push(options.shouldStop())
+      deleteNodes(['n-gone'])
+      asked.push(options.shouldStop())
+      throw new Error('任务已取消（节点已删除）')
+    })
+    journal([task('gone', { providerTaskId: 'cgt-gone' })])
+    canvas(['n-gone'])
+    await resumeInterruptedTasks()
+    expect(asked).toEqual([false, true])
+    expect(taskById('gone')).toMatchObject({ status: 'failed', message: '任务已取消（节点已删除）' })
+  })
+
   it('marks a task still waiting in the queue at exit as interrupted', async () => {
     journal([task('queued', { status: 'waiting', providerTaskId: '', progress: 0 })])
     canvas(['n-queued'])
@@ -152,11 +190,13 @@ describe('nodes that nothing moves on after a restart', () => {
   const node = (id: string, status: string) => ({ id, type: 'video', position: { x: 0, y: 0 }, data: { status, prompt: 'p' } })
   const interrupted = { status: 'failed', error: '应用退出时任务中断，服务端结果未知；请重新运行' }
 
-  it('marks waiting and running nodes without an open task as interrupted, on the start canvas and on a tab shown later', async () => {
+  it('marks running nodes without an open task as interrupted and puts waiting ones back to idle, on the start canvas and on a tab shown later', async () => {
     journal([task('later', { providerTaskId: 'cgt-later' })])
-    loadGraph({ nodes: [node('w', 'waiting'), node('done', 'success'), node('idle', 'idle')], edges: [] })
+    loadGraph({ nodes: [node('r', 'running'), node('w', 'waiting'), node('done', 'success'), node('idle', 'idle')], edges: [] })
     await resumeInterruptedTasks()
-    expect(nodeById('w')?.data).toMatchObject(interrupted)
+    expect(nodeById('r')?.data).toMatchObject(interrupted)
+    // Left waiting by a stopped run, it never ran: nothing was interrupted.
+    expect(nodeById('w')?.data).toMatchObject({ status: 'idle', error: '' })
     expect(nodeById('done')?.data.status).toBe('success')
     expect(nodeById('idle')?.data.status).toBe('idle')
 
@@ -164,7 +204,7 @@ describe('nodes that nothing moves on after a restart', () => {
     tabStore.snapshotReady = true
     await activateCanvas(tab)
     expect(nodeById('lost')?.data).toMatchObject(interrupted)
-    expect(nodeById('w2')?.data).toMatchObject(interrupted)
+    expect(nodeById('w2')?.data).toMatchObject({ status: 'idle', error: '' })
     await vi.waitFor(() => expect(nodeById('n-later')?.data.status).toBe('success'))
   })
 

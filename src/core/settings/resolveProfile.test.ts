@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { appSettings } from '../settings/settingsStore'
-import { createApiProfile } from './profiles'
+import { appSettings } from './settingsStore'
+import { createApiProfile } from '../providers/profiles'
 import { defaultProfile, resolveProfile } from './resolveProfile'
 
 describe('resolveProfile over the current settings', () => {

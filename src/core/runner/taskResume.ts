@@ -7,15 +7,15 @@ import { canvasNodes, markDirty, markNodeDirty, nodeById, nodeExists } from '../
 import { liveNode, writeNodeData } from '../graph/knownNodes'
 import type { NodeData } from '../graph/nodeDefaults'
 import { applyKindProtocol, type ApiProfile } from '../providers/profiles'
-import { resolveProfile } from '../providers/resolveProfile'
-import { beginResume, clearCancelled, endResume, isStopRequested } from '../runner/runState'
-import { saveResult } from '../runner/saveResult'
-import { DRAFT_LIFETIME_MS } from '../runner/videoExecutor'
+import { resolveProfile } from '../settings/resolveProfile'
+import { beginResume, clearCancelled, endResume, isStopRequested } from './runState'
+import { saveResult } from './saveResult'
+import { DRAFT_LIFETIME_MS } from './videoExecutor'
 import { appSettings } from '../settings/settingsStore'
-import { addRunLog } from './runLog'
-import { loadTaskJournal, saveTaskJournal } from './taskJournal'
-import { updateTask } from './taskList'
-import { taskList, type TaskRecord } from './taskState'
+import { addRunLog } from '../tasks/runLog'
+import { loadTaskJournal, saveTaskJournal } from '../tasks/taskJournal'
+import { updateTask } from '../tasks/taskList'
+import { taskList, type TaskRecord } from '../tasks/taskState'
 
 export const RESUME_TEXTS = {
   notSubmitted: '应用退出时任务尚未提交完成，结果未知；请重新运行',
@@ -49,14 +49,17 @@ export function failTaskNode(task: Pick<TaskRecord, 'nodeId'>, message: string):
   markNodeDirty(task.nodeId)
 }
 
-/** Nodes "running", or "waiting" for a workflow run of an earlier process, that no task will move on. */
+/**
+ * Nodes of an earlier process that no task will move on: one left "running" was interrupted; one left
+ * "waiting" by a stopped workflow run never ran, so it goes back to idle without a word.
+ */
 export function failOrphanedRunningNodes(): void {
   const withOpenTask = new Set(taskList.filter(isOpen).map((t) => t.nodeId))
   let changed = false
   for (const node of canvasNodes.value) {
-    const stuck = node.data.status === 'running' || node.data.status === 'waiting'
-    if (!stuck || withOpenTask.has(node.id)) continue
-    writeNodeData(node.id, { status: 'failed', error: RESUME_TEXTS.nodeInterrupted })
+    const { status } = node.data
+    if ((status !== 'running' && status !== 'waiting') || withOpenTask.has(node.id)) continue
+    writeNodeData(node.id, status === 'running' ? { status: 'failed', error: RESUME_TEXTS.nodeInterrupted } : { status: 'idle', error: '' })
     changed = true
   }
   if (changed) markDirty()

@@ -1,6 +1,6 @@
 // The channel a request uses, read from the current settings.
-import { appSettings } from '../settings/settingsStore'
-import { applyKindProtocol, chooseProfile, type ApiProfile } from './profiles'
+import { appSettings } from './settingsStore'
+import { applyKindProtocol, chooseProfile, type ApiProfile } from '../providers/profiles'
 
 export function resolveProfile(profileId?: string | null, kind?: string | null): ApiProfile | null {
   const chosen = chooseProfile(appSettings.apiProfiles, profileId, kind, appSettings.channelDefaults, appSettings.activeProfileId)
