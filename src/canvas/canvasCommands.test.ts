@@ -1,8 +1,8 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { resetGraphFixture } from '../../test/fakes/graphFixture'
 import { runCommand } from '../core/commands/commandRegistry'
-import { setTextPromptPort, type TextRequest } from '../core/feedback/textPrompt'
+import type { PromptOptions } from '../shell/overlays/messageBox'
 import { setToastHandler, type ToastKind } from '../core/feedback/toast'
 import type { FlowView } from '../core/graph/flowView'
 import { addNode, canvasNodes, flowInstance } from '../core/graph/graphStore'
@@ -14,6 +14,12 @@ import { toMediaUrl } from '../core/media/mediaAddress'
 import { closeContextMenu, closeNodePicker, closePreview, openContextMenu, openNodePicker, uiState } from '../core/ui/uiState'
 import { registerCanvasCommands } from './canvasCommands'
 import { renameRequest } from './canvasView'
+
+// The note is asked in the shell's prompt box; here a script answers it.
+const prompt = vi.hoisted(() => ({ asked: [] as unknown[], answer: null as string | null }))
+vi.mock('../shell/overlays/messageBox', () => ({
+  promptBox: async (request: unknown) => (prompt.asked.push(request), prompt.answer),
+}))
 
 const toasts: [ToastKind, string][] = []
 const undos: Array<() => void> = []
@@ -35,6 +41,7 @@ beforeEach(() => {
     fitView: (...args: unknown[]) => (moves.push({ call: 'fitView', args }), Promise.resolve(true)),
     setCenter: (...args: unknown[]) => (moves.push({ call: 'setCenter', args }), Promise.resolve(true)),
     screenToFlowCoordinate: (p: { x: number; y: number }) => ({ x: p.x * 2, y: p.y * 2 }),
+    updateNodeInternals: () => {},
   } as unknown as FlowView
 })
 afterEach(() => {
@@ -152,17 +159,15 @@ describe('revealNode', () => {
 })
 
 describe('editNote', () => {
-  const asked: TextRequest[] = []
-  let answer: string | null = null
+  const asked = prompt.asked as PromptOptions[]
   beforeEach(() => {
     asked.length = 0
-    undos.push(setTextPromptPort(async (request) => (asked.push(request), answer)))
   })
 
   it('asks with the current note and saves the answer as one undo step', async () => {
     const node = addNode('script', { x: 0, y: 0 }, { note: '旧的' })
     commitHistory()
-    answer = '等接口额度恢复后重跑'
+    prompt.answer = '等接口额度恢复后重跑'
     await runCommand('editNote', { nodeId: node.id })
     expect(asked).toEqual([
       { title: '添加备注', message: '给这个节点加一条备注', value: '旧的', placeholder: '例如：等接口额度恢复后重跑', confirmText: '保存', cancelText: '取消' },
@@ -178,9 +183,24 @@ describe('editNote', () => {
     ['an empty answer clears the note', '', ''],
   ])('%s', async (_case, reply, note) => {
     const { id } = addNode('script', { x: 0, y: 0 }, { note: '旧的' })
-    answer = reply
+    prompt.answer = reply
     await runCommand('editNote', { nodeId: id })
     expect(canvasNodes.value[0].data.note).toBe(note)
+  })
+})
+
+describe('deleteNode', () => {
+  it('deletes the node of the quick bar as one undo step and closes its quick prompt', async () => {
+    const a = addNode('image', { x: 0, y: 0 })
+    const b = addNode('image', { x: 500, y: 0 })
+    commitHistory()
+    uiState.quickPromptNodeId = a.id
+    await runCommand('deleteNode', { nodeId: a.id })
+    expect(canvasNodes.value.map((n) => n.id)).toEqual([b.id])
+    expect(uiState.quickPromptNodeId).toBe('')
+    undoChange()
+    await settle()
+    expect(canvasNodes.value.map((n) => n.id)).toEqual([a.id, b.id])
   })
 })
 

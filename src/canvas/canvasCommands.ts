@@ -1,13 +1,14 @@
 // The canvas's view commands: fitting and centring the view, the tools, the panels and pickers that
 // open over the stage, and the node actions that only a view can do (rename, preview, save-as, note).
 import { registerCommands, type Command, type SomeCommand } from '../core/commands/commandRegistry'
-import { askText } from '../core/feedback/textPrompt'
 import { showToast } from '../core/feedback/toast'
-import { flowInstance, nodeById, selectedNodes, selectOnly, setNodeNote } from '../core/graph/graphStore'
+import { deleteNodes, flowInstance, nodeById, selectedNodes, selectOnly, setNodeNote } from '../core/graph/graphStore'
 import { nodeFrameHeight, nodeFrameWidth, nodeTypeSpec, type NodeType, type WorkflowNode } from '../core/graph/nodeTypes'
 import { addNodeAtViewCenter, canvasStageBox, screenToCanvas } from '../core/graph/placement'
 import { toMediaUrl } from '../core/media/mediaAddress'
+import { runNode } from '../core/runner/generationRunner'
 import { closeContextMenu, openNodePicker, openPreview, uiState, type ScreenPoint } from '../core/ui/uiState'
+import { promptBox } from '../shell/overlays/messageBox'
 import { requestRename } from './canvasView'
 import { nodeMediaName, nodeMediaPath, nodePreviewItem } from './mediaNodeRules'
 import { MENU_TEXTS } from './menus/menuTexts'
@@ -29,6 +30,8 @@ declare module '../core/commands/commandRegistry' {
     saveNodeMedia: { nodeId: string }
     editNote: { nodeId: string }
     toggleQuickPrompt: { nodeId: string }
+    runNode: { nodeId: string }
+    deleteNode: { nodeId: string }
     /** Selects and centres a node; with a type, a new node of it made at the view centre first. */
     revealNode: { nodeId: string } | { type: NodeType }
   }
@@ -145,7 +148,7 @@ const COMMANDS: readonly SomeCommand[] = [
     run: async ({ nodeId }) => {
       const node = nodeById(nodeId)
       if (!node) return false
-      const text = await askText({
+      const text = await promptBox({
         title: MENU_TEXTS.noteTitle,
         message: MENU_TEXTS.noteMessage,
         value: typeof node.data.note === 'string' ? node.data.note : '',
@@ -170,6 +173,25 @@ const COMMANDS: readonly SomeCommand[] = [
       uiState.quickPromptNodeId = nodeId
     },
   } satisfies Command<'toggleQuickPrompt'>,
+  {
+    id: 'runNode',
+    title: '单独运行本节点',
+    undo: 'none',
+    // Runs on without being waited for; the runner reports its own failures.
+    run: ({ nodeId }) => {
+      void runNode(nodeId)
+    },
+  } satisfies Command<'runNode'>,
+  {
+    id: 'deleteNode',
+    title: '删除节点',
+    undo: 'commit',
+    run: ({ nodeId }) => {
+      if (!nodeById(nodeId)) return false
+      deleteNodes([nodeId])
+      uiState.quickPromptNodeId = ''
+    },
+  } satisfies Command<'deleteNode'>,
   {
     id: 'revealNode',
     title: '查找节点',

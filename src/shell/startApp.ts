@@ -5,8 +5,8 @@ import { createApp } from 'vue'
 import { getApi } from '../bridge/api'
 import { registerExitWrites } from '../bridge/exitFlush'
 import { registerEditCommands } from '../core/commands/editCommands'
+import { registerDocumentCommands } from '../core/documents/documentCommands'
 import { setConfirmPort } from '../core/feedback/confirm'
-import { setTextPromptPort } from '../core/feedback/textPrompt'
 import { setReportErrorPort } from '../core/feedback/reportError'
 import { trackShownNodes } from '../core/graph/graphStore'
 import { saveTaskJournalSync } from '../core/tasks/taskJournal'
@@ -20,9 +20,10 @@ import { installBrowserPorts } from './browserPorts'
 import { elementToast, installElementToast } from './elementToast'
 import { createErrorLog, installErrorHandlers } from './errorLog'
 import { installKeyDispatcher } from './keyDispatcher'
-import { elementConfirm, promptBox } from './overlays/messageBox'
+import { elementConfirm } from './overlays/messageBox'
 import { registerUiStateOverlays } from './overlays/uiStateOverlays'
 import { installPageZoomGuard } from './pageZoomGuard'
+import { registerShellCommands } from './shellCommands'
 import { runStartupSequence } from './startupSequence'
 
 /**
@@ -57,11 +58,12 @@ export async function startApp(): Promise<void> {
   installBrowserPorts()
   installElementToast()
   setConfirmPort(elementConfirm)
-  setTextPromptPort(promptBox)
   trackShownNodes()
   registerPageExitWrites()
   installKeyDispatcher()
   registerUiStateOverlays()
+  registerDocumentCommands()
+  registerShellCommands()
   registerEditCommands()
   registerCanvasCommands()
   registerPickerCommands()

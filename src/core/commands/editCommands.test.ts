@@ -6,7 +6,6 @@ import { graphClipboard } from '../graph/clipboard'
 import { addNode, canvasEdges, canvasNodes, EDGE_TYPE, selectOnly } from '../graph/graphStore'
 import { canUndo, commitHistory, undoChange } from '../graph/undoHistory'
 import { appSettings } from '../settings/settingsStore'
-import { uiState } from '../ui/uiState'
 import { isCommandEnabled, runCommand } from './commandRegistry'
 import { registerEditCommands } from './editCommands'
 
@@ -97,14 +96,6 @@ describe('deleting', () => {
     await runCommand('delete')
     expect(canvasNodes.value).toHaveLength(2)
     expect(canUndo.value).toBe(before)
-  })
-
-  it('deletes one node from the quick bar and closes its quick prompt', async () => {
-    const [a, b] = nodes('image', 'image')
-    uiState.quickPromptNodeId = a.id
-    await runCommand('deleteNode', { nodeId: a.id })
-    expect(canvasNodes.value.map((n) => n.id)).toEqual([b.id])
-    expect(uiState.quickPromptNodeId).toBe('')
   })
 
   it('removes one edge by its id', async () => {

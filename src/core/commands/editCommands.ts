@@ -4,10 +4,8 @@ import { alignBaseSetting, alignGapSetting, alignNodes, type AlignAction } from 
 import { copySelection, cutSelection, hasClipboard, pasteClipboard } from '../graph/clipboard'
 import {
   canvasEdges,
-  deleteNodes,
   deleteSelection,
   keepWhere,
-  nodeById,
   selectAllItems,
   selectedNodes,
   toggleDisabled,
@@ -16,9 +14,7 @@ import { groupSelection, ungroup } from '../graph/groups'
 import type { NodeType, XYPosition } from '../graph/nodeTypes'
 import { addNodeAtViewCenter } from '../graph/placement'
 import { showToast } from '../feedback/toast'
-import { runNode } from '../runner/generationRunner'
 import { appSettings } from '../settings/settingsStore'
-import { uiState } from '../ui/uiState'
 import { registerCommands, type Command, type SomeCommand } from './commandRegistry'
 import { COMMAND_TEXTS as T } from './commandTexts'
 
@@ -35,11 +31,9 @@ declare module './commandRegistry' {
     toggleDisabled: { nodeIds?: readonly string[] } | void
     groupSelection: void
     ungroup: { nodeId: string }
-    deleteNode: { nodeId: string }
     deleteEdge: { edgeId: string }
     alignSelection: { action: AlignAction }
     addNodeAtCenter: { type: NodeType }
-    runNode: { nodeId: string }
   }
 }
 
@@ -108,16 +102,6 @@ const COMMANDS: readonly SomeCommand[] = [
     run: ({ nodeId }) => ungroup(nodeId),
   } satisfies Command<'ungroup'>,
   {
-    id: 'deleteNode',
-    title: '删除节点',
-    undo: 'commit',
-    run: ({ nodeId }) => {
-      if (!nodeById(nodeId)) return false
-      deleteNodes([nodeId])
-      uiState.quickPromptNodeId = ''
-    },
-  } satisfies Command<'deleteNode'>,
-  {
     id: 'deleteEdge',
     title: '删除连线',
     undo: 'commit',
@@ -142,15 +126,6 @@ const COMMANDS: readonly SomeCommand[] = [
       addNodeAtViewCenter(type, { silent: true })
     },
   } satisfies Command<'addNodeAtCenter'>,
-  {
-    id: 'runNode',
-    title: '单独运行本节点',
-    undo: 'none',
-    // Runs on without being waited for; the runner reports its own failures.
-    run: ({ nodeId }) => {
-      void runNode(nodeId)
-    },
-  } satisfies Command<'runNode'>,
 ]
 
 /** Registers them once at start-up; returns their removal. */

@@ -101,18 +101,7 @@ describe('the layers and note tools', () => {
   })
 })
 
-describe('the dialogs', () => {
-  it.each([
-    ['openTemplates', 'templatesVisible'],
-    ['openAssets', 'assetsVisible'],
-    ['openHelp', 'helpVisible'],
-  ] as const)('%s sets %s', async (id, flag) => {
-    uiState[flag] = false
-    await runCommand(id)
-    expect(uiState[flag]).toBe(true)
-    uiState[flag] = false
-  })
-
+describe('the task log', () => {
   it('flips the task log', async () => {
     uiState.logExpanded = false
     await runCommand('toggleTaskLog')

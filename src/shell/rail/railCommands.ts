@@ -1,5 +1,5 @@
 // The rail's and the dock's tools that are not graph edits or canvas views of their own: the
-// layers tool, the note, importing local media and the dialogs they open.
+// layers tool, the note, importing local media and the task log.
 import { registerCommands, type Command, type SomeCommand } from '../../core/commands/commandRegistry'
 import { showToast } from '../../core/feedback/toast'
 import { selectedNodes } from '../../core/graph/graphStore'
@@ -15,10 +15,7 @@ declare module '../../core/commands/commandRegistry' {
     layersTool: void
     addStickyNote: void
     importMedia: void
-    openTemplates: void
-    openAssets: void
     toggleTaskLog: void
-    openHelp: void
   }
 }
 
@@ -63,22 +60,6 @@ const COMMANDS: readonly SomeCommand[] = [
   { id: 'addStickyNote', title: '便签', undo: 'commit', run: addStickyNote } satisfies Command<'addStickyNote'>,
   { id: 'importMedia', title: '上传', undo: 'commit', run: importMedia } satisfies Command<'importMedia'>,
   {
-    id: 'openTemplates',
-    title: { menu: '工作流模板', rail: '导演工具箱' },
-    undo: 'none',
-    run: () => {
-      uiState.templatesVisible = true
-    },
-  } satisfies Command<'openTemplates'>,
-  {
-    id: 'openAssets',
-    title: '资产库',
-    undo: 'none',
-    run: () => {
-      uiState.assetsVisible = true
-    },
-  } satisfies Command<'openAssets'>,
-  {
     id: 'toggleTaskLog',
     title: '任务与日志',
     undo: 'none',
@@ -86,14 +67,6 @@ const COMMANDS: readonly SomeCommand[] = [
       uiState.logExpanded = !uiState.logExpanded
     },
   } satisfies Command<'toggleTaskLog'>,
-  {
-    id: 'openHelp',
-    title: '快捷键与帮助',
-    undo: 'none',
-    run: () => {
-      uiState.helpVisible = true
-    },
-  } satisfies Command<'openHelp'>,
 ]
 
 export function registerRailCommands(): () => void {
