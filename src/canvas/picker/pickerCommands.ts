@@ -5,10 +5,9 @@ import { registerCommands, type Command, type SomeCommand } from '../../core/com
 import { showToast } from '../../core/feedback/toast'
 import { connectPorts } from '../../core/graph/connectPorts'
 import { nodeById } from '../../core/graph/graphStore'
-import { addPickedMedia, importCountsText } from '../../core/graph/mediaImport'
+import { importCountsText, importPickedMedia } from '../../core/graph/mediaImport'
 import { nodeTypeSpec, type NodeType, type WorkflowNode } from '../../core/graph/nodeTypes'
 import { addNodeAt, addNodeAtPosition, findInputPort, placeBeside } from '../../core/graph/placement'
-import { pickMediaFiles } from '../../core/media/mediaActions'
 import { appSettings } from '../../core/settings/settingsStore'
 import { closeNodePicker, uiState, type PendingLink } from '../../core/ui/uiState'
 import { pickerSources, typeCompat } from './pickerRules'
@@ -70,19 +69,12 @@ export function chooseNodeType(type: NodeType): boolean {
 
 /** Pictures and videos from the host's dialog, placed at the view centre whatever link was pending. */
 export async function uploadPickedMedia(): Promise<boolean> {
-  const outcome = await pickMediaFiles('media')
-  if (outcome.status === 'unsupported') {
-    showToast('warning', T.uploadNeedsHost)
-    return false
-  }
-  if (outcome.status === 'canceled') return false
-  if (outcome.status === 'failed') {
-    showToast('error', T.uploadFailed(outcome.error))
-    return false
-  }
-  const counts = await addPickedMedia(outcome.value, 'media')
+  const outcome = await importPickedMedia()
+  if (outcome.status === 'unsupported') showToast('warning', T.uploadNeedsHost)
+  else if (outcome.status === 'failed') showToast('error', T.uploadFailed(outcome.error))
+  if (outcome.status !== 'done') return false
   closeNodePicker()
-  showToast('success', T.uploaded(importCountsText(counts)))
+  showToast('success', T.uploaded(importCountsText(outcome.value)))
   return true
 }
 

@@ -2,6 +2,7 @@
 // videos preview nodes, audio audio nodes. The caller records the one undo step for all of them.
 import type { PickedMedia } from '../../bridge/contract'
 import { probeImageAspect } from '../media/imageAspect'
+import { pickMediaFiles, type HostOutcome } from '../media/mediaActions'
 import { addNodeAtViewCenter } from './placement'
 
 export interface ImportCounts {
@@ -46,4 +47,11 @@ export async function addPickedMedia(files: readonly PickedMedia[], askedKind: s
   }
   await Promise.all(probes)
   return counts
+}
+
+/** Picks pictures and videos in the host's dialog and adds them; the caller words the outcome. */
+export async function importPickedMedia(): Promise<HostOutcome<ImportCounts>> {
+  const picked = await pickMediaFiles('media')
+  if (picked.status !== 'done') return picked
+  return { status: 'done', value: await addPickedMedia(picked.value, 'media') }
 }

@@ -4,9 +4,8 @@ import { registerCommands, type Command, type SomeCommand } from '../../core/com
 import { showToast } from '../../core/feedback/toast'
 import { selectedNodes } from '../../core/graph/graphStore'
 import { groupSelection } from '../../core/graph/groups'
-import { addPickedMedia, importCountsText } from '../../core/graph/mediaImport'
+import { importCountsText, importPickedMedia } from '../../core/graph/mediaImport'
 import { addNodeAtViewCenter } from '../../core/graph/placement'
-import { pickMediaFiles } from '../../core/media/mediaActions'
 import { uiState } from '../../core/ui/uiState'
 import { RAIL_TEXTS as T } from './railTexts'
 
@@ -40,18 +39,11 @@ function addStickyNote(): void {
 }
 
 async function importMedia(): Promise<boolean> {
-  const outcome = await pickMediaFiles('media')
-  if (outcome.status === 'unsupported') {
-    showToast('warning', T.importNeedsHost)
-    return false
-  }
-  if (outcome.status === 'canceled') return false
-  if (outcome.status === 'failed') {
-    showToast('error', T.importFailed(outcome.error))
-    return false
-  }
-  const counts = await addPickedMedia(outcome.value, 'media')
-  showToast('success', T.imported(importCountsText(counts)))
+  const outcome = await importPickedMedia()
+  if (outcome.status === 'unsupported') showToast('warning', T.importNeedsHost)
+  else if (outcome.status === 'failed') showToast('error', T.importFailed(outcome.error))
+  if (outcome.status !== 'done') return false
+  showToast('success', T.imported(importCountsText(outcome.value)))
   return true
 }
 
