@@ -10,7 +10,8 @@ import { runNode } from '../core/runner/generationRunner'
 import { closeContextMenu, openNodePicker, openPreview, uiState, type ScreenPoint } from '../core/ui/uiState'
 import { promptBox } from '../shell/overlays/messageBox'
 import { requestRename } from './canvasView'
-import { nodeMediaName, nodeMediaPath, nodePreviewItem } from './mediaNodeRules'
+import { nodeMedia } from '../core/graph/nodeMedia'
+import { nodePreviewItem } from './mediaNodeRules'
 import { MENU_TEXTS } from './menus/menuTexts'
 import { saveMediaWithFeedback } from './saveMediaAs'
 import { TOOLBAR_TEXTS } from './toolbars/toolbarTexts'
@@ -136,9 +137,9 @@ const COMMANDS: readonly SomeCommand[] = [
     undo: 'none',
     run: ({ nodeId }) => {
       const node = nodeById(nodeId)
-      const path = node ? nodeMediaPath(node.data) : ''
-      if (!node || !path) return false
-      return saveMediaWithFeedback(path, nodeMediaName(node.data))
+      const file = node && nodeMedia(node, 'save')
+      if (!file) return false
+      return saveMediaWithFeedback(file.path, file.name)
     },
   } satisfies Command<'saveNodeMedia'>,
   {

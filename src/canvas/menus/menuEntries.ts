@@ -3,7 +3,7 @@
 import { isCommandEnabled, runCommand } from '../../core/commands/commandRegistry'
 import type { WorkflowNode, XYPosition } from '../../core/graph/nodeTypes'
 import type { ContextMenuKind, ScreenPoint } from '../../core/ui/uiState'
-import { nodeMediaPath } from '../mediaNodeRules'
+import { nodeMedia } from '../../core/graph/nodeMedia'
 import { MENU_TEXTS as T } from './menuTexts'
 
 export interface MenuEntry {
@@ -55,7 +55,7 @@ function paneSections(target: MenuTarget): MenuSections {
 function nodeSections(node: WorkflowNode, at: XYPosition): MenuSections {
   const nodeId = node.id
   const group = node.type === 'group'
-  const media = nodeMediaPath(node.data) !== ''
+  const media = nodeMedia(node, 'preview') !== null
   const runnable = node.type === 'image' || node.type === 'video'
   const sections: MenuSections = [
     runnable ? [entry('run', T.runNode, () => runCommand('runNode', { nodeId }))] : [],

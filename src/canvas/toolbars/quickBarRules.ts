@@ -1,7 +1,7 @@
 // The node quick bar's decisions apart from its view: which node it serves, its buttons for that
 // node, and where it floats over the stage.
 import { nodeTypeSpec, type WorkflowNode } from '../../core/graph/nodeTypes'
-import { nodeMediaPath } from '../mediaNodeRules'
+import { nodeMedia } from '../../core/graph/nodeMedia'
 import { TOOLBAR_TEXTS as T } from './toolbarTexts'
 
 export type QuickBarKey = 'prompt' | 'run' | 'preview' | 'download' | 'copy' | 'disable' | 'delete'
@@ -45,7 +45,7 @@ export function quickBarButtons(node: WorkflowNode, runnerBusy: boolean): QuickB
     buttons.push({ key: 'run', label: T.generate, title: T.generateTip, primary: true, disabled: runnerBusy })
   }
   const previewable = generates || node.type === 'preview' || node.type === 'audio'
-  if (previewable && nodeMediaPath(d)) {
+  if (previewable && nodeMedia(node, 'preview')) {
     buttons.push({ key: 'preview', label: T.preview, title: T.previewTip })
     buttons.push({ key: 'download', label: T.download, title: T.downloadTip })
   }
