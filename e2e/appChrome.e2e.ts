@@ -1,5 +1,6 @@
 // The application's header and bottom bar in real Chromium: the real host and page, a temporary
-// user-data folder holding a channel to a loopback images service and a text → image canvas.
+// user-data folder holding a text → image canvas, and a channel to a loopback images service that
+// the test sets up in the settings dialog, as a user does.
 import { afterEach, describe, expect, inject, it } from 'vitest'
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -10,6 +11,7 @@ import { IMAGE_FILE_PATH, IMAGES_PATH, fakeOpenAiImages } from '../test/fakes/op
 import { testProfile } from '../test/fakes/testProfile'
 import { browserPath, tempRoot } from './hostHarness'
 import { useBrowserPage } from './openApp'
+import { closeSettings, fillNewRelayChannel, openSettings, openSettingsPage, readAndEnable, serveModelList } from './settingsSteps'
 
 const pageDir = inject('appPageDir')
 const shots = join(import.meta.dirname, '..', 'test-results')
@@ -43,16 +45,29 @@ function seaPicture(): Buffer {
   return canvas.toBuffer('image/png')
 }
 
-function seedUserData(root: string, baseUrl: string, settings: Record<string, unknown> = {}): string {
+interface SeededService {
+  baseUrl: string
+  settings?: Record<string, unknown>
+}
+
+/**
+ * The canvas of the last run, and the media folder results land in. With `service`, a settings file
+ * already holds a channel to it; without, there is none and the test sets the channel up in the dialog.
+ */
+function seedUserData(root: string, service?: SeededService): string {
   const userData = join(root, 'user-data')
-  const media = join(root, 'media')
   mkdirSync(userData, { recursive: true })
-  mkdirSync(media, { recursive: true })
-  const profile = testProfile({ id: 'api_images', name: '本地图片服务', provider: 'openai', protocol: 'openai', baseUrl, imageModel: 'gpt-image-1' })
-  writeFileSync(
-    join(userData, 'config.json'),
-    JSON.stringify({ apiProfiles: [profile], activeProfileId: profile.id, retryCount: 0, outputDir: media, useResultCache: false, ...settings }),
-  )
+  // Without settings, results land where they do by default: the pictures folder's OrluneCanvas.
+  let media = join(root, 'Pictures', 'OrluneCanvas')
+  if (service) {
+    media = join(root, 'media')
+    mkdirSync(media, { recursive: true })
+    const profile = testProfile({ id: 'api_images', name: '本地图片服务', provider: 'openai', protocol: 'openai', baseUrl: service.baseUrl, imageModel: 'gpt-image-1' })
+    writeFileSync(
+      join(userData, 'config.json'),
+      JSON.stringify({ apiProfiles: [profile], activeProfileId: profile.id, retryCount: 0, outputDir: media, useResultCache: false, ...service.settings }),
+    )
+  }
   const node = (id: string, type: string, x: number, y: number, data: object) => ({ id, type, position: { x, y }, hidden: false, data })
   writeFileSync(
     join(userData, 'workspace-snapshot.json'),
@@ -69,7 +84,7 @@ function seedUserData(root: string, baseUrl: string, settings: Record<string, un
           viewport: { x: 160, y: 140, zoom: 0.9 },
           nodes: [
             node('n_text', 'script', 0, 60, { title: '画面描述', text: PROMPT }),
-            node('n_image', 'image', 420, 0, { title: '海边定帧', model: 'gpt-image-1', profileId: profile.id, ratio: '16:9' }),
+            node('n_image', 'image', 420, 0, { title: '海边定帧', model: 'gpt-image-1', ratio: '16:9' }),
           ],
           edges: [{ id: 'e_1', source: 'n_text', target: 'n_image', sourceHandle: 'out', targetHandle: 'in' }],
         },
@@ -104,9 +119,18 @@ describe.skipIf(!browserPath)('the header and the bottom bar', () => {
     // Slow enough to see the run in the header and the bottom bar.
     server.on('POST', IMAGES_PATH, { body: { created: 1767225600, data: [{ url: images.fileUrl }] }, delayMs: 1200 })
     mkdirSync(shots, { recursive: true })
+    serveModelList(server)
     const root = tempRoot()
-    const media = seedUserData(root, images.baseUrl)
+    const media = seedUserData(root)
     const page = await openApp(root)
+
+    await openSettings(page)
+    await openSettingsPage(page, 'api')
+    await fillNewRelayChannel(page, { name: '本地图片服务', baseUrl: images.baseUrl, apiKey: 'sk-local-images' })
+    await readAndEnable(page, ['gpt-image-1', 'gpt-image-1-mini'])
+    await page.locator('.channel-card').getByRole('button', { name: '检测' }).click()
+    await page.locator('.el-message').filter({ hasText: '目录可用，读取到 4 个模型' }).waitFor()
+    await closeSettings(page)
 
     const tabs = page.locator('.canvas-tabs__tab')
     await expect(tabs.allInnerTexts()).resolves.toEqual(['海边分镜', '备用画布'])
@@ -129,6 +153,7 @@ describe.skipIf(!browserPath)('the header and the bottom bar', () => {
     const sent = JSON.parse(images.requests().at(-1)!.body.toString('utf8'))
     expect(sent.prompt).toContain(PROMPT)
     expect(sent.model).toBe('gpt-image-1')
+    expect(images.requests().at(-1)!.headers.authorization).toBe('Bearer sk-local-images')
     await page.locator('[data-node-id="n_image"] .node-shell__badge').waitFor()
     // The node shows the picture that came back.
     const shown = page.locator('[data-node-id="n_image"] img.media-thumb__media')
@@ -162,11 +187,11 @@ describe.skipIf(!browserPath)('the header and the bottom bar', () => {
   it('shows a node waiting on a service that does not answer, for how long, and the retry in its task steps', async () => {
     server = await startFakeHttpServer()
     const images = fakeOpenAiImages(server, 'url')
-    // The first attempt is cut off, the retry never gets an answer.
-    server.on('POST', IMAGES_PATH, [{ drop: true }, { hang: true }])
+    // The first attempt is refused as overloaded (surely not taken, so it is sent again), the retry never gets an answer.
+    server.on('POST', IMAGES_PATH, [{ status: 503, body: { error: { message: 'overloaded' } } }, { hang: true }])
     mkdirSync(shots, { recursive: true })
     const root = tempRoot()
-    seedUserData(root, images.baseUrl, { retryCount: 1 })
+    seedUserData(root, { baseUrl: images.baseUrl, settings: { retryCount: 1 } })
     const page = await openApp(root)
     await page.locator('.canvas-header__run').click()
     const running = page.locator('[data-node-id="n_image"] .node-shell__running')
@@ -190,12 +215,28 @@ describe.skipIf(!browserPath)('the header and the bottom bar', () => {
     await page.screenshot({ path: join(shots, 'chrome-service-wait.png') })
   })
 
-  it('renames a tab in place, asks before closing an unsaved one, opens the menu, fits the smallest window and will not run offline', async () => {
+  it('opens the run log at its newest lines', async () => {
     server = await startFakeHttpServer()
     const images = fakeOpenAiImages(server, 'url')
+    const root = tempRoot()
+    seedUserData(root, { baseUrl: images.baseUrl })
+    const t0 = Date.now() - 3_600_000
+    const logs = Array.from({ length: 150 }, (_, i) => ({ id: `l_${i}`, ts: t0 + i * 1000, level: 'info', message: `第 ${i + 1} 条运行记录`, nodeId: '' }))
+    writeFileSync(join(root, 'user-data', 'task-journal.json'), JSON.stringify({ version: 1, savedAt: new Date().toISOString(), tasks: [], logs }))
+    const page = await openApp(root)
+    await page.locator('.bottom-bar__toggle').click()
+    const scroll = page.locator('.task-log__log .task-log__scroll')
+    await page.locator('.task-log__entry-text', { hasText: '第 150 条运行记录' }).waitFor()
+    const at = await scroll.evaluate((el) => ({ top: el.scrollTop, bottom: el.scrollHeight - el.clientHeight }))
+    expect(at.bottom).toBeGreaterThan(0)
+    expect(at.top).toBeCloseTo(at.bottom, -1)
+    expect(await page.locator('.task-log__entry-text', { hasText: '第 150 条运行记录' }).isVisible()).toBe(true)
+  })
+
+  it('renames a tab in place, asks before closing an unsaved one, opens the menu, fits the smallest window and will not run offline', async () => {
     mkdirSync(shots, { recursive: true })
     const root = tempRoot()
-    seedUserData(root, images.baseUrl)
+    seedUserData(root)
     const page = await openApp(root)
     const tabs = page.locator('.canvas-tabs__tab')
 

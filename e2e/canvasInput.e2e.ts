@@ -1,7 +1,7 @@
 // Canvas input in real Chromium: marquee, right press, Space, rail drags, Alt duplicate, group drag
 // and the page zoom guard, on the real host and page with a temporary user-data folder.
 import { describe, expect, inject, it } from 'vitest'
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import type { SerializedGraph } from '../src/core/graph/nodeTypes'
@@ -85,6 +85,27 @@ describe.skipIf(!browserPath)('canvas input', () => {
     await page.mouse.click(1450, 800, { button: 'right' })
     await page.waitForTimeout(50)
     expect(await probe(page, 'menu()')).toMatchObject({ visible: true, kind: 'pane', x: 1450, y: 800 })
+  })
+
+  it('a pan reaches the snapshot on disk by itself, with no exit write to carry it', async () => {
+    const { t, page } = await app.open({ pageDir, before: canvasFixture(linkedWorkflow(), { x: 40, y: 40, zoom: 1 }) })
+    await page.locator('.node-shell').first().waitFor()
+    await canvasProbeReady(page)
+    const stored = () => {
+      try {
+        const snapshot = JSON.parse(readFileSync(join(t.userDataDir, 'workspace-snapshot.json'), 'utf8')) as { canvases: { viewport: object }[] }
+        return snapshot.canvases[0]?.viewport ?? null
+      } catch {
+        return null
+      }
+    }
+    // The write that follows the start-up restore is on disk first, so it cannot carry the pan.
+    await expect.poll(stored, { timeout: 5000 }).toEqual({ x: 40, y: 40, zoom: 1 })
+    await page.waitForTimeout(1200)
+    await drag(page, { x: 1450, y: 800 }, { x: 1250, y: 700 }, 'right', 10)
+    const panned = await probe<{ x: number; y: number; zoom: number }>(page, 'viewport()')
+    expect(panned.x).toBeCloseTo(-160, 0)
+    await expect.poll(stored, { timeout: 5000 }).toEqual({ x: panned.x, y: panned.y, zoom: 1 })
   })
 
   it('in gridwell mode Space held pans, but Space typed in an input never does', async () => {

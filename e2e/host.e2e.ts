@@ -191,6 +191,42 @@ describe.skipIf(!browserPath)('the app window', () => {
   })
 })
 
+describe.skipIf(!browserPath)('exporting the canvas', () => {
+  it('leaves the zoom pill and the menu it was started from out of the picture', async () => {
+    running = await startTestHost({ pageDir: appPageDir })
+    await pageReady(running, "!!document.querySelector('.canvas-stage__zoom-pill')")
+    const target = join(running.root, '导出.png')
+    running.dialogs.respond(target)
+    // Where pill and menu sit, in the stage's own pixels, as the export is started from the menu.
+    const boxes = await running.evaluate<{ pill: number[]; menu: number[] }>(`(async () => {
+      const stage = document.querySelector('.canvas-stage').getBoundingClientRect()
+      const local = (r) => [r.x - stage.x, r.y - stage.y, r.width, r.height].map(Math.round)
+      document.querySelector('.canvas-header__more > button').click()
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+      const menu = document.querySelector('.canvas-header__menu').getBoundingClientRect()
+      const pill = document.querySelector('.canvas-stage__zoom-pill').getBoundingClientRect()
+      document.querySelector('[data-command="export"]').click()
+      return { pill: local(pill), menu: local({ x: menu.x, y: stage.y, width: menu.width, height: menu.bottom - stage.y }) }
+    })()`)
+    await until(() => existsSync(target), 'the exported picture')
+    const picture = await loadImage(readFileSync(target))
+    const canvas = createCanvas(picture.width, picture.height)
+    const g = canvas.getContext('2d')
+    g.drawImage(picture, 0, 0)
+    // The stage alone is dark: grid dots and gradient; a control or menu brings light text and icons.
+    const lightPixels = ([x, y, w, h]: number[]) => {
+      const { data } = g.getImageData(Math.max(0, x), Math.max(0, y), w, h)
+      let n = 0
+      for (let i = 0; i < data.length; i += 4) if (data[i] + data[i + 1] + data[i + 2] > 360) n++
+      return n
+    }
+    expect(boxes.menu[3]).toBeGreaterThan(20)
+    expect({ pill: lightPixels(boxes.pill), menu: lightPixels(boxes.menu) }).toEqual({ pill: 0, menu: 0 })
+    // Once captured, the pill is back.
+    await until(() => running!.evaluate<boolean>("getComputedStyle(document.querySelector('.canvas-stage__zoom-pill')).visibility === 'visible'"), 'the pill back')
+  })
+})
+
 describe.skipIf(!browserPath || process.platform === 'win32')('a second start', () => {
   it('exits at once and brings the running window to the front', async () => {
     running = await startTestHost({ pageDir: appPageDir })

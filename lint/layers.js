@@ -12,7 +12,7 @@ const ROOT = path.resolve(import.meta.dirname, '..')
  */
 export const CORE_ORDER = [
   '.', 'feedback', 'storage', 'product', 'media', 'models', 'providers', 'settings', 'requests', 'text',
-  'readers', 'adapters', 'cache', 'graph', 'commands', 'references', 'ui', 'tasks', 'runner', 'workspace',
+  'readers', 'adapters', 'cache', 'graph', 'commands', 'references', 'ui', 'update', 'tasks', 'runner', 'workspace',
   'documents', 'skills', 'assistant',
 ]
 

@@ -418,3 +418,18 @@ describe('media:reveal on the real host, when the file manager cannot be asked',
     await expect.poll(() => opened).toEqual([real.root])
   })
 })
+
+describe('media:reveal where no file manager can open the folder either', () => {
+  const shell = createNodeShell({
+    platform: 'linux',
+    run: async () => ({ code: 1, stdout: '', stderr: 'org.freedesktop.DBus.Error.ServiceUnknown' }),
+    openTarget: async () => Promise.reject(new Error('Exited with code 3')),
+  })
+  const real = useRealHost({ pieces: { shell } })
+
+  it('says it could not open instead of answering that it did', async () => {
+    const file = join(real.root, '结果.png')
+    writeFileSync(file, 'x')
+    expect(await real.openPage().api.revealMedia(file)).toEqual({ ok: false, error: SHELL_TEXTS.noFileManager })
+  })
+})

@@ -80,8 +80,13 @@ export function mediaChannels(ctx: HostContext, options: MediaChannelOptions = {
     'media:reveal': async ([filePath]) => {
       if (!givenString(filePath)) return fail(MEDIA_TEXTS.missingPath)
       if (!(await isExistingLocalPath(filePath))) return fail(SHELL_TEXTS.revealMissing)
-      // Answers at once; the file manager may take its time.
-      shell.showItemInFolder(filePath).catch((err: unknown) => ctx.mainLog.write('media:reveal', err))
+      // The shell gives up on an opener that neither opened nor failed within a few seconds.
+      try {
+        await shell.showItemInFolder(filePath)
+      } catch (err) {
+        ctx.mainLog.write('media:reveal', err)
+        return fail(err instanceof Error ? err.message : String(err))
+      }
       return ok()
     },
     'media:open': async ([filePath]) => {

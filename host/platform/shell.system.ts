@@ -11,7 +11,29 @@ import type { SystemShell } from './shell'
 export const SHELL_TEXTS = {
   webOnly: '只能在浏览器中打开 http 或 https 网址',
   revealMissing: '文件不存在，无法在文件夹中显示',
+  noFileManager: '无法打开文件夹：没有找到可用的文件管理器',
 } as const
+
+// An opener that still runs after this long has found a program; one that failed has said so by then.
+const OPENER_VERDICT_MS = 3000
+
+/** Resolves once `opening` did, or when it is still under way after `ms`; rejects when it failed first. */
+function openedWithin(opening: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(resolve, ms)
+    timer.unref?.()
+    opening.then(
+      () => {
+        clearTimeout(timer)
+        resolve()
+      },
+      (err: unknown) => {
+        clearTimeout(timer)
+        reject(err instanceof Error ? err : new Error(String(err)))
+      },
+    )
+  })
+}
 
 async function isFolder(path: string): Promise<boolean> {
   return stat(path).then((info) => info.isDirectory(), () => false)
@@ -41,14 +63,17 @@ export function revealCommand(platform: NodeJS.Platform, path: string): { file: 
 export interface NodeShellOptions {
   platform?: NodeJS.Platform
   run?: RunCommand
-  /** The system opener (`open` from npm); tests record what would be opened. */
-  openTarget?: (target: string) => Promise<unknown>
+  /**
+   * The system opener (`open` from npm); tests record what would be opened. With `wait` it settles
+   * when the opener has ended, and fails when it found nothing to open with.
+   */
+  openTarget?: (target: string, o?: { wait?: boolean }) => Promise<unknown>
 }
 
 export function createNodeShell(options: NodeShellOptions = {}): SystemShell {
   const platform = options.platform ?? process.platform
   const run = options.run ?? runCommand
-  const openTarget = options.openTarget ?? ((target: string) => open(target))
+  const openTarget = options.openTarget ?? ((target: string, o?: { wait?: boolean }) => open(target, o))
   return {
     async openExternal(url) {
       let protocol = ''
@@ -72,7 +97,12 @@ export function createNodeShell(options: NodeShellOptions = {}): SystemShell {
       if (result && result.code === 0) return
       // The fallback opens a folder only: the parent of ".../evil.sh/x" is a script, not a place.
       const parent = dirname(path)
-      if (await isFolder(parent)) await openTarget(parent)
+      if (!(await isFolder(parent))) throw new Error(SHELL_TEXTS.noFileManager)
+      // xdg-open ends at once, with an error when no file manager is there; elsewhere the opener
+      // does not tell, and waiting for it would wait for the file manager to close.
+      await openedWithin(openTarget(parent, { wait: platform === 'linux' }), OPENER_VERDICT_MS).catch(() => {
+        throw new Error(SHELL_TEXTS.noFileManager)
+      })
     },
     async trashItem(path) {
       await trash(path, { glob: false })

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createFakeBridge } from '../../test/fakes/fakeBridge'
+import { setToastHandler } from '../core/feedback/toast'
 import { closePreview, openPreview } from '../core/ui/uiState'
 import PreviewModal from './PreviewModal.vue'
 
@@ -57,6 +58,24 @@ describe('PreviewModal', () => {
     ;(modal()?.querySelector('[aria-label="在文件夹中显示"]') as HTMLButtonElement).click()
     await flushPromises()
     expect(b.callsOf('media:reveal')).toEqual([['/m/a.png']])
+  })
+
+  it('says so when the folder could not be shown', async () => {
+    const b = createFakeBridge()
+    uninstall = b.install()
+    const toasts: string[] = []
+    const restore = setToastHandler((kind, message) => toasts.push(`${kind}:${message}`))
+    try {
+      b.respond('media:reveal', { ok: false, error: '无法打开文件夹：没有找到可用的文件管理器' })
+      mountModal()
+      openPreview({ src: 'local:///m/a.png', kind: 'image', path: '/m/a.png' })
+      await flushPromises()
+      ;(modal()?.querySelector('[aria-label="在文件夹中显示"]') as HTMLButtonElement).click()
+      await flushPromises()
+      expect(toasts).toEqual(['error:无法打开文件夹：没有找到可用的文件管理器'])
+    } finally {
+      restore()
+    }
   })
 
   it('closes on the backdrop and the close button, dropping the player', async () => {

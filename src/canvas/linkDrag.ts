@@ -11,6 +11,7 @@ import { appSettings } from '../core/settings/settingsStore'
 import { openNodePicker, uiState, type PendingLink } from '../core/ui/uiState'
 import { connectRequest, takeConnectRequest, type ConnectRequest } from './canvasView'
 import { stageScale } from './scaledFlowView'
+import { KEY_PRIORITY, registerKeyHandler } from '../shell/keyDispatcher'
 import {
   dragLinePath,
   nearestTargetHandle,
@@ -63,6 +64,7 @@ function batchSources(): SnapSource[] {
 export function useLinkDrag(flowEl: Ref<HTMLElement | null>) {
   const dragLine = shallowRef<DragLine | null>(null)
   let rail: RailDrag | null = null
+  let removeRailKeys: (() => void) | null = null
   let snap: SnapTarget | null = null
   let drawn: DrawnNode[] = []
   let drawnAt = ''
@@ -208,7 +210,7 @@ export function useLinkDrag(flowEl: Ref<HTMLElement | null>) {
     window.addEventListener('pointermove', onRailMove, true)
     window.addEventListener('pointerup', onRailUp, true)
     window.addEventListener('pointercancel', onRailCancel, true)
-    window.addEventListener('keydown', onRailKey, true)
+    removeRailKeys = registerKeyHandler({ id: 'linkDrag', priority: KEY_PRIORITY.gesture, onKeyDown: onRailKey })
   }
 
   function snapRail(): void {
@@ -238,7 +240,8 @@ export function useLinkDrag(flowEl: Ref<HTMLElement | null>) {
     window.removeEventListener('pointermove', onRailMove, true)
     window.removeEventListener('pointerup', onRailUp, true)
     window.removeEventListener('pointercancel', onRailCancel, true)
-    window.removeEventListener('keydown', onRailKey, true)
+    removeRailKeys?.()
+    removeRailKeys = null
     rail = null
     clearMarks()
     dragLine.value = null
@@ -302,11 +305,13 @@ export function useLinkDrag(flowEl: Ref<HTMLElement | null>) {
       stopRail()
     }
   }
-  function onRailKey(event: KeyboardEvent): void {
-    if (event.key !== 'Escape' || !rail) return
+  // Esc drops the link being drawn before anything else it could close.
+  function onRailKey(event: KeyboardEvent): boolean {
+    if (event.key !== 'Escape' || !rail) return false
     event.preventDefault()
     snap = null
     stopRail()
+    return true
   }
 
   watch(

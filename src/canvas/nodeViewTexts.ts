@@ -84,6 +84,7 @@ export const NODE_VIEW_TEXTS = {
 
   previewModalDefault: '素材预览',
   reveal: '在文件夹中显示',
+  revealFailed: '无法在文件夹中显示',
   closeEsc: '关闭 (Esc)',
   cannotPreview: '无法预览该文件',
 } as const

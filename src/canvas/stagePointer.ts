@@ -27,6 +27,7 @@ import {
 } from './stageInput'
 import { isGridwell } from './stageRules'
 import { stageScale } from './scaledFlowView'
+import { KEY_PRIORITY, registerKeyHandler } from '../shell/keyDispatcher'
 
 interface Marquee {
   startScreen: { x: number; y: number }
@@ -215,23 +216,26 @@ export function useStagePointer(options: { flowEl: Ref<HTMLElement | null>; stag
     if (stageEl.value && event.target instanceof Node && stageEl.value.contains(event.target)) event.preventDefault()
   }
 
-  function onKeyDown(event: KeyboardEvent): void {
+  function onKeyDown(event: KeyboardEvent): boolean {
     if (event.key === 'Escape' && marquee) {
       event.preventDefault()
       cancelMarquee()
-      return
+      return true
     }
-    if (event.code !== 'Space' || event.repeat || !isGridwell(appSettings.canvasMode)) return
-    if (isTextTarget(event.target)) return
+    if (event.code !== 'Space' || event.repeat || !isGridwell(appSettings.canvasMode)) return false
+    if (isTextTarget(event.target)) return false
     const t = event.target
     if (t === document.body || t === document.documentElement || t === document || insideFlow(t)) {
       spaceHeld.value = true
       event.preventDefault()
+      return true
     }
+    return false
   }
   function onKeyUp(event: KeyboardEvent): void {
     if (event.code === 'Space') spaceHeld.value = false
   }
+  let removeKeys: (() => void) | null = null
   function onBlur(): void {
     spaceHeld.value = false
     cancelMarquee()
@@ -338,8 +342,8 @@ export function useStagePointer(options: { flowEl: Ref<HTMLElement | null>; stag
     window.addEventListener('pointerup', onPointerUp, capture)
     window.addEventListener('click', onClickCapture, capture)
     window.addEventListener('contextmenu', onContextMenu, capture)
-    window.addEventListener('keydown', onKeyDown)
-    window.addEventListener('keyup', onKeyUp)
+    // The marquee's Esc and the held space are gestures: they go before menus and commands.
+    removeKeys = registerKeyHandler({ id: 'stagePointer', priority: KEY_PRIORITY.gesture, onKeyDown, onKeyUp })
     window.addEventListener('blur', onBlur)
     stageEl.value?.addEventListener('wheel', onWheel, { capture: true, passive: false })
   })
@@ -350,8 +354,7 @@ export function useStagePointer(options: { flowEl: Ref<HTMLElement | null>; stag
     window.removeEventListener('pointerup', onPointerUp, capture)
     window.removeEventListener('click', onClickCapture, capture)
     window.removeEventListener('contextmenu', onContextMenu, capture)
-    window.removeEventListener('keydown', onKeyDown)
-    window.removeEventListener('keyup', onKeyUp)
+    removeKeys?.()
     window.removeEventListener('blur', onBlur)
     stageEl.value?.removeEventListener('wheel', onWheel, { capture: true })
     marquee = null

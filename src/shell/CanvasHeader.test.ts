@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { resetCanvasFixture, type CanvasFixture } from '../../test/fakes/canvasFixture'
 import { addNode } from '../core/graph/graphStore'
@@ -11,10 +11,19 @@ import { createCanvasTab, tabStore } from '../core/workspace/tabStore'
 import { activateCanvas } from '../core/workspace/canvasTabs'
 import { assistantSession } from '../core/assistant/assistantSession'
 import { uiState } from '../core/ui/uiState'
+import { registerDocumentCommands } from '../core/documents/documentCommands'
 import CanvasHeader from './CanvasHeader.vue'
+import { registerShellCommands } from './shellCommands'
 
 let fixture: CanvasFixture
 let wrapper: VueWrapper | null = null
+let unregisterCommands: Array<() => void> = []
+
+// Start-up registers them; the header names them by id.
+beforeAll(() => {
+  unregisterCommands = [registerDocumentCommands(), registerShellCommands()]
+})
+afterAll(() => unregisterCommands.forEach((undo) => undo()))
 
 beforeEach(async () => {
   fixture = resetCanvasFixture()

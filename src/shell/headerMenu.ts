@@ -1,14 +1,14 @@
-// The header's more-menu: the document commands in their order, with key caps and dividers.
-import { clearCanvasCommand, exportCanvasCommand, openProjectCommand, saveProjectAsCommand } from '../core/documents/projectDocuments'
+// The header's more-menu: commands in their order, with dividers. Texts come from the commands and
+// key caps from their bindings, so a rebinding shows in the menu.
 import type { ExportRect } from '../bridge/contract'
-import { appInfo } from '../core/product/appInfo'
-import { uiState } from '../core/ui/uiState'
-import { newCanvasCommand } from '../core/workspace/canvasTabs'
+import { commandTitle, runCommand, type CommandId } from '../core/commands/commandRegistry'
+import { keyCaption } from '../core/commands/keyBindings'
+import { withCanvasAlone } from './canvasCapture'
 
 export interface MenuCommand {
-  id: string
-  text: string
-  keyCap: string
+  id: CommandId
+  readonly text: string
+  readonly keyCap: string
   divider: boolean
   icon?: 'settings' | 'info'
   run(): unknown
@@ -22,15 +22,32 @@ function stageRect(doc: Pick<Document, 'querySelector'> = document): ExportRect 
   return { x: Math.round(box.x), y: Math.round(box.y), width: Math.round(box.width), height: Math.round(box.height) }
 }
 
+function entry(id: Exclude<CommandId, 'export'>, divider: boolean, icon?: MenuCommand['icon']): MenuCommand
+function entry(id: CommandId, divider: boolean, icon: MenuCommand['icon'] | undefined, run: () => unknown): MenuCommand
+function entry(id: CommandId, divider: boolean, icon?: MenuCommand['icon'], run?: () => unknown): MenuCommand {
+  return {
+    id,
+    divider,
+    icon,
+    run: run ?? (() => runCommand(id as Exclude<CommandId, 'export'>)),
+    get text() {
+      return commandTitle(id, 'menu')
+    },
+    get keyCap() {
+      return keyCaption(id)
+    },
+  }
+}
+
 export const MENU_COMMANDS: readonly MenuCommand[] = [
-  { id: 'new', text: '新建画布 ', keyCap: 'Ctrl N', divider: false, run: () => newCanvasCommand() },
-  { id: 'open', text: '打开工程… ', keyCap: 'Ctrl O', divider: false, run: () => openProjectCommand() },
-  { id: 'saveAs', text: '另存为… ', keyCap: 'Ctrl Shift S', divider: false, run: () => saveProjectAsCommand() },
-  { id: 'export', text: '导出画布 PNG', keyCap: '', divider: true, run: () => exportCanvasCommand(stageRect()) },
-  { id: 'clear', text: '清空画布', keyCap: '', divider: true, run: () => clearCanvasCommand() },
-  { id: 'assets', text: '素材库', keyCap: '', divider: true, run: () => (uiState.assetsVisible = true) },
-  { id: 'templates', text: '模板', keyCap: '', divider: false, run: () => (uiState.templatesVisible = true) },
-  { id: 'settings', text: ' 设置 ', keyCap: '', divider: true, icon: 'settings', run: () => (uiState.settingsVisible = true) },
-  { id: 'help', text: '快捷键', keyCap: '', divider: false, run: () => (uiState.helpVisible = true) },
-  { id: 'about', text: ` 关于 ${appInfo.productName}`, keyCap: '', divider: false, icon: 'info', run: () => (uiState.aboutVisible = true) },
+  entry('new', false),
+  entry('open', false),
+  entry('saveAs', false),
+  entry('export', true, undefined, () => withCanvasAlone(() => runCommand('export', stageRect()))),
+  entry('clear', true),
+  entry('assets', true),
+  entry('templates', false),
+  entry('settings', true, 'settings'),
+  entry('help', false),
+  entry('about', false, 'info'),
 ]

@@ -17,6 +17,7 @@ import { deleteSkillRecord, findSkill, saveSkillRecord, SKILL_TEXTS, skillStore,
 import { importAttachment } from './attachmentImport'
 import type { Attachment } from './attachments'
 import { modelSettableFields, splitModelFields } from './modelNodeFields'
+import { nodeMedia } from '../graph/nodeMedia'
 
 export interface ToolSpec {
   name: string
@@ -167,10 +168,10 @@ export function summarizeNode(node: WorkflowNode): Rec {
     case 'video': {
       const media: Rec = { model: text(data.model) || '（跟随接口）', ratio: data.ratio, resolution: data.resolution }
       if (node.type === 'video') Object.assign(media, { duration: data.duration, fps: data.fps })
-      return { ...summary, ...media, prompt: firstChars(data.prompt, 120), hasResult: !!(data.resultPath || data.imagePath) }
+      return { ...summary, ...media, prompt: firstChars(data.prompt, 120), hasResult: nodeMedia(node, 'shown') !== null }
     }
     case 'preview':
-      return { ...summary, mediaKind: text(data.mediaKind), hasMedia: !!data.mediaPath }
+      return { ...summary, mediaKind: text(data.mediaKind), hasMedia: nodeMedia(node, 'shown') !== null }
     default:
       return summary
   }

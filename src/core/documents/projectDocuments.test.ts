@@ -34,6 +34,8 @@ import {
   saveProjectCommand,
 } from './projectDocuments'
 import { loadTemplateCommand } from './templates'
+import { registerDocumentCommands } from './documentCommands'
+import { runCommand } from '../commands/commandRegistry'
 import { testProfile } from '../../../test/fakes/testProfile'
 
 let fixture: CanvasFixture
@@ -432,7 +434,9 @@ describe('clear', () => {
     projectPath.value = '/作品/分镜.pdcanvas.json'
     resetHistory()
     fixture.confirmAnswers.push(true)
-    await clearCanvasCommand()
+    const unregister = registerDocumentCommands()
+    await runCommand('clear')
+    unregister()
     expect(fixture.confirms[0]).toMatchObject({ title: '清空画布', message: '清空后当前画布内容将丢失（可撤销）。', confirmText: '清空' })
     expect([canvasNodes.value.length, canvasName.value, projectPath.value, canvasDirty.value]).toEqual([0, '分镜', '/作品/分镜.pdcanvas.json', true])
     expect(messages()).toEqual(['画布已清空'])

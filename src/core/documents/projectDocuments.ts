@@ -18,7 +18,7 @@ import {
   loadGraph,
   projectPath,
 } from '../graph/graphStore'
-import { commitHistory, flushHistoryCommit, resetHistory } from '../graph/undoHistory'
+import { flushHistoryCommit, resetHistory } from '../graph/undoHistory'
 import { runState } from '../runner/runState'
 import { appSettings, saveSettingsPatch } from '../settings/settingsStore'
 import { addRunLog } from '../tasks/runLog'
@@ -271,11 +271,12 @@ export function reopenLastProject(force = false): Promise<boolean> {
   })
 }
 
-export function clearCanvasCommand(): Promise<void> {
-  return runDocumentCommand({ holdsActiveTab: true }, undefined, async () => {
+/** True when the graph was cleared; the `clear` command records that as one undo step. */
+export function clearCanvasCommand(): Promise<boolean> {
+  return runDocumentCommand({ holdsActiveTab: true }, false, async () => {
     if (canvasNodes.value.length === 0 && canvasEdges.value.length === 0) {
       showToast('info', T.alreadyEmpty)
-      return
+      return false
     }
     const go = await askConfirm({
       title: T.clearConfirmTitle,
@@ -284,15 +285,14 @@ export function clearCanvasCommand(): Promise<void> {
       cancelText: T.cancel,
       type: 'warning',
     })
-    if (!go) return
+    if (!go) return false
     const name = canvasName.value
     const path = projectPath.value
     clearGraph()
     canvasName.value = name
     projectPath.value = path
-    // Recorded as an edit, so undo brings the graph back; the canvas becomes unsaved.
-    commitHistory()
     showToast('success', T.cleared)
+    return true
   })
 }
 

@@ -4,6 +4,7 @@ import { toRaw } from 'vue'
 import { canvasEdges, canvasNodes, markNodeDirty, nodeById, nodeExists } from '../graph/graphStore'
 import type { WorkflowNode } from '../graph/nodeTypes'
 import { showToast } from '../feedback/toast'
+import { requestSettings } from '../feedback/viewRequests'
 import { isProfileConfigured } from '../providers/profiles'
 import { CHANNEL_KIND_LABELS, type ChannelKind } from '../providers/providerTemplates'
 import { resolveProfile } from '../settings/resolveProfile'
@@ -11,7 +12,6 @@ import { cancelAllRequests } from '../requests/requestLayer'
 import { appSettings } from '../settings/settingsStore'
 import { addRunLog } from '../tasks/runLog'
 import { failNodeTasks } from '../tasks/taskList'
-import { uiState } from '../ui/uiState'
 import { executeImageNode } from './imageExecutor'
 import { isOffline } from './networkStatus'
 import { syncPreviewNode } from './previewExecutor'
@@ -89,8 +89,7 @@ export function preflightChannels(nodes: readonly WorkflowNode[]): boolean {
     if (!channel || !isProfileConfigured(channel)) {
       const title = (typeof node.data.title === 'string' && node.data.title) || kindLabel
       showToast('warning', `请为「${title}」选择已启用的${kindLabel}渠道`)
-      uiState.settingsPage = 'api'
-      uiState.settingsVisible = true
+      requestSettings('api')
       return false
     }
     const model = typeof node.data.model === 'string' ? node.data.model : ''

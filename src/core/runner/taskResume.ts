@@ -11,6 +11,7 @@ import { resolveProfile } from '../settings/resolveProfile'
 import { beginResume, clearCancelled, endResume, isStopRequested } from './runState'
 import { saveResult } from './saveResult'
 import { DRAFT_LIFETIME_MS } from './videoExecutor'
+import { videoPollProgress } from './videoProgress'
 import { appSettings } from '../settings/settingsStore'
 import { addRunLog } from '../tasks/runLog'
 import { loadTaskJournal, saveTaskJournal } from '../tasks/taskJournal'
@@ -102,7 +103,7 @@ export async function resumeTask(task: TaskRecord): Promise<void> {
     const polled = await pollVideoTask(
       serviceId,
       (status, progress, elapsed) => {
-        const p = Number(progress) > 0 ? Math.max(8, Math.min(90, Math.round(Number(progress)))) : Math.min(88, 8 + Math.round((Number(elapsed) || 0) / 900))
+        const p = videoPollProgress(progress, Number(elapsed) || 0)
         writeNodeData(nodeId, { progress: p })
         updateTask(task.id, { progress: p, message: status === 'queued' ? '排队中' : `生成中 ${p}%` })
       },

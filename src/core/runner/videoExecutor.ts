@@ -25,6 +25,7 @@ import { liveNode, writeNodeData } from '../graph/knownNodes'
 import { lastUpstreamImage, lastUpstreamVideo, upstreamImages } from '../graph/graphWalks'
 import { type NodeData } from '../graph/nodeDefaults'
 import { type DraftStage } from '../tasks/taskState'
+import { videoPollProgress } from './videoProgress'
 
 export const DRAFT_LIFETIME_MS = 14 * 24 * 3600 * 1000
 
@@ -190,9 +191,8 @@ export async function executeVideoNode(node: WorkflowNode, options: { mode?: str
     const polled = await pollVideoTask(
       taskId,
       (status, progress, elapsed) => {
-        const reported = Number(progress)
         const since = Number.isFinite(Number(elapsed)) && Number(elapsed) > 0 ? Number(elapsed) : Date.now() - pollStart
-        const p = reported > 0 ? Math.min(90, Math.max(8, Math.round(reported))) : Math.min(88, 8 + Math.round(since / 900))
+        const p = videoPollProgress(progress, since)
         writeNodeData(id, { progress: p })
         updateTask(task.id, { progress: p, message: status === 'queued' ? `【${stageLabel}】排队中` : `【${stageLabel}】生成中 ${p}%` })
       },

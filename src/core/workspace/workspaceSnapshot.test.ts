@@ -167,6 +167,23 @@ describe('debounced writes', () => {
   })
 })
 
+describe('a viewport change', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+    bridge.respond('workspace:write-snapshot', { ok: true, file: 'f', bytes: 1 })
+  })
+
+  it('alone schedules a write holding the new view', async () => {
+    await restoreOne()
+    await vi.advanceTimersByTimeAsync(WORKSPACE_SAVE_DELAY)
+    bridge.calls.length = 0
+    canvasViewport.value = { x: -320, y: 140, zoom: 0.6 }
+    await settle()
+    await vi.advanceTimersByTimeAsync(WORKSPACE_SAVE_DELAY)
+    expect(written().map((s) => s.canvases[0].viewport)).toEqual([{ x: -320, y: 140, zoom: 0.6 }])
+  })
+})
+
 describe('the write chain', () => {
   it('never lets two writes overlap, and each write carries the state of its own call', async () => {
     await restoreOne()

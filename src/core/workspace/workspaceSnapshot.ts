@@ -6,7 +6,7 @@ import { getApi } from '../../bridge/api'
 import { showToast } from '../feedback/toast'
 import { createSaveTimer } from '../storage/saveTimer'
 import type { ViewportState } from '../graph/flowView'
-import { canvasDirty, canvasEdges, canvasName, canvasNodes, projectPath, setHoldingCanvasMarker } from '../graph/graphStore'
+import { canvasDirty, canvasEdges, canvasName, canvasNodes, canvasViewport, projectPath, setHoldingCanvasMarker } from '../graph/graphStore'
 import type { SerializedEdge, SerializedNode, WorkflowNode } from '../graph/nodeTypes'
 import { savedEdges, savedNodes } from './savedGraph'
 import { activeTab, defaultViewport, syncActiveCanvas, tabStore } from './tabStore'
@@ -151,6 +151,8 @@ function markTabHoldingNode(node: WorkflowNode): boolean {
 /**
  * Keeps the active tab and the snapshot following the graph store. Moves are not watched (that would
  * walk every position on every drag frame): the stage's drag end and the tab operations save them.
+ * The viewport is one small record replaced on each change, so a pan or zoom is saved like an edit
+ * and a crash does not lose the view.
  */
 export function watchWorkspaceChanges(): () => void {
   const copyIntoActiveTab = () => {
@@ -167,6 +169,7 @@ export function watchWorkspaceChanges(): () => void {
     watch([canvasName, projectPath, canvasDirty], copyIntoActiveTab, { flush: 'sync' }),
     watch(() => canvasNodes.value.map((node) => node.data), scheduleWorkspaceSave, { deep: true }),
     watch(() => canvasEdges.value.length, scheduleWorkspaceSave),
+    watch(canvasViewport, scheduleWorkspaceSave),
   ]
   return () => stops.forEach((stop) => stop())
 }
