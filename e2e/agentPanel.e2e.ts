@@ -81,7 +81,7 @@ describe.skipIf(!browserPath)('the assistant panel', () => {
     }
   })
 
-  it('keeps a refused message in the composer, attaches by paste and drop, and stops a running reply', async () => {
+  it('attaches by paste and drop, and stops a running reply', async () => {
     const server = await startFakeHttpServer()
     try {
       const chat = fakeChatService(server)
@@ -121,8 +121,11 @@ describe.skipIf(!browserPath)('the assistant panel', () => {
       await page.getByRole('button', { name: '发送' }).click()
       await page.locator('.agent-panel__thinking').waitFor()
       await page.getByRole('button', { name: '停止' }).click()
-      await page.locator('.agent-panel__error-line', { hasText: '已停止' }).waitFor()
+      await page.getByRole('button', { name: '发送' }).waitFor()
+      // The reply that comes after the stop is dropped; the conversation says it was stopped.
       release()
+      await page.locator('.agent-panel__error-line', { hasText: '已停止' }).waitFor()
+      await expect(page.locator('.agent-panel__bubble.is-assistant').count()).resolves.toBe(0)
       await expect(page.locator('.agent-panel__bubble.is-user .agent-panel__file').count()).resolves.toBe(2)
     } finally {
       await server.close()
@@ -141,7 +144,7 @@ describe.skipIf(!browserPath)('the assistant panel', () => {
     await dialog.waitFor()
     t.dialogs.respond([archive])
     await dialog.getByRole('button', { name: '导入' }).click()
-    await dialog.getByRole('menuitem', { name: /导入文件/ }).click()
+    await dialog.getByRole('menuitem').filter({ hasText: '支持 .md 和 .zip 压缩包' }).click()
     await page.locator('.el-message', { hasText: '已安装 1 个技能' }).waitFor()
     await expect(dialog.locator('.skill-dialog__skill-name').textContent()).resolves.toBe('分镜专家')
     await expect(dialog.locator('.skill-dialog__item.is-selected .skill-dialog__tag').textContent()).resolves.toBe('我的')
