@@ -47,9 +47,22 @@ describe.skipIf(!browserPath)('the host with a browser of its own (--no-window)'
     const browser = await chromium.launch({ executablePath: browserPath!, headless })
     try {
       const page = await browser.newPage()
+      const refused: string[] = []
+      page.on('response', (r) => {
+        if (r.status() >= 400) refused.push(`${r.status()} ${new URL(r.url()).pathname}`)
+      })
       await page.goto(launch)
       expect(new URL(page.url()).pathname).toBe('/')
       expect(await page.title()).toBe('OrluneCanvas')
+      // The tab shows the application's icon, and no load asks for a file that is not there.
+      const icon = await page.evaluate(async () => {
+        const link = document.querySelector<HTMLLinkElement>('link[rel="icon"]')
+        const answer = link ? await fetch(link.href) : null
+        return answer ? `${answer.status} ${answer.headers.get('content-type')}` : 'none'
+      })
+      expect(icon).toBe('200 image/png')
+      await page.waitForTimeout(500)
+      expect(refused).toEqual([])
       const versions = await page.evaluate(() => window.api!.getVersions())
       expect(versions).toMatchObject({ ok: true, app: '1.2.14' })
       // The code was spent: it gets nothing a second time.

@@ -16,17 +16,6 @@ import {
 } from '../providers/addresses'
 import { ApiError, httpErrorMessage, isReplyError, replyErrorText } from './apiError'
 
-export {
-  ENDPOINT_PATHS,
-  ENDPOINT_PATH_KEYS,
-  appendQuery,
-  applyVersionPrefix,
-  joinBaseAndPath,
-  normalizeBaseUrl,
-  validateBaseUrl,
-  type EndpointKey,
-} from '../providers/addresses'
-
 export interface RequestOptions {
   profile?: ApiProfile | null
   endpoint?: EndpointKey
