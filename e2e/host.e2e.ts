@@ -127,8 +127,8 @@ describe.skipIf(!browserPath)('the app window', () => {
     expect(await running.evaluate('window.api.getVersions().then((v) => v.ok && v.app)')).toBe('1.2.14')
     expect(await running.evaluate('window.api.getVersions().then((v) => v.chromium)')).toMatch(/^\d+\.\d+/)
 
-    // The stage's top-left corner, below the header, shows the window background.
-    const png = await running.host.window!.capture({ x: 4, y: 52, width: 40, height: 30 }, 'png')
+    // The stage's top-left corner, right of the rail and below the header, shows the window background.
+    const png = await running.host.window!.capture({ x: 64, y: 52, width: 40, height: 30 }, 'png')
     const image = await loadImage(Buffer.from(png))
     expect([image.width, image.height]).toEqual([40, 30])
     const canvas = createCanvas(40, 30)

@@ -106,11 +106,15 @@ const finite = (value: unknown): number | null => (typeof value === 'number' && 
 const ok = (result: Rec): ToolResult => ({ ok: true, result })
 const fail = (error: string): ToolResult => ({ ok: false, error })
 
+/** Nodes one create_nodes call may make. */
+export const MAX_CREATED_NODES = 200
+
 export const TOOL_TEXTS = {
   missingNode: '节点不存在',
   noOutput: (type: string) => `${type} 没有输出口，不能作为上游`,
   noInput: (type: string, dataType: string) => `${type} 没有能接 ${dataType} 的输入口`,
   emptyNodes: 'nodes 是空数组',
+  tooManyNodes: (count: number) => `一次最多创建 ${MAX_CREATED_NODES} 个节点，这次给了 ${count} 个；请分批调用 create_nodes`,
   emptyEdges: 'edges 是空数组',
   unsupportedType: (type: string) => `不支持的节点类型「${type}」`,
   refusedFields: (fields: string[], allowed: string[]) =>
@@ -217,18 +221,26 @@ function applyInitialData(node: WorkflowNode, data: unknown): { ignored?: string
   return refused.length > 0 ? { ignored: refused } : {}
 }
 
+/**
+ * One batch: every node placed in list order, one selection (the last one made, as if each had been
+ * selected in turn) and one undo step. A call above the limit is refused whole, so the model splits it.
+ */
 function createNodes(args: Rec): ToolResult {
   const items = list(args.nodes)
   if (items.length === 0) return fail(TOOL_TEXTS.emptyNodes)
+  if (items.length > MAX_CREATED_NODES) return fail(TOOL_TEXTS.tooManyNodes(items.length))
+  let last = ''
   const created = items.map((raw, i) => {
     const item = record(raw)
     const type = text(item.type).trim()
     if (!isCreatable(type)) return { error: TOOL_TEXTS.unsupportedType(type) }
     const point = { x: finite(item.x) ?? 120 + 360 * i, y: finite(item.y) ?? 180 }
-    const node = addNodeAt(type, point, { silent: true })
+    const node = addNodeAt(type, point, { silent: true, select: false })
+    last = node.id
     const extra = applyInitialData(node, item.data)
     return { id: node.id, type, title: titleOf(node), ...extra }
   })
+  if (last) selectOnly(last)
   commitHistory()
   return ok({ created })
 }
