@@ -8,7 +8,8 @@ import { resolveProfile } from '../settings/resolveProfile'
 import { enabledSkills, findSkill, loadSkills, skillStore, type SkillRecord } from '../skills/skillStore'
 import { chatCompletion, type ChatMessage } from '../text/textClient'
 import { assistantSession, pushAssistantMessage, type AssistantMessage } from './assistantSession'
-import { renderToolList, runAssistantTool, type ToolContext } from './assistantTools'
+import { runAssistantTool, type ToolContext } from './assistantTools'
+import { renderToolList } from './toolCatalogue'
 import { buildUserContent, type Attachment, type UserContentPart } from './attachments'
 
 export const MAX_AGENT_STEPS = 14
