@@ -15,7 +15,7 @@ import { benchGraph } from './canvasGraph'
 import { fmt } from './measure'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-const RUNS = 3
+const RUNS = Number(process.env.AGENT_BENCH_RUNS ?? 3)
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const p95 = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b)
@@ -62,7 +62,7 @@ export async function run(): Promise<void> {
       mkdirSync(userData, { recursive: true })
       const profile = testProfile({ id: 'api_chat', name: '对话', provider: 'openai', protocol: 'openai', baseUrl: chat.baseUrl, textModel: 'gpt-test' })
       writeFileSync(join(userData, 'config.json'), JSON.stringify({ apiProfiles: [profile], activeProfileId: profile.id, retryCount: 0 }))
-      const graph = benchGraph(1000)
+      const graph = benchGraph(Number(process.env.AGENT_BENCH_NODES ?? 1000))
       writeFileSync(
         join(userData, 'workspace-snapshot.json'),
         JSON.stringify({ version: 1, savedAt: new Date().toISOString(), activeCanvasId: 'c_b', canvases: [{ id: 'c_b', name: '大画布', path: '', dirty: false, nodes: graph.nodes, edges: graph.edges, viewport: { x: 0, y: 0, zoom: 1 } }] }),
