@@ -138,6 +138,9 @@ describe.skipIf(!browserPath)('canvas input', () => {
     const at = { x: rail.x + rail.width / 2, y: rail.y + rail.height / 2 }
     await page.mouse.click(at.x, at.y)
     expect(await probe(page, 'picker()')).toMatchObject({ visible: true, pending: { mode: 'source', nodeId: 'n_script', handleId: 'out', portType: 'text', quick: true } })
+    // The open picker holds the pointer over its backdrop; Esc in its field closes it first.
+    await page.keyboard.press('Escape')
+    expect(await probe(page, 'picker()')).toMatchObject({ visible: false, pending: null })
 
     await drag(page, at, { x: 1400, y: 820 }, 'left', 12)
     expect(await probe(page, 'picker()')).toMatchObject({ visible: true, pending: { mode: 'source', nodeId: 'n_script', quick: false } })

@@ -5,8 +5,8 @@ import type { BridgeTransport } from './api'
 import { decodeFrame, encodeRequest, isAnswerFrame, isEventFrame, readFrameId } from './wireFormat'
 
 export const CONNECTION_LOST = '与主程序的连接已断开'
-export const BAD_ANSWER = '主程序的答复无法解读'
-export const NOT_SENDABLE = (detail: string) => `数据无法发送给主程序（${detail}）`
+const BAD_ANSWER = '主程序的答复无法解读'
+const NOT_SENDABLE = (detail: string) => `数据无法发送给主程序（${detail}）`
 /** The encoder's own words for a value nested past its limit. */
 const TOO_DEEP = /too deep/i
 export const TOO_DEEP_TO_SEND = '数据嵌套超过 100 层，无法发送给主程序'
