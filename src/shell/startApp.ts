@@ -17,6 +17,7 @@ import { installBrowserPorts } from './browserPorts'
 import { elementToast, installElementToast } from './elementToast'
 import { createErrorLog, installErrorHandlers } from './errorLog'
 import { installKeyDispatcher } from './keyDispatcher'
+import { registerKeyboardCommands } from './keyboardCommands'
 import { elementConfirm } from './overlays/messageBox'
 import { registerUiStateOverlays } from './overlays/uiStateOverlays'
 import { shellViewRequests } from './overlays/viewRequests'
@@ -66,6 +67,7 @@ export async function startApp(): Promise<void> {
   registerUiStateOverlays()
   registerDocumentCommands()
   registerShellCommands()
+  registerKeyboardCommands()
   installPageZoomGuard()
   const app = createApp(App)
   const api = getApi()
