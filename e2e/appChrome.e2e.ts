@@ -103,6 +103,29 @@ async function openApp(root: string): Promise<Page> {
   return page
 }
 
+/** The contrast ratio of an element's text colour against the backgrounds it is drawn over. */
+function contrastOf(locator: Locator): Promise<number> {
+  return locator.evaluate((el) => {
+    const rgba = (text: string) => (text.match(/[\d.]+/g) ?? []).map(Number)
+    const layers: number[][] = []
+    for (let at: Element | null = el; at; at = at.parentElement) {
+      const [r, g, b, a = 1] = rgba(getComputedStyle(at).backgroundColor)
+      if (a > 0) layers.unshift([r, g, b, a])
+      if (a >= 1) break
+    }
+    let under = [11, 12, 16]
+    for (const [r, g, b, a] of layers) under = [r * a + under[0] * (1 - a), g * a + under[1] * (1 - a), b * a + under[2] * (1 - a)]
+    const [r, g, b, a = 1] = rgba(getComputedStyle(el).color)
+    const text = [r * a + under[0] * (1 - a), g * a + under[1] * (1 - a), b * a + under[2] * (1 - a)]
+    const lum = ([x, y, z]: number[]) => {
+      const f = (c: number) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4)
+      return 0.2126 * f(x) + 0.7152 * f(y) + 0.0722 * f(z)
+    }
+    const [hi, lo] = [lum(text), lum(under)].sort((p, q) => q - p)
+    return (hi + 0.05) / (lo + 0.05)
+  })
+}
+
 /** Waits for the page's transitions that end (a box fading in), not for spinners. */
 async function settled(page: Page): Promise<void> {
   await page.evaluate(() =>
@@ -136,6 +159,10 @@ describe.skipIf(!browserPath)('the header and the bottom bar', () => {
     await expect(tabs.allInnerTexts()).resolves.toEqual(['海边分镜', '备用画布'])
     expect(await page.locator('.canvas-tabs__tab.is-active').innerText()).toBe('海边分镜')
     expect(await page.locator('.bottom-bar__version').innerText()).toBe('v1.2.14')
+    // Secondary texts read at 4.5:1 at least against what lies under them.
+    for (const selector of ['.bottom-bar__version', '.bottom-bar__status']) {
+      expect(await contrastOf(page.locator(selector)), selector).toBeGreaterThanOrEqual(4.5)
+    }
 
     const run = page.locator('.canvas-header__run')
     expect(await run.getAttribute('title')).toBe('运行工作流（Shift+Enter）')
@@ -260,6 +287,28 @@ describe.skipIf(!browserPath)('the header and the bottom bar', () => {
     expect(await box.locator('.el-message-box__message').innerText()).toBe('「备用画布」还有未保存的修改，关闭后这些内容会丢失。')
     await settled(page)
     await page.screenshot({ path: join(shots, 'chrome-close-confirm.png') })
+    // Whatever the canvas's name, the sentence never leaves one or two characters alone on a line.
+    const shortestLastLine = await box.locator('.el-message-box__message p, .el-message-box__message').last().evaluate((el) => {
+      const target = el.querySelector('p') ?? el
+      const original = target.textContent
+      let shortest = Infinity
+      for (let n = 1; n <= 24; n++) {
+        target.textContent = `「${'雨夜分镜'.repeat(6).slice(0, n)}」还有未保存的修改，关闭后这些内容会丢失。`
+        const text = target.firstChild!
+        const tops: number[] = []
+        for (let i = 0; i < text.textContent!.length; i++) {
+          const range = document.createRange()
+          range.setStart(text, i)
+          range.setEnd(text, i + 1)
+          tops.push(Math.round(range.getBoundingClientRect().top))
+        }
+        const last = tops.filter((t) => t === tops[tops.length - 1]).length
+        if (new Set(tops).size > 1) shortest = Math.min(shortest, last)
+      }
+      target.textContent = original
+      return shortest
+    })
+    expect(shortestLastLine).toBeGreaterThan(2)
     await box.getByRole('button', { name: '取消' }).click()
     await box.waitFor({ state: 'hidden' })
     await expect(tabs.count()).resolves.toBe(2)

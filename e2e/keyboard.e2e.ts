@@ -59,6 +59,47 @@ describe.skipIf(!browserPath)('the keyboard', () => {
     await expect.poll(async () => (await nodeAt(page, 'n_image')).x).toBe(moved.x)
   })
 
+  it('Ctrl+K opens node search; Delete and Backspace delete the selection', async () => {
+    const page = await openCanvas()
+    await page.mouse.click(1400, 860)
+    await page.keyboard.press('Control+K')
+    await page.locator('.studio-search').waitFor()
+    await page.keyboard.press('Escape')
+    await page.locator('.studio-search').waitFor({ state: 'detached' })
+
+    const count = async () => (await probe<unknown[]>(page, 'nodes()')).length
+    const before = await count()
+    await page.locator('[data-node-id="n_preview"] .node-shell__header').click()
+    await page.keyboard.press('Delete')
+    await expect.poll(count).toBe(before - 1)
+    await page.locator('[data-node-id="n_style"] .node-shell__header').click()
+    await page.keyboard.press('Backspace')
+    await expect.poll(count).toBe(before - 2)
+    // One undo step each.
+    await page.keyboard.press('Control+Z')
+    await expect.poll(count).toBe(before - 1)
+  })
+
+  it('Ctrl+C and Ctrl+V copy a node and paste it where the pointer is', async () => {
+    const page = await openCanvas()
+    await page.locator('[data-node-id="n_image"] .node-shell__header').click()
+    await page.keyboard.press('Control+C')
+    await page.locator('.el-message').filter({ hasText: '已复制 1 个节点' }).waitFor()
+    const target = { x: 1180, y: 760 }
+    await page.mouse.move(target.x, target.y)
+    await page.keyboard.press('Control+V')
+    await expect.poll(async () => (await probe<unknown[]>(page, 'nodes()')).length).toBe(6)
+    const at = await page.evaluate(({ x, y }) => {
+      const flow = (window as unknown as { __canvasFlow: () => { screenToFlowCoordinate(p: { x: number; y: number }): { x: number; y: number } } }).__canvasFlow()
+      return flow.screenToFlowCoordinate({ x, y })
+    }, target)
+    const copy = (await probe<ProbeNode[]>(page, 'nodes()')).at(-1)!
+    // The copy sits around the pointer, not beside the original.
+    expect(Math.hypot(copy.x - at.x, copy.y - at.y)).toBeLessThan(400)
+    const original = await nodeAt(page, 'n_image')
+    expect(Math.hypot(copy.x - original.x, copy.y - original.y)).toBeGreaterThan(400)
+  })
+
   it('Esc ends a link being drawn: no line, no link and no picker when the button comes up', async () => {
     const page = await openCanvas()
     const edges = (await probe<unknown[]>(page, 'edges()')).length

@@ -26,6 +26,11 @@ declare module '../core/commands/commandRegistry' {
 
 export const LONG_PRESS_MS = 320
 
+// Every key of the table runs a command of the registry: an id that none registers fails the build here.
+type UnregisteredKeyCommand = Exclude<KeyCommandId, CommandId>
+const everyKeyIsACommand: [UnregisteredKeyCommand] extends [never] ? true : false = true
+void everyKeyIsACommand
+
 /** Keys that act inside text fields too. */
 const IN_FIELDS = new Set<string>(['save', 'saveAs', 'open', 'new'])
 
@@ -110,11 +115,11 @@ export function createKeyboardCommands(): KeyboardCommands {
   let modalAtKeyDown = false
 
   const bindings = () => effectiveKeybindings(appSettings.keybindings, appSettings.canvasMode)
-  const resolve = (event: KeyboardEvent): string => {
+  const resolve = (event: KeyboardEvent): KeyCommandId | '' => {
     const combo = comboFromEvent(event)
-    return commandForCombo(bindings(), combo) || altCommand(combo)
+    return (commandForCombo(bindings(), combo) as KeyCommandId | '') || altCommand(combo)
   }
-  const run = (id: string) => void runCommand(id as CommandId as 'new')
+  const run = (id: KeyCommandId) => void runCommand(id)
 
   function cancelLongPress(): boolean {
     if (longPress === null) return false
@@ -154,8 +159,8 @@ export function createKeyboardCommands(): KeyboardCommands {
     }
     if (modal) return false
     if (isEditableTarget(event.target) && !IN_FIELDS.has(id)) return false
-    const command = id === 'save' && event.shiftKey ? 'saveAs' : id
-    if (!hasCommand(command as CommandId)) return false
+    const command: KeyCommandId = id === 'save' && event.shiftKey ? 'saveAs' : id
+    if (!hasCommand(command)) return false
     switch (command) {
       case 'panTool':
       case 'selectTool':
@@ -169,7 +174,7 @@ export function createKeyboardCommands(): KeyboardCommands {
         return true
       case 'paste':
         event.preventDefault()
-        void runCommand('paste' as CommandId as 'escape', { at: pointer ? screenToCanvas(pointer.x, pointer.y) : null } as never)
+        void runCommand('paste', { at: pointer ? screenToCanvas(pointer.x, pointer.y) : null })
         return true
       default:
         event.preventDefault()

@@ -4,6 +4,7 @@
 import { createApp } from 'vue'
 import { getApi } from '../bridge/api'
 import { registerExitWrites } from '../bridge/exitFlush'
+import { registerEditCommands } from '../core/commands/editCommands'
 import { registerDocumentCommands } from '../core/documents/documentCommands'
 import { setConfirmPort } from '../core/feedback/confirm'
 import { setReportErrorPort } from '../core/feedback/reportError'
@@ -12,7 +13,10 @@ import { trackShownNodes } from '../core/graph/graphStore'
 import { saveTaskJournalSync } from '../core/tasks/taskJournal'
 import { saveWorkspaceSync, watchWorkspaceChanges } from '../core/workspace/workspaceSnapshot'
 import App from './App.vue'
-import { appStartupSteps } from './appStartup'
+import { registerCanvasCommands } from '../canvas/canvasCommands'
+import { registerPickerCommands } from '../canvas/picker/pickerCommands'
+import { registerRailCommands } from './rail/railCommands'
+import { appStartupSteps } from './startupSteps'
 import { installBrowserPorts } from './browserPorts'
 import { elementToast, installElementToast } from './elementToast'
 import { createErrorLog, installErrorHandlers } from './errorLog'
@@ -67,6 +71,10 @@ export async function startApp(): Promise<void> {
   registerUiStateOverlays()
   registerDocumentCommands()
   registerShellCommands()
+  registerEditCommands()
+  registerCanvasCommands()
+  registerPickerCommands()
+  registerRailCommands()
   registerKeyboardCommands()
   installPageZoomGuard()
   const app = createApp(App)
