@@ -12,7 +12,7 @@ import { fakeChatService } from '../test/fakes/chatService'
 import { startFakeHttpServer } from '../test/fakes/httpServer'
 import { testProfile } from '../test/fakes/testProfile'
 import { benchGraph } from './canvasGraph'
-import { fmt } from './measure'
+import { atMost, fmt, type BenchRow } from './measure'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const RUNS = Number(process.env.AGENT_BENCH_RUNS ?? 3)
@@ -41,10 +41,10 @@ async function send(page: Page, text: string): Promise<void> {
   await page.waitForFunction((n) => document.querySelectorAll('.agent-panel__bubble.is-assistant').length > n, before)
 }
 
-export async function run(): Promise<void> {
+export async function run(): Promise<BenchRow[]> {
   if (!browserPath) {
     console.log('no Chromium found: skipped')
-    return
+    return []
   }
   const dir = mkdtempSync(join(tmpdir(), 'orlune-bench-agent-'))
   const server = await startFakeHttpServer()
@@ -104,6 +104,11 @@ export async function run(): Promise<void> {
     console.log(`scroll the list (p95 frame) ${fmt(median(scroll)).padStart(9)}`)
     console.log(`pan 1,000 nodes beside it    ${fmt(median(pan)).padStart(9)}`)
     console.log('targets: append and scroll p95 at most 16.7 ms; pan p95 at most 16.7 ms')
+    return [
+      atMost('200 messages: append p95', median(append), 16.7),
+      atMost('200 messages: scroll p95', median(scroll), 16.7),
+      atMost('pan 1,000 nodes beside the panel p95', median(pan), 16.7),
+    ]
   } finally {
     await server.close()
     rmSync(dir, { recursive: true, force: true })

@@ -12,12 +12,12 @@ import { runAssistantTool, type ToolContext } from './assistantTools'
 import { renderToolList } from './toolCatalogue'
 import { buildUserContent, type Attachment, type UserContentPart } from './attachments'
 
-export const MAX_AGENT_STEPS = 14
-export const IMAGE_PART_BUDGET = 8
-export const MODEL_MESSAGE_WINDOW = 24
-export const ASSISTANT_TEMPERATURE = 0.2
-export const ASSISTANT_MAX_TOKENS = 2600
-export const BUSY_RETRY_MS = 2500
+const MAX_AGENT_STEPS = 14
+const IMAGE_PART_BUDGET = 8
+const MODEL_MESSAGE_WINDOW = 24
+const ASSISTANT_TEMPERATURE = 0.2
+const ASSISTANT_MAX_TOKENS = 2600
+const BUSY_RETRY_MS = 2500
 
 export const AGENT_TEXTS = {
   noProfile: '还没有配置接口，请到「设置 → 模型服务 API」里添加一份',

@@ -85,7 +85,7 @@ function isCreatable(type: string): type is NodeType {
 export type LinkResult = { ok: true; edge: { from: string; to: string; handle: string } } | { ok: false; error: string }
 
 /** Links the source's first output to the target's input that takes its data type. */
-export function connectByFirstOutput(sourceId: string, targetId: string): LinkResult {
+function connectByFirstOutput(sourceId: string, targetId: string): LinkResult {
   const source = nodeById(sourceId)
   const target = nodeById(targetId)
   if (!source || !target) return { ok: false, error: TOOL_TEXTS.missingNode }
@@ -240,7 +240,7 @@ function useSkill(args: Rec, context: ToolContext): ToolResult {
 }
 
 /** The text cut to at most `limit` UTF-8 bytes on a character boundary, with the byte counts. */
-export function cutToBytes(content: string, limit: number): { text: string; bytes: number; cut: boolean } {
+function cutToBytes(content: string, limit: number): { text: string; bytes: number; cut: boolean } {
   const encoder = new TextEncoder()
   const bytes = encoder.encode(content).length
   if (bytes <= limit) return { text: content, bytes, cut: false }

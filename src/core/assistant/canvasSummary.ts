@@ -14,7 +14,7 @@ export function typeLabel(type: string): string {
 
 const firstChars = (value: unknown, n: number) => text(value).slice(0, n)
 
-export function summarizeNode(node: WorkflowNode): Rec {
+function summarizeNode(node: WorkflowNode): Rec {
   const data = node.data
   const summary: Rec = {
     id: node.id,

@@ -7,8 +7,8 @@ import { newId } from '../ids'
 import type { SerializedEdge, SerializedNode, WorkflowEdge, WorkflowNode } from '../graph/nodeTypes'
 import { savedEdges, savedNodes } from '../graph/nodeTypes'
 
-export const PROJECT_APP = 'orlune-canvas'
-export const PROJECT_VERSION = 2
+const PROJECT_APP = 'orlune-canvas'
+const PROJECT_VERSION = 2
 
 export interface ProjectFile {
   app: typeof PROJECT_APP
