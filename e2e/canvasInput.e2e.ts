@@ -1,7 +1,7 @@
 // Canvas input in real Chromium: marquee, right press, Space, rail drags, Alt duplicate, group drag
 // and the page zoom guard, on the real host and page with a temporary user-data folder.
 import { describe, expect, inject, it } from 'vitest'
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import type { SerializedGraph } from '../src/core/graph/nodeTypes'
@@ -87,6 +87,27 @@ describe.skipIf(!browserPath)('canvas input', () => {
     expect(await probe(page, 'menu()')).toMatchObject({ visible: true, kind: 'pane', x: 1450, y: 800 })
   })
 
+  it('a pan reaches the snapshot on disk by itself, with no exit write to carry it', async () => {
+    const { t, page } = await app.open({ pageDir, before: canvasFixture(linkedWorkflow(), { x: 40, y: 40, zoom: 1 }) })
+    await page.locator('.node-shell').first().waitFor()
+    await canvasProbeReady(page)
+    const stored = () => {
+      try {
+        const snapshot = JSON.parse(readFileSync(join(t.userDataDir, 'workspace-snapshot.json'), 'utf8')) as { canvases: { viewport: object }[] }
+        return snapshot.canvases[0]?.viewport ?? null
+      } catch {
+        return null
+      }
+    }
+    // The write that follows the start-up restore is on disk first, so it cannot carry the pan.
+    await expect.poll(stored, { timeout: 5000 }).toEqual({ x: 40, y: 40, zoom: 1 })
+    await page.waitForTimeout(1200)
+    await drag(page, { x: 1450, y: 800 }, { x: 1250, y: 700 }, 'right', 10)
+    const panned = await probe<{ x: number; y: number; zoom: number }>(page, 'viewport()')
+    expect(panned.x).toBeCloseTo(-160, 0)
+    await expect.poll(stored, { timeout: 5000 }).toEqual({ x: panned.x, y: panned.y, zoom: 1 })
+  })
+
   it('in gridwell mode Space held pans, but Space typed in an input never does', async () => {
     const page = await openCanvas(linkedWorkflow(), { canvasMode: 'gridwell' })
     const stage = page.locator('.canvas-stage')
@@ -117,6 +138,9 @@ describe.skipIf(!browserPath)('canvas input', () => {
     const at = { x: rail.x + rail.width / 2, y: rail.y + rail.height / 2 }
     await page.mouse.click(at.x, at.y)
     expect(await probe(page, 'picker()')).toMatchObject({ visible: true, pending: { mode: 'source', nodeId: 'n_script', handleId: 'out', portType: 'text', quick: true } })
+    // The open picker holds the pointer over its backdrop; Esc in its field closes it first.
+    await page.keyboard.press('Escape')
+    expect(await probe(page, 'picker()')).toMatchObject({ visible: false, pending: null })
 
     await drag(page, at, { x: 1400, y: 820 }, 'left', 12)
     expect(await probe(page, 'picker()')).toMatchObject({ visible: true, pending: { mode: 'source', nodeId: 'n_script', quick: false } })
@@ -140,6 +164,10 @@ describe.skipIf(!browserPath)('canvas input', () => {
     await pressAndMove(await railOf('n_style'), { x: image.x + image.width * 0.35, y: image.y + image.height * 0.6 })
     await expect(page.locator('.stage-overlay__drag-line path').count()).resolves.toBe(1)
     await expect(page.locator('.vue-flow__node[data-id="n_image"]').getAttribute('class')).resolves.toMatch(/\bis-connect-target\b/)
+    // The port's name shows beside it, and no rail dot sits on it.
+    await page.waitForTimeout(250)
+    const dots = await page.locator('[data-node-id="n_image"] .node-shell__rail-dot').evaluateAll((els) => els.map((el) => getComputedStyle(el).opacity))
+    expect(dots).toEqual(['0', '0'])
     await page.screenshot({ path: join(shots, 'canvas-link-drag.png') })
     await page.mouse.up()
     await expect(page.locator('.stage-overlay__drag-line').count()).resolves.toBe(0)

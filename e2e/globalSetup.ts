@@ -18,6 +18,8 @@ declare module 'vitest' {
     attachmentsPageDir: string
     /** The application page with the engine handle of `fixtures/appHandle`. */
     appHandlePageDir: string
+    /** The prompt editor and the model picker on a page of their own. */
+    promptEditorPageDir: string
     /** The host as `npm start` builds it. */
     hostCli: string
   }
@@ -48,6 +50,7 @@ export default async function setup(project: TestProject) {
   const attachmentsPageDir = await buildFixture('attachments')
   const appHandlePageDir = await buildFixture('appHandle', { app: true, publicDir: true })
   project.provide('appHandlePageDir', appHandlePageDir)
+  project.provide('promptEditorPageDir', await buildFixture('promptEditor', { app: true }))
   // Inside the project, so the bundle finds the project's node_modules as the real one does.
   const hostDir = join(root, 'dist', 'e2e-host')
   await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { ssr: 'host/cli.ts', outDir: hostDir, emptyOutDir: true } })

@@ -47,6 +47,8 @@ export async function startTestHost(
     browserPath: browserPath ?? undefined,
     crashHandlers: false,
     print: (line) => printed.push(line),
+    // No test host asks the maker's update server; update tests hand in their own updater options.
+    updater: { startupCheck: false },
     ...o,
   })
   if (handle.status !== 'running') throw new Error('host did not start')

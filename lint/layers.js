@@ -12,8 +12,8 @@ const ROOT = path.resolve(import.meta.dirname, '..')
  */
 export const CORE_ORDER = [
   '.', 'feedback', 'storage', 'product', 'media', 'models', 'providers', 'settings', 'requests', 'text',
-  'readers', 'adapters', 'cache', 'graph', 'commands', 'references', 'ui', 'tasks', 'runner', 'workspace',
-  'documents', 'skills', 'assistant',
+  'readers', 'adapters', 'cache', 'graph', 'commands', 'references', 'ui', 'update', 'tasks', 'runner', 'workspace',
+  'documents', 'library', 'skills', 'assistant',
 ]
 
 const VIEW_PACKAGES = ['vue', 'element-plus', '@element-plus/icons-vue', '@vue-flow/*']

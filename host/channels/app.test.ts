@@ -3,7 +3,8 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { createTestHostContext } from '../../test/fakes/hostContext'
 import { createInProcessBridge } from '../../test/fakes/inProcessBridge'
-import { appChannels, OFFICIAL_WEBSITE } from './app'
+import { OFFICIAL_WEBSITE } from '../../src/bridge/officialSite'
+import { appChannels } from './app'
 
 function setup(times: number[] = [Date.UTC(2025, 5, 1, 12, 0, 0)], config = {}) {
   const ctx = createTestHostContext({ config })
@@ -30,6 +31,12 @@ describe('log files', () => {
     await transport.call('log:write', [] as never)
     await api.writeLog('third\nwith stack')
     expect(readFileSync(join(logs, 'error-2025-06-01.log'), 'utf8')).toBe('第一行\n\nthird\nwith stack\n')
+  })
+
+  it('keeps the head of a line of 8 million characters, not all of it', async () => {
+    const { api, logs } = setup()
+    expect(await api.writeLog('长'.repeat(8_000_000))).toEqual({ ok: true })
+    expect(readFileSync(join(logs, 'error-2025-06-01.log'), 'utf8')).toBe(`${'长'.repeat(64 * 1024)}…（已截断，原有 8000000 字）\n`)
   })
 
   it('names diagnostics by the second: the same second replaces, the next second adds a file', async () => {

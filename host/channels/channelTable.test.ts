@@ -63,8 +63,8 @@ const CONTRACT: Record<ChannelName, true> = {
 /** Answered by the bridge server itself: it orders the acknowledgement after the page's writes. */
 const ANSWERED_BY_THE_BRIDGE: ChannelName[] = ['shell:flushed']
 
-/** Channels whose families are still to be built; each leaves this list when its handler lands. */
-const NOT_BUILT_YET: ChannelName[] = [
+/** The updater's four: the host's start-up registers them with the updater it made (startup/main.ts). */
+const REGISTERED_WITH_THE_UPDATER: ChannelName[] = [
   'check-update-manual',
   'update:check',
   'update:start',
@@ -78,11 +78,11 @@ afterEach(() => {
 })
 
 describe('the channel table', () => {
-  it('has a handler for every channel of the contract but the bridge\'s own and the named ones still to be built', () => {
+  it('has a handler for every channel of the contract but the bridge\'s own and the updater\'s', () => {
     ctx = createTestHostContext()
     const table = createChannelTable(ctx)
     const missing = (Object.keys(CONTRACT) as ChannelName[]).filter((name) => typeof table[name] !== 'function')
-    expect(missing.sort()).toEqual([...ANSWERED_BY_THE_BRIDGE, ...NOT_BUILT_YET].sort())
+    expect(missing.sort()).toEqual([...ANSWERED_BY_THE_BRIDGE, ...REGISTERED_WITH_THE_UPDATER].sort())
   })
 
   it('has no handler for a channel the contract does not know, nor for one the bridge answers', () => {

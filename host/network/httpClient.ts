@@ -34,6 +34,10 @@ export interface HttpRequestOptions {
   maxRedirects: number
   /** Aborting it destroys the exchange; the abort reason (when an Error) becomes the failure. */
   signal?: AbortSignal
+  /** Refuse plain http, on the first hop and on every redirect. */
+  httpsOnly?: boolean
+  /** Certificates trusted instead of the system's (a test server's own). */
+  ca?: string | Buffer
 }
 
 export interface HttpResponse {
@@ -73,14 +77,14 @@ function dropHeaders(headers: Record<string, string>, keep: (lowerName: string) 
   return out
 }
 
-function parseTarget(raw: string): URL {
+function parseTarget(raw: string, httpsOnly = false): URL {
   let url: URL
   try {
     url = new URL(raw)
   } catch {
     throw new HttpError(`无效的请求地址：${raw}`, 'ERR_INVALID_URL')
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+  if ((url.protocol !== 'http:' || httpsOnly) && url.protocol !== 'https:') {
     throw new HttpError(`不支持的地址协议：${url.protocol}`, 'ERR_BAD_PROTOCOL')
   }
   return url
@@ -95,15 +99,21 @@ export function requestWasSent(err: unknown): boolean {
   return typeof err === 'object' && err !== null && failedAfterSending.has(err)
 }
 
-function sendOnce(url: URL, method: string, headers: Record<string, string>, body: Uint8Array | BodySource | undefined, signal?: AbortSignal): Promise<IncomingMessage> {
+function sendOnce(
+  url: URL,
+  method: string,
+  headers: Record<string, string>,
+  body: Uint8Array | BodySource | undefined,
+  signal?: AbortSignal,
+  ca?: string | Buffer,
+): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
     if (signal?.aborted) return reject(abortError(signal))
     const outHeaders: Record<string, string> = dropHeaders(headers, (n) => n !== 'content-length')
     if (body) outHeaders['Content-Length'] = String(body.byteLength)
-    const lib = url.protocol === 'https:' ? https : http
     let req: http.ClientRequest
     try {
-      req = lib.request(url, { method, headers: outHeaders })
+      req = url.protocol === 'https:' ? https.request(url, { method, headers: outHeaders, ...(ca ? { ca } : {}) }) : http.request(url, { method, headers: outHeaders })
     } catch (err) {
       return reject(err)
     }
@@ -139,12 +149,12 @@ function sendOnce(url: URL, method: string, headers: Record<string, string>, bod
  * 303 (and 301/302 after a POST) turn into a GET without body, as browsers do.
  */
 export async function openHttp(options: HttpRequestOptions): Promise<HttpResponse> {
-  let url = parseTarget(options.url)
+  let url = parseTarget(options.url, options.httpsOnly)
   let method = options.method.toUpperCase()
   let headers = { ...options.headers }
   let body = options.body
   for (let redirects = 0; ; redirects++) {
-    const res = await sendOnce(url, method, headers, body, options.signal)
+    const res = await sendOnce(url, method, headers, body, options.signal, options.ca)
     const status = res.statusCode ?? 0
     const location = res.headers.location
     if (!REDIRECT_STATUSES.has(status) || !location) return { status, headers: res.headers, body: res, url: url.href, method }
@@ -152,7 +162,7 @@ export async function openHttp(options: HttpRequestOptions): Promise<HttpRespons
     if (redirects >= options.maxRedirects) throw new HttpError(`重定向次数过多（超过 ${options.maxRedirects} 次）`, 'ERR_TOO_MANY_REDIRECTS')
     let next: URL
     try {
-      next = parseTarget(new URL(location, url).href)
+      next = parseTarget(new URL(location, url).href, options.httpsOnly)
     } catch (err) {
       res.destroy()
       throw err

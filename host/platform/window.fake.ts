@@ -21,6 +21,7 @@ export function createFakeWindow(o: WindowLaunchOptions, fail?: Error): FakeWind
     ready,
     closed,
     cdp: null as unknown as CdpClient,
+    process: { pid: undefined, startedAt: 0 },
     pageSession: () => 'fake-session',
     pageTargetId: () => 'fake-target',
     userClose: () => markClosed(),

@@ -57,6 +57,8 @@ export interface AppWindow extends WindowControl {
   /** Closes the window and ends the browser (the caller flushes the page first). */
   close(): Promise<void>
   cdp: CdpClient
+  /** The browser process: its id (none when it did not start) and when it was started, epoch ms. */
+  process: { pid: number | undefined; startedAt: number }
   /** The DevTools session of the app page (empty until ready). */
   pageSession(): string
   pageTargetId(): string
@@ -122,6 +124,7 @@ function withTimeout<T>(p: Promise<T>, ms: number, fallback: T): Promise<T> {
 export function launchWindow(o: WindowLaunchOptions): AppWindow {
   mkdirSync(o.profileDir, { recursive: true })
   seedProfile(o.profileDir)
+  const startedAt = Date.now()
   const child: ChildProcess = spawn(o.browserPath, browserArgs(o), {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     windowsHide: false,
@@ -287,6 +290,7 @@ export function launchWindow(o: WindowLaunchOptions): AppWindow {
     closed: exitedPromise,
     close,
     cdp,
+    process: { pid: child.pid, startedAt },
     pageSession: () => session,
     pageTargetId: () => targetId,
 

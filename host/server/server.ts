@@ -27,6 +27,8 @@ export interface LoopbackServerOptions {
   mainLog: MainLog
   /** The first GET / waits for this (the window layer's start-up script and cookie). */
   holdFirstPage?: () => Promise<void>
+  /** Bytes of incoming frames held at once; lowered by tests (see `BYTES_IN_FLIGHT_BUDGET`). */
+  bridgeBudget?: number
 }
 
 export interface LoopbackServer {
@@ -61,7 +63,7 @@ function pathOf(req: IncomingMessage): string {
 }
 
 export async function startLoopbackServer(o: LoopbackServerOptions): Promise<LoopbackServer> {
-  const bridge = createBridgeServer({ handlers: o.handlers, mainLog: o.mainLog })
+  const bridge = createBridgeServer({ handlers: o.handlers, mainLog: o.mainLog, budget: o.bridgeBudget })
   const server = createServer()
   const port = await listenOnStablePort(server, o.userDataDir, o.mainLog)
   const origin = `http://127.0.0.1:${port}`

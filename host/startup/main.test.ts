@@ -23,6 +23,7 @@ function options(extra: Partial<StartHostOptions> = {}): StartHostOptions & { pr
     platform: { paths: createFakePaths(root), dialogs: createFakeDialogs(), secrets: createFakeSecrets(), shell: createFakeShell() },
     env: { ORLUNE_CANVAS_USER_DATA: join(root, 'ud') },
     crashHandlers: false,
+    updater: { startupCheck: false },
     findBrowser: () => '/usr/bin/some-chromium',
     launchWindow: (o) => {
       const w = createFakeWindow(o)

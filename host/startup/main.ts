@@ -13,10 +13,16 @@ import { startLoopbackServer, type LoopbackServer } from '../server/server'
 import { findBrowser as defaultFindBrowser, type FindBrowserOptions } from '../platform/browserFinder'
 import { launchWindow as defaultLaunchWindow, EXIT_WRITES_WAIT_MS, type AppWindow, type WindowLaunchOptions } from '../platform/window'
 import { join } from 'node:path'
+import { updaterChannels } from '../channels/updater'
+import { mergeTables } from '../channels/registry'
+import { createUpdater, type UpdaterOptions } from '../updater/updater'
+import { createSystemLauncher } from '../updater/installLauncher'
 
 export const DEV_SERVER_ENV = 'ORLUNE_DEV_SERVER_URL'
 /** How long a quit waits for handlers that are still writing. */
 const PENDING_WRITES_WAIT_MS = 10000
+/** An update ends the host after its closing sequence, or after this long if that hangs. */
+const UPDATE_QUIT_LIMIT_MS = 20000
 
 export const MESSAGES = {
   noBrowser: '未找到 Chromium 系浏览器（Edge、Chrome 或 Chromium）。可用环境变量 ORLUNE_BROWSER 指定浏览器程序的路径。',
@@ -45,6 +51,8 @@ export interface StartHostOptions {
   crashHandlers?: boolean
   /** How long a close waits for the page's exit writes; `EXIT_WRITES_WAIT_MS` without one (tests under load give more). */
   exitWritesWaitMs?: number
+  /** The updater's trust and system pieces; tests hand in their own key, certificate and launcher. */
+  updater?: UpdaterOptions & { startupCheck?: boolean }
   print?: (line: string) => void
 }
 
@@ -144,13 +152,41 @@ export async function startHost(o: StartHostOptions): Promise<HostHandle> {
   // Before the first channel answers, so no download of this run has begun.
   await currentOutputDir(ctx).then(sweepDeadDownloads, (err: unknown) => mainLog.write('mediaFolder', err))
   const pending = new Set<Promise<unknown>>()
-  const handlers = trackPending((o.channels ?? createChannelTable)(ctx), pending)
+  // Filled in below; the updater reaches the page and the closing sequence only once they exist.
+  let server: LoopbackServer
+  let close: (reason?: QuitReason) => Promise<void> = async () => {}
+  const exitWritesWait = o.exitWritesWaitMs ?? EXIT_WRITES_WAIT_MS
+  const hostStartedAt = Date.now() - Math.round(process.uptime() * 1000)
+  const updater = createUpdater({
+    userDataDir,
+    appVersion: o.appVersion,
+    env,
+    dev,
+    push: (event, payload) => server.push('*', event, payload),
+    hasWindow: () => server.pageIds().length > 0,
+    flushWrites: async () => {
+      if (server.pageIds().length > 0) {
+        server.push('*', 'shell:flush', { reason: 'update' })
+        await server.waitForFlush(exitWritesWait)
+      }
+      await settleWithin([...pending], PENDING_WRITES_WAIT_MS)
+    },
+    quit: () => settleWithin([close('quit')], UPDATE_QUIT_LIMIT_MS),
+    ownProcesses: () => {
+      const own = [{ pid: process.pid, startedAt: hostStartedAt }]
+      const browser = window?.process
+      if (browser?.pid) own.push({ pid: browser.pid, startedAt: browser.startedAt })
+      return own
+    },
+    launcher: o.updater?.launcher ?? createSystemLauncher(o.platform.shell),
+    options: o.updater,
+  })
+  const handlers = trackPending(mergeTables((o.channels ?? createChannelTable)(ctx), updaterChannels(updater, () => o.appVersion)), pending)
 
   const browserPath = o.noWindow ? null : (o.findBrowser ?? defaultFindBrowser)({ explicit: o.browserPath, env, platform: process.platform })
   let releaseFirstPage!: () => void
   const firstPageMayGo = new Promise<void>((resolve) => (releaseFirstPage = resolve))
 
-  let server: LoopbackServer
   try {
     server = await startLoopbackServer({
       userDataDir,
@@ -171,9 +207,10 @@ export async function startHost(o: StartHostOptions): Promise<HostHandle> {
   const closed = new Promise<QuitReason>((resolve) => (markClosed = resolve))
   let quitting: Promise<void> | null = null
 
-  const close = (reason: QuitReason = 'quit'): Promise<void> => {
+  close = (reason: QuitReason = 'quit'): Promise<void> => {
     if (quitting) return quitting
     quitting = (async () => {
+      updater.dispose()
       const w = window
       if (w && reason !== 'window-closed') {
         // The page writes what it holds before its window goes.
@@ -183,7 +220,7 @@ export async function startHost(o: StartHostOptions): Promise<HostHandle> {
         }
         await w.close()
       }
-      await settleWithin([...pending], PENDING_WRITES_WAIT_MS)
+      await settleWithin([...pending, updater.log.settled()], PENDING_WRITES_WAIT_MS)
       await server.close().catch((err) => mainLog.write('loopbackServer', err))
       if (lock?.acquired) await lock.release().catch(() => {})
       removeCrashHandlers()
@@ -234,6 +271,7 @@ export async function startHost(o: StartHostOptions): Promise<HostHandle> {
     if (!o.noWindow) print(MESSAGES.noBrowser)
     printLaunchAddress()
   }
+  if (o.updater?.startupCheck !== false) updater.scheduleStartupCheck()
 
   return {
     status: 'running',

@@ -114,9 +114,43 @@ export interface ExportRect {
   height: number
 }
 
-/** Result of an update check; its fields belong to the updater. */
-export type UpdateCheckResult = Record<string, unknown> & { ok: boolean }
-export type UpdateStatus = Record<string, unknown>
+/** Result of an update check. */
+export type UpdateCheckResult =
+  | {
+      ok: true
+      currentVersion: string
+      latestVersion: string
+      updateAvailable: boolean
+      changelog: string
+      download: string
+      size: number
+      sha512: string
+      force: boolean
+    }
+  | { ok: false; currentVersion: string; error: string }
+
+/** "verified": downloaded and checked where no installer is started; the user runs the shown file. */
+export type UpdatePhase = 'downloading' | 'verifying' | 'installing' | 'verified' | 'available' | 'error'
+
+/** A pushed state of the download; the fields the phase needs. "available" also carries the update's own. */
+export interface UpdateStatus {
+  phase: UpdatePhase
+  received?: number
+  total?: number
+  percent?: number
+  message?: string
+  error?: string
+  code?: string
+  name?: string
+  version?: string
+  changelog?: string
+  download?: string
+  size?: number
+  sha512?: string
+  force?: boolean
+  /** The verified installer ("verified" only). */
+  filePath?: string
+}
 
 /**
  * Request/response channels: channel name → [argument tuple, answer].
@@ -132,7 +166,8 @@ export interface Channels {
 
   'check-update-manual': [[], UpdateCheckResult]
   'update:check': [[], UpdateCheckResult]
-  'update:start': [[], ChannelResult<{ started: boolean }>]
+  /** `dev`: refused because development mode never downloads. */
+  'update:start': [[], ChannelOk<{ started: true }> | ChannelFail | { ok: false; error: string; dev: true }]
   'update:cancel': [[], ChannelResult]
 
   /** `notice`: a message the user must see once (the master key was replaced, saved keys are gone). */
@@ -177,7 +212,8 @@ export interface Channels {
   'media:save-base64': [[args: { dataUrl?: string; bytes?: Uint8Array; mime?: string; fileName?: string }], ChannelResult<{ filePath: string; fileName: string }>]
   'media:save-as': [[args: { sourcePath: string; defaultName?: string }], DialogResult<{ filePath: string; fileName: string }>]
   'media:list': [[], ChannelResult<{ dir: string; list: MediaEntry[] }>]
-  'media:delete': [[filePath: string], ChannelResult]
+  /** `gone`: the file was no longer there (deleted or moved outside the app). */
+  'media:delete': [[filePath: string], ChannelResult | { ok: false; error: string; gone: true }]
   'media:reveal': [[filePath: string], ChannelResult]
   'media:open': [[filePath: string], ChannelResult]
   'dialog:pick-directory': [[], DialogResult<{ dirPath: string }>]

@@ -14,6 +14,7 @@ import { appSettings } from '../core/settings/settingsStore'
 import { nearestRatio, nearestResolution, nearestValue, parseRatio, resolutionHeight } from './ratioOptions'
 import { probeVideoMeta } from './videoMeta'
 import { NODE_VIEW_TEXTS } from './nodeViewTexts'
+import { nodeMedia } from '../core/graph/nodeMedia'
 
 /** Request counter per node: only the latest adjustment of a node may change it. */
 const followUpstreamSeq = new Map<string, number>()
@@ -103,9 +104,10 @@ export function upstreamSignature(nodes: readonly WorkflowNode[], edges: Paramet
   const parts: string[] = []
   for (const n of upstreamNodes(nodes, edges, nodeId)) {
     const d = n.data
-    if (n.type === 'image') parts.push(`i:${n.id}:${stringOf(d.resultPath) || stringOf(d.imagePath)}:${num(d.resultAspect) || num(d.aspect) || 0}`)
-    else if (n.type === 'preview') parts.push(`v:${n.id}:${stringOf(d.mediaPath)}`)
-    else if (n.type === 'video') parts.push(`v:${n.id}:${stringOf(d.resultPath)}:${stringOf(d.ratio)}:${stringOf(d.resolution)}:${d.duration ?? ''}`)
+    const shown = nodeMedia(n, 'shown')?.path ?? ''
+    if (n.type === 'image') parts.push(`i:${n.id}:${shown}:${num(d.resultAspect) || num(d.aspect) || 0}`)
+    else if (n.type === 'preview') parts.push(`v:${n.id}:${shown}`)
+    else if (n.type === 'video') parts.push(`v:${n.id}:${shown}:${stringOf(d.ratio)}:${stringOf(d.resolution)}:${d.duration ?? ''}`)
   }
   return parts.filter(Boolean).join('|')
 }

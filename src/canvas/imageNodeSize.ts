@@ -1,6 +1,7 @@
 // What an image node shows and how wide it is drawn, from its data.
 import { stringOf } from '../bridge/unknownInput'
 import type { NodeData } from '../core/graph/nodeDefaults'
+import { nodeMedia } from '../core/graph/nodeMedia'
 import { parseRatio } from './ratioOptions'
 
 function positive(value: unknown): number {
@@ -10,11 +11,11 @@ function positive(value: unknown): number {
 
 /** The path of the picture the node shows: its result, else its own picture; "" when neither. */
 export function shownPicturePath(data: NodeData): string {
-  return stringOf(data.resultPath) || stringOf(data.imagePath)
+  return nodeMedia({ type: 'image', data }, 'shown')?.path ?? ''
 }
 
 export function shownPictureName(data: NodeData): string {
-  return stringOf(data.resultName) || stringOf(data.imageName)
+  return nodeMedia({ type: 'image', data }, 'shown')?.name ?? ''
 }
 
 /** Where a measured aspect belongs: the result's field while a result is shown. */

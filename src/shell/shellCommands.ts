@@ -2,6 +2,7 @@
 import { registerCommand } from '../core/commands/commandRegistry'
 import { appInfo } from '../core/product/appInfo'
 import { uiState } from '../core/ui/uiState'
+import { runManualUpdateCheck } from '../core/update/updateFlow'
 
 declare module '../core/commands/commandRegistry' {
   interface CommandArgs {
@@ -10,6 +11,7 @@ declare module '../core/commands/commandRegistry' {
     settings: void
     help: void
     about: void
+    checkUpdate: void
   }
 }
 
@@ -20,6 +22,7 @@ export function registerShellCommands(): () => void {
     registerCommand({ id: 'settings', title: ' 设置 ', undo: 'none', run: () => void (uiState.settingsVisible = true) }),
     registerCommand({ id: 'help', title: '快捷键', undo: 'none', run: () => void (uiState.helpVisible = true) }),
     registerCommand({ id: 'about', title: ` 关于 ${appInfo.productName}`, undo: 'none', run: () => void (uiState.aboutVisible = true) }),
+    registerCommand({ id: 'checkUpdate', title: '检查更新', undo: 'none', run: () => runManualUpdateCheck() }),
   ]
   return () => undos.forEach((undo) => undo())
 }

@@ -14,6 +14,7 @@
  * (`cutAfter`), honour or refuse ranges (`ranges`: 206 / 416), redirect (`redirect`) or be gzipped (`gzip`).
  */
 import http from 'node:http'
+import https from 'node:https'
 import type { AddressInfo } from 'node:net'
 import { gzipSync } from 'node:zlib'
 import { afterAll, beforeAll } from 'vitest'
@@ -116,7 +117,8 @@ export function useFakeHttpServer(): FakeHttpServer {
   return server
 }
 
-export async function startFakeHttpServer(): Promise<FakeHttpServer> {
+/** `tls`: serve https with this key and certificate (see testCertificate.ts) instead of plain http. */
+export async function startFakeHttpServer(options: { tls?: { key: string; cert: string } } = {}): Promise<FakeHttpServer> {
   const routes = new Map<string, { handler: FakeHandler; calls: number }>()
   const requests: RecordedRequest[] = []
   let closing = false
@@ -184,7 +186,7 @@ export async function startFakeHttpServer(): Promise<FakeHttpServer> {
     else res.end()
   }
 
-  const server = http.createServer((req, res) => {
+  const onRequest = (req: http.IncomingMessage, res: http.ServerResponse) => {
     const chunks: Buffer[] = []
     req.on('data', (c: Buffer) => chunks.push(c))
     req.on('end', () => {
@@ -195,10 +197,11 @@ export async function startFakeHttpServer(): Promise<FakeHttpServer> {
         else res.destroy()
       })
     })
-  })
+  }
+  const server = options.tls ? https.createServer(options.tls, onRequest) : http.createServer(onRequest)
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   const port = (server.address() as AddressInfo).port
-  const origin = `http://127.0.0.1:${port}`
+  const origin = `${options.tls ? 'https' : 'http'}://127.0.0.1:${port}`
 
   return {
     origin,

@@ -38,15 +38,17 @@ export async function startRealHost(extra: RealHostOptions = {}): Promise<RealHo
   const userDataDir = join(root, 'userData')
   const dialogs = createFakeDialogs()
   const shell = createFakeShell()
-  const { pieces, prepare, ...options } = extra
+  const { pieces, prepare, env, ...options } = extra
   mkdirSync(userDataDir, { recursive: true })
   prepare?.(userDataDir)
   const handle = await startHost({
     appVersion: '1.2.14',
     platform: { paths: createFakePaths(root), dialogs, secrets: createFakeSecrets(), shell, ...pieces },
-    env: { ORLUNE_CANVAS_USER_DATA: userDataDir },
+    env: { ORLUNE_CANVAS_USER_DATA: userDataDir, ...env },
     crashHandlers: false,
     noWindow: true,
+    // No test host asks the maker's update server; update tests hand in their own updater options.
+    updater: { startupCheck: false },
     print: () => {},
     ...options,
   })

@@ -2,6 +2,7 @@
 // Each call builds its adjacency once, so every walk is linear in the number of edges.
 import { stringOf } from '../../bridge/unknownInput'
 import type { WorkflowEdge, WorkflowNode } from './nodeTypes'
+import { nodeMedia } from './nodeMedia'
 
 export type EdgeEnds = Pick<WorkflowEdge, 'source' | 'target'>
 
@@ -117,10 +118,8 @@ export interface UpstreamFile {
 }
 
 function imageOf(node: WorkflowNode): { path: string; name: string } | null {
-  if (node.type !== 'image') return null
-  const path = stringOf(node.data.resultPath) || stringOf(node.data.imagePath)
-  if (!path) return null
-  return { path, name: stringOf(node.data.resultName) || stringOf(node.data.imageName) }
+  const shown = node.type === 'image' ? nodeMedia(node, 'shown') : null
+  return shown && { path: shown.path, name: shown.name }
 }
 
 /** Upstream image nodes that hold a picture: the result, else the node's own picture. */

@@ -1,17 +1,8 @@
 // Text forms of byte counts and clock times shown across the views.
+import { formatBytes } from '../../bridge/byteSize'
 
-const KB = 1024
-const MB = KB * 1024
-const GB = MB * 1024
-
-export function formatByteSize(bytes: unknown): string {
-  const value = Number(bytes)
-  const n = Number.isNaN(value) ? 0 : value
-  if (n < KB) return `${n} B`
-  if (n < MB) return `${(n / KB).toFixed(1)} KB`
-  if (n < GB) return `${(n / MB).toFixed(1)} MB`
-  return `${(n / GB).toFixed(2)} GB`
-}
+/** The host's `formatBytes`: one rule for sizes on both sides of the bridge. */
+export const formatByteSize: (bytes: unknown) => string = formatBytes
 
 function twoDigits(n: number): string {
   return String(n).padStart(2, '0')

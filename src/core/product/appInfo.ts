@@ -27,7 +27,7 @@ export const appInfo: AppInfo = Object.freeze({
   author: 'OrluneCanvas 团队',
   copyright: `© 2026 OrluneCanvas 工作室 保留所有权利`,
   buildTag: `ORC-270-${VERSION}`,
-  ownerMark: 'OrluneCanvas · 为创作者而作',
+  ownerMark: 'OrluneCanvas 出品',
 })
 
 /** Served beside the page from `public/`. */

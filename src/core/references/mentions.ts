@@ -5,7 +5,7 @@ import type { ReferenceItem } from './referenceItems'
 const DIGIT = /[0-9]/
 
 /** First place where the token stands whole (no digit right after it), or -1. */
-export function tokenPosition(prompt: string, token: string | undefined, from = 0): number {
+function tokenPosition(prompt: string, token: string | undefined, from = 0): number {
   if (!token) return -1
   let at = prompt.indexOf(token, from)
   while (at >= 0) {
@@ -42,6 +42,11 @@ export function mentionedReferences(prompt: string | null | undefined, items: re
 // "@" and 1 to 24 code points up to white space, another "@" or a stop mark.
 const AT_WORD = /@[^\s@，,。；;]{1,24}/gu
 
+/** The @-words of a text with where each starts, in order; the editor draws these as chips. */
+export function atWords(text: string): { word: string; index: number }[] {
+  return [...text.matchAll(AT_WORD)].map((match) => ({ word: match[0], index: match.index }))
+}
+
 /** @-words that name no item, once each, in order of first occurrence. */
 export function findUnknownMentions(prompt: string | null | undefined, items: readonly ReferenceItem[] | null | undefined): string[] {
   if (!prompt) return []
@@ -51,8 +56,7 @@ export function findUnknownMentions(prompt: string | null | undefined, items: re
     if (item.legacyToken) known.add(item.legacyToken)
   }
   const unknown: string[] = []
-  for (const match of prompt.matchAll(AT_WORD)) {
-    const word = match[0]
+  for (const { word } of atWords(prompt)) {
     if (!known.has(word) && !unknown.includes(word)) unknown.push(word)
   }
   return unknown

@@ -3,6 +3,7 @@
 import { stringOf } from '../../bridge/unknownInput'
 import type { WorkflowEdge, WorkflowNode } from '../graph/nodeTypes'
 import { upstreamMedia, upstreamNodes } from '../graph/graphWalks'
+import { nodeMedia } from '../graph/nodeMedia'
 
 type EdgeEnds = Pick<WorkflowEdge, 'source' | 'target'>
 
@@ -31,7 +32,7 @@ export interface ReferenceAsset {
 }
 
 /** Library entries offered as references; no caller fills it yet. */
-export const referenceAssets: ReferenceAsset[] = []
+const referenceAssets: ReferenceAsset[] = []
 
 export interface CollectOptions {
   includeCanvas?: boolean
@@ -41,8 +42,8 @@ export interface CollectOptions {
 }
 
 const KIND_WORDS: Readonly<Record<Exclude<ReferenceKind, 'node'>, string>> = { image: '图片', video: '视频', audio: '音频' }
-export const TEXT_TOKEN_PREFIX = '@文本'
-export const LEGACY_TEXT_TOKEN_PREFIX = '@脚本'
+const TEXT_TOKEN_PREFIX = '@文本'
+const LEGACY_TEXT_TOKEN_PREFIX = '@脚本'
 
 /** A piece of material before it has its token. */
 export type ReferenceCandidate = Omit<ReferenceItem, 'token' | 'label' | 'legacyToken'>
@@ -52,35 +53,28 @@ function media(kind: MediaCandidate['kind'], path: string, name: string, from: s
   return path ? [{ kind, path, name, from }] : []
 }
 
+// A reference names what a node shows; a preview node's file is offered as a video whatever it holds.
+type ShownKind = 'image' | 'video' | 'audio'
+const REFERENCE_KIND: Partial<Record<string, ShownKind>> = { image: 'image', video: 'video', preview: 'video', audio: 'audio' }
+const OWN_NAME: Record<ShownKind, string> = { image: '本节点图片', video: '本节点视频', audio: '本节点音频' }
+const CANVAS_NAME: Record<ShownKind, string> = { image: '图片', video: '视频', audio: '音频' }
+
+function shownReference(node: WorkflowNode, names: Record<ShownKind, string>, source: string): MediaCandidate[] {
+  const kind = REFERENCE_KIND[node.type]
+  const shown = kind ? nodeMedia(node, 'shown') : null
+  return kind && shown ? media(kind, shown.path, shown.name || names[kind], source) : []
+}
+
 export function ownMediaReferences(node: WorkflowNode): ReferenceCandidate[] {
   const d = node.data
-  const own = '本节点'
-  switch (node.type) {
-    case 'video':
-      return [
-        ...media('video', stringOf(d.resultPath), stringOf(d.resultName) || '本节点视频', own),
-        ...media('image', stringOf(d.referencePath), stringOf(d.referenceName) || '本节点参考图', own),
-      ]
-    case 'image':
-      return media('image', stringOf(d.resultPath) || stringOf(d.imagePath), stringOf(d.resultName) || stringOf(d.imageName) || '本节点图片', own)
-    case 'preview':
-      return media('video', stringOf(d.mediaPath), stringOf(d.mediaName) || '本节点视频', own)
-    case 'audio':
-      return media('audio', stringOf(d.audioPath), stringOf(d.audioName) || '本节点音频', own)
-    default:
-      return []
-  }
+  const shown = shownReference(node, OWN_NAME, '本节点')
+  if (node.type !== 'video') return shown
+  return [...shown, ...media('image', stringOf(d.referencePath), stringOf(d.referenceName) || '本节点参考图', '本节点')]
 }
 
 export function canvasMediaReference(node: WorkflowNode): ReferenceCandidate | null {
   if (node.hidden) return null
-  const d = node.data
-  let found: MediaCandidate[] = []
-  if (node.type === 'image') found = media('image', stringOf(d.resultPath) || stringOf(d.imagePath), stringOf(d.resultName) || stringOf(d.imageName) || '图片', '画布')
-  else if (node.type === 'video') found = media('video', stringOf(d.resultPath), stringOf(d.resultName) || '视频', '画布')
-  else if (node.type === 'preview') found = media('video', stringOf(d.mediaPath), stringOf(d.mediaName) || '视频', '画布')
-  else if (node.type === 'audio') found = media('audio', stringOf(d.audioPath), stringOf(d.audioName) || '音频', '画布')
-  return found[0] ?? null
+  return shownReference(node, CANVAS_NAME, '画布')[0] ?? null
 }
 
 function assetKind(kind: unknown): MediaCandidate['kind'] {

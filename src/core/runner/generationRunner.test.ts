@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { resetRunnerState } from '../../../test/fakes/runnerState'
 import { setToastHandler, type ToastKind } from '../feedback/toast'
+import { setViewRequestPort } from '../feedback/viewRequests'
+import { shellViewRequests } from '../../shell/overlays/viewRequests'
 import { canvasEdges, deleteNodes, loadGraph, nodeById } from '../graph/graphStore'
 import { createApiProfile } from '../providers/profiles'
 import { appSettings } from '../settings/settingsStore'
@@ -85,6 +87,8 @@ const status = (id: string) => nodeById(id)?.data.status
 const error = (id: string) => nodeById(id)?.data.error
 
 let fakes: ReturnType<typeof fakeExecutors>
+// The shell's side of the view requests, so the settings the runner asks for open where the views look.
+let restoreViewRequests = () => {}
 
 beforeEach(() => {
   resetRunnerState()
@@ -93,12 +97,14 @@ beforeEach(() => {
   const channel = { ...createApiProfile('volcengine'), id: 'ch', apiKey: 'k', baseUrl: 'https://ark.example' }
   Object.assign(appSettings, { apiProfiles: [channel], activeProfileId: 'ch', maxConcurrency: 2 })
   uiState.settingsVisible = false
+  restoreViewRequests = setViewRequestPort(shellViewRequests)
   fakes = fakeExecutors()
 })
 
 afterEach(() => {
   fakes.restore()
   setToastHandler(null)
+  restoreViewRequests()
 })
 
 describe('runWorkflow slices', () => {

@@ -4,6 +4,7 @@ import { toRaw } from 'vue'
 import { canvasEdges, canvasNodes, markNodeDirty, nodeById, nodeExists } from '../graph/graphStore'
 import type { WorkflowNode } from '../graph/nodeTypes'
 import { showToast } from '../feedback/toast'
+import { requestSettings } from '../feedback/viewRequests'
 import { isProfileConfigured } from '../providers/profiles'
 import { CHANNEL_KIND_LABELS, type ChannelKind } from '../providers/providerTemplates'
 import { resolveProfile } from '../settings/resolveProfile'
@@ -11,7 +12,6 @@ import { cancelAllRequests } from '../requests/requestLayer'
 import { appSettings } from '../settings/settingsStore'
 import { addRunLog } from '../tasks/runLog'
 import { failNodeTasks } from '../tasks/taskList'
-import { uiState } from '../ui/uiState'
 import { executeImageNode } from './imageExecutor'
 import { isOffline } from './networkStatus'
 import { syncPreviewNode } from './previewExecutor'
@@ -54,7 +54,7 @@ export function setNodeExecutors(next: Partial<NodeExecutors>): () => void {
   }
 }
 
-export const RUN_TEXTS = {
+const RUN_TEXTS = {
   workflowBusy: '工作流正在运行中',
   offline: '当前处于离线状态，请连上网络后再运行',
   nothingToRun: '画布上没有可运行的节点',
@@ -80,7 +80,7 @@ function channelKind(node: WorkflowNode): ChannelKind | null {
 }
 
 /** True when every node that talks to a service has a usable channel; otherwise tells the user and answers false. */
-export function preflightChannels(nodes: readonly WorkflowNode[]): boolean {
+function preflightChannels(nodes: readonly WorkflowNode[]): boolean {
   for (const node of nodes) {
     const kind = channelKind(node)
     if (!kind) continue
@@ -89,8 +89,7 @@ export function preflightChannels(nodes: readonly WorkflowNode[]): boolean {
     if (!channel || !isProfileConfigured(channel)) {
       const title = (typeof node.data.title === 'string' && node.data.title) || kindLabel
       showToast('warning', `请为「${title}」选择已启用的${kindLabel}渠道`)
-      uiState.settingsPage = 'api'
-      uiState.settingsVisible = true
+      requestSettings('api')
       return false
     }
     const model = typeof node.data.model === 'string' ? node.data.model : ''
@@ -178,7 +177,7 @@ function reportNodeFailure(node: WorkflowNode, error: unknown): void {
   showToast('error', `${label} 失败：${message}`)
 }
 
-export function skipDownstream(id: string): void {
+function skipDownstream(id: string): void {
   for (const other of downstreamClosure(canvasNodes.value, canvasEdges.value, [id])) {
     if (other === id) continue
     const node = nodeById(other)

@@ -21,6 +21,7 @@ import { watchServiceFor } from './serviceWaits'
 import { liveNode, writeNodeData } from '../graph/knownNodes'
 import { upstreamImages } from '../graph/graphWalks'
 import { type NodeData } from '../graph/nodeDefaults'
+import { nodeMedia } from '../graph/nodeMedia'
 
 export const IMAGE_TEXTS = {
   noLocalImage: '还没有选择本地图片',
@@ -83,7 +84,7 @@ export async function executeImageNode(node: WorkflowNode): Promise<void> {
   let references = referencePaths(live(), data, mentions.images.map((i) => i.path))
   const maskPath = nanoBanana ? stringOf(data.maskPath) : ''
   if (maskPath) {
-    const own = stringOf(data.resultPath) || stringOf(data.imagePath)
+    const own = nodeMedia({ type: 'image', data }, 'shown')?.path
     if (own) references = [own, ...references.filter((p) => p !== own)]
   }
   const limit = nanoBanana ? 14 : 4

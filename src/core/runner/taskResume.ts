@@ -11,13 +11,14 @@ import { resolveProfile } from '../settings/resolveProfile'
 import { beginResume, clearCancelled, endResume, isStopRequested } from './runState'
 import { saveResult } from './saveResult'
 import { DRAFT_LIFETIME_MS } from './videoExecutor'
+import { videoPollProgress } from './videoProgress'
 import { appSettings } from '../settings/settingsStore'
 import { addRunLog } from '../tasks/runLog'
 import { loadTaskJournal, saveTaskJournal } from '../tasks/taskJournal'
 import { updateTask } from '../tasks/taskList'
 import { taskList, type TaskRecord } from '../tasks/taskState'
 
-export const RESUME_TEXTS = {
+const RESUME_TEXTS = {
   notSubmitted: '应用退出时任务尚未提交完成，结果未知；请重新运行',
   nodeInterrupted: '应用退出时任务中断，服务端结果未知；请重新运行',
   waitingForCanvas: '任务已提交，等待切回所在画布后继续恢复',
@@ -39,11 +40,11 @@ function isOpen(task: TaskRecord): boolean {
   return task.status === 'running' || task.status === 'waiting'
 }
 
-export function taskKind(task: Pick<TaskRecord, 'kind' | 'nodeType'>): string {
+function taskKind(task: Pick<TaskRecord, 'kind' | 'nodeType'>): string {
   return task.kind || task.nodeType || ''
 }
 
-export function failTaskNode(task: Pick<TaskRecord, 'nodeId'>, message: string): void {
+function failTaskNode(task: Pick<TaskRecord, 'nodeId'>, message: string): void {
   if (!nodeById(task.nodeId)) return
   writeNodeData(task.nodeId, { status: 'failed', error: message })
   markNodeDirty(task.nodeId)
@@ -102,7 +103,7 @@ export async function resumeTask(task: TaskRecord): Promise<void> {
     const polled = await pollVideoTask(
       serviceId,
       (status, progress, elapsed) => {
-        const p = Number(progress) > 0 ? Math.max(8, Math.min(90, Math.round(Number(progress)))) : Math.min(88, 8 + Math.round((Number(elapsed) || 0) / 900))
+        const p = videoPollProgress(progress, Number(elapsed) || 0)
         writeNodeData(nodeId, { progress: p })
         updateTask(task.id, { progress: p, message: status === 'queued' ? '排队中' : `生成中 ${p}%` })
       },

@@ -25,6 +25,7 @@ import { liveNode, writeNodeData } from '../graph/knownNodes'
 import { lastUpstreamImage, lastUpstreamVideo, upstreamImages } from '../graph/graphWalks'
 import { type NodeData } from '../graph/nodeDefaults'
 import { type DraftStage } from '../tasks/taskState'
+import { videoPollProgress } from './videoProgress'
 
 export const DRAFT_LIFETIME_MS = 14 * 24 * 3600 * 1000
 
@@ -37,7 +38,7 @@ export const VIDEO_TEXTS = {
   journalToast: '任务已提交，但本地任务记录写入失败；请暂时不要退出应用',
 } as const
 
-export const STAGE_LABELS: Readonly<Record<DraftStage, string>> = { normal: '视频任务', draft: '样片任务', final: '正式成片任务' }
+const STAGE_LABELS: Readonly<Record<DraftStage, string>> = { normal: '视频任务', draft: '样片任务', final: '正式成片任务' }
 
 // Seedance 2.5 as this executor counts it (looser spellings than the catalogue's test).
 const SEEDANCE_25_LOOSE = /seedance[-_. ]?2[._-]?5/i
@@ -46,7 +47,7 @@ const SEEDANCE_25_LOOSE = /seedance[-_. ]?2[._-]?5/i
 // its own goes to Ark, which sends them. The others submit text and pictures only.
 const DROPS_REFERENCE_VIDEOS = new Set(['dispatch', 'newapi', 'grsai'])
 
-export function sendsReferenceVideos(channel: ApiProfile): boolean {
+function sendsReferenceVideos(channel: ApiProfile): boolean {
   return !DROPS_REFERENCE_VIDEOS.has(profileProtocol(channel))
 }
 
@@ -54,7 +55,7 @@ function unique(paths: readonly string[]): string[] {
   return [...new Set(paths.filter((p) => p !== ''))]
 }
 
-export function videoStage(data: NodeData, mode: string | undefined): DraftStage {
+function videoStage(data: NodeData, mode: string | undefined): DraftStage {
   const sampleMode = isSeedanceDraftModel(data.model) || data.draftMode === true
   if (!sampleMode) return 'normal'
   return mode === 'final' ? 'final' : 'draft'
@@ -190,9 +191,8 @@ export async function executeVideoNode(node: WorkflowNode, options: { mode?: str
     const polled = await pollVideoTask(
       taskId,
       (status, progress, elapsed) => {
-        const reported = Number(progress)
         const since = Number.isFinite(Number(elapsed)) && Number(elapsed) > 0 ? Number(elapsed) : Date.now() - pollStart
-        const p = reported > 0 ? Math.min(90, Math.max(8, Math.round(reported))) : Math.min(88, 8 + Math.round(since / 900))
+        const p = videoPollProgress(progress, since)
         writeNodeData(id, { progress: p })
         updateTask(task.id, { progress: p, message: status === 'queued' ? `【${stageLabel}】排队中` : `【${stageLabel}】生成中 ${p}%` })
       },

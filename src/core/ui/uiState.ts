@@ -60,6 +60,7 @@ export type UpdateDialogStatus =
   | 'downloading'
   | 'verifying'
   | 'installing'
+  | 'verified'
   | 'error'
 
 export interface UpdateDialogState {
@@ -78,6 +79,8 @@ export interface UpdateDialogState {
   error: string
   dev: boolean
   force: boolean
+  /** The verified installer shown in the file manager, where the application starts none itself. */
+  filePath: string
 }
 
 export interface UiState {
@@ -118,6 +121,7 @@ function initialUpdateState(): UpdateDialogState {
     error: '',
     dev: false,
     force: false,
+    filePath: '',
   }
 }
 
@@ -202,6 +206,7 @@ export interface UpdateDialogPayload {
   total?: unknown
   dev?: unknown
   force?: unknown
+  filePath?: string
 }
 
 export function showUpdateDialog(payload: UpdateDialogPayload = {}): void {
@@ -221,6 +226,7 @@ export function showUpdateDialog(payload: UpdateDialogPayload = {}): void {
     total: numberOf(payload.total) ?? finiteOr(payload.size, 0),
     dev: Boolean(payload.dev),
     force: Boolean(payload.force),
+    filePath: payload.filePath || '',
   } satisfies UpdateDialogState)
 }
 

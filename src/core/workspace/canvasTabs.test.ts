@@ -13,20 +13,27 @@ import { closeCanvas, newCanvas, newCanvasCommand, recordOpenedProject, renameCa
 import { normalizeCanvasTab, tabStore } from './tabStore'
 import { restoreWorkspace } from './workspaceRestore'
 import { buildWorkspaceSnapshot, watchWorkspaceChanges } from './workspaceSnapshot'
+import { setViewRequestPort } from '../feedback/viewRequests'
+import { registerUiStateOverlays } from '../../shell/overlays/uiStateOverlays'
+import { shellViewRequests } from '../../shell/overlays/viewRequests'
 
 let fixture: CanvasFixture
 let bridge: FakeBridge
 let uninstall: () => void
+// The shell's overlays and its answer to the engine's view requests, as at start-up.
+let shellUndos: Array<() => void> = []
 
 beforeEach(() => {
   fixture = resetCanvasFixture()
   bridge = createFakeBridge()
   uninstall = bridge.install()
+  shellUndos = [registerUiStateOverlays(), setViewRequestPort(shellViewRequests)]
 })
 
 afterEach(() => {
   uninstall()
   fixture.restore()
+  shellUndos.forEach((undo) => undo())
 })
 
 function snapshotOf(canvases: unknown[], activeCanvasId = '') {

@@ -1,6 +1,7 @@
 // Tab operations: open, switch, rename and close canvases, swapping the graph store's lists between tabs.
 import { nextTick } from 'vue'
 import { showToast } from '../feedback/toast'
+import { requestCanvasPopupsClosed } from '../feedback/viewRequests'
 import {
   activeNodeId,
   canvasDirty,
@@ -17,7 +18,6 @@ import { flushHistoryCommit, resetHistory } from '../graph/undoHistory'
 import { runState } from '../runner/runState'
 import { isJournalLoaded } from '../tasks/taskJournal'
 import { failOrphanedRunningNodes, resumePendingTasks } from '../runner/taskResume'
-import { uiState } from '../ui/uiState'
 import { tabCommandRefused } from './commandGuard'
 import { activeTab, createCanvasTab, defaultViewport, findTab, syncActiveCanvas, tabStore, type CanvasTab } from './tabStore'
 import { scheduleWorkspaceSave } from './workspaceSnapshot'
@@ -56,8 +56,7 @@ export async function activateCanvas(tab: CanvasTab): Promise<void> {
   canvasViewport.value = { ...(tab.viewport ?? defaultViewport()) }
   canvasName.value = name || DEFAULT_CANVAS_NAME
   projectPath.value = path
-  uiState.quickPromptNodeId = ''
-  uiState.alignPanelVisible = false
+  requestCanvasPopupsClosed()
   resetHistory()
   canvasDirty.value = dirty
   // Before the journal is read, the start-up resume does this itself.

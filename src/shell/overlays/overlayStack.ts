@@ -53,6 +53,14 @@ export function isOverlayOpen(id: string): boolean {
   return entries.get(id)?.isOpen() === true
 }
 
+/** Closes one entry by id when it is open; true when it was. */
+export function closeOverlay(id: string): boolean {
+  const entry = entries.get(id)
+  if (!entry?.isOpen()) return false
+  entry.close()
+  return true
+}
+
 export function isModalOpen(): boolean {
   for (const entry of entries.values()) if (entry.modal && entry.isOpen()) return true
   return false
