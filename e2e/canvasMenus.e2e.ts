@@ -284,6 +284,11 @@ describe.skipIf(!browserPath)('arranging nodes', () => {
     await shot(page, 'search-palette.png')
     await page.keyboard.type('VIDEO')
     await expect(search.locator('.studio-search__title').allTextContents()).resolves.toEqual(['镜头一 · 推近', '添加视频生成'])
+    // Moving keeps the focus in the field; Tab wraps round to the first entry again.
+    await page.keyboard.press('ArrowDown')
+    await expect(search.locator('.studio-search__item.is-active .studio-search__title').textContent()).resolves.toBe('添加视频生成')
+    await page.keyboard.press('Tab')
+    expect(await page.evaluate(() => document.activeElement?.className)).toBe('studio-search__input')
     await page.keyboard.press('Enter')
     await expect(search.count()).resolves.toBe(0)
     await settle(page)
