@@ -12,10 +12,10 @@ import { fakeChatService } from '../test/fakes/chatService'
 import { startFakeHttpServer } from '../test/fakes/httpServer'
 import { testProfile } from '../test/fakes/testProfile'
 import { benchGraph } from './canvasGraph'
-import { fmt } from './measure'
+import { atMost, fmt, type BenchRow } from './measure'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-const RUNS = 3
+const RUNS = Number(process.env.AGENT_BENCH_RUNS ?? 3)
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const p95 = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b)
@@ -41,10 +41,10 @@ async function send(page: Page, text: string): Promise<void> {
   await page.waitForFunction((n) => document.querySelectorAll('.agent-panel__bubble.is-assistant').length > n, before)
 }
 
-export async function run(): Promise<void> {
+export async function run(): Promise<BenchRow[]> {
   if (!browserPath) {
     console.log('no Chromium found: skipped')
-    return
+    return []
   }
   const dir = mkdtempSync(join(tmpdir(), 'orlune-bench-agent-'))
   const server = await startFakeHttpServer()
@@ -62,7 +62,7 @@ export async function run(): Promise<void> {
       mkdirSync(userData, { recursive: true })
       const profile = testProfile({ id: 'api_chat', name: '对话', provider: 'openai', protocol: 'openai', baseUrl: chat.baseUrl, textModel: 'gpt-test' })
       writeFileSync(join(userData, 'config.json'), JSON.stringify({ apiProfiles: [profile], activeProfileId: profile.id, retryCount: 0 }))
-      const graph = benchGraph(1000)
+      const graph = benchGraph(Number(process.env.AGENT_BENCH_NODES ?? 1000))
       writeFileSync(
         join(userData, 'workspace-snapshot.json'),
         JSON.stringify({ version: 1, savedAt: new Date().toISOString(), activeCanvasId: 'c_b', canvases: [{ id: 'c_b', name: '大画布', path: '', dirty: false, nodes: graph.nodes, edges: graph.edges, viewport: { x: 0, y: 0, zoom: 1 } }] }),
@@ -104,6 +104,11 @@ export async function run(): Promise<void> {
     console.log(`scroll the list (p95 frame) ${fmt(median(scroll)).padStart(9)}`)
     console.log(`pan 1,000 nodes beside it    ${fmt(median(pan)).padStart(9)}`)
     console.log('targets: append and scroll p95 at most 16.7 ms; pan p95 at most 16.7 ms')
+    return [
+      atMost('200 messages: append p95', median(append), 16.7),
+      atMost('200 messages: scroll p95', median(scroll), 16.7),
+      atMost('pan 1,000 nodes beside the panel p95', median(pan), 16.7),
+    ]
   } finally {
     await server.close()
     rmSync(dir, { recursive: true, force: true })

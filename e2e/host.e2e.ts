@@ -25,6 +25,20 @@ afterEach(async () => {
   running = null
 })
 
+/** Runs the built host as a second start on the same user-data folder, until it exits; what it printed. */
+async function startSecondCopy(userDataDir: string, args: string[] = []): Promise<{ code: number | null; out: string }> {
+  const second = spawn(process.execPath, [hostCli, ...args], {
+    cwd: root,
+    env: { ...process.env, ORLUNE_CANVAS_USER_DATA: userDataDir, ORLUNE_DEV_SERVER_URL: '' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let out = ''
+  second.stdout.on('data', (d) => (out += d))
+  second.stderr.on('data', (d) => (out += d))
+  const code = await new Promise<number | null>((r) => second.on('exit', r))
+  return { code, out }
+}
+
 async function clickAt(t: TestHost, x: number, y: number) {
   const w = t.host.window!
   for (const type of ['mousePressed', 'mouseReleased'] as const) {
@@ -81,15 +95,7 @@ describe.skipIf(!browserPath)('the host with a browser of its own (--no-window)'
       await (await first.newPage()).goto(used)
       await first.close()
 
-      const second = spawn(process.execPath, [hostCli, '--no-window'], {
-        cwd: root,
-        env: { ...process.env, ORLUNE_CANVAS_USER_DATA: running.userDataDir, ORLUNE_DEV_SERVER_URL: '' },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      })
-      let out = ''
-      second.stdout.on('data', (d) => (out += d))
-      second.stderr.on('data', (d) => (out += d))
-      const code = await new Promise<number | null>((r) => second.on('exit', r))
+      const { code, out } = await startSecondCopy(running.userDataDir, ['--no-window'])
       expect({ code, out }).toMatchObject({ code: 0 })
       expect(out).toContain('OrluneCanvas 已在运行（没有窗口）')
       const fresh = out.split('\n').find((l) => l.startsWith(`${running!.host.origin}/launch?code=`))
@@ -249,15 +255,7 @@ describe.skipIf(!browserPath || process.platform === 'win32')('a second start', 
     const { windowId } = await w.cdp.send('Browser.getWindowForTarget', { targetId })
     await w.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } })
 
-    const second = spawn(process.execPath, [hostCli], {
-      cwd: root,
-      env: { ...process.env, ORLUNE_CANVAS_USER_DATA: running.userDataDir, ORLUNE_DEV_SERVER_URL: '' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
-    let out = ''
-    second.stdout.on('data', (d) => (out += d))
-    second.stderr.on('data', (d) => (out += d))
-    const code = await new Promise<number | null>((r) => second.on('exit', r))
+    const { code, out } = await startSecondCopy(running.userDataDir)
     expect({ code, out }).toMatchObject({ code: 0 })
     expect(out).toContain('OrluneCanvas 已在运行')
     await until(async () => (await w.cdp.send('Browser.getWindowForTarget', { targetId })).bounds.windowState === 'normal', 'the restored window')

@@ -16,11 +16,12 @@ import App from './App.vue'
 import { registerCanvasCommands } from '../canvas/canvasCommands'
 import { registerPickerCommands } from '../canvas/picker/pickerCommands'
 import { registerRailCommands } from './rail/railCommands'
-import { appStartupSteps } from './appStartup'
+import { appStartupSteps } from './startupSteps'
 import { installBrowserPorts } from './browserPorts'
 import { elementToast, installElementToast } from './elementToast'
 import { createErrorLog, installErrorHandlers } from './errorLog'
 import { installKeyDispatcher } from './keyDispatcher'
+import { registerKeyboardCommands } from './keyboardCommands'
 import { elementConfirm } from './overlays/messageBox'
 import { registerUiStateOverlays } from './overlays/uiStateOverlays'
 import { shellViewRequests } from './overlays/viewRequests'
@@ -74,6 +75,7 @@ export async function startApp(): Promise<void> {
   registerCanvasCommands()
   registerPickerCommands()
   registerRailCommands()
+  registerKeyboardCommands()
   installPageZoomGuard()
   const app = createApp(App)
   const api = getApi()

@@ -12,7 +12,7 @@ import { runPollLoop, type PollTick } from './pollLoop'
 import { codeText, finiteNumber, jsonSnippet, type Rec } from './replyFields'
 import { stopGuard, type StopGuard } from './stopGuard'
 
-export const DISPATCH_TEXTS = {
+const DISPATCH_TEXTS = {
   ...CHANNEL_TEXTS,
   noTaskId: '接口没有返回 task_id：',
   tooLarge: '单张参考图不能超过 30 MB',
@@ -30,9 +30,9 @@ export const DISPATCH_TEXTS = {
   taskStopped: '任务已停止',
 } as const
 
-export const DISPATCH_MAX_REFERENCES = 9
-export const DISPATCH_MAX_IMAGE_BYTES = 30 * 1024 * 1024
-export const DISPATCH_CHUNK_BYTES = 196608
+const DISPATCH_MAX_REFERENCES = 9
+const DISPATCH_MAX_IMAGE_BYTES = 30 * 1024 * 1024
+const DISPATCH_CHUNK_BYTES = 196608
 const RAW_UPLOAD_TIMEOUT_MS = 120000
 const BODY_TEXT_LIMIT = 65536
 
@@ -69,7 +69,7 @@ export interface DispatchPollOptions {
   watch?: RequestWatch
 }
 
-export function dispatchBaseUrl(profile: ApiProfile | null | undefined): string {
+function dispatchBaseUrl(profile: ApiProfile | null | undefined): string {
   const own = stringOf(profile?.baseUrl).trim().replace(/\/+$/, '')
   return own || (findProviderTemplate('dispatch').lines[0]?.baseUrl ?? '').replace(/\/+$/, '')
 }
@@ -81,12 +81,15 @@ export function decodeReferenceImage(dataUrl: string, index: number): DecodedRef
   return { bytes: decoded.bytes, contentType, filename: `reference-${index + 1}.${extensionFor(contentType, IMAGE_EXTENSIONS, 'png')}` }
 }
 
-export async function uploadDescriptor(reference: DecodedReference): Promise<UploadDescriptor> {
+async function uploadDescriptor(reference: DecodedReference): Promise<UploadDescriptor> {
+  // The digest runs off the page's thread; the CRC is worked out meanwhile.
+  const sha256 = sha256Hex(reference.bytes)
+  const crc32 = crc32Hex(reference.bytes)
   return {
     filename: reference.filename,
     size: reference.bytes.length,
-    crc32: crc32Hex(reference.bytes),
-    sha256: await sha256Hex(reference.bytes),
+    crc32,
+    sha256: await sha256,
     content_type: reference.contentType,
   }
 }
@@ -183,9 +186,12 @@ export async function uploadDispatchReference(
 ): Promise<DispatchReference> {
   if (reference.bytes.length > DISPATCH_MAX_IMAGE_BYTES) throw new Error(DISPATCH_TEXTS.tooLarge)
   guard.check()
-  const policy = await apiRequest({ profile, path: '/v1/reference-images/upload-policy', method: 'GET' })
+  const asked = apiRequest({ profile, path: '/v1/reference-images/upload-policy', method: 'GET' })
+  // Hashing a large picture takes a while; it runs while the policy is on its way.
+  const described = uploadDescriptor(reference)
+  const policy = await asked
   const mode = isRecord(policy) ? stringOf(policy.mode) : ''
-  const descriptor = await uploadDescriptor(reference)
+  const descriptor = await described
   if (mode === 'server') return uploadInChunks(profile, descriptor, reference.bytes, guard)
   if (mode === 'client') return uploadDirect(profile, descriptor, reference.bytes, reference.model, guard)
   throw new Error(DISPATCH_TEXTS.badPolicy + (mode || DISPATCH_TEXTS.emptyPolicy))

@@ -10,7 +10,8 @@ import { setNodeExecutors } from '../runner/generationRunner'
 import { resetRunState, runState } from '../runner/runState'
 import { appSettings } from '../settings/settingsStore'
 import { loadSkills } from '../skills/skillStore'
-import { ASSISTANT_TOOLS, MAX_CREATED_NODES, renderToolList, runAssistantTool, SKILL_FILE_LIMIT_BYTES, TOOL_TEXTS, type ToolResult } from './assistantTools'
+import { MAX_CREATED_NODES, runAssistantTool, SKILL_FILE_LIMIT_BYTES, TOOL_TEXTS, type ToolResult } from './assistantTools'
+import { ASSISTANT_TOOLS, renderToolList } from './toolCatalogue'
 import type { Attachment } from './attachments'
 
 let bridge: FakeBridge

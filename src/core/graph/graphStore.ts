@@ -26,7 +26,7 @@ export const FLOW_ID = 'main-flow'
 export const EDGE_TYPE = 'canvas' as const
 export const DEFAULT_CANVAS_NAME = '未命名画布'
 /** Handle ids of older files and what they are now. */
-export const LEGACY_HANDLE_MAP: Readonly<Record<string, string>> = { prompt: 'in', ref: 'in' }
+const LEGACY_HANDLE_MAP: Readonly<Record<string, string>> = { prompt: 'in', ref: 'in' }
 
 
 // Typed through a cast: the view's own node types nested in `Ref` unwrap far too deep for vue-tsc.

@@ -21,7 +21,7 @@ export function importCountsText(counts: ImportCounts): string {
 }
 
 /** A file without a kind counts as the kind that was asked for; an unknown kind as a picture. */
-export async function addPickedMedia(files: readonly PickedMedia[], askedKind: string): Promise<ImportCounts> {
+async function addPickedMedia(files: readonly PickedMedia[], askedKind: string): Promise<ImportCounts> {
   const counts: ImportCounts = { images: 0, videos: 0, audio: 0 }
   const probes: Promise<void>[] = []
   for (const file of files) {

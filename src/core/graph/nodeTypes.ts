@@ -16,7 +16,7 @@ export const PORT_TYPE_COLORS: Readonly<Record<PortType, string>> = {
   any: '#9a8cff',
 }
 
-export const PORT_TYPE_LABELS: Readonly<Record<PortType, string>> = {
+const PORT_TYPE_LABELS: Readonly<Record<PortType, string>> = {
   text: '文本',
   image: '图片',
   video: '视频',
@@ -297,7 +297,7 @@ export function normalizeNode(stored: unknown): WorkflowNode {
 }
 
 /** A coordinate as the saved form keeps it: rounded, and 0 for anything that is no finite number. */
-export function savedCoordinate(value: unknown): number {
+function savedCoordinate(value: unknown): number {
   return Math.round(coordinate(value))
 }
 
@@ -319,7 +319,7 @@ export function savedNode(node: WorkflowNode, copy = true): SerializedNode {
   }
 }
 
-export function savedEdge(edge: WorkflowEdge): SerializedEdge {
+function savedEdge(edge: WorkflowEdge): SerializedEdge {
   const raw = toRaw(edge)
   return {
     id: raw.id,

@@ -35,7 +35,7 @@ const LINE_ENDING = new Set(['p', 'h', 'row', 'tr', 'table-row'])
 const TAB_ENDING = new Set(['cell', 'tc', 'table-cell'])
 
 /** The text of a word-processing tree: paragraphs and rows end lines, cells end with a tab. */
-export function xmlText(root: Node, isOdf: boolean): string {
+function xmlText(root: Node, isOdf: boolean): string {
   const parts: string[] = []
   const enter = (node: Node): boolean => {
     if (node.nodeType === TEXT_NODE || node.nodeType === CDATA_SECTION_NODE) {

@@ -5,8 +5,8 @@ import { DOMParser, type Document, type Element, type Node } from '@xmldom/xmldo
 export type { Document, Element, Node }
 
 /** A tree costs the page about a kilobyte per element; these bound one part well above real documents. */
-export const MAX_XML_ELEMENTS = 200_000
-export const MAX_XML_DEPTH = 256
+const MAX_XML_ELEMENTS = 200_000
+const MAX_XML_DEPTH = 256
 
 /** Thrown for a part with more elements or deeper nesting than a tree may hold. */
 export class XmlLimitError extends Error {
@@ -21,7 +21,7 @@ export class XmlLimitError extends Error {
  * either passes its limit. Every search goes on after the last find, so it stays linear. The count is
  * a tag count (a ">" inside an attribute value may shift it slightly), which is all a bound needs.
  */
-export function xmlWithinLimits(text: string): boolean {
+function xmlWithinLimits(text: string): boolean {
   let elements = 0
   let depth = 0
   let at = 0

@@ -6,11 +6,11 @@ import type { ApiProfile } from '../providers/profiles'
 import { profileProtocol } from '../providers/profiles'
 import { authHeaders } from './requestLayer'
 
-export const MODEL_LIST_TIMEOUT_MS = 20000
+const MODEL_LIST_TIMEOUT_MS = 20000
 
 export type ModelListAnswer = { ok: true; models: string[]; path: string } | { ok: false; error: string }
 
-export const PROBE_TEXTS = {
+const PROBE_TEXTS = {
   noBaseUrl: '还没填 API 服务地址',
   noKey: '还没填 API Key',
   noBridge: '当前环境不支持发起请求',

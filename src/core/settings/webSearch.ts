@@ -26,12 +26,12 @@ export const WEB_SEARCH_PROVIDERS: readonly WebSearchProvider[] = [
   { id: 'custom', label: '自定义（OpenAI 兼容 /search）', baseUrl: '' },
 ]
 
-export const CUSTOM_SEARCH_EXAMPLE = 'https://search.example.com/v1'
+const CUSTOM_SEARCH_EXAMPLE = 'https://search.example.com/v1'
 
-export const WEB_SEARCH_TIMEOUT_MS = 20000
+const WEB_SEARCH_TIMEOUT_MS = 20000
 const TEST_QUERY = 'Halvorn 是什么'
 
-export const WEB_SEARCH_RESULT_TEXTS = {
+const WEB_SEARCH_RESULT_TEXTS = {
   off: '联网搜索已关闭',
   noKey: '先填搜索服务的 API Key',
   noAddress: '先填搜索服务的接口地址（URL）',
@@ -68,7 +68,7 @@ export function saveWebSearchSettings(values: WebSearchValues): Promise<SaveAnsw
   })
 }
 
-export function findSearchProvider(id: string): WebSearchProvider | undefined {
+function findSearchProvider(id: string): WebSearchProvider | undefined {
   return WEB_SEARCH_PROVIDERS.find((p) => p.id === id)
 }
 
@@ -84,7 +84,7 @@ export function searchAddress(values: Pick<WebSearchValues, 'provider' | 'baseUr
   return base ? `${base}/search` : ''
 }
 
-export function searchRequest(provider: string, apiKey: string): { headers: Record<string, string>; body: Record<string, unknown> } {
+function searchRequest(provider: string, apiKey: string): { headers: Record<string, string>; body: Record<string, unknown> } {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' }
   if (provider === 'tavily') return { headers, body: { api_key: apiKey, query: TEST_QUERY, max_results: 3, search_depth: 'basic' } }
   if (provider === 'exa') return { headers: { ...headers, 'x-api-key': apiKey }, body: { query: TEST_QUERY, numResults: 3 } }
