@@ -314,7 +314,7 @@ describe.skipIf(!browserPath)('arranging nodes', () => {
     const page = await openCanvas(linkedWorkflow(), { x: 140, y: 150, zoom: 0.8 })
     const rail = page.locator('.left-rail')
     await rail.waitFor()
-    const place = async (settings: object) => {
+    const place = async (settings: Record<string, unknown>) => {
       await page.evaluate((patch) => window.api!.saveSettings(patch), settings)
       await page.reload()
       await canvasProbeReady(page)
