@@ -26,9 +26,9 @@ describe.skipIf(!browserPath)('a day with files', () => {
     const root = tempRoot()
     const { t, page } = await journey.open(root)
     await addChannel(page, { name: '本地图片服务', baseUrl: images.baseUrl, models: ['gpt-image-1'] })
-    await buildAndRun(page, '雨夜街头的霓虹灯，倒影')
+    await buildAndRun(page, ['雨夜街头的霓虹灯，倒影', '清晨的海边，薄雾'])
     const summary = await canvasSummary(page)
-    expect(summary).toEqual({ types: ['image', 'image', 'script'], edges: 2, pictures: 2, texts: ['雨夜街头的霓虹灯，倒影'] })
+    expect(summary).toEqual({ types: ['image', 'image', 'script', 'script'], edges: 2, pictures: 2, texts: ['雨夜街头的霓虹灯，倒影', '清晨的海边，薄雾'] })
     const made = (await nodeIds(page)).sort()
 
     // Save as: the project file holds the canvas, and the tab takes its name.

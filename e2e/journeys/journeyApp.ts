@@ -148,12 +148,15 @@ export async function fromMenu(page: Page, command: string): Promise<void> {
   await page.locator(`.canvas-header__menu-item[data-command="${command}"]`).click()
 }
 
-/** A text node and two image nodes pulled from its output, run from the header until both show their picture. */
-export async function buildAndRun(page: Page, prompt: string): Promise<{ text: string; images: string[] }> {
-  const text = await addNodeAt(page, 360, 400, '文本')
-  await writeText(page, text, prompt)
-  const images = [await linkNewNode(page, text, 820, 200, '图片'), await linkNewNode(page, text, 820, 760, '图片')]
+/** Two text nodes, each with an image node pulled from its output, run from the header until both pictures show. */
+export async function buildAndRun(page: Page, prompts: [string, string]): Promise<string[]> {
+  const images: string[] = []
+  for (const [i, prompt] of prompts.entries()) {
+    const text = await addNodeAt(page, 360, 250 + 450 * i, '文本')
+    await writeText(page, text, prompt)
+    images.push(await linkNewNode(page, text, 820, 190 + 450 * i, '图片'))
+  }
   await page.locator('.canvas-header__run').click()
   for (const id of images) await until(async () => (await shownPictureWidth(page, id)) > 0, 'the picture of each image node')
-  return { text, images }
+  return images
 }
