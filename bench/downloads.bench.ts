@@ -1,5 +1,6 @@
 // media:download of a 500 MB file from a loopback server against curl fetching the same file in the same
 // run, and the process's peak memory meanwhile (the file must stream, never sit in memory).
+import { atLeast, atMost, type BenchRow } from './measure'
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { createWriteStream, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -58,7 +59,7 @@ async function nodeCopy(url: string, out: string): Promise<void> {
   })
 }
 
-export async function run(): Promise<void> {
+export async function run(): Promise<BenchRow[]> {
   const root = mkdtempSync(join(tmpdir(), 'orlune-bench-dl-'))
   const source = join(root, 'source.bin')
   await makeFile(source)
@@ -114,4 +115,5 @@ export async function run(): Promise<void> {
   if (haveCurl) console.log(`plain Node stream copy: median ${median(plain).toFixed(0)} ms (${rate(median(plain))} MB/s)`)
   console.log(`throughput ratio ours/${haveCurl ? 'curl' : 'node copy'}: ${(median(theirs) / median(ours)).toFixed(2)} (target >= 0.8)`)
   console.log(`peak RSS during downloads: ${(peakRss / MB).toFixed(0)} MB (before: ${(baseRss / MB).toFixed(0)} MB; target < 150 MB)`)
+  return [atLeast(`media:download ÷ ${haveCurl ? 'curl' : 'node copy'}, 500 MB`, median(theirs) / median(ours), 0.8), atMost('download peak RSS', peakRss / MB, 150, 'MB')]
 }

@@ -1,5 +1,5 @@
 // Dependency layering and one link check (its loop walk) on generated graphs of 2 edges per node.
-import { fmt, medianMs } from './measure'
+import { fmt, medianMs, atMost, type BenchRow } from './measure'
 import { topologicalLayers } from '../src/core/graph/graphWalks'
 import { validateConnection } from '../src/core/graph/linkRules'
 import { normalizeNode, type WorkflowEdge, type WorkflowNode } from '../src/core/graph/nodeTypes'
@@ -22,7 +22,8 @@ function generate(count: number): { nodes: WorkflowNode[]; edges: WorkflowEdge[]
   return { nodes, edges }
 }
 
-export function run(): void {
+export function run(): BenchRow[] {
+  const rows: BenchRow[] = []
   for (const count of [1_000, 10_000, 100_000]) {
     const { nodes, edges } = generate(count)
     const layering = medianMs(() => topologicalLayers(nodes, edges))
@@ -34,5 +35,7 @@ export function run(): void {
     console.log(
       `${String(count).padStart(7)} nodes, ${String(edges.length).padStart(7)} edges: topologicalLayers ${fmt(layering)}, validateConnection ${fmt(check)}`,
     )
+    if (count === 10_000) rows.push(atMost('dependency layers of 10,000 nodes', layering, 20))
   }
+  return rows
 }

@@ -11,7 +11,7 @@ import { BRIDGE_PATH } from '../src/bridge/wireFormat'
 import { createWsTransport } from '../src/bridge/wsTransport'
 import { toViewUrl } from '../src/core/media/viewUrl'
 import { pageHeaders, pageSocketClass } from '../test/fakes/loopbackClient'
-import { fmt, medianMsAsync } from './measure'
+import { fmt, medianMsAsync, atLeast, atMost, type BenchRow } from './measure'
 
 const SIZE = 200 * 1024 * 1024
 
@@ -42,7 +42,7 @@ function drain(stream: NodeJS.ReadableStream): Promise<number> {
   })
 }
 
-export async function run(): Promise<void> {
+export async function run(): Promise<BenchRow[]> {
   const dir = mkdtempSync(join(tmpdir(), 'orlune-bench-'))
   const file = join(dir, 'big.mp4')
   const chunk = Buffer.alloc(8 * 1024 * 1024, 7)
@@ -95,6 +95,7 @@ export async function run(): Promise<void> {
     times.sort((a, b) => a - b)
     console.log(`bridge round trip, median of 1000: ${times[500].toFixed(3)} ms (target < 1 ms); p95 ${times[950].toFixed(3)} ms`)
     transport.close()
+    return [atLeast('/local/ ÷ direct read, 200 MB', directMs / routeMs, 0.8), atMost('bridge round trip, median', times[500], 1)]
   } finally {
     await server.close()
     rmSync(dir, { recursive: true, force: true })

@@ -28,3 +28,24 @@ export async function medianMsAsync(fn: () => Promise<unknown>, runs = 9, warmup
 export function fmt(ms: number): string {
   return `${ms.toFixed(ms < 10 ? 2 : 1)} ms`
 }
+
+/** One headline figure of a benchmark for the summary table; `met` null where there is no target. */
+export interface BenchRow {
+  figure: string
+  value: string
+  target: string
+  met: boolean | null
+}
+
+/** A row for a figure that must stay at or below `limit`. */
+export function atMost(figure: string, value: number, limit: number, unit = 'ms'): BenchRow {
+  const shown = unit === 'ms' ? fmt(value) : `${value.toFixed(value < 10 ? 2 : 1)} ${unit}`
+  const target = unit === 'ms' ? `≤ ${fmt(limit)}` : `≤ ${limit} ${unit}`
+  return { figure, value: shown, target, met: value <= limit }
+}
+
+/** A row for a figure that must reach at least `floor`. */
+export function atLeast(figure: string, value: number, floor: number, unit = ''): BenchRow {
+  const suffix = unit ? ` ${unit}` : ''
+  return { figure, value: `${value.toFixed(2)}${suffix}`, target: `≥ ${floor}${suffix}`, met: value >= floor }
+}

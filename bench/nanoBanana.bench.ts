@@ -10,7 +10,7 @@ import { build } from 'vite'
 import { browserPath, startTestHost } from '../e2e/hostHarness'
 import { writePicture } from '../e2e/mediaFixtures'
 import { seedGraph, seedWorkspace } from '../e2e/workspaceSeed'
-import { fmt } from './measure'
+import { atMost, fmt, type BenchRow } from './measure'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const RUNS = 3
@@ -58,10 +58,10 @@ async function measure(page: Page, start: () => Promise<void>, toast: string): P
   return { ms, longestFrame: longest, peakHeapMb: heap / 1024 / 1024 }
 }
 
-export async function run(): Promise<void> {
+export async function run(): Promise<BenchRow[]> {
   if (!browserPath) {
     console.log('no Chromium found: skipped')
-    return
+    return []
   }
   const dir = mkdtempSync(join(tmpdir(), 'orlune-bench-nano-'))
   try {
@@ -104,6 +104,10 @@ export async function run(): Promise<void> {
       )
     }
     console.log('target: no frame over 100 ms while the work runs')
+    return [
+      atMost('upscale 4096² → 8192², longest frame', median(upscale.map((f) => f.longestFrame)), 100),
+      atMost('mask confirm 4096², longest frame', median(mask.map((f) => f.longestFrame)), 100),
+    ]
   } finally {
     rmSync(dir, { recursive: true, force: true })
   }

@@ -6,7 +6,7 @@ import { runWorkflow, setNodeExecutors } from '../src/core/runner/generationRunn
 import { resetRunState, runState } from '../src/core/runner/runState'
 import { appSettings } from '../src/core/settings/settingsStore'
 import { clearRunLog } from '../src/core/tasks/runLog'
-import { fmt, medianMsAsync } from './measure'
+import { fmt, medianMsAsync, atMost, type BenchRow } from './measure'
 import { topologicalLayers } from '../src/core/graph/graphWalks'
 
 const LAYER = 10
@@ -37,11 +37,12 @@ async function bareLoop(): Promise<void> {
   }
 }
 
-export async function run(): Promise<void> {
+export async function run(): Promise<BenchRow[]> {
   const channel = { ...createApiProfile('volcengine'), id: 'bench', apiKey: 'k', baseUrl: 'https://ark.example' }
   Object.assign(appSettings, { apiProfiles: [channel], activeProfileId: 'bench', maxConcurrency: SLICE })
   const restore = setNodeExecutors({ video: answerAtOnce })
   const rows: string[] = []
+  let perNodeAt1000 = 0
   for (const count of [100, 300, 1000]) {
     buildWorkflow(count)
     const runnerMs = await medianMsAsync(async () => {
@@ -52,9 +53,11 @@ export async function run(): Promise<void> {
     })
     const bareMs = await medianMsAsync(bareLoop)
     const perNode = (runnerMs - bareMs) / count
+    if (count === 1000) perNodeAt1000 = perNode
     rows.push(`${String(count).padStart(5)} nodes: runWorkflow ${fmt(runnerMs)}, bare loop ${fmt(bareMs)}, overhead ${(perNode * 1000).toFixed(1)} µs per node`)
   }
   restore()
   for (const row of rows) console.log(row)
   console.log('(target: linear, under 1 ms per node)')
+  return [atMost('runWorkflow overhead per node at 1,000', perNodeAt1000, 1)]
 }

@@ -6,7 +6,7 @@ import { nextTick } from 'vue'
 import { addNode, canvasEdges, canvasNodes, loadGraph } from '../src/core/graph/graphStore'
 import type { NodeType } from '../src/core/graph/nodeTypes'
 import { commitHistory, HISTORY_LIMIT, resetHistory, undoChange } from '../src/core/graph/undoHistory'
-import { fmt, medianMs, medianMsAsync } from './measure'
+import { fmt, medianMs, medianMsAsync, atMost, type BenchRow } from './measure'
 
 const TYPES: NodeType[] = ['script', 'image', 'video', 'image', 'video', 'preview', 'collect', 'audio']
 
@@ -33,7 +33,7 @@ function collectGarbage(): (() => void) | null {
   }
 }
 
-export async function run(): Promise<void> {
+export async function run(): Promise<BenchRow[]> {
   buildCanvas()
   resetHistory()
   let k = 0
@@ -68,4 +68,5 @@ export async function run(): Promise<void> {
   gc?.()
   const held = process.memoryUsage().heapUsed - before
   console.log(`memory held by ${HISTORY_LIMIT} history steps: ${(held / 1024 / 1024).toFixed(1)} MB${gc ? '' : ' (without a forced GC)'}`)
+  return [atMost('undo commit, 1,000 nodes', commitMs, 5), atMost('undo restore, 1,000 nodes', undoMs, 30)]
 }

@@ -1,6 +1,7 @@
 // The updater downloading and verifying a 200 MB installer from a loopback https server, against curl
 // fetching the same file over the same TLS in the same run, and the process's peak memory meanwhile
 // (the installer streams through the digest to disk; memory must not grow with its size).
+import { atLeast, type BenchRow } from './measure'
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { createReadStream, createWriteStream, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
@@ -56,7 +57,8 @@ async function startServer(dir: string): Promise<{ origin: string; child: ChildP
   return { origin: `https://127.0.0.1:${port}`, child }
 }
 
-export async function run(): Promise<void> {
+export async function run(): Promise<BenchRow[]> {
+  const rows: BenchRow[] = []
   const root = mkdtempSync(join(tmpdir(), 'orlune-bench-update-'))
   const served = join(root, 'served')
   spawnSync('mkdir', ['-p', served])
@@ -136,6 +138,7 @@ export async function run(): Promise<void> {
       if (haveCurl) {
         console.log(`curl of the same file over https: median ${median(theirs).toFixed(0)} ms (${rate(median(theirs))} MB/s)`)
         console.log(`throughput ratio updater/curl: ${(median(theirs) / median(ours)).toFixed(2)} (target >= 0.8)`)
+        if (size === 200 * MB) rows.push(atLeast('update download + verify ÷ curl, 200 MB', median(theirs) / median(ours), 0.8))
       }
       console.log(`peak RSS growth during the download: ${(peak / MB).toFixed(1)} MB (process RSS before: ${(base / MB).toFixed(0)} MB)`)
     }
@@ -143,4 +146,5 @@ export async function run(): Promise<void> {
     child.kill()
     rmSync(root, { recursive: true, force: true })
   }
+  return rows
 }

@@ -96,7 +96,7 @@ describe.skipIf(!browserPath)('the about dialog and the update dialog', () => {
       const v = await bar()
       return v > 5 && v < 60 ? v : 0
     }, 'the bar to move')
-    expect(await visible(t, '.update-dialog .app-dialog__close')).toBe(false)
+    expect(await visible(t, '.update-dialog .app-dialog__icon-button')).toBe(false)
     await shot(t, 'update-downloading')
     // Escape does nothing while the download runs.
     await w.cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 }, w.pageSession())

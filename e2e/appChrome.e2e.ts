@@ -1,5 +1,6 @@
 // The application's header and bottom bar in real Chromium: the real host and page, a temporary
-// user-data folder holding a channel to a loopback images service and a text → image canvas.
+// user-data folder holding a text → image canvas, and a channel to a loopback images service that
+// the test sets up in the settings dialog, as a user does.
 import { afterEach, describe, expect, inject, it } from 'vitest'
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -10,6 +11,7 @@ import { IMAGE_FILE_PATH, IMAGES_PATH, fakeOpenAiImages } from '../test/fakes/op
 import { testProfile } from '../test/fakes/testProfile'
 import { browserPath, tempRoot } from './hostHarness'
 import { useBrowserPage } from './openApp'
+import { closeSettings, fillNewRelayChannel, openSettings, openSettingsPage, readAndEnable, serveModelList } from './settingsSteps'
 
 const pageDir = inject('appPageDir')
 const shots = join(import.meta.dirname, '..', 'test-results')
@@ -43,16 +45,29 @@ function seaPicture(): Buffer {
   return canvas.toBuffer('image/png')
 }
 
-function seedUserData(root: string, baseUrl: string, settings: Record<string, unknown> = {}): string {
+interface SeededService {
+  baseUrl: string
+  settings?: Record<string, unknown>
+}
+
+/**
+ * The canvas of the last run, and the media folder results land in. With `service`, a settings file
+ * already holds a channel to it; without, there is none and the test sets the channel up in the dialog.
+ */
+function seedUserData(root: string, service?: SeededService): string {
   const userData = join(root, 'user-data')
-  const media = join(root, 'media')
   mkdirSync(userData, { recursive: true })
-  mkdirSync(media, { recursive: true })
-  const profile = testProfile({ id: 'api_images', name: '本地图片服务', provider: 'openai', protocol: 'openai', baseUrl, imageModel: 'gpt-image-1' })
-  writeFileSync(
-    join(userData, 'config.json'),
-    JSON.stringify({ apiProfiles: [profile], activeProfileId: profile.id, retryCount: 0, outputDir: media, useResultCache: false, ...settings }),
-  )
+  // Without settings, results land where they do by default: the pictures folder's OrluneCanvas.
+  let media = join(root, 'Pictures', 'OrluneCanvas')
+  if (service) {
+    media = join(root, 'media')
+    mkdirSync(media, { recursive: true })
+    const profile = testProfile({ id: 'api_images', name: '本地图片服务', provider: 'openai', protocol: 'openai', baseUrl: service.baseUrl, imageModel: 'gpt-image-1' })
+    writeFileSync(
+      join(userData, 'config.json'),
+      JSON.stringify({ apiProfiles: [profile], activeProfileId: profile.id, retryCount: 0, outputDir: media, useResultCache: false, ...service.settings }),
+    )
+  }
   const node = (id: string, type: string, x: number, y: number, data: object) => ({ id, type, position: { x, y }, hidden: false, data })
   writeFileSync(
     join(userData, 'workspace-snapshot.json'),
@@ -69,7 +84,7 @@ function seedUserData(root: string, baseUrl: string, settings: Record<string, un
           viewport: { x: 160, y: 140, zoom: 0.9 },
           nodes: [
             node('n_text', 'script', 0, 60, { title: '画面描述', text: PROMPT }),
-            node('n_image', 'image', 420, 0, { title: '海边定帧', model: 'gpt-image-1', profileId: profile.id, ratio: '16:9' }),
+            node('n_image', 'image', 420, 0, { title: '海边定帧', model: 'gpt-image-1', ratio: '16:9' }),
           ],
           edges: [{ id: 'e_1', source: 'n_text', target: 'n_image', sourceHandle: 'out', targetHandle: 'in' }],
         },
@@ -88,6 +103,29 @@ async function openApp(root: string): Promise<Page> {
   return page
 }
 
+/** The contrast ratio of an element's text colour against the backgrounds it is drawn over. */
+function contrastOf(locator: Locator): Promise<number> {
+  return locator.evaluate((el) => {
+    const rgba = (text: string) => (text.match(/[\d.]+/g) ?? []).map(Number)
+    const layers: number[][] = []
+    for (let at: Element | null = el; at; at = at.parentElement) {
+      const [r, g, b, a = 1] = rgba(getComputedStyle(at).backgroundColor)
+      if (a > 0) layers.unshift([r, g, b, a])
+      if (a >= 1) break
+    }
+    let under = [11, 12, 16]
+    for (const [r, g, b, a] of layers) under = [r * a + under[0] * (1 - a), g * a + under[1] * (1 - a), b * a + under[2] * (1 - a)]
+    const [r, g, b, a = 1] = rgba(getComputedStyle(el).color)
+    const text = [r * a + under[0] * (1 - a), g * a + under[1] * (1 - a), b * a + under[2] * (1 - a)]
+    const lum = ([x, y, z]: number[]) => {
+      const f = (c: number) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4)
+      return 0.2126 * f(x) + 0.7152 * f(y) + 0.0722 * f(z)
+    }
+    const [hi, lo] = [lum(text), lum(under)].sort((p, q) => q - p)
+    return (hi + 0.05) / (lo + 0.05)
+  })
+}
+
 /** Waits for the page's transitions that end (a box fading in), not for spinners. */
 async function settled(page: Page): Promise<void> {
   await page.evaluate(() =>
@@ -104,14 +142,27 @@ describe.skipIf(!browserPath)('the header and the bottom bar', () => {
     // Slow enough to see the run in the header and the bottom bar.
     server.on('POST', IMAGES_PATH, { body: { created: 1767225600, data: [{ url: images.fileUrl }] }, delayMs: 1200 })
     mkdirSync(shots, { recursive: true })
+    serveModelList(server)
     const root = tempRoot()
-    const media = seedUserData(root, images.baseUrl)
+    const media = seedUserData(root)
     const page = await openApp(root)
+
+    await openSettings(page)
+    await openSettingsPage(page, 'api')
+    await fillNewRelayChannel(page, { name: '本地图片服务', baseUrl: images.baseUrl, apiKey: 'sk-local-images' })
+    await readAndEnable(page, ['gpt-image-1', 'gpt-image-1-mini'])
+    await page.locator('.channel-card').getByRole('button', { name: '检测' }).click()
+    await page.locator('.el-message').filter({ hasText: '目录可用，读取到 4 个模型' }).waitFor()
+    await closeSettings(page)
 
     const tabs = page.locator('.canvas-tabs__tab')
     await expect(tabs.allInnerTexts()).resolves.toEqual(['海边分镜', '备用画布'])
     expect(await page.locator('.canvas-tabs__tab.is-active').innerText()).toBe('海边分镜')
     expect(await page.locator('.bottom-bar__version').innerText()).toBe('v1.2.14')
+    // Secondary texts read at 4.5:1 at least against what lies under them.
+    for (const selector of ['.bottom-bar__version', '.bottom-bar__status']) {
+      expect(await contrastOf(page.locator(selector)), selector).toBeGreaterThanOrEqual(4.5)
+    }
 
     const run = page.locator('.canvas-header__run')
     expect(await run.getAttribute('title')).toBe('运行工作流（Shift+Enter）')
@@ -129,6 +180,7 @@ describe.skipIf(!browserPath)('the header and the bottom bar', () => {
     const sent = JSON.parse(images.requests().at(-1)!.body.toString('utf8'))
     expect(sent.prompt).toContain(PROMPT)
     expect(sent.model).toBe('gpt-image-1')
+    expect(images.requests().at(-1)!.headers.authorization).toBe('Bearer sk-local-images')
     await page.locator('[data-node-id="n_image"] .node-shell__badge').waitFor()
     // The node shows the picture that came back.
     const shown = page.locator('[data-node-id="n_image"] img.media-thumb__media')
@@ -166,7 +218,7 @@ describe.skipIf(!browserPath)('the header and the bottom bar', () => {
     server.on('POST', IMAGES_PATH, [{ status: 503, body: { error: { message: 'overloaded' } } }, { hang: true }])
     mkdirSync(shots, { recursive: true })
     const root = tempRoot()
-    seedUserData(root, images.baseUrl, { retryCount: 1 })
+    seedUserData(root, { baseUrl: images.baseUrl, settings: { retryCount: 1 } })
     const page = await openApp(root)
     await page.locator('.canvas-header__run').click()
     const running = page.locator('[data-node-id="n_image"] .node-shell__running')
@@ -194,7 +246,7 @@ describe.skipIf(!browserPath)('the header and the bottom bar', () => {
     server = await startFakeHttpServer()
     const images = fakeOpenAiImages(server, 'url')
     const root = tempRoot()
-    seedUserData(root, images.baseUrl)
+    seedUserData(root, { baseUrl: images.baseUrl })
     const t0 = Date.now() - 3_600_000
     const logs = Array.from({ length: 150 }, (_, i) => ({ id: `l_${i}`, ts: t0 + i * 1000, level: 'info', message: `第 ${i + 1} 条运行记录`, nodeId: '' }))
     writeFileSync(join(root, 'user-data', 'task-journal.json'), JSON.stringify({ version: 1, savedAt: new Date().toISOString(), tasks: [], logs }))
@@ -209,11 +261,9 @@ describe.skipIf(!browserPath)('the header and the bottom bar', () => {
   })
 
   it('renames a tab in place, asks before closing an unsaved one, opens the menu, fits the smallest window and will not run offline', async () => {
-    server = await startFakeHttpServer()
-    const images = fakeOpenAiImages(server, 'url')
     mkdirSync(shots, { recursive: true })
     const root = tempRoot()
-    seedUserData(root, images.baseUrl)
+    seedUserData(root)
     const page = await openApp(root)
     const tabs = page.locator('.canvas-tabs__tab')
 
@@ -237,6 +287,28 @@ describe.skipIf(!browserPath)('the header and the bottom bar', () => {
     expect(await box.locator('.el-message-box__message').innerText()).toBe('「备用画布」还有未保存的修改，关闭后这些内容会丢失。')
     await settled(page)
     await page.screenshot({ path: join(shots, 'chrome-close-confirm.png') })
+    // Whatever the canvas's name, the sentence never leaves one or two characters alone on a line.
+    const shortestLastLine = await box.locator('.el-message-box__message p, .el-message-box__message').last().evaluate((el) => {
+      const target = el.querySelector('p') ?? el
+      const original = target.textContent
+      let shortest = Infinity
+      for (let n = 1; n <= 24; n++) {
+        target.textContent = `「${'雨夜分镜'.repeat(6).slice(0, n)}」还有未保存的修改，关闭后这些内容会丢失。`
+        const text = target.firstChild!
+        const tops: number[] = []
+        for (let i = 0; i < text.textContent!.length; i++) {
+          const range = document.createRange()
+          range.setStart(text, i)
+          range.setEnd(text, i + 1)
+          tops.push(Math.round(range.getBoundingClientRect().top))
+        }
+        const last = tops.filter((t) => t === tops[tops.length - 1]).length
+        if (new Set(tops).size > 1) shortest = Math.min(shortest, last)
+      }
+      target.textContent = original
+      return shortest
+    })
+    expect(shortestLastLine).toBeGreaterThan(2)
     await box.getByRole('button', { name: '取消' }).click()
     await box.waitFor({ state: 'hidden' })
     await expect(tabs.count()).resolves.toBe(2)

@@ -138,6 +138,9 @@ describe.skipIf(!browserPath)('canvas input', () => {
     const at = { x: rail.x + rail.width / 2, y: rail.y + rail.height / 2 }
     await page.mouse.click(at.x, at.y)
     expect(await probe(page, 'picker()')).toMatchObject({ visible: true, pending: { mode: 'source', nodeId: 'n_script', handleId: 'out', portType: 'text', quick: true } })
+    // The open picker holds the pointer over its backdrop; Esc in its field closes it first.
+    await page.keyboard.press('Escape')
+    expect(await probe(page, 'picker()')).toMatchObject({ visible: false, pending: null })
 
     await drag(page, at, { x: 1400, y: 820 }, 'left', 12)
     expect(await probe(page, 'picker()')).toMatchObject({ visible: true, pending: { mode: 'source', nodeId: 'n_script', quick: false } })
@@ -161,6 +164,10 @@ describe.skipIf(!browserPath)('canvas input', () => {
     await pressAndMove(await railOf('n_style'), { x: image.x + image.width * 0.35, y: image.y + image.height * 0.6 })
     await expect(page.locator('.stage-overlay__drag-line path').count()).resolves.toBe(1)
     await expect(page.locator('.vue-flow__node[data-id="n_image"]').getAttribute('class')).resolves.toMatch(/\bis-connect-target\b/)
+    // The port's name shows beside it, and no rail dot sits on it.
+    await page.waitForTimeout(250)
+    const dots = await page.locator('[data-node-id="n_image"] .node-shell__rail-dot').evaluateAll((els) => els.map((el) => getComputedStyle(el).opacity))
+    expect(dots).toEqual(['0', '0'])
     await page.screenshot({ path: join(shots, 'canvas-link-drag.png') })
     await page.mouse.up()
     await expect(page.locator('.stage-overlay__drag-line').count()).resolves.toBe(0)

@@ -267,7 +267,8 @@ describe.skipIf(!browserPath)('the canvas stage', () => {
     // Screen pixels per canvas unit: canvas zoom times interface scale.
     const drawnZoom = await page.locator('.vue-flow__transformationpane').evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a)
     const made = (await dropped.boundingBox())!
-    expect(made.x + made.width / 2).toBeCloseTo(1380, 0)
+    // Positions are whole canvas units, so the centre is within a screen pixel at this zoom.
+    expect(Math.abs(made.x + made.width / 2 - 1380)).toBeLessThan(1)
     expect(Math.abs(made.y - (560 - 24 * drawnZoom))).toBeLessThan(1)
   })
 

@@ -25,6 +25,20 @@ afterEach(async () => {
   running = null
 })
 
+/** Runs the built host as a second start on the same user-data folder, until it exits; what it printed. */
+async function startSecondCopy(userDataDir: string, args: string[] = []): Promise<{ code: number | null; out: string }> {
+  const second = spawn(process.execPath, [hostCli, ...args], {
+    cwd: root,
+    env: { ...process.env, ORLUNE_CANVAS_USER_DATA: userDataDir, ORLUNE_DEV_SERVER_URL: '' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let out = ''
+  second.stdout.on('data', (d) => (out += d))
+  second.stderr.on('data', (d) => (out += d))
+  const code = await new Promise<number | null>((r) => second.on('exit', r))
+  return { code, out }
+}
+
 async function clickAt(t: TestHost, x: number, y: number) {
   const w = t.host.window!
   for (const type of ['mousePressed', 'mouseReleased'] as const) {
@@ -47,9 +61,22 @@ describe.skipIf(!browserPath)('the host with a browser of its own (--no-window)'
     const browser = await chromium.launch({ executablePath: browserPath!, headless })
     try {
       const page = await browser.newPage()
+      const refused: string[] = []
+      page.on('response', (r) => {
+        if (r.status() >= 400) refused.push(`${r.status()} ${new URL(r.url()).pathname}`)
+      })
       await page.goto(launch)
       expect(new URL(page.url()).pathname).toBe('/')
       expect(await page.title()).toBe('OrluneCanvas')
+      // The tab shows the application's icon, and no load asks for a file that is not there.
+      const icon = await page.evaluate(async () => {
+        const link = document.querySelector<HTMLLinkElement>('link[rel="icon"]')
+        const answer = link ? await fetch(link.href) : null
+        return answer ? `${answer.status} ${answer.headers.get('content-type')}` : 'none'
+      })
+      expect(icon).toBe('200 image/png')
+      await page.waitForTimeout(500)
+      expect(refused).toEqual([])
       const versions = await page.evaluate(() => window.api!.getVersions())
       expect(versions).toMatchObject({ ok: true, app: '1.2.14' })
       // The code was spent: it gets nothing a second time.
@@ -68,15 +95,7 @@ describe.skipIf(!browserPath)('the host with a browser of its own (--no-window)'
       await (await first.newPage()).goto(used)
       await first.close()
 
-      const second = spawn(process.execPath, [hostCli, '--no-window'], {
-        cwd: root,
-        env: { ...process.env, ORLUNE_CANVAS_USER_DATA: running.userDataDir, ORLUNE_DEV_SERVER_URL: '' },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      })
-      let out = ''
-      second.stdout.on('data', (d) => (out += d))
-      second.stderr.on('data', (d) => (out += d))
-      const code = await new Promise<number | null>((r) => second.on('exit', r))
+      const { code, out } = await startSecondCopy(running.userDataDir, ['--no-window'])
       expect({ code, out }).toMatchObject({ code: 0 })
       expect(out).toContain('OrluneCanvas 已在运行（没有窗口）')
       const fresh = out.split('\n').find((l) => l.startsWith(`${running!.host.origin}/launch?code=`))
@@ -108,8 +127,8 @@ describe.skipIf(!browserPath)('the app window', () => {
     expect(await running.evaluate('window.api.getVersions().then((v) => v.ok && v.app)')).toBe('1.2.14')
     expect(await running.evaluate('window.api.getVersions().then((v) => v.chromium)')).toMatch(/^\d+\.\d+/)
 
-    // The stage's top-left corner, below the header, shows the window background.
-    const png = await running.host.window!.capture({ x: 4, y: 52, width: 40, height: 30 }, 'png')
+    // The stage's top-left corner, right of the rail and below the header, shows the window background.
+    const png = await running.host.window!.capture({ x: 64, y: 52, width: 40, height: 30 }, 'png')
     const image = await loadImage(Buffer.from(png))
     expect([image.width, image.height]).toEqual([40, 30])
     const canvas = createCanvas(40, 30)
@@ -236,15 +255,7 @@ describe.skipIf(!browserPath || process.platform === 'win32')('a second start', 
     const { windowId } = await w.cdp.send('Browser.getWindowForTarget', { targetId })
     await w.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } })
 
-    const second = spawn(process.execPath, [hostCli], {
-      cwd: root,
-      env: { ...process.env, ORLUNE_CANVAS_USER_DATA: running.userDataDir, ORLUNE_DEV_SERVER_URL: '' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
-    let out = ''
-    second.stdout.on('data', (d) => (out += d))
-    second.stderr.on('data', (d) => (out += d))
-    const code = await new Promise<number | null>((r) => second.on('exit', r))
+    const { code, out } = await startSecondCopy(running.userDataDir)
     expect({ code, out }).toMatchObject({ code: 0 })
     expect(out).toContain('OrluneCanvas 已在运行')
     await until(async () => (await w.cdp.send('Browser.getWindowForTarget', { targetId })).bounds.windowState === 'normal', 'the restored window')

@@ -75,7 +75,7 @@ describe.skipIf(!browserPath)('media node views', () => {
         },
         { id: 'vid', type: 'video', x: 640, y: 0, data: { title: '镜头一 · 推近', resultPath: clip, resultName: '镜头一.webm', ratio: '16:9', status: 'success' } },
         { id: 'pv', type: 'preview', x: 640, y: 470, data: { title: '参考视频', mediaPath: clip, mediaName: '镜头一.webm', mediaKind: 'video' } },
-        { id: 'au', type: 'audio', x: 1000, y: 470, data: { title: '旁白', audioPath: writeTone(join(dir, '旁白.wav'), 2), audioName: '旁白.wav' } },
+        { id: 'au', type: 'audio', x: 1000, y: 470, data: { title: '旁白', audioPath: writeTone(join(dir, '旁白🎙️.wav'), 2), audioName: '旁白🎙️.wav' } },
         { id: 's1', type: 'script', x: 1180, y: 0, data: { title: '开场' } },
         { id: 'k', type: 'collect', x: 1500, y: 200, data: { title: '参考汇总' } },
       ],
@@ -100,6 +100,20 @@ describe.skipIf(!browserPath)('media node views', () => {
       return nodes.get('fail')?.aspect === 0.75 && nodes.get('img')?.resultAspect === 1.7778 ? nodes : null
     }, 'the measured aspects in the snapshot')
     expect(measured!.get('img')?.aspect).toBe(0)
+    // A file name with an emoji shows the picture users see, not a box: the page's font has colour glyphs for it.
+    await expect(page.locator('[data-node-id="au"] .media-node__file').innerText()).resolves.toBe('旁白🎙️.wav')
+    const coloured = await page.locator('[data-node-id="au"] .media-node__file').evaluate((el) => {
+      const canvas = document.createElement('canvas')
+      canvas.width = canvas.height = 48
+      const g = canvas.getContext('2d')!
+      g.font = `32px ${getComputedStyle(el).fontFamily}`
+      g.fillText('🎙️', 4, 38)
+      const { data } = g.getImageData(0, 0, 48, 48)
+      let n = 0
+      for (let i = 0; i < data.length; i += 4) if (data[i + 3] > 0 && Math.max(data[i], data[i + 1], data[i + 2]) - Math.min(data[i], data[i + 1], data[i + 2]) > 40) n++
+      return n
+    })
+    expect(coloured).toBeGreaterThan(20)
     await settle(page)
     mkdirSync(shots, { recursive: true })
     await page.screenshot({ path: join(shots, 'media-nodes.png') })
@@ -224,7 +238,10 @@ describe.skipIf(!browserPath)('media node views', () => {
     await page.mouse.move(handle.x - 34, handle.y - 34)
     await page.mouse.up()
     await expect(dialog.locator('.crop-dialog__size').textContent()).resolves.toBe('160 × 160 px')
-    await dialog.getByRole('button', { name: '确认裁剪' }).click()
+    // The confirm button wears the skin's highlight with dark text, not the library's blue.
+    const confirm = dialog.getByRole('button', { name: '确认裁剪' })
+    await expect(confirm.evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color])).resolves.toEqual(['rgb(99, 199, 232)', 'rgb(7, 16, 21)'])
+    await confirm.click()
     await page.locator('.el-message', { hasText: '裁剪完成，已生成新的图片素材' }).waitFor()
     const saved = await until(() => findFiles(t.root, /^crop-\d+\.png$/)[0], 'the saved crop')
     const decoded = await loadImage(saved)

@@ -13,7 +13,7 @@ const ROOT = path.resolve(import.meta.dirname, '..')
 export const CORE_ORDER = [
   '.', 'feedback', 'storage', 'product', 'media', 'models', 'providers', 'settings', 'requests', 'text',
   'readers', 'adapters', 'cache', 'graph', 'commands', 'references', 'ui', 'update', 'tasks', 'runner', 'workspace',
-  'documents', 'skills', 'assistant',
+  'documents', 'library', 'skills', 'assistant',
 ]
 
 const VIEW_PACKAGES = ['vue', 'element-plus', '@element-plus/icons-vue', '@vue-flow/*']

@@ -3,7 +3,8 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { createTestHostContext } from '../../test/fakes/hostContext'
 import { createInProcessBridge } from '../../test/fakes/inProcessBridge'
-import { appChannels, OFFICIAL_WEBSITE } from './app'
+import { OFFICIAL_WEBSITE } from '../../src/bridge/officialSite'
+import { appChannels } from './app'
 
 function setup(times: number[] = [Date.UTC(2025, 5, 1, 12, 0, 0)], config = {}) {
   const ctx = createTestHostContext({ config })

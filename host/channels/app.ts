@@ -4,9 +4,8 @@ import type { HostContext } from '../startup/context'
 import { appendErrorLine, ensureLogsDir, writeDiagnostics } from '../stores/logs'
 import { currentOutputDir } from '../stores/outputDir'
 import type { HandlerTable } from './registry'
-
-/** Fixed here: the page can never choose what `app:open-website` opens. */
-export const OFFICIAL_WEBSITE = 'https://orlunecanvas.com'
+// Fixed at build time: the page can never choose what `app:open-website` opens.
+import { OFFICIAL_WEBSITE } from '../../src/bridge/officialSite'
 
 export interface AppChannelOptions {
   now?: () => number

@@ -9,6 +9,8 @@ import { givenString, type HandlerTable } from './registry'
 export interface DownloadChannelOptions {
   sleep?: (ms: number) => Promise<void>
   now?: () => number
+  /** Lowered by tests; the app runs with `MAX_DOWNLOAD_BYTES`. */
+  maxBytes?: number
 }
 
 const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
@@ -28,6 +30,7 @@ export function downloadChannels(ctx: HostContext, options: DownloadChannelOptio
       try {
         return await downloadToFile(req, target, {
           sleep,
+          maxBytes: options.maxBytes,
           progress: (event) => {
             if (caller.alive()) caller.push('media:progress', event)
           },

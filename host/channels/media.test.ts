@@ -234,6 +234,26 @@ describe('media:delete', () => {
     expect(await api.deleteMedia(path)).toEqual({ ok: true })
     expect(ctx.shell.calls).toEqual([{ action: 'trashItem', target: path }])
   })
+
+  it('says in Chinese that a file deleted outside the app is gone, instead of an ENOENT', async () => {
+    mkdirSync(media, { recursive: true })
+    expect(await api.deleteMedia(join(media, 'gone.png'))).toEqual({ ok: false, error: '这个文件已经不在素材目录中（可能已在应用外删除或移走）', gone: true })
+    expect(ctx.shell.calls).toEqual([])
+  })
+
+  it('tells a file that vanishes while it goes to the recycle bin as gone too', async () => {
+    const path = put(media, 'racing.png')
+    const trash = ctx.shell.trashItem
+    ctx.shell.trashItem = async (target) => {
+      rmSync(target)
+      throw Object.assign(new Error(`ENOENT: no such file or directory, lstat '${target}'`), { code: 'ENOENT' })
+    }
+    try {
+      expect(await api.deleteMedia(path)).toMatchObject({ ok: false, gone: true })
+    } finally {
+      ctx.shell.trashItem = trash
+    }
+  })
 })
 
 describe('dialog channels', () => {

@@ -1,7 +1,8 @@
 // Media files for the page: picking, existence, data addresses, PDF first pages, saving, listing,
 // deleting, showing and opening, choosing a folder, and exporting the canvas.
+import { existsSync } from 'node:fs'
 import { stat } from 'node:fs/promises'
-import { basename, join } from 'node:path'
+import { basename, join, resolve } from 'node:path'
 import { CANCELED, fail, ok } from '../../src/bridge/contract'
 import { exportCanvas } from '../media/canvasExport'
 import type { HostContext } from '../startup/context'
@@ -18,7 +19,7 @@ import {
 } from '../media/mediaFiles'
 import { mediaKind } from '../media/mediaTypes'
 import { resolveOutputDir } from '../stores/outputDir'
-import { insideFolder } from '../stores/pathGuard'
+import { insideFolder, isStrictlyInside } from '../stores/pathGuard'
 import { copyRegularFile } from '../stores/fileReads'
 import { isExistingLocalPath } from '../platform/localPath'
 import { createPdfPreviewer, PDF_RENDER_LIMITS, type PdfRenderLimits } from '../media/pdfPreview'
@@ -72,9 +73,25 @@ export function mediaChannels(ctx: HostContext, options: MediaChannelOptions = {
     },
     'media:delete': async ([filePath]) => {
       if (!givenString(filePath)) return fail(MEDIA_TEXTS.missingPath)
-      const checked = await insideFolder(await resolveOutputDir(ctx), filePath)
+      const folder = await resolveOutputDir(ctx)
+      // A file deleted outside the app meanwhile is no failure to show as a code; the page reloads.
+      const gone = { ok: false as const, error: MEDIA_TEXTS.deleteGone, gone: true as const }
+      const isGone = (err: unknown) =>
+        (err as { code?: unknown } | null)?.code === 'ENOENT' && isStrictlyInside(resolve(folder), resolve(filePath)) && existsSync(folder) && !existsSync(filePath)
+      let checked: string | null
+      try {
+        checked = await insideFolder(folder, filePath)
+      } catch (err) {
+        if (isGone(err)) return gone
+        throw err
+      }
       if (!checked) return fail(MEDIA_TEXTS.deleteOutside)
-      await shell.trashItem(checked)
+      try {
+        await shell.trashItem(checked)
+      } catch (err) {
+        if (isGone(err)) return gone
+        throw err
+      }
       return ok()
     },
     'media:reveal': async ([filePath]) => {

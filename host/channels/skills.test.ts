@@ -1,10 +1,11 @@
+import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { buildZip } from '../../test/fakes/zipWriter'
 import { createInProcessBridge } from '../../test/fakes/inProcessBridge'
 import { createTestHostContext, type TestHostContext } from '../../test/fakes/hostContext'
-import { SKILL_IMPORT_TEXTS } from '../skills/skillImport'
+import { MAX_IMPORTED_SKILLS, SKILL_IMPORT_TEXTS } from '../skills/skillImport'
 import { skillsDir } from '../skills/skillPaths'
 import { SKILL_STORE_TEXTS } from '../skills/skillStore'
 import { ZIP_MESSAGES } from '../zip/zipReader'
@@ -51,6 +52,19 @@ describe('listing', () => {
       { id: 'new', raw: 'new', mtime: 2_000_000, files: ['refs/SKILL.md', 'refs/kb.md'] },
       { id: 'old', raw: 'old', mtime: 1_000_000, files: [] },
     ])
+  })
+
+  it.skipIf(process.platform === 'win32')('leaves out a SKILL.md that is a link out of its folder, or to a device', async () => {
+    plant({ 'own/SKILL.md': 'own', 'secret.md': 'secret' }, ctx.root)
+    plant({ 'fine/SKILL.md': 'fine' })
+    mkdirSync(join(dir, 'outside'))
+    symlinkSync(join(ctx.root, 'secret.md'), join(dir, 'outside', 'SKILL.md'))
+    mkdirSync(join(dir, 'endless'))
+    symlinkSync('/dev/zero', join(dir, 'endless', 'SKILL.md'))
+    const heapBefore = process.memoryUsage().heapUsed
+    const listed = await api.listSkills()
+    expect(listed.ok && listed.list.map((skill) => [skill.id, skill.raw])).toEqual([['fine', 'fine']])
+    expect(process.memoryUsage().heapUsed - heapBefore).toBeLessThan(64 * 1024 * 1024)
   })
 
   it('creates the missing skills folder', async () => {
@@ -224,6 +238,78 @@ describe('importing', () => {
     ['no directory', new Uint8Array(64), ZIP_MESSAGES.noDirectory],
   ])('refuses an archive with %s', async (_label, zip, error) => {
     expect(await api.importSkillPath(writeZip('bad.ZIP', zip))).toEqual({ ok: false, error })
+  })
+
+  it('refuses 1,500 entries named SKILL.md sharing one local header, without unpacking them', async () => {
+    const shared = [{ name: 'SKILL.md', data: 'x'.repeat(64 * 1024), method: 8 }, ...Array.from({ length: 1499 }, () => ({ name: 'SKILL.md', aliasOf: 0 }))]
+    const heapBefore = process.memoryUsage().heapUsed
+    expect(await api.importSkillPath(writeZip('dup.zip', buildZip(shared)))).toEqual({ ok: false, error: ZIP_MESSAGES.duplicateName('SKILL.md') })
+    expect(process.memoryUsage().heapUsed - heapBefore).toBeLessThan(64 * 1024 * 1024)
+  })
+
+  it.each([
+    [
+      'nested packages whose package files add up past the limit',
+      // 150 skills one inside the other, each with a file: the outer ones carry all below them.
+      Array.from({ length: 150 }, (_, i) => {
+        const folder = Array.from({ length: i + 1 }, (_, d) => `d${d}`).join('/')
+        return [{ name: `${folder}/SKILL.md`, data: `S${i}` }, { name: `${folder}/kb.md`, data: `K${i}` }]
+      }).flat(),
+      SKILL_IMPORT_TEXTS.tooManyPackageFiles,
+    ],
+    ['more skills than one import takes', Array.from({ length: MAX_IMPORTED_SKILLS + 1 }, (_, i) => ({ name: `s${i}/SKILL.md`, data: 'S' })), SKILL_IMPORT_TEXTS.tooManySkills],
+  ])('refuses %s', async (_label, entries, error) => {
+    expect(await api.importSkillPath(writeZip('many.zip', buildZip(entries)))).toEqual({ ok: false, error })
+  })
+
+  it('gives nested skills their own files and those below them, as listed in the archive', async () => {
+    const path = writeZip('nested.zip', buildZip([
+      { name: 'top/SKILL.md', data: 'T' },
+      { name: 'top/z.md', data: 'z' },
+      { name: 'top/inner/SKILL.md', data: 'I' },
+      { name: 'top/inner/a.md', data: 'a' },
+      { name: 'top0/SKILL.md', data: 'O' },
+    ]))
+    const answer = await api.importSkillPath(path)
+    expect(answer.ok && answer.list.map((skill) => [skill.name, skill.files?.map((f) => f.path)])).toEqual([
+      ['top', ['z.md', 'inner/SKILL.md', 'inner/a.md']],
+      ['inner', ['a.md']],
+      ['top0', []],
+    ])
+  })
+
+  it('refuses a single skill file above 2 MiB', async () => {
+    plant({ 'huge.md': 'x'.repeat(2 * 1024 * 1024 + 1) }, ctx.root)
+    expect(await api.importSkillPath(join(ctx.root, 'huge.md'))).toEqual({ ok: false, error: SKILL_IMPORT_TEXTS.fileTooLarge })
+  })
+
+  describe.skipIf(process.platform === 'win32')('pipes and devices', () => {
+    it.each([
+      ['a .md linked to /dev/zero', 'x.md'],
+      ['a .zip linked to /dev/zero', 'x.zip'],
+    ])('refuses %s at once', async (_label, name) => {
+      const path = join(ctx.root, name)
+      symlinkSync('/dev/zero', path)
+      const heapBefore = process.memoryUsage().heapUsed
+      expect(await api.importSkillPath(path)).toEqual({ ok: false, error: SKILL_IMPORT_TEXTS.notRegular })
+      expect(process.memoryUsage().heapUsed - heapBefore).toBeLessThan(64 * 1024 * 1024)
+    })
+
+    it('refuses pipes that never answer without holding up the listing', async () => {
+      const pipes = ['a.md', 'b.md', 'c.zip', 'd.skill'].map((name) => join(ctx.root, name))
+      for (const pipe of pipes) execFileSync('mkfifo', [pipe])
+      const answers = await Promise.all(pipes.map((pipe) => api.importSkillPath(pipe)))
+      expect(answers).toEqual(pipes.map(() => ({ ok: false, error: SKILL_IMPORT_TEXTS.notRegular })))
+      expect((await api.listSkills()).ok).toBe(true)
+    })
+
+    it('leaves a pipe inside a dropped folder out', async () => {
+      const folder = join(ctx.root, 'withPipe')
+      plant({ 'SKILL.md': 'S' }, folder)
+      execFileSync('mkfifo', [join(folder, 'stuck.md')])
+      symlinkSync('/dev/zero', join(folder, 'zero.md'))
+      expect(await api.importSkillPath(folder)).toEqual({ ok: true, list: [{ name: 'withPipe', raw: 'S', files: [] }] })
+    })
   })
 
   it('refuses an archive over 30 MiB before reading it', async () => {

@@ -97,6 +97,30 @@ describe('resume and restart of a download', () => {
   })
 })
 
+describe('bodies larger than a download may be', () => {
+  const MiB = 1024 * 1024
+  const zeros = Buffer.alloc(64 * MiB)
+  const small = () => createInProcessBridge(downloadChannels(ctx, { sleep, maxBytes: 32 * MiB }))
+
+  it.each([
+    ['a gzipped body the host did not ask for that unpacks 64 MiB from 64 KiB', { body: zeros, gzip: true }, '下载内容解压后远大于实际传输的数据，已停止'],
+    ['a body without a length that goes on past the cap', { body: zeros, noLength: true, chunkSize: MiB }, '下载内容超过 32 MB 上限，已停止'],
+  ])('stops %s after one attempt and keeps nothing', async (_label, reply, message) => {
+    const path = route(reply)
+    const heapBefore = process.memoryUsage().heapUsed
+    const answer = await small().api.downloadMedia({ url: server.url(path), fileName: 'bomb' })
+    expect(answer).toEqual({ ok: false, error: message + host() })
+    expect(server.requestsTo(path)).toHaveLength(1)
+    expect(readdirSync(media)).toEqual([])
+    expect(process.memoryUsage().heapUsed - heapBefore).toBeLessThan(64 * MiB)
+  })
+
+  it('still takes a gzipped picture of ordinary size, unpacked', async () => {
+    const path = route({ body: FILE, gzip: true })
+    expect(await small().api.downloadMedia({ url: server.url(path), fileName: 'fine' })).toMatchObject({ ok: true, size: FILE.length })
+  })
+})
+
 describe('retries and final failures', () => {
   it.each([
     ['a 404 is tried once', { status: 404 }, 1, [], `HTTP 404`],

@@ -23,7 +23,17 @@ export const DOWNLOAD_TEXTS = {
   refused: '连接被拒绝，无法下载',
   unresolved: '无法解析下载服务器的地址，请检查网络',
   notMedia: (type: string) => `下载到的是网页或错误信息，不是媒体文件（${type}）`,
+  tooLarge: (limit: number) =>
+    `下载内容超过 ${limit >= 1024 ** 3 ? `${Math.round(limit / 1024 ** 3)} GB` : `${Math.round(limit / 1024 ** 2)} MB`} 上限，已停止`,
+  inflated: '下载内容解压后远大于实际传输的数据，已停止',
 } as const
+
+/** A generous bound for any one result, where neither the service nor the body says how large it is. */
+export const MAX_DOWNLOAD_BYTES = 2 * 1024 ** 3
+// Results are pictures and videos, which no content encoding shrinks much: a body that grows far
+// beyond what came over the wire is a bomb, not a video.
+const MAX_DECODED_RATIO = 20
+const DECODED_SLACK_BYTES = 16 * 1024 * 1024
 
 // A sign-in page or an error record answered with 200 is never a picture or a video; other types
 // (octet-stream and friends) are taken as they come, since services label media loosely.
@@ -53,6 +63,8 @@ const WRITE_BATCH_BYTES = 4 * 1024 * 1024
 export interface DownloadDeps {
   /** Waits between attempts; tests pass one that does not wait. */
   sleep(ms: number): Promise<void>
+  /** What one download may write at most; `MAX_DOWNLOAD_BYTES` without one. */
+  maxBytes?: number
   /** Receives progress; the channel forwards it to the page that asked while that page exists. */
   progress(event: DownloadProgress): void
 }
@@ -78,6 +90,9 @@ class AttemptError extends Error implements AttemptFailure {
     super(message)
   }
 }
+
+/** A body refused while it flows: larger than it may be. Retrying would fetch the same again. */
+class BodyRefusal extends Error {}
 
 /** The partial file could not be written: a full disk or a folder that went away, nothing of the network. */
 class FileWriteError extends Error {
@@ -176,7 +191,7 @@ async function writeAll(file: FileHandle, chunks: Buffer[]): Promise<void> {
  * Chunks are taken as they are emitted (not through an async iterator, which drops what it has buffered
  * when the connection breaks), so everything that arrived is on disk for the next attempt to resume after.
  */
-async function writeBody(body: Readable, path: string, append: boolean, onChunk: (length: number) => void): Promise<void> {
+async function writeBody(body: Readable, path: string, append: boolean, onChunk: (length: number) => Error | null): Promise<void> {
   // Listeners go on before the first wait, or a body that breaks off meanwhile would never be heard of.
   let writeError: unknown = null
   let writeFailed = false
@@ -202,7 +217,12 @@ async function writeBody(body: Readable, path: string, append: boolean, onChunk:
   }
   const received = new Promise<void>((resolve, reject) => {
     body.on('data', (chunk: Buffer) => {
-      onChunk(chunk.length)
+      const refusal = onChunk(chunk.length)
+      if (refusal) {
+        writeError ??= refusal
+        body.destroy()
+        return
+      }
       batch.push(chunk)
       batchBytes += chunk.length
       if (batchBytes < WRITE_BATCH_BYTES) return
@@ -291,13 +311,29 @@ async function attempt(req: DownloadRequest, part: string, deps: DownloadDeps): 
       reported = received
       deps.progress({ taskId: req.taskId ?? '', received, total })
     }
+    // What the file may grow to: the whole size where the answer names it, the cap otherwise; and
+    // an encoded body may not unpack to far more than came over the wire.
+    const encoded = !['', 'identity'].includes(header(headers, 'content-encoding').trim().toLowerCase())
+    const cap = deps.maxBytes ?? MAX_DOWNLOAD_BYTES
+    const whole = append ? wholeSize(contentRange) : Number.NaN
+    const limit = Number.isFinite(whole) && !encoded ? Math.min(cap, whole) : cap
+    let onWire = 0
+    if (encoded) res.body.on('data', (chunk: Buffer) => (onWire += chunk.length))
+    const body = decodedBody(res)
     try {
-      await writeBody(decodedBody(res), part, append, (length) => {
+      await writeBody(body, part, append, (length) => {
         received += length
+        if (received > limit) return new BodyRefusal(DOWNLOAD_TEXTS.tooLarge(limit))
+        if (encoded && received - existing > onWire * MAX_DECODED_RATIO + DECODED_SLACK_BYTES) return new BodyRefusal(DOWNLOAD_TEXTS.inflated)
         if (reported < 0 || received - reported >= PROGRESS_STEP_BYTES) report()
+        return null
       })
     } catch (err) {
       if (err instanceof FileWriteError) throw await localFailure(part, err.cause)
+      if (err instanceof BodyRefusal) {
+        await rm(part, { force: true })
+        throw new AttemptError(err.message, status, true)
+      }
       throw new AttemptError(err instanceof Error ? err.message : String(err))
     }
     if (reported !== received) report()
@@ -305,8 +341,7 @@ async function attempt(req: DownloadRequest, part: string, deps: DownloadDeps): 
     const size = await sizeOf(part)
     if (size === 0 || (append && size <= existing)) throw new AttemptError(DOWNLOAD_TEXTS.empty)
     const expected = append ? wholeSize(contentRange) || 0 : /^\d+$/.test(announced) ? Number(announced) : 0
-    const encoding = header(headers, 'content-encoding').trim().toLowerCase()
-    if (expected > 0 && (!encoding || encoding === 'identity') && size !== expected) {
+    if (expected > 0 && !encoded && size !== expected) {
       throw new AttemptError(DOWNLOAD_TEXTS.incomplete(size, expected))
     }
   } finally {

@@ -45,6 +45,8 @@ describe('zenity', () => {
       '--save',
       '--confirm-overwrite',
       '--title=保存 "工程"',
+      '--ok-label=保存',
+      '--cancel-label=取消',
       `--filename=${defaultPath}`,
       '--file-filter=OrluneCanvas 工程 | *.json *.JSON',
     ])
@@ -57,13 +59,13 @@ describe('zenity', () => {
       '/a/1.png',
       '/a/2 two.jpg',
     ])
-    expect(recordedArgs()).toEqual(['--file-selection', '--multiple', '--separator=\n', '--title=选择图片', '--file-filter=所有文件 | *'])
+    expect(recordedArgs()).toEqual(['--file-selection', '--multiple', '--separator=\n', '--title=选择图片', '--ok-label=打开', '--cancel-label=取消', '--file-filter=所有文件 | *'])
   })
 
   it('asks for a folder', async () => {
     const dialogs = createLinuxDialogs({ env: envWith({ ANSWER: '/media/out\n' }) })
     expect(await dialogs.openFolder({ title: '选择素材保存目录' })).toBe('/media/out')
-    expect(recordedArgs()).toEqual(['--file-selection', '--directory', '--title=选择素材保存目录'])
+    expect(recordedArgs()).toEqual(['--file-selection', '--directory', '--title=选择素材保存目录', '--ok-label=选择', '--cancel-label=取消'])
   })
 
   it('a dialog closed without a choice answers null', async () => {
@@ -108,7 +110,19 @@ describe('choosing the program', () => {
       multiple: true,
       filters: [{ name: '图片', extensions: ['png', 'jpg'] }],
     })
-    expect(runs[0].args).toEqual(['--title', '选择图片', '--getopenfilename', '.', '*.png *.PNG *.jpg *.JPG|图片', '--multiple', '--separate-output'])
+    expect(runs[0].args).toEqual([
+      '--title',
+      '选择图片',
+      '--ok-label',
+      '打开',
+      '--cancel-label',
+      '取消',
+      '--getopenfilename',
+      '.',
+      '*.png *.PNG *.jpg *.JPG|图片',
+      '--multiple',
+      '--separate-output',
+    ])
   })
 
   it.each([

@@ -9,6 +9,14 @@ export const LINUX_DIALOG_TEXTS = {
   failed: '文件对话框出错：',
 } as const
 
+// Both programs label their buttons in the desktop's language, English on most systems here.
+export const DIALOG_BUTTONS = {
+  open: '打开',
+  folder: '选择',
+  save: '保存',
+  cancel: '取消',
+} as const
+
 type Tool = { kind: 'zenity' | 'kdialog'; path: string }
 
 export interface LinuxDialogOptions {
@@ -30,6 +38,7 @@ function zenityArgs(kind: 'open' | 'folder' | 'save', o: { title?: string; defau
   if (kind === 'save') args.push('--save', '--confirm-overwrite')
   if (o.multiple) args.push('--multiple', '--separator=\n')
   if (o.title) args.push(`--title=${o.title}`)
+  args.push(`--ok-label=${DIALOG_BUTTONS[kind]}`, `--cancel-label=${DIALOG_BUTTONS.cancel}`)
   if (o.defaultPath && isAbsolute(o.defaultPath)) args.push(`--filename=${o.defaultPath}`)
   for (const filter of o.filters ?? []) args.push(`--file-filter=${filter.name} | ${patterns(filter)}`)
   return args
@@ -38,6 +47,7 @@ function zenityArgs(kind: 'open' | 'folder' | 'save', o: { title?: string; defau
 function kdialogArgs(kind: 'open' | 'folder' | 'save', o: { title?: string; defaultPath?: string; filters?: FileFilter[]; multiple?: boolean }): string[] {
   const args: string[] = []
   if (o.title) args.push('--title', o.title)
+  args.push('--ok-label', DIALOG_BUTTONS[kind], '--cancel-label', DIALOG_BUTTONS.cancel)
   // Positional arguments: only absolute paths, so nothing can read as an option.
   const start = o.defaultPath && isAbsolute(o.defaultPath) ? o.defaultPath : '.'
   const filter = (o.filters ?? []).map((f) => `${patterns(f)}|${f.name}`).join('\n')

@@ -1,9 +1,10 @@
 // Skill packages on disk: one folder per skill holding SKILL.md and its package files. The host only
 // reads and writes files; SKILL.md's front matter belongs to the page.
-import { mkdir, readdir, readFile, realpath, rm, stat, writeFile } from 'node:fs/promises'
+import { mkdir, readdir, realpath, rm, stat, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import type { ListedSkill } from '../../src/bridge/contract'
 import { stringOf, textOf, trimmedStringOf } from '../../src/bridge/unknownInput'
+import { readRegularText } from '../stores/fileReads'
 import { sanitizeFileName } from '../stores/fileNames'
 import { isStrictlyInside } from '../stores/pathGuard'
 import type { SystemShell } from '../platform/shell'
@@ -56,6 +57,15 @@ async function listSkillFiles(folder: string, prefix = ''): Promise<string[]> {
   return files
 }
 
+/**
+ * The real path of a file of a skill folder, when it lies strictly inside that folder (links are
+ * followed first, so a link cannot lead out of the package); null when it does not.
+ */
+async function insidePackage(folder: string, file: string): Promise<string | null> {
+  const [realFolder, realFile] = await Promise.all([realpath(folder), realpath(file)])
+  return isStrictlyInside(realFolder, realFile) ? realFile : null
+}
+
 export async function listSkills(userDataDir: string): Promise<{ list: ListedSkill[]; dir: string }> {
   const dir = skillsDir(userDataDir)
   await mkdir(dir, { recursive: true })
@@ -63,12 +73,13 @@ export async function listSkills(userDataDir: string): Promise<{ list: ListedSki
   for (const entry of await readdir(dir, { withFileTypes: true })) {
     if (!entry.isDirectory()) continue
     const folder = join(dir, entry.name)
-    const file = join(folder, SKILL_FILE)
     try {
-      const [raw, info] = await Promise.all([readFile(file, 'utf8'), stat(file)])
+      const real = await insidePackage(folder, join(folder, SKILL_FILE))
+      if (!real) continue
+      const [raw, info] = await Promise.all([readRegularText(real, { limit: MAX_PACKAGE_FILE_BYTES, tooLarge: SKILL_STORE_TEXTS.tooLarge }), stat(real)])
       list.push({ id: entry.name, raw, mtime: Math.floor(info.mtimeMs), files: await listSkillFiles(folder) })
     } catch {
-      // Not a skill: no readable SKILL.md.
+      // Not a skill: no readable SKILL.md of its own (missing, too large, a device, or elsewhere).
     }
   }
   list.sort((a, b) => b.mtime - a.mtime)
@@ -133,21 +144,17 @@ export async function readSkillFile(userDataDir: string, id: unknown, filePath: 
   const rel = cleanPackagePath(filePath)
   const lexical = rel ? packageTarget(folder, rel) : null
   if (!rel || !lexical) throw new SkillPathError()
-  let real: string
+  let real: string | null
   try {
-    // Links are followed before the check, so a link inside the package cannot lead out of it.
-    const [realFolder, realTarget] = await Promise.all([realpath(folder), realpath(lexical)])
-    if (!isStrictlyInside(realFolder, realTarget)) throw new SkillPathError()
-    real = realTarget
+    real = await insidePackage(folder, lexical)
   } catch (err) {
-    if (err instanceof SkillPathError) throw err
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') throw new Error(SKILL_STORE_TEXTS.notFile)
     throw err
   }
+  if (!real) throw new SkillPathError()
   const info = await stat(real)
   if (!info.isFile()) throw new Error(SKILL_STORE_TEXTS.notFile)
-  if (info.size > MAX_PACKAGE_FILE_BYTES) throw new Error(SKILL_STORE_TEXTS.tooLarge)
-  return { filePath: rel, text: await readFile(real, 'utf8') }
+  return { filePath: rel, text: await readRegularText(real, { limit: MAX_PACKAGE_FILE_BYTES, tooLarge: SKILL_STORE_TEXTS.tooLarge, notRegular: SKILL_STORE_TEXTS.notFile }) }
 }
 
 export async function deleteSkill(userDataDir: string, shell: SystemShell, id: unknown): Promise<{ removed: boolean }> {

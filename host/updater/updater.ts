@@ -1,5 +1,5 @@
 // The updater: a signed manifest over https, one shared check, the background download of the
-// installer, and the install step. All of it lives on the host's one thread of events.
+// installer, and the install step. Its state lives on the host's one thread of events; only the hash runs on a worker.
 import { rm, stat } from 'node:fs/promises'
 import { extname, join } from 'node:path'
 import type { PushEvents, UpdateCheckResult, UpdateStatus } from '../../src/bridge/contract'

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { RawInflateStream } from '../../src/bridge/zipWalker'
 import { buildZip } from '../../test/fakes/zipWriter'
 import { nodeRawInflate } from './rawInflate'
-import { extractTextFiles, findEOCD, listEntries, readEntry, ZIP_MESSAGES } from './zipReader'
+import { extractTextFiles, findEOCD, listEntries, MAX_TEXT_FILES, readEntry, ZIP_MESSAGES } from './zipReader'
 
 const MiB = 1024 * 1024
 const text = '# 分镜\n\n第一个镜头：清晨的街道。\n'.repeat(20)
@@ -129,5 +129,26 @@ describe('an entry that inflates past what it declares', () => {
   it('refuses a stored entry longer than its declared size', async () => {
     const zip = buildZip([{ name: 'big.md', data: 'x'.repeat(5000), declaredSize: 10 }])
     await expect(extractTextFiles(zip)).rejects.toThrow(ZIP_MESSAGES.damaged('big.md'))
+  })
+})
+
+describe('archives crafted to unpack without end', () => {
+  const twoMiB = 'a'.repeat(2 * MiB)
+  const aliases = (count: number, name: (i: number) => string) => Array.from({ length: count }, (_, i) => ({ name: name(i), aliasOf: 0 }))
+
+  it.each([
+    ['1,500 names pointing at one 2 MiB deflated entry', [{ name: 'x/0.md', data: twoMiB, method: 8 }, ...aliases(1500, (i) => `x/${i + 1}.md`)], ZIP_MESSAGES.overlapping('x/1.md')],
+    ['2,001 text files', Array.from({ length: MAX_TEXT_FILES + 1 }, (_, i) => ({ name: `f/${i}.md`, data: 'x', method: 8 })), ZIP_MESSAGES.tooManyFiles],
+    ['40 entries of 2 MiB each, 80 MiB together', Array.from({ length: 40 }, (_, i) => ({ name: `big/${i}.md`, data: twoMiB, method: 8 })), ZIP_MESSAGES.tooLargeUnpacked],
+    ['one name twice', [{ name: 'a/SKILL.md', data: 'one' }, { name: 'a/SKILL.md', data: 'two' }], ZIP_MESSAGES.duplicateName('a/SKILL.md')],
+  ])('refuses %s before unpacking anything', async (_label, entries, message) => {
+    const zip = buildZip(entries)
+    expect(zip.length).toBeLessThan(400 * 1024)
+    const { inflate, counter } = countingInflate()
+    const heapBefore = process.memoryUsage().heapUsed
+    await expect(extractTextFiles(zip, { inflate })).rejects.toThrow(message)
+    expect(counter.bytes).toBe(0)
+    // Loosely: the listing itself costs a little, unpacking would have cost gigabytes.
+    expect(process.memoryUsage().heapUsed - heapBefore).toBeLessThan(64 * MiB)
   })
 })

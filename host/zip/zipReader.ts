@@ -18,6 +18,10 @@ export const ZIP_MESSAGES = {
   damaged: (name: string) => `压缩包结构损坏：${name}`,
   inflateFailed: (name: string) => `解压失败：${name}`,
   unknownMethod: (method: number, name: string) => `不支持的压缩方式（method=${method}）：${name}`,
+  overlapping: (name: string) => `压缩包结构异常（条目的数据相互重叠），已拒绝：${name}`,
+  duplicateName: (name: string) => `压缩包里有重名的文件：${name}`,
+  tooManyFiles: '压缩包里的文本文件超过 2000 个，请精简后再导入',
+  tooLargeUnpacked: '压缩包里的文本解压后超过 64MB，请精简后再导入',
 } as const
 
 /** The 22 extensions of text files a skill package may carry. */
@@ -27,6 +31,9 @@ export const SKILL_TEXT_EXTENSIONS = [
 ] as const
 
 export const MAX_TEXT_FILE_BYTES = 2 * 1024 * 1024
+/** Text files one archive may give, and what they may unpack to together. */
+export const MAX_TEXT_FILES = 2000
+export const MAX_UNPACKED_TEXT_BYTES = 64 * 1024 * 1024
 
 const EOCD_SEARCH_SPAN = 66000
 
@@ -84,16 +91,47 @@ function isResourceFork(name: string): boolean {
   return name.startsWith('__MACOSX/') || name.includes('/._')
 }
 
+/**
+ * Refuses entries whose stored bytes (local header to end of data) overlap: no archiver writes them,
+ * and many names pointing at one deflated entry would unpack it again and again.
+ */
+function refuseOverlaps(bytes: Uint8Array, entries: ZipEntry[]): void {
+  const spans: Array<{ start: number; end: number; name: string }> = []
+  for (const entry of entries) {
+    const stored = entryData(bytes, entry)
+    if (stored) spans.push({ start: entry.offset, end: stored.data.byteOffset - bytes.byteOffset + stored.data.length, name: entry.name })
+  }
+  spans.sort((a, b) => a.start - b.start)
+  for (let i = 1; i < spans.length; i++) {
+    if (spans[i].start < spans[i - 1].end) throw new Error(ZIP_MESSAGES.overlapping(spans[i].name))
+  }
+}
+
+/**
+ * The text files of an archive. Bounded before anything is unpacked: at most `MAX_TEXT_FILES` files
+ * declaring at most `MAX_UNPACKED_TEXT_BYTES` together, each read no further than it declares, no
+ * two sharing bytes or a name.
+ */
 export async function extractTextFiles(bytes: Uint8Array, options: ExtractOptions = {}): Promise<ExtractedFile[]> {
   const suffixes = (options.exts ?? SKILL_TEXT_EXTENSIONS).map((ext) => `.${ext.replace(/^\./, '').toLowerCase()}`)
   const maxSize = options.maxSize ?? MAX_TEXT_FILE_BYTES
+  const wanted = listEntries(bytes).filter((entry) => {
+    if (entry.isDir || isResourceFork(entry.name)) return false
+    const lower = entry.name.toLowerCase()
+    return suffixes.some((suffix) => lower.endsWith(suffix)) && entry.size <= maxSize
+  })
+  if (wanted.length > MAX_TEXT_FILES) throw new Error(ZIP_MESSAGES.tooManyFiles)
+  const paths = new Set<string>()
+  for (const entry of wanted) {
+    const path = entry.name.replace(/\\/g, '/')
+    if (paths.has(path)) throw new Error(ZIP_MESSAGES.duplicateName(path))
+    paths.add(path)
+  }
+  refuseOverlaps(bytes, wanted)
+  if (wanted.reduce((sum, entry) => sum + entry.size, 0) > MAX_UNPACKED_TEXT_BYTES) throw new Error(ZIP_MESSAGES.tooLargeUnpacked)
   const decoder = new TextDecoder('utf-8')
   const files: ExtractedFile[] = []
-  for (const entry of listEntries(bytes)) {
-    if (entry.isDir || isResourceFork(entry.name)) continue
-    const lower = entry.name.toLowerCase()
-    if (!suffixes.some((suffix) => lower.endsWith(suffix))) continue
-    if (entry.size > maxSize) continue
+  for (const entry of wanted) {
     const data = await readEntry(bytes, entry, maxSize, options.inflate)
     files.push({ path: entry.name.replace(/\\/g, '/'), text: decoder.decode(data) })
   }

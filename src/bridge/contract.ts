@@ -212,7 +212,8 @@ export interface Channels {
   'media:save-base64': [[args: { dataUrl?: string; bytes?: Uint8Array; mime?: string; fileName?: string }], ChannelResult<{ filePath: string; fileName: string }>]
   'media:save-as': [[args: { sourcePath: string; defaultName?: string }], DialogResult<{ filePath: string; fileName: string }>]
   'media:list': [[], ChannelResult<{ dir: string; list: MediaEntry[] }>]
-  'media:delete': [[filePath: string], ChannelResult]
+  /** `gone`: the file was no longer there (deleted or moved outside the app). */
+  'media:delete': [[filePath: string], ChannelResult | { ok: false; error: string; gone: true }]
   'media:reveal': [[filePath: string], ChannelResult]
   'media:open': [[filePath: string], ChannelResult]
   'dialog:pick-directory': [[], DialogResult<{ dirPath: string }>]

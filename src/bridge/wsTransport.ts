@@ -5,7 +5,7 @@ import type { BridgeTransport } from './api'
 import { decodeFrame, encodeRequest, isAnswerFrame, isEventFrame, readFrameId } from './wireFormat'
 
 export const CONNECTION_LOST = '与主程序的连接已断开'
-export const BAD_ANSWER = '主程序的答复无法解读'
+const BAD_ANSWER = '主程序的答复无法解读'
 
 /** Files handed to the window layer by id while their path is asked for. */
 export interface DropRegistry {

@@ -2,9 +2,9 @@
 // Each caller brings its own raw DEFLATE stream (the host's zlib, the page's DecompressionStream),
 // its own limits and its own messages; this file only reads structures and bounds inflating.
 
-export const EOCD_SIG = 0x06054b50
-export const CD_SIG = 0x02014b50
-export const LFH_SIG = 0x04034b50
+const EOCD_SIG = 0x06054b50
+const CD_SIG = 0x02014b50
+const LFH_SIG = 0x04034b50
 
 const EOCD_SIZE = 22
 const CD_HEADER_SIZE = 46

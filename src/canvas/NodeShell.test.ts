@@ -7,7 +7,7 @@ import { knownNodes } from '../core/graph/knownNodes'
 import type { NodeData } from '../core/graph/nodeDefaults'
 import { canUndo, resetHistory } from '../core/graph/undoHistory'
 import { isStopRequested, resetRunState } from '../core/runner/runState'
-import { connectRequest } from './canvasView'
+import { connectRequest, renameRequest, requestRename } from './canvasView'
 import NodeShell from './NodeShell.vue'
 
 function mountShell(data: Partial<NodeData>, type = 'video') {
@@ -117,6 +117,26 @@ describe('renaming', () => {
     expect(canUndo.value).toBe(false)
     expect(w.emitted('rename')).toBeUndefined()
     expect(w.find('input').exists()).toBe(false)
+  })
+})
+
+describe('renaming from the menu', () => {
+  it('starts the rename of its own frame only, and takes the request', async () => {
+    // Frames of the tests before stay mounted with the id n_1; this one has its own.
+    loadGraph({ nodes: [{ id: 'n_menu', type: 'script', position: { x: 0, y: 0 }, data: { title: '旧名' } }], edges: [] })
+    const w = mount(NodeShell, {
+      props: { id: 'n_menu', type: 'script', data: nodeById('n_menu')!.data },
+      global: { stubs: { Handle: { template: '<i class="handle" />' } } },
+    })
+    requestRename('n_other')
+    await nextTick()
+    expect(w.find('input').exists()).toBe(false)
+    requestRename('n_menu')
+    await nextTick()
+    await nextTick()
+    expect((w.find('input').element as HTMLInputElement).value).toBe('旧名')
+    expect(renameRequest.nodeId).toBe('')
+    w.unmount()
   })
 })
 

@@ -66,3 +66,10 @@ export function takeConnectRequest(): ConnectRequest | null {
   connectRequest.request = null
   return request
 }
+
+/** The node whose frame should start renaming its title (a menu asked); the frame clears it. */
+export const renameRequest = shallowReactive<{ nodeId: string }>({ nodeId: '' })
+
+export function requestRename(nodeId: string): void {
+  renameRequest.nodeId = nodeId
+}

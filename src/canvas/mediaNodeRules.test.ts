@@ -13,6 +13,7 @@ describe('nodePreviewItem', () => {
     ['a preview node holding a picture opens as a picture', node('p', 'preview', { mediaPath: '/a.png', mediaName: 'a.png', mediaKind: 'image' }), { path: '/a.png', name: 'a.png', kind: 'image' }],
     ['a preview node holding a video', node('p', 'preview', { mediaPath: '/a.mp4', mediaKind: 'video' }), { path: '/a.mp4', name: '', kind: 'video' }],
     ['an image node shows its result first', node('i', 'image', { resultPath: '/r.png', imagePath: '/a.png' }), { path: '/r.png', name: '', kind: 'image' }],
+    ['a preview node whose result is a picture', node('p', 'preview', { resultPath: '/r.png', resultName: 'r.png', resultKind: 'image' } as Partial<NodeData>), { path: '/r.png', name: 'r.png', kind: 'image' }],
     ['an audio node plays in the video player', node('a', 'audio', { audioPath: '/a.mp3' }), { path: '/a.mp3', name: '', kind: 'video' }],
     ['an empty video node', node('v', 'video'), null],
   ])('%s', (_case, n, expected) => {

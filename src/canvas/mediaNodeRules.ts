@@ -8,8 +8,8 @@ import type { PreviewKind } from '../core/ui/uiState'
 type EdgeEnds = Pick<WorkflowEdge, 'source' | 'target'>
 
 /**
- * What "全屏预览" of the quick bar and the context menu opens: image nodes as pictures, every other
- * node in the video player, except a preview node holding a picture, which is shown as a picture.
+ * What "全屏预览" of the quick bar and the context menu opens: image nodes, and any node that says its
+ * file is a picture, as pictures; every other node (audio included) in the video player.
  */
 export function nodePreviewItem(node: WorkflowNode): { path: string; name: string; kind: PreviewKind } | null {
   return nodeMedia(node, 'preview')

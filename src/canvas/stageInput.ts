@@ -72,7 +72,7 @@ export interface Viewport {
 
 /** The viewport at zoom `z` that keeps the canvas point under the stage point `point` where it is. */
 export function zoomAtPoint(viewport: Viewport, point: { x: number; y: number }, z: number): Viewport {
-  const zoom = clampZoom(Number.isFinite(z) ? z : 0)
+  const zoom = clampZoom(z)
   return {
     x: point.x - ((point.x - viewport.x) / viewport.zoom) * zoom,
     y: point.y - ((point.y - viewport.y) / viewport.zoom) * zoom,

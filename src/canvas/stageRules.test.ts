@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { allInside, fpsReading, gridColor, isDense, isHeavyGraph, modeHint, panButtons, panelRefit, relatedNodes, zoomStepTarget } from './stageRules'
+import { allInside, clampZoom, fpsReading, gridColor, isDense, isHeavyGraph, modeHint, panButtons, panelRefit, relatedNodes, zoomStepTarget } from './stageRules'
 
 describe('zoom pill', () => {
   it.each([
@@ -11,6 +11,24 @@ describe('zoom pill', () => {
   ])('from %s by %s goes to %s', (zoom, delta, target) => {
     const got = zoomStepTarget(zoom, delta)
     expect(got === null ? null : Number(got.toFixed(6))).toBe(target)
+  })
+})
+
+describe('clampZoom', () => {
+  it.each([
+    ['inside the range', 1.5, 1.5],
+    ['below it', 0.01, 0.05],
+    ['above it', 20, 8],
+    ['not a number, as 0', Number.NaN, 0.05],
+    ['missing, as 0', undefined, 0.05],
+    ['a text, as 0', '2', 0.05],
+    ['infinite, at the top', Number.POSITIVE_INFINITY, 8],
+  ])('%s', (_case, zoom, expected) => {
+    expect(clampZoom(zoom as number)).toBe(expected)
+  })
+
+  it('never hands NaN to a pill step', () => {
+    expect(zoomStepTarget(Number.NaN, 0.1)).toBe(0.05)
   })
 })
 

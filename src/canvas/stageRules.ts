@@ -31,8 +31,10 @@ export const STAGE_TEXTS = {
   perfEdges: '连线 ',
 } as const
 
+/** A zoom that is not a number counts as 0, so the lower limit: NaN never reaches the view. */
 export function clampZoom(zoom: number, min = MIN_ZOOM, max = MAX_ZOOM): number {
-  return Math.min(max, Math.max(min, zoom))
+  const z = typeof zoom === 'number' && !Number.isNaN(zoom) ? zoom : 0
+  return Math.min(max, Math.max(min, z))
 }
 
 /** The zoom a pill step goes to, or null when it would not move (already at the limit). */

@@ -14,6 +14,7 @@ import { uiState } from '../core/ui/uiState'
 import { registerDocumentCommands } from '../core/documents/documentCommands'
 import CanvasHeader from './CanvasHeader.vue'
 import { registerShellCommands } from './shellCommands'
+import { registerCanvasCommands } from '../canvas/canvasCommands'
 
 let fixture: CanvasFixture
 let wrapper: VueWrapper | null = null
@@ -21,7 +22,7 @@ let unregisterCommands: Array<() => void> = []
 
 // Start-up registers them; the header names them by id.
 beforeAll(() => {
-  unregisterCommands = [registerDocumentCommands(), registerShellCommands()]
+  unregisterCommands = [registerDocumentCommands(), registerShellCommands(), registerCanvasCommands()]
 })
 afterAll(() => unregisterCommands.forEach((undo) => undo()))
 

@@ -31,6 +31,19 @@ describe('key dispatcher', () => {
     expect(onKeyDown).not.toHaveBeenCalled()
   })
 
+  it('gives a capture handler the key on the capture pass only, ahead of the rest', () => {
+    const order: string[] = []
+    undos.push(registerKeyHandler({ id: 'commands', priority: 0, onKeyDown: () => { order.push('commands') } }))
+    undos.push(registerKeyHandler({ id: 'recording', capture: true, onKeyDown: () => { order.push('recording'); return true } }))
+    const target = new EventTarget()
+    undos.push(installKeyDispatcher(target as unknown as Window))
+    target.dispatchEvent(Object.assign(new Event('keydown'), { key: 'k', isComposing: false, keyCode: 75 }))
+    expect(order).toEqual(['recording', 'commands'])
+    order.length = 0
+    dispatchKey(key(), 'down')
+    expect(order).toEqual(['commands'])
+  })
+
   it('listens on the window once and stops on removal', () => {
     const onKeyUp = vi.fn()
     undos.push(registerKeyHandler({ id: 'probe', onKeyUp }))

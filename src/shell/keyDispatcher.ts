@@ -1,4 +1,4 @@
-// The page's one key listener. Areas register handlers instead of listening on the window: the
+// The page's one key listener (with its capture pass). Areas register handlers instead of listening on the window: the
 // dispatcher skips keys an input method is composing and keys a local handler already claimed with
 // preventDefault, then offers the key to the handlers, highest priority first, until one takes it.
 // Layers: the canvas and assistant views may import this file (and overlays/overlayStack.ts,
@@ -7,6 +7,11 @@ export interface KeyHandler {
   id: string
   /** Higher first; the keyboard command table sits at 0. */
   priority?: number
+  /**
+   * Sees the key on the window's capture pass, before any element or document listener (the
+   * dialogs' own Esc included); for a key recording that must take every key first.
+   */
+  capture?: boolean
   /** True when the handler took the key; the handlers after it do not see it. */
   onKeyDown?(event: KeyboardEvent): boolean | void
   onKeyUp?(event: KeyboardEvent): boolean | void
@@ -38,9 +43,9 @@ export function isComposingKey(event: Pick<KeyboardEvent, 'isComposing' | 'keyCo
   return event.isComposing || event.keyCode === 229
 }
 
-export function dispatchKey(event: KeyboardEvent, phase: 'down' | 'up'): void {
+export function dispatchKey(event: KeyboardEvent, phase: 'down' | 'up', capture = false): void {
   if (isComposingKey(event) || event.defaultPrevented) return
-  for (const handler of [...handlers]) {
+  for (const handler of handlers.filter((h) => (h.capture === true) === capture)) {
     const handle = phase === 'down' ? handler.onKeyDown : handler.onKeyUp
     if (handle?.call(handler, event) === true) return
   }
@@ -50,9 +55,15 @@ export function dispatchKey(event: KeyboardEvent, phase: 'down' | 'up'): void {
 export function installKeyDispatcher(win: Pick<Window, 'addEventListener' | 'removeEventListener'> = window): () => void {
   const onDown = (event: KeyboardEvent) => dispatchKey(event, 'down')
   const onUp = (event: KeyboardEvent) => dispatchKey(event, 'up')
+  const onCaptureDown = (event: KeyboardEvent) => dispatchKey(event, 'down', true)
+  const onCaptureUp = (event: KeyboardEvent) => dispatchKey(event, 'up', true)
+  win.addEventListener('keydown', onCaptureDown, true)
+  win.addEventListener('keyup', onCaptureUp, true)
   win.addEventListener('keydown', onDown)
   win.addEventListener('keyup', onUp)
   return () => {
+    win.removeEventListener('keydown', onCaptureDown, true)
+    win.removeEventListener('keyup', onCaptureUp, true)
     win.removeEventListener('keydown', onDown)
     win.removeEventListener('keyup', onUp)
   }

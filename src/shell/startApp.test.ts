@@ -19,6 +19,7 @@ async function load() {
     ...(await import('../core/tasks/taskJournal')),
     ...(await import('../core/tasks/taskList')),
     ...(await import('./startApp')),
+    ...(await import('./settings/settingsSession')),
   }
 }
 
@@ -54,7 +55,8 @@ describe('the page exit writes', () => {
     expect(bridge.callsOf('workspace:write-tasks-sync')).toEqual([])
   })
 
-  it('go out through the exit worker on a user close, the journal before the acknowledgement', async () => {
+  /** A page whose bridge socket and exit worker record what goes through each; a journal with one task. */
+  async function pageWithExitWorker() {
     const m = await load()
     const onPageSocket: string[] = []
     const transport = {
@@ -66,9 +68,9 @@ describe('the page exit writes', () => {
       }) as never,
       on: (() => () => {}) as never,
     }
-    const throughWorker: string[] = []
+    const throughWorker: Array<{ channel: string; args: unknown[] }> = []
     const worker = {
-      postMessage: (bytes: Uint8Array) => throughWorker.push((decodeFrame(bytes) as { channel: string }).channel),
+      postMessage: (bytes: Uint8Array) => throughWorker.push(decodeFrame(bytes) as { channel: string; args: unknown[] }),
       addEventListener: () => {},
     }
     m.setApi(m.createApi(transport))
@@ -76,12 +78,30 @@ describe('the page exit writes', () => {
     undo = m.registerPageExitWrites()
     await m.loadTaskJournal()
     m.createTask({ nodeId: 'n_1', nodeType: 'video', title: '视频生成' })
+    return { m, onPageSocket, throughWorker, channels: () => throughWorker.map((frame) => frame.channel) }
+  }
+
+  it('go out through the exit worker on a user close, the journal before the acknowledgement', async () => {
+    const { onPageSocket, channels } = await pageWithExitWorker()
     const close = new Event('beforeunload', { cancelable: true })
     window.dispatchEvent(close)
     window.dispatchEvent(new Event('pagehide'))
-    expect(throughWorker).toEqual(['workspace:write-tasks-sync', 'shell:flushed'])
+    expect(channels()).toEqual(['workspace:write-tasks-sync', 'shell:flushed'])
     expect(onPageSocket).toEqual(['workspace:read-tasks'])
     expect(close.defaultPrevented).toBe(true)
+  })
+
+  it('carry a settings change made less than 350 ms before the close, ahead of the journal', async () => {
+    const { m, throughWorker, channels } = await pageWithExitWorker()
+    const session = m.createSettingsSession(m.appSettingsSessionDeps())
+    session.open()
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    session.state.working.uiScale = 125
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    window.dispatchEvent(new Event('beforeunload', { cancelable: true }))
+    expect(channels()).toEqual(['settings:save', 'workspace:write-tasks-sync', 'shell:flushed'])
+    expect(throughWorker[0].args).toEqual([{ uiScale: 125 }])
+    session.dispose()
   })
 
   it('write the journal when the window is hidden, outside the exit path', async () => {

@@ -4,6 +4,7 @@
 import { createApp } from 'vue'
 import { getApi } from '../bridge/api'
 import { registerExitWrites } from '../bridge/exitFlush'
+import { registerEditCommands } from '../core/commands/editCommands'
 import { registerDocumentCommands } from '../core/documents/documentCommands'
 import { setConfirmPort } from '../core/feedback/confirm'
 import { setReportErrorPort } from '../core/feedback/reportError'
@@ -12,7 +13,10 @@ import { trackShownNodes } from '../core/graph/graphStore'
 import { saveTaskJournalSync } from '../core/tasks/taskJournal'
 import { saveWorkspaceSync, watchWorkspaceChanges } from '../core/workspace/workspaceSnapshot'
 import App from './App.vue'
-import { appStartupSteps } from './appStartup'
+import { registerCanvasCommands } from '../canvas/canvasCommands'
+import { registerPickerCommands } from '../canvas/picker/pickerCommands'
+import { registerRailCommands } from './rail/railCommands'
+import { appStartupSteps } from './startupSteps'
 import { installBrowserPorts } from './browserPorts'
 import { elementToast, installElementToast } from './elementToast'
 import { createErrorLog, installErrorHandlers } from './errorLog'
@@ -21,15 +25,18 @@ import { elementConfirm } from './overlays/messageBox'
 import { registerUiStateOverlays } from './overlays/uiStateOverlays'
 import { shellViewRequests } from './overlays/viewRequests'
 import { installPageZoomGuard } from './pageZoomGuard'
+import { flushPendingSettingsSave } from './settings/settingsSession'
 import { registerShellCommands } from './shellCommands'
 import { runStartupSequence } from './startupSequence'
 
 /**
- * The exit writes in the order the host must store them: the task journal first, so the next start
- * can resume the tasks the canvases show, then the workspace snapshot. Each is sent synchronously
- * (nothing awaited before it), so the exit worker carries all of them before the acknowledgement.
+ * The exit writes in the order the host must store them: a settings change still waiting in the open
+ * settings dialog, the task journal, so the next start can resume the tasks the canvases show, then
+ * the workspace snapshot. Each is sent synchronously (nothing awaited before it), so the exit worker
+ * carries all of them before the acknowledgement.
  */
 function sendExitWrites(): void {
+  flushPendingSettingsSave()
   void saveTaskJournalSync()
   saveWorkspaceSync()
 }
@@ -63,6 +70,10 @@ export async function startApp(): Promise<void> {
   registerUiStateOverlays()
   registerDocumentCommands()
   registerShellCommands()
+  registerEditCommands()
+  registerCanvasCommands()
+  registerPickerCommands()
+  registerRailCommands()
   installPageZoomGuard()
   const app = createApp(App)
   const api = getApi()

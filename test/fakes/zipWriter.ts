@@ -12,6 +12,11 @@ export interface ZipFixtureEntry {
   verbatim?: boolean
   /** Uncompressed size written in the directory; defaults to the true size. */
   declaredSize?: number
+  /**
+   * Writes only a directory header under this entry's name, pointing at the stored bytes of the
+   * entry at that index (as a crafted archive does to unpack one entry many times).
+   */
+  aliasOf?: number
 }
 
 export interface ZipFixtureOptions {
@@ -35,7 +40,25 @@ export function buildZip(entries: ZipFixtureEntry[], options: ZipFixtureOptions 
   const locals: Buffer[] = []
   const centrals: Buffer[] = []
   let offset = 0
+  const placed: Array<{ offset: number; method: number; packed: number; size: number }> = []
   for (const entry of entries) {
+    if (entry.aliasOf !== undefined) {
+      const target = placed[entry.aliasOf]
+      const name = Buffer.from(entry.name, 'utf8')
+      const central = Buffer.alloc(46)
+      central.writeUInt32LE(0x02014b50, 0)
+      central.writeUInt16LE(20, 4)
+      central.writeUInt16LE(20, 6)
+      central.writeUInt16LE(0x0800, 8)
+      central.writeUInt16LE(target.method, 10)
+      central.writeUInt32LE(target.packed, 20)
+      central.writeUInt32LE(target.size, 24)
+      central.writeUInt16LE(name.length, 28)
+      central.writeUInt32LE(target.offset, 42)
+      centrals.push(central, name)
+      placed.push(target)
+      continue
+    }
     const raw = bytesOf(entry.data)
     const method = entry.method ?? 0
     const packed = method === 8 && !entry.verbatim ? deflateRawSync(raw) : raw
@@ -60,6 +83,7 @@ export function buildZip(entries: ZipFixtureEntry[], options: ZipFixtureOptions 
     central.writeUInt16LE(name.length, 28)
     central.writeUInt32LE(offset, 42)
     centrals.push(central, name)
+    placed.push({ offset, method, packed: packed.length, size: entry.declaredSize ?? raw.length })
     offset += 30 + name.length + packed.length
   }
   const directory = Buffer.concat(centrals)

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { canvasEdges, canvasNodes, nodeById } from '../../core/graph/graphStore'
+import { canvasEdges, canvasNodes, loadGraph, nodeById } from '../../core/graph/graphStore'
 import { type WorkflowNode } from '../../core/graph/nodeTypes'
 import { defaultNodeData } from '../../core/graph/nodeDefaults'
 import { canUndo, resetHistory } from '../../core/graph/undoHistory'
@@ -9,11 +9,15 @@ import GroupNode from './GroupNode.vue'
 
 function setUp() {
   const member = (id: string): WorkflowNode => ({ id, type: 'script', position: { x: 0, y: 0 }, data: defaultNodeData('script') })
-  canvasNodes.value = [
-    member('a'),
-    member('b'),
-    { id: 'g', type: 'group', position: { x: 0, y: 0 }, data: { ...defaultNodeData('group'), title: '镜头一', members: ['a', 'b'], width: 480, height: 300 } },
-  ]
+  // Loaded as a canvas is, so the node index knows them.
+  loadGraph({
+    nodes: [
+      member('a'),
+      member('b'),
+      { id: 'g', type: 'group', position: { x: 0, y: 0 }, data: { ...defaultNodeData('group'), title: '镜头一', members: ['a', 'b'], width: 480, height: 300 } },
+    ],
+    edges: [],
+  })
   resetHistory()
   const group = nodeById('g')!
   return mount(GroupNode, { props: { id: 'g', data: group.data }, attachTo: document.body })

@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createFakeBridge } from '../../../test/fakes/fakeBridge'
 import { nextFrames } from '../../../test/fakes/frames'
 import { NodeShellStub } from '../../../test/fakes/nodeShellStub'
-import { canvasDirty, canvasEdges, canvasNodes, nodeById } from '../../core/graph/graphStore'
+import { canvasDirty, canvasEdges, canvasNodes, deleteNodes, nodeById, trackShownNodes } from '../../core/graph/graphStore'
+
 import { canUndo, flushHistoryCommit, resetHistory } from '../../core/graph/undoHistory'
 import { defaultNodeData, type NodeData } from '../../core/graph/nodeDefaults'
 import { setToastHandler } from '../../core/feedback/toast'
@@ -12,6 +13,13 @@ import { setImageSizeLoader } from '../../core/media/imageAspect'
 import { closePreview, uiState } from '../../core/ui/uiState'
 import ImageCropDialog from '../ImageCropDialog.vue'
 import ImageNode from './ImageNode.vue'
+
+// As at start-up: the node index follows the shown canvas, so views' edits reach its records.
+let stopTracking = () => {}
+beforeAll(() => {
+  stopTracking = trackShownNodes()
+})
+afterAll(() => stopTracking())
 
 let toasts: string[] = []
 const undo: Array<() => void> = []
@@ -121,7 +129,7 @@ describe('ImageNode', () => {
     await wrapper.get('[title="裁剪图片"]').trigger('click')
     wrapper.getComponent(ImageCropDialog).vm.$emit('cropped', { dataUrl: 'data:image/png;base64,AA==', width: 10, height: 10 })
     await held.arrived
-    canvasNodes.value = []
+    deleteNodes(['n1'])
     held.release({ ok: true, filePath: '/media/crop-1.png', fileName: 'crop-1.png' })
     await flushPromises()
     expect(record.data.resultPath).toBe('')

@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { createFakeBridge } from '../../../test/fakes/fakeBridge'
 import { nextFrames } from '../../../test/fakes/frames'
 import { NodeShellStub } from '../../../test/fakes/nodeShellStub'
-import { canvasEdges, canvasNodes, nodeById } from '../../core/graph/graphStore'
+import { canvasEdges, canvasNodes, nodeById, trackShownNodes } from '../../core/graph/graphStore'
+
 import { type NodeType, type WorkflowNode } from '../../core/graph/nodeTypes'
 import { defaultNodeData, type NodeData } from '../../core/graph/nodeDefaults'
 import { canRedo, commitHistory, resetHistory, undoChange } from '../../core/graph/undoHistory'
@@ -15,6 +16,13 @@ import AudioNode from './AudioNode.vue'
 import CollectNode from './CollectNode.vue'
 import PreviewNode from './PreviewNode.vue'
 import VideoNode from './VideoNode.vue'
+
+// As at start-up: the node index follows the shown canvas, so views' edits reach its records.
+let stopTracking = () => {}
+beforeAll(() => {
+  stopTracking = trackShownNodes()
+})
+afterAll(() => stopTracking())
 
 let toasts: string[] = []
 const undo: Array<() => void> = []

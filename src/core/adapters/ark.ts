@@ -8,7 +8,7 @@ import { appSettings } from '../settings/settingsStore'
 import { finiteNumber, jsonSnippet, type Rec } from './replyFields'
 import { runPollLoop, type PollTick } from './pollLoop'
 
-export const ARK_TEXTS = {
+const ARK_TEXTS = {
   noTaskId: '提交成功但没拿到任务 id，返回内容：',
   draftOnlySeedance25: '样片模式仅支持火山方舟 Seedance 2.5 模型',
   draftNoTaskId: '样片提交成功但没拿到任务 id，返回内容：',
@@ -23,7 +23,7 @@ export const ARK_TEXTS = {
 
 const CREATE_TIMEOUT_MS = 90000
 const STATUS_TIMEOUT_MS = 30000
-export const ARK_POLL_LIMIT_MS = 15 * 60 * 1000
+const ARK_POLL_LIMIT_MS = 15 * 60 * 1000
 
 export type ArkStatus = 'succeeded' | 'failed' | 'running' | 'queued'
 
@@ -76,7 +76,7 @@ export interface ArkPollOptions {
   watch?: RequestWatch
 }
 
-export function isArkSeedance25(model: unknown): boolean {
+function isArkSeedance25(model: unknown): boolean {
   return /seedance[-_.\s]?2[._-]?5/i.test(stringOf(model))
 }
 
@@ -105,11 +105,11 @@ function firstId(...values: unknown[]): string {
   return ''
 }
 
-export function extractTaskId(reply: unknown): string {
+function extractTaskId(reply: unknown): string {
   return firstId(path(reply, 'id'), path(reply, 'task_id'), path(reply, 'data', 'id'), path(reply, 'data', 'task_id'), path(reply, 'result', 'id'))
 }
 
-export function extractDraftTaskId(reply: unknown): string {
+function extractDraftTaskId(reply: unknown): string {
   return firstId(
     path(reply, 'draft_task_id'),
     path(reply, 'data', 'draft_task_id'),
@@ -118,7 +118,7 @@ export function extractDraftTaskId(reply: unknown): string {
   )
 }
 
-export function arkVideoUrl(reply: unknown): string {
+function arkVideoUrl(reply: unknown): string {
   const candidates = [
     path(reply, 'content', 'video_url'),
     path(reply, 'data', 'content', 'video_url'),
@@ -131,7 +131,7 @@ export function arkVideoUrl(reply: unknown): string {
   return candidates.map(stringOf).find((value) => value !== '') ?? ''
 }
 
-export function arkTaskError(reply: unknown): string {
+function arkTaskError(reply: unknown): string {
   const candidates = [path(reply, 'error', 'message'), path(reply, 'data', 'error', 'message'), path(reply, 'failure_reason'), path(reply, 'message')]
   return candidates.map(stringOf).find((value) => value !== '') ?? ARK_TEXTS.failed
 }
@@ -166,7 +166,7 @@ function nonEmpty(list: unknown): string[] {
   return Array.isArray(list) ? list.filter((item): item is string => typeof item === 'string' && item !== '') : []
 }
 
-export function buildArkVideoBody(request: ArkVideoRequest): Rec {
+function buildArkVideoBody(request: ArkVideoRequest): Rec {
   const model = videoModelOf(request.model, request.profile)
   const promptText = [request.prompt, ...(request.flags ?? [])].filter((item) => typeof item === 'string' && item !== '').join(' ')
   const listed = nonEmpty(request.imageDataUrls)
@@ -176,7 +176,7 @@ export function buildArkVideoBody(request: ArkVideoRequest): Rec {
   return body
 }
 
-export function buildArkDraftBody(request: ArkDraftRequest): Rec {
+function buildArkDraftBody(request: ArkDraftRequest): Rec {
   const model = videoModelOf(request.model, request.profile)
   const params = request.params ?? {}
   const body: Rec = {
@@ -214,7 +214,7 @@ export async function createArkDraftTask(request: ArkDraftRequest): Promise<ArkD
   return { taskId, draftTaskId: extractDraftTaskId(reply) || taskId }
 }
 
-export function buildArkUpgradeBody(request: ArkUpgradeRequest): Rec {
+function buildArkUpgradeBody(request: ArkUpgradeRequest): Rec {
   return {
     model: videoModelOf(request.model, request.profile),
     content: [{ type: 'draft_task', draft_task: { id: firstId(request.draftTaskId) } }],
@@ -232,7 +232,7 @@ export async function createArkUpgradeTask(request: ArkUpgradeRequest): Promise<
   return { taskId, draftTaskId }
 }
 
-export async function fetchArkTask(taskId: string, profile?: ApiProfile | null, watch?: RequestWatch): Promise<ArkTaskState> {
+async function fetchArkTask(taskId: string, profile?: ApiProfile | null, watch?: RequestWatch): Promise<ArkTaskState> {
   const raw = await apiRequest({
     profile,
     endpoint: 'videoStatus',

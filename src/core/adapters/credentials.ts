@@ -13,7 +13,7 @@ function originOf(url: string): string | null {
   }
 }
 
-export function sameOrigin(url: string, baseUrl: string): boolean {
+function sameOrigin(url: string, baseUrl: string): boolean {
   const target = originOf(url)
   const base = originOf(normalizeBaseUrl(baseUrl))
   return target !== null && target === base

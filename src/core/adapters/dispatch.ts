@@ -12,7 +12,7 @@ import { runPollLoop, type PollTick } from './pollLoop'
 import { codeText, finiteNumber, jsonSnippet, type Rec } from './replyFields'
 import { stopGuard, type StopGuard } from './stopGuard'
 
-export const DISPATCH_TEXTS = {
+const DISPATCH_TEXTS = {
   ...CHANNEL_TEXTS,
   noTaskId: '接口没有返回 task_id：',
   tooLarge: '单张参考图不能超过 30 MB',
@@ -30,9 +30,9 @@ export const DISPATCH_TEXTS = {
   taskStopped: '任务已停止',
 } as const
 
-export const DISPATCH_MAX_REFERENCES = 9
-export const DISPATCH_MAX_IMAGE_BYTES = 30 * 1024 * 1024
-export const DISPATCH_CHUNK_BYTES = 196608
+const DISPATCH_MAX_REFERENCES = 9
+const DISPATCH_MAX_IMAGE_BYTES = 30 * 1024 * 1024
+const DISPATCH_CHUNK_BYTES = 196608
 const RAW_UPLOAD_TIMEOUT_MS = 120000
 const BODY_TEXT_LIMIT = 65536
 
@@ -69,7 +69,7 @@ export interface DispatchPollOptions {
   watch?: RequestWatch
 }
 
-export function dispatchBaseUrl(profile: ApiProfile | null | undefined): string {
+function dispatchBaseUrl(profile: ApiProfile | null | undefined): string {
   const own = stringOf(profile?.baseUrl).trim().replace(/\/+$/, '')
   return own || (findProviderTemplate('dispatch').lines[0]?.baseUrl ?? '').replace(/\/+$/, '')
 }
@@ -81,7 +81,7 @@ export function decodeReferenceImage(dataUrl: string, index: number): DecodedRef
   return { bytes: decoded.bytes, contentType, filename: `reference-${index + 1}.${extensionFor(contentType, IMAGE_EXTENSIONS, 'png')}` }
 }
 
-export async function uploadDescriptor(reference: DecodedReference): Promise<UploadDescriptor> {
+async function uploadDescriptor(reference: DecodedReference): Promise<UploadDescriptor> {
   return {
     filename: reference.filename,
     size: reference.bytes.length,

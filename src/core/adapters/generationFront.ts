@@ -13,7 +13,7 @@ import type { PollTick } from './pollLoop'
 import type { RequestWatch } from '../requests/requestLayer'
 import type { Rec } from './replyFields'
 
-export const FRONT_TEXTS = {
+const FRONT_TEXTS = {
   draftOnlyArk: '样片预览模式仅支持火山方舟协议（Seedance 2.5）',
   upgradeOnlyArk: '升级高清成片仅支持火山方舟协议（Seedance 2.5）',
 } as const
@@ -91,7 +91,7 @@ export interface ImageRequest {
   watch?: RequestWatch
 }
 
-export function nodeProfile(nodeData: Rec | null | undefined, kind = 'video'): ApiProfile | null {
+function nodeProfile(nodeData: Rec | null | undefined, kind = 'video'): ApiProfile | null {
   return resolveProfile(stringOf(nodeData?.profileId) || null, kind)
 }
 

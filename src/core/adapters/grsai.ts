@@ -9,7 +9,7 @@ import { appSettings } from '../settings/settingsStore'
 import { runPollLoop, type PollTick } from './pollLoop'
 import { finiteNumber, jsonSnippet, type Rec } from './replyFields'
 
-export const GRSAI_TEXTS = {
+const GRSAI_TEXTS = {
   noTaskId: '提交成功但没拿到任务 id：',
   stopped: '任务已取消（节点已删除）',
   noResultUrl: '任务成功但没有返回素材地址',
@@ -23,7 +23,7 @@ export const GRSAI_TEXTS = {
   textEnhance: ', 画面中的文字清晰可辨认，排版准确，无错字',
 } as const
 
-export const NB3_STYLE_SUFFIXES: Readonly<Record<string, string>> = {
+const NB3_STYLE_SUFFIXES: Readonly<Record<string, string>> = {
   photo: '写实摄影风格，真实光影与细节',
   cinematic: '电影感画面，电影级光影与构图',
   illustration: '精细插画风格',
@@ -35,7 +35,7 @@ export const NB3_STYLE_SUFFIXES: Readonly<Record<string, string>> = {
 
 const SUBMIT_TIMEOUT_MS = 90000
 const RESULT_TIMEOUT_MS = 30000
-export const GRSAI_POLL_LIMIT_MS = 20 * 60 * 1000
+const GRSAI_POLL_LIMIT_MS = 20 * 60 * 1000
 
 export interface GrsaiBodyRequest {
   model?: string
@@ -147,7 +147,7 @@ export function buildGrsaiVideoBody(request: GrsaiBodyRequest): Rec {
 const SUCCEEDED = new Set(['succeeded', 'success', 'done', 'finished', 'completed'])
 const FAILED = new Set(['failed', 'error', 'violation', 'canceled', 'cancelled'])
 
-export function grsaiTaskStatus(reply: unknown): GrsaiStatus {
+function grsaiTaskStatus(reply: unknown): GrsaiStatus {
   const status = isRecord(reply) ? stringOf(reply.status).toLowerCase() : ''
   if (SUCCEEDED.has(status)) return 'succeeded'
   if (FAILED.has(status)) return 'failed'
@@ -163,7 +163,7 @@ function taskIdOf(reply: unknown): string {
   return ''
 }
 
-export function grsaiResultUrl(reply: unknown): string {
+function grsaiResultUrl(reply: unknown): string {
   if (!isRecord(reply)) return ''
   const results = reply.results
   if (Array.isArray(results) && results.length > 0) {
@@ -205,7 +205,7 @@ export async function submitGrsaiTask(body: Rec, profile?: ApiProfile | null, wa
   return { id, url: '' }
 }
 
-export async function fetchGrsaiResult(id: string, profile?: ApiProfile | null, watch?: RequestWatch): Promise<GrsaiTaskState> {
+async function fetchGrsaiResult(id: string, profile?: ApiProfile | null, watch?: RequestWatch): Promise<GrsaiTaskState> {
   const raw = await apiRequest({ profile, endpoint: 'grsaiResult', method: 'GET', query: { id }, timeout: RESULT_TIMEOUT_MS, watch })
   const progress = isRecord(raw) ? finiteNumber(raw.progress) : null
   const status = grsaiTaskStatus(raw)

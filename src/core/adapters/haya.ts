@@ -14,7 +14,7 @@ import { pollClock, runPollLoop, type PollTick } from './pollLoop'
 import { codeText, finiteNumber, jsonSnippet } from './replyFields'
 import { stopGuard, type StopGuard } from './stopGuard'
 
-export const HAYA_TEXTS = {
+const HAYA_TEXTS = {
   ...CHANNEL_TEXTS,
   emptyFile: '素材不能为空',
   tooLarge: '单个素材不能超过 20 MB',
@@ -30,7 +30,7 @@ export const HAYA_TEXTS = {
   unknownStatus: '未知任务状态：',
 } as const
 
-export const HAYA_MAX_FILE_BYTES = 20 * 1024 * 1024
+const HAYA_MAX_FILE_BYTES = 20 * 1024 * 1024
 const UPLOAD_ATTEMPTS = 5
 const UPLOAD_TIMEOUT_MS = 120000
 const CREATE_TIMEOUT_MS = 60000
@@ -72,14 +72,14 @@ export function hayaBaseUrl(profile: ApiProfile | null | undefined): string {
   return normalizeBaseUrl(raw).replace(/\/v1$/i, '')
 }
 
-export function decodeMediaDataUrl(dataUrl: string, index: number): HayaFile {
+function decodeMediaDataUrl(dataUrl: string, index: number): HayaFile {
   const decoded = decodeDataUrl(dataUrl)
   if (!decoded) throw new Error(`第 ${index + 1} 个参考素材${HAYA_TEXTS.unreadable}`)
   const contentType = decoded.mimeType || 'application/octet-stream'
   return { bytes: decoded.bytes, contentType, filename: `reference-${index + 1}.${extensionFor(contentType, MEDIA_EXTENSIONS, 'bin')}` }
 }
 
-export function cleanFileName(name: string): string {
+function cleanFileName(name: string): string {
   return name.replace(/["\r\n]/g, '_') || 'file'
 }
 

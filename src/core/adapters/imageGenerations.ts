@@ -13,7 +13,7 @@ export const IMAGE_TEXTS = {
   noImage: '生成成功但没有返回图片地址：',
 } as const
 
-export const IMAGE_SIZE_EDGES: Readonly<Record<string, number>> = { '1K': 1024, '2K': 2048, '4K': 4096 }
+const IMAGE_SIZE_EDGES: Readonly<Record<string, number>> = { '1K': 1024, '2K': 2048, '4K': 4096 }
 
 const IMAGE_TIMEOUT_MS = 180000
 
@@ -134,7 +134,7 @@ export function settleImageResult(url: string, b64: string): ImageResult {
   return { url, b64: url ? '' : b64, mimeType: 'image/png' }
 }
 
-export function buildImageGenerationBody(request: ImageGenerationRequest): Rec {
+function buildImageGenerationBody(request: ImageGenerationRequest): Rec {
   const profile = request.profile ?? defaultProfile()
   const params = request.params ?? {}
   const model = stringOf(request.model).trim() || stringOf(profile?.imageModel).trim() || stringOf(appSettings.imageModel).trim()

@@ -8,7 +8,7 @@ import { runPollLoop, type PollTick } from './pollLoop'
 import { finiteNumber, jsonSnippet, type Rec } from './replyFields'
 import { stopGuard } from './stopGuard'
 
-export const NEWAPI_TEXTS = {
+const NEWAPI_TEXTS = {
   noModel: '没有指定视频模型，请到「设置 → 模型服务 API」里拉取并选择',
   noTaskId: 'New API 没有返回 task_id：',
   stopped: '任务已取消（节点已删除）',
@@ -16,7 +16,7 @@ export const NEWAPI_TEXTS = {
   videoFailed: '视频生成失败',
 } as const
 
-export const NEWAPI_RESOLUTION_EDGES: Readonly<Record<string, number>> = { '480p': 480, '720p': 720, '1080p': 1080, '2k': 1440, '4k': 2160 }
+const NEWAPI_RESOLUTION_EDGES: Readonly<Record<string, number>> = { '480p': 480, '720p': 720, '1080p': 1080, '2k': 1440, '4k': 2160 }
 
 const CREATE_TIMEOUT_MS = 120000
 const STATUS_TIMEOUT_MS = 30000
@@ -48,7 +48,7 @@ export function newApiFrameSize(resolution: unknown, ratio: unknown): { width: n
   return a > b ? { width: toMultipleOf8((edge * a) / b), height: edge } : { width: edge, height: toMultipleOf8((edge * b) / a) }
 }
 
-export function imageForNewApi(reference: string): string {
+function imageForNewApi(reference: string): string {
   if (/^https?:\/\//i.test(reference)) return reference
   const match = /^data:[^,]*;base64,([\s\S]*)$/i.exec(reference)
   return match ? match[1] : reference
@@ -58,7 +58,7 @@ function isVipPrompt(model: string): boolean {
   return /vipprompt/i.test(model)
 }
 
-export function buildNewApiBody(model: string, request: NewApiVideoRequest): Rec {
+function buildNewApiBody(model: string, request: NewApiVideoRequest): Rec {
   const params = request.params ?? {}
   const body: Rec = {
     model,
@@ -124,7 +124,7 @@ export function newApiStatusPath(template: string, taskId: string): string {
 
 type NewApiState = 'done' | 'failed' | 'queued' | 'in_progress'
 
-export function newApiTaskStatus(reply: unknown): NewApiState {
+function newApiTaskStatus(reply: unknown): NewApiState {
   const status = isRecord(reply) ? stringOf(reply.status).toLowerCase() : ''
   if (status === 'completed' || status === 'succeeded' || status === 'success') return 'done'
   if (status === 'failed' || status === 'error' || status === 'cancelled' || status === 'canceled') return 'failed'

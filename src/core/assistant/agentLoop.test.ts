@@ -7,8 +7,10 @@ import { AGENT_TEXTS, buildModelMessages, buildSystemPrompt, isBusyError, isImag
 import { assistantSession, clearAssistantConversation, pushAssistantMessage } from './assistantSession'
 import type { Attachment } from './attachments'
 
-vi.mock('./assistantTools', () => ({
+vi.mock('./toolCatalogue', () => ({
   renderToolList: () => '- get_canvas\n  读取画布\n  参数：无',
+}))
+vi.mock('./assistantTools', () => ({
   runAssistantTool: vi.fn(),
 }))
 

@@ -1,5 +1,6 @@
 // The assistant's agent loop: the conversation goes to a text model, which answers one JSON object
 // per step, either a tool call (run it, hand back the result, ask again) or a final answer.
+import { toRaw } from 'vue'
 import { isRecord } from '../../bridge/unknownInput'
 import { CREATABLE_NODE_TYPES, NODE_TYPES } from '../graph/nodeTypes'
 import { profileProtocol, type ApiProfile } from '../providers/profiles'
@@ -7,15 +8,16 @@ import { resolveProfile } from '../settings/resolveProfile'
 import { enabledSkills, findSkill, loadSkills, skillStore, type SkillRecord } from '../skills/skillStore'
 import { chatCompletion, type ChatMessage } from '../text/textClient'
 import { assistantSession, pushAssistantMessage, type AssistantMessage } from './assistantSession'
-import { renderToolList, runAssistantTool, type ToolContext } from './assistantTools'
+import { runAssistantTool, type ToolContext } from './assistantTools'
+import { renderToolList } from './toolCatalogue'
 import { buildUserContent, type Attachment, type UserContentPart } from './attachments'
 
-export const MAX_AGENT_STEPS = 14
-export const IMAGE_PART_BUDGET = 8
-export const MODEL_MESSAGE_WINDOW = 24
-export const ASSISTANT_TEMPERATURE = 0.2
-export const ASSISTANT_MAX_TOKENS = 2600
-export const BUSY_RETRY_MS = 2500
+const MAX_AGENT_STEPS = 14
+const IMAGE_PART_BUDGET = 8
+const MODEL_MESSAGE_WINDOW = 24
+const ASSISTANT_TEMPERATURE = 0.2
+const ASSISTANT_MAX_TOKENS = 2600
+const BUSY_RETRY_MS = 2500
 
 export const AGENT_TEXTS = {
   noProfile: '还没有配置接口，请到「设置 → 模型服务 API」里添加一份',
@@ -134,7 +136,8 @@ function toModelMessage(message: AssistantMessage, textOnly: boolean): ModelMess
     case 'tool':
       return {
         role: 'user',
-        content: `${JSON.stringify({ tool: message.tool, ok: message.ok, result: message.content })}\n${AGENT_TEXTS.continueLine}`,
+        // The plain record: a canvas summary read through the reactive proxy costs ten times as much.
+        content: `${JSON.stringify({ tool: message.tool, ok: message.ok, result: toRaw(message).content })}\n${AGENT_TEXTS.continueLine}`,
       }
     default:
       return null
@@ -161,11 +164,13 @@ function spendImageBudget(messages: ModelMessage[]): void {
 
 export function buildModelMessages(options: { textOnly?: boolean } = {}): ModelMessage[] {
   const textOnly = options.textOnly === true
-  const converted = assistantSession.messages.flatMap((message) => {
-    const out = toModelMessage(message, textOnly)
-    return out ? [out] : []
-  })
-  const recent = converted.slice(-MODEL_MESSAGE_WINDOW)
+  // From the end back, so a long conversation converts only the window it sends.
+  const recent: ModelMessage[] = []
+  const list = assistantSession.messages
+  for (let i = list.length - 1; i >= 0 && recent.length < MODEL_MESSAGE_WINDOW; i -= 1) {
+    const out = toModelMessage(list[i], textOnly)
+    if (out) recent.unshift(out)
+  }
   if (!textOnly) spendImageBudget(recent)
   return [{ role: 'system', content: buildSystemPrompt() }, ...recent]
 }

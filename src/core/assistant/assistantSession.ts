@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import { canvasEdges, canvasNodes } from '../graph/graphStore'
 import type { Attachment } from './attachments'
 
-export const MAX_ASSISTANT_MESSAGES = 200
+const MAX_ASSISTANT_MESSAGES = 200
 
 /** A copy of an attachment as it was sent with a user message. */
 export type AttachmentCopy = Attachment

@@ -10,7 +10,8 @@ import { setNodeExecutors } from '../runner/generationRunner'
 import { resetRunState, runState } from '../runner/runState'
 import { appSettings } from '../settings/settingsStore'
 import { loadSkills } from '../skills/skillStore'
-import { ASSISTANT_TOOLS, renderToolList, runAssistantTool, SKILL_FILE_LIMIT_BYTES, type ToolResult } from './assistantTools'
+import { MAX_CREATED_NODES, runAssistantTool, SKILL_FILE_LIMIT_BYTES, TOOL_TEXTS, type ToolResult } from './assistantTools'
+import { ASSISTANT_TOOLS, renderToolList } from './toolCatalogue'
 import type { Attachment } from './attachments'
 
 let bridge: FakeBridge
@@ -100,6 +101,23 @@ describe('reading and building the canvas', () => {
     expect(nodeById(created[0].id)?.data.text).toBe('开场')
     expect(nodeById(created[2].id)?.data.prompt).toBe('海浪')
     undoChange()
+    expect(canvasNodes.value).toHaveLength(0)
+  })
+
+  it('makes 200 nodes in one batch: one selection, the last made, and one undo step', async () => {
+    const nodes = Array.from({ length: MAX_CREATED_NODES }, (_, i) => ({ type: 'image', data: { prompt: `第 ${i} 张` } }))
+    const created = result(await runAssistantTool('create_nodes', { nodes })).created as Array<{ id: string }>
+    expect(created).toHaveLength(MAX_CREATED_NODES)
+    expect(canvasNodes.value.filter((n) => n.selected).map((n) => n.id)).toEqual([created.at(-1)!.id])
+    expect(activeNodeId.value).toBe(created.at(-1)!.id)
+    undoChange()
+    expect(canvasNodes.value).toHaveLength(0)
+  })
+
+  it('refuses 10,000 nodes in one call whole, with the limit, and makes none', async () => {
+    const nodes = Array.from({ length: 10_000 }, () => ({ type: 'script' }))
+    expect(error(await runAssistantTool('create_nodes', { nodes }))).toBe(TOOL_TEXTS.tooManyNodes(10_000))
+    expect(TOOL_TEXTS.tooManyNodes(10_000)).toBe('一次最多创建 200 个节点，这次给了 10000 个；请分批调用 create_nodes')
     expect(canvasNodes.value).toHaveLength(0)
   })
 

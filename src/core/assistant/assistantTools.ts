@@ -1,29 +1,23 @@
-// The only ways the assistant's model acts on the system: reading and editing the active canvas,
-// starting runs, placing the message's attachments and using the skill store. Every call answers a
-// result record that goes back to the model; a failing tool never stops the conversation.
+// The handlers of the assistant's tools, the only ways its model acts on the system: reading and
+// editing the active canvas, starting runs, placing the message's attachments and using the skill
+// store. Every call answers a result record that goes back to the model; a failing tool never stops
+// the conversation. The tools' list is in toolCatalogue.ts, the canvas the model reads in canvasSummary.ts.
 import { getApi } from '../../bridge/api'
 import { isRecord } from '../../bridge/unknownInput'
 import { showToast } from '../feedback/toast'
 import { connectPorts } from '../graph/connectPorts'
-import { activeNodeId, canvasEdges, canvasNodes, deleteNodes, flowInstance, nodeById, selectOnly } from '../graph/graphStore'
+import { deleteNodes, flowInstance, nodeById, selectOnly } from '../graph/graphStore'
 import { pruneGroupMembers } from '../graph/groups'
 import { writeNodeData } from '../graph/knownNodes'
 import { CREATABLE_NODE_TYPES, NODE_TYPES, type NodeType, type WorkflowNode } from '../graph/nodeTypes'
 import { addNodeAt, addNodeAtViewCenter, findInputPort } from '../graph/placement'
 import { commitHistory } from '../graph/undoHistory'
 import { runNode, runWorkflow } from '../runner/generationRunner'
-import { runState } from '../runner/runState'
 import { deleteSkillRecord, findSkill, saveSkillRecord, SKILL_TEXTS, skillStore, type SkillRecord } from '../skills/skillStore'
 import { importAttachment } from './attachmentImport'
 import type { Attachment } from './attachments'
 import { modelSettableFields, splitModelFields } from './modelNodeFields'
-import { nodeMedia } from '../graph/nodeMedia'
-
-export interface ToolSpec {
-  name: string
-  desc: string
-  args: Record<string, string>
-}
+import { describeCanvas, typeLabel } from './canvasSummary'
 
 export type ToolResult = { ok: true; result: Record<string, unknown> } | { ok: false; error: string }
 
@@ -33,67 +27,6 @@ export interface ToolContext {
   /** Ids of the skills loaded into this conversation. */
   loadedSkillIds?: Iterable<string>
   onSkillLoaded?: (skill: SkillRecord) => void
-}
-
-const TYPE_LIST = 'script（文本）/ image（图片）/ video（视频生成）/ audio（音频）/ preview（视频素材）'
-
-export const ASSISTANT_TOOLS: readonly ToolSpec[] = [
-  { name: 'get_canvas', desc: '读取画布上所有节点（id、类型、位置、关键参数、状态）和连线。动手修改之前先调用它了解现状。', args: {} },
-  {
-    name: 'create_nodes',
-    desc: '批量创建节点，按列表顺序从左到右排开，返回每个新节点的 id。搭建流程时优先用它。',
-    args: { nodes: `数组，每项 {type, data?, x?, y?}；type 可选 ${TYPE_LIST}；data 是可选的初始参数（如 prompt、model、ratio）` },
-  },
-  {
-    name: 'create_node',
-    desc: '创建一个节点；不给坐标时放在视图中央并避开其他节点。',
-    args: { type: `节点类型：${TYPE_LIST}`, x: '可选，画布坐标 x', y: '可选，画布坐标 y', data: '可选，初始参数对象' },
-  },
-  {
-    name: 'connect_edges',
-    desc: '批量连线。生成类节点只有一个通用输入口，会自动匹配类型，可以接多张图片。连线时优先用它。',
-    args: { edges: '数组，每项 {source: 上游节点 id, target: 下游节点 id}' },
-  },
-  { name: 'connect_nodes', desc: '连一条线，从上游节点接到下游节点。', args: { source: '上游节点 id', target: '下游节点 id' } },
-  {
-    name: 'update_node',
-    desc: '修改节点参数。常用字段：prompt、negativePrompt、model、ratio、resolution、duration、text、mode。文件、结果和运行状态不能改。',
-    args: { id: '节点 id', patch: '要修改的字段对象，如 {"prompt": "……"}' },
-  },
-  { name: 'delete_nodes', desc: '删除节点和与之相连的线。', args: { ids: '节点 id 数组' } },
-  { name: 'run_node', desc: '运行一个节点（图片、视频或文本生成），会消耗接口额度。', args: { id: '节点 id' } },
-  { name: 'run_workflow', desc: '按依赖顺序运行整个工作流，会消耗接口额度，最好先征得用户同意。', args: {} },
-  { name: 'focus_node', desc: '选中一个节点，并把视图移到它上面。', args: { id: '节点 id' } },
-  {
-    name: 'import_attachment',
-    desc: '把用户这次消息的附件放到画布：图片成为本地上传图片节点，视频成为视频素材节点，文档成为装着提取文字的文本节点，音频成为音频节点。',
-    args: { name: '附件文件名，或附件序号（从 1 开始）', type: '可选：auto、image、video、audio、script，默认 auto' },
-  },
-  { name: 'list_skills', desc: '列出所有技能（名称、说明、是否已加载）。不确定用哪个技能时调用。', args: {} },
-  {
-    name: 'use_skill',
-    desc: '加载一个技能的完整指令。写文案、改写提示词或检查流程之前，先看看有没有合适的技能。',
-    args: { name: '技能名称或 id' },
-  },
-  {
-    name: 'read_skill_file',
-    desc: '读取技能正文提到的包内文件。知识文件编号不是技能名。',
-    args: { name: '技能名称或 id', path: '包内相对路径，如 references/ 或 scripts/ 下的文件' },
-  },
-  {
-    name: 'install_skill',
-    desc: '把一套工作方法保存成新技能；用户要求把流程存成技能时使用。',
-    args: { name: '简短的技能名称', description: '一句话说明什么时候用', content: 'Markdown 指令，写清步骤和输出格式' },
-  },
-  { name: 'delete_skill', desc: '删除用户安装的技能；内置技能不能删除，只能在技能面板里停用。', args: { name: '技能名称或 id' } },
-]
-
-export function renderToolList(): string {
-  return ASSISTANT_TOOLS.map((tool) => {
-    const entries = Object.entries(tool.args)
-    const args = entries.length === 0 ? '  参数：无' : ['  参数：', ...entries.map(([name, desc]) => `    - ${name}: ${desc}`)].join('\n')
-    return `- ${tool.name}\n  ${tool.desc}\n${args}`
-  }).join('\n\n')
 }
 
 // Lenient readers: the model's arguments are JSON of any shape.
@@ -106,11 +39,15 @@ const finite = (value: unknown): number | null => (typeof value === 'number' && 
 const ok = (result: Rec): ToolResult => ({ ok: true, result })
 const fail = (error: string): ToolResult => ({ ok: false, error })
 
+/** Nodes one create_nodes call may make. */
+export const MAX_CREATED_NODES = 200
+
 export const TOOL_TEXTS = {
   missingNode: '节点不存在',
   noOutput: (type: string) => `${type} 没有输出口，不能作为上游`,
   noInput: (type: string, dataType: string) => `${type} 没有能接 ${dataType} 的输入口`,
   emptyNodes: 'nodes 是空数组',
+  tooManyNodes: (count: number) => `一次最多创建 ${MAX_CREATED_NODES} 个节点，这次给了 ${count} 个；请分批调用 create_nodes`,
   emptyEdges: 'edges 是空数组',
   unsupportedType: (type: string) => `不支持的节点类型「${type}」`,
   refusedFields: (fields: string[], allowed: string[]) =>
@@ -145,53 +82,10 @@ function isCreatable(type: string): type is NodeType {
   return (CREATABLE_NODE_TYPES as readonly string[]).includes(type)
 }
 
-function typeLabel(type: string): string {
-  return (NODE_TYPES as Readonly<Record<string, { label: string }>>)[type]?.label ?? ''
-}
-
-const firstChars = (value: unknown, n: number) => text(value).slice(0, n)
-
-export function summarizeNode(node: WorkflowNode): Rec {
-  const data = node.data
-  const summary: Rec = {
-    id: node.id,
-    type: node.type,
-    title: text(data.title) || typeLabel(node.type) || node.type,
-    x: Math.round(node.position.x),
-    y: Math.round(node.position.y),
-    status: text(data.status) || 'idle',
-  }
-  switch (node.type) {
-    case 'script':
-      return { ...summary, mode: text(data.mode) || 'manual', text: firstChars(data.text, 120), prompt: firstChars(data.prompt, 120) }
-    case 'image':
-    case 'video': {
-      const media: Rec = { model: text(data.model) || '（跟随接口）', ratio: data.ratio, resolution: data.resolution }
-      if (node.type === 'video') Object.assign(media, { duration: data.duration, fps: data.fps })
-      return { ...summary, ...media, prompt: firstChars(data.prompt, 120), hasResult: nodeMedia(node, 'shown') !== null }
-    }
-    case 'preview':
-      return { ...summary, mediaKind: text(data.mediaKind), hasMedia: nodeMedia(node, 'shown') !== null }
-    default:
-      return summary
-  }
-}
-
-export function describeCanvas(): Rec {
-  const nodes = canvasNodes.value.filter((n) => n.type !== 'group' && !n.hidden).map(summarizeNode)
-  const edges = canvasEdges.value.map((e) => ({
-    from: e.source,
-    fromType: nodeById(e.source)?.type ?? '',
-    to: e.target,
-    toType: nodeById(e.target)?.type ?? '',
-  }))
-  return { nodes, edges, selected: activeNodeId.value || null, running: runState.running }
-}
-
 export type LinkResult = { ok: true; edge: { from: string; to: string; handle: string } } | { ok: false; error: string }
 
 /** Links the source's first output to the target's input that takes its data type. */
-export function connectByFirstOutput(sourceId: string, targetId: string): LinkResult {
+function connectByFirstOutput(sourceId: string, targetId: string): LinkResult {
   const source = nodeById(sourceId)
   const target = nodeById(targetId)
   if (!source || !target) return { ok: false, error: TOOL_TEXTS.missingNode }
@@ -217,18 +111,26 @@ function applyInitialData(node: WorkflowNode, data: unknown): { ignored?: string
   return refused.length > 0 ? { ignored: refused } : {}
 }
 
+/**
+ * One batch: every node placed in list order, one selection (the last one made, as if each had been
+ * selected in turn) and one undo step. A call above the limit is refused whole, so the model splits it.
+ */
 function createNodes(args: Rec): ToolResult {
   const items = list(args.nodes)
   if (items.length === 0) return fail(TOOL_TEXTS.emptyNodes)
+  if (items.length > MAX_CREATED_NODES) return fail(TOOL_TEXTS.tooManyNodes(items.length))
+  let last = ''
   const created = items.map((raw, i) => {
     const item = record(raw)
     const type = text(item.type).trim()
     if (!isCreatable(type)) return { error: TOOL_TEXTS.unsupportedType(type) }
     const point = { x: finite(item.x) ?? 120 + 360 * i, y: finite(item.y) ?? 180 }
-    const node = addNodeAt(type, point, { silent: true })
+    const node = addNodeAt(type, point, { silent: true, select: false })
+    last = node.id
     const extra = applyInitialData(node, item.data)
     return { id: node.id, type, title: titleOf(node), ...extra }
   })
+  if (last) selectOnly(last)
   commitHistory()
   return ok({ created })
 }
@@ -338,7 +240,7 @@ function useSkill(args: Rec, context: ToolContext): ToolResult {
 }
 
 /** The text cut to at most `limit` UTF-8 bytes on a character boundary, with the byte counts. */
-export function cutToBytes(content: string, limit: number): { text: string; bytes: number; cut: boolean } {
+function cutToBytes(content: string, limit: number): { text: string; bytes: number; cut: boolean } {
   const encoder = new TextEncoder()
   const bytes = encoder.encode(content).length
   if (bytes <= limit) return { text: content, bytes, cut: false }

@@ -10,7 +10,7 @@ import type { Attachment } from './attachments'
 
 export type ImportResult = { ok: true; result: Record<string, unknown> } | { ok: false; error: string }
 
-export const IMPORT_TEXTS = {
+const IMPORT_TEXTS = {
   noAttachments: '用户这次消息没有上传附件',
   notFound: (name: string, list: string) => `没有找到附件「${name}」。这次消息的附件：${list}`,
   imageNoPath: '图片附件没有本地路径，请用上传按钮或拖入图片',
@@ -26,7 +26,7 @@ export const IMPORT_TEXTS = {
 } as const
 
 /** By id or name, else a number of digits counted from 1. */
-export function findAttachment(attachments: readonly Attachment[], key: string): Attachment | null {
+function findAttachment(attachments: readonly Attachment[], key: string): Attachment | null {
   const byKey = attachments.find((a) => a.id === key || a.name === key)
   if (byKey) return byKey
   if (/^\d+$/.test(key)) return attachments[Number(key) - 1] ?? null

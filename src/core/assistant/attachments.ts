@@ -29,12 +29,12 @@ export interface Attachment {
 }
 
 export const MAX_ATTACHMENTS = 6
-export const MAX_PICTURE_BYTES = 24 * 1024 * 1024
-export const MAX_VIDEO_BYTES = 1024 * 1024 * 1024
+const MAX_PICTURE_BYTES = 24 * 1024 * 1024
+const MAX_VIDEO_BYTES = 1024 * 1024 * 1024
 export const PICTURE_LONG_SIDE = 1280
-export const PICTURE_QUALITY = 0.84
+const PICTURE_QUALITY = 0.84
 export const VIDEO_FRAME_QUALITY = 0.8
-export const MAX_PICTURE_DATA_URL = 2_600_000
+const MAX_PICTURE_DATA_URL = 2_600_000
 
 /** What the page offers for drawing; installed by the shell at start-up, absent under Node. */
 export interface DecodedPicture {

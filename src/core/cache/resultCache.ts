@@ -4,8 +4,8 @@ import { getApi } from '../../bridge/api'
 import { getLocalStore } from '../storage/localStore'
 
 export const RESULT_CACHE_KEY = 'pendrel.resultCache.v1'
-export const RESULT_CACHE_LIMIT = 120
-export const RESULT_CACHE_MAX_AGE = 7 * 24 * 3600 * 1000
+const RESULT_CACHE_LIMIT = 120
+const RESULT_CACHE_MAX_AGE = 7 * 24 * 3600 * 1000
 
 export interface ResultCacheEntry {
   path: string

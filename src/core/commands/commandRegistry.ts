@@ -43,6 +43,15 @@ export function registerCommand<Id extends CommandId>(command: Command<Id>): () 
   }
 }
 
+/** Any one registered command, its id and context kept paired. */
+export type SomeCommand = { [Id in CommandId]: Command<Id> }[CommandId]
+
+/** Registers a table of commands; the returned function removes them again. */
+export function registerCommands(list: readonly SomeCommand[]): () => void {
+  const undos = list.map((command) => registerCommand(command as Command<CommandId>))
+  return () => undos.forEach((undo) => undo())
+}
+
 export function hasCommand(id: CommandId): boolean {
   return commands.has(id)
 }
@@ -54,7 +63,8 @@ export function commandTitle(id: CommandId, surface: CommandSurface = 'menu'): s
   return title[surface] ?? title.menu
 }
 
-type ContextArg<Id extends CommandId> = ContextOf<Id> extends void | undefined ? [context?: ContextOf<Id>] : [context: ContextOf<Id>]
+// A context that may be left out (`void`, or a union holding it) is an optional argument.
+type ContextArg<Id extends CommandId> = void extends ContextOf<Id> ? [context?: ContextOf<Id>] : [context: ContextOf<Id>]
 
 export function isCommandEnabled<Id extends CommandId>(id: Id, ...args: ContextArg<Id>): boolean {
   const command = commands.get(id)

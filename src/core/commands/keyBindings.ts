@@ -1,29 +1,141 @@
-// Which key combination runs a command, for the captions that menus and tooltips show. The keyboard
-// table and the user's rebinding lay their map over these defaults; a caption follows whatever is bound.
-import type { CommandId } from './commandRegistry'
+// The keyboard's table: every command with a key, its default combination, the user's overrides
+// laid over it, and the one text form of a combination that keys, settings and menus share. Menus
+// and tooltips show the bound combination, so their captions follow a rebinding.
 
-/** The combinations as the keyboard writes them: modifiers, then the key, joined by "+". */
-export const DEFAULT_BINDINGS: Readonly<Partial<Record<CommandId, string>>> = {
-  undo: 'Ctrl+Z',
-  redo: 'Ctrl+Shift+Z',
-  save: 'Ctrl+S',
-  saveAs: 'Ctrl+Shift+S',
-  open: 'Ctrl+O',
-  new: 'Ctrl+N',
+export type KeyCommandId =
+  | 'delete'
+  | 'selectAll'
+  | 'copy'
+  | 'paste'
+  | 'cut'
+  | 'undo'
+  | 'redo'
+  | 'save'
+  | 'saveAs'
+  | 'open'
+  | 'new'
+  | 'searchNodes'
+  | 'panTool'
+  | 'selectTool'
+  | 'fitView'
+  | 'escape'
+  | 'toggleGrid'
+  | 'toggleEdges'
+  | 'toggleSnapGuides'
+  | 'toggleSnapGrid'
+  | 'multiAlign'
+
+export interface KeyCommand {
+  id: KeyCommandId
+  label: string
+  keys: string
+  /** A second key that means the same; only the delete row has one. */
+  alt?: string
 }
 
-let bindings: Readonly<Partial<Record<CommandId, string>>> = DEFAULT_BINDINGS
+export const KEY_COMMANDS: readonly KeyCommand[] = [
+  { id: 'delete', label: '删除选中节点 / 连线', keys: 'Delete', alt: 'Backspace' },
+  { id: 'selectAll', label: '全选', keys: 'Ctrl+A' },
+  { id: 'copy', label: '复制', keys: 'Ctrl+C' },
+  { id: 'paste', label: '粘贴', keys: 'Ctrl+V' },
+  { id: 'cut', label: '剪切', keys: 'Ctrl+X' },
+  { id: 'undo', label: '撤销', keys: 'Ctrl+Z' },
+  { id: 'redo', label: '重做', keys: 'Ctrl+Shift+Z' },
+  { id: 'save', label: '保存', keys: 'Ctrl+S' },
+  { id: 'saveAs', label: '另存为', keys: 'Ctrl+Shift+S' },
+  { id: 'open', label: '打开工程', keys: 'Ctrl+O' },
+  { id: 'new', label: '新建画布', keys: 'Ctrl+N' },
+  { id: 'searchNodes', label: '查找节点', keys: 'Ctrl+K' },
+  { id: 'panTool', label: '平移工具', keys: 'H' },
+  { id: 'selectTool', label: '框选工具', keys: 'V' },
+  { id: 'fitView', label: '画布视图居中适配全部节点', keys: 'Space' },
+  { id: 'escape', label: '清空选中 / 关闭弹窗 / 取消连线', keys: 'Esc' },
+  { id: 'toggleGrid', label: '显示 / 隐藏网格点', keys: '.' },
+  { id: 'toggleEdges', label: '显示 / 隐藏连接线', keys: 'B' },
+  { id: 'toggleSnapGuides', label: '辅助线吸附开关', keys: ';' },
+  { id: 'toggleSnapGrid', label: '网格吸附开关', keys: 'L' },
+  { id: 'multiAlign', label: '打开多选对齐面板', keys: 'Tab' },
+]
+
+export type KeyBindings = Record<string, string>
+
+export const DEFAULT_KEYBINDINGS: Readonly<KeyBindings> = Object.freeze(Object.fromEntries(KEY_COMMANDS.map((c) => [c.id, c.keys])))
+
+/** What `comboFromEvent` reads of a key event. */
+export interface KeyComboEvent {
+  key: string
+  ctrlKey: boolean
+  metaKey: boolean
+  altKey: boolean
+  shiftKey: boolean
+}
+
+const MODIFIER_KEYS = new Set(['Control', 'Shift', 'Alt', 'Meta'])
+
+export function isModifierKey(key: string): boolean {
+  return MODIFIER_KEYS.has(key)
+}
+
+function keyPart(key: string): string {
+  if (key === ' ' || key === 'Spacebar') return 'Space'
+  if (key === 'Escape') return 'Esc'
+  if (key.length === 1) return key.toUpperCase()
+  return key
+}
+
+/** "Ctrl", "Alt", "Shift" in this order, then the key; Meta counts as Ctrl. */
+export function comboFromEvent(event: KeyComboEvent | null | undefined): string {
+  if (!event) return ''
+  const parts: string[] = []
+  if (event.ctrlKey || event.metaKey) parts.push('Ctrl')
+  if (event.altKey) parts.push('Alt')
+  if (event.shiftKey) parts.push('Shift')
+  if (event.key && !isModifierKey(event.key)) parts.push(keyPart(event.key))
+  return parts.join('+')
+}
+
+export function comboLabel(combo: string | null | undefined): string {
+  if (!combo) return '未设置'
+  return combo.split('+').join(' + ')
+}
+
+const sameCombo = (a: string, b: string) => a !== '' && a.toLowerCase() === b.toLowerCase()
+
+/** The defaults with the user's overrides over them; in "gridwell" mode Space pans, so fit view moves to F. */
+export function effectiveKeybindings(overrides: unknown, canvasMode: unknown): KeyBindings {
+  const bindings: KeyBindings = { ...DEFAULT_KEYBINDINGS }
+  const own = overrides !== null && typeof overrides === 'object' ? (overrides as Record<string, unknown>) : {}
+  for (const [id, combo] of Object.entries(own)) if (typeof combo === 'string') bindings[id] = combo
+  if (canvasMode === 'gridwell' && bindings.fitView === 'Space' && typeof own.fitView !== 'string') bindings.fitView = 'F'
+  return bindings
+}
+
+export function commandForCombo(bindings: Readonly<KeyBindings>, combo: string): string {
+  for (const [id, bound] of Object.entries(bindings)) if (sameCombo(bound, combo)) return id
+  return ''
+}
+
+export function conflictingCommand(bindings: Readonly<KeyBindings>, commandId: string, combo: string): string {
+  for (const [id, bound] of Object.entries(bindings)) if (id !== commandId && sameCombo(bound, combo)) return id
+  return ''
+}
+
+export function keyCommandLabel(id: string): string {
+  return KEY_COMMANDS.find((c) => c.id === id)?.label ?? id
+}
+
+let bound: Readonly<KeyBindings> = DEFAULT_KEYBINDINGS
 
 /** The bound combination of each command, replacing the defaults (the keyboard sets it from the settings). */
-export function setKeyBindings(map: Readonly<Partial<Record<CommandId, string>>>): void {
-  bindings = map
+export function setKeyBindings(map: Readonly<KeyBindings>): void {
+  bound = map
 }
 
-export function keyBinding(id: CommandId): string {
-  return bindings[id] ?? ''
+export function keyBinding(id: string): string {
+  return bound[id] ?? ''
 }
 
 /** A menu's key cap: the combination's parts side by side ("Ctrl Shift S"), empty when unbound. */
-export function keyCaption(id: CommandId): string {
+export function keyCaption(id: string): string {
   return keyBinding(id).split('+').filter(Boolean).join(' ')
 }

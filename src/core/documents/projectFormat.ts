@@ -5,10 +5,10 @@ import type { ViewportState } from '../graph/flowView'
 import { canvasEdges, canvasName, canvasNodes, canvasViewport } from '../graph/graphStore'
 import { newId } from '../ids'
 import type { SerializedEdge, SerializedNode, WorkflowEdge, WorkflowNode } from '../graph/nodeTypes'
-import { savedEdges, savedNodes } from '../workspace/savedGraph'
+import { savedEdges, savedNodes } from '../graph/nodeTypes'
 
-export const PROJECT_APP = 'orlune-canvas'
-export const PROJECT_VERSION = 2
+const PROJECT_APP = 'orlune-canvas'
+const PROJECT_VERSION = 2
 
 export interface ProjectFile {
   app: typeof PROJECT_APP

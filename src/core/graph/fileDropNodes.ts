@@ -16,7 +16,7 @@ import { commitHistory } from './undoHistory'
 const FILE_DROP_CASCADE = 36
 const FILE_DROP_RISE = 26
 
-export const DROP_TEXTS = {
+const DROP_TEXTS = {
   tooLarge: (name: string) => `「${name}」超过 ${SAVE_BYTES_LIMIT / 1024 / 1024}MB，无法拖入；请在节点里选择本地文件`,
   unreadable: (name: string) => `读不到拖入的文件「${name}」，请在节点里选择本地文件`,
   saveFailed: (name: string, error: string) => `「${name}」没能存入素材文件夹：${error || '未知错误'}`,

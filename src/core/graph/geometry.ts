@@ -8,14 +8,14 @@ export const GROUP_PADDING = 26
 export const GROUP_HEADER_HEIGHT = 34
 
 /** Width of a node whose type the registry does not know. */
-export const UNKNOWN_TYPE_WIDTH = 260
+const UNKNOWN_TYPE_WIDTH = 260
 
 /** Height of an unmeasured node inside a bounding box (grouping, pasting). */
-export const BOX_FALLBACK_HEIGHT = 140
+const BOX_FALLBACK_HEIGHT = 140
 /** Height of an unmeasured node when looking for room around it (free spot, placing beside). */
-export const LAYOUT_FALLBACK_HEIGHT = 180
+const LAYOUT_FALLBACK_HEIGHT = 180
 /** Size of a new node of a type the registry does not know (adding at a point, placing beside). */
-export const NEW_NODE_FALLBACK = { width: 260, height: 220 } as const
+const NEW_NODE_FALLBACK = { width: 260, height: 220 } as const
 
 /** Pasting without a point puts the copy this far right and below the original. */
 export const PASTE_OFFSET = 48

@@ -1,6 +1,6 @@
 // The graph of the active canvas and the edits on it. The node and edge lists are the live lists the
 // node-graph view shows and edits in place (positions while dragging, `selected`, measured dimensions);
-// the saved form keeps only the fields of `serializeNodes`, so view-only fields never reach a file.
+// the saved form keeps only the fields of `savedNode`, so view-only fields never reach a file.
 // Edits change the lists only: recording an undo state is the caller's business.
 import { isRecord } from '../../bridge/unknownInput'
 import { computed, ref, shallowRef, toRaw, watch, type Ref } from 'vue'
@@ -12,9 +12,9 @@ import { defaultNodeData, type NodeData } from './nodeDefaults'
 import {
   cloneData,
   normalizeNode,
-  savedCoordinate,
-  serializeEdges,
-  serializeNodes,
+  savedEdges,
+  savedNode,
+  savedNodes,
   type NodeType,
   type SerializedGraph,
   type WorkflowEdge,
@@ -26,7 +26,7 @@ export const FLOW_ID = 'main-flow'
 export const EDGE_TYPE = 'canvas' as const
 export const DEFAULT_CANVAS_NAME = '未命名画布'
 /** Handle ids of older files and what they are now. */
-export const LEGACY_HANDLE_MAP: Readonly<Record<string, string>> = { prompt: 'in', ref: 'in' }
+const LEGACY_HANDLE_MAP: Readonly<Record<string, string>> = { prompt: 'in', ref: 'in' }
 
 
 // Typed through a cast: the view's own node types nested in `Ref` unwrap far too deep for vue-tsc.
@@ -233,7 +233,7 @@ export function loadGraph(graph: Partial<SerializedGraph> | { nodes?: unknown; e
 }
 
 export function serializeGraph(): SerializedGraph {
-  return { nodes: serializeNodes(canvasNodes.value), edges: serializeEdges(canvasEdges.value) }
+  return { nodes: savedNodes(canvasNodes.value), edges: savedEdges(canvasEdges.value) }
 }
 
 /**
@@ -241,16 +241,5 @@ export function serializeGraph(): SerializedGraph {
  * after every edit, and copying the whole graph through reactive proxies first costs several times more.
  */
 export function graphStateText(): string {
-  const nodes = toRaw(canvasNodes.value).map((node) => {
-    const raw = toRaw(node)
-    const data = toRaw(raw.data)
-    return {
-      id: raw.id,
-      type: raw.type,
-      position: { x: savedCoordinate(raw.position?.x), y: savedCoordinate(raw.position?.y) },
-      hidden: raw.hidden === true,
-      data: isRecord(data) ? data : {},
-    }
-  })
-  return JSON.stringify({ nodes, edges: serializeEdges(toRaw(canvasEdges.value).map(toRaw)) })
+  return JSON.stringify({ nodes: toRaw(canvasNodes.value).map((node) => savedNode(node, false)), edges: savedEdges(canvasEdges.value) })
 }

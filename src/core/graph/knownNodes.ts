@@ -23,13 +23,14 @@ export function liveNode(id: string): WorkflowNode | null {
 
 /**
  * Writes fields into the current record of a node; false when the node no longer exists.
- * Every late write goes through here.
+ * Every late write goes through here. A user's edit (`by: 'user'`) is recorded by its own undo
+ * step, so the history does not hear it as a run write that an undo must keep.
  */
-export function writeNodeData(id: string, fields: Partial<NodeData>): boolean {
+export function writeNodeData(id: string, fields: Partial<NodeData>, by: 'run' | 'user' = 'run'): boolean {
   const node = liveNode(id)
   if (!node) return false
   Object.assign(node.data, fields)
-  writeListener?.(id, fields)
+  if (by === 'run') writeListener?.(id, fields)
   return true
 }
 

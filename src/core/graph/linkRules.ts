@@ -15,14 +15,14 @@ export interface ValidateOptions {
   skipTypeCheck?: boolean
 }
 
-export const LINK_MESSAGES = {
+const LINK_MESSAGES = {
   missingNode: '节点不存在',
   selfLink: '不能连到自己',
   noPort: '该端口不接受连线',
   cycle: '会形成循环依赖',
 } as const
 
-export function typeMismatchMessage(output: string, input: string): string {
+function typeMismatchMessage(output: string, input: string): string {
   return `类型不匹配：${portTypeLabel(output)} 不能接到 ${portTypeLabel(input)} 输入`
 }
 

@@ -10,7 +10,7 @@ import { recordHistory, type UndoPolicy } from './undoHistory'
  * False when the node no longer exists (nothing is written or recorded).
  */
 export function editNodeData(id: string, patch: Partial<NodeData>, undo: UndoPolicy = 'schedule'): boolean {
-  if (!writeNodeData(id, patch)) return false
+  if (!writeNodeData(id, patch, 'user')) return false
   recordHistory(undo)
   return true
 }

@@ -29,6 +29,20 @@ describe('nodeMedia', () => {
   ])('output: %s', (_case, n, expected) => {
     expect(nodeMedia(n, 'output')).toEqual(expected)
   })
+
+  it.each([
+    ['a preview node holding a picture', node('p', 'preview', { mediaPath: '/a.png', mediaName: 'a.png', mediaKind: 'image' }), { path: '/a.png', name: 'a.png', kind: 'image' }],
+    ['a preview node whose result is a picture', node('p', 'preview', { resultPath: '/r.png', resultName: 'r.png', resultKind: 'image' } as Partial<NodeData>), { path: '/r.png', name: 'r.png', kind: 'image' }],
+    ['a video node whose result is a picture', node('v', 'video', { resultPath: '/r.png', resultKind: 'image' } as Partial<NodeData>), { path: '/r.png', name: '', kind: 'image' }],
+    ['an audio node, in the video player', node('a', 'audio', { audioPath: '/a.mp3', audioName: 'a.mp3' }), { path: '/a.mp3', name: '', kind: 'video' }],
+  ])('preview: %s', (_case, n, expected) => {
+    expect(nodeMedia(n, 'preview')).toEqual(expected)
+  })
+
+  it('suggests the audio file name for a save-as, which the preview does not show', () => {
+    const audio = node('a', 'audio', { audioPath: '/a.mp3', audioName: '旁白.mp3' })
+    expect(nodeMedia(audio, 'save')).toEqual({ path: '/a.mp3', name: '旁白.mp3', kind: 'video' })
+  })
 })
 
 describe('previewUpstreamSync', () => {

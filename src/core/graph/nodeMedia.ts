@@ -9,8 +9,9 @@ import type { WorkflowEdge, WorkflowNode } from './nodeTypes'
  *   node its result; a preview node its media; an audio node its audio).
  * - `output`: what a preview wired after the node takes over: the result, else a picture, else audio.
  * - `preview`: what the full-screen preview opens, pictures as pictures and everything else in the player.
+ * - `save`: the same file for a save-as, its suggested name also taken from an audio file's name.
  */
-export type MediaPurpose = 'shown' | 'output' | 'preview'
+export type MediaPurpose = 'shown' | 'output' | 'preview' | 'save'
 
 export interface NodeMediaFile {
   path: string
@@ -52,10 +53,12 @@ export function nodeMedia(node: MediaNode, purpose: MediaPurpose): NodeMediaFile
     const kind = (stringOf(d.resultKind) || (node.type === 'image' ? 'image' : node.type)) as PreviewMediaKind
     return file(stringOf(d.resultPath) || stringOf(d.imagePath) || stringOf(d.audioPath), stringOf(d.resultName) || stringOf(d.imageName) || stringOf(d.audioName), kind)
   }
-  const picture = node.type === 'image' || (node.type === 'preview' && d.mediaKind === 'image')
+  // A node that says its file is a picture is shown as one; audio plays in the video player.
+  const picture = node.type === 'image' || d.mediaKind === 'image' || d.resultKind === 'image'
+  const name = stringOf(d.resultName) || stringOf(d.mediaName) || stringOf(d.imageName)
   return file(
     stringOf(d.resultPath) || stringOf(d.mediaPath) || stringOf(d.imagePath) || stringOf(d.audioPath),
-    stringOf(d.resultName) || stringOf(d.mediaName) || stringOf(d.imageName),
+    purpose === 'save' ? name || stringOf(d.audioName) : name,
     picture ? 'image' : 'video',
   )
 }

@@ -11,8 +11,8 @@ import {
   portAccepts,
   type PortType,
   portTypeLabel,
-  serializeEdges,
-  serializeNodes,
+  savedEdges,
+  savedNodes,
   type WorkflowEdge,
   type WorkflowNode,
 } from './nodeTypes'
@@ -165,20 +165,20 @@ describe('saved form', () => {
   }
 
   it('rounds positions and leaves out view-only fields', () => {
-    expect(serializeNodes([node])).toEqual([
+    expect(savedNodes([node])).toEqual([
       { id: 'n1', type: 'image', position: { x: 11, y: -3 }, hidden: false, data: { prompt: '猫', promptHistory: ['猫'] } },
     ])
   })
 
   it('copies the data deeply', () => {
-    const [saved] = serializeNodes([node])
+    const [saved] = savedNodes([node])
     ;(saved.data.promptHistory as string[]).push('狗')
     expect(node.data.promptHistory).toEqual(['猫'])
   })
 
   it('saves a node without data as an empty record and a missing coordinate as 0', () => {
     const bare = { id: 'g', type: 'group', position: { x: 1 }, hidden: true } as unknown as WorkflowNode
-    expect(serializeNodes([bare])).toEqual([{ id: 'g', type: 'group', position: { x: 1, y: 0 }, hidden: true, data: {} }])
+    expect(savedNodes([bare])).toEqual([{ id: 'g', type: 'group', position: { x: 1, y: 0 }, hidden: true, data: {} }])
   })
 
   it('stores null for absent handles and drops the edge type and selection', () => {
@@ -186,14 +186,14 @@ describe('saved form', () => {
       { id: 'e1', source: 'a', target: 'b', type: 'canvas', selected: true },
       { id: 'e2', source: 'a', target: 'c', sourceHandle: 'out', targetHandle: 'in' },
     ]
-    expect(serializeEdges(edges)).toEqual([
+    expect(savedEdges(edges)).toEqual([
       { id: 'e1', source: 'a', target: 'b', sourceHandle: null, targetHandle: null },
       { id: 'e2', source: 'a', target: 'c', sourceHandle: 'out', targetHandle: 'in' },
     ])
   })
 
   it('survives a round trip through normalizeNode', () => {
-    const [saved] = serializeNodes([normalizeNode({ id: 'v', type: 'video', position: { x: 3, y: 4 }, data: { prompt: '海' } })])
+    const [saved] = savedNodes([normalizeNode({ id: 'v', type: 'video', position: { x: 3, y: 4 }, data: { prompt: '海' } })])
     const again = normalizeNode(JSON.parse(JSON.stringify(saved)))
     expect(again.data).toEqual({ ...defaultNodeData('video'), prompt: '海' })
     expect(NODE_TYPES[again.type].label).toBe('视频生成')

@@ -1,4 +1,5 @@
 // The vocabulary of every canvas: node types, ports, run statuses, nodes and edges and their saved form.
+import { toRaw } from 'vue'
 import { isRecord } from '../../bridge/unknownInput'
 import { defaultNodeData, type NodeData } from './nodeDefaults'
 
@@ -15,7 +16,7 @@ export const PORT_TYPE_COLORS: Readonly<Record<PortType, string>> = {
   any: '#9a8cff',
 }
 
-export const PORT_TYPE_LABELS: Readonly<Record<PortType, string>> = {
+const PORT_TYPE_LABELS: Readonly<Record<PortType, string>> = {
   text: '文本',
   image: '图片',
   video: '视频',
@@ -296,26 +297,43 @@ export function normalizeNode(stored: unknown): WorkflowNode {
 }
 
 /** A coordinate as the saved form keeps it: rounded, and 0 for anything that is no finite number. */
-export function savedCoordinate(value: unknown): number {
+function savedCoordinate(value: unknown): number {
   return Math.round(coordinate(value))
 }
 
-export function serializeNodes(nodes: readonly WorkflowNode[]): SerializedNode[] {
-  return nodes.map((node) => ({
-    id: node.id,
-    type: node.type,
-    position: { x: savedCoordinate(node.position?.x), y: savedCoordinate(node.position?.y) },
-    hidden: node.hidden === true,
-    data: isRecord(node.data) ? cloneData(node.data) : {},
-  }))
+/**
+ * The saved form of a node, the one every save, snapshot and undo state uses, read from the raw
+ * record (walking thousands of nodes through reactive proxies costs several times more). `data` is
+ * deep-copied so the result shares nothing with the canvas, unless the caller turns it into text at
+ * once (`copy` false).
+ */
+export function savedNode(node: WorkflowNode, copy = true): SerializedNode {
+  const raw = toRaw(node)
+  const data = toRaw(raw.data)
+  return {
+    id: raw.id,
+    type: raw.type,
+    position: { x: savedCoordinate(raw.position?.x), y: savedCoordinate(raw.position?.y) },
+    hidden: raw.hidden === true,
+    data: isRecord(data) ? (copy ? cloneData(data) : data) : {},
+  }
 }
 
-export function serializeEdges(edges: readonly WorkflowEdge[]): SerializedEdge[] {
-  return edges.map((edge) => ({
-    id: edge.id,
-    source: edge.source,
-    target: edge.target,
-    sourceHandle: edge.sourceHandle ?? null,
-    targetHandle: edge.targetHandle ?? null,
-  }))
+function savedEdge(edge: WorkflowEdge): SerializedEdge {
+  const raw = toRaw(edge)
+  return {
+    id: raw.id,
+    source: raw.source,
+    target: raw.target,
+    sourceHandle: raw.sourceHandle ?? null,
+    targetHandle: raw.targetHandle ?? null,
+  }
+}
+
+export function savedNodes(nodes: readonly WorkflowNode[]): SerializedNode[] {
+  return toRaw(nodes).map((node) => savedNode(node))
+}
+
+export function savedEdges(edges: readonly WorkflowEdge[]): SerializedEdge[] {
+  return toRaw(edges).map(savedEdge)
 }

@@ -108,6 +108,8 @@ export function findFreeSpot(point: XYPosition, w: number, h: number): XYPositio
 export interface AddOptions {
   /** Leaves the undo state to the caller. */
   silent?: boolean
+  /** Leaves the selection to the caller (a batch selects once, at its end); default true. */
+  select?: boolean
 }
 
 /** Adds a node hanging centred under a canvas point, selects it and records the state. */
@@ -116,7 +118,7 @@ export function addNodeAt(type: NodeType, p: XYPosition, options: AddOptions = {
   let topLeft = { x: p.x - width / 2, y: p.y - ADD_AT_RISE }
   if (autoPlace()) topLeft = findFreeSpot(topLeft, width, height)
   const node = addNode(type, topLeft)
-  selectOnly(node.id)
+  if (options.select !== false) selectOnly(node.id)
   if (!options.silent) commitHistory()
   return node
 }

@@ -7,7 +7,7 @@ import type { NodeData } from './nodeDefaults'
 
 export const HISTORY_LIMIT = 80
 /** Pause after typing and sliders before their state is recorded. */
-export const HISTORY_COMMIT_DELAY = 400
+const HISTORY_COMMIT_DELAY = 400
 
 /** A recorded graph; run writes with a higher `seal` came after it was recorded. */
 interface HistoryState {

@@ -1,7 +1,7 @@
 // The about dialog's texts.
 
 /** The official site's host, for the toast when the system cannot open it (the host holds the address). */
-export const OFFICIAL_SITE_HOST = 'orlunecanvas.com'
+const OFFICIAL_SITE_HOST = 'orlunecanvas.com'
 
 export const ABOUT_TEXTS = {
   title: '关于',

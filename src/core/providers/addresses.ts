@@ -34,13 +34,13 @@ export const ENDPOINT_PATH_KEYS: Partial<Record<EndpointKey, EndpointPathKey>> =
 }
 
 /** Ark addresses typed without a path get the service's API root. */
-export const ARK_DOMAIN = 'ark.cn-beijing.volces.com'
+const ARK_DOMAIN = 'ark.cn-beijing.volces.com'
 
 /**
  * Old host names of the haya AI service → its current host name, so that channels saved
  * with an old address keep working. Empty until the service's host names are confirmed.
  */
-export const HOST_ALIASES: Readonly<Record<string, string>> = {}
+const HOST_ALIASES: Readonly<Record<string, string>> = {}
 
 const WEB_SCHEME = /^https?:\/\//i
 const LOCAL_HOST = /^(localhost|127\.|0\.0\.0\.0|192\.168\.|10\.|172\.(1[6-9]|2\d|3[01])\.)/i

@@ -5,6 +5,8 @@ import { stripMarkup, stripRtf } from './markupText'
 import { OFFICE_ARCHIVE_TEXTS } from './officeArchive'
 import { OFFICE_TEXTS } from './officeText'
 import { decodeTextBytes, looksNonText, normalizeDocumentText, TRUNCATION_MARKER } from './textDecoding'
+import { XmlLimitError } from './xmlDocument'
+import { buildZip } from '../../../test/fakes/zipWriter'
 
 const fileOf = (name: string, data: Uint8Array | string): ReadableFile => {
   const bytes = typeof data === 'string' ? new TextEncoder().encode(data) : data
@@ -91,5 +93,51 @@ describe('readDocumentText', () => {
   it('reads nothing of a file above 24 MiB', async () => {
     const file: ReadableFile = { name: 'huge.txt', size: 24 * 1024 * 1024 + 1, arrayBuffer: () => Promise.reject(new Error('must not read')) }
     expect(await readDocumentText(file)).toEqual({ text: '', chars: 0, truncated: false, note: '文件超过 24.0 MB，未读取内容' })
+  })
+})
+
+describe('documents crafted to hold the reader', () => {
+  const MiB = 1024 * 1024
+  const heapGrowth = async (work: () => Promise<unknown> | unknown) => {
+    const before = process.memoryUsage().heapUsed
+    await work()
+    return process.memoryUsage().heapUsed - before
+  }
+
+  // A quadratic fallback took 9 to 23 s on 600 KB of these; the test's own time-out is the bound.
+  it.each([
+    ['unclosed <script openings', '<script'.repeat(100_000)],
+    ['unclosed <style openings', '<style a="'.repeat(60_000)],
+    ['a "<" without any ">"', 'a<'.repeat(300_000)],
+  ])('strips 600 KB of %s in one pass, keeping text that holds no tag', (_label, markup) => {
+    expect(markup.length).toBeGreaterThanOrEqual(600_000)
+    expect(stripMarkup(`<p>${markup}`)).toBe(markup.replace(/\s+/g, ' ').trim())
+  })
+
+  it('still removes scripts and styles that do close, also among unclosed ones', () => {
+    // The unclosed opening has no ">" either, so it stays as text.
+    expect(stripMarkup('<p>a<script>x()</script>b<script c<style>p{}</style>d')).toBe('a b<script c d')
+    expect(stripMarkup('<p>a<Script src="x">b</SCRIPT >c<style>')).toBe('a c')
+  })
+
+  const sst = (xml: string) =>
+    buildZip([{ name: 'xl/sharedStrings.xml', data: `<sst xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main">${xml}</sst>`, method: 8 }])
+  it.each([
+    ['a paragraph nested 3 million deep', () => docx(`${'<w:r>'.repeat(3_000_000)}${'</w:r>'.repeat(3_000_000)}`), 'a.docx'],
+    ['a million empty paragraphs', () => docx('<w:p/>'.repeat(1_000_000)), 'a.docx'],
+    ['500,000 shared strings', () => sst('<si><t>x</t></si>'.repeat(500_000)), 'a.xlsx'],
+  ])('refuses %s before building a tree', async (_label, make, name) => {
+    const bytes = make()
+    expect(bytes.length).toBeLessThan(400 * 1024)
+    let reading: Awaited<ReturnType<typeof readDocumentText>> | null = null
+    const growth = await heapGrowth(async () => (reading = await readDocumentText(fileOf(name, bytes))))
+    expect(reading).toMatchObject({ text: '', note: DOCUMENT_TEXTS.failed(new XmlLimitError().message) })
+    // Loosely: the unpacked part itself, not a tree of it (about a kilobyte per element).
+    expect(growth).toBeLessThan(150 * MiB)
+  })
+
+  it('reads a paragraph nested 200 deep, within the limits', async () => {
+    const deep = `${'<w:r>'.repeat(200)}<w:t>深处</w:t>${'</w:r>'.repeat(200)}`
+    expect((await readDocumentText(fileOf('a.docx', docx(`<w:p>${deep}</w:p>`)))).text).toBe('深处')
   })
 })

@@ -18,7 +18,7 @@ export interface DocumentReading {
   note: string
 }
 
-export const MAX_DOCUMENT_BYTES = 24 * 1024 * 1024
+const MAX_DOCUMENT_BYTES = 24 * 1024 * 1024
 
 export const DOCUMENT_TEXTS = {
   tooLarge: '文件超过 24.0 MB，未读取内容',

@@ -1,6 +1,6 @@
 // Text of Office Open XML and OpenDocument files, read from their XML parts.
 import { readZipEntries } from './officeArchive'
-import { childNamed, elementsNamed, isElement, parseXml, CDATA_SECTION_NODE, TEXT_NODE, type Document, type Element, type Node } from './xmlDocument'
+import { childNamed, elementsNamed, isElement, parseXml, textContentOf, walkTree, CDATA_SECTION_NODE, TEXT_NODE, type Document, type Element, type Node } from './xmlDocument'
 import type { RawInflateStream } from '../../bridge/zipWalker'
 
 export const OFFICE_TEXTS = {
@@ -31,41 +31,50 @@ function readPart(parts: Parts, name: string): Document | null {
   return bytes ? parseXml(partDecoder.decode(bytes)) : null
 }
 
+const LINE_ENDING = new Set(['p', 'h', 'row', 'tr', 'table-row'])
+const TAB_ENDING = new Set(['cell', 'tc', 'table-cell'])
+
 /** The text of a word-processing tree: paragraphs and rows end lines, cells end with a tab. */
-export function xmlText(node: Node, isOdf: boolean): string {
-  if (node.nodeType === TEXT_NODE || node.nodeType === CDATA_SECTION_NODE) return node.nodeValue ?? ''
-  const children = () => {
-    let out = ''
-    for (let child = node.firstChild; child; child = child.nextSibling) out += xmlText(child, isOdf)
-    return out
+function xmlText(root: Node, isOdf: boolean): string {
+  const parts: string[] = []
+  const enter = (node: Node): boolean => {
+    if (node.nodeType === TEXT_NODE || node.nodeType === CDATA_SECTION_NODE) {
+      parts.push(node.nodeValue ?? '')
+      return false
+    }
+    if (!isElement(node)) return false
+    switch ((node.localName ?? '').toLowerCase()) {
+      case 't':
+        parts.push(textContentOf(node))
+        return false
+      case 'instrtext':
+        return isOdf
+      case 'tab':
+        parts.push('\t')
+        return false
+      case 'br':
+      case 'cr':
+      case 'line-break':
+        parts.push('\n')
+        return false
+      case 's':
+        parts.push(' ')
+        return false
+      default:
+        return true
+    }
   }
-  if (!isElement(node)) return ''
-  switch ((node.localName ?? '').toLowerCase()) {
-    case 't':
-      return node.textContent ?? ''
-    case 'instrtext':
-      return isOdf ? children() : ''
-    case 'tab':
-      return '\t'
-    case 'br':
-    case 'cr':
-    case 'line-break':
-      return '\n'
-    case 'p':
-    case 'h':
-    case 'row':
-    case 'tr':
-    case 'table-row':
-      return `${children()}\n`
-    case 'cell':
-    case 'tc':
-    case 'table-cell':
-      return `${children()}\t`
-    case 's':
-      return ' '
-    default:
-      return children()
+  const leave = (node: Node) => {
+    if (!isElement(node)) return
+    const name = (node.localName ?? '').toLowerCase()
+    if (LINE_ENDING.has(name)) parts.push('\n')
+    else if (TAB_ENDING.has(name)) parts.push('\t')
   }
+  // The root itself as one of its own nodes: a wrapper whose only child it is.
+  if (!enter(root)) return parts.join('')
+  walkTree(root, enter, leave)
+  leave(root)
+  return parts.join('')
 }
 
 function wordText(parts: Parts, isOdf: boolean): OfficeText {
@@ -76,7 +85,7 @@ function wordText(parts: Parts, isOdf: boolean): OfficeText {
   return { text: doc?.documentElement ? xmlText(doc.documentElement, isOdf) : '', note: '' }
 }
 
-const joinedText = (root: Node) => elementsNamed(root, 't').map((t) => t.textContent ?? '').join('')
+const joinedText = (root: Node) => elementsNamed(root, 't').map(textContentOf).join('')
 
 /** A relationship target as a part name: package-absolute, or relative to the folder "xl". */
 function resolveTarget(target: string): string {
@@ -125,7 +134,8 @@ function columnOf(reference: string | null): number {
 
 function cellValue(cell: Element, shared: string[]): string {
   const type = cell.getAttribute('t')
-  const v = childNamed(cell, 'v')?.textContent ?? ''
+  const valueNode = childNamed(cell, 'v')
+  const v = valueNode ? textContentOf(valueNode) : ''
   let value: string
   if (type === 's') value = shared[Number.parseInt(v, 10)] ?? ''
   else if (type === 'inlineStr') value = joinedText(cell)

@@ -5,7 +5,7 @@ import type { ReferenceItem } from './referenceItems'
 const DIGIT = /[0-9]/
 
 /** First place where the token stands whole (no digit right after it), or -1. */
-export function tokenPosition(prompt: string, token: string | undefined, from = 0): number {
+function tokenPosition(prompt: string, token: string | undefined, from = 0): number {
   if (!token) return -1
   let at = prompt.indexOf(token, from)
   while (at >= 0) {

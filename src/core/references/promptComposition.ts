@@ -24,7 +24,7 @@ export function composePrompt({ ownText, upstreamTexts, inherit = true }: Compos
   return { final: segments.map((s) => s.text).join('\n'), segments }
 }
 
-export const EMPTY_PROMPT_MESSAGE = '正向提示词不能为空'
+const EMPTY_PROMPT_MESSAGE = '正向提示词不能为空'
 
 export interface PromptCheck {
   ok: boolean

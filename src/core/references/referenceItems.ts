@@ -32,7 +32,7 @@ export interface ReferenceAsset {
 }
 
 /** Library entries offered as references; no caller fills it yet. */
-export const referenceAssets: ReferenceAsset[] = []
+const referenceAssets: ReferenceAsset[] = []
 
 export interface CollectOptions {
   includeCanvas?: boolean
@@ -42,8 +42,8 @@ export interface CollectOptions {
 }
 
 const KIND_WORDS: Readonly<Record<Exclude<ReferenceKind, 'node'>, string>> = { image: '图片', video: '视频', audio: '音频' }
-export const TEXT_TOKEN_PREFIX = '@文本'
-export const LEGACY_TEXT_TOKEN_PREFIX = '@脚本'
+const TEXT_TOKEN_PREFIX = '@文本'
+const LEGACY_TEXT_TOKEN_PREFIX = '@脚本'
 
 /** A piece of material before it has its token. */
 export type ReferenceCandidate = Omit<ReferenceItem, 'token' | 'label' | 'legacyToken'>

@@ -14,6 +14,17 @@ const { sent } = net
 
 const okReply = (data: unknown = { id: 'x' }) => ({ ok: true, status: 200, data })
 
+/** Answers the host's requests with `answers` in turn, the last one again and again; an Error makes the call fail. */
+function answerInTurn(answers: unknown[]): () => number {
+  let i = 0
+  net.bridge.respond('net:request', () => {
+    const answer = answers[Math.min(i++, answers.length - 1)]
+    if (answer instanceof Error) throw answer
+    return answer as never
+  })
+  return () => i
+}
+
 async function urlOf(options: RequestOptions): Promise<string> {
   net.bridge.queue('net:request', okReply())
   await apiRequest({ dedupe: false, ...options })
@@ -178,12 +189,7 @@ describe('retries and failures', () => {
     ['a 4xx ends without a retry', [{ ok: false, status: 401, data: '' }], ['out 1/2', 'back']],
   ])('tells its watch %s', async (_name, answers, told) => {
     vi.useFakeTimers()
-    let i = 0
-    net.bridge.respond('net:request', () => {
-      const answer = answers[Math.min(i++, answers.length - 1)]
-      if (answer instanceof Error) throw answer
-      return answer as never
-    })
+    answerInTurn(answers)
     const seen: string[] = []
     const watch = {
       waiting: (a: { attempt: number; attempts: number; since: number }) => seen.push(`out ${a.attempt}/${a.attempts}`),
@@ -216,12 +222,7 @@ describe('a create of a paid task', () => {
     ['says the outcome is unknown even without retries', [{ ok: false, status: 0, error: timedOut, sent: true }], 1, unknown(0, REQUEST_TEXTS.unknownOutcome(timedOut))],
   ])('%s', async (_name, answers, calls, outcome) => {
     vi.useFakeTimers()
-    let i = 0
-    net.bridge.respond('net:request', () => {
-      const answer = answers[Math.min(i++, answers.length - 1)]
-      if (answer instanceof Error) throw answer
-      return answer as never
-    })
+    const calledTimes = answerInTurn(answers)
     const retries = answers.length > 1 ? 2 : 0
     const result = apiRequest({ profile: profile(), endpoint: 'videoCreate', retries, createsTask: true }).then(
       (value) => ({ value }),
@@ -229,7 +230,7 @@ describe('a create of a paid task', () => {
     )
     await vi.runAllTimersAsync()
     const settled = await result
-    expect(i).toBe(calls)
+    expect(calledTimes()).toBe(calls)
     if (outcome === 'ok') expect(settled).toEqual({ value: { id: 'x' } })
     else expect('error' in settled && settled.error).toMatchObject(outcome)
   })

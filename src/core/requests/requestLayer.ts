@@ -16,17 +16,6 @@ import {
 } from '../providers/addresses'
 import { ApiError, httpErrorMessage, isReplyError, replyErrorText } from './apiError'
 
-export {
-  ENDPOINT_PATHS,
-  ENDPOINT_PATH_KEYS,
-  appendQuery,
-  applyVersionPrefix,
-  joinBaseAndPath,
-  normalizeBaseUrl,
-  validateBaseUrl,
-  type EndpointKey,
-} from '../providers/addresses'
-
 export interface RequestOptions {
   profile?: ApiProfile | null
   endpoint?: EndpointKey
@@ -113,11 +102,11 @@ function backoff(ms: number): Promise<void> {
   })
 }
 
-export function profileRequestUrl(profile: ApiProfile | null | undefined, path: string): string {
+function profileRequestUrl(profile: ApiProfile | null | undefined, path: string): string {
   return joinBaseAndPath(stringOf(fieldsOf(profile).baseUrl), path)
 }
 
-export function endpointPath(endpoint: EndpointKey, pathSuffix = '', profile?: ApiProfile | null): string {
+function endpointPath(endpoint: EndpointKey, pathSuffix = '', profile?: ApiProfile | null): string {
   const overrideKey = ENDPOINT_PATH_KEYS[endpoint]
   const source = fieldsOf(profile ?? defaultProfile())
   const override = overrideKey ? stringOf(source[overrideKey]).trim() : ''
@@ -230,7 +219,7 @@ function isCanceledAnswer(answer: NetResponse | undefined): boolean {
   return Boolean(answer && 'canceled' in answer && answer.canceled)
 }
 
-export async function apiRequestWithRetry<T = unknown>(options: RequestOptions): Promise<T> {
+async function apiRequestWithRetry<T = unknown>(options: RequestOptions): Promise<T> {
   const api = getApi()
   if (typeof api?.request !== 'function') throw new ApiError('请在桌面客户端中运行', 0)
   const epoch = cancelEpoch

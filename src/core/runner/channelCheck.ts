@@ -2,7 +2,7 @@
 import type { ApiProfile } from '../providers/profiles'
 import { resolveProfile } from '../settings/resolveProfile'
 
-export const NO_CHANNEL_MESSAGE = '还没有配置接口，请到设置 → 模型服务 API 里添加'
+const NO_CHANNEL_MESSAGE = '还没有配置接口，请到设置 → 模型服务 API 里添加'
 
 export function requireChannel(profileId: unknown, kind: 'text' | 'image' | 'video'): ApiProfile {
   const channel = resolveProfile(typeof profileId === 'string' ? profileId : '', kind)

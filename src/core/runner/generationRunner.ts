@@ -54,7 +54,7 @@ export function setNodeExecutors(next: Partial<NodeExecutors>): () => void {
   }
 }
 
-export const RUN_TEXTS = {
+const RUN_TEXTS = {
   workflowBusy: '工作流正在运行中',
   offline: '当前处于离线状态，请连上网络后再运行',
   nothingToRun: '画布上没有可运行的节点',
@@ -80,7 +80,7 @@ function channelKind(node: WorkflowNode): ChannelKind | null {
 }
 
 /** True when every node that talks to a service has a usable channel; otherwise tells the user and answers false. */
-export function preflightChannels(nodes: readonly WorkflowNode[]): boolean {
+function preflightChannels(nodes: readonly WorkflowNode[]): boolean {
   for (const node of nodes) {
     const kind = channelKind(node)
     if (!kind) continue
@@ -177,7 +177,7 @@ function reportNodeFailure(node: WorkflowNode, error: unknown): void {
   showToast('error', `${label} 失败：${message}`)
 }
 
-export function skipDownstream(id: string): void {
+function skipDownstream(id: string): void {
   for (const other of downstreamClosure(canvasNodes.value, canvasEdges.value, [id])) {
     if (other === id) continue
     const node = nodeById(other)

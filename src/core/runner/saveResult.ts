@@ -22,7 +22,7 @@ export interface SavedResult {
   fileName: string
 }
 
-export const NOTHING_TO_SAVE_MESSAGE = '接口没有返回可下载的素材'
+const NOTHING_TO_SAVE_MESSAGE = '接口没有返回可下载的素材'
 
 async function saveInline(dataUrl: string, fileName: string): Promise<SavedResult> {
   const api = getApi()

@@ -9,7 +9,7 @@ import { promptSnippet } from './runLabels'
 import { watchServiceFor } from './serviceWaits'
 import { liveNode, writeNodeData } from '../graph/knownNodes'
 
-export const EMPTY_REQUEST_MESSAGE = '请先在文本节点里填写「生成要求」'
+const EMPTY_REQUEST_MESSAGE = '请先在文本节点里填写「生成要求」'
 
 function numberOrUndefined(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined

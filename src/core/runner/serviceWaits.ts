@@ -8,10 +8,10 @@ import type { RequestAttempt, RequestWatch } from '../requests/requestLayer'
 import { updateTask } from '../tasks/taskList'
 
 /** Quick answers never show as a wait. */
-export const WAIT_NOTICE_MS = 3000
+const WAIT_NOTICE_MS = 3000
 const MINUTE_MS = 60_000
 
-export const WAIT_TEXTS = {
+const WAIT_TEXTS = {
   waiting: '等待服务响应…',
   stillWaiting: (minutes: number) => `仍在等待服务响应（已等 ${minutes} 分钟）`,
   retrying: (reason: string, next: number, attempts: number) => `请求未成功：${reason}，正在重试（第 ${next}/${attempts} 次）`,

@@ -18,7 +18,7 @@ import { loadTaskJournal, saveTaskJournal } from '../tasks/taskJournal'
 import { updateTask } from '../tasks/taskList'
 import { taskList, type TaskRecord } from '../tasks/taskState'
 
-export const RESUME_TEXTS = {
+const RESUME_TEXTS = {
   notSubmitted: '应用退出时任务尚未提交完成，结果未知；请重新运行',
   nodeInterrupted: '应用退出时任务中断，服务端结果未知；请重新运行',
   waitingForCanvas: '任务已提交，等待切回所在画布后继续恢复',
@@ -40,11 +40,11 @@ function isOpen(task: TaskRecord): boolean {
   return task.status === 'running' || task.status === 'waiting'
 }
 
-export function taskKind(task: Pick<TaskRecord, 'kind' | 'nodeType'>): string {
+function taskKind(task: Pick<TaskRecord, 'kind' | 'nodeType'>): string {
   return task.kind || task.nodeType || ''
 }
 
-export function failTaskNode(task: Pick<TaskRecord, 'nodeId'>, message: string): void {
+function failTaskNode(task: Pick<TaskRecord, 'nodeId'>, message: string): void {
   if (!nodeById(task.nodeId)) return
   writeNodeData(task.nodeId, { status: 'failed', error: message })
   markNodeDirty(task.nodeId)

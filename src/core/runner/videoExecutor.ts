@@ -38,7 +38,7 @@ export const VIDEO_TEXTS = {
   journalToast: '任务已提交，但本地任务记录写入失败；请暂时不要退出应用',
 } as const
 
-export const STAGE_LABELS: Readonly<Record<DraftStage, string>> = { normal: '视频任务', draft: '样片任务', final: '正式成片任务' }
+const STAGE_LABELS: Readonly<Record<DraftStage, string>> = { normal: '视频任务', draft: '样片任务', final: '正式成片任务' }
 
 // Seedance 2.5 as this executor counts it (looser spellings than the catalogue's test).
 const SEEDANCE_25_LOOSE = /seedance[-_. ]?2[._-]?5/i
@@ -47,7 +47,7 @@ const SEEDANCE_25_LOOSE = /seedance[-_. ]?2[._-]?5/i
 // its own goes to Ark, which sends them. The others submit text and pictures only.
 const DROPS_REFERENCE_VIDEOS = new Set(['dispatch', 'newapi', 'grsai'])
 
-export function sendsReferenceVideos(channel: ApiProfile): boolean {
+function sendsReferenceVideos(channel: ApiProfile): boolean {
   return !DROPS_REFERENCE_VIDEOS.has(profileProtocol(channel))
 }
 
@@ -55,7 +55,7 @@ function unique(paths: readonly string[]): string[] {
   return [...new Set(paths.filter((p) => p !== ''))]
 }
 
-export function videoStage(data: NodeData, mode: string | undefined): DraftStage {
+function videoStage(data: NodeData, mode: string | undefined): DraftStage {
   const sampleMode = isSeedanceDraftModel(data.model) || data.draftMode === true
   if (!sampleMode) return 'normal'
   return mode === 'final' ? 'final' : 'draft'

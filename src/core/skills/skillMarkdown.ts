@@ -7,7 +7,7 @@ export interface SkillText {
   content: string
 }
 
-export const UNNAMED_SKILL = '未命名技能'
+const UNNAMED_SKILL = '未命名技能'
 
 const tidy = (value: unknown) => String(value ?? '').replace(/\r\n/g, '\n').trim()
 

@@ -22,7 +22,7 @@ export interface TaskJournal {
 }
 
 /** Bursts of updates (progress ticks) become one write this long after the last... */
-export const JOURNAL_SAVE_DELAY = 250
+const JOURNAL_SAVE_DELAY = 250
 /** ...but no later than this after the first unsaved one, however long the burst lasts. */
 export const JOURNAL_SAVE_MAX_WAIT = 1000
 

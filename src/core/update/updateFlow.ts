@@ -17,7 +17,7 @@ function errorText(err: unknown, fallback: string): string {
 }
 
 /** The dialog for one answer of a check; every field it does not name returns to its default. */
-export function showCheckResult(answer: unknown): void {
+function showCheckResult(answer: unknown): void {
   if (!isRecord(answer)) {
     showUpdateDialog({ status: 'error', error: T.noAnswer })
     return

@@ -165,15 +165,8 @@ describe('debounced writes', () => {
     await vi.advanceTimersByTimeAsync(WORKSPACE_SAVE_DELAY)
     expect(written().map((s) => s.canvases[0].edges.map((e) => e.id))).toEqual([['e1']])
   })
-})
 
-describe('a viewport change', () => {
-  beforeEach(() => {
-    vi.useFakeTimers()
-    bridge.respond('workspace:write-snapshot', { ok: true, file: 'f', bytes: 1 })
-  })
-
-  it('alone schedules a write holding the new view', async () => {
+  it('a viewport change alone schedules a write holding the new view', async () => {
     await restoreOne()
     await vi.advanceTimersByTimeAsync(WORKSPACE_SAVE_DELAY)
     bridge.calls.length = 0

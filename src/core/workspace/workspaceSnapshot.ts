@@ -8,7 +8,7 @@ import { createSaveTimer } from '../storage/saveTimer'
 import type { ViewportState } from '../graph/flowView'
 import { canvasDirty, canvasEdges, canvasName, canvasNodes, canvasViewport, projectPath, setHoldingCanvasMarker } from '../graph/graphStore'
 import type { SerializedEdge, SerializedNode, WorkflowNode } from '../graph/nodeTypes'
-import { savedEdges, savedNodes } from './savedGraph'
+import { savedEdges, savedNodes } from '../graph/nodeTypes'
 import { activeTab, defaultViewport, syncActiveCanvas, tabStore } from './tabStore'
 import { WORKSPACE_TEXTS } from './workspaceTexts'
 

@@ -6,7 +6,7 @@ import { flowInstance, setFlowInstance } from '../core/graph/graphStore'
 import { scaledFlowView, stageScale } from './scaledFlowView'
 
 export default defineComponent({
-  name: 'FlowBridge',
+  name: 'FlowViewPort',
   setup() {
     const instance = scaledFlowView(useVueFlow(), () => stageScale.value)
     setFlowInstance(instance)

@@ -6,7 +6,7 @@ import { canUndo, commitHistory } from '../core/graph/undoHistory'
 import { tabStore } from '../core/workspace/tabStore'
 import { restoreWorkspace } from '../core/workspace/workspaceRestore'
 import { watchWorkspaceChanges } from '../core/workspace/workspaceSnapshot'
-import { appStartupSteps } from './appStartup'
+import { appStartupSteps } from './startupSteps'
 
 let fixture: CanvasFixture
 let bridge: FakeBridge

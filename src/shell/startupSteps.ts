@@ -1,4 +1,4 @@
-// The start-up steps of this page, built from the modules that exist.
+// The start-up steps this page supplies to the start-up sequence, built from the modules that exist.
 import { getApi } from '../bridge/api'
 import { reopenLastProject } from '../core/documents/projectDocuments'
 import { canvasDirty } from '../core/graph/graphStore'

@@ -1,0 +1,9 @@
+// What the graph-edit commands tell the user, as the menus, the quick bar and the keys word it.
+
+export const COMMAND_TEXTS = {
+  copied: (n: number) => `已复制 ${n} 个节点`,
+  copiedWithHint: (n: number) => `已复制 ${n} 个节点（Ctrl+V 粘贴）`,
+  cut: (n: number) => `已剪切 ${n} 个节点`,
+  grouped: '已分组',
+  groupNeedsSelection: '先选中要分组的节点',
+} as const
