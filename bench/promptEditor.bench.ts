@@ -12,7 +12,7 @@ import type { ReferenceItem } from '../src/core/references/referenceItems'
 import { browserPath, startTestHost } from '../e2e/hostHarness'
 import { writePicture } from '../e2e/mediaFixtures'
 import { testProfile } from '../test/fakes/testProfile'
-import { fmt } from './measure'
+import { atMost, fmt, type BenchRow } from './measure'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const KEYSTROKES = 200
@@ -111,10 +111,10 @@ async function measure(pageDir: string, hostRoot: string, fixture: object, args:
   }
 }
 
-export async function run(): Promise<void> {
+export async function run(): Promise<BenchRow[]> {
   if (!browserPath) {
     console.log('no Chromium found: skipped')
-    return
+    return []
   }
   const dir = mkdtempSync(join(tmpdir(), 'orlune-bench-prompt-'))
   try {
@@ -147,8 +147,10 @@ export async function run(): Promise<void> {
         ['frames unthrottled', ['--disable-frame-rate-limit', '--disable-gpu-vsync']],
         ['at the 60 Hz beat', []],
       ] as const
+      const figures: Figures[] = []
       for (const [index, [label, args]] of modes.entries()) {
         const f = await measure(pageDir, join(dir, `host-${index}`), fixture, [...args])
+        figures.push(f)
         console.log(`-- ${label}`)
         console.log(`editor: ${f.chars} characters, ${f.chips} chips; ${f.typing.length} keystrokes, one every ${KEY_GAP_MS} ms`)
         console.log(`typing input → paint   p95 ${fmt(p95(f.typing))}   median ${fmt(median(f.typing))}   max ${fmt(Math.max(...f.typing))}`)
@@ -156,6 +158,8 @@ export async function run(): Promise<void> {
         console.log(`picker click → first paint   first ${fmt(f.openings[0])}   median ${fmt(median(f.openings))}   p95 ${fmt(p95(f.openings))}`)
       }
       console.log('targets: typing p95 under 16.7 ms; picker first paint under 50 ms')
+      const [work] = figures
+      return [atMost('typing input → paint p95 (the work)', p95(work.typing), 16.7), atMost('model picker first paint', work.openings[0], 50)]
     }
   } finally {
     rmSync(dir, { recursive: true, force: true })

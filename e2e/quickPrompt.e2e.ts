@@ -5,14 +5,14 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { startFakeHttpServer, type FakeHttpServer } from '../test/fakes/httpServer'
-import { IMAGE_FILE_PATH, IMAGES_PATH, fakeOpenAiImages } from '../test/fakes/openAiImages'
+import { IMAGE_FILE_PATH, fakeOpenAiImages } from '../test/fakes/openAiImages'
 import { ARK_TASKS_PATH } from '../test/fakes/arkService'
 import { fakeChatService } from '../test/fakes/chatService'
 import { testProfile } from '../test/fakes/testProfile'
 import type { ApiProfile } from '../src/core/providers/profiles'
 import { browserPath, tempRoot, until, type TestHost } from './hostHarness'
 import { useBrowserPage } from './openApp'
-import { drawPicture, writePicture } from './mediaFixtures'
+import { drawPicture, recordVideo, writePicture } from './mediaFixtures'
 import { seedGraph, seedWorkspace, type NodeSeed } from './workspaceSeed'
 
 const pageDir = inject('appPageDir')
@@ -127,9 +127,55 @@ describe.skipIf(!browserPath)('the quick prompt panel', () => {
     // The tokens shown are pinned in the node, and that is nothing the user would undo.
     const pinned = await until(() => storedNode(t, 'n_img')?.refAliases as Record<string, string> | undefined, 'the pinned tokens')
     expect(Object.values(pinned!)).toEqual(['@图片1', '@图片2', '@文本1'])
+    // Past the typing pause, after which a scheduled step would have been recorded.
+    await page.waitForTimeout(600)
     expect(await page.locator('.canvas-header__icon[aria-label="撤销 (Ctrl+Z)"]').isDisabled()).toBe(true)
     mkdirSync(shots, { recursive: true })
     await page.screenshot({ path: join(shots, 'quick-prompt-shelf.png') })
+
+    // A template goes after the prompt.
+    await panel(page).locator('.quick-prompt__ghost[title="更多"]').click()
+    await page.locator('.quick-more__preset', { hasText: '电影感' }).click()
+    await expect.poll(() => storedNode(t, 'n_img')?.prompt).toBe('主角 @图片1 站在海边，远处 @图片2 的灯塔，旁白 @文本1, 电影感画面, 浅景深, 自然光, 35mm 胶片质感, 高细节, 色彩克制')
+
+    // The model row's picker opens above the panel, over the canvas.
+    await panel(page).locator('.model-picker').click()
+    await page.locator('.model-panel').waitFor()
+    await page.screenshot({ path: join(shots, 'model-picker-over-node.png') })
+    await page.keyboard.press('Escape')
+    await expect.poll(() => page.locator('.model-panel').count()).toBe(0)
+
+    // The enlarged editor edits the same prompt; its reference row inserts into it.
+    await panel(page).locator('.quick-prompt__tool', { hasText: '放大' }).click()
+    const big = page.locator('.enlarge-dialog')
+    await big.waitFor()
+    expect(await big.locator('.el-dialog__title').innerText()).toBe('提示词 · 放大编辑')
+    await expect(big.locator('.enlarge-dialog__label').allInnerTexts()).resolves.toEqual(['图片1', '图片2', '文本1'])
+    await big.locator('.prompt-editor__content').click()
+    await page.keyboard.press('Control+End')
+    await big.locator('.enlarge-dialog__ref').nth(1).click()
+    await expect.poll(() => storedNode(t, 'n_img')?.prompt).toMatch(/色彩克制@图片2 $/)
+    await settled(page)
+    await page.screenshot({ path: join(shots, 'quick-prompt-enlarged.png') })
+    await big.locator('.el-dialog__footer').getByRole('button', { name: '关闭' }).click()
+    await expect.poll(() => big.isVisible()).toBe(false)
+
+    // Polish through the default text channel, then apply.
+    await panel(page).locator('.quick-prompt__ghost', { hasText: '✦ 润色' }).click()
+    const polish = page.locator('.polish-dialog')
+    await polish.waitFor()
+    expect(await polish.locator('.polish-dialog__channel').innerText()).toBe('本地文本服务 · gpt-4o-mini')
+    await polish.locator('input').fill('加强晨雾和逆光')
+    await polish.getByRole('button', { name: '调用文本模型润色' }).click()
+    await expect.poll(() => polish.locator('textarea').nth(1).inputValue()).toBe(POLISHED)
+    const [asked] = chat.requests()
+    expect(asked.messages[0]).toEqual({ role: 'system', content: '你是专业的图片生成提示词编辑。保留原意和全部 @引用标记，补充具体的构图、光线和细节。只返回润色后的提示词。' })
+    expect(asked.messages[1].content).toMatch(/^主角 @图片1 .*电影感画面, 浅景深.*@图片2 \n调整要求：加强晨雾和逆光$/s)
+    await settled(page)
+    await page.screenshot({ path: join(shots, 'quick-prompt-polish.png') })
+    await polish.getByRole('button', { name: '应用结果' }).click()
+    await expect.poll(() => storedNode(t, 'n_img')?.prompt).toBe(POLISHED)
+    expect(await panel(page).locator('.prompt-chip').count()).toBe(3)
 
     // The parameters popover: ratio boxes, sizes, steps and a CFG field held to the run's limits.
     await panel(page).locator('.quick-footer__params').click()
@@ -146,28 +192,6 @@ describe.skipIf(!browserPath)('the quick prompt panel', () => {
     await expect.poll(() => panel(page).locator('.quick-footer__params').innerText()).toBe('9:16 · 2K')
     await page.keyboard.press('Escape')
     await expect.poll(() => params.isVisible()).toBe(false)
-
-    // A template goes after the prompt.
-    await panel(page).locator('.quick-prompt__ghost[title="更多"]').click()
-    await page.locator('.quick-more__preset', { hasText: '电影感' }).click()
-    await expect.poll(() => storedNode(t, 'n_img')?.prompt).toBe('主角 @图片1 站在海边，远处 @图片2 的灯塔，旁白 @文本1, 电影感画面, 浅景深, 自然光, 35mm 胶片质感, 高细节, 色彩克制')
-
-    // Polish through the default text channel, then apply.
-    await panel(page).locator('.quick-prompt__ghost', { hasText: '✦ 润色' }).click()
-    const polish = page.locator('.polish-dialog')
-    await polish.waitFor()
-    expect(await polish.locator('.polish-dialog__channel').innerText()).toBe('本地文本服务 · gpt-4o-mini')
-    await polish.locator('input').fill('加强晨雾和逆光')
-    await polish.getByRole('button', { name: '调用文本模型润色' }).click()
-    await expect.poll(() => polish.locator('textarea').nth(1).inputValue()).toBe(POLISHED)
-    const [asked] = chat.requests()
-    expect(asked.messages[0]).toEqual({ role: 'system', content: '你是专业的图片生成提示词编辑。保留原意和全部 @引用标记，补充具体的构图、光线和细节。只返回润色后的提示词。' })
-    expect(asked.messages[1].content).toMatch(/^主角 @图片1 .*电影感画面, 浅景深.*\n调整要求：加强晨雾和逆光$/s)
-    await settled(page)
-    await page.screenshot({ path: join(shots, 'quick-prompt-polish.png') })
-    await polish.getByRole('button', { name: '应用结果' }).click()
-    await expect.poll(() => storedNode(t, 'n_img')?.prompt).toBe(POLISHED)
-    expect(await panel(page).locator('.prompt-chip').count()).toBe(3)
   })
 
   it('shows the trigger, the floating bar and its tabs', async () => {
@@ -301,12 +325,19 @@ describe.skipIf(!browserPath)('the quick prompt panel', () => {
   })
 
   it('makes a 480p sample of a video node and upgrades it through the Ark service', async () => {
+    // Real clips, so the node shows what came back.
+    const recorder = await (await app.browser()).newPage()
+    await recorder.goto('about:blank')
+    const clipDir = tempRoot()
+    const draftClip = readFileSync(await recordVideo(recorder, join(clipDir, 'draft.webm'), 480, 270, 1))
+    const finalClip = readFileSync(await recordVideo(recorder, join(clipDir, 'final.webm'), 960, 540, 1))
+    await recorder.close()
     server = await startFakeHttpServer()
     server.on('POST', ARK_TASKS_PATH, [{ body: { id: 'cgt-draft-1' } }, { body: { id: 'cgt-final-1' } }])
-    server.on('GET', `${ARK_TASKS_PATH}/cgt-draft-1`, { body: { id: 'cgt-draft-1', status: 'succeeded', content: { video_url: server.url('/files/draft.mp4') } } })
-    server.on('GET', `${ARK_TASKS_PATH}/cgt-final-1`, { body: { id: 'cgt-final-1', status: 'succeeded', content: { video_url: server.url('/files/final.mp4') } } })
-    server.on('GET', '/files/draft.mp4', { body: Buffer.from('ftypisom-draft'), headers: { 'Content-Type': 'video/mp4' } })
-    server.on('GET', '/files/final.mp4', { body: Buffer.from('ftypisom-final'), headers: { 'Content-Type': 'video/mp4' } })
+    server.on('GET', `${ARK_TASKS_PATH}/cgt-draft-1`, { body: { id: 'cgt-draft-1', status: 'succeeded', content: { video_url: server.url('/files/draft.webm') } } })
+    server.on('GET', `${ARK_TASKS_PATH}/cgt-final-1`, { body: { id: 'cgt-final-1', status: 'succeeded', content: { video_url: server.url('/files/final.webm') } } })
+    server.on('GET', '/files/draft.webm', { body: draftClip, headers: { 'Content-Type': 'video/webm' } })
+    server.on('GET', '/files/final.webm', { body: finalClip, headers: { 'Content-Type': 'video/webm' } })
     const ark = testProfile({ id: 'api_ark', name: '火山方舟', baseUrl: server.url('/api/v3'), videoModel: 'doubao-seedance-2-5-260628' })
     const grsai = testProfile({ id: 'api_grsai', name: 'Grsai', provider: 'grsai', protocol: 'grsai', baseUrl: server.url('/grsai') })
     const { t, page } = await openCanvas({
@@ -345,6 +376,7 @@ describe.skipIf(!browserPath)('the quick prompt panel', () => {
     const draftCreate = JSON.parse(server.requestsTo(ARK_TASKS_PATH)[0].body.toString('utf8'))
     expect(draftCreate.model).toBe('doubao-seedance-2-5-260628')
     expect(draftCreate.draft).toBe(true)
+    await until(() => page.locator('[data-node-id="n_vid"] video.media-thumb__media').evaluate((v: HTMLVideoElement) => v.readyState >= 1), 'the sample on the node')
     await page.screenshot({ path: join(shots, 'quick-prompt-sample.png') })
 
     await sample.getByRole('button', { name: '升级高清成片' }).click()
@@ -353,6 +385,6 @@ describe.skipIf(!browserPath)('the quick prompt panel', () => {
     expect(upgrade.content).toEqual([{ type: 'draft_task', draft_task: { id: 'cgt-draft-1' } }])
     const data = await until(() => (storedNode(t, 'n_vid')?.draftUpgraded ? storedNode(t, 'n_vid') : null), 'the upgraded node')
     expect(data).toMatchObject({ draftTaskId: 'cgt-draft-1', draftReady: true, draftMode: true })
-    expect(readFileSync(String(data!.resultPath), 'utf8')).toBe('ftypisom-final')
+    expect(readFileSync(String(data!.resultPath))).toEqual(finalClip)
   })
 })

@@ -69,7 +69,7 @@ describe('centreInside and keepInViewShift', () => {
 
   it.each([
     ['a panel well inside stays', { left: 100, top: 100, right: 700, bottom: 700 }, null],
-    ['below the bottom pans up', { left: 100, top: 500, right: 700, bottom: 900 }, { dx: 0, dy: -132 }],
+    ['below the bottom pans up, clear of the zoom pill', { left: 100, top: 500, right: 700, bottom: 900 }, { dx: 0, dy: -166 }],
     ['past the right edge pans left', { left: 500, top: 100, right: 1100, bottom: 600 }, { dx: -114, dy: 0 }],
     ['past the left edge pans right', { left: -50, top: 100, right: 550, bottom: 600 }, { dx: 64, dy: 0 }],
     ['above the top never pans down', { left: 100, top: -300, right: 700, bottom: 200 }, null],

@@ -67,12 +67,15 @@ export function centreInside(node: Box, pane: Box): boolean {
   return x >= pane.left && x <= pane.right && y >= pane.top && y <= pane.bottom
 }
 
+// 32 px, plus the band of the stage's zoom pill, which would otherwise cover the send button.
+const BOTTOM_ROOM = 32 + 34
+
 /**
- * The screen shift that brings the panel back inside the pane (14 px at the sides, 32 at the
- * bottom); null when under 2 px. The canvas only ever moves up, never down.
+ * The screen shift that brings the panel back inside the pane (14 px at the sides, clear of the
+ * zoom pill at the bottom); null when under 2 px. The canvas only ever moves up, never down.
  */
 export function keepInViewShift(pane: Box, panel: Box): { dx: number; dy: number } | null {
   const dx = Math.min(0, pane.right - panel.right - 14) + Math.max(0, pane.left + 14 - panel.left)
-  const dy = Math.min(0, pane.bottom - panel.bottom - 32)
+  const dy = Math.min(0, pane.bottom - panel.bottom - BOTTOM_ROOM)
   return Math.abs(dx) + Math.abs(dy) < 2 ? null : { dx, dy }
 }
