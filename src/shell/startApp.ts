@@ -21,6 +21,7 @@ import { installBrowserPorts } from './browserPorts'
 import { elementToast, installElementToast } from './elementToast'
 import { createErrorLog, installErrorHandlers } from './errorLog'
 import { installKeyDispatcher } from './keyDispatcher'
+import { registerKeyboardCommands } from './keyboardCommands'
 import { elementConfirm } from './overlays/messageBox'
 import { registerUiStateOverlays } from './overlays/uiStateOverlays'
 import { shellViewRequests } from './overlays/viewRequests'
@@ -74,6 +75,7 @@ export async function startApp(): Promise<void> {
   registerCanvasCommands()
   registerPickerCommands()
   registerRailCommands()
+  registerKeyboardCommands()
   installPageZoomGuard()
   const app = createApp(App)
   const api = getApi()

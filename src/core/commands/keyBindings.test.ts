@@ -72,10 +72,10 @@ describe('effective bindings', () => {
   })
 
   it('lays overrides over the defaults and keeps the rest', () => {
-    const bindings = effectiveKeybindings({ delete: 'X', junk: 3 }, 'lumivo')
+    const bindings = effectiveKeybindings({ delete: 'X', junk: 3, gone: 'Ctrl+G' }, 'lumivo')
     expect(bindings.delete).toBe('X')
     expect(bindings.copy).toBe('Ctrl+C')
-    expect(bindings).not.toHaveProperty('junk')
+    expect(Object.keys(bindings)).toEqual(Object.keys(DEFAULT_KEYBINDINGS))
   })
 })
 

@@ -105,7 +105,8 @@ const sameCombo = (a: string, b: string) => a !== '' && a.toLowerCase() === b.to
 export function effectiveKeybindings(overrides: unknown, canvasMode: unknown): KeyBindings {
   const bindings: KeyBindings = { ...DEFAULT_KEYBINDINGS }
   const own = overrides !== null && typeof overrides === 'object' ? (overrides as Record<string, unknown>) : {}
-  for (const [id, combo] of Object.entries(own)) if (typeof combo === 'string') bindings[id] = combo
+  // Only the table's commands have keys; an override of an unknown id (an older build's) is left out.
+  for (const [id, combo] of Object.entries(own)) if (typeof combo === 'string' && Object.hasOwn(DEFAULT_KEYBINDINGS, id)) bindings[id] = combo
   if (canvasMode === 'gridwell' && bindings.fitView === 'Space' && typeof own.fitView !== 'string') bindings.fitView = 'F'
   return bindings
 }
