@@ -11,7 +11,7 @@ import type { SerializedGraph } from '../src/core/graph/nodeTypes'
 import { browserPath, startTestHost } from '../e2e/hostHarness'
 import { writePicture } from '../e2e/mediaFixtures'
 import { seedWorkspace } from '../e2e/workspaceSeed'
-import { atMost, fmt, type BenchRow } from './measure'
+import { atMost, clickToPaintProbe, fmt, type BenchRow } from './measure'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const NODES = 500
@@ -40,21 +40,7 @@ interface Figures {
   panelMs: number
 }
 
-// Page side, as text: the click on the node to the first frame painted with its panel.
-const PANEL_PROBE = `new Promise((resolve) => {
-  document.addEventListener('click', (e) => {
-    const t0 = e.timeStamp
-    const check = () => {
-      if (!document.querySelector('.quick-prompt__panel .prompt-editor__content')) return requestAnimationFrame(check)
-      requestAnimationFrame(() => {
-        const ch = new MessageChannel()
-        ch.port1.onmessage = () => resolve(performance.now() - t0)
-        ch.port2.postMessage(0)
-      })
-    }
-    requestAnimationFrame(check)
-  }, { capture: true, once: true })
-})`
+
 
 function p95(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b)
@@ -97,7 +83,7 @@ async function measureOnce(browser: Browser, launch: string, withPictures: boole
   let panelMs = 0
   if (openPanel) {
     const header = (await page.locator('[data-node-id="n1"] .node-shell__header').boundingBox())!
-    const painted = page.evaluate(PANEL_PROBE) as Promise<number>
+    const painted = page.evaluate(clickToPaintProbe('.quick-prompt__panel .prompt-editor__content')) as Promise<number>
     await page.mouse.click(header.x + header.width * 0.6, header.y + header.height / 2)
     panelMs = await painted
     // Closed again by a click on the canvas between the nodes, so the pan below is the same.

@@ -12,7 +12,7 @@ import type { ReferenceItem } from '../src/core/references/referenceItems'
 import { browserPath, startTestHost } from '../e2e/hostHarness'
 import { writePicture } from '../e2e/mediaFixtures'
 import { testProfile } from '../test/fakes/testProfile'
-import { atMost, fmt, type BenchRow } from './measure'
+import { atMost, clickToPaintProbe, fmt, type BenchRow } from './measure'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const KEYSTROKES = 200
@@ -45,21 +45,6 @@ const TYPING_PROBE = `(() => {
     })
   }, true)
 })()`
-
-const OPEN_PROBE = `new Promise((resolve) => {
-  document.addEventListener('click', (e) => {
-    const t0 = e.timeStamp
-    const check = () => {
-      if (!document.querySelector('.model-panel .model-panel__option')) return requestAnimationFrame(check)
-      requestAnimationFrame(() => {
-        const ch = new MessageChannel()
-        ch.port1.onmessage = () => resolve(performance.now() - t0)
-        ch.port2.postMessage(0)
-      })
-    }
-    requestAnimationFrame(check)
-  }, { capture: true, once: true })
-})`
 
 interface Figures {
   chars: number
@@ -96,7 +81,7 @@ async function measure(pageDir: string, hostRoot: string, fixture: object, args:
     const openings: number[] = []
     const trigger = page.locator('.model-picker')
     for (let i = 0; i < OPENINGS; i++) {
-      const measured = page.evaluate(OPEN_PROBE) as Promise<number>
+      const measured = page.evaluate(clickToPaintProbe('.model-panel .model-panel__option')) as Promise<number>
       await trigger.click()
       openings.push(await measured)
       await trigger.click()
