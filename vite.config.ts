@@ -2,6 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { readFileSync } from 'node:fs'
 import { appInfo } from './src/core/product/appInfo.ts'
+import { linearGraphNodes } from './scripts/linearGraphNodes.ts'
 
 // The product record names the version users see; it must be the package's.
 const packageVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version
@@ -10,7 +11,9 @@ if (appInfo.version !== packageVersion) {
 }
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), linearGraphNodes()],
+  // Served from its own files in development too, so the fix of linearGraphNodes applies there as well.
+  optimizeDeps: { exclude: ['@vue-flow/core'] },
   base: '/',
   build: {
     outDir: 'dist/page',

@@ -1,7 +1,8 @@
-// A 20 MB reference through the page's bridge (WebSocket, MessagePack) and the host proxy to loopback
-// services: haya's multipart upload and DOU Dispatch's raw PUT (client mode), each against the same
-// bytes sent directly with Node's own HTTP client in the same run, and the host's peak memory. The
-// page runs in Chromium, as in the app; the same uploads from a Node page socket follow for comparison.
+// A 20 MB reference from the page through the host to loopback services: haya's multipart upload and
+// DOU Dispatch's raw PUT (client mode), each against the same bytes sent directly with Node's own HTTP
+// client in the same run, and the host's peak memory. The page runs in Chromium, as in the app, where
+// large bodies take the host's upload route; beside it the browser's own upload straight to the
+// service (the ceiling of any page path), and the same uploads over the bridge socket from a Node page.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -108,7 +109,7 @@ async function measure(label: string, host: HostProcess, viaProxy: () => Promise
   const ours = median(proxied)
   const theirs = median(plain)
   const rate = (ms: number) => ((SIZE / MB) / (ms / 1000)).toFixed(0)
-  console.log(`${label}: through bridge + proxy median ${ours.toFixed(0)} ms (${rate(ours)} MB/s); direct Node HTTP median ${theirs.toFixed(0)} ms (${rate(theirs)} MB/s); ratio ${(theirs / ours).toFixed(2)} (target ≥ 0.7)`)
+  console.log(`${label}: from the page median ${ours.toFixed(0)} ms (${rate(ours)} MB/s); direct Node HTTP median ${theirs.toFixed(0)} ms (${rate(theirs)} MB/s); ratio ${(theirs / ours).toFixed(2)} (target ≥ 0.7)`)
   console.log(`${label}: host peak RSS ${(hostPeak / MB).toFixed(0)} MB`)
 }
 
@@ -135,6 +136,20 @@ async function openPage(host: HostProcess, browserPath: string): Promise<{ page:
   return { page, close: () => browser.close() }
 }
 
+/** The browser's own upload straight to the service, from a page of the service's origin: the ceiling of any page path. */
+async function browserOwnUpload(app: Page, storage: FakeHttpServer): Promise<() => Promise<number>> {
+  const page = await app.context().newPage()
+  await page.goto(storage.url('/'))
+  return () =>
+    page.evaluate(async ([address, size]) => {
+      const bytes = new Uint8Array(size)
+      for (let i = 0; i < size; i++) bytes[i] = (i * 131 + 17) & 0xff
+      const started = performance.now()
+      await (await fetch(address, { method: 'POST', body: new Blob([bytes]) })).text()
+      return performance.now() - started
+    }, [storage.url('/from-page'), SIZE] as const)
+}
+
 function inPage(page: Page, which: PageBench, url: string): Promise<number> {
   return page.evaluate(
     ([name, address, size]) => (window as unknown as Record<string, Record<PageBench, (url: string, size: number) => Promise<number>>>).__uploadBench[name](address, size),
@@ -159,6 +174,7 @@ export async function run(): Promise<void> {
   const haya = fakeHayaService(service)
   const dispatch = fakeDispatchService(service, { mode: 'client', storage })
   storage.on('PUT', '/direct', { body: '<ok/>' })
+  storage.on('POST', '/from-page', { body: '<ok/>' })
   const clearAll = () => {
     clear()
     haya.files.length = 0
@@ -172,6 +188,7 @@ export async function run(): Promise<void> {
   const browserPath = findBrowser({ env: process.env, platform: process.platform })
   if (browserPath) {
     const { page, close } = await openPage(host, browserPath)
+    await measure('Chromium page, no host: the browser itself POSTs 20 MB to the service', host, await browserOwnUpload(page, storage), directPut, clearAll)
     await measure('Chromium page: haya multipart 20 MB', host, () => inPage(page, 'haya', haya.baseUrl), directMultipart, clearAll)
     await measure('Chromium page: net:request PUT 20 MB alone', host, () => inPage(page, 'rawPut', storage.url('/direct')), directPut, clearAll)
     await measure('Chromium page: DOU Dispatch raw PUT 20 MB (prepare, PUT, complete)', host, () => inPage(page, 'dispatch', dispatch.baseUrl), directPut, clearAll)

@@ -33,6 +33,12 @@ describe('log files', () => {
     expect(readFileSync(join(logs, 'error-2025-06-01.log'), 'utf8')).toBe('第一行\n\nthird\nwith stack\n')
   })
 
+  it('keeps the head of a line of 8 million characters, not all of it', async () => {
+    const { api, logs } = setup()
+    expect(await api.writeLog('长'.repeat(8_000_000))).toEqual({ ok: true })
+    expect(readFileSync(join(logs, 'error-2025-06-01.log'), 'utf8')).toBe(`${'长'.repeat(64 * 1024)}…（已截断，原有 8000000 字）\n`)
+  })
+
   it('names diagnostics by the second: the same second replaces, the next second adds a file', async () => {
     const t = Date.parse('2025-06-01T08:09:10.100Z')
     const { api, logs } = setup([t, t + 800, t + 1000])

@@ -24,11 +24,16 @@ export async function ensureLogsDir(userDataDir: string): Promise<string> {
   return dir
 }
 
+/** One entry of the error log at most, stack included; a longer one keeps its head and says so. */
+export const MAX_LOG_LINE_CHARS = 64 * 1024
+export const cutLogLine = (text: string) =>
+  text.length > MAX_LOG_LINE_CHARS ? `${text.slice(0, MAX_LOG_LINE_CHARS)}…（已截断，原有 ${text.length} 字）` : text
+
 /** Appends one line and a line feed to error-<UTC date>.log; answers the file. */
 export async function appendErrorLine(userDataDir: string, line: unknown, nowMs: number): Promise<string> {
   const dir = await ensureLogsDir(userDataDir)
   const file = join(dir, `error-${utcDate(nowMs)}.log`)
-  await writingInto(dir, () => appendFile(file, textOf(line) + '\n', 'utf8'))
+  await writingInto(dir, () => appendFile(file, cutLogLine(textOf(line)) + '\n', 'utf8'))
   return file
 }
 

@@ -5,7 +5,11 @@ import type { BridgeTransport } from './api'
 import { decodeFrame, encodeRequest, isAnswerFrame, isEventFrame, readFrameId } from './wireFormat'
 
 export const CONNECTION_LOST = '与主程序的连接已断开'
-const BAD_ANSWER = '主程序的答复无法解读'
+export const BAD_ANSWER = '主程序的答复无法解读'
+const NOT_SENDABLE = (detail: string) => `数据无法发送给主程序（${detail}）`
+/** The encoder's own words for a value nested past its limit. */
+const TOO_DEEP = /too deep/i
+export const TOO_DEEP_TO_SEND = '数据嵌套超过 100 层，无法发送给主程序'
 
 /** Files handed to the window layer by id while their path is asked for. */
 export interface DropRegistry {
@@ -111,7 +115,8 @@ export function createWsTransport(o: WsTransportOptions): BridgeTransport & { cl
       try {
         bytes = encodeRequest(id, channel, args)
       } catch (err) {
-        return resolve(failure(channel, err instanceof Error ? err.message : String(err)) as never)
+        const detail = err instanceof Error ? err.message : String(err)
+        return resolve(failure(channel, TOO_DEEP.test(detail) ? TOO_DEEP_TO_SEND : NOT_SENDABLE(detail)) as never)
       }
       pending.set(id, { channel, resolve: resolve as (answer: unknown) => void })
       if (socket.readyState === Impl.OPEN) socket.send(bytes)

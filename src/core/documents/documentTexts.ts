@@ -17,6 +17,8 @@ export const DOCUMENT_TEXTS = {
   openFailed: (error: string) => `打开失败：${error}`,
   notJson: '工程文件解析失败：不是合法的 JSON',
   noNodes: '工程文件格式不正确：缺少 nodes 字段',
+  tooManyNodes: (limit: number) => `工程文件的节点超过 ${limit} 个，无法打开；请拆分成几个工程`,
+  tooDeep: (limit: number) => `工程文件里有嵌套超过 ${limit} 层的数据，无法打开`,
   opened: (name: string) => `已加载：${name}`,
   openedLog: (path: string) => `打开工程：${path}`,
   reopened: (name: string) => `已恢复上次工程：${name}`,

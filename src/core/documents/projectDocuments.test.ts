@@ -245,9 +245,16 @@ describe('open', () => {
     expect(undoChange()).toBe(false)
   })
 
+  const nested = (depth: number) => {
+    let value: unknown = '底'
+    for (let i = 0; i < depth; i++) value = { v: value }
+    return value
+  }
   it.each([
     ['not JSON', 'oops', '工程文件解析失败：不是合法的 JSON'],
     ['no nodes list', '{"name":"x"}', '工程文件格式不正确：缺少 nodes 字段'],
+    ['a node value nested 120 deep', JSON.stringify({ nodes: [storedNode('d1', 'script', { deep: nested(120) })] }), '工程文件里有嵌套超过 64 层的数据，无法打开'],
+    ['100,000 nodes', JSON.stringify({ nodes: Array.from({ length: 100_000 }, (_, i) => ({ id: `n${i}`, type: 'script' })) }), '工程文件的节点超过 20000 个，无法打开；请拆分成几个工程'],
   ])('a file with %s is refused and the canvas stays', async (_, content, message) => {
     fixture.confirmAnswers.push(true)
     bridge.queue('project:open', { ok: true, filePath: '/x.json', content })

@@ -32,12 +32,15 @@ import { DOCUMENT_TEXTS as T } from './documentTexts'
 import {
   buildProjectText,
   dropBrokenNodeEntries,
+  MAX_PROJECT_DEPTH,
+  MAX_PROJECT_NODES,
   migrateLegacyTextNodes,
   parseProjectText,
   projectNameFromPath,
   renewTakenNodeIds,
   savedGraphText,
   type ProjectData,
+  type ProjectRefusal,
 } from './projectFormat'
 
 /** The desktop application's bridge, or null in a plain browser and under tests without one. */
@@ -48,6 +51,18 @@ export function desktopApi(): OrluneApi | null {
 
 function errorMessage(err: unknown): string {
   return err instanceof Error ? err.message : typeof err === 'string' ? err : ''
+}
+
+/** Why a file cannot be opened, as the user reads it. */
+export function refusalText(error: ProjectRefusal): string {
+  if (error === 'notJson') return T.notJson
+  if (error === 'noNodes') return T.noNodes
+  return error === 'tooManyNodes' ? T.tooManyNodes(MAX_PROJECT_NODES) : T.tooDeep(MAX_PROJECT_DEPTH)
+}
+
+/** Refusals of a file that is whole but beyond what a canvas takes: said even where a damaged file is passed over. */
+export function isLimitRefusal(error: ProjectRefusal): boolean {
+  return error === 'tooManyNodes' || error === 'tooDeep'
 }
 
 export function rememberProjectPath(path: string): void {
@@ -238,7 +253,7 @@ export function openProjectCommand(): Promise<void> {
     }
     const parsed = parseProjectText(answer.content)
     if ('error' in parsed) {
-      showToast('error', parsed.error === 'notJson' ? T.notJson : T.noNodes)
+      showToast('error', refusalText(parsed.error))
       return
     }
     await loadProjectData(parsed.data, answer.filePath)
@@ -260,7 +275,10 @@ export function reopenLastProject(force = false): Promise<boolean> {
       const answer = await api.readProject(path)
       if (!answer?.ok) return false
       const parsed = parseProjectText(answer.content)
-      if ('error' in parsed) return false
+      if ('error' in parsed) {
+        if (isLimitRefusal(parsed.error)) showToast('error', refusalText(parsed.error))
+        return false
+      }
       await loadProjectData(parsed.data, path)
       recordOpenedProject(path, canvasName.value)
       showToast('success', T.reopened(canvasName.value))

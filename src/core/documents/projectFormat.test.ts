@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { migrateLegacyTextNodes, parseProjectText, projectNameFromPath, type ProjectData } from './projectFormat'
+import { MAX_PROJECT_DEPTH, MAX_PROJECT_NODES, migrateLegacyTextNodes, nestsWithin, parseProjectText, projectNameFromPath, type ProjectData } from './projectFormat'
 
 const node = (id: string, type: string, data: Record<string, unknown> = {}) => ({ id, type, position: { x: 0, y: 0 }, data })
 const edge = (source: string, target: string) => ({ id: `${source}-${target}`, source, target })
@@ -74,6 +74,36 @@ describe('reading a project text', () => {
   ])('%j', (text, expected) => {
     const parsed = parseProjectText(text)
     expect('data' in parsed ? true : parsed.error).toBe(expected)
+  })
+})
+
+describe('projects beyond what a canvas takes', () => {
+  const nested = (depth: number): unknown => {
+    let value: unknown = 1
+    for (let i = 0; i < depth; i++) value = i % 2 ? [value] : { v: value }
+    return value
+  }
+
+  it.each([
+    [MAX_PROJECT_DEPTH, true],
+    [MAX_PROJECT_DEPTH + 1, false],
+    [100_000, false],
+  ])('a value nested %i deep is within the limit: %s (found without recursion)', (depth, within) => {
+    expect(nestsWithin(nested(depth), MAX_PROJECT_DEPTH)).toBe(within)
+  })
+
+  it.each([
+    ['as many nodes as the limit', MAX_PROJECT_NODES, true],
+    ['one node more', MAX_PROJECT_NODES + 1, 'tooManyNodes'],
+  ])('%s', (_label, count, expected) => {
+    const parsed = parseProjectText(JSON.stringify({ nodes: Array.from({ length: count }, () => ({ type: 'script' })) }))
+    expect('data' in parsed ? true : parsed.error).toBe(expected)
+  })
+
+  it('a 1 KB file with one value nested 120 deep is refused', () => {
+    const text = JSON.stringify({ nodes: [{ id: 'n1', type: 'script', data: { deep: nested(120) } }] })
+    expect(text.length).toBeLessThan(1024)
+    expect(parseProjectText(text)).toEqual({ error: 'tooDeep' })
   })
 })
 

@@ -23,7 +23,33 @@ export interface ProjectFile {
 /** A parsed document: any record with a `nodes` list. */
 export type ProjectData = Record<string, unknown> & { nodes: unknown[] }
 
-export type ParsedProject = { data: ProjectData } | { error: 'notJson' | 'noNodes' }
+export type ProjectRefusal = 'notJson' | 'noNodes' | 'tooManyNodes' | 'tooDeep'
+export type ParsedProject = { data: ProjectData } | { error: ProjectRefusal }
+
+/**
+ * Nodes one canvas may load: far above any real workflow, below what the page can show without
+ * stalling. Beyond it the file is refused before the canvas is touched.
+ */
+export const MAX_PROJECT_NODES = 20000
+/**
+ * How deeply a file may nest. Node data is a few levels deep; the bridge refuses a snapshot nested
+ * past 100 levels, so a deeper value would silently stop every snapshot of every canvas.
+ */
+export const MAX_PROJECT_DEPTH = 64
+
+/** Whether `value` nests no deeper than `limit` records and lists, found without recursion. */
+export function nestsWithin(value: unknown, limit: number): boolean {
+  const stack: Array<[unknown, number]> = [[value, 1]]
+  while (stack.length) {
+    const [item, depth] = stack.pop()!
+    if (item === null || typeof item !== 'object') continue
+    if (depth > limit) return false
+    for (const child of Array.isArray(item) ? item : Object.values(item)) {
+      if (child !== null && typeof child === 'object') stack.push([child, depth + 1])
+    }
+  }
+  return true
+}
 
 /** Keys in the file's order: readers of older versions look for them there. */
 export function buildProjectText(): string {
@@ -64,6 +90,8 @@ export function parseProjectText(content: unknown): ParsedProject {
     return { error: 'notJson' }
   }
   if (!isRecord(data) || !Array.isArray(data.nodes)) return { error: 'noNodes' }
+  if (data.nodes.length > MAX_PROJECT_NODES) return { error: 'tooManyNodes' }
+  if (!nestsWithin(data, MAX_PROJECT_DEPTH)) return { error: 'tooDeep' }
   return { data: data as ProjectData }
 }
 

@@ -7,7 +7,7 @@ import { canvasName } from '../graph/graphStore'
 import { addRunLog } from '../tasks/runLog'
 import { runDocumentCommand } from '../workspace/commandGuard'
 import { DOCUMENT_TEXTS as T } from './documentTexts'
-import { desktopApi, loadProjectData } from './projectDocuments'
+import { desktopApi, isLimitRefusal, loadProjectData, refusalText } from './projectDocuments'
 import { buildProjectText, parseProjectText } from './projectFormat'
 
 type TemplateSaveAnswer = ChannelResult<{ filePath: string }>
@@ -58,7 +58,7 @@ export function loadTemplateCommand(filePath: string): Promise<void> {
     }
     const parsed = parseProjectText(content)
     if ('error' in parsed) {
-      showToast('error', T.templateBroken)
+      showToast('error', isLimitRefusal(parsed.error) ? refusalText(parsed.error) : T.templateBroken)
       return
     }
     try {

@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FILE_READ_TEXTS } from '../../../host/stores/fileReads'
 import { WORKSPACE_TEXTS as HOST_TEXTS } from '../../../host/stores/workspaceStore'
 import { createFakeBridge, type FakeBridge } from '../../../test/fakes/fakeBridge'
+import { useRealHost } from '../../../test/fakes/realHost'
+import { setApi } from '../../bridge/api'
+import { TOO_DEEP_TO_SEND } from '../../bridge/wsTransport'
 import { resetCanvasFixture, settle, storedNode, type CanvasFixture } from '../../../test/fakes/canvasFixture'
 import { addNode, canvasDirty, canvasEdges, canvasNodes, canvasViewport } from '../graph/graphStore'
 import { newCanvas, switchCanvas } from './canvasTabs'
@@ -200,8 +203,9 @@ describe('the write chain', () => {
     const results = []
     for (let i = 0; i < 6; i++) results.push(await saveWorkspace())
     expect(results).toEqual([false, false, false, true, false, false])
+    // A write that throws is a failed write too: it is shown like the others.
     expect(fixture.toasts).toEqual(
-      ['磁盘已满', '拒绝访问', '磁盘已满'].map((e) => ({ kind: 'warning', message: `画布自动保存失败：${e}` })),
+      ['磁盘已满', '拒绝访问', '磁盘已满', '连接已断开'].map((e) => ({ kind: 'warning', message: `画布自动保存失败：${e}` })),
     )
     expect(lastWorkspaceSaveError()).toBe('连接已断开')
   })
@@ -301,5 +305,21 @@ describe('the exit write', () => {
     const sent = bridge.callsOf('workspace:write-snapshot-sync')
     expect(sent).toHaveLength(1)
     expect((sent[0][0] as WorkspaceSnapshot).canvases[0].nodes[0].data.prompt).toBe('最后一笔')
+  })
+})
+
+describe('a value too deep for the bridge', () => {
+  const real = useRealHost()
+
+  it('stops the snapshot with the warning, in Chinese, not without a word', async () => {
+    await restoreOne()
+    setApi(real.openPage().api)
+    let deep: unknown = '底'
+    for (let i = 0; i < 120; i++) deep = { v: deep }
+    canvasNodes.value[0].data.deep = deep
+    expect(await saveWorkspace()).toBe(false)
+    expect(fixture.toasts).toEqual([{ kind: 'warning', message: `画布自动保存失败：${TOO_DEEP_TO_SEND}` }])
+    delete canvasNodes.value[0].data.deep
+    expect(await saveWorkspace()).toBe(true)
   })
 })

@@ -70,13 +70,23 @@ function writesAllowed(): boolean {
  * The snapshot to send, or null after noting why it could not be made. The build already copies
  * every node's data out of the live records, so no second copy through JSON text is made.
  */
-function snapshotCopy(): WorkspaceSnapshot | null {
+function snapshotCopy(warn: boolean): WorkspaceSnapshot | null {
   try {
     return buildWorkspaceSnapshot()
   } catch (err) {
-    lastSaveError = WORKSPACE_TEXTS.buildFailed(errorMessage(err))
+    noteSaveError(WORKSPACE_TEXTS.buildFailed(errorMessage(err)), warn)
     return null
   }
+}
+
+/**
+ * Remembers why the snapshot was not stored and, for the writes while the page lives, warns once per
+ * distinct reason: a full disk must not toast every 450 ms, but no failure may pass unseen either.
+ */
+function noteSaveError(error: string, warn: boolean): void {
+  if (error === lastSaveError) return
+  lastSaveError = error
+  if (warn) showToast('warning', WORKSPACE_TEXTS.writeFailed(error))
 }
 
 export function scheduleWorkspaceSave(): void {
@@ -87,24 +97,19 @@ export function scheduleWorkspaceSave(): void {
 export function saveWorkspace(): Promise<boolean> {
   const api = getApi()
   if (!writesAllowed() || typeof api?.writeWorkspaceSnapshot !== 'function') return Promise.resolve(false)
-  const snapshot = snapshotCopy()
+  const snapshot = snapshotCopy(true)
   if (!snapshot) return Promise.resolve(false)
   const write = writeChain.then(async () => {
     try {
       const answer = await api.writeWorkspaceSnapshot(snapshot)
       if (!answer?.ok) {
-        const error = answer?.error || WORKSPACE_TEXTS.unknownError
-        // One toast per distinct failure: a full disk must not toast every 450 ms.
-        if (error !== lastSaveError) {
-          lastSaveError = error
-          showToast('warning', WORKSPACE_TEXTS.writeFailed(error))
-        }
+        noteSaveError(answer?.error || WORKSPACE_TEXTS.unknownError, true)
         return false
       }
       lastSaveError = ''
       return true
     } catch (err) {
-      lastSaveError = errorMessage(err)
+      noteSaveError(errorMessage(err) || WORKSPACE_TEXTS.unknownError, true)
       return false
     }
   })
@@ -116,11 +121,9 @@ export function saveWorkspace(): Promise<boolean> {
 export function saveWorkspaceSync(): void {
   const api = getApi()
   if (!writesAllowed() || typeof api?.writeWorkspaceSnapshotSync !== 'function') return
-  const snapshot = snapshotCopy()
+  const snapshot = snapshotCopy(false)
   if (!snapshot) return
-  const note = (error: string) => {
-    if (error !== lastSaveError) lastSaveError = error
-  }
+  const note = (error: string) => noteSaveError(error, false)
   try {
     void api.writeWorkspaceSnapshotSync(snapshot).then(
       (answer) => {
