@@ -284,6 +284,11 @@ describe.skipIf(!browserPath)('arranging nodes', () => {
     await shot(page, 'search-palette.png')
     await page.keyboard.type('VIDEO')
     await expect(search.locator('.studio-search__title').allTextContents()).resolves.toEqual(['镜头一 · 推近', '添加视频生成'])
+    // Moving keeps the focus in the field; Tab wraps round to the first entry again.
+    await page.keyboard.press('ArrowDown')
+    await expect(search.locator('.studio-search__item.is-active .studio-search__title').textContent()).resolves.toBe('添加视频生成')
+    await page.keyboard.press('Tab')
+    expect(await page.evaluate(() => document.activeElement?.className)).toBe('studio-search__input')
     await page.keyboard.press('Enter')
     await expect(search.count()).resolves.toBe(0)
     await settle(page)
@@ -303,5 +308,33 @@ describe.skipIf(!browserPath)('arranging nodes', () => {
     const picker = page.getByRole('dialog', { name: '添加节点' })
     await picker.waitFor()
     await expect(probe(page, (p) => (p as unknown as { picker(): { visible: boolean } }).picker().visible)).resolves.toBe(true)
+  })
+
+  it('puts the rail at the right or along the bottom edge, and tucks it away when it hides itself', async () => {
+    const page = await openCanvas(linkedWorkflow(), { x: 140, y: 150, zoom: 0.8 })
+    const rail = page.locator('.left-rail')
+    await rail.waitFor()
+    const place = async (settings: Record<string, unknown>) => {
+      await page.evaluate((patch) => window.api!.saveSettings(patch), settings)
+      await page.reload()
+      await canvasProbeReady(page)
+      await settle(page)
+      return { rail: (await rail.boundingBox())!, stage: (await page.locator('.canvas-stage').boundingBox())! }
+    }
+    const right = await place({ railPosition: 'right' })
+    expect(right.rail.x).toBeGreaterThanOrEqual(right.stage.x + right.stage.width)
+    expect(right.rail.x + right.rail.width).toBeCloseTo(1560, 0)
+    await shot(page, 'rail-right.png')
+    const bottom = await place({ railPosition: 'bottom' })
+    expect(bottom.rail.y).toBeGreaterThanOrEqual(bottom.stage.y + bottom.stage.height)
+    expect(bottom.rail.width).toBeCloseTo(1560, 0)
+    expect(bottom.rail.y + bottom.rail.height).toBeCloseTo(960, 0)
+    await shot(page, 'rail-bottom.png')
+    const hidden = await place({ railPosition: 'left', railAutoHide: true })
+    // Only an edge of it shows, and the stage takes the whole width.
+    expect(hidden.rail.x + hidden.rail.width).toBeCloseTo(8, 0)
+    expect(hidden.stage.x).toBe(0)
+    await page.mouse.move(4, 480)
+    await expect.poll(async () => (await rail.boundingBox())!.x).toBeCloseTo(0, 0)
   })
 })
