@@ -6,7 +6,7 @@ import type { PendingLink } from '../../core/ui/uiState'
 import { PICKER_TEXTS as T } from './pickerTexts'
 
 /** A click this soon after opening is the one that opened the picker. */
-const PICK_GUARD_MS = 220
+export const PICK_GUARD_MS = 220
 
 export interface PickerSource {
   id: string
