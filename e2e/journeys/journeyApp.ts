@@ -160,3 +160,17 @@ export async function buildAndRun(page: Page, prompts: [string, string]): Promis
   for (const id of images) await until(async () => (await shownPictureWidth(page, id)) > 0, 'the picture of each image node')
   return images
 }
+
+/** Drops files from the disk onto the page at (x, y), as the browser hands a drag from the file manager to it. */
+export async function dropFiles(page: Page, x: number, y: number, files: string[]): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const data = { items: [], files, dragOperationsMask: 1 }
+  for (const type of ['dragEnter', 'dragOver', 'drop'] as const) await cdp.send('Input.dispatchDragEvent', { type, x, y, data })
+  await cdp.detach()
+}
+
+/** Clicks a node's header away from its title and rails, as a user selects it (and opens its quick prompt). */
+export async function clickHeader(page: Page, nodeId: string): Promise<void> {
+  const box = (await page.locator(`.vue-flow__node[data-id="${nodeId}"] .node-shell__header`).boundingBox())!
+  await page.mouse.click(box.x + box.width * 0.6, box.y + box.height / 2)
+}
