@@ -28,7 +28,7 @@ export function useJourney(): Journey {
   let last: Page | null = null
   // Runs before the browser is closed (hooks run in reverse order): a failed journey leaves its last view.
   afterEach(async ({ task }) => {
-    if (task.result?.state === 'fail' && last && !last.isClosed()) await shot(last, `failed-${task.name.slice(0, 40)}`).catch(() => undefined)
+    await shotOnFailure(task, last)
     last = null
     await Promise.all(servers.splice(0).map((s) => s.close()))
   })
@@ -40,13 +40,23 @@ export function useJourney(): Journey {
     },
     async open(root = tempRoot(), host) {
       const opened = await app.open({ pageDir: inject('appPageDir'), root, host })
-      await opened.page.locator('.canvas-header').waitFor()
-      await opened.page.locator('.canvas-stage').waitFor()
-      await opened.page.evaluate(() => document.fonts.ready)
+      await appShown(opened.page)
       last = opened.page
       return opened
     },
   }
+}
+
+/** Keeps the last view of a failed journey as `failed-<its name>.png`. */
+export async function shotOnFailure(task: { name: string; result?: { state?: string } }, page: Page | null): Promise<void> {
+  if (task.result?.state === 'fail' && page && !page.isClosed()) await shot(page, `failed-${task.name.slice(0, 40)}`).catch(() => undefined)
+}
+
+/** Waits until the page shows the header and the canvas, in its own fonts. */
+export async function appShown(page: Page): Promise<void> {
+  await page.locator('.canvas-header').waitFor()
+  await page.locator('.canvas-stage').waitFor()
+  await page.evaluate(() => document.fonts.ready)
 }
 
 /** Waits for the running transitions (dialogs opening, toasts sliding in) and takes the picture. */
@@ -70,11 +80,23 @@ export function pictureService(server: FakeHttpServer): FakeImages {
   return images
 }
 
-/** Adds a channel in the settings dialog with the given models enabled, and closes the dialog. */
-export async function addChannel(page: Page, o: { name: string; baseUrl: string; models: string[] }): Promise<void> {
+/**
+ * Adds a channel in the settings dialog with the given models enabled, and closes the dialog: a relay
+ * speaking the OpenAI protocol, or the provider card `template` (its own name kept).
+ */
+export async function addChannel(page: Page, o: { name?: string; template?: string; baseUrl: string; models: string[] }): Promise<void> {
   await openSettings(page)
   await openSettingsPage(page, 'api')
-  await fillNewRelayChannel(page, { name: o.name, baseUrl: o.baseUrl, apiKey: 'sk-journey' })
+  if (o.template) {
+    await page.getByRole('button', { name: '＋ 添加服务' }).click()
+    const edit = page.locator('.channel-edit')
+    await edit.locator(`[data-template="${o.template}"]`).click()
+    await edit.locator(`[data-template="${o.template}"].is-chosen`).waitFor()
+    await edit.locator('input[data-field="baseUrl"]').fill(o.baseUrl)
+    await edit.locator('input[data-field="apiKey"]').fill('sk-journey')
+  } else {
+    await fillNewRelayChannel(page, { name: o.name ?? '本地服务', baseUrl: o.baseUrl, apiKey: 'sk-journey' })
+  }
   await readAndEnable(page, o.models)
   await closeSettings(page)
 }
