@@ -12,7 +12,8 @@ const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length -
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0
 
 // Inside the page: the time from the event that opens `selector` to the frame after it is drawn.
-const WATCH = `window.__overlayPaint = (eventType, selector) => new Promise((resolve) => {
+const WATCH = `window.__overlayPaint = (eventType, selector) => new Promise((resolve, reject) => {
+  const timer = setTimeout(() => reject(new Error('no ' + selector + ' after ' + eventType)), 5000)
   const start = (event) => {
     window.removeEventListener(eventType, start, true)
     const t0 = event.timeStamp
@@ -21,7 +22,10 @@ const WATCH = `window.__overlayPaint = (eventType, selector) => new Promise((res
       // The frame holding the panel is painted once the task after this frame's callbacks runs.
       requestAnimationFrame(() => {
         const channel = new MessageChannel()
-        channel.port1.onmessage = () => resolve(performance.now() - t0)
+        channel.port1.onmessage = () => {
+          clearTimeout(timer)
+          resolve(performance.now() - t0)
+        }
         channel.port2.postMessage(0)
       })
     }
@@ -62,16 +66,16 @@ async function openings(page: Page): Promise<Openings> {
   for (let i = 0; i < OPENINGS; i++) {
     const at = (await page.evaluate('window.__emptyPoint()')) as { x: number; y: number } | null
     if (!at) throw new Error('no empty canvas point')
-    const painted = page.evaluate(`window.__overlayPaint('dblclick', '.node-picker__panel')`) as Promise<number>
+    await page.evaluate(`void (window.__painted = window.__overlayPaint('dblclick', '.node-picker__panel'))`)
     await page.mouse.dblclick(at.x, at.y)
-    picker.push(await painted)
+    picker.push((await page.evaluate('window.__painted')) as number)
     await page.keyboard.press('Escape')
     await page.locator('.node-picker__panel').waitFor({ state: 'detached' })
 
     const card = (await page.evaluate('window.__cardPoint()')) as { x: number; y: number }
-    const shown = page.evaluate(`window.__overlayPaint('contextmenu', '.context-menu')`) as Promise<number>
+    await page.evaluate(`void (window.__painted = window.__overlayPaint('contextmenu', '.context-menu'))`)
     await page.mouse.click(card.x, card.y, { button: 'right' })
-    menu.push(await shown)
+    menu.push((await page.evaluate('window.__painted')) as number)
     const empty = (await page.evaluate('window.__emptyPoint()')) as { x: number; y: number }
     await page.mouse.click(empty.x, empty.y)
     await page.locator('.context-menu').waitFor({ state: 'detached' })

@@ -1,6 +1,8 @@
 // The workspace snapshot of 3 tabs: building it, and the whole save through the bridge (copy,
 // MessagePack frames both ways, the host's check and atomic write), at several canvas sizes.
-// Reference: JSON text of the same snapshot written straight to a file.
+// Reference: JSON text of the same snapshot written straight to a file. Then 20 tabs of 500 nodes
+// saved to a host in its own process over the page's socket transport: the longest stretch the
+// page's thread is held during a save, which is a frame the page cannot draw.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { performance } from 'node:perf_hooks'
@@ -16,7 +18,10 @@ import { buildWorkspaceSnapshot, saveWorkspace } from '../src/core/workspace/wor
 import { createChannelTable } from '../host/channels/channelTable'
 import { dispatch, type Caller } from '../host/channels/registry'
 import { createTestHostContext } from '../test/fakes/hostContext'
-import { fmt, medianMs, medianMsAsync } from './measure'
+import { atMost, fmt, medianMs, medianMsAsync, type BenchRow } from './measure'
+import { BRIDGE_PATH } from '../src/bridge/wireFormat'
+import { createWsTransport } from '../src/bridge/wsTransport'
+import { startBenchHost, zeroMaskSocketClass } from './benchHostProcess'
 
 const TYPES: NodeType[] = ['script', 'image', 'video', 'image', 'video', 'preview', 'collect', 'audio']
 const SIZES = [250, 500, 1000, 2000]
@@ -58,18 +63,77 @@ function fillActiveCanvas(nodes: number): void {
   }
 }
 
-async function workspaceOf(nodesPerTab: number): Promise<void> {
+async function workspaceOf(nodesPerTab: number, tabs = 3): Promise<void> {
   tabStore.openCanvases.splice(0)
   tabStore.snapshotReady = false
   await restoreWorkspace()
   fillActiveCanvas(nodesPerTab)
-  for (let t = 1; t < 3; t++) {
+  for (let t = 1; t < tabs; t++) {
     await newCanvas()
     fillActiveCanvas(nodesPerTab)
   }
 }
 
-export async function run(): Promise<void> {
+/**
+ * Follows the page's thread while it runs: a message to itself, sent again as soon as it arrives; the
+ * longest wait between two is the longest time the thread was held by something else.
+ */
+function threadWatch(): { stop(): number } {
+  const channel = new MessageChannel()
+  let last = performance.now()
+  let longest = 0
+  let on = true
+  channel.port1.onmessage = () => {
+    const now = performance.now()
+    longest = Math.max(longest, now - last)
+    last = now
+    if (on) channel.port2.postMessage(0)
+  }
+  channel.port2.postMessage(0)
+  return {
+    stop() {
+      on = false
+      longest = Math.max(longest, performance.now() - last)
+      channel.port1.close()
+      return longest
+    },
+  }
+}
+
+const WIDE_TABS = 20
+const WIDE_NODES = 500
+
+/** The longest hold of the page's thread during each of several saves of 20 × 500 nodes. */
+async function longestHolds(): Promise<{ holds: number[]; saveMs: number[]; megabytes: number }> {
+  const host = await startBenchHost()
+  const transport = createWsTransport({
+    url: `ws://127.0.0.1:${host.info.port}${BRIDGE_PATH}`,
+    platform: process.platform,
+    WebSocketImpl: zeroMaskSocketClass(host.info),
+  })
+  try {
+    setApi(createApi(transport))
+    await workspaceOf(WIDE_NODES, WIDE_TABS)
+    const megabytes = JSON.stringify(buildWorkspaceSnapshot()).length / 1024 / 1024
+    const holds: number[] = []
+    const saveMs: number[] = []
+    for (let i = 0; i < 11; i++) {
+      await new Promise((r) => setTimeout(r, 30))
+      const watch = threadWatch()
+      const t0 = performance.now()
+      if (!(await saveWorkspace())) throw new Error('the snapshot write failed')
+      saveMs.push(performance.now() - t0)
+      if (i >= 2) holds.push(watch.stop())
+      else watch.stop()
+    }
+    return { holds, saveMs: saveMs.slice(2), megabytes }
+  } finally {
+    transport.close()
+    host.send('quit')
+  }
+}
+
+export async function run(): Promise<BenchRow[]> {
   const root = mkdtempSync(join(tmpdir(), 'orlune-bench-snapshot-'))
   try {
     const rows: string[] = []
@@ -97,6 +161,17 @@ export async function run(): Promise<void> {
     }
     for (const row of rows) console.log(row)
     console.log(`target: 3 × 1000 nodes saved in under 30 ms, linear; measured ${fmt(saveAt1000)}`)
+
+    const wide = await longestHolds()
+    const sorted = [...wide.holds].sort((a, b) => a - b)
+    const median = sorted[Math.floor(sorted.length / 2)]
+    const worst = sorted[sorted.length - 1]
+    const save = [...wide.saveMs].sort((a, b) => a - b)[Math.floor(wide.saveMs.length / 2)]
+    console.log(
+      `${WIDE_TABS} × ${WIDE_NODES} nodes (${wide.megabytes.toFixed(1)} MB JSON) to a host process: longest hold of the page's thread ` +
+        `per save median ${fmt(median)}, worst of ${sorted.length} ${fmt(worst)}; whole save median ${fmt(save)}`,
+    )
+    return [atMost(`longest page-thread hold, ${WIDE_TABS} × ${WIDE_NODES}-node save (worst of ${sorted.length})`, worst, 16.7)]
   } finally {
     setApi(null)
     rmSync(root, { recursive: true, force: true })

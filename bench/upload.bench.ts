@@ -1,22 +1,20 @@
-// A 20 MB reference through the page's bridge (WebSocket, MessagePack) and the host proxy to loopback
-// services: haya's multipart upload and DOU Dispatch's raw PUT (client mode), each against the same
-// bytes sent directly with Node's own HTTP client in the same run, and the host's peak memory. The
-// page runs in Chromium, as in the app; the same uploads from a Node page socket follow for comparison.
-import { spawn } from 'node:child_process'
+// A 20 MB reference from the page through the host to loopback services: haya's multipart upload and
+// DOU Dispatch's raw PUT (client mode), each against the same bytes sent directly with Node's own HTTP
+// client in the same run, and the host's peak memory. The page runs in Chromium, as in the app, where
+// large bodies take the host's upload route; beside it the browser's own upload straight to the
+// service (the ceiling of any page path), and the same uploads over the bridge socket from a Node page.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import http from 'node:http'
-import { createInterface } from 'node:readline'
 import { performance } from 'node:perf_hooks'
 import { chromium, type Page } from 'playwright-core'
 import { build } from 'vite'
 import { findBrowser } from '../host/platform/browserFinder'
 import type { LoopbackServer } from '../host/server/server'
 import { createApi, setApi } from '../src/bridge/api'
-import { WebSocket } from 'ws'
-import { BRIDGE_PATH, MAX_FRAME_BYTES } from '../src/bridge/wireFormat'
+import { BRIDGE_PATH } from '../src/bridge/wireFormat'
 import { createWsTransport } from '../src/bridge/wsTransport'
 import { uploadDispatchReference } from '../src/core/adapters/dispatch'
 import { buildMultipartBody, uploadHayaFile } from '../src/core/adapters/haya'
@@ -26,7 +24,10 @@ import { fakeHayaService } from '../test/fakes/hayaService'
 import { startFakeHttpServer, type FakeHttpServer } from '../test/fakes/httpServer'
 import { pageSocketClass } from '../test/fakes/loopbackClient'
 import { testProfile } from '../test/fakes/testProfile'
+import { startBenchHost, zeroMaskSocketClass, type HostProcess } from './benchHostProcess'
+import { atLeast, type BenchRow } from './measure'
 
+const here = dirname(fileURLToPath(import.meta.url))
 const SIZE = 20 * 1024 * 1024
 const RUNS = 7
 const MB = 1024 * 1024
@@ -47,43 +48,6 @@ function directSend(url: string, method: string, headers: Record<string, string>
   })
 }
 
-function zeroMaskSocketClass(server: LoopbackServer): typeof globalThis.WebSocket {
-  const headers = { Cookie: `${server.cookieName}=${server.secret}` }
-  class ZeroMaskSocket extends WebSocket {
-    constructor(url: string) {
-      // The mask buffer starts zeroed; leaving it so makes ws skip masking and unmasking.
-      super(url, { headers, origin: server.origin, maxPayload: MAX_FRAME_BYTES, generateMask: () => {} })
-    }
-  }
-  return ZeroMaskSocket as unknown as typeof globalThis.WebSocket
-}
-
-interface HostProcess {
-  info: Pick<LoopbackServer, 'port' | 'origin' | 'cookieName' | 'secret'>
-  ask(line: string): Promise<Record<string, number>>
-  send(line: string): void
-}
-
-const here = dirname(fileURLToPath(import.meta.url))
-
-async function startHost(pageDir: string): Promise<HostProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'uploadHost.ts'), pageDir], { stdio: ['pipe', 'pipe', 'inherit'] })
-  const lines = createInterface({ input: child.stdout! })
-  const waiting: Array<(line: string) => void> = []
-  lines.on('line', (line) => waiting.shift()?.(line))
-  const next = () => new Promise<string>((resolve) => waiting.push(resolve))
-  const info = JSON.parse(await next()) as HostProcess['info']
-  return {
-    info,
-    send: (line) => void child.stdin!.write(`${line}\n`),
-    async ask(line) {
-      const answer = next()
-      child.stdin!.write(`${line}\n`)
-      return JSON.parse(await answer) as Record<string, number>
-    },
-  }
-}
-
 async function timed(work: () => Promise<unknown>): Promise<number> {
   const t0 = performance.now()
   await work()
@@ -91,7 +55,7 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
 }
 
 /** `viaProxy` answers the time it took, measured where the upload starts (a Chromium page times itself). */
-async function measure(label: string, host: HostProcess, viaProxy: () => Promise<number>, direct: () => Promise<unknown>, clear: () => void): Promise<void> {
+async function measure(label: string, host: HostProcess, viaProxy: () => Promise<number>, direct: () => Promise<unknown>, clear: () => void): Promise<number> {
   const proxied: number[] = []
   const plain: number[] = []
   let hostPeak = 0
@@ -108,8 +72,9 @@ async function measure(label: string, host: HostProcess, viaProxy: () => Promise
   const ours = median(proxied)
   const theirs = median(plain)
   const rate = (ms: number) => ((SIZE / MB) / (ms / 1000)).toFixed(0)
-  console.log(`${label}: through bridge + proxy median ${ours.toFixed(0)} ms (${rate(ours)} MB/s); direct Node HTTP median ${theirs.toFixed(0)} ms (${rate(theirs)} MB/s); ratio ${(theirs / ours).toFixed(2)} (target ≥ 0.7)`)
+  console.log(`${label}: from the page median ${ours.toFixed(0)} ms (${rate(ours)} MB/s); direct Node HTTP median ${theirs.toFixed(0)} ms (${rate(theirs)} MB/s); ratio ${(theirs / ours).toFixed(2)} (target ≥ 0.7)`)
   console.log(`${label}: host peak RSS ${(hostPeak / MB).toFixed(0)} MB`)
+  return theirs / ours
 }
 
 type PageBench = 'rawPut' | 'haya' | 'dispatch'
@@ -135,6 +100,20 @@ async function openPage(host: HostProcess, browserPath: string): Promise<{ page:
   return { page, close: () => browser.close() }
 }
 
+/** The browser's own upload straight to the service, from a page of the service's origin: the ceiling of any page path. */
+async function browserOwnUpload(app: Page, storage: FakeHttpServer): Promise<() => Promise<number>> {
+  const page = await app.context().newPage()
+  await page.goto(storage.url('/'))
+  return () =>
+    page.evaluate(async ([address, size]) => {
+      const bytes = new Uint8Array(size)
+      for (let i = 0; i < size; i++) bytes[i] = (i * 131 + 17) & 0xff
+      const started = performance.now()
+      await (await fetch(address, { method: 'POST', body: new Blob([bytes]) })).text()
+      return performance.now() - started
+    }, [storage.url('/from-page'), SIZE] as const)
+}
+
 function inPage(page: Page, which: PageBench, url: string): Promise<number> {
   return page.evaluate(
     ([name, address, size]) => (window as unknown as Record<string, Record<PageBench, (url: string, size: number) => Promise<number>>>).__uploadBench[name](address, size),
@@ -142,9 +121,10 @@ function inPage(page: Page, which: PageBench, url: string): Promise<number> {
   )
 }
 
-export async function run(): Promise<void> {
+export async function run(): Promise<BenchRow[]> {
+  const rows: BenchRow[] = []
   const pageDir = await buildPage()
-  const host = await startHost(pageDir)
+  const host = await startBenchHost(pageDir)
   console.log(`host idle RSS ${((await host.ask('peak')).peak / MB).toFixed(0)} MB`)
 
   const bytes = new Uint8Array(SIZE)
@@ -159,6 +139,7 @@ export async function run(): Promise<void> {
   const haya = fakeHayaService(service)
   const dispatch = fakeDispatchService(service, { mode: 'client', storage })
   storage.on('PUT', '/direct', { body: '<ok/>' })
+  storage.on('POST', '/from-page', { body: '<ok/>' })
   const clearAll = () => {
     clear()
     haya.files.length = 0
@@ -172,9 +153,14 @@ export async function run(): Promise<void> {
   const browserPath = findBrowser({ env: process.env, platform: process.platform })
   if (browserPath) {
     const { page, close } = await openPage(host, browserPath)
-    await measure('Chromium page: haya multipart 20 MB', host, () => inPage(page, 'haya', haya.baseUrl), directMultipart, clearAll)
-    await measure('Chromium page: net:request PUT 20 MB alone', host, () => inPage(page, 'rawPut', storage.url('/direct')), directPut, clearAll)
-    await measure('Chromium page: DOU Dispatch raw PUT 20 MB (prepare, PUT, complete)', host, () => inPage(page, 'dispatch', dispatch.baseUrl), directPut, clearAll)
+    const ceiling = await measure('Chromium page, no host: the browser itself POSTs 20 MB to the service', host, await browserOwnUpload(page, storage), directPut, clearAll)
+    rows.push({ figure: "the browser's own 20 MB upload vs direct (no host; the ceiling)", value: ceiling.toFixed(2), target: '—', met: null })
+    const hayaRatio = await measure('Chromium page: haya multipart 20 MB', host, () => inPage(page, 'haya', haya.baseUrl), directMultipart, clearAll)
+    rows.push(atLeast('haya 20 MB upload from Chromium vs direct', hayaRatio, 0.7))
+    const putRatio = await measure('Chromium page: net:request PUT 20 MB alone', host, () => inPage(page, 'rawPut', storage.url('/direct')), directPut, clearAll)
+    rows.push(atLeast('raw 20 MB PUT from Chromium vs direct', putRatio, 0.7))
+    const dispatchRatio = await measure('Chromium page: DOU Dispatch raw PUT 20 MB (prepare, PUT, complete)', host, () => inPage(page, 'dispatch', dispatch.baseUrl), directPut, clearAll)
+    rows.push(atLeast('DOU Dispatch 20 MB reference from Chromium vs its PUT direct', dispatchRatio, 0.7))
     await close()
   } else {
     console.log('no Chromium found: the page-in-Chromium figures are left out')
@@ -217,4 +203,5 @@ export async function run(): Promise<void> {
   await service.close()
   await storage.close()
   rmSync(pageDir, { recursive: true, force: true })
+  return rows
 }

@@ -6,7 +6,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { startFakeHttpServer } from '../test/fakes/httpServer'
-import { fakeChatService, type ChatRequestBody } from '../test/fakes/chatService'
+import { createdIds, fakeChatService } from '../test/fakes/chatService'
 import { testProfile } from '../test/fakes/testProfile'
 import { buildZip } from '../test/fakes/zipWriter'
 import { browserPath, tempRoot, until } from './hostHarness'
@@ -21,13 +21,6 @@ function seed(root: string, baseUrl: string): void {
   mkdirSync(userData, { recursive: true })
   const profile = testProfile({ id: 'api_chat', name: '本地对话服务', provider: 'openai', protocol: 'openai', baseUrl, textModel: 'gpt-test', imageModel: '', videoModel: '' })
   writeFileSync(join(userData, 'config.json'), JSON.stringify({ apiProfiles: [profile], activeProfileId: profile.id, retryCount: 0 }))
-}
-
-/** The ids the last tool result handed back to the model, from the request the fake received. */
-function createdIds(request: ChatRequestBody): string[] {
-  const last = request.messages[request.messages.length - 1]
-  const text = typeof last.content === 'string' ? last.content : JSON.stringify(last.content)
-  return [...text.matchAll(/"id":"(n_[a-z0-9]+)"/g)].map((m) => m[1])
 }
 
 async function openAgent(page: Page): Promise<void> {

@@ -167,7 +167,7 @@ describe.skipIf(!browserPath)('the context menu', () => {
     await expect.poll(async () => (await nodes(page)).map((n) => n.id)).toEqual(['n_text', 'n_pic'])
   })
 
-  it('shows the edge menu and a note prompt, and draws a node title from a file as text', async () => {
+  it('deletes a link from the edge menu, and saves a note through the prompt box', async () => {
     const page = await openCanvas(linkedWorkflow(), { x: 140, y: 150, zoom: 0.8 })
     await page.locator('[data-edge-id="e_0"]').waitFor()
     const hit = page.locator('[data-edge-id="e_0"] .canvas-edge__hit')
@@ -194,6 +194,33 @@ describe.skipIf(!browserPath)('the context menu', () => {
     await shot(page, 'menu-note-prompt.png')
     await prompt.getByRole('button', { name: '保存' }).click()
     await expect.poll(() => page.locator('[data-node-id="n_style"] .node-shell__note-text').textContent()).toBe('等接口额度恢复后重跑')
+  })
+  it('lists eleven entries for an image with media and seven for a group', async () => {
+    const graph = seedGraph([
+      { id: 'g_1', type: 'group', x: 0, y: 0, data: { title: '分组 1', members: [], width: 320, height: 200 } },
+      { id: 'n_pic', type: 'image', x: 420, y: 0, data: { title: '海边', mode: 'upload', imagePath: '/不存在/海边.png', imageName: '海边.png' } },
+    ])
+    const page = await openCanvas(graph)
+    const menu = page.getByRole('menu', { name: '画布菜单' })
+    const openOn = async (id: string, dy: number) => {
+      const b = (await page.locator(`.vue-flow__node[data-id="${id}"]`).boundingBox())!
+      await page.mouse.click(b.x + b.width / 2, b.y + dy, { button: 'right' })
+      await menu.waitFor()
+      return menu.locator('.context-menu__label').allTextContents()
+    }
+    await page.locator('.vue-flow__node[data-id="n_pic"]').waitFor()
+    await expect(openOn('n_pic', 120)).resolves.toEqual(['单独运行本节点', '重命名节点', '全屏预览', '下载素材', '复制', '剪切', '粘贴', '删除', '禁用节点', '分组', '添加备注'])
+    await settle(page)
+    await shot(page, 'menu-image.png')
+    await page.mouse.click(1200, 800)
+    await expect(menu.count()).resolves.toBe(0)
+    await expect(openOn('g_1', 100)).resolves.toEqual(['复制', '剪切', '粘贴', '删除', '分组', '取消分组', '添加备注'])
+    await shot(page, 'menu-group.png')
+    // 全屏预览 opens the picture as a picture.
+    await page.mouse.click(1200, 800)
+    await openOn('n_pic', 120)
+    await menu.locator('[data-entry="preview"]').click()
+    await expect(page.locator('.preview-modal img').count()).resolves.toBe(1)
   })
 })
 
@@ -252,6 +279,11 @@ describe.skipIf(!browserPath)('arranging nodes', () => {
     expect(after.y - before.y).toBeCloseTo(moved.y - f.y, 0)
     await bar.getByRole('button', { name: '禁用节点' }).click()
     await expect.poll(() => page.locator('[data-node-id="n_text"]').getAttribute('class')).toContain('is-disabled')
+    // A title from a file is listed as the text it is, never as markup.
+    await page.locator('[data-dock="search"]').click()
+    const title = page.locator('.studio-search__title', { hasText: '定妆照' })
+    await expect(title.textContent()).resolves.toBe('<b>定妆照</b>')
+    await expect(title.locator('b').count()).resolves.toBe(0)
   })
 
   it('shows the rail and the dock, and the dock opens the search palette that finds and centres a node', async () => {
@@ -284,6 +316,11 @@ describe.skipIf(!browserPath)('arranging nodes', () => {
     await shot(page, 'search-palette.png')
     await page.keyboard.type('VIDEO')
     await expect(search.locator('.studio-search__title').allTextContents()).resolves.toEqual(['镜头一 · 推近', '添加视频生成'])
+    // Moving keeps the focus in the field; Tab wraps round to the first entry again.
+    await page.keyboard.press('ArrowDown')
+    await expect(search.locator('.studio-search__item.is-active .studio-search__title').textContent()).resolves.toBe('添加视频生成')
+    await page.keyboard.press('Tab')
+    expect(await page.evaluate(() => document.activeElement?.className)).toBe('studio-search__input')
     await page.keyboard.press('Enter')
     await expect(search.count()).resolves.toBe(0)
     await settle(page)
@@ -303,5 +340,33 @@ describe.skipIf(!browserPath)('arranging nodes', () => {
     const picker = page.getByRole('dialog', { name: '添加节点' })
     await picker.waitFor()
     await expect(probe(page, (p) => (p as unknown as { picker(): { visible: boolean } }).picker().visible)).resolves.toBe(true)
+  })
+
+  it('puts the rail at the right or along the bottom edge, and tucks it away when it hides itself', async () => {
+    const page = await openCanvas(linkedWorkflow(), { x: 140, y: 150, zoom: 0.8 })
+    const rail = page.locator('.left-rail')
+    await rail.waitFor()
+    const place = async (settings: Record<string, unknown>) => {
+      await page.evaluate((patch) => window.api!.saveSettings(patch), settings)
+      await page.reload()
+      await canvasProbeReady(page)
+      await settle(page)
+      return { rail: (await rail.boundingBox())!, stage: (await page.locator('.canvas-stage').boundingBox())! }
+    }
+    const right = await place({ railPosition: 'right' })
+    expect(right.rail.x).toBeGreaterThanOrEqual(right.stage.x + right.stage.width)
+    expect(right.rail.x + right.rail.width).toBeCloseTo(1560, 0)
+    await shot(page, 'rail-right.png')
+    const bottom = await place({ railPosition: 'bottom' })
+    expect(bottom.rail.y).toBeGreaterThanOrEqual(bottom.stage.y + bottom.stage.height)
+    expect(bottom.rail.width).toBeCloseTo(1560, 0)
+    expect(bottom.rail.y + bottom.rail.height).toBeCloseTo(960, 0)
+    await shot(page, 'rail-bottom.png')
+    const hidden = await place({ railPosition: 'left', railAutoHide: true })
+    // Only an edge of it shows, and the stage takes the whole width.
+    expect(hidden.rail.x + hidden.rail.width).toBeCloseTo(8, 0)
+    expect(hidden.stage.x).toBe(0)
+    await page.mouse.move(4, 480)
+    await expect.poll(async () => (await rail.boundingBox())!.x).toBeCloseTo(0, 0)
   })
 })

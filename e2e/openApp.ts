@@ -2,6 +2,7 @@
 // host with no window whose launch address a Playwright tab opens.
 import { afterEach, inject } from 'vitest'
 import { chromium, type Browser, type Page } from 'playwright-core'
+import type { StartHostOptions } from '../host/startup/main'
 import type { SerializedGraph } from '../src/core/graph/nodeTypes'
 import { browserPath, headless, pageReady, startTestHost, type TestHost } from './hostHarness'
 
@@ -23,6 +24,17 @@ export function canvasFixture(graph: SerializedGraph | null, viewport?: { x: num
     }, graph ? { graph, viewport } : null)
 }
 
+/** A node as the canvas-fixture page's probe reports it. */
+export interface ProbeNode {
+  id: string
+  selected: boolean
+  x: number
+  y: number
+}
+
+/** Calls the canvas-fixture page's probe, e.g. `probe(page, 'nodes()')`. */
+export const probe = <T>(page: Page, call: string): Promise<T> => page.evaluate(`window.__canvasProbe.${call}`) as Promise<T>
+
 /** Waits until the canvas-fixture page's restore at start-up is over, so what the test does is not replaced. */
 export async function canvasProbeReady(page: Page): Promise<void> {
   await page.waitForFunction(() => (window as unknown as { __canvasProbe: { ready(): boolean } }).__canvasProbe.ready())
@@ -33,6 +45,8 @@ export interface OpenPageOptions {
   root?: string
   /** Runs on the new tab before it goes to the launch address (init scripts). */
   before?: (page: Page) => Promise<unknown>
+  /** Host options beyond the test defaults (an updater, an environment). */
+  host?: Partial<StartHostOptions>
 }
 
 /**
@@ -52,7 +66,7 @@ export function useBrowserPage(launchArgs: string[] = []) {
   return {
     browser: launched,
     async open(o: OpenPageOptions): Promise<{ t: TestHost; page: Page }> {
-      host = await startTestHost({ pageDir: o.pageDir, noWindow: true, root: o.root })
+      host = await startTestHost({ ...o.host, pageDir: o.pageDir, noWindow: true, root: o.root })
       const t = host
       const line = t.printed.find((l) => l.includes('/launch?code='))!
       const page = await (await launched()).newPage({ viewport: { width: 1560, height: 960 } })

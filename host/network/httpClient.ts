@@ -17,11 +17,20 @@ export class HttpError extends Error {
   }
 }
 
+/** A body sent while it is still arriving (streamedBody.ts); its size is known up front. */
+export interface BodySource {
+  readonly byteLength: number
+  /** Writes the whole body into `req` and ends it. */
+  sendInto(req: http.ClientRequest): void
+  /** `req` has its answer (or failed): stop sending there. */
+  detach(req: http.ClientRequest): void
+}
+
 export interface HttpRequestOptions {
   url: string
   method: string
   headers: Record<string, string>
-  body?: Uint8Array
+  body?: Uint8Array | BodySource
   maxRedirects: number
   /** Aborting it destroys the exchange; the abort reason (when an Error) becomes the failure. */
   signal?: AbortSignal
@@ -94,7 +103,7 @@ function sendOnce(
   url: URL,
   method: string,
   headers: Record<string, string>,
-  body: Uint8Array | undefined,
+  body: Uint8Array | BodySource | undefined,
   signal?: AbortSignal,
   ca?: string | Buffer,
 ): Promise<IncomingMessage> {
@@ -110,7 +119,9 @@ function sendOnce(
     }
     const onAbort = () => req.destroy(abortError(signal!))
     signal?.addEventListener('abort', onAbort, { once: true })
+    const streamed = body && !(body instanceof Uint8Array) ? body : null
     req.on('response', (res) => {
+      streamed?.detach(req)
       signal?.removeEventListener('abort', onAbort)
       // Later aborts (while the body is read) end the body stream instead.
       if (signal) {
@@ -123,11 +134,13 @@ function sendOnce(
     let sent = false
     req.once('finish', () => (sent = true))
     req.on('error', (err) => {
+      streamed?.detach(req)
       signal?.removeEventListener('abort', onAbort)
       if (sent && typeof err === 'object' && err !== null) failedAfterSending.add(err)
       reject(err)
     })
-    req.end(body)
+    if (streamed) streamed.sendInto(req)
+    else req.end(body)
   })
 }
 

@@ -1,7 +1,8 @@
 // The page's only way onto the network: performs one request and hands back status and body,
 // cancellable by the request's id while it is in flight.
 import type { NetRequest, NetResponse } from '../../src/bridge/contract'
-import { decodedBody, HttpError, openHttp, requestWasSent } from './httpClient'
+import { decodedBody, HttpError, openHttp, requestWasSent, type BodySource } from './httpClient'
+import { StreamedBody } from './streamedBody'
 
 export const NET_TEXTS = {
   canceled: '已取消',
@@ -35,7 +36,7 @@ export interface HttpProxy {
 
 interface Encoded {
   headers: Record<string, string>
-  body?: Uint8Array
+  body?: Uint8Array | BodySource
 }
 
 function plainHeaders(raw: unknown): Record<string, string> {
@@ -52,10 +53,10 @@ function hasHeader(headers: Record<string, string>, lowerName: string): boolean 
   return Object.keys(headers).some((n) => n.toLowerCase() === lowerName)
 }
 
-/** Bytes go out exactly as given, text unchanged, anything else as JSON text. */
+/** Bytes go out exactly as given (also while they stream in from the page), text unchanged, anything else as JSON text. */
 export function encodeBody(data: unknown, headers: Record<string, string>): Encoded {
   if (data === undefined || data === null) return { headers }
-  if (data instanceof Uint8Array) return { headers, body: data }
+  if (data instanceof Uint8Array || data instanceof StreamedBody) return { headers, body: data }
   if (ArrayBuffer.isView(data)) return { headers, body: new Uint8Array(data.buffer, data.byteOffset, data.byteLength) }
   if (data instanceof ArrayBuffer) return { headers, body: new Uint8Array(data) }
   if (typeof data === 'string') return { headers, body: Buffer.from(data, 'utf8') }

@@ -24,7 +24,7 @@ describe('the bridge over a real WebSocket', () => {
   let server: LoopbackServer
   let dir: string
   const pages: Array<{ close(): void }> = []
-  const received: { saveAsArgs?: unknown[]; netData?: unknown; snapshots: unknown[] } = { snapshots: [] }
+  const received: { saveAsArgs?: unknown[]; netData?: unknown; snapshots: unknown[]; queuedSnapshots: unknown[] } = { snapshots: [], queuedSnapshots: [] }
   let writeGate = gate()
   let neverAnswered = gate()
 
@@ -43,6 +43,10 @@ describe('the bridge over a real WebSocket', () => {
     'project:save-as': async (args) => {
       received.saveAsArgs = args
       return ok({ filePath: 'x' })
+    },
+    'workspace:write-snapshot': async ([snapshot]) => {
+      received.queuedSnapshots.push(snapshot)
+      return { ok: true, file: 'workspace-snapshot.json', bytes: 2 }
     },
     'workspace:write-snapshot-sync': async ([snapshot]) => {
       await writeGate.opened
@@ -66,18 +70,20 @@ describe('the bridge over a real WebSocket', () => {
     writeGate = gate()
     neverAnswered = gate()
     received.snapshots = []
+    received.queuedSnapshots = []
   })
   afterAll(async () => {
     await server.close()
     rmSync(dir, { recursive: true, force: true })
   })
 
-  async function openPage(): Promise<{ api: OrluneApi; pageId: string; transport: ReturnType<typeof createWsTransport> }> {
+  async function openPage(pause?: () => Promise<void>): Promise<{ api: OrluneApi; pageId: string; transport: ReturnType<typeof createWsTransport> }> {
     const before = new Set(server.pageIds())
     const transport = createWsTransport({
       url: `ws://127.0.0.1:${server.port}${BRIDGE_PATH}`,
       platform: 'linux',
       WebSocketImpl: pageSocketClass(server),
+      pause,
     })
     pages.push(transport)
     const api = createApi(transport)
@@ -107,6 +113,36 @@ describe('the bridge over a real WebSocket', () => {
     expect(Buffer.compare(Buffer.from(received.netData as Uint8Array), Buffer.from(body))).toBe(0)
     expect(answer.ok).toBe(true)
     expect(Buffer.compare(Buffer.from((answer as { data: Uint8Array }).data), Buffer.from(body))).toBe(0)
+  })
+
+  const snapshotOf = (nodes: number, label: string) => ({
+    version: 1,
+    canvases: [{ id: 'c1', nodes: Array.from({ length: nodes }, (_, i) => ({ id: `n${i}`, data: { prompt: `${label} ${i}` } })) }],
+  })
+
+  it('sends a large snapshot write a slice at a time, letting the page go between slices, and it arrives whole', async () => {
+    let pauses = 0
+    const { api } = await openPage(async () => {
+      pauses++
+      await new Promise((r) => setTimeout(r, 0))
+    })
+    const snapshot = snapshotOf(60000, '镜头')
+    expect(await api.writeWorkspaceSnapshot(snapshot)).toEqual({ ok: true, file: 'workspace-snapshot.json', bytes: 2 })
+    expect(pauses).toBeGreaterThan(1)
+    expect(received.queuedSnapshots).toEqual([snapshot])
+  })
+
+  it('lets an exit write overtake a snapshot write still being encoded, which is then never sent and answers as the exit write did', async () => {
+    const held = gate()
+    const { api } = await openPage(() => held.opened)
+    const older = api.writeWorkspaceSnapshot(snapshotOf(10, '之前'))
+    writeGate.open()
+    const exit = await api.writeWorkspaceSnapshotSync(snapshotOf(10, '最后'))
+    held.open()
+    expect(await older).toEqual(exit)
+    expect(received.snapshots).toEqual([snapshotOf(10, '最后')])
+    await api.getVersions()
+    expect(received.queuedSnapshots).toEqual([])
   })
 
   it('keeps absent trailing arguments absent', async () => {

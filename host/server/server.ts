@@ -5,6 +5,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { Duplex } from 'node:stream'
 import type { PushEventName, PushEvents } from '../../src/bridge/contract'
 import { BRIDGE_PATH } from '../../src/bridge/wireFormat'
+import { UPLOAD_PATH } from '../../src/bridge/streamedUpload'
 import { createBridgeServer } from './bridgeServer'
 import type { HandlerTable } from '../channels/registry'
 import type { MainLog } from '../startup/context'
@@ -12,6 +13,7 @@ import { LOCAL_ROUTE_PREFIX, serveLocalMedia } from '../media/localMedia'
 import { createAccessGuard } from './serverAccess'
 import { refuseLaunch } from './launchRefused'
 import { proxyToDevServer, proxyUpgradeToDevServer, servePageFile } from './serverPage'
+import { serveUpload } from './uploadRoute'
 import { listenOnStablePort } from './serverPort'
 
 export interface LoopbackServerOptions {
@@ -81,12 +83,17 @@ export async function startLoopbackServer(o: LoopbackServerOptions): Promise<Loo
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (!guard.hostAllowed(req) || !guard.originAllowed(req, false)) return refuse(res)
+    const path = pathOf(req)
+    // The page's uploads: always from our page (a browser's POST names its origin), with the cookie.
+    if (path === UPLOAD_PATH && req.method === 'POST') {
+      if (!guard.originAllowed(req, true) || !guard.fromOwnPage(req) || !guard.hasSession(req)) return refuse(res)
+      return serveUpload(req, res, o.handlers)
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       if (!guard.hasSession(req)) return refuse(res)
       res.writeHead(405, { Allow: 'GET, HEAD' })
       return void res.end()
     }
-    const path = pathOf(req)
     if (path === LAUNCH_PATH) {
       const code = new URL(req.url ?? '/', origin).searchParams.get('code') ?? ''
       if (!code || !guard.redeemLaunchCode(code)) return refuseLaunch(res)

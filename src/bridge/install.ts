@@ -5,6 +5,7 @@ import { guardFileDrops } from './dropGuard'
 import { wireExitFlush } from './exitFlush'
 import { followNativeDialogs } from './nativeDialog'
 import { createDropRegistry, createWsTransport } from './wsTransport'
+import { UPLOAD_PATH, withStreamedUploads } from './streamedUpload'
 
 declare global {
   interface Window {
@@ -28,10 +29,8 @@ function dropStore(): Map<string, File> {
 }
 
 const drops = createDropRegistry(dropStore())
-const transport = createWsTransport({
-  url: bridgeUrl(location),
-  platform: platformName(),
-  drops,
+const transport = withStreamedUploads(createWsTransport({ url: bridgeUrl(location), platform: platformName(), drops }), {
+  url: new URL(UPLOAD_PATH, location.href).href,
 })
 const api = Object.freeze(createApi(transport))
 

@@ -60,6 +60,77 @@ export function encodeRequest(id: number, channel: string, args: readonly unknow
   return encodeFrame({ id, channel, args: list })
 }
 
+// A frame encoded in slices is taken apart this many levels deep; what lies deeper is encoded whole.
+// In a snapshot frame (frame, arguments, snapshot, canvases, canvas, nodes) that makes one node or
+// edge a piece.
+const SPLIT_DEPTH = 6
+
+function head(size: number, fix: number, b16: number, b32: number): Uint8Array {
+  if (size < 16) return Uint8Array.of(fix | size)
+  if (size < 0x10000) return Uint8Array.of(b16, size >> 8, size & 0xff)
+  return Uint8Array.of(b32, size >>> 24, (size >>> 16) & 0xff, (size >>> 8) & 0xff, size & 0xff)
+}
+
+/** A record the encoder writes as a plain map (no extension, no class of its own). */
+function plainRecord(value: unknown): value is Record<string, unknown> {
+  if (!isRecord(value) || ArrayBuffer.isView(value) || Object.hasOwn(value, '__proto__')) return false
+  const proto: unknown = Object.getPrototypeOf(value)
+  return proto === Object.prototype || proto === null
+}
+
+function* pieces(value: unknown, depth: number, out: Uint8Array[]): Generator<void> {
+  if (depth < SPLIT_DEPTH && Array.isArray(value)) {
+    out.push(head(value.length, 0x90, 0xdc, 0xdd))
+    for (const item of value as unknown[]) yield* pieces(item, depth + 1, out)
+    return
+  }
+  if (depth < SPLIT_DEPTH && plainRecord(value)) {
+    const entries = Object.entries(value).filter(([, v]) => v !== undefined)
+    out.push(head(entries.length, 0x80, 0xde, 0xdf))
+    for (const [key, item] of entries) {
+      out.push(encoder.encode(key))
+      yield* pieces(item, depth + 1, out)
+    }
+    return
+  }
+  out.push(encoder.encode(value))
+  yield
+}
+
+/**
+ * The bytes of `encodeRequest`, encoded a piece at a time with `pause` awaited whenever a slice has
+ * run `sliceMs`, so a frame of many megabytes never holds the thread for long.
+ */
+export async function encodeRequestInSlices(
+  id: number,
+  channel: string,
+  args: readonly unknown[],
+  pause: () => Promise<void>,
+  sliceMs: number,
+): Promise<Uint8Array> {
+  const list = [...args]
+  while (list.length && list[list.length - 1] === undefined) list.pop()
+  const out: Uint8Array[] = []
+  const walk = pieces({ id, channel, args: list }, 0, out)
+  // The caller may have used up a slice already (a snapshot is built in slices too).
+  await pause()
+  let started = performance.now()
+  while (!walk.next().done) {
+    if (performance.now() - started < sliceMs) continue
+    await pause()
+    started = performance.now()
+  }
+  let size = 0
+  for (const piece of out) size += piece.length
+  const bytes = new Uint8Array(size)
+  let at = 0
+  for (const piece of out) {
+    bytes.set(piece, at)
+    at += piece.length
+  }
+  return bytes
+}
+
 export function decodeFrame(bytes: Uint8Array | ArrayBuffer): unknown {
   return decoder.decode(bytes instanceof ArrayBuffer ? new Uint8Array(bytes) : bytes)
 }

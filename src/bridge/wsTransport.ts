@@ -2,14 +2,25 @@
 // No reconnect: a lost connection answers every pending and later call with a failure.
 import type { ChannelName, PushEventName, PushEvents } from './contract'
 import type { BridgeTransport } from './api'
-import { decodeFrame, encodeRequest, isAnswerFrame, isEventFrame, readFrameId } from './wireFormat'
+import { decodeFrame, encodeRequest, encodeRequestInSlices, isAnswerFrame, isEventFrame, readFrameId } from './wireFormat'
+import { nextTask, SLICE_MS } from './nextTask'
 
 export const CONNECTION_LOST = '与主程序的连接已断开'
-const BAD_ANSWER = '主程序的答复无法解读'
+export const BAD_ANSWER = '主程序的答复无法解读'
 const NOT_SENDABLE = (detail: string) => `数据无法发送给主程序（${detail}）`
 /** The encoder's own words for a value nested past its limit. */
 const TOO_DEEP = /too deep/i
 export const TOO_DEEP_TO_SEND = '数据嵌套超过 100 层，无法发送给主程序'
+
+/**
+ * Requests of many megabytes that are encoded a slice at a time, so that a save never holds the page
+ * past a frame; beside each, the exit write that supersedes one still being encoded: the exit write
+ * carries the newer state, goes out at once (it may be the page's last act), and the older write
+ * must not land after it. The superseded call is answered with the exit write's answer.
+ */
+const SLICED_CHANNELS: Partial<Record<ChannelName, ChannelName>> = {
+  'workspace:write-snapshot': 'workspace:write-snapshot-sync',
+}
 
 /** Files handed to the window layer by id while their path is asked for. */
 export interface DropRegistry {
@@ -37,6 +48,8 @@ export interface WsTransportOptions {
   drops?: DropRegistry
   /** The browser's WebSocket by default; Node tests pass the `ws` package's. */
   WebSocketImpl?: typeof WebSocket
+  /** Lets the page go between two slices of a large request (a fresh task by default). */
+  pause?: () => Promise<void>
 }
 
 function failure(channel: string, error: string): unknown {
@@ -107,21 +120,53 @@ export function createWsTransport(o: WsTransportOptions): BridgeTransport & { cl
     onLost()
   }
 
-  function call(channel: ChannelName, args: unknown[]): Promise<never> {
+  const pause = o.pause ?? nextTask
+  /** Sliced requests still being encoded, each with the answer of the exit write that overtook it. */
+  const encoding = new Set<{ supersededBy: ChannelName; overtaken: Promise<unknown> | null }>()
+
+  const notSendable = (channel: string, err: unknown) => {
+    const detail = err instanceof Error ? err.message : String(err)
+    return failure(channel, TOO_DEEP.test(detail) ? TOO_DEEP_TO_SEND : NOT_SENDABLE(detail))
+  }
+
+  function send(id: number, channel: string, bytes: Uint8Array): Promise<unknown> {
     return new Promise((resolve) => {
-      if (lost) return resolve(failure(channel, CONNECTION_LOST) as never)
-      const id = ++nextId
-      let bytes: Uint8Array
-      try {
-        bytes = encodeRequest(id, channel, args)
-      } catch (err) {
-        const detail = err instanceof Error ? err.message : String(err)
-        return resolve(failure(channel, TOO_DEEP.test(detail) ? TOO_DEEP_TO_SEND : NOT_SENDABLE(detail)) as never)
-      }
-      pending.set(id, { channel, resolve: resolve as (answer: unknown) => void })
+      pending.set(id, { channel, resolve })
       if (socket.readyState === Impl.OPEN) socket.send(bytes)
       else queued.push(bytes)
     })
+  }
+
+  async function sliced(id: number, channel: ChannelName, args: unknown[], supersededBy: ChannelName): Promise<unknown> {
+    const entry = { supersededBy, overtaken: null as Promise<unknown> | null }
+    encoding.add(entry)
+    let bytes: Uint8Array
+    try {
+      bytes = await encodeRequestInSlices(id, channel, args, pause, SLICE_MS)
+    } catch (err) {
+      return notSendable(channel, err)
+    } finally {
+      encoding.delete(entry)
+    }
+    if (entry.overtaken) return entry.overtaken
+    if (lost) return failure(channel, CONNECTION_LOST)
+    return send(id, channel, bytes)
+  }
+
+  function call(channel: ChannelName, args: unknown[]): Promise<never> {
+    if (lost) return Promise.resolve(failure(channel, CONNECTION_LOST) as never)
+    const id = ++nextId
+    const supersededBy = SLICED_CHANNELS[channel]
+    if (supersededBy) return sliced(id, channel, args, supersededBy) as Promise<never>
+    let bytes: Uint8Array
+    try {
+      bytes = encodeRequest(id, channel, args)
+    } catch (err) {
+      return Promise.resolve(notSendable(channel, err) as never)
+    }
+    const answer = send(id, channel, bytes)
+    for (const entry of encoding) if (entry.supersededBy === channel) entry.overtaken = answer
+    return answer as Promise<never>
   }
 
   return {

@@ -77,3 +77,10 @@ export function fakeChatService(server: FakeHttpServer): FakeChat {
     headers: () => recorded().map((r) => r.headers),
   }
 }
+
+/** The node ids the last tool result handed back to the model, from the request the fake received. */
+export function createdIds(request: ChatRequestBody): string[] {
+  const last = request.messages[request.messages.length - 1]
+  const text = typeof last.content === 'string' ? last.content : JSON.stringify(last.content)
+  return [...text.matchAll(/"id":"(n_[a-z0-9]+)"/g)].map((m) => m[1])
+}

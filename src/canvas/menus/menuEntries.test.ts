@@ -28,7 +28,7 @@ const target = (kind: MenuTarget['kind'], n: WorkflowNode | null = null): MenuTa
   node: n,
   edgeId: 'e_1',
   screen: { x: 400, y: 300 },
-  at: { x: 120, y: 80 },
+  at: () => ({ x: 120, y: 80 }),
 })
 const labels = (t: MenuTarget) => menuSections(t).map((section) => section.map((e) => e.label))
 const entryCount = (t: MenuTarget) => menuSections(t).flat().length

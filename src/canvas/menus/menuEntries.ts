@@ -23,9 +23,9 @@ export interface MenuTarget {
   kind: ContextMenuKind
   node: WorkflowNode | null
   edgeId: string
-  /** The menu's place on the screen and on the canvas. */
+  /** The menu's place on the screen, and (asked only when used) on the canvas. */
   screen: ScreenPoint
-  at: XYPosition
+  at: () => XYPosition
 }
 
 const entry = (key: string, label: string, run: () => Promise<boolean>, more: Partial<MenuEntry> = {}): MenuEntry => ({
@@ -37,8 +37,8 @@ const entry = (key: string, label: string, run: () => Promise<boolean>, more: Pa
   ...more,
 })
 
-function pasteEntry(at: XYPosition): MenuEntry {
-  return entry('paste', T.paste, () => runCommand('paste', { at }), { hint: T.pasteHint, disabled: !isCommandEnabled('paste', { at }) })
+function pasteEntry(at: () => XYPosition): MenuEntry {
+  return entry('paste', T.paste, () => runCommand('paste', { at: at() }), { hint: T.pasteHint, disabled: !isCommandEnabled('paste') })
 }
 
 function paneSections(target: MenuTarget): MenuSections {
@@ -52,7 +52,7 @@ function paneSections(target: MenuTarget): MenuSections {
   ]
 }
 
-function nodeSections(node: WorkflowNode, at: XYPosition): MenuSections {
+function nodeSections(node: WorkflowNode, at: () => XYPosition): MenuSections {
   const nodeId = node.id
   const group = node.type === 'group'
   const media = nodeMedia(node, 'preview') !== null

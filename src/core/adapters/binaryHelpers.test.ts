@@ -42,6 +42,24 @@ describe('binary helpers', () => {
     expect(crc32Hex(ascii(input))).toBe(crc)
   })
 
+  it('gives the same CRC-32 wherever the bytes start in their buffer and however many there are', () => {
+    const bitwise = (bytes: Uint8Array) => {
+      let crc = 0xffffffff
+      for (const b of bytes) {
+        crc ^= b
+        for (let k = 0; k < 8; k += 1) crc = crc & 1 ? 0xedb88320 ^ (crc >>> 1) : crc >>> 1
+      }
+      return ((crc ^ 0xffffffff) >>> 0).toString(16).padStart(8, '0')
+    }
+    const buffer = new Uint8Array(300).map((_, i) => (i * 131 + 17) & 0xff)
+    for (const offset of [0, 1, 2, 3, 5]) {
+      for (const length of [1, 3, 7, 8, 9, 15, 16, 17, 64, 203]) {
+        const view = buffer.subarray(offset, offset + length)
+        expect(crc32Hex(view), `offset ${offset}, length ${length}`).toBe(bitwise(view))
+      }
+    }
+  })
+
   it('gives the SHA-256 of the bytes in lower-case hex', async () => {
     expect(await sha256Hex(ascii('abc'))).toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad')
     expect(await sha256Hex(new Uint8Array(0))).toBe('e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855')

@@ -82,11 +82,14 @@ export function decodeReferenceImage(dataUrl: string, index: number): DecodedRef
 }
 
 async function uploadDescriptor(reference: DecodedReference): Promise<UploadDescriptor> {
+  // The digest runs off the page's thread; the CRC is worked out meanwhile.
+  const sha256 = sha256Hex(reference.bytes)
+  const crc32 = crc32Hex(reference.bytes)
   return {
     filename: reference.filename,
     size: reference.bytes.length,
-    crc32: crc32Hex(reference.bytes),
-    sha256: await sha256Hex(reference.bytes),
+    crc32,
+    sha256: await sha256,
     content_type: reference.contentType,
   }
 }
@@ -183,9 +186,12 @@ export async function uploadDispatchReference(
 ): Promise<DispatchReference> {
   if (reference.bytes.length > DISPATCH_MAX_IMAGE_BYTES) throw new Error(DISPATCH_TEXTS.tooLarge)
   guard.check()
-  const policy = await apiRequest({ profile, path: '/v1/reference-images/upload-policy', method: 'GET' })
+  const asked = apiRequest({ profile, path: '/v1/reference-images/upload-policy', method: 'GET' })
+  // Hashing a large picture takes a while; it runs while the policy is on its way.
+  const described = uploadDescriptor(reference)
+  const policy = await asked
   const mode = isRecord(policy) ? stringOf(policy.mode) : ''
-  const descriptor = await uploadDescriptor(reference)
+  const descriptor = await described
   if (mode === 'server') return uploadInChunks(profile, descriptor, reference.bytes, guard)
   if (mode === 'client') return uploadDirect(profile, descriptor, reference.bytes, reference.model, guard)
   throw new Error(DISPATCH_TEXTS.badPolicy + (mode || DISPATCH_TEXTS.emptyPolicy))

@@ -7,7 +7,7 @@ import { setApi } from '../../bridge/api'
 import { TOO_DEEP_TO_SEND } from '../../bridge/wsTransport'
 import { resetCanvasFixture, settle, storedNode, type CanvasFixture } from '../../../test/fakes/canvasFixture'
 import { addNode, canvasDirty, canvasEdges, canvasNodes, canvasViewport } from '../graph/graphStore'
-import { newCanvas, switchCanvas } from './canvasTabs'
+import { closeCanvas, newCanvas, switchCanvas } from './canvasTabs'
 import { tabStore } from './tabStore'
 import { restoreWorkspace, SNAPSHOT_READ_RETRY_MS } from './workspaceRestore'
 import {
@@ -290,6 +290,56 @@ describe('a snapshot the host could not read', () => {
     saveWorkspaceSync()
     expect(bridge.calls.filter((c) => c.channel.startsWith('workspace:write'))).toHaveLength(writes ? 2 : 0)
     expect(fixture.toasts).toEqual([{ kind: 'warning', message: warning }])
+  })
+})
+
+describe('a save of many tabs', () => {
+  // Every reading of the clock says another 10 ms went by: the build lets the page go before each tab.
+  function slowClock(): void {
+    let now = 0
+    vi.spyOn(performance, 'now').mockImplementation(() => (now += 10))
+  }
+
+  async function threeTabs(): Promise<void> {
+    await restoreOne()
+    await newCanvas()
+    addNode('script', { x: 0, y: 0 })
+    await newCanvas()
+    addNode('image', { x: 0, y: 0 })
+    bridge.respond('workspace:write-snapshot', { ok: true, file: 'f', bytes: 1 })
+    bridge.respond('workspace:write-snapshot-sync', { ok: true, file: 'f', bytes: 1 })
+  }
+
+  afterEach(() => vi.restoreAllMocks())
+
+  it('is built a tab at a time and still holds every tab in order', async () => {
+    await threeTabs()
+    const whole = buildWorkspaceSnapshot()
+    slowClock()
+    expect(await saveWorkspace()).toBe(true)
+    expect(written()[0].canvases.map((c) => [c.name, c.nodes.map((n) => n.type)])).toEqual(whole.canvases.map((c) => [c.name, c.nodes.map((n) => n.type)]))
+  })
+
+  it('leaves out a tab closed while it is built', async () => {
+    await threeTabs()
+    slowClock()
+    const saved = saveWorkspace()
+    closeCanvas(tabStore.openCanvases[2].id)
+    expect(await saved).toBe(true)
+    expect(written()[0].canvases.map((c) => c.name)).toEqual(['一', '未命名画布 2'])
+  })
+
+  it('writes nothing once an exit write went out while it was built, and says nothing', async () => {
+    await threeTabs()
+    slowClock()
+    const saved = saveWorkspace()
+    canvasNodes.value[0].data.prompt = '最后一笔'
+    saveWorkspaceSync()
+    expect(await saved).toBe(false)
+    expect(written()).toEqual([])
+    expect(bridge.callsOf('workspace:write-snapshot-sync')).toHaveLength(1)
+    expect(fixture.toasts).toEqual([])
+    expect(lastWorkspaceSaveError()).toBe('')
   })
 })
 

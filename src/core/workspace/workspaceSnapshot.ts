@@ -3,13 +3,14 @@
 // (workspaceRestore.ts). Writes run one after another, never overlapping.
 import { toRaw, watch } from 'vue'
 import { getApi } from '../../bridge/api'
+import { nextTask, SLICE_MS } from '../../bridge/nextTask'
 import { showToast } from '../feedback/toast'
 import { createSaveTimer } from '../storage/saveTimer'
 import type { ViewportState } from '../graph/flowView'
 import { canvasDirty, canvasEdges, canvasName, canvasNodes, canvasViewport, projectPath, setHoldingCanvasMarker } from '../graph/graphStore'
 import type { SerializedEdge, SerializedNode, WorkflowNode } from '../graph/nodeTypes'
 import { savedEdges, savedNodes } from '../graph/nodeTypes'
-import { activeTab, defaultViewport, syncActiveCanvas, tabStore } from './tabStore'
+import { activeTab, defaultViewport, syncActiveCanvas, tabStore, type CanvasTab } from './tabStore'
 import { WORKSPACE_TEXTS } from './workspaceTexts'
 
 export interface WorkspaceSnapshotCanvas {
@@ -44,22 +45,48 @@ function errorMessage(err: unknown): string {
   return err instanceof Error ? err.message : String(err)
 }
 
+function savedCanvas(tab: CanvasTab): WorkspaceSnapshotCanvas {
+  return {
+    id: tab.id,
+    name: tab.name,
+    path: tab.path || '',
+    dirty: tab.dirty === true,
+    nodes: savedNodes(tab.nodes),
+    edges: savedEdges(tab.edges),
+    viewport: tab.viewport ? { ...tab.viewport } : defaultViewport(),
+  }
+}
+
 export function buildWorkspaceSnapshot(): WorkspaceSnapshot {
   syncActiveCanvas()
   return {
     version: 1,
     savedAt: new Date().toISOString(),
     activeCanvasId: tabStore.activeCanvasId,
-    canvases: tabStore.openCanvases.map((tab) => ({
-      id: tab.id,
-      name: tab.name,
-      path: tab.path || '',
-      dirty: tab.dirty === true,
-      nodes: savedNodes(tab.nodes),
-      edges: savedEdges(tab.edges),
-      viewport: tab.viewport ? { ...tab.viewport } : defaultViewport(),
-    })),
+    canvases: tabStore.openCanvases.map(savedCanvas),
   }
+}
+
+/**
+ * The same record built a tab at a time, letting the page draw between slices: twenty large tabs
+ * copied in one go would hold it for several frames. Each tab is copied whole in one slice; a tab
+ * closed meanwhile is left out, and the tab shown is taken from the graph store again after a pause.
+ */
+async function buildInSlices(): Promise<WorkspaceSnapshot> {
+  syncActiveCanvas()
+  const head = { version: 1 as const, savedAt: new Date().toISOString(), activeCanvasId: tabStore.activeCanvasId }
+  const canvases: WorkspaceSnapshotCanvas[] = []
+  let started = performance.now()
+  for (const tab of [...tabStore.openCanvases]) {
+    if (performance.now() - started >= SLICE_MS) {
+      await nextTask()
+      started = performance.now()
+      if (!tabStore.openCanvases.includes(tab)) continue
+      syncActiveCanvas()
+    }
+    canvases.push(savedCanvas(tab))
+  }
+  return { ...head, canvases }
 }
 
 function writesAllowed(): boolean {
@@ -79,6 +106,18 @@ function snapshotCopy(warn: boolean): WorkspaceSnapshot | null {
   }
 }
 
+async function snapshotCopyInSlices(): Promise<WorkspaceSnapshot | null> {
+  try {
+    return await buildInSlices()
+  } catch (err) {
+    noteSaveError(WORKSPACE_TEXTS.buildFailed(errorMessage(err)), true)
+    return null
+  }
+}
+
+/** Counts the exit writes: a save built before one must not reach the host after it. */
+let exitWrites = 0
+
 /**
  * Remembers why the snapshot was not stored and, for the writes while the page lives, warns once per
  * distinct reason: a full disk must not toast every 450 ms, but no failure may pass unseen either.
@@ -97,9 +136,12 @@ export function scheduleWorkspaceSave(): void {
 export function saveWorkspace(): Promise<boolean> {
   const api = getApi()
   if (!writesAllowed() || typeof api?.writeWorkspaceSnapshot !== 'function') return Promise.resolve(false)
-  const snapshot = snapshotCopy(true)
-  if (!snapshot) return Promise.resolve(false)
+  const exitWritesBefore = exitWrites
+  const building = snapshotCopyInSlices()
   const write = writeChain.then(async () => {
+    const snapshot = await building
+    // An exit write went out meanwhile, with a newer state.
+    if (!snapshot || exitWrites !== exitWritesBefore) return false
     try {
       const answer = await api.writeWorkspaceSnapshot(snapshot)
       if (!answer?.ok) {
@@ -123,6 +165,7 @@ export function saveWorkspaceSync(): void {
   if (!writesAllowed() || typeof api?.writeWorkspaceSnapshotSync !== 'function') return
   const snapshot = snapshotCopy(false)
   if (!snapshot) return
+  exitWrites++
   const note = (error: string) => noteSaveError(error, false)
   try {
     void api.writeWorkspaceSnapshotSync(snapshot).then(
@@ -182,4 +225,5 @@ export function resetWorkspaceSaves(): void {
   saveTimer.cancel()
   writeChain = Promise.resolve()
   lastSaveError = ''
+  exitWrites = 0
 }

@@ -1,11 +1,12 @@
-// The host of the upload benchmark, in a process of its own so its memory can be told apart: the
-// loopback server with the real network channels. Prints its address once; answers "peak" on stdin
-// with the highest resident size since the last "reset". With a folder as argument it also serves that page.
+// The host of the upload and snapshot benchmarks, in a process of its own so that its memory and its
+// thread are told apart from the page's: the loopback server with every channel over a temporary
+// user-data folder. Prints its address once; answers "peak" on stdin with the highest resident size
+// since the last "reset". With a folder as argument it also serves that page.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
-import { netChannels } from '../host/channels/net'
+import { createChannelTable } from '../host/channels/channelTable'
 import { startLoopbackServer } from '../host/server/server'
 import { createTestHostContext } from '../test/fakes/hostContext'
 
@@ -13,7 +14,7 @@ const userDataDir = mkdtempSync(join(tmpdir(), 'orlune-bench-host-'))
 const server = await startLoopbackServer({
   userDataDir,
   pageDir: process.argv[2],
-  handlers: netChannels(createTestHostContext()),
+  handlers: createChannelTable({ ...createTestHostContext(), userDataDir }),
   mainLog: { write: () => {} },
 })
 let peak = process.memoryUsage.rss()

@@ -1,0 +1,143 @@
+// One user's day in the real application: a fresh user-data folder, the real host and page in a
+// Playwright tab, loopback fakes for the services, and screenshots of what the user saw.
+import { afterEach, inject } from 'vitest'
+import { mkdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Locator, Page } from 'playwright-core'
+import type { StartHostOptions } from '../../host/startup/main'
+import { PICK_GUARD_MS } from '../../src/canvas/picker/pickerRules'
+import { startFakeHttpServer, type FakeHttpServer } from '../../test/fakes/httpServer'
+import { fakeOpenAiImages, IMAGE_FILE_PATH, type FakeImages } from '../../test/fakes/openAiImages'
+import { tempRoot, type TestHost } from '../hostHarness'
+import { drawPicture } from '../mediaFixtures'
+import { useBrowserPage } from '../openApp'
+import { closeSettings, fillNewRelayChannel, openSettings, openSettingsPage, readAndEnable, serveModelList } from '../settingsSteps'
+
+export const shotsDir = join(import.meta.dirname, '..', '..', 'test-results', 'journeys')
+
+export interface Journey {
+  /** A loopback service for this journey, closed after it. */
+  server(): Promise<FakeHttpServer>
+  /** Starts the host on `root` (a new one by default) and opens its page once the header is there. */
+  open(root?: string, host?: Partial<StartHostOptions>): Promise<{ t: TestHost; page: Page }>
+}
+
+export function useJourney(): Journey {
+  const app = useBrowserPage()
+  const servers: FakeHttpServer[] = []
+  let last: Page | null = null
+  // Runs before the browser is closed (hooks run in reverse order): a failed journey leaves its last view.
+  afterEach(async ({ task }) => {
+    if (task.result?.state === 'fail' && last && !last.isClosed()) await shot(last, `failed-${task.name.slice(0, 40)}`).catch(() => undefined)
+    last = null
+    await Promise.all(servers.splice(0).map((s) => s.close()))
+  })
+  return {
+    async server() {
+      const s = await startFakeHttpServer()
+      servers.push(s)
+      return s
+    },
+    async open(root = tempRoot(), host) {
+      const opened = await app.open({ pageDir: inject('appPageDir'), root, host })
+      await opened.page.locator('.canvas-header').waitFor()
+      await opened.page.locator('.canvas-stage').waitFor()
+      await opened.page.evaluate(() => document.fonts.ready)
+      last = opened.page
+      return opened
+    },
+  }
+}
+
+/** Waits for the running transitions (dialogs opening, toasts sliding in) and takes the picture. */
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))),
+  )
+  mkdirSync(shotsDir, { recursive: true })
+  await page.screenshot({ path: join(shotsDir, `${name}.png`) })
+}
+
+export const toast = (page: Page, text: string | RegExp) => page.locator('.el-message').filter({ hasText: text }).first().waitFor()
+
+export const storedConfig = (t: TestHost) => JSON.parse(readFileSync(join(t.userDataDir, 'config.json'), 'utf8')) as Record<string, unknown>
+
+/** An OpenAI-compatible service with its model list whose pictures are real ones, so the views can show them. */
+export function pictureService(server: FakeHttpServer): FakeImages {
+  const images = fakeOpenAiImages(server, 'url')
+  serveModelList(server)
+  server.on('GET', IMAGE_FILE_PATH, { body: drawPicture(768, 512, 2), headers: { 'Content-Type': 'image/png' } })
+  return images
+}
+
+/** Adds a channel in the settings dialog with the given models enabled, and closes the dialog. */
+export async function addChannel(page: Page, o: { name: string; baseUrl: string; models: string[] }): Promise<void> {
+  await openSettings(page)
+  await openSettingsPage(page, 'api')
+  await fillNewRelayChannel(page, { name: o.name, baseUrl: o.baseUrl, apiKey: 'sk-journey' })
+  await readAndEnable(page, o.models)
+  await closeSettings(page)
+}
+
+/** The ids of the nodes on the canvas, in the view's order. */
+export const nodeIds = (page: Page) => page.locator('.vue-flow__node').evaluateAll((els) => els.map((el) => el.getAttribute('data-id') ?? ''))
+
+/** Double clicks the empty canvas at (x, y) and picks `label` in the node picker; answers the new node's id. */
+export async function addNodeAt(page: Page, x: number, y: number, label: string): Promise<string> {
+  const before = await nodeIds(page)
+  await page.mouse.dblclick(x, y)
+  const picker = page.getByRole('dialog', { name: '添加节点' })
+  await pickerGuard(picker)
+  await picker.getByRole('button', { name: label, exact: true }).click()
+  await picker.waitFor({ state: 'detached' })
+  return newNode(page, before)
+}
+
+/** Drags a link from `from`'s output to the empty canvas at (x, y) and picks `label`; answers the new node's id. */
+export async function linkNewNode(page: Page, from: string, x: number, y: number, label: string): Promise<string> {
+  const before = await nodeIds(page)
+  await page.locator(`.vue-flow__node[data-id="${from}"]`).hover()
+  const rail = (await page.locator(`.vue-flow__node[data-id="${from}"] .node-shell__rail.is-right`).boundingBox())!
+  const start = { x: rail.x + rail.width / 2, y: rail.y + rail.height / 2 }
+  await page.mouse.move(start.x, start.y)
+  await page.mouse.down()
+  for (let i = 1; i <= 10; i++) await page.mouse.move(start.x + ((x - start.x) * i) / 10, start.y + ((y - start.y) * i) / 10)
+  await page.mouse.up()
+  const picker = page.getByRole('dialog', { name: '引用该节点生成' })
+  await pickerGuard(picker)
+  await picker.locator('.node-picker__row', { hasText: label }).click()
+  await picker.waitFor({ state: 'detached' })
+  return newNode(page, before)
+}
+
+/** The picker ignores picks in its first moments (the press that opened it must not pick); no hand is faster. */
+async function pickerGuard(picker: Locator): Promise<void> {
+  await picker.waitFor()
+  await picker.page().waitForTimeout(PICK_GUARD_MS)
+}
+
+async function newNode(page: Page, before: string[]): Promise<string> {
+  let made: string | undefined
+  await page.waitForFunction(
+    (known) => [...document.querySelectorAll('.vue-flow__node')].some((el) => !known.includes(el.getAttribute('data-id') ?? '')),
+    before,
+  )
+  for (const id of await nodeIds(page)) if (!before.includes(id)) made = id
+  return made!
+}
+
+/** Writes `text` into a text node through its editing dialog. */
+export async function writeText(page: Page, nodeId: string, text: string): Promise<void> {
+  await page.locator(`.vue-flow__node[data-id="${nodeId}"] .script-node__body`).dblclick()
+  const dialog = page.locator('.script-dialog')
+  await dialog.waitFor()
+  const section = dialog.locator('.script-panel__section').filter({ has: page.locator('.script-panel__label', { hasText: '文本内容' }) })
+  await section.locator('.prompt-editor__content').click()
+  await page.keyboard.type(text)
+  await dialog.locator('.el-dialog__headerbtn').click()
+  await dialog.waitFor({ state: 'hidden' })
+}
+
+/** The natural width of the picture an image node shows, once it has loaded (0 while none). */
+export const shownPictureWidth = (page: Page, nodeId: string) =>
+  page.locator(`.vue-flow__node[data-id="${nodeId}"] .media-node__stage img`).evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0)).catch(() => 0)
