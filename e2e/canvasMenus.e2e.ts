@@ -112,6 +112,23 @@ describe.skipIf(!browserPath)('adding nodes', () => {
     expect((await edges(page)).map((e) => [e.source, e.sourceHandle, e.target, e.targetHandle])).toEqual([['n_text', 'out', made.id, 'in']])
   })
 
+  it('starts a second link from an output whose line is raised by the selected node downstream', async () => {
+    const linked = pair()
+    linked.edges = seedGraph([], [['n_text', 'n_pic']]).edges
+    const page = await openCanvas(linked)
+    await page.locator('[data-node-id="n_pic"] .node-shell__header').click()
+    await expect.poll(() => probe(page, (p) => p.nodes().find((n) => n.id === 'n_pic')?.selected)).toBe(true)
+    // The selected node's line now lies above the other nodes, across the middle of the output rail.
+    const rail = (await page.locator('[data-id="n_text"] .node-shell__rail.is-right').boundingBox())!
+    const from = { x: rail.x + rail.width / 2, y: rail.y + rail.height / 2 }
+    await page.locator('[data-node-id="n_text"]').hover()
+    await page.mouse.move(from.x, from.y)
+    await page.mouse.down()
+    for (let i = 1; i <= 12; i++) await page.mouse.move(from.x + 20 * i, from.y + 35 * i)
+    await page.mouse.up()
+    await page.getByRole('dialog', { name: '引用该节点生成' }).waitFor()
+  })
+
   it('drags 视频 from the rail onto the stage, and a click on 文本 adds one at the view centre', async () => {
     const page = await openCanvas(null)
     const stage = page.locator('.canvas-stage')

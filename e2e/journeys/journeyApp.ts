@@ -8,7 +8,7 @@ import type { StartHostOptions } from '../../host/startup/main'
 import { PICK_GUARD_MS } from '../../src/canvas/picker/pickerRules'
 import { startFakeHttpServer, type FakeHttpServer } from '../../test/fakes/httpServer'
 import { fakeOpenAiImages, IMAGE_FILE_PATH, type FakeImages } from '../../test/fakes/openAiImages'
-import { tempRoot, type TestHost } from '../hostHarness'
+import { tempRoot, until, type TestHost } from '../hostHarness'
 import { drawPicture } from '../mediaFixtures'
 import { useBrowserPage } from '../openApp'
 import { closeSettings, fillNewRelayChannel, openSettings, openSettingsPage, readAndEnable, serveModelList } from '../settingsSteps'
@@ -141,3 +141,22 @@ export async function writeText(page: Page, nodeId: string, text: string): Promi
 /** The natural width of the picture an image node shows, once it has loaded (0 while none). */
 export const shownPictureWidth = (page: Page, nodeId: string) =>
   page.locator(`.vue-flow__node[data-id="${nodeId}"] .media-node__stage img`).evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0)).catch(() => 0)
+
+/** Runs an entry of the header's more-menu. */
+export async function fromMenu(page: Page, command: string): Promise<void> {
+  await page.locator('.canvas-header__more > button').click()
+  await page.locator(`.canvas-header__menu-item[data-command="${command}"]`).click()
+}
+
+/** Two text nodes, each with an image node pulled from its output, run from the header until both pictures show. */
+export async function buildAndRun(page: Page, prompts: [string, string]): Promise<string[]> {
+  const images: string[] = []
+  for (const [i, prompt] of prompts.entries()) {
+    const text = await addNodeAt(page, 360, 250 + 450 * i, '文本')
+    await writeText(page, text, prompt)
+    images.push(await linkNewNode(page, text, 820, 190 + 450 * i, '图片'))
+  }
+  await page.locator('.canvas-header__run').click()
+  for (const id of images) await until(async () => (await shownPictureWidth(page, id)) > 0, 'the picture of each image node')
+  return images
+}
