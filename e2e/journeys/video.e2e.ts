@@ -83,7 +83,7 @@ describe.skipIf(!browserPath)('a video across a crash', () => {
 
     // A video node from the rail, at the view's centre.
     await page.locator('[data-rail="video"]').click()
-    const [video] = await until(() => nodeIds(page).then((ids) => (ids.length === 1 ? ids : null)), 'the video node')
+    const [video] = (await until(() => nodeIds(page).then((ids) => (ids.length === 1 ? ids : null)), 'the video node'))!
     await clickHeader(page, video)
     const quick = page.locator('.quick-prompt__panel')
     await quick.waitFor()
