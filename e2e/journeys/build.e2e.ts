@@ -7,7 +7,7 @@ import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { browserPath, tempRoot, until } from '../hostHarness'
 import { writePicture } from '../mediaFixtures'
-import { addChannel, addNodeAt, clickHeader, dropFiles, linkNewNode, nodeIds, pictureService, shot, shownPictureWidth, toast, useJourney, writeText } from './journeyApp'
+import { addChannel, addNodeAt, clickHeader, dropFiles, JOURNEY_MS, linkNewNode, nodeIds, pictureService, shot, shownPictureWidth, toast, useJourney, writeText } from './journeyApp'
 
 const journey = useJourney()
 
@@ -19,7 +19,7 @@ describe.skipIf(!browserPath)('building a workflow', () => {
     const { t, page } = await journey.open(root)
     await addChannel(page, { name: '本地图片服务', baseUrl: images.baseUrl, models: ['gpt-image-1', 'dall-e-3'] })
 
-    const text = await addNodeAt(page, 380, 300, '文本')
+    const text = await addNodeAt(page, 330, 250, '文本')
     await writeText(page, text, '海边日落，金色的光洒在浪花上')
     await expect(page.locator(`.vue-flow__node[data-id="${text}"] .script-node__text`).innerText()).resolves.toBe('海边日落，金色的光洒在浪花上')
     const image = await linkNewNode(page, text, 900, 300, '图片')
@@ -27,7 +27,7 @@ describe.skipIf(!browserPath)('building a workflow', () => {
 
     // A picture dragged in from the file manager becomes an upload node.
     const before = await nodeIds(page)
-    await dropFiles(page, 380, 700, [writePicture(join(root, '灯塔.png'), 640, 400, 1)])
+    await dropFiles(page, 330, 640, [writePicture(join(root, '灯塔.png'), 640, 400, 1)])
     const dropped = await until(async () => (await nodeIds(page)).find((id) => !before.includes(id)), 'the dropped picture node')
     await until(async () => (await shownPictureWidth(page, dropped!)) === 640, 'the dropped picture shown')
 
@@ -107,5 +107,5 @@ describe.skipIf(!browserPath)('building a workflow', () => {
     await expect(page.locator(`.vue-flow__node[data-id="${text}"] .script-node__text`).innerText()).resolves.toBe('海边日落，金色的光洒在浪花上')
     await until(async () => (await shownPictureWidth(page, image)) === 512, 'the crop redone')
     await shot(page, 'build-redone')
-  })
+  }, JOURNEY_MS)
 })

@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { browserPath, tempRoot } from '../hostHarness'
-import { addChannel, buildAndRun, fromMenu, nodeIds, pictureService, shot, toast, useJourney } from './journeyApp'
+import { addChannel, buildAndRun, fromMenu, JOURNEY_MS, nodeIds, pictureService, shot, toast, useJourney } from './journeyApp'
 
 const journey = useJourney()
 
@@ -98,5 +98,5 @@ describe.skipIf(!browserPath)('a day with files', () => {
     await expect.poll(() => library.locator('.asset-card').count()).toBe(1)
     expect(t.shell.calls).toContainEqual({ action: 'trashItem', target: join(media, name) })
     expect(existsSync(join(media, name))).toBe(false)
-  })
+  }, JOURNEY_MS)
 })

@@ -13,6 +13,9 @@ import { drawPicture } from '../mediaFixtures'
 import { useBrowserPage } from '../openApp'
 import { closeSettings, fillNewRelayChannel, openSettings, openSettingsPage, readAndEnable, serveModelList } from '../settingsSteps'
 
+/** A whole journey may take a while on a slow machine; each of its waits still has its own bound. */
+export const JOURNEY_MS = 120_000
+
 export const shotsDir = join(import.meta.dirname, '..', '..', 'test-results', 'journeys')
 
 export interface Journey {
@@ -160,9 +163,12 @@ export async function writeText(page: Page, nodeId: string, text: string): Promi
   await dialog.waitFor({ state: 'hidden' })
 }
 
-/** The natural width of the picture an image node shows, once it has loaded (0 while none). */
+/** The natural width of the picture an image node shows, once it is decoded and can be painted (0 while none). */
 export const shownPictureWidth = (page: Page, nodeId: string) =>
-  page.locator(`.vue-flow__node[data-id="${nodeId}"] .media-node__stage img`).evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0)).catch(() => 0)
+  page
+    .locator(`.vue-flow__node[data-id="${nodeId}"] .media-node__stage img`)
+    .evaluate((img: HTMLImageElement) => (img.complete ? img.decode().then(() => img.naturalWidth, () => 0) : 0), undefined, { timeout: 1000 })
+    .catch(() => 0)
 
 /** Runs an entry of the header's more-menu. */
 export async function fromMenu(page: Page, command: string): Promise<void> {

@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { PICK_GUARD_MS } from '../../src/canvas/picker/pickerRules'
 import { browserPath, tempRoot, until } from '../hostHarness'
-import { addChannel, clickHeader, nodeIds, pictureService, shot, shownPictureWidth, toast, useJourney } from './journeyApp'
+import { addChannel, clickHeader, JOURNEY_MS, nodeIds, pictureService, shot, shownPictureWidth, toast, useJourney } from './journeyApp'
 
 const journey = useJourney()
 
@@ -136,5 +136,5 @@ describe.skipIf(!browserPath)('a day at the keyboard', () => {
     await toast(page, /^已加载：/)
     await expect.poll(() => nodeIds(page).then((ids) => ids.length)).toBe(4)
     await expect.poll(() => edgeCount(page)).toBe(2)
-  })
+  }, JOURNEY_MS)
 })

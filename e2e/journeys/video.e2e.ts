@@ -10,7 +10,7 @@ import { startFakeHttpServer, type FakeHttpServer } from '../../test/fakes/httpS
 import { browserPath, headless, tempRoot, until } from '../hostHarness'
 import { startKillableHost, type KillableHost } from '../killableHostProcess'
 import { recordVideo } from '../mediaFixtures'
-import { addChannel, appShown, clickHeader, nodeIds, shot, shotOnFailure } from './journeyApp'
+import { addChannel, appShown, clickHeader, JOURNEY_MS, nodeIds, shot, shotOnFailure } from './journeyApp'
 
 const SEEDANCE = 'doubao-seedance-2-5-260628'
 
@@ -125,5 +125,5 @@ describe.skipIf(!browserPath)('a video across a crash', () => {
     await clickHeader(page, video)
     await expect.poll(() => page.locator('.quick-sample__line').innerText()).toMatch(/^已升级高清/)
     await shot(page, 'video-resumed')
-  })
+  }, JOURNEY_MS)
 })
