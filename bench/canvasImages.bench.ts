@@ -1,6 +1,7 @@
 // 500 image nodes showing real thumbnails (PNGs on disk, served through /local/) against the same
-// canvas without pictures: open time and pan frame times in headless Chromium.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+// canvas without pictures, and with every node's quick-prompt trigger shown: open time and pan frame
+// times in headless Chromium, and the first paint of a node's quick prompt panel.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -10,7 +11,7 @@ import type { SerializedGraph } from '../src/core/graph/nodeTypes'
 import { browserPath, startTestHost } from '../e2e/hostHarness'
 import { writePicture } from '../e2e/mediaFixtures'
 import { seedWorkspace } from '../e2e/workspaceSeed'
-import { fmt } from './measure'
+import { atMost, clickToPaintProbe, fmt, type BenchRow } from './measure'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const NODES = 500
@@ -35,7 +36,11 @@ interface Figures {
   openFetched: number
   panP95: number
   panDropped: number
+  /** Click on a node to its open panel painted; 0 when not measured. */
+  panelMs: number
 }
+
+
 
 function p95(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b)
@@ -47,7 +52,7 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]
 }
 
-async function measureOnce(browser: Browser, launch: string, withPictures: boolean): Promise<Figures> {
+async function measureOnce(browser: Browser, launch: string, withPictures: boolean, openPanel: boolean): Promise<Figures> {
   const context = await browser.newContext({ viewport: { width: 1560, height: 960 } })
   const page = await context.newPage()
   // Pictures asked for while opening: the ones on screen, not one per node of the canvas.
@@ -75,6 +80,16 @@ async function measureOnce(browser: Browser, launch: string, withPictures: boole
   const openMs = Date.now() - started
   const openFetched = fetched
   await page.waitForTimeout(400)
+  let panelMs = 0
+  if (openPanel) {
+    const header = (await page.locator('[data-node-id="n1"] .node-shell__header').boundingBox())!
+    const painted = page.evaluate(clickToPaintProbe('.quick-prompt__panel .prompt-editor__content')) as Promise<number>
+    await page.mouse.click(header.x + header.width * 0.6, header.y + header.height / 2)
+    panelMs = await painted
+    // Closed again by a click on the canvas between the nodes, so the pan below is the same.
+    await page.mouse.click(1260, 470)
+    await page.locator('.quick-prompt__panel').waitFor({ state: 'detached' })
+  }
   // Pan with the right button across several screens, recording frame times in the page.
   // A string, not a function: tsx names inner functions through a helper the page does not have.
   await page.evaluate(`(() => {
@@ -103,13 +118,13 @@ async function measureOnce(browser: Browser, launch: string, withPictures: boole
   })
   await context.close()
   // Frame intervals sit on the display's 16.7 ms beat; one past 25 ms is a frame that was missed.
-  return { openMs, openFetched, panP95: p95(frames), panDropped: frames.filter((f) => f > 25).length / frames.length }
+  return { openMs, openFetched, panP95: p95(frames), panDropped: frames.filter((f) => f > 25).length / frames.length, panelMs }
 }
 
-export async function run(): Promise<void> {
+export async function run(): Promise<BenchRow[]> {
   if (!browserPath) {
     console.log('no Chromium found: skipped')
-    return
+    return []
   }
   const dir = mkdtempSync(join(tmpdir(), 'orlune-bench-images-'))
   try {
@@ -120,33 +135,46 @@ export async function run(): Promise<void> {
     // One file per node: the browser decodes each picture on its own, as on a real canvas.
     const paths = Array.from({ length: NODES }, (_, i) => writePicture(join(media, `图${i}.png`), 640, 360, i))
     const rows: Array<[string, Figures]> = []
-    for (const [label, graph, pictures] of [
-      ['500 image nodes, no pictures', imageCanvas(null), false],
-      ['500 image nodes with thumbnails', imageCanvas(paths), true],
-    ] as const) {
+    const scenarios = [
+      { label: '500 image nodes, no pictures', graph: imageCanvas(null), pictures: false, triggers: false },
+      { label: '500 image nodes with thumbnails', graph: imageCanvas(paths), pictures: true, triggers: false },
+      { label: '… and quick-prompt triggers', graph: imageCanvas(paths), pictures: true, triggers: true },
+    ]
+    for (const [index, { label, graph, pictures, triggers }] of scenarios.entries()) {
       const runs: Figures[] = []
       for (let r = 0; r < RUNS; r++) {
-        const hostRoot = join(dir, `host-${pictures ? 'pictures' : 'plain'}-${r}`)
-        mkdirSync(hostRoot)
+        const hostRoot = join(dir, `host-${index}-${r}`)
+        mkdirSync(join(hostRoot, 'user-data'), { recursive: true })
+        // The trigger shows under every closed node when panels do not open on a click.
+        if (triggers) writeFileSync(join(hostRoot, 'user-data', 'config.json'), JSON.stringify({ quickPanelAutoExpand: false }))
         // Opened as the application opens a canvas of the last run: from the workspace snapshot.
         seedWorkspace(hostRoot, graph, { x: 20, y: 20, zoom: 1 }, '图片墙')
         const host = await startTestHost({ pageDir, noWindow: true, root: hostRoot })
         const line = host.printed.find((l) => l.includes('/launch?code='))!
         const browser = await chromium.launch({ executablePath: browserPath, headless: true })
         try {
-          runs.push(await measureOnce(browser, line.slice(line.indexOf('http')), pictures))
+          runs.push(await measureOnce(browser, line.slice(line.indexOf('http')), pictures, pictures && !triggers))
         } finally {
           await browser.close()
           await host.stop()
         }
       }
-      rows.push([label, { openMs: median(runs.map((f) => f.openMs)), openFetched: median(runs.map((f) => f.openFetched)), panP95: median(runs.map((f) => f.panP95)), panDropped: median(runs.map((f) => f.panDropped)) }])
+      const mid = (pick: (f: Figures) => number) => median(runs.map(pick))
+      rows.push([label, { openMs: mid((f) => f.openMs), openFetched: mid((f) => f.openFetched), panP95: mid((f) => f.panP95), panDropped: mid((f) => f.panDropped), panelMs: mid((f) => f.panelMs) }])
     }
     console.log(`medians of ${RUNS} runs, 1560 × 960 headless, zoom 1`)
     for (const [label, f] of rows) {
       console.log(`${label.padEnd(34)} open ${fmt(f.openMs).padStart(10)} (${String(f.openFetched).padStart(3)} pictures fetched)   pan p95 ${fmt(f.panP95).padStart(9)}   missed frames (over 25 ms) ${(f.panDropped * 100).toFixed(1)}%`)
     }
-    console.log('targets: open under 2 s, pan p95 at most 16.7 ms')
+    const panel = rows.find(([, f]) => f.panelMs > 0)?.[1].panelMs ?? 0
+    console.log(`quick prompt panel: click on a node → first paint ${fmt(panel)}`)
+    console.log('targets: open under 2 s, pan p95 at most 16.7 ms, panel first paint under 50 ms')
+    const [, withTriggers] = rows[rows.length - 1]
+    return [
+      atMost('open, thumbnails and triggers', withTriggers.openMs, 2000),
+      atMost('pan p95, thumbnails and triggers', withTriggers.panP95, 16.7),
+      atMost('quick prompt panel first paint', panel, 50),
+    ]
   } finally {
     rmSync(dir, { recursive: true, force: true })
   }

@@ -1,17 +1,10 @@
 // How soon the node picker and the context menu show on a 1,000-node, 1,500-edge canvas in headless
 // Chromium: from the input event (a double click on empty canvas, a right click on a card) to the
 // first frame painted with the panel, p95 and median of 20 openings, at working zoom and fitted.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { build } from 'vite'
-import { chromium, type Page } from 'playwright-core'
-import { browserPath, startTestHost } from '../e2e/hostHarness'
+import type { Page } from 'playwright-core'
 import { benchGraph } from './canvasGraph'
+import { runCanvasBench } from './canvasPage'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-const probe = join(root, 'bench', 'canvasProbe.js')
 const OPENINGS = 20
 const COUNT = 1000
 
@@ -91,29 +84,15 @@ async function openings(page: Page): Promise<Openings> {
   return { picker, menu }
 }
 
-export async function run(): Promise<void> {
-  if (!browserPath) {
-    console.log('no Chromium found: skipped')
-    return
-  }
-  const out = mkdtempSync(join(tmpdir(), 'orlune-bench-overlays-'))
-  await build({ root: join(root, 'e2e', 'fixtures', 'canvasFixture'), configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: out, emptyOutDir: true, target: 'es2022' } })
-  const browser = await chromium.launch({ executablePath: browserPath, headless: true })
-  try {
+export function run(): Promise<void> {
+  return runCanvasBench(async ({ open }) => {
     console.log(`first paint after the input, ${OPENINGS} openings, ${COUNT} nodes, ${COUNT * 1.5} edges`)
     console.log('view   picker p95  median   menu p95  median')
     for (const fit of [false, true]) {
-      const host = await startTestHost({ pageDir: out, noWindow: true })
-      const line = host.printed.find((l) => l.includes('/launch?code='))!
-      const context = await browser.newContext({ viewport: { width: 1560, height: 960 } })
+      const graph = benchGraph(COUNT)
+      const mid = graph.nodes[COUNT / 2].position
+      const { page, close } = await open(graph, { x: 780 - mid.x, y: 480 - mid.y, zoom: 1 }, [WATCH])
       try {
-        const page = await context.newPage()
-        const graph = benchGraph(COUNT)
-        const mid = graph.nodes[COUNT / 2].position
-        await page.addInitScript({ content: `window.__canvasFixture = ${JSON.stringify({ graph, viewport: { x: 780 - mid.x, y: 480 - mid.y, zoom: 1 } })}` })
-        await page.addInitScript({ path: probe })
-        await page.addInitScript({ content: WATCH })
-        await page.goto(line.slice(line.indexOf('http')))
         await page.evaluate('window.__bench.drawn()')
         await page.waitForFunction(() => (window as unknown as { __canvasProbe: { ready(): boolean } }).__canvasProbe.ready())
         if (fit) {
@@ -131,12 +110,8 @@ export async function run(): Promise<void> {
           ].join(' '),
         )
       } finally {
-        await context.close()
-        await host.stop()
+        await close()
       }
     }
-  } finally {
-    await browser.close()
-    rmSync(out, { recursive: true, force: true })
-  }
+  })
 }

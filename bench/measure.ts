@@ -49,3 +49,24 @@ export function atLeast(figure: string, value: number, floor: number, unit = '')
   const suffix = unit ? ` ${unit}` : ''
   return { figure, value: `${value.toFixed(2)}${suffix}`, target: `≥ ${floor}${suffix}`, met: value >= floor }
 }
+
+/**
+ * Page-side code, as text (tsx would name inner functions through a helper the page lacks): resolves
+ * with the time from the next click to the first frame painted once `selector` is in the page.
+ */
+export function clickToPaintProbe(selector: string): string {
+  return `new Promise((resolve) => {
+    document.addEventListener('click', (e) => {
+      const t0 = e.timeStamp
+      const check = () => {
+        if (!document.querySelector(${JSON.stringify(selector)})) return requestAnimationFrame(check)
+        requestAnimationFrame(() => {
+          const ch = new MessageChannel()
+          ch.port1.onmessage = () => resolve(performance.now() - t0)
+          ch.port2.postMessage(0)
+        })
+      }
+      requestAnimationFrame(check)
+    }, { capture: true, once: true })
+  })`
+}

@@ -12,7 +12,7 @@ import type { ReferenceItem } from '../src/core/references/referenceItems'
 import { browserPath, startTestHost } from '../e2e/hostHarness'
 import { writePicture } from '../e2e/mediaFixtures'
 import { testProfile } from '../test/fakes/testProfile'
-import { fmt } from './measure'
+import { atMost, clickToPaintProbe, fmt, type BenchRow } from './measure'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const KEYSTROKES = 200
@@ -45,21 +45,6 @@ const TYPING_PROBE = `(() => {
     })
   }, true)
 })()`
-
-const OPEN_PROBE = `new Promise((resolve) => {
-  document.addEventListener('click', (e) => {
-    const t0 = e.timeStamp
-    const check = () => {
-      if (!document.querySelector('.model-panel .model-panel__option')) return requestAnimationFrame(check)
-      requestAnimationFrame(() => {
-        const ch = new MessageChannel()
-        ch.port1.onmessage = () => resolve(performance.now() - t0)
-        ch.port2.postMessage(0)
-      })
-    }
-    requestAnimationFrame(check)
-  }, { capture: true, once: true })
-})`
 
 interface Figures {
   chars: number
@@ -96,7 +81,7 @@ async function measure(pageDir: string, hostRoot: string, fixture: object, args:
     const openings: number[] = []
     const trigger = page.locator('.model-picker')
     for (let i = 0; i < OPENINGS; i++) {
-      const measured = page.evaluate(OPEN_PROBE) as Promise<number>
+      const measured = page.evaluate(clickToPaintProbe('.model-panel .model-panel__option')) as Promise<number>
       await trigger.click()
       openings.push(await measured)
       await trigger.click()
@@ -111,10 +96,10 @@ async function measure(pageDir: string, hostRoot: string, fixture: object, args:
   }
 }
 
-export async function run(): Promise<void> {
+export async function run(): Promise<BenchRow[]> {
   if (!browserPath) {
     console.log('no Chromium found: skipped')
-    return
+    return []
   }
   const dir = mkdtempSync(join(tmpdir(), 'orlune-bench-prompt-'))
   try {
@@ -147,8 +132,10 @@ export async function run(): Promise<void> {
         ['frames unthrottled', ['--disable-frame-rate-limit', '--disable-gpu-vsync']],
         ['at the 60 Hz beat', []],
       ] as const
+      const figures: Figures[] = []
       for (const [index, [label, args]] of modes.entries()) {
         const f = await measure(pageDir, join(dir, `host-${index}`), fixture, [...args])
+        figures.push(f)
         console.log(`-- ${label}`)
         console.log(`editor: ${f.chars} characters, ${f.chips} chips; ${f.typing.length} keystrokes, one every ${KEY_GAP_MS} ms`)
         console.log(`typing input → paint   p95 ${fmt(p95(f.typing))}   median ${fmt(median(f.typing))}   max ${fmt(Math.max(...f.typing))}`)
@@ -156,6 +143,8 @@ export async function run(): Promise<void> {
         console.log(`picker click → first paint   first ${fmt(f.openings[0])}   median ${fmt(median(f.openings))}   p95 ${fmt(p95(f.openings))}`)
       }
       console.log('targets: typing p95 under 16.7 ms; picker first paint under 50 ms')
+      const [work] = figures
+      return [atMost('typing input → paint p95 (the work)', p95(work.typing), 16.7), atMost('model picker first paint', work.openings[0], 50)]
     }
   } finally {
     rmSync(dir, { recursive: true, force: true })

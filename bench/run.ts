@@ -6,9 +6,11 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { BenchRow } from './measure'
 
 const here = dirname(fileURLToPath(import.meta.url))
-const only = process.argv[2]
+// "canvas-images" names canvasImages.bench.ts: dashes and case do not count.
+const loose = (name: string) => name.replace(/-/g, '').toLowerCase()
+const only = process.argv[2] ? loose(process.argv[2]) : ''
 const files = readdirSync(here)
-  .filter((f) => f.endsWith('.bench.ts') && (!only || f.includes(only)))
+  .filter((f) => f.endsWith('.bench.ts') && (!only || loose(f).includes(only)))
   .sort()
 
 const rows: Array<BenchRow & { bench: string }> = []

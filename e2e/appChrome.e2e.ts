@@ -1,12 +1,12 @@
 // The application's header and bottom bar in real Chromium: the real host and page, a temporary
 // user-data folder holding a text → image canvas, and a channel to a loopback images service that
 // the test sets up in the settings dialog, as a user does.
-import { afterEach, describe, expect, inject, it } from 'vitest'
+import { describe, expect, inject, it } from 'vitest'
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { createCanvas } from '@napi-rs/canvas'
 import type { Locator, Page } from 'playwright-core'
-import { startFakeHttpServer, type FakeHttpServer } from '../test/fakes/httpServer'
+import { useFakeHttpServers } from '../test/fakes/httpServer'
 import { IMAGE_FILE_PATH, IMAGES_PATH, fakeOpenAiImages } from '../test/fakes/openAiImages'
 import { testProfile } from '../test/fakes/testProfile'
 import { browserPath, tempRoot } from './hostHarness'
@@ -18,11 +18,7 @@ const shots = join(import.meta.dirname, '..', 'test-results')
 const PROMPT = '清晨的海边，薄雾，远处的灯塔'
 
 const app = useBrowserPage()
-let server: FakeHttpServer | null = null
-afterEach(async () => {
-  await server?.close()
-  server = null
-})
+const servers = useFakeHttpServers()
 
 /** A real 640 × 360 picture (sea, sky and a lighthouse), so the node can show what came back. */
 function seaPicture(): Buffer {
@@ -135,7 +131,7 @@ async function settled(page: Page): Promise<void> {
 
 describe.skipIf(!browserPath)('the header and the bottom bar', () => {
   it('runs a text → image workflow from the header and shows its task steps and the result', async () => {
-    server = await startFakeHttpServer()
+    const server = await servers.start()
     const images = fakeOpenAiImages(server, 'url')
     const picture = seaPicture()
     server.on('GET', IMAGE_FILE_PATH, { body: picture, headers: { 'Content-Type': 'image/png' } })
@@ -212,7 +208,7 @@ describe.skipIf(!browserPath)('the header and the bottom bar', () => {
   })
 
   it('shows a node waiting on a service that does not answer, for how long, and the retry in its task steps', async () => {
-    server = await startFakeHttpServer()
+    const server = await servers.start()
     const images = fakeOpenAiImages(server, 'url')
     // The first attempt is refused as overloaded (surely not taken, so it is sent again), the retry never gets an answer.
     server.on('POST', IMAGES_PATH, [{ status: 503, body: { error: { message: 'overloaded' } } }, { hang: true }])
@@ -223,7 +219,7 @@ describe.skipIf(!browserPath)('the header and the bottom bar', () => {
     await page.locator('.canvas-header__run').click()
     const running = page.locator('[data-node-id="n_image"] .node-shell__running')
     await running.waitFor()
-    await expect.poll(() => server!.requestsTo(IMAGES_PATH).length).toBe(2)
+    await expect.poll(() => server.requestsTo(IMAGES_PATH).length).toBe(2)
     const retriedAt = Date.now()
     await expect.poll(() => running.getAttribute('aria-label'), { timeout: 5000 }).toBe('等待服务响应')
     expect(Date.now() - retriedAt).toBeLessThan(5000)
@@ -243,7 +239,7 @@ describe.skipIf(!browserPath)('the header and the bottom bar', () => {
   })
 
   it('opens the run log at its newest lines', async () => {
-    server = await startFakeHttpServer()
+    const server = await servers.start()
     const images = fakeOpenAiImages(server, 'url')
     const root = tempRoot()
     seedUserData(root, { baseUrl: images.baseUrl })

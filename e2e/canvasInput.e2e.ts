@@ -7,20 +7,13 @@ import type { Page } from 'playwright-core'
 import type { SerializedGraph } from '../src/core/graph/nodeTypes'
 import { linkedWorkflow } from './canvasGraphs'
 import { browserPath } from './hostHarness'
-import { canvasFixture, canvasProbeReady, useBrowserPage } from './openApp'
+import { canvasFixture, canvasProbeReady, probe, useBrowserPage, type ProbeNode } from './openApp'
 
 const pageDir = inject('canvasFixturePageDir')
 const shots = join(import.meta.dirname, '..', 'test-results')
 mkdirSync(shots, { recursive: true })
 
 const app = useBrowserPage()
-
-interface ProbeNode {
-  id: string
-  selected: boolean
-  x: number
-  y: number
-}
 
 async function openCanvas(graph: SerializedGraph, settings: Record<string, unknown> = {}): Promise<Page> {
   const { page } = await app.open({ pageDir, before: canvasFixture(graph, { x: 40, y: 40, zoom: 1 }) })
@@ -35,7 +28,6 @@ async function openCanvas(graph: SerializedGraph, settings: Record<string, unkno
   return page
 }
 
-const probe = <T>(page: Page, call: string): Promise<T> => page.evaluate(`window.__canvasProbe.${call}`) as Promise<T>
 const selected = async (page: Page) => (await probe<ProbeNode[]>(page, 'nodes()')).filter((n) => n.selected).map((n) => n.id)
 
 async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, button: 'left' | 'right' = 'left', steps = 8) {

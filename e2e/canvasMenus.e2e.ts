@@ -112,6 +112,23 @@ describe.skipIf(!browserPath)('adding nodes', () => {
     expect((await edges(page)).map((e) => [e.source, e.sourceHandle, e.target, e.targetHandle])).toEqual([['n_text', 'out', made.id, 'in']])
   })
 
+  it('starts a second link from an output whose line is raised by the selected node downstream', async () => {
+    const linked = pair()
+    linked.edges = seedGraph([], [['n_text', 'n_pic']]).edges
+    const page = await openCanvas(linked)
+    await page.locator('[data-node-id="n_pic"] .node-shell__header').click()
+    await expect.poll(() => probe(page, (p) => p.nodes().find((n) => n.id === 'n_pic')?.selected)).toBe(true)
+    // The selected node's line now lies above the other nodes, across the middle of the output rail.
+    const rail = (await page.locator('[data-id="n_text"] .node-shell__rail.is-right').boundingBox())!
+    const from = { x: rail.x + rail.width / 2, y: rail.y + rail.height / 2 }
+    await page.locator('[data-node-id="n_text"]').hover()
+    await page.mouse.move(from.x, from.y)
+    await page.mouse.down()
+    for (let i = 1; i <= 12; i++) await page.mouse.move(from.x + 20 * i, from.y + 35 * i)
+    await page.mouse.up()
+    await page.getByRole('dialog', { name: '引用该节点生成' }).waitFor()
+  })
+
   it('drags 视频 from the rail onto the stage, and a click on 文本 adds one at the view centre', async () => {
     const page = await openCanvas(null)
     const stage = page.locator('.canvas-stage')
@@ -167,7 +184,7 @@ describe.skipIf(!browserPath)('the context menu', () => {
     await expect.poll(async () => (await nodes(page)).map((n) => n.id)).toEqual(['n_text', 'n_pic'])
   })
 
-  it('shows the edge menu and a note prompt, and draws a node title from a file as text', async () => {
+  it('deletes a link from the edge menu, and saves a note through the prompt box', async () => {
     const page = await openCanvas(linkedWorkflow(), { x: 140, y: 150, zoom: 0.8 })
     await page.locator('[data-edge-id="e_0"]').waitFor()
     const hit = page.locator('[data-edge-id="e_0"] .canvas-edge__hit')
@@ -194,6 +211,33 @@ describe.skipIf(!browserPath)('the context menu', () => {
     await shot(page, 'menu-note-prompt.png')
     await prompt.getByRole('button', { name: '保存' }).click()
     await expect.poll(() => page.locator('[data-node-id="n_style"] .node-shell__note-text').textContent()).toBe('等接口额度恢复后重跑')
+  })
+  it('lists eleven entries for an image with media and seven for a group', async () => {
+    const graph = seedGraph([
+      { id: 'g_1', type: 'group', x: 0, y: 0, data: { title: '分组 1', members: [], width: 320, height: 200 } },
+      { id: 'n_pic', type: 'image', x: 420, y: 0, data: { title: '海边', mode: 'upload', imagePath: '/不存在/海边.png', imageName: '海边.png' } },
+    ])
+    const page = await openCanvas(graph)
+    const menu = page.getByRole('menu', { name: '画布菜单' })
+    const openOn = async (id: string, dy: number) => {
+      const b = (await page.locator(`.vue-flow__node[data-id="${id}"]`).boundingBox())!
+      await page.mouse.click(b.x + b.width / 2, b.y + dy, { button: 'right' })
+      await menu.waitFor()
+      return menu.locator('.context-menu__label').allTextContents()
+    }
+    await page.locator('.vue-flow__node[data-id="n_pic"]').waitFor()
+    await expect(openOn('n_pic', 120)).resolves.toEqual(['单独运行本节点', '重命名节点', '全屏预览', '下载素材', '复制', '剪切', '粘贴', '删除', '禁用节点', '分组', '添加备注'])
+    await settle(page)
+    await shot(page, 'menu-image.png')
+    await page.mouse.click(1200, 800)
+    await expect(menu.count()).resolves.toBe(0)
+    await expect(openOn('g_1', 100)).resolves.toEqual(['复制', '剪切', '粘贴', '删除', '分组', '取消分组', '添加备注'])
+    await shot(page, 'menu-group.png')
+    // 全屏预览 opens the picture as a picture.
+    await page.mouse.click(1200, 800)
+    await openOn('n_pic', 120)
+    await menu.locator('[data-entry="preview"]').click()
+    await expect(page.locator('.preview-modal img').count()).resolves.toBe(1)
   })
 })
 
@@ -252,6 +296,11 @@ describe.skipIf(!browserPath)('arranging nodes', () => {
     expect(after.y - before.y).toBeCloseTo(moved.y - f.y, 0)
     await bar.getByRole('button', { name: '禁用节点' }).click()
     await expect.poll(() => page.locator('[data-node-id="n_text"]').getAttribute('class')).toContain('is-disabled')
+    // A title from a file is listed as the text it is, never as markup.
+    await page.locator('[data-dock="search"]').click()
+    const title = page.locator('.studio-search__title', { hasText: '定妆照' })
+    await expect(title.textContent()).resolves.toBe('<b>定妆照</b>')
+    await expect(title.locator('b').count()).resolves.toBe(0)
   })
 
   it('shows the rail and the dock, and the dock opens the search palette that finds and centres a node', async () => {

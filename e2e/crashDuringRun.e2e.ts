@@ -1,5 +1,4 @@
 // A host killed without warning in the middle of a run: what had arrived before must be on disk.
-import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest'
@@ -9,12 +8,13 @@ import { startFakeHttpServer, type FakeHttpServer } from '../test/fakes/httpServ
 import { FAKE_PNG, IMAGES_PATH, IMAGE_FILE_PATH } from '../test/fakes/openAiImages'
 import { testProfile } from '../test/fakes/testProfile'
 import { browserPath, headless, tempRoot, until } from './hostHarness'
+import { startKillableHost, type KillableHost } from './killableHostProcess'
 
 const IMAGES = 20
 const KILL_AFTER_FIRST_RESULT_MS = 1500
 
 let server: FakeHttpServer
-let child: ChildProcess | null = null
+let child: KillableHost | null = null
 let browser: Browser | null = null
 let root = ''
 
@@ -26,25 +26,12 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 afterEach(async () => {
-  child?.kill('SIGKILL')
+  await child?.kill()
   child = null
   await browser?.close()
   browser = null
   if (root) rmSync(root, { recursive: true, force: true })
 })
-
-/** Starts the killable host and gives its launch address. */
-async function startKillableHost(root: string): Promise<string> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'killableHost.ts'), inject('appHandlePageDir'), root], {
-    cwd: join(import.meta.dirname, '..'),
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  child = proc
-  let out = ''
-  proc.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()))
-  const line = await until(() => out.split('\n').find((l) => l.includes('/launch?code=')), 'the launch address')
-  return line!.slice(line!.indexOf('http')).trim()
-}
 
 interface StoredSnapshot {
   canvases: Array<{ nodes: Array<{ type: string; data: { resultPath?: string } }> }>
@@ -53,7 +40,8 @@ interface StoredSnapshot {
 describe.skipIf(!browserPath)('a host killed during a run of 20 pictures', () => {
   it('keeps in the snapshot the results that had arrived a moment before', async () => {
     root = tempRoot()
-    const launch = await startKillableHost(root)
+    child = await startKillableHost(inject('appHandlePageDir'), root)
+    const { launch } = child
     browser = await chromium.launch({ executablePath: browserPath!, headless })
     const page = await browser.newPage()
     await page.goto(launch)
@@ -74,8 +62,7 @@ describe.skipIf(!browserPath)('a host killed during a run of 20 pictures', () =>
     await until(() => results() > 0, 'the first picture', 30000)
     await new Promise((r) => setTimeout(r, KILL_AFTER_FIRST_RESULT_MS))
     const arrived = results()
-    child!.kill('SIGKILL')
-    await new Promise((r) => child!.once('exit', r))
+    await child.kill()
     child = null
 
     // The run was still going (nodes changing all the time), so a wait for quiet alone never wrote.

@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { linkedWorkflow } from './canvasGraphs'
 import { browserPath } from './hostHarness'
-import { canvasFixture, canvasProbeReady, useBrowserPage } from './openApp'
+import { canvasFixture, canvasProbeReady, probe, useBrowserPage, type ProbeNode } from './openApp'
 import { closeSettings, openSettings, openSettingsPage } from './settingsSteps'
 
 const pageDir = inject('canvasFixturePageDir')
@@ -15,13 +15,6 @@ const shots = join(import.meta.dirname, '..', 'test-results')
 mkdirSync(shots, { recursive: true })
 
 const app = useBrowserPage()
-
-interface ProbeNode {
-  id: string
-  selected: boolean
-  x: number
-  y: number
-}
 
 async function openCanvas(): Promise<Page> {
   const { page } = await app.open({ pageDir, before: canvasFixture(linkedWorkflow(), { x: 40, y: 40, zoom: 1 }) })
@@ -32,7 +25,6 @@ async function openCanvas(): Promise<Page> {
   return page
 }
 
-const probe = <T>(page: Page, call: string): Promise<T> => page.evaluate(`window.__canvasProbe.${call}`) as Promise<T>
 const nodeAt = async (page: Page, id: string) => (await probe<ProbeNode[]>(page, 'nodes()')).find((n) => n.id === id)!
 
 async function dragNodeBy(page: Page, id: string, dx: number, dy: number): Promise<void> {

@@ -15,6 +15,8 @@ const handle = await startHost({
   env: { PATH: process.env.PATH, ORLUNE_CANVAS_USER_DATA: join(root, 'user-data') },
   pageDir,
   noWindow: true,
+  // Like every test host, it never asks the maker's update server.
+  updater: { startupCheck: false },
   print: (line) => console.log(line),
 })
 if (handle.status !== 'running') process.exit(1)

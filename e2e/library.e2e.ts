@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core'
 import { browserPath, tempRoot } from './hostHarness'
 import { drawPicture, recordVideo, writeTone } from './mediaFixtures'
 import { useBrowserPage } from './openApp'
+import { seedGraph, seedWorkspace } from './workspaceSeed'
 
 const pageDir = inject('appPageDir')
 const shots = join(import.meta.dirname, '..', 'test-results')
@@ -171,35 +172,18 @@ describe.skipIf(!browserPath)('the asset library', () => {
 })
 
 function seedCanvas(root: string): void {
-  const userData = join(root, 'user-data')
-  mkdirSync(userData, { recursive: true })
-  const node = (id: string, type: string, x: number, y: number, data: object) => ({ id, type, position: { x, y }, hidden: false, data })
-  writeFileSync(
-    join(userData, 'workspace-snapshot.json'),
-    JSON.stringify({
-      version: 1,
-      savedAt: new Date().toISOString(),
-      activeCanvasId: 'c_ad',
-      canvases: [
-        {
-          id: 'c_ad',
-          name: '产品短视频三连',
-          path: '',
-          dirty: false,
-          viewport: { x: 140, y: 90, zoom: 0.8 },
-          nodes: [
-            node('n_text', 'script', 0, 60, { title: '卖点文案', text: '轻薄、续航、快充' }),
-            node('n_image', 'image', 420, 0, { title: '主图', ratio: '16:9' }),
-            node('n_video', 'video', 840, 40, { title: '成片' }),
-          ],
-          edges: [
-            { id: 'e_1', source: 'n_text', target: 'n_image', sourceHandle: 'out', targetHandle: 'in' },
-            { id: 'e_2', source: 'n_image', target: 'n_video', sourceHandle: 'out', targetHandle: 'in' },
-          ],
-        },
-      ],
-    }),
+  const graph = seedGraph(
+    [
+      { id: 'n_text', type: 'script', x: 0, y: 60, data: { title: '卖点文案', text: '轻薄、续航、快充' } },
+      { id: 'n_image', type: 'image', x: 420, y: 0, data: { title: '主图', ratio: '16:9' } },
+      { id: 'n_video', type: 'video', x: 840, y: 40, data: { title: '成片' } },
+    ],
+    [
+      ['n_text', 'n_image'],
+      ['n_image', 'n_video'],
+    ],
   )
+  seedWorkspace(root, graph, { x: 140, y: 90, zoom: 0.8 }, '产品短视频三连')
 }
 
 async function canvasState(page: Page) {

@@ -33,8 +33,11 @@ export function drawPicture(width: number, height: number, seed = 0): Buffer {
     g.beginPath()
     g.moveTo(0, height)
     const base = height * (0.62 + layer * 0.1)
-    for (let x = 0; x <= width; x += Math.max(4, width / 40)) {
+    const step = Math.max(4, width / 40)
+    // The last point sits on the right edge itself: a step short of it would leave a wedge of sky.
+    for (let x = 0; ; x = Math.min(width, x + step)) {
       g.lineTo(x, base - Math.sin((x / width) * Math.PI * (2 + layer) + seed + layer) * height * 0.06)
+      if (x === width) break
     }
     g.lineTo(width, height)
     g.closePath()

@@ -24,6 +24,17 @@ export function canvasFixture(graph: SerializedGraph | null, viewport?: { x: num
     }, graph ? { graph, viewport } : null)
 }
 
+/** A node as the canvas-fixture page's probe reports it. */
+export interface ProbeNode {
+  id: string
+  selected: boolean
+  x: number
+  y: number
+}
+
+/** Calls the canvas-fixture page's probe, e.g. `probe(page, 'nodes()')`. */
+export const probe = <T>(page: Page, call: string): Promise<T> => page.evaluate(`window.__canvasProbe.${call}`) as Promise<T>
+
 /** Waits until the canvas-fixture page's restore at start-up is over, so what the test does is not replaced. */
 export async function canvasProbeReady(page: Page): Promise<void> {
   await page.waitForFunction(() => (window as unknown as { __canvasProbe: { ready(): boolean } }).__canvasProbe.ready())

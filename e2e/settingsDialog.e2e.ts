@@ -1,11 +1,11 @@
 // The settings dialog in real Chromium against the real host: every page, the channel editor's two
 // steps against a loopback images service, the web-search row and the key recording.
-import { afterEach, describe, expect, inject, it } from 'vitest'
+import { describe, expect, inject, it } from 'vitest'
 import { mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { SETTINGS_SCHEMA } from '../src/core/settings/settingsSchema'
-import { startFakeHttpServer, type FakeHttpServer } from '../test/fakes/httpServer'
+import { useFakeHttpServers } from '../test/fakes/httpServer'
 import { fakeOpenAiImages } from '../test/fakes/openAiImages'
 import { browserPath, tempRoot, until } from './hostHarness'
 import { useBrowserPage } from './openApp'
@@ -15,11 +15,7 @@ const pageDir = inject('appPageDir')
 const shots = join(import.meta.dirname, '..', 'test-results')
 
 const app = useBrowserPage()
-let server: FakeHttpServer | null = null
-afterEach(async () => {
-  await server?.close()
-  server = null
-})
+const servers = useFakeHttpServers()
 
 async function openApp(): Promise<{ page: Page; userDataDir: string }> {
   const { page, t } = await app.open({ pageDir, root: tempRoot() })
@@ -60,7 +56,7 @@ describe.skipIf(!browserPath)('the settings dialog', () => {
   })
 
   it('adds a channel in two steps, reads its models, enables two and tests it', async () => {
-    server = await startFakeHttpServer()
+    const server = await servers.start()
     const images = fakeOpenAiImages(server, 'url')
     serveModelList(server)
     mkdirSync(shots, { recursive: true })
@@ -110,7 +106,7 @@ describe.skipIf(!browserPath)('the settings dialog', () => {
   })
 
   it('tests web search against a loopback service and warns when a custom address is missing', async () => {
-    server = await startFakeHttpServer()
+    const server = await servers.start()
     server.on('POST', '/search', { body: { results: [{ title: 'a' }, { title: 'b' }] } })
     const { page, userDataDir } = await openApp()
     await openSettings(page)

@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { createdIds, fakeChatService } from '../../test/fakes/chatService'
 import { buildZip } from '../../test/fakes/zipWriter'
 import { browserPath, tempRoot, until } from '../hostHarness'
-import { addChannel, pictureService, shot, toast, useJourney } from './journeyApp'
+import { addChannel, JOURNEY_MS, pictureService, shot, toast, useJourney } from './journeyApp'
 
 const journey = useJourney()
 
@@ -89,5 +89,5 @@ describe.skipIf(!browserPath)('a day with the assistant', () => {
     await expect(panel.locator('.agent-panel__skill-line').textContent()).resolves.toBe('已加载技能「分镜专家」')
     expect(JSON.stringify(chat.requests()[0].messages[0])).toContain('每个镜头写明景别')
     await shot(page, 'assistant-skill-used')
-  })
+  }, JOURNEY_MS)
 })

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { fakeOpenAiImages } from '../../test/fakes/openAiImages'
 import { browserPath, tempRoot, until } from '../hostHarness'
 import { closeSettings, fillNewRelayChannel, openSettings, openSettingsPage, readAndEnable, serveModelList } from '../settingsSteps'
-import { shot, storedConfig, toast, useJourney } from './journeyApp'
+import { JOURNEY_MS, shot, storedConfig, toast, useJourney } from './journeyApp'
 
 const journey = useJourney()
 
@@ -48,5 +48,5 @@ describe.skipIf(!browserPath)('a first start', () => {
     await openSettings(again.page)
     await openSettingsPage(again.page, 'api')
     await expect(again.page.locator('.channel-card .channel-card__name').innerText()).resolves.toContain('本地图片服务')
-  })
+  }, JOURNEY_MS)
 })

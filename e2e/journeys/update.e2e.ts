@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { createFakeLauncher } from '../../host/updater/installLauncher.fake'
 import { startUpdateServer } from '../../test/fakes/updateServer'
 import { browserPath, tempRoot } from '../hostHarness'
-import { shot, useJourney } from './journeyApp'
+import { JOURNEY_MS, shot, useJourney } from './journeyApp'
 
 const journey = useJourney()
 
@@ -52,5 +52,5 @@ describe.skipIf(!browserPath)('an update', () => {
     } finally {
       await updates.close()
     }
-  })
+  }, JOURNEY_MS)
 })

@@ -322,6 +322,13 @@ describe('dialog channels', () => {
     expect(ctx.dialogs.asked).toEqual([])
   })
 
+  it('media:save-as into a folder that is gone says which folder, in Chinese', async () => {
+    const sourcePath = put(elsewhere, 'shot.png', 'data')
+    const folder = join(ctx.root, 'removed meanwhile')
+    ctx.dialogs.respond(join(folder, 'shot.png'))
+    expect(await api.saveMediaAs({ sourcePath })).toEqual({ ok: false, error: `文件夹不存在：${folder}` })
+  })
+
   it.each([
     ['a pipe', (path: string) => execFileSync('mkfifo', [path])],
     ['a link to an endless device', (path: string) => symlinkSync('/dev/zero', path)],

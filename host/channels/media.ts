@@ -2,7 +2,7 @@
 // deleting, showing and opening, choosing a folder, and exporting the canvas.
 import { existsSync } from 'node:fs'
 import { stat } from 'node:fs/promises'
-import { basename, join, resolve } from 'node:path'
+import { basename, dirname, join, resolve } from 'node:path'
 import { CANCELED, fail, ok } from '../../src/bridge/contract'
 import { exportCanvas } from '../media/canvasExport'
 import type { HostContext } from '../startup/context'
@@ -21,6 +21,7 @@ import { mediaKind } from '../media/mediaTypes'
 import { resolveOutputDir } from '../stores/outputDir'
 import { insideFolder, isStrictlyInside } from '../stores/pathGuard'
 import { copyRegularFile } from '../stores/fileReads'
+import { writingInto } from '../stores/folderErrors'
 import { isExistingLocalPath } from '../platform/localPath'
 import { createPdfPreviewer, PDF_RENDER_LIMITS, type PdfRenderLimits } from '../media/pdfPreview'
 import { SHELL_TEXTS } from '../platform/shell.system'
@@ -64,7 +65,8 @@ export function mediaChannels(ctx: HostContext, options: MediaChannelOptions = {
       const target = await whileDialogOpen(caller, () => dialogs.saveFile({ title: MEDIA_TEXTS.saveAsTitle, defaultPath, filters }))
       if (!target) return CANCELED
       // Checked again on the handle: the file may have been swapped while the dialog was open.
-      await copyRegularFile(sourcePath, target, MEDIA_TEXTS.sourceMissing)
+      // A folder that vanished or is read-only is named in Chinese, not as the system's code.
+      await writingInto(dirname(target), () => copyRegularFile(sourcePath, target, MEDIA_TEXTS.sourceMissing))
       return ok({ filePath: target, fileName: basename(target) })
     },
     'media:list': async () => {

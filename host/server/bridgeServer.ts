@@ -16,7 +16,8 @@ export const BRIDGE_TEXTS = {
 /**
  * Bytes of incoming frames the host holds at once: being received, decoded or handled. Beyond it the
  * pages sending large frames wait (their sockets are paused, so TCP holds the rest), one after another.
- * A single frame may pass it (reference videos travel whole), but never two at once.
+ * A single frame larger than the budget still passes (reference videos travel whole), but no other
+ * large one comes in beside it.
  */
 export const BYTES_IN_FLIGHT_BUDGET = 256 * 1024 * 1024
 /** Frames up to this size never wait: the requests of every page go on while large ones queue. */
@@ -64,7 +65,7 @@ export function createBridgeServer(o: BridgeServerOptions): BridgeServer {
   const budget = o.budget ?? BYTES_IN_FLIGHT_BUDGET
   // Pages receiving a large frame, in the order their frames began: the earliest go on first.
   const large: Page[] = []
-  // Bytes of large frames received and not yet answered.
+  // Bytes of the frames received and not yet answered.
   let handling = 0
 
   /** Lets the earliest large frames flow while they fit the budget with what is being handled; holds the rest. */

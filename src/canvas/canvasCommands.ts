@@ -4,13 +4,13 @@ import { registerCommands, type Command, type SomeCommand } from '../core/comman
 import { showToast } from '../core/feedback/toast'
 import { deleteNodes, flowInstance, nodeById, selectedNodes, selectOnly, setNodeNote } from '../core/graph/graphStore'
 import { nodeFrameHeight, nodeFrameWidth, nodeTypeSpec, type NodeType, type WorkflowNode } from '../core/graph/nodeTypes'
+import { nodeMedia } from '../core/graph/nodeMedia'
 import { addNodeAtViewCenter, canvasStageBox, screenToCanvas } from '../core/graph/placement'
 import { toMediaUrl } from '../core/media/mediaAddress'
 import { runNode } from '../core/runner/generationRunner'
 import { closeContextMenu, openNodePicker, openPreview, uiState, type ScreenPoint } from '../core/ui/uiState'
 import { promptBox } from '../shell/overlays/messageBox'
 import { requestRename } from './canvasView'
-import { nodeMedia } from '../core/graph/nodeMedia'
 import { nodePreviewItem } from './mediaNodeRules'
 import { MENU_TEXTS } from './menus/menuTexts'
 import { saveMediaWithFeedback } from './saveMediaAs'
@@ -38,7 +38,7 @@ declare module '../core/commands/commandRegistry' {
   }
 }
 
-export const FIT_VIEW_PADDING = 0.22
+const FIT_VIEW_PADDING = 0.22
 export const DOCK_FIT_PADDING = 0.23
 const VIEW_MOVE_MS = 260
 // Search centres a node not measured yet by these.

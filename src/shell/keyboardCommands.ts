@@ -104,7 +104,7 @@ export interface KeyboardCommands {
   onKeyDown(event: KeyboardEvent): boolean
   onKeyUp(event: KeyboardEvent): boolean
   /** Seen on the capture pass, before a dialog's own Esc can close it. */
-  noteModal(event: KeyboardEvent): void
+  noteModal(): void
   onPointerMove(event: PointerEvent): void
   dispose(): void
 }
@@ -153,6 +153,8 @@ export function createKeyboardCommands(): KeyboardCommands {
     const id = resolve(event)
     if (!id) return false
     if (id === 'escape') {
+      // Under a modal the key is the modal's own, unless a reference is being picked.
+      if (modal && !uiState.pickingReference) return false
       event.preventDefault()
       void runCommand('escape', { modalOpen: modal })
       return true
@@ -192,9 +194,8 @@ export function createKeyboardCommands(): KeyboardCommands {
   return {
     onKeyDown,
     onKeyUp,
-    noteModal(event) {
+    noteModal() {
       modalAtKeyDown = isModalOpen()
-      void event
     },
     onPointerMove(event) {
       pointer = { x: event.clientX, y: event.clientY }
@@ -208,7 +209,7 @@ export function createKeyboardCommands(): KeyboardCommands {
 /** Installs the keyboard on the dispatcher at mount; the returned function removes it (and a pending long press). */
 export function installKeyboardCommands(win: Pick<Window, 'addEventListener' | 'removeEventListener'> = window): () => void {
   const keys = createKeyboardCommands()
-  const removeModalNote = registerKeyHandler({ id: 'keyboardCommands:modal', capture: true, priority: KEY_PRIORITY.guard, onKeyDown: (e) => keys.noteModal(e) })
+  const removeModalNote = registerKeyHandler({ id: 'keyboardCommands:modal', capture: true, priority: KEY_PRIORITY.guard, onKeyDown: () => keys.noteModal() })
   const removeKeys = registerKeyHandler({ id: 'keyboardCommands', priority: KEY_PRIORITY.commands, onKeyDown: keys.onKeyDown, onKeyUp: keys.onKeyUp })
   const onPointerMove = (event: PointerEvent) => keys.onPointerMove(event)
   win.addEventListener('pointermove', onPointerMove, true)

@@ -17,7 +17,7 @@ import http from 'node:http'
 import https from 'node:https'
 import type { AddressInfo } from 'node:net'
 import { gzipSync } from 'node:zlib'
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, afterEach, beforeAll } from 'vitest'
 
 export interface FakeReply {
   /** Default 200; with `ranges` a satisfiable range answers 206 and an unsatisfiable one 416. */
@@ -115,6 +115,21 @@ export function useFakeHttpServer(): FakeHttpServer {
   })
   afterAll(() => server.close())
   return server
+}
+
+/** Servers a test of the calling block starts for itself, each closed after that test. */
+export function useFakeHttpServers(): { start: () => Promise<FakeHttpServer> } {
+  const open: FakeHttpServer[] = []
+  afterEach(async () => {
+    await Promise.all(open.splice(0).map((server) => server.close()))
+  })
+  return {
+    async start() {
+      const server = await startFakeHttpServer()
+      open.push(server)
+      return server
+    },
+  }
 }
 
 /** `tls`: serve https with this key and certificate (see testCertificate.ts) instead of plain http. */

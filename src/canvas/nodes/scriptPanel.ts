@@ -6,10 +6,5 @@ export function storedModel(value: string): string {
   return value === '' || value === DEFAULT_MODEL_VALUE ? '' : value
 }
 
-/** Characters, not UTF-16 units: "字" counts what a reader counts. */
-export function charCount(text: unknown): number {
-  return typeof text === 'string' ? Array.from(text).length : 0
-}
-
 export const TEMPERATURE_RANGE = { min: 0, max: 2, step: 0.1 } as const
 export const MAX_TOKENS_RANGE = { min: 100, max: 32000, step: 100 } as const

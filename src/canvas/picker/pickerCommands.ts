@@ -52,7 +52,7 @@ function linkDownstream(node: WorkflowNode, pending: PendingLink): void {
 }
 
 /** False when the type cannot complete the link: the picker stays open and nothing is placed. */
-export function chooseNodeType(type: NodeType): boolean {
+function chooseNodeType(type: NodeType): boolean {
   const pending = uiState.picker.pending
   const anchor = pending?.nodeId ? nodeById(pending.nodeId) : null
   const compat = typeCompat(type, pending, anchor, appSettings.connectionTypeCheck !== false)
@@ -68,7 +68,7 @@ export function chooseNodeType(type: NodeType): boolean {
 }
 
 /** Pictures and videos from the host's dialog, placed at the view centre whatever link was pending. */
-export async function uploadPickedMedia(): Promise<boolean> {
+async function uploadPickedMedia(): Promise<boolean> {
   const outcome = await importPickedMedia()
   if (outcome.status === 'unsupported') showToast('warning', T.uploadNeedsHost)
   else if (outcome.status === 'failed') showToast('error', T.uploadFailed(outcome.error))

@@ -111,3 +111,8 @@ export const GRIP_MAX = 640
 export function gripHeight(startHeight: number, dy: number): number {
   return Math.min(GRIP_MAX, Math.max(GRIP_MIN, (startHeight || 120) + dy))
 }
+
+/** Characters, not UTF-16 units: "字" counts what a reader counts. */
+export function charCount(text: unknown): number {
+  return typeof text === 'string' ? Array.from(text).length : 0
+}

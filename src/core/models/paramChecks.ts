@@ -15,6 +15,13 @@ export interface ParamProfile {
 
 const SEP = ' / '
 
+/** The ranges the run accepts; the parameter fields offer exactly these, so no entry is always refused. */
+export const PARAM_LIMITS = {
+  steps: { min: 1, max: 60 },
+  cfg: { min: 1, max: 20 },
+  motion: { min: 0, max: 1 },
+} as const
+
 function asNumber(value: unknown): number {
   if (typeof value === 'number') return value
   if (typeof value === 'string' && value.trim() !== '') return Number(value)
@@ -58,8 +65,9 @@ export function validateGenerationParams(node: ParamNode, profile: ParamProfile 
       }
     }
   }
-  if (!within(data.steps, 1, 60)) messages.push('采样步数需在 1-60 之间')
-  if (!within(data.cfg, 1, 20)) messages.push('CFG 需在 1-20 之间')
-  if (isVideo && !within(data.motion, 0, 1)) messages.push('运动幅度需在 0-1 之间')
+  const { steps, cfg, motion } = PARAM_LIMITS
+  if (!within(data.steps, steps.min, steps.max)) messages.push(`采样步数需在 ${steps.min}-${steps.max} 之间`)
+  if (!within(data.cfg, cfg.min, cfg.max)) messages.push(`CFG 需在 ${cfg.min}-${cfg.max} 之间`)
+  if (isVideo && !within(data.motion, motion.min, motion.max)) messages.push(`运动幅度需在 ${motion.min}-${motion.max} 之间`)
   return messages
 }

@@ -265,9 +265,12 @@ describe('preflight', () => {
   it.each([
     ['listed for another kind only', false, [{ id: 'seedance-x', kind: 'image' }, { id: 'other', kind: 'video' }]],
     ['listed after another model of its kind', true, [{ id: 'other', kind: 'video' }, { id: 'seedance-x', kind: 'video' }]],
-  ])('with the model %s in the catalogue the run starts: %s', async (_name, starts, catalog) => {
+    ['the Seedance 2.5 sample, with Seedance 2.5 enabled', true, [{ id: 'doubao-seedance-2-5-260628', kind: 'video' }], 'doubao-seedance-2-5-260628-draft'],
+    ['the Seedance 2.5 sample, with Seedance 2.5 enabled for images only', false, [{ id: 'doubao-seedance-2-5-260628', kind: 'image' }], 'doubao-seedance-2-5-260628-draft'],
+    ['Seedance 2.5, with only its sample listed', false, [{ id: 'doubao-seedance-2-5-260628-draft', kind: 'video' }], 'doubao-seedance-2-5-260628'],
+  ])('with the model %s in the catalogue the run starts: %s', async (_name, starts, catalog, model = 'seedance-x') => {
     appSettings.apiProfiles[0].catalog = catalog
-    graph([videoNode('v', { model: 'seedance-x' })])
+    graph([videoNode('v', { model })])
     const run = runWorkflow()
     await flush()
     await fakes.settleAllRunning()

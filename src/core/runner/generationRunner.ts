@@ -5,6 +5,7 @@ import { canvasEdges, canvasNodes, markNodeDirty, nodeById, nodeExists } from '.
 import type { WorkflowNode } from '../graph/nodeTypes'
 import { showToast } from '../feedback/toast'
 import { requestSettings } from '../feedback/viewRequests'
+import { isSeedanceDraftModel, SEEDANCE_25_MODEL } from '../models/modelIds'
 import { isProfileConfigured } from '../providers/profiles'
 import { CHANNEL_KIND_LABELS, type ChannelKind } from '../providers/providerTemplates'
 import { resolveProfile } from '../settings/resolveProfile'
@@ -79,6 +80,15 @@ function channelKind(node: WorkflowNode): ChannelKind | null {
   return null
 }
 
+/**
+ * The Seedance 2.5 sample model is no model of its own: the sample switch chooses it, and the service is
+ * sent Seedance 2.5 itself, so a channel that enables Seedance 2.5 offers its sample too.
+ */
+function catalogOffers(catalog: readonly ({ id?: unknown; kind?: unknown } | null | undefined)[], kind: ChannelKind, model: string): boolean {
+  const listed = (id: string) => catalog.some((entry) => entry?.kind === kind && entry.id === id)
+  return listed(model) || (kind === 'video' && isSeedanceDraftModel(model) && listed(SEEDANCE_25_MODEL))
+}
+
 /** True when every node that talks to a service has a usable channel; otherwise tells the user and answers false. */
 function preflightChannels(nodes: readonly WorkflowNode[]): boolean {
   for (const node of nodes) {
@@ -93,7 +103,7 @@ function preflightChannels(nodes: readonly WorkflowNode[]): boolean {
       return false
     }
     const model = typeof node.data.model === 'string' ? node.data.model : ''
-    if (Array.isArray(channel.catalog) && model && !channel.catalog.some((entry) => entry?.kind === kind && entry.id === model)) {
+    if (Array.isArray(channel.catalog) && model && !catalogOffers(channel.catalog, kind, model)) {
       showToast('warning', `「${channel.name}」未启用 ${model}，请在节点中重新选择模型`)
       return false
     }
