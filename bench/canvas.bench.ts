@@ -1,6 +1,7 @@
-// The canvas stage against a bare Vue Flow page with the same graph, in headless Chromium: open time,
-// pan, zoom and single-node drag frame times, main-thread time per frame and heap, at working zoom
-// (zoom 1) and zoomed out to fit. Medians of three runs.
+// The canvas stage against a bare Vue Flow page with the same graph, in headless Chromium, each
+// opened at working zoom (the middle of the graph at zoom 1) and fitted (all of it in view): open time
+// (navigation until the cards in view are drawn), pan, zoom, single-node drag and marquee frame times,
+// main-thread time per frame and heap. Medians of three runs.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
@@ -8,18 +9,29 @@ import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 import { browserPath, startTestHost, type TestHost } from '../e2e/hostHarness'
-import { benchGraph } from './canvasGraph'
+import { benchGraph, fitViewport } from './canvasGraph'
+import { atMost, type BenchRow } from './measure'
+import { isNodeType, NODE_TYPES, type SerializedGraph } from '../src/core/graph/nodeTypes'
 import { snapFromOutput, type DrawnNode } from '../src/canvas/linkSnap'
 import { performance } from 'node:perf_hooks'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const probe = join(root, 'bench', 'canvasProbe.js')
-// CANVAS_BENCH_SIZES=250,1000 measures fewer sizes while working on one.
-const SIZES = (process.env.CANVAS_BENCH_SIZES ?? '250,1000,2000').split(',').map(Number).filter((n) => n > 0)
-const RUNS = 3
+// CANVAS_BENCH_SIZES=1000 measures fewer sizes while working on one.
+const SIZES = (process.env.CANVAS_BENCH_SIZES ?? '1000,2000').split(',').map(Number).filter((n) => n > 0)
+const RUNS = Number(process.env.CANVAS_BENCH_RUNS ?? 3)
+// CANVAS_BENCH_VIEWS=fit and CANVAS_BENCH_PAGES=stage measure less while working on one thing.
+const VIEWS = (process.env.CANVAS_BENCH_VIEWS ?? 'z=1,fit').split(',')
+const PAGES = (process.env.CANVAS_BENCH_PAGES ?? 'stage,bare').split(',')
 const PAN_FRAMES = 90
 const ZOOM_FRAMES = 90
 const DRAG_STEPS = 60
+const MARQUEE_STEPS = 60
+const WINDOW = { width: 1560, height: 960 }
+
+type Viewport = { x: number; y: number; zoom: number }
+type View = 'z=1' | 'fit'
+type PageName = 'stage' | 'bare'
 
 interface Figures {
   openMs: number
@@ -28,9 +40,11 @@ interface Figures {
   pan: number
   zoom: number
   drag: number
+  marquee: number
   mainPan: number
   mainZoom: number
   mainDrag: number
+  mainMarquee: number
   slowShare: number
 }
 
@@ -45,84 +59,49 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
   return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0
 }
 
-async function gesture(page: Page, cdp: CDPSession, kind: 'pan' | 'zoom' | 'drag'): Promise<{ frames: number[]; mainMs: number }> {
-  const before = await taskSeconds(cdp)
-  let frames: number[]
-  if (kind === 'drag') {
-    const grab = await page.evaluate('window.__bench.grabPoint()') as { x: number; y: number } | null
-    if (!grab) return { frames: [], mainMs: 0 }
-    await page.mouse.move(grab.x, grab.y)
-    await page.mouse.down()
-    await page.evaluate('window.__bench.startRecording()')
-    for (let i = 1; i <= DRAG_STEPS; i++) await page.mouse.move(grab.x + i * 4, grab.y + i * 2)
-    await page.evaluate('window.__bench.nextFrames(2)')
-    frames = (await page.evaluate('window.__bench.stopRecording()')) as number[]
-    await page.mouse.up()
-  } else {
-    frames = (await page.evaluate(`window.__bench.drive(${JSON.stringify(kind)}, ${kind === 'pan' ? PAN_FRAMES : ZOOM_FRAMES})`)) as number[]
-  }
-  const after = await taskSeconds(cdp)
-  await page.evaluate('window.__bench.nextFrames(12)')
-  return { frames, mainMs: ((after - before) * 1000) / Math.max(1, frames.length) }
+interface Area {
+  left: number
+  top: number
+  width: number
+  height: number
 }
 
-// A fresh host per page: the page writes its workspace snapshot, which the next page would restore.
-async function measure(browser: Browser, pageDir: string, count: number, fit: boolean): Promise<Figures> {
-  const { host, launch } = await servePage(pageDir)
-  const context = await browser.newContext({ viewport: { width: 1560, height: 960 } })
-  try {
-    return await measureOn(context, launch, count, fit)
-  } finally {
-    await context.close()
-    await host.stop()
-  }
+const boxOf = (n: SerializedGraph['nodes'][number]) => {
+  const spec = isNodeType(n.type) ? NODE_TYPES[n.type] : null
+  return { x: n.position.x, y: n.position.y, width: spec?.width ?? 260, height: spec?.height ?? 120 }
 }
 
-async function measureOn(context: BrowserContext, launch: string, count: number, fit: boolean): Promise<Figures> {
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Performance.enable')
-  const graph = benchGraph(count)
-  // Working zoom looks at the middle of the graph.
-  const mid = graph.nodes[Math.floor(count / 2)].position
-  await page.addInitScript({ content: `window.__canvasFixture = ${JSON.stringify({ graph, viewport: { x: 780 - mid.x, y: 480 - mid.y, zoom: 1 } })}` })
-  await page.addInitScript({ path: probe })
-  await page.goto(launch)
-  let openMs = (await page.evaluate('window.__bench.drawn()')) as number
-  if (fit) {
-    await page.evaluate('window.__bench.flow().fitView()')
-    await page.evaluate('window.__bench.nextFrames(3)')
-    const t0 = (await page.evaluate('performance.now()')) as number
-    openMs = ((await page.evaluate('window.__bench.drawn()')) as number) - t0
+/** A screen point of the view's area that no card covers (with room to spare), near the given share of the area. */
+function emptyPoint(graph: SerializedGraph, v: Viewport, area: Area, at: { x: number; y: number }): { x: number; y: number } | null {
+  const boxes = graph.nodes.map(boxOf)
+  const covered = (sx: number, sy: number) => {
+    const cx = (sx - area.left - v.x) / v.zoom
+    const cy = (sy - area.top - v.y) / v.zoom
+    const room = 24 / v.zoom
+    return boxes.some((b) => cx > b.x - room && cx < b.x + b.width + room && cy > b.y - room && cy < b.y + b.height + room)
   }
-  await page.evaluate('window.__bench.nextFrames(20)')
-  await cdp.send('HeapProfiler.collectGarbage')
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage')
-  const cards = (await page.evaluate('window.__bench.cardsOnScreen()')) as number
-  const pan = await gesture(page, cdp, 'pan')
-  const zoom = await gesture(page, cdp, 'zoom')
-  const drag = await gesture(page, cdp, 'drag')
-  const all = [...pan.frames, ...zoom.frames, ...drag.frames]
-  await page.close()
-  return {
-    openMs,
-    heapMb: usedSize / 1024 / 1024,
-    cards,
-    pan: p95(pan.frames),
-    zoom: p95(zoom.frames),
-    drag: p95(drag.frames),
-    mainPan: pan.mainMs,
-    mainZoom: zoom.mainMs,
-    mainDrag: drag.mainMs,
-    slowShare: all.filter((f) => f > 16.7 + 1).length / Math.max(1, all.length),
+  for (let r = 0; r < 400; r += 8) {
+    for (let k = 0; k < 16; k++) {
+      const x = area.left + area.width * at.x + r * Math.cos((k * Math.PI) / 8)
+      const y = area.top + area.height * at.y + r * Math.sin((k * Math.PI) / 8)
+      if (x > area.left + 4 && y > area.top + 4 && x < area.left + area.width - 4 && y < area.top + area.height - 4 && !covered(x, y)) return { x, y }
+    }
   }
+  return null
 }
 
-interface InputFigures {
-  marqueeP95: number
-  marqueeSelected: number
-  linkP95: number
-  linkSlowShare: number
+/** The middle of the card nearest the view's centre, where a press starts a node drag. */
+function cardPoint(graph: SerializedGraph, v: Viewport, area: Area): { x: number; y: number } {
+  const cx = (area.width / 2 - v.x) / v.zoom
+  const cy = (area.height / 2 - v.y) / v.zoom
+  let best = boxOf(graph.nodes[0])
+  let bestD = Infinity
+  for (const n of graph.nodes) {
+    const b = boxOf(n)
+    const d = Math.hypot(b.x + b.width / 2 - cx, b.y + b.height / 2 - cy)
+    if (d < bestD) [best, bestD] = [b, d]
+  }
+  return { x: area.left + v.x + (best.x + best.width * 0.5) * v.zoom, y: area.top + v.y + (best.y + 12) * v.zoom }
 }
 
 async function recordMoves(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps: number): Promise<number[]> {
@@ -136,22 +115,112 @@ async function recordMoves(page: Page, from: { x: number; y: number }, to: { x: 
   return frames
 }
 
-// A marquee over the upper half of a 1,000-node canvas fitted to the window, and a link drag from a
-// rail across the canvas at working zoom, snapping as it goes.
-async function measureInput(browser: Browser, pageDir: string): Promise<InputFigures> {
+type Gesture = 'pan' | 'zoom' | 'drag' | 'marquee'
+
+async function gesture(page: Page, cdp: CDPSession, kind: Gesture, at: { graph: SerializedGraph; viewport: Viewport; area: Area }): Promise<{ frames: number[]; mainMs: number }> {
+  const before = await taskSeconds(cdp)
+  let frames: number[] = []
+  if (kind === 'drag') {
+    // A DOM card is grabbed where its frame takes a drag; a card drawn on the layer in its middle.
+    const grab = ((await page.evaluate('window.__bench.grabPoint()')) as { x: number; y: number } | null) ?? cardPoint(at.graph, at.viewport, at.area)
+    frames = await recordMoves(page, grab, { x: grab.x + DRAG_STEPS * 4, y: grab.y + DRAG_STEPS * 2 }, DRAG_STEPS)
+  } else if (kind === 'marquee') {
+    const from = emptyPoint(at.graph, at.viewport, at.area, { x: 0.08, y: 0.08 })
+    if (!from) return { frames: [], mainMs: 0 }
+    frames = await recordMoves(page, from, { x: at.area.left + at.area.width * 0.92, y: at.area.top + at.area.height * 0.5 }, MARQUEE_STEPS)
+    await page.keyboard.press('Escape')
+  } else {
+    frames = (await page.evaluate(`window.__bench.drive(${JSON.stringify(kind)}, ${kind === 'pan' ? PAN_FRAMES : ZOOM_FRAMES})`)) as number[]
+  }
+  const after = await taskSeconds(cdp)
+  await page.evaluate('window.__bench.nextFrames(12)')
+  return { frames, mainMs: ((after - before) * 1000) / Math.max(1, frames.length) }
+}
+
+/** The area the view draws in, in window pixels: the stage's flow box, or the whole window for the bare page. */
+async function viewArea(browser: Browser, pages: Record<PageName, string>, name: PageName): Promise<Area> {
+  if (name === 'bare') return { left: 0, top: 0, ...WINDOW }
+  const { host, launch } = await servePage(pages.stage)
+  const context = await browser.newContext({ viewport: WINDOW })
+  try {
+    const page = await context.newPage()
+    await page.addInitScript({ content: `window.__canvasFixture = ${JSON.stringify({ graph: benchGraph(4), viewport: { x: 0, y: 0, zoom: 1 } })}` })
+    await page.goto(launch)
+    await page.waitForSelector('.canvas-stage__flow')
+    return (await page.evaluate(`(() => { const r = document.querySelector('.canvas-stage__flow').getBoundingClientRect(); return { left: r.left, top: r.top, width: r.width, height: r.height } })()`)) as Area
+  } finally {
+    await context.close()
+    await host.stop()
+  }
+}
+
+// A fresh host per page: the page writes its workspace snapshot, which the next page would restore.
+async function measure(browser: Browser, pageDir: string, name: PageName, graph: SerializedGraph, viewport: Viewport, area: Area): Promise<Figures> {
   const { host, launch } = await servePage(pageDir)
-  const context = await browser.newContext({ viewport: { width: 1560, height: 960 } })
+  const context = await browser.newContext({ viewport: WINDOW })
+  try {
+    return await measureOn(context, launch, name, graph, viewport, area)
+  } finally {
+    await context.close()
+    await host.stop()
+  }
+}
+
+async function measureOn(context: BrowserContext, launch: string, name: PageName, graph: SerializedGraph, viewport: Viewport, area: Area): Promise<Figures> {
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Performance.enable')
+  await page.addInitScript({ content: `window.__canvasFixture = ${JSON.stringify({ graph, viewport })}` })
+  await page.addInitScript({ path: probe })
+  await page.goto(launch, { timeout: 600000 })
+  const openMs = (await page.evaluate('window.__bench.drawnAll()')) as number
+  await page.evaluate(`window.__bench.responsive(${openMs})`)
+  await page.evaluate('window.__bench.nextFrames(20)')
+  await cdp.send('HeapProfiler.collectGarbage')
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+  const cards = (await page.evaluate('window.__bench.shownCards()')) as number
+  const at = { graph, viewport, area }
+  const pan = await gesture(page, cdp, 'pan', at)
+  const zoom = await gesture(page, cdp, 'zoom', at)
+  const drag = await gesture(page, cdp, 'drag', at)
+  const marquee = name === 'stage' ? await gesture(page, cdp, 'marquee', at) : { frames: [], mainMs: Number.NaN }
+  const all = [...pan.frames, ...zoom.frames, ...drag.frames, ...marquee.frames]
+  await page.close()
+  return {
+    openMs,
+    heapMb: usedSize / 1024 / 1024,
+    cards,
+    pan: p95(pan.frames),
+    zoom: p95(zoom.frames),
+    drag: p95(drag.frames),
+    marquee: marquee.frames.length ? p95(marquee.frames) : Number.NaN,
+    mainPan: pan.mainMs,
+    mainZoom: zoom.mainMs,
+    mainDrag: drag.mainMs,
+    mainMarquee: marquee.mainMs,
+    slowShare: all.filter((f) => f > 16.7 + 1).length / Math.max(1, all.length),
+  }
+}
+
+interface LinkFigures {
+  linkP95: number
+  linkSlowShare: number
+}
+
+// A link drag from a rail across the canvas at working zoom, snapping as it goes.
+async function measureLink(browser: Browser, pageDir: string, area: Area): Promise<LinkFigures> {
+  const { host, launch } = await servePage(pageDir)
+  const context = await browser.newContext({ viewport: WINDOW })
   try {
     const page = await context.newPage()
     const graph = benchGraph(1000)
     const mid = graph.nodes[500].position
-    await page.addInitScript({ content: `window.__canvasFixture = ${JSON.stringify({ graph, viewport: { x: 780 - mid.x, y: 480 - mid.y, zoom: 1 } })}` })
+    await page.addInitScript({ content: `window.__canvasFixture = ${JSON.stringify({ graph, viewport: { x: area.width / 2 - mid.x, y: area.height / 2 - mid.y, zoom: 1 } })}` })
     await page.addInitScript({ path: probe })
     await page.goto(launch)
     await page.evaluate('window.__bench.drawn()')
     await page.waitForFunction(() => (window as unknown as { __canvasProbe: { ready(): boolean } }).__canvasProbe.ready())
-
-    // Link drag: from the output rail of the card nearest the centre, right and down across its neighbours.
+    // From the output rail of the card nearest the centre, right and down across its neighbours.
     const rail = (await page.evaluate(`(() => {
       const cx = innerWidth / 2, cy = innerHeight / 2
       let best = null
@@ -167,25 +236,7 @@ async function measureInput(browser: Browser, pageDir: string): Promise<InputFig
     const start = railBox ? { x: railBox.x + railBox.width / 2, y: railBox.y + railBox.height / 2 } : rail
     const link = await recordMoves(page, start, { x: start.x + 560, y: start.y + 380 }, 60)
     await page.keyboard.press('Escape')
-
-    await page.evaluate('window.__bench.flow().fitView()')
-    await page.evaluate('window.__bench.nextFrames(30)')
-    const area = (await page.evaluate(`(() => {
-      let l = Infinity, t = Infinity, r = -Infinity, b = -Infinity
-      for (const n of document.querySelectorAll('.vue-flow__node')) {
-        const x = n.getBoundingClientRect()
-        l = Math.min(l, x.left); t = Math.min(t, x.top); r = Math.max(r, x.right); b = Math.max(b, x.bottom)
-      }
-      return { l, t, r, b }
-    })()`)) as { l: number; t: number; r: number; b: number }
-    const marquee = await recordMoves(page, { x: area.l - 6, y: area.t - 6 }, { x: area.r + 6, y: area.t + (area.b - area.t) * 0.5 }, 60)
-    const selected = (await page.evaluate('window.__canvasProbe.nodes().filter((n) => n.selected).length')) as number
-    return {
-      marqueeP95: p95(marquee),
-      marqueeSelected: selected,
-      linkP95: p95(link),
-      linkSlowShare: link.filter((f) => f > 16.7 + 1).length / Math.max(1, link.length),
-    }
+    return { linkP95: p95(link), linkSlowShare: link.filter((f) => f > 16.7 + 1).length / Math.max(1, link.length) }
   } finally {
     await context.close()
     await host.stop()
@@ -223,37 +274,65 @@ async function servePage(pageDir: string): Promise<{ host: TestHost; launch: str
   return { host, launch: line.slice(line.indexOf('http')) }
 }
 
-export async function run(): Promise<void> {
+const fixed = (value: number, width: number) => (Number.isNaN(value) ? '—' : value.toFixed(1)).padStart(width)
+
+/** The targets at 1,000 nodes (and the fitted open at 2,000) as summary rows. */
+function targetRows(count: number, view: View, f: Figures): BenchRow[] {
+  const at = `${count} nodes ${view}`
+  if (count === 2000 && view === 'fit') return [atMost(`${at}: open`, f.openMs, 2000)]
+  if (count !== 1000) return []
+  const frame = view === 'z=1' ? 16.7 : 33.4
+  const rows = [
+    atMost(`${at}: open`, f.openMs, 1000),
+    atMost(`${at}: pan p95`, f.pan, frame),
+    atMost(`${at}: zoom p95`, f.zoom, frame),
+    atMost(`${at}: drag p95`, f.drag, frame),
+    atMost(`${at}: marquee p95`, f.marquee, frame),
+  ]
+  if (view === 'z=1') rows.push(atMost(`${at}: heap`, f.heapMb, 20, 'MB'))
+  return rows
+}
+
+export async function run(): Promise<BenchRow[] | void> {
   if (!browserPath) {
     console.log('no Chromium found: skipped')
     return
   }
   const out = mkdtempSync(join(tmpdir(), 'orlune-bench-canvas-'))
-  const pages = { stage: join(out, 'stage'), bare: join(out, 'bare') }
+  const pages: Record<PageName, string> = { stage: join(out, 'stage'), bare: join(out, 'bare') }
   await build({ root: join(root, 'e2e', 'fixtures', 'canvasFixture'), configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: pages.stage, emptyOutDir: true, target: 'es2022' } })
   await build({ root: join(root, 'bench', 'bareFlow'), configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: pages.bare, emptyOutDir: true, target: 'es2022' } })
   const browser = await chromium.launch({ executablePath: browserPath, headless: true })
+  const rows: BenchRow[] = []
   try {
-    const head = 'page   nodes edges  view  cards  open ms  pan p95  zoom p95  drag p95  main/frame pan·zoom·drag  >16.7ms  heap MB'
+    const areas = { stage: await viewArea(browser, pages, 'stage'), bare: await viewArea(browser, pages, 'bare') }
+    console.log(`view area: stage ${areas.stage.width.toFixed(0)} × ${areas.stage.height.toFixed(0)}, bare ${areas.bare.width} × ${areas.bare.height}`)
+    const head = 'page   nodes edges  view  cards  open ms  pan p95  zoom p95  drag p95  marquee p95  main/frame pan·zoom·drag·marquee  >16.7ms  heap MB'
     console.log(head)
     for (const count of SIZES) {
-      for (const fit of [false, true]) {
-        for (const name of ['stage', 'bare']) {
+      const graph = benchGraph(count)
+      for (const view of (['z=1', 'fit'] as View[]).filter((v) => VIEWS.includes(v))) {
+        for (const name of (['stage', 'bare'] as PageName[]).filter((p) => PAGES.includes(p))) {
+          const area = areas[name]
+          const mid = graph.nodes[Math.floor(count / 2)].position
+          const viewport = view === 'fit' ? fitViewport(graph, area) : { x: area.width / 2 - mid.x, y: area.height / 2 - mid.y, zoom: 1 }
           const runs: Figures[] = []
-          for (let r = 0; r < RUNS; r++) runs.push(await measure(browser, pages[name as keyof typeof pages], count, fit))
+          for (let r = 0; r < RUNS; r++) runs.push(await measure(browser, pages[name], name, graph, viewport, area))
           const f = medianFigures(runs)
+          if (name === 'stage') rows.push(...targetRows(count, view, f))
           console.log(
             [
               name.padEnd(5),
               String(count).padStart(6),
               String(count * 1.5).padStart(5),
-              (fit ? 'fit' : 'z=1').padStart(5),
+              view.padStart(5),
               String(f.cards).padStart(6),
               f.openMs.toFixed(0).padStart(8),
-              f.pan.toFixed(1).padStart(8),
-              f.zoom.toFixed(1).padStart(9),
-              f.drag.toFixed(1).padStart(9),
-              `${f.mainPan.toFixed(1)} · ${f.mainZoom.toFixed(1)} · ${f.mainDrag.toFixed(1)}`.padStart(26),
+              fixed(f.pan, 8),
+              fixed(f.zoom, 9),
+              fixed(f.drag, 9),
+              fixed(f.marquee, 12),
+              [f.mainPan, f.mainZoom, f.mainDrag, f.mainMarquee].map((m) => (Number.isNaN(m) ? '—' : m.toFixed(1))).join(' · ').padStart(34),
               `${(f.slowShare * 100).toFixed(0)}%`.padStart(8),
               f.heapMb.toFixed(1).padStart(8),
             ].join(' '),
@@ -261,16 +340,15 @@ export async function run(): Promise<void> {
         }
       }
     }
-    const inputs: InputFigures[] = []
-    for (let r = 0; r < RUNS; r++) inputs.push(await measureInput(browser, pages.stage))
-    const keys = Object.keys(inputs[0]) as (keyof InputFigures)[]
-    const f = Object.fromEntries(keys.map((k) => [k, median(inputs.map((x) => x[k]))])) as unknown as InputFigures
+    if (!PAGES.includes('stage')) return rows
+    const links: LinkFigures[] = []
+    for (let r = 0; r < RUNS; r++) links.push(await measureLink(browser, pages.stage, areas.stage))
     console.log('\nstage input at 1000 nodes, 1500 edges')
-    console.log(`marquee over the upper half (fit): p95 ${f.marqueeP95.toFixed(1)} ms, ${f.marqueeSelected} nodes selected`)
-    console.log(`link drag with snapping (z=1):     p95 ${f.linkP95.toFixed(1)} ms, ${(f.linkSlowShare * 100).toFixed(0)}% of frames over 16.7 ms`)
+    console.log(`link drag with snapping (z=1):     p95 ${median(links.map((l) => l.linkP95)).toFixed(1)} ms, ${(median(links.map((l) => l.linkSlowShare)) * 100).toFixed(0)}% of frames over 16.7 ms`)
     console.log(`snap search per pointer move over 1000 drawn cards: ${(snapSearchMs() * 1000).toFixed(1)} µs`)
   } finally {
     await browser.close()
     rmSync(out, { recursive: true, force: true })
   }
+  return rows
 }

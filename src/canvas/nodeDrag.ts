@@ -1,13 +1,14 @@
 // Follows the view's node drags and adds the canvas's rules: Shift axis lock, group members moving
 // with their group, the grid, alignment guides, the Alt duplicate, and one undo step and a workspace
 // save when the drag stops.
-import { ref, shallowRef } from 'vue'
+import { ref, shallowRef, toRaw } from 'vue'
 import { copySelection, pasteClipboard } from '../core/graph/clipboard'
 import { canvasNodes, canvasViewport, nodeById, selectedNodes } from '../core/graph/graphStore'
+import type { WorkflowNode } from '../core/graph/nodeTypes'
 import { commitHistory } from '../core/graph/undoHistory'
 import { appSettings } from '../core/settings/settingsStore'
 import { scheduleWorkspaceSave } from '../core/workspace/workspaceSnapshot'
-import { axisLock, groupMembersToMove, searchGuides, selectionCentre, snapToGrid, type GuideLine, type XY } from './nodeDragRules'
+import { axisLock, groupMembersToMove, guideTargets, selectionCentre, snapToGrid, type GuideLine, type GuideTargets, type XY } from './nodeDragRules'
 import { stageScale } from './scaledFlowView'
 
 interface DragRecord {
@@ -17,6 +18,10 @@ interface DragRecord {
   lastGroup: XY
   altDuplicate: boolean
   moved: boolean
+  /** What the guides may snap to, read once: the other nodes do not move while a drag runs. */
+  targets: GuideTargets | null
+  /** The view's records of the dragged nodes, looked up once. */
+  records: Map<string, WorkflowNode | null>
 }
 
 interface DraggedNode {
@@ -46,6 +51,8 @@ export function useNodeDrag() {
       lastGroup: { x: node.position.x, y: node.position.y },
       altDuplicate: (event as MouseEvent).altKey === true,
       moved: false,
+      targets: null,
+      records: new Map(),
     }
     guides.value = []
     draggingNode.value = true
@@ -56,8 +63,12 @@ export function useNodeDrag() {
     if (!r) return
     r.moved = true
     const list = nodes.length ? nodes : [node]
+    const recordOf = (id: string) => {
+      if (!r.records.has(id)) r.records.set(id, nodeById(id))
+      return r.records.get(id)!
+    }
     // The view's record of the node under the pointer: writes to it move the drawn node.
-    const own = nodeById(node.id) ?? node
+    const own = recordOf(node.id) ?? node
     const start = r.start.get(node.id)
     if ((event as MouseEvent).shiftKey && start) {
       own.position = axisLock(own.position, start)
@@ -69,8 +80,8 @@ export function useNodeDrag() {
       const dy = own.position.y - r.lastGroup.y
       if (dx !== 0 || dy !== 0) {
         const dragged = new Set(list.map((n) => n.id))
-        for (const id of groupMembersToMove(nodeById(r.groupId)?.data.members, dragged, (m) => nodeById(m) !== null)) {
-          const member = nodeById(id)!
+        for (const id of groupMembersToMove(recordOf(r.groupId)?.data.members, dragged, (m) => recordOf(m) !== null)) {
+          const member = recordOf(id)!
           member.position = { x: member.position.x + dx, y: member.position.y + dy }
         }
         r.lastGroup = { x: own.position.x, y: own.position.y }
@@ -83,11 +94,12 @@ export function useNodeDrag() {
       guides.value = []
       return
     }
-    const dragged = new Set(list.map((n) => n.id))
-    const found = searchGuides(own, canvasNodes.value, dragged, canvasViewport.value.zoom * stageScale.value)
+    // The raw records: the same numbers, without a proxy read per field of every node.
+    r.targets ??= guideTargets(toRaw(canvasNodes.value), new Set(list.map((n) => n.id)))
+    const found = r.targets.search(own, canvasViewport.value.zoom * stageScale.value)
     if (found.dx !== 0 || found.dy !== 0) {
       for (const n of list) {
-        const rec = nodeById(n.id)
+        const rec = recordOf(n.id)
         if (rec) rec.position = { x: rec.position.x + found.dx, y: rec.position.y + found.dy }
       }
     }

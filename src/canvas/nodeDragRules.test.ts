@@ -47,6 +47,31 @@ describe('alignment guides', () => {
     expect(result).toEqual({ dx: 0, dy, lines: [{ axis: 'y', pos }] })
   })
 
+  it('finds what a walk over every pair finds, ties included, on crowded layouts', () => {
+    // Values on a coarse grid, so that many pairs lie at equal distances.
+    let seed = 7
+    const next = (n: number) => ((seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0) % n) * 5
+    const walk = (n: GuideNode, all: readonly GuideNode[], t: number) => {
+      const three = (p: number, w: number) => [p, p + w / 2, p + w]
+      let bx = { d: t + 1, at: 0, s: 0 }
+      let by = { d: t + 1, at: 0, s: 0 }
+      for (const o of all) {
+        if (o.id === n.id || o.hidden || o.type === 'group') continue
+        for (const own of three(n.position.x, n.dimensions!.width!)) for (const at of three(o.position.x, o.dimensions!.width!)) if (Math.abs(at - own) < bx.d) bx = { d: Math.abs(at - own), at, s: at - own }
+        for (const own of three(n.position.y, n.dimensions!.height!)) for (const at of three(o.position.y, o.dimensions!.height!)) if (Math.abs(at - own) < by.d) by = { d: Math.abs(at - own), at, s: at - own }
+      }
+      const lines = [...(bx.d <= t ? [{ axis: 'x', pos: bx.at }] : []), ...(by.d <= t ? [{ axis: 'y', pos: by.at }] : [])]
+      return { dx: bx.d <= t ? bx.s : 0, dy: by.d <= t ? by.s : 0, lines }
+    }
+    for (let round = 0; round < 400; round++) {
+      const all = Array.from({ length: 6 }, (_, i) =>
+        node(`o${i}`, next(80), next(80), { dimensions: { width: 20 + next(8), height: 20 + next(8) }, hidden: next(10) === 0 }),
+      )
+      const moving = node('n', next(80), next(80), { dimensions: { width: 20 + next(8), height: 20 + next(8) } })
+      expect(searchGuides(moving, all, new Set(['n']), 0.5)).toEqual(walk(moving, all, 14))
+    }
+  })
+
   it('ignores dragged, hidden and group nodes, and uses 260 × 120 for unmeasured ones', () => {
     const others = [node('d', 0, 0), node('h', 0, 0, { hidden: true }), node('g', 0, 0, { type: 'group' })]
     expect(searchGuides(node('n', 102, 500), others, new Set(['n', 'd']), 1).lines).toEqual([])

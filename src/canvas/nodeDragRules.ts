@@ -48,44 +48,77 @@ export function guideThreshold(zoom: number): number {
   return GUIDE_PX / (zoom || 1)
 }
 
+/** The edges and centres of the nodes a drag may snap to, sorted, so each drag step looks up only those near it. */
+export interface GuideTargets {
+  /** The shift that puts `node` on the nearest edge or centre of a target, with at most two lines. */
+  search(node: GuideNode, zoom: number): GuideResult
+}
+
+interface AxisTargets {
+  values: Float64Array
+  /** Per sorted value: node index × 3 + which of the node's three values, the order the pairs are met in. */
+  order: Int32Array
+}
+
+function axisTargets(per: number[][]): AxisTargets {
+  const items: Array<{ value: number; order: number }> = []
+  per.forEach((three, i) => three.forEach((value, k) => items.push({ value, order: i * 3 + k })))
+  items.sort((a, b) => a.value - b.value || a.order - b.order)
+  return { values: Float64Array.from(items, (e) => e.value), order: Int32Array.from(items, (e) => e.order) }
+}
+
+function firstAtLeast(values: Float64Array, x: number): number {
+  let lo = 0
+  let hi = values.length
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1
+    if (values[mid] < x) lo = mid + 1
+    else hi = mid
+  }
+  return lo
+}
+
+/**
+ * The nearest target value to any of `own` within `t`. On a tie the pair met first wins, as a walk over
+ * the nodes in list order would meet them: node, then the own value left to right, then the node's value.
+ */
+function nearest(axis: AxisTargets, own: number[], t: number): { d: number; at: number } | null {
+  let best: { abs: number; key: number; d: number; at: number } | null = null
+  own.forEach((o, a) => {
+    for (let j = firstAtLeast(axis.values, o - t); j < axis.values.length && axis.values[j] <= o + t; j++) {
+      const at = axis.values[j]
+      const d = at - o
+      const abs = Math.abs(d)
+      if (abs > t) continue
+      const node = Math.floor(axis.order[j] / 3)
+      const key = node * 9 + a * 3 + (axis.order[j] % 3)
+      if (!best || abs < best.abs || (abs === best.abs && key < best.key)) best = { abs, key, d, at }
+    }
+  })
+  return best
+}
+
+/** Built once per drag: the other nodes do not move while it runs. `dragged` holds the node the pointer drags. */
+export function guideTargets(all: readonly GuideNode[], dragged: ReadonlySet<string>): GuideTargets {
+  const usable = all.filter((other) => !dragged.has(other.id) && !other.hidden && other.type !== 'group')
+  const byX = axisTargets(usable.map(xs))
+  const byY = axisTargets(usable.map(ys))
+  return {
+    search(node, zoom) {
+      const t = guideThreshold(zoom)
+      const x = nearest(byX, xs(node), t)
+      const y = nearest(byY, ys(node), t)
+      const lines: GuideLine[] = []
+      if (x) lines.push({ axis: 'x', pos: x.at })
+      if (y) lines.push({ axis: 'y', pos: y.at })
+      return { dx: x ? x.d : 0, dy: y ? y.d : 0, lines }
+    },
+  }
+}
+
 /** The shift that puts `node` on the nearest edge or centre of another node, with at most two lines. */
 export function searchGuides(node: GuideNode, all: readonly GuideNode[], dragged: ReadonlySet<string>, zoom: number): GuideResult {
-  const t = guideThreshold(zoom)
-  const ownX = xs(node)
-  const ownY = ys(node)
-  let bestX = { d: t + 1, at: 0 }
-  let bestY = { d: t + 1, at: 0 }
-  let signedX = 0
-  let signedY = 0
-  for (const other of all) {
-    if (other.id === node.id || dragged.has(other.id) || other.hidden || other.type === 'group') continue
-    const ox = xs(other)
-    const oy = ys(other)
-    for (const own of ownX) {
-      for (const at of ox) {
-        const d = at - own
-        if (Math.abs(d) < bestX.d) {
-          bestX = { d: Math.abs(d), at }
-          signedX = d
-        }
-      }
-    }
-    for (const own of ownY) {
-      for (const at of oy) {
-        const d = at - own
-        if (Math.abs(d) < bestY.d) {
-          bestY = { d: Math.abs(d), at }
-          signedY = d
-        }
-      }
-    }
-  }
-  const lines: GuideLine[] = []
-  const foundX = bestX.d <= t
-  const foundY = bestY.d <= t
-  if (foundX) lines.push({ axis: 'x', pos: bestX.at })
-  if (foundY) lines.push({ axis: 'y', pos: bestY.at })
-  return { dx: foundX ? signedX : 0, dy: foundY ? signedY : 0, lines }
+  return guideTargets(all, new Set([...dragged, node.id])).search(node, zoom)
 }
 
 export function snapToGrid(position: XY, step = GRID_STEP): XY {

@@ -1,7 +1,7 @@
 // Feeds the node-graph view the nodes and edges it draws. The view's own lists of visible nodes and
 // edges walk every record through Vue's proxies on each frame of a pan or zoom; these read the
 // records only when node geometry changes, and a viewport frame tests plain boxes.
-import { computed, type ComputedRef } from 'vue'
+import { computed, toRaw, type ComputedRef } from 'vue'
 import type { GraphEdge, GraphNode, VueFlowStore } from '@vue-flow/core'
 import { edgesToDraw, grown, KEEP_MARGIN, nodesToDraw, sameOr, viewBox, type DrawArea, type EdgeEnds, type NodeBox } from './visibleSet'
 
@@ -23,14 +23,14 @@ export function useVisibleSet(store: VisibleSetStore, moving: () => boolean): Vi
     return view && { view, keep: moving() ? grown(view, KEEP_MARGIN) : null }
   })
 
-  // Geometry only: selection, data and run state do not touch it.
-  const geometry = computed(() => {
-    const items = store.nodes.value
-    const boxes: NodeBox[] = new Array(items.length)
-    const byId = new Map<string, NodeBox>()
-    for (let i = 0; i < items.length; i++) {
-      const n = items[i]
-      const box: NodeBox = {
+  // One box per node, each following only its own node: a drag step re-reads the dragged nodes, not
+  // every field of every node.
+  const boxes = new WeakMap<GraphNode, ComputedRef<NodeBox>>()
+  function boxOf(n: GraphNode): NodeBox {
+    const raw = toRaw(n)
+    let box = boxes.get(raw)
+    if (!box) {
+      box = computed(() => ({
         id: n.id,
         x: n.position.x,
         y: n.position.y,
@@ -38,11 +38,23 @@ export function useVisibleSet(store: VisibleSetStore, moving: () => boolean): Vi
         height: n.dimensions.height || 0,
         hidden: n.hidden === true,
         dragging: n.dragging === true,
-      }
-      boxes[i] = box
-      byId.set(n.id, box)
+      }))
+      boxes.set(raw, box)
     }
-    return { items, boxes, byId }
+    return box.value
+  }
+
+  // Geometry only: selection, data and run state do not touch it.
+  const geometry = computed(() => {
+    const items = store.nodes.value
+    const list: NodeBox[] = new Array(items.length)
+    const byId = new Map<string, NodeBox>()
+    for (let i = 0; i < items.length; i++) {
+      const box = boxOf(items[i])
+      list[i] = box
+      byId.set(box.id, box)
+    }
+    return { items, boxes: list, byId }
   })
 
   const links = computed(() => {
