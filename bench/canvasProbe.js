@@ -1,6 +1,59 @@
 // Runs inside the benchmark pages: waits for the visible cards, drives the view frame by frame and
 // records the frame times from requestAnimationFrame timestamps.
+const longTasks = []
+new PerformanceObserver((list) => {
+  for (const e of list.getEntries()) longTasks.push({ start: e.startTime, end: e.startTime + e.duration })
+}).observe({ type: 'longtask', buffered: true })
+
 window.__bench = {
+  // Once a second has passed without a task over 50 ms: when the last such task ended (at the earliest `after`).
+  responsive(after) {
+    return new Promise((resolve) => {
+      const check = () => {
+        const last = longTasks.length ? longTasks[longTasks.length - 1].end : 0
+        if (performance.now() - last >= 1000) resolve(Math.max(after, last))
+        else setTimeout(check, 100)
+      }
+      check()
+    })
+  },
+  // The cards drawn on screen: DOM cards, and those the stage paints on its canvas layer.
+  shownCards() {
+    let count = 0
+    for (const n of document.querySelectorAll('.vue-flow__node')) {
+      const r = n.getBoundingClientRect()
+      if (r.right > 0 && r.bottom > 0 && r.left < window.innerWidth && r.top < window.innerHeight && getComputedStyle(n).visibility !== 'hidden') count++
+    }
+    const layer = document.querySelector('[data-layer-cards]')
+    return count + (layer ? Number(layer.getAttribute('data-layer-cards')) || 0 : 0)
+  },
+  // When the cards in view are drawn: every DOM card measured (none hidden), pictures loaded, and the
+  // number shown (DOM cards and layer cards) unchanged over three frames; answers the first of those.
+  drawnAll() {
+    return new Promise((resolve) => {
+      let last = -1
+      let since = 0
+      let frames = 0
+      const check = (t) => {
+        let ready = !!window.__bench.flow()
+        for (const n of document.querySelectorAll('.vue-flow__node')) {
+          if (!ready) break
+          if (getComputedStyle(n).visibility === 'hidden') ready = false
+        }
+        for (const img of document.querySelectorAll('.vue-flow__node img')) if (!img.complete) ready = false
+        const shown = ready ? window.__bench.shownCards() : 0
+        if (shown > 0 && shown === last) frames++
+        else {
+          last = shown
+          since = t
+          frames = shown > 0 ? 1 : 0
+        }
+        if (frames >= 3) resolve(since)
+        else requestAnimationFrame(check)
+      }
+      requestAnimationFrame(check)
+    })
+  },
   flow() {
     return window.__canvasFlow && window.__canvasFlow()
   },

@@ -5,6 +5,7 @@ import { defaultNodeData, type NodeData } from '../core/graph/nodeDefaults'
 import { canRedo, resetHistory } from '../core/graph/undoHistory'
 import { setToastHandler } from '../core/feedback/toast'
 import { appSettings } from '../core/settings/settingsStore'
+import { indexGraph } from '../core/graph/graphWalks'
 import { createUpstreamFollower, followUpstreamParams, upstreamSignature } from './followUpstream'
 import { setVideoMetaLoader, videoMetaCache, type LoadedVideoMeta } from './videoMeta'
 
@@ -140,8 +141,8 @@ describe('upstream signature and follower', () => {
       node('v', 'video'),
     ]
     const edges = [link('t', 'v'), link('i', 'v'), link('p', 'v'), link('s', 'v')]
-    expect(upstreamSignature(nodes, edges, 'v')).toBe('i:i:/a.png:1.5|v:p:/b.mp4|v:s:/c.mp4:16:9:720p:5')
-    expect(upstreamSignature(nodes, [], 'v')).toBe('')
+    expect(upstreamSignature(indexGraph(nodes, edges), 'v')).toBe('i:i:/a.png:1.5|v:p:/b.mp4|v:s:/c.mp4:16:9:720p:5')
+    expect(upstreamSignature(indexGraph(nodes, []), 'v')).toBe('')
   })
 
   it.each([

@@ -2,7 +2,7 @@
 // its upstream media, when the setting asks for it.
 import { stringOf } from '../bridge/unknownInput'
 import { canvasEdges, canvasNodes, nodeById } from '../core/graph/graphStore'
-import { lastUpstreamImage, lastUpstreamVideo, upstreamNodes } from '../core/graph/graphWalks'
+import { lastUpstreamImage, lastUpstreamVideo, upstreamNodesIn, type GraphIndex } from '../core/graph/graphWalks'
 import type { WorkflowNode } from '../core/graph/nodeTypes'
 import { commitHistory } from '../core/graph/undoHistory'
 import { showToast } from '../core/feedback/toast'
@@ -100,9 +100,9 @@ export async function followUpstreamParams(nodeId: string, notify = true): Promi
 }
 
 /** What the adjustment depends on: the media and parameters of each upstream node, in order. */
-export function upstreamSignature(nodes: readonly WorkflowNode[], edges: Parameters<typeof upstreamNodes>[1], nodeId: string): string {
+export function upstreamSignature(index: GraphIndex, nodeId: string): string {
   const parts: string[] = []
-  for (const n of upstreamNodes(nodes, edges, nodeId)) {
+  for (const n of upstreamNodesIn(index, nodeId)) {
     const d = n.data
     const shown = nodeMedia(n, 'shown')?.path ?? ''
     if (n.type === 'image') parts.push(`i:${n.id}:${shown}:${num(d.resultAspect) || num(d.aspect) || 0}`)

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { type NodeType, type WorkflowNode } from '../core/graph/nodeTypes'
 import { defaultNodeData, type NodeData } from '../core/graph/nodeDefaults'
+import { indexGraph } from '../core/graph/graphWalks'
 import { collectMembers, collectSummary, nodePreviewItem } from './mediaNodeRules'
 
 function node(id: string, type: NodeType, data: Partial<NodeData> = {}): WorkflowNode {
@@ -29,7 +30,7 @@ describe('collect members', () => {
       node('c', 'image'),
       node('k', 'collect'),
     ]
-    const members = collectMembers(nodes, [link('a', 'k'), link('gone', 'k'), link('b', 'k'), link('c', 'k')], 'k')
+    const members = collectMembers(indexGraph(nodes, [link('a', 'k'), link('gone', 'k'), link('b', 'k'), link('c', 'k')]), 'k')
     expect(members.map((m) => [m.title || m.label, m.color])).toEqual([
       ['开场', '#8b7bff'],
       ['文本', '#8b7bff'],
@@ -39,7 +40,7 @@ describe('collect members', () => {
   })
 
   it('uses the short label of a type that has one', () => {
-    const members = collectMembers([node('v', 'video'), node('k', 'collect')], [link('v', 'k')], 'k')
+    const members = collectMembers(indexGraph([node('v', 'video'), node('k', 'collect')], [link('v', 'k')]), 'k')
     expect(members[0].label).toBe('生成视频')
     expect(collectSummary([])).toBe('')
   })

@@ -1,11 +1,9 @@
 // Decisions of the preview and collect node bodies, apart from their views.
 import { stringOf } from '../bridge/unknownInput'
-import { incomingEdges } from '../core/graph/graphWalks'
-import { NODE_TYPES, isNodeType, type WorkflowEdge, type WorkflowNode } from '../core/graph/nodeTypes'
+import type { GraphIndex } from '../core/graph/graphWalks'
+import { NODE_TYPES, isNodeType, type WorkflowNode } from '../core/graph/nodeTypes'
 import { nodeMedia } from '../core/graph/nodeMedia'
 import type { PreviewKind } from '../core/ui/uiState'
-
-type EdgeEnds = Pick<WorkflowEdge, 'source' | 'target'>
 
 /**
  * What "全屏预览" of the quick bar and the context menu opens: image nodes, and any node that says its
@@ -23,10 +21,9 @@ export interface CollectMember {
 }
 
 /** The nodes wired into a collect node, in edge order. */
-export function collectMembers(nodes: readonly WorkflowNode[], edges: readonly EdgeEnds[], nodeId: string): CollectMember[] {
-  const byId = new Map(nodes.map((n) => [n.id, n]))
+export function collectMembers({ byId, incoming }: GraphIndex, nodeId: string): CollectMember[] {
   const members: CollectMember[] = []
-  for (const edge of incomingEdges(edges, nodeId)) {
+  for (const edge of incoming.get(nodeId) ?? []) {
     const node = byId.get(edge.source)
     if (!node) continue
     const spec = isNodeType(node.type) ? NODE_TYPES[node.type] : null

@@ -71,18 +71,31 @@ function packBy(keys: Int32Array, values: Int32Array, count: number): { offsets:
   return { offsets, items }
 }
 
+/** Nodes by id (the first of an id) and the edges into each node in edge order, built once for many walks. */
+export interface GraphIndex {
+  byId: ReadonlyMap<string, WorkflowNode>
+  incoming: ReadonlyMap<string, readonly EdgeEnds[]>
+}
+
+export function indexGraph(nodes: readonly WorkflowNode[], edges: readonly EdgeEnds[]): GraphIndex {
+  const byId = new Map<string, WorkflowNode>()
+  for (const node of nodes) if (!byId.has(node.id)) byId.set(node.id, node)
+  return { byId, incoming: groupBy(edges, 'target') }
+}
+
 /**
  * The nodes wired into a node, in edge order; a collect node is followed at once by everything
  * wired into it (nested collects too). Each node appears at most once.
  */
 export function upstreamNodes(nodes: readonly WorkflowNode[], edges: readonly EdgeEnds[], nodeId: string): WorkflowNode[] {
-  const byId = new Map<string, WorkflowNode>()
-  for (const node of nodes) if (!byId.has(node.id)) byId.set(node.id, node)
-  const incoming = groupBy(edges, 'target')
+  return upstreamNodesIn(indexGraph(nodes, edges), nodeId)
+}
+
+export function upstreamNodesIn({ byId, incoming }: GraphIndex, nodeId: string): WorkflowNode[] {
   const visited = new Set<string>()
   const result: WorkflowNode[] = []
   // An explicit stack instead of recursion: long collect chains must not exhaust the call stack.
-  const stack: Array<{ edges: EdgeEnds[]; next: number }> = [{ edges: incoming.get(nodeId) ?? [], next: 0 }]
+  const stack: Array<{ edges: readonly EdgeEnds[]; next: number }> = [{ edges: incoming.get(nodeId) ?? [], next: 0 }]
   while (stack.length > 0) {
     const frame = stack[stack.length - 1]
     if (frame.next >= frame.edges.length) {

@@ -157,6 +157,28 @@ describe('debounced writes', () => {
     expect(written().map((s) => s.canvases[0].dirty)).toEqual([true])
   })
 
+  it('a deep change in a node added later, a node leaving and a replaced data record each schedule a write', async () => {
+    await restoreOne()
+    await vi.advanceTimersByTimeAsync(WORKSPACE_SAVE_DELAY)
+    const added = addNode('video', { x: 400, y: 0 })
+    await settle()
+    await vi.advanceTimersByTimeAsync(WORKSPACE_SAVE_DELAY)
+    const writes = () => written().length
+    const edits: Array<[string, () => void]> = [
+      ['a nested field of the added node', () => ((canvasNodes.value[1].data as Record<string, unknown>).params = { fps: 24 })],
+      ['deeper still', () => (((canvasNodes.value[1].data as Record<string, unknown>).params as Record<string, number>).fps = 30)],
+      ['a data record replaced', () => (canvasNodes.value[0].data = { prompt: '新的' })],
+      ['a node leaving', () => canvasNodes.value.splice(canvasNodes.value.findIndex((n) => n.id === added.id), 1)],
+    ]
+    for (const [what, edit] of edits) {
+      const before = writes()
+      edit()
+      await settle()
+      await vi.advanceTimersByTimeAsync(WORKSPACE_SAVE_DELAY)
+      expect(writes(), what).toBe(before + 1)
+    }
+  })
+
   it('a new link alone schedules a write', async () => {
     await restoreOne()
     addNode('image', { x: 400, y: 0 })

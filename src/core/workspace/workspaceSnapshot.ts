@@ -195,6 +195,42 @@ function markTabHoldingNode(node: WorkflowNode): boolean {
 }
 
 /**
+ * Calls `changed` on any deep change of any node's data, and when nodes come or go. One watcher per
+ * node record: an edit walks only its own node's data, not every node's, and a new list holding the
+ * same records (the view hands its own back after a load) walks nothing again.
+ */
+function watchNodeData(changed: () => void): () => void {
+  const watchers = new Map<WorkflowNode, () => void>()
+  let started = false
+  const follow = () => {
+    const present = new Set<WorkflowNode>()
+    let came = false
+    for (const node of canvasNodes.value) {
+      const raw = toRaw(node)
+      present.add(raw)
+      if (watchers.has(raw)) continue
+      watchers.set(raw, watch(() => node.data, changed, { deep: true }))
+      came = true
+    }
+    let went = false
+    for (const [raw, stop] of watchers) {
+      if (present.has(raw)) continue
+      stop()
+      watchers.delete(raw)
+      went = true
+    }
+    if (started && (came || went)) changed()
+    started = true
+  }
+  const stopList = watch(() => canvasNodes.value, follow, { deep: 1, immediate: true })
+  return () => {
+    stopList()
+    for (const stop of watchers.values()) stop()
+    watchers.clear()
+  }
+}
+
+/**
  * Keeps the active tab and the snapshot following the graph store. Moves are not watched (that would
  * walk every position on every drag frame): the stage's drag end and the tab operations save them.
  * The viewport is one small record replaced on each change, so a pan or zoom is saved like an edit
@@ -213,7 +249,7 @@ export function watchWorkspaceChanges(): () => void {
   const stops = [
     setHoldingCanvasMarker(markTabHoldingNode),
     watch([canvasName, projectPath, canvasDirty], copyIntoActiveTab, { flush: 'sync' }),
-    watch(() => canvasNodes.value.map((node) => node.data), scheduleWorkspaceSave, { deep: true }),
+    watchNodeData(scheduleWorkspaceSave),
     watch(() => canvasEdges.value.length, scheduleWorkspaceSave),
     watch(canvasViewport, scheduleWorkspaceSave),
   ]
