@@ -145,7 +145,7 @@ export async function linkNewNode(page: Page, from: string, x: number, y: number
 }
 
 /** The picker ignores picks in its first moments (the press that opened it must not pick); no hand is faster. */
-async function pickerGuard(picker: Locator): Promise<void> {
+export async function pickerGuard(picker: Locator): Promise<void> {
   await picker.waitFor()
   await picker.page().waitForTimeout(PICK_GUARD_MS)
 }

@@ -5,9 +5,8 @@ import { describe, expect, it } from 'vitest'
 import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { PICK_GUARD_MS } from '../../src/canvas/picker/pickerRules'
 import { browserPath, until } from '../hostHarness'
-import { clickHeader, JOURNEY_MS, nodeIds, shot, shownPictureWidth, toast, useJourney } from './journeyApp'
+import { clickHeader, JOURNEY_MS, nodeIds, pickerGuard, shot, shownPictureWidth, toast, useJourney } from './journeyApp'
 
 const journey = useJourney()
 
@@ -55,8 +54,7 @@ describe.skipIf(!browserPath)('a day at the keyboard', () => {
     for (let i = 1; i <= 10; i++) await page.mouse.move(from.x + 40 * i, from.y - 8 * i)
     await page.mouse.up()
     const picker = page.getByRole('dialog', { name: '引用该节点生成' })
-    await picker.waitFor()
-    await page.waitForTimeout(PICK_GUARD_MS)
+    await pickerGuard(picker)
     await page.keyboard.type('图片')
     await page.keyboard.press('Enter')
     await picker.waitFor({ state: 'detached' })
