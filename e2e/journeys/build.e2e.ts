@@ -5,19 +5,15 @@
 import { describe, expect, it } from 'vitest'
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { browserPath, tempRoot, until } from '../hostHarness'
+import { browserPath, until } from '../hostHarness'
 import { writePicture } from '../mediaFixtures'
-import { addChannel, addNodeAt, clickHeader, dropFiles, JOURNEY_MS, linkNewNode, nodeIds, pictureService, shot, shownPictureWidth, toast, useJourney, writeText } from './journeyApp'
+import { addNodeAt, clickHeader, dropFiles, JOURNEY_MS, linkNewNode, nodeIds, shot, shownPictureWidth, toast, useJourney, writeText } from './journeyApp'
 
 const journey = useJourney()
 
 describe.skipIf(!browserPath)('building a workflow', () => {
   it('writes, links, runs, previews, downloads and crops, and undoes and redoes all of it', async () => {
-    const server = await journey.server()
-    const images = pictureService(server)
-    const root = tempRoot()
-    const { t, page } = await journey.open(root)
-    await addChannel(page, { name: '本地图片服务', baseUrl: images.baseUrl, models: ['gpt-image-1', 'dall-e-3'] })
+    const { t, page, root, images } = await journey.openWithPictures(['gpt-image-1', 'dall-e-3'])
 
     const text = await addNodeAt(page, 330, 250, '文本')
     await writeText(page, text, '海边日落，金色的光洒在浪花上')

@@ -4,8 +4,8 @@ import { describe, expect, it } from 'vitest'
 import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { browserPath, tempRoot } from '../hostHarness'
-import { addChannel, buildAndRun, fromMenu, JOURNEY_MS, nodeIds, pictureService, shot, toast, useJourney } from './journeyApp'
+import { browserPath } from '../hostHarness'
+import { buildAndRun, fromMenu, JOURNEY_MS, nodeIds, shot, toast, useJourney } from './journeyApp'
 
 const journey = useJourney()
 
@@ -21,11 +21,7 @@ const tabNames = (page: Page) => page.locator('.canvas-tabs__name').allTextConte
 
 describe.skipIf(!browserPath)('a day with files', () => {
   it('saves, closes, opens, keeps a template, and tidies the asset library', async () => {
-    const server = await journey.server()
-    const images = pictureService(server)
-    const root = tempRoot()
-    const { t, page } = await journey.open(root)
-    await addChannel(page, { name: '本地图片服务', baseUrl: images.baseUrl, models: ['gpt-image-1'] })
+    const { t, page, root } = await journey.openWithPictures(['gpt-image-1'])
     await buildAndRun(page, ['雨夜街头的霓虹灯，倒影', '清晨的海边，薄雾'])
     const summary = await canvasSummary(page)
     expect(summary).toEqual({ types: ['image', 'image', 'script', 'script'], edges: 2, pictures: 2, texts: ['雨夜街头的霓虹灯，倒影', '清晨的海边，薄雾'] })

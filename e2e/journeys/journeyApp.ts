@@ -23,6 +23,8 @@ export interface Journey {
   server(): Promise<FakeHttpServer>
   /** Starts the host on `root` (a new one by default) and opens its page once the header is there. */
   open(root?: string, host?: Partial<StartHostOptions>): Promise<{ t: TestHost; page: Page }>
+  /** A first start on `root` whose user sets up a channel to a picture service (`pictureService`) with `models` enabled. */
+  openWithPictures(models: string[], root?: string): Promise<{ t: TestHost; page: Page; root: string; images: FakeImages }>
 }
 
 export function useJourney(): Journey {
@@ -46,6 +48,13 @@ export function useJourney(): Journey {
       await appShown(opened.page)
       last = opened.page
       return opened
+    },
+    async openWithPictures(models, root = tempRoot()) {
+      const server = await this.server()
+      const images = pictureService(server)
+      const { t, page } = await this.open(root)
+      await addChannel(page, { name: '本地图片服务', baseUrl: images.baseUrl, models })
+      return { t, page, root, images }
     },
   }
 }
@@ -136,7 +145,7 @@ export async function linkNewNode(page: Page, from: string, x: number, y: number
 }
 
 /** The picker ignores picks in its first moments (the press that opened it must not pick); no hand is faster. */
-async function pickerGuard(picker: Locator): Promise<void> {
+export async function pickerGuard(picker: Locator): Promise<void> {
   await picker.waitFor()
   await picker.page().waitForTimeout(PICK_GUARD_MS)
 }

@@ -5,9 +5,8 @@ import { describe, expect, it } from 'vitest'
 import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { PICK_GUARD_MS } from '../../src/canvas/picker/pickerRules'
-import { browserPath, tempRoot, until } from '../hostHarness'
-import { addChannel, clickHeader, JOURNEY_MS, nodeIds, pictureService, shot, shownPictureWidth, toast, useJourney } from './journeyApp'
+import { browserPath, until } from '../hostHarness'
+import { clickHeader, JOURNEY_MS, nodeIds, pickerGuard, shot, shownPictureWidth, toast, useJourney } from './journeyApp'
 
 const journey = useJourney()
 
@@ -31,11 +30,7 @@ async function searchAndPick(page: Page, words: string, entry: string): Promise<
 
 describe.skipIf(!browserPath)('a day at the keyboard', () => {
   it('builds, runs, deletes, undoes, saves and opens with the keys', async () => {
-    const server = await journey.server()
-    const images = pictureService(server)
-    const root = tempRoot()
-    const { t, page } = await journey.open(root)
-    await addChannel(page, { name: '本地图片服务', baseUrl: images.baseUrl, models: ['gpt-image-1'] })
+    const { t, page, root, images } = await journey.openWithPictures(['gpt-image-1'])
 
     // Ctrl+K adds a text node; its dialog is written in and closed with Esc.
     await page.mouse.move(700, 500)
@@ -59,8 +54,7 @@ describe.skipIf(!browserPath)('a day at the keyboard', () => {
     for (let i = 1; i <= 10; i++) await page.mouse.move(from.x + 40 * i, from.y - 8 * i)
     await page.mouse.up()
     const picker = page.getByRole('dialog', { name: '引用该节点生成' })
-    await picker.waitFor()
-    await page.waitForTimeout(PICK_GUARD_MS)
+    await pickerGuard(picker)
     await page.keyboard.type('图片')
     await page.keyboard.press('Enter')
     await picker.waitFor({ state: 'detached' })
