@@ -109,7 +109,9 @@ describe.skipIf(!browserPath)('the canvas stage', () => {
     const zoomTo = (zoom: number) =>
       page.evaluate((z) => (window as unknown as { __canvasFlow: () => { setViewport(v: object): Promise<boolean> } }).__canvasFlow().setViewport({ x: 40, y: 40, zoom: z }), zoom)
     await zoomTo(0.2)
-    await expect.poll(() => page.locator('.node-shell.is-tiny').count()).toBe(5)
+    // The two text frames (54 px across) are painted on the canvas layer; the three others are plain DOM frames.
+    await expect.poll(() => page.locator('.node-shell.is-tiny').count()).toBe(3)
+    await expect(page.locator('[data-layer-cards]').getAttribute('data-layer-cards')).resolves.toBe('2')
     await expect(page.locator('.node-shell__title-text').count()).resolves.toBe(0)
     const tiny = (await frame.boundingBox())!
     expect(tiny.height).toBeCloseTo(full.height * 0.2, 0)

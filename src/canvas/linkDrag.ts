@@ -61,7 +61,8 @@ function batchSources(): SnapSource[] {
     .filter((s) => s.handle !== null)
 }
 
-export function useLinkDrag(flowEl: Ref<HTMLElement | null>) {
+/** `layerCards` adds the cards painted on the canvas layer, which have no DOM box to measure. */
+export function useLinkDrag(flowEl: Ref<HTMLElement | null>, layerCards: (origin: { left: number; top: number }) => DrawnNode[] = () => []) {
   const dragLine = shallowRef<DragLine | null>(null)
   let rail: RailDrag | null = null
   let removeRailKeys: (() => void) | null = null
@@ -102,6 +103,7 @@ export function useLinkDrag(flowEl: Ref<HTMLElement | null>) {
         sources: handles('source'),
       })
     }
+    list.push(...layerCards(o))
     drawn = list
     drawnAt = key
     return list

@@ -78,8 +78,22 @@ function closeQuickPrompt(): void {
   uiState.quickPromptNodeId = ''
 }
 
-export function useStagePointer(options: { flowEl: Ref<HTMLElement | null>; stageEl: Ref<HTMLElement | null>; spaceHeld: Ref<boolean>; panning: Ref<boolean> }) {
-  const { flowEl, stageEl, spaceHeld, panning } = options
+/** The cards painted on the stage's canvas layer: presses on empty canvas may be on one of them. */
+export interface LayerCards {
+  cardAt(point: { clientX: number; clientY: number }): { id: string; type?: string } | null
+}
+
+export function useStagePointer(options: {
+  flowEl: Ref<HTMLElement | null>
+  stageEl: Ref<HTMLElement | null>
+  spaceHeld: Ref<boolean>
+  panning: Ref<boolean>
+  layer?: LayerCards
+}) {
+  const { flowEl, stageEl, spaceHeld, panning, layer } = options
+  /** The layer card under an event on the empty canvas of the view, if any. */
+  const layerCard = (event: MouseEvent) => (layer && insideFlow(event.target) && stageZone(event.target) === 'pane' ? layer.cardAt(event) : null)
+  let hoveredLayerCard = ''
   const marqueeBox = shallowRef<MarqueeBox | null>(null)
   let marquee: Marquee | null = null
   let marqueeEndedAt = -Infinity
@@ -113,6 +127,8 @@ export function useStagePointer(options: { flowEl: Ref<HTMLElement | null>; stag
     }
     if (event.button !== 0 || handTool()) return
     if (!insideFlow(event.target) || stageZone(event.target) !== 'pane') return
+    // A card on the layer takes the press as a DOM card would (layerPress.ts).
+    if (layerCard(event)) return
     event.preventDefault()
     // The prevented press moves no focus: a field being edited still gets its blur and commits.
     const focused = document.activeElement
@@ -126,6 +142,7 @@ export function useStagePointer(options: { flowEl: Ref<HTMLElement | null>; stag
     if (!uiState.quickPromptNodeId) return
     const zone = stageZone(event.target)
     if (zone === 'node' || zone === 'rail' || zone === 'handle' || zone === 'panel' || zone === 'popper' || zone === 'overlay') return
+    if (layerCard(event)) return
     closeQuickPrompt()
   }
 
@@ -163,6 +180,17 @@ export function useStagePointer(options: { flowEl: Ref<HTMLElement | null>; stag
     if (rightPress && event.buttons & 2) {
       rightPress.moved = Math.max(rightPress.moved, Math.hypot(event.clientX - rightPress.x, event.clientY - rightPress.y))
     }
+    if (layer && event.buttons === 0) followLayerHover(event)
+  }
+
+  // The view reports entering and leaving its DOM cards; the layer's cards are found by their boxes.
+  function followLayerHover(event: PointerEvent): void {
+    const card = layerCard(event)
+    const id = card?.id ?? ''
+    if (id === hoveredLayerCard) return
+    if (hoveredLayerCard) onNodeLeave({ node: { id: hoveredLayerCard } })
+    hoveredLayerCard = id
+    if (card) onNodeEnter({ node: card })
   }
 
   function endMarquee(): void {
@@ -190,9 +218,12 @@ export function useStagePointer(options: { flowEl: Ref<HTMLElement | null>; stag
     if (event.button === 0 && marquee) endMarquee()
     if (event.button === 2 && rightPress) {
       const press = rightPress
-      // The pane menu is decided here, on the release, whatever the system's menu event does.
+      // The pane menu is decided here, on the release, whatever the system's menu event does; a
+      // card on the layer gets its node menu the same way.
       if (press.onPane && press.moved <= MENU_MOVE_PX && stageZone(event.target) === 'pane') {
-        openContextMenu({ x: event.clientX, y: event.clientY, kind: 'pane', nodeId: '', edgeId: '' })
+        const card = layerCard(event)
+        if (card) onNodeMenu({ event, node: card })
+        else openContextMenu({ x: event.clientX, y: event.clientY, kind: 'pane', nodeId: '', edgeId: '' })
       }
       setTimeout(() => {
         if (rightPress === press) rightPress = null
@@ -331,6 +362,8 @@ export function useStagePointer(options: { flowEl: Ref<HTMLElement | null>; stag
   }
   function onDoubleClick(event: MouseEvent): void {
     if (!insideFlow(event.target) || stageZone(event.target) !== 'pane') return
+    const card = layerCard(event)
+    if (card) return onNodeDoubleClick({ node: card })
     openNodePicker({ x: event.clientX, y: event.clientY }, flowPoint(event), null)
   }
 

@@ -80,12 +80,47 @@ describe('visible set fed to the view', () => {
     store.nodes.value[3].position.x = 900
     expect(ids(set.nodes.value)).toEqual(['n0', 'n3', 'n10'])
     store.nodes.value[2].position.x = 980
-    store.nodes.value[2].dimensions = { width: 10, height: 10 }
+    store.nodes.value[2].dimensions = { width: 80, height: 10 }
     expect(ids(set.nodes.value)).toEqual(['n0', 'n2', 'n3', 'n10'])
     store.nodes.value.push(reactive({ id: 'new', position: { x: 300, y: 300 }, dimensions: { width: 220, height: 120 } }))
     expect(ids(set.nodes.value)).toContain('new')
     // The edge n9 → n10 now reaches into the cover.
     expect(ids(set.edges.value)).toContain('e9')
+  })
+
+  it('at rest, puts the cards under 60 px on screen on the canvas layer, with every edge touching one', () => {
+    const store = fakeStore()
+    // Zoom 0.25: a 220 card is 55 px across; n3 is made wider (250 units, 62.5 px).
+    store.nodes.value[3].dimensions = { width: 250, height: 120 }
+    store.viewport.value = { x: 0, y: 0, zoom: 0.25 }
+    const set = useVisibleSet(store as unknown as VisibleSetStore, () => store.moving.value)
+    // View 0 … 4000: n0 … n7 in it.
+    expect(ids(set.nodes.value)).toEqual(['n3'])
+    expect([...set.layer.value].sort()).toEqual(store.nodes.value.filter((n) => n.id !== 'n3').map((n) => n.id).sort())
+    expect(ids(set.edges.value)).toEqual([])
+  })
+
+  it('switches the form of a card only once the view rests: zooming out and back in', () => {
+    const store = fakeStore()
+    const set = useVisibleSet(store as unknown as VisibleSetStore, () => store.moving.value)
+    expect(ids(set.nodes.value)).toEqual(['n0', 'n1'])
+    store.moving.value = true
+    // Zoomed out mid-gesture: n0 and n1 stay DOM cards; n2 … n7 come into view small, on the layer.
+    store.viewport.value = { x: 0, y: 0, zoom: 0.25 }
+    expect(ids(set.nodes.value)).toEqual(['n0', 'n1'])
+    expect(set.layer.value.has('n2') && set.layer.value.has('n7')).toBe(true)
+    expect(set.layer.value.has('n0')).toBe(false)
+    store.moving.value = false
+    expect(ids(set.nodes.value)).toEqual([])
+    expect(set.layer.value.has('n0')).toBe(true)
+    // Zoomed back in mid-gesture: the cards stay on the layer until the view rests.
+    store.moving.value = true
+    store.viewport.value = { x: 0, y: 0, zoom: 1 }
+    expect(ids(set.nodes.value)).toEqual([])
+    store.moving.value = false
+    expect(ids(set.nodes.value)).toEqual(['n0', 'n1'])
+    expect(set.layer.value.size).toBe(0)
+    expect(ids(set.edges.value)).toEqual(['e0', 'e1'])
   })
 
   it('a stage without a size draws nothing until it has one', () => {

@@ -3,14 +3,37 @@
 // records only when node geometry changes, and a viewport frame tests plain boxes.
 import { computed, toRaw, type ComputedRef } from 'vue'
 import type { GraphEdge, GraphNode, VueFlowStore } from '@vue-flow/core'
-import { edgesToDraw, grown, KEEP_MARGIN, nodesToDraw, sameOr, viewBox, type DrawArea, type EdgeEnds, type NodeBox } from './visibleSet'
+import {
+  cardsOnLayer,
+  edgesToDraw,
+  grown,
+  KEEP_MARGIN,
+  nodesToDraw,
+  sameOr,
+  sameSetOr,
+  viewBox,
+  type DrawArea,
+  type EdgeEnds,
+  type NodeBox,
+} from './visibleSet'
 
 /** The parts of the view's store this reads and replaces. */
 export type VisibleSetStore = Pick<VueFlowStore, 'nodes' | 'edges' | 'viewport' | 'dimensions' | 'getNodes' | 'getEdges'>
 
+export interface Geometry {
+  /** The view's node records, and beside each its plain box. */
+  items: readonly GraphNode[]
+  boxes: readonly NodeBox[]
+  byId: ReadonlyMap<string, NodeBox>
+}
+
 export interface VisibleSet {
   nodes: ComputedRef<readonly GraphNode[]>
   edges: ComputedRef<readonly GraphEdge[]>
+  /** The ids of the cards the canvas layer paints instead (see `cardsOnLayer`). */
+  layer: ComputedRef<ReadonlySet<string>>
+  geometry: ComputedRef<Geometry>
+  links: ComputedRef<{ items: readonly GraphEdge[]; ends: readonly EdgeEnds[] }>
 }
 
 /** Replaces the store's visible-node and visible-edge lists; call before the view's parts mount.
@@ -45,7 +68,7 @@ export function useVisibleSet(store: VisibleSetStore, moving: () => boolean): Vi
   }
 
   // Geometry only: selection, data and run state do not touch it.
-  const geometry = computed(() => {
+  const geometry = computed<Geometry>(() => {
     const items = store.nodes.value
     const list: NodeBox[] = new Array(items.length)
     const byId = new Map<string, NodeBox>()
@@ -63,12 +86,24 @@ export function useVisibleSet(store: VisibleSetStore, moving: () => boolean): Vi
     return { items, ends }
   })
 
+  // The zoom alone: a pan frame leaves the layer as it is.
+  const zoom = computed(() => store.viewport.value.zoom)
   let lastNodes: readonly GraphNode[] = []
   let drawnNodes = new Set<string>()
+  let restLayer: ReadonlySet<string> = new Set()
+  let lastLayer: ReadonlySet<string> = new Set()
+  const layer = computed(() => {
+    const still = !moving()
+    const next = sameSetOr(lastLayer, cardsOnLayer(geometry.value.boxes, zoom.value, still ? null : restLayer, drawnNodes))
+    if (still) restLayer = next
+    lastLayer = next
+    return next
+  })
+
   const nodes = computed(() => {
     const a = area.value
     const { items, boxes } = geometry.value
-    const next = sameOr(lastNodes, a ? nodesToDraw(boxes, a, drawnNodes).map((i) => items[i]) : [])
+    const next = sameOr(lastNodes, a ? nodesToDraw(boxes, a, drawnNodes, layer.value).map((i) => items[i]) : [])
     if (next !== lastNodes) drawnNodes = new Set(next.map((n) => n.id))
     lastNodes = next
     return next
@@ -79,7 +114,7 @@ export function useVisibleSet(store: VisibleSetStore, moving: () => boolean): Vi
   const edges = computed(() => {
     const a = area.value
     const { items, ends } = links.value
-    const next = sameOr(lastEdges, a ? edgesToDraw(ends, geometry.value.byId, a, drawnEdges).map((i) => items[i]) : [])
+    const next = sameOr(lastEdges, a ? edgesToDraw(ends, geometry.value.byId, a, drawnEdges, layer.value).map((i) => items[i]) : [])
     if (next !== lastEdges) drawnEdges = new Set(next.map((e) => e.id))
     lastEdges = next
     return next
@@ -89,5 +124,5 @@ export function useVisibleSet(store: VisibleSetStore, moving: () => boolean): Vi
   target.getNodes = nodes
   target.getEdges = edges
 
-  return { nodes, edges }
+  return { nodes, edges, layer, geometry, links }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { edgesToDraw, grown, nodesToDraw, sameOr, viewBox, type Box, type NodeBox } from './visibleSet'
+import { cardsOnLayer, edgesToDraw, grown, LAYER_CARD_PX, nodesToDraw, sameOr, viewBox, type Box, type NodeBox } from './visibleSet'
 
 const view: Box = { x: 0, y: 0, width: 1000, height: 500 }
 const atRest = { view, keep: null }
@@ -74,5 +74,20 @@ describe('what the view draws', () => {
     expect(sameOr(prev, [a, b])).toBe(prev)
     expect(sameOr(prev, [b, a])).toEqual([b, a])
     expect(sameOr(prev, [a])).toEqual([a])
+  })
+})
+
+describe('cards on the canvas layer', () => {
+  const card = (id: string, width: number, extra: Partial<NodeBox> = {}): NodeBox => ({ id, x: 0, y: 0, width, height: 50, hidden: false, dragging: false, ...extra })
+  const cards = [card('narrow', 100), card('at-the-limit', 120), card('wide', 300), card('hidden', 100, { hidden: true }), card('unmeasured', 0)]
+
+  it.each([
+    ['at rest, every card under the limit on screen', null, new Set<string>(), ['narrow']],
+    ['while moving, a DOM card keeps its form', new Set<string>(), new Set(['narrow']), []],
+    ['while moving, a card of the last rest stays on the layer whatever its size', new Set(['wide']), new Set<string>(), ['narrow', 'wide']],
+  ])('%s', (_name, kept, dom, expected) => {
+    // Half a pixel per unit: 100 units are 50 px, 120 units exactly the limit.
+    expect(LAYER_CARD_PX).toBe(60)
+    expect([...cardsOnLayer(cards, 0.5, kept, dom)].sort()).toEqual(expected)
   })
 })

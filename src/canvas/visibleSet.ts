@@ -65,26 +65,64 @@ function shown(box: Box, id: string, area: DrawArea, drawn: ReadonlySet<string>)
   return overlaps(box, area.view) || (area.keep !== null && drawn.has(id) && overlaps(box, area.keep))
 }
 
+const NONE: ReadonlySet<string> = new Set()
+
 /** Indices of the drawn nodes, in list order (the order is the drawing order). A node without a size
- *  yet is drawn wherever it is, so that it gets measured. */
-export function nodesToDraw(nodes: readonly NodeBox[], area: DrawArea, drawn: ReadonlySet<string>): number[] {
+ *  yet is drawn wherever it is, so that it gets measured. Cards on the canvas layer are not DOM cards. */
+export function nodesToDraw(nodes: readonly NodeBox[], area: DrawArea, drawn: ReadonlySet<string>, layer: ReadonlySet<string> = NONE): number[] {
   const out: number[] = []
   for (let i = 0; i < nodes.length; i++) {
     const n = nodes[i]
+    if (layer.has(n.id)) continue
     if (n.dragging || (!n.hidden && (!n.width || !n.height || shown(n, n.id, area, drawn)))) out.push(i)
   }
   return out
 }
 
-/** Indices of the drawn edges: those whose span meets the view, even with both ends outside it. */
-export function edgesToDraw(edges: readonly EdgeEnds[], boxes: ReadonlyMap<string, Box>, area: DrawArea, drawn: ReadonlySet<string>): number[] {
+/** Indices of the drawn edges: those whose span meets the view, even with both ends outside it. An
+ *  edge with an end on the canvas layer is drawn there. */
+export function edgesToDraw(
+  edges: readonly EdgeEnds[],
+  boxes: ReadonlyMap<string, Box>,
+  area: DrawArea,
+  drawn: ReadonlySet<string>,
+  layer: ReadonlySet<string> = NONE,
+): number[] {
   const out: number[] = []
   for (let i = 0; i < edges.length; i++) {
-    const s = boxes.get(edges[i].source)
-    const t = boxes.get(edges[i].target)
-    if (s && t && shown(edgeSpan(s, t), edges[i].id, area, drawn)) out.push(i)
+    const e = edges[i]
+    if (layer.has(e.source) || layer.has(e.target)) continue
+    const s = boxes.get(e.source)
+    const t = boxes.get(e.target)
+    if (s && t && shown(edgeSpan(s, t), e.id, area, drawn)) out.push(i)
   }
   return out
+}
+
+/** A card drawn narrower than this on screen is painted on the stage's canvas layer instead of as a
+ *  DOM card: at that size its contents cannot be read, and thousands of DOM cards cost every frame. */
+export const LAYER_CARD_PX = 60
+
+/**
+ * The cards the layer paints, by their width on screen (`scale`: screen pixels per canvas unit).
+ * At rest (`kept` null) that is every small card. While the view moves a card keeps the form it has,
+ * so nothing is redrawn in another form mid-gesture: the cards of `kept` (the layer at the last rest)
+ * stay on it, DOM cards stay DOM cards, and a card newly in view goes to the layer when it is small.
+ */
+export function cardsOnLayer(boxes: readonly NodeBox[], scale: number, kept: ReadonlySet<string> | null, domCards: ReadonlySet<string>): Set<string> {
+  const out = new Set<string>(kept ?? NONE)
+  for (const b of boxes) {
+    if (b.hidden || !b.width || b.width * scale >= LAYER_CARD_PX) continue
+    if (kept === null || !domCards.has(b.id)) out.add(b.id)
+  }
+  return out
+}
+
+/** The previous set when it holds the same ids, so what follows it sees no change. */
+export function sameSetOr(previous: ReadonlySet<string>, next: ReadonlySet<string>): ReadonlySet<string> {
+  if (previous.size !== next.size) return next
+  for (const id of next) if (!previous.has(id)) return next
+  return previous
 }
 
 /** The previous list when it holds the same items, so the view sees no change. */

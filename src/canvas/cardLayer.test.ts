@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest'
+import { cardLook, edgeCurve, layerCardAt, mixColor } from './cardLayer'
+import type { NodeBox } from './visibleSet'
+
+const box = (id: string, x: number, y: number, extra: Partial<NodeBox> = {}): NodeBox => ({ id, x, y, width: 100, height: 50, hidden: false, dragging: false, ...extra })
+
+describe('the layer card under a point', () => {
+  // a and b overlap at x 50 … 100; c is hidden over both; d is a DOM card, not on the layer.
+  const boxes = [box('a', 0, 0), box('b', 50, 0), box('c', 0, 0, { hidden: true }), box('d', 0, 0)]
+  const layer = new Set(['a', 'b', 'c'])
+
+  it.each<[string, { x: number; y: number }, string[], string | null]>([
+    ['the later card where two overlap', { x: 75, y: 25 }, [], 'b'],
+    ['a selected card over a later one', { x: 75, y: 25 }, ['a'], 'a'],
+    ['the only card there, up to its very border', { x: 0, y: 50 }, [], 'a'],
+    ['none beside the cards (hidden and DOM cards do not count)', { x: 151, y: 25 }, [], null],
+  ])('%s', (_name, point, selected, expected) => {
+    const i = layerCardAt(boxes, layer, (k) => selected.includes(boxes[k].id), point)
+    expect(i < 0 ? null : boxes[i].id).toBe(expected)
+  })
+})
+
+describe('how a layer card looks', () => {
+  it('mixes the type colour into the card ground as the tiny frame does', () => {
+    // 22 % of #f472b6 over #15171d.
+    expect(mixColor('#f472b6', 0.22)).toBe('#462b3f')
+    expect(mixColor('not a colour', 0.22)).toBe('#15171d')
+  })
+
+  it.each([
+    [{ running: false, failed: false, disabled: false }, mixColor('#f472b6', 0.45)],
+    [{ running: true, failed: false, disabled: false }, 'rgba(34, 211, 238, 0.75)'],
+    [{ running: true, failed: true, disabled: false }, 'rgba(248, 113, 113, 0.75)'],
+  ])('shows the run state %j in its border', (state, border) => {
+    expect(cardLook('#f472b6', state).border).toBe(border)
+  })
+
+  it('is dimmer when disabled', () => {
+    expect(cardLook('#f472b6', { running: false, failed: false, disabled: true }).fill).toBe(mixColor('#f472b6', 0.1))
+  })
+
+  it('draws an edge from the middle of the source’s right side to the middle of the target’s left side', () => {
+    expect(edgeCurve(box('s', 0, 0), box('t', 300, 100))).toEqual({ from: { x: 100, y: 25 }, c1: { x: 200, y: 25 }, c2: { x: 200, y: 125 }, to: { x: 300, y: 125 } })
+  })
+})

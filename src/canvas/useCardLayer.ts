@@ -1,0 +1,206 @@
+// The stage's canvas layer under the view: it paints the cards too small on screen to be DOM cards,
+// and the edges that touch them, as one path per colour. The paths are built again only when those
+// cards, their edges, their state or the selection change; a viewport frame only paints them again
+// through a new transform. It also says which layer card lies under a point, for the pointer rules.
+import { computed, onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue'
+import type { GraphNode, VueFlowStore } from '@vue-flow/core'
+import { nodeTypeSpec } from '../core/graph/nodeTypes'
+import { appSettings } from '../core/settings/settingsStore'
+import { CARD_RADIUS, cardLook, edgeCurve, FALLBACK_HIGHLIGHT, layerCardAt } from './cardLayer'
+import { WIRE_COLOR } from './edgeLook'
+import type { DrawnNode } from './linkSnap'
+import type { VisibleSet } from './useVisibleSet'
+
+const UNKNOWN_TYPE_COLOR = '#4a5164'
+const WIRE_OPACITY = 0.62
+
+export type LayerStore = Pick<VueFlowStore, 'viewport' | 'screenToFlowCoordinate' | 'vueFlowRef'>
+
+export interface CardLayer {
+  canvas: Ref<HTMLCanvasElement | null>
+  /** How many cards the layer paints now. */
+  painted: Readonly<Ref<number>>
+  /** The layer card under a screen point, or null. */
+  cardAt(point: { clientX: number; clientY: number }): GraphNode | null
+  /** The layer cards as the link drag measures drawn cards: boxes and ports in pixels from `origin`. */
+  drawnCards(origin: { left: number; top: number }): DrawnNode[]
+}
+
+interface Scene {
+  fills: Map<string, Path2D>
+  borders: Map<string, Path2D>
+  edges: Path2D | null
+  painted: number
+}
+
+function addCard(path: Path2D, b: { x: number; y: number; width: number; height: number }): void {
+  if (typeof path.roundRect === 'function') path.roundRect(b.x, b.y, b.width, b.height, CARD_RADIUS)
+  else path.rect(b.x, b.y, b.width, b.height)
+}
+
+function pathIn(map: Map<string, Path2D>, key: string): Path2D {
+  let path = map.get(key)
+  if (!path) map.set(key, (path = new Path2D()))
+  return path
+}
+
+export function useCardLayer(store: LayerStore, visible: VisibleSet): CardLayer {
+  const canvas = ref<HTMLCanvasElement | null>(null)
+  const size = ref({ width: 0, height: 0, ratio: 1 })
+
+  const scene = computed<Scene | null>(() => {
+    const layer = visible.layer.value
+    if (layer.size === 0) return null
+    const { items, boxes, byId } = visible.geometry.value
+    const fills = new Map<string, Path2D>()
+    const borders = new Map<string, Path2D>()
+    let painted = 0
+    for (let i = 0; i < boxes.length; i++) {
+      const b = boxes[i]
+      if (b.hidden || !layer.has(b.id)) continue
+      const node = items[i]
+      const data = (node.data ?? {}) as Record<string, unknown>
+      const look = cardLook(nodeTypeSpec(node.type)?.color ?? UNKNOWN_TYPE_COLOR, {
+        running: data.status === 'running',
+        failed: data.status === 'failed',
+        disabled: data.disabled === true,
+      })
+      addCard(pathIn(fills, look.fill), b)
+      addCard(pathIn(borders, look.border), b)
+      painted++
+    }
+    let edges: Path2D | null = null
+    if (appSettings.showEdges !== false) {
+      for (const e of visible.links.value.ends) {
+        if (!layer.has(e.source) && !layer.has(e.target)) continue
+        const s = byId.get(e.source)
+        const t = byId.get(e.target)
+        if (!s || !t || s.hidden || t.hidden) continue
+        const c = edgeCurve(s, t)
+        edges ??= new Path2D()
+        edges.moveTo(c.from.x, c.from.y)
+        edges.bezierCurveTo(c.c1.x, c.c1.y, c.c2.x, c.c2.y, c.to.x, c.to.y)
+      }
+    }
+    return { fills, borders, edges, painted }
+  })
+
+  // Apart from the rest, so that a marquee, which flips selection on every move, rebuilds one path.
+  const selection = computed<Path2D | null>(() => {
+    const layer = visible.layer.value
+    if (layer.size === 0) return null
+    const { items, boxes } = visible.geometry.value
+    let path: Path2D | null = null
+    for (let i = 0; i < boxes.length; i++) {
+      if (!layer.has(boxes[i].id) || boxes[i].hidden || !items[i].selected) continue
+      path ??= new Path2D()
+      addCard(path, boxes[i])
+    }
+    return path
+  })
+
+  const painted = computed(() => scene.value?.painted ?? 0)
+
+  function highlight(el: HTMLElement): string {
+    return getComputedStyle(el).getPropertyValue('--highlight').trim() || FALLBACK_HIGHLIGHT
+  }
+
+  function draw(): void {
+    const el = canvas.value
+    const ctx = el?.getContext('2d')
+    if (!el || !ctx) return
+    const { width, height, ratio } = size.value
+    if (el.width !== width || el.height !== height) {
+      el.width = width
+      el.height = height
+    }
+    ctx.setTransform(1, 0, 0, 1, 0, 0)
+    ctx.clearRect(0, 0, el.width, el.height)
+    const s = scene.value
+    if (!s) return
+    const v = store.viewport.value
+    ctx.setTransform(v.zoom * ratio, 0, 0, v.zoom * ratio, v.x * ratio, v.y * ratio)
+    // One screen pixel in canvas units: lines keep their width at any zoom.
+    const px = 1 / v.zoom
+    ctx.lineWidth = px
+    if (s.edges) {
+      const opacity = typeof appSettings.edgeOpacity === 'number' && appSettings.edgeOpacity > 0 ? appSettings.edgeOpacity : 1
+      ctx.globalAlpha = WIRE_OPACITY * opacity
+      ctx.strokeStyle = WIRE_COLOR
+      ctx.stroke(s.edges)
+      ctx.globalAlpha = 1
+    }
+    for (const [color, path] of s.fills) {
+      ctx.fillStyle = color
+      ctx.fill(path)
+    }
+    for (const [color, path] of s.borders) {
+      ctx.strokeStyle = color
+      ctx.stroke(path)
+    }
+    const picked = selection.value
+    if (picked) {
+      ctx.lineWidth = 2 * px
+      ctx.strokeStyle = highlight(el)
+      ctx.stroke(picked)
+    }
+  }
+
+  // After the view has applied the change, once per round of changes, in the same frame.
+  watch([scene, selection, store.viewport, size], draw, { flush: 'post' })
+
+  let observer: ResizeObserver | null = null
+  onMounted(() => {
+    const el = canvas.value
+    if (!el || typeof ResizeObserver === 'undefined') return
+    observer = new ResizeObserver(([entry]) => {
+      const box = entry.devicePixelContentBoxSize?.[0]
+      const cssWidth = entry.contentRect.width
+      const width = box ? box.inlineSize : Math.round(cssWidth * devicePixelRatio)
+      const height = box ? box.blockSize : Math.round(entry.contentRect.height * devicePixelRatio)
+      size.value = { width, height, ratio: cssWidth > 0 ? width / cssWidth : devicePixelRatio }
+    })
+    observer.observe(el)
+  })
+  onBeforeUnmount(() => observer?.disconnect())
+
+  function cardAt(point: { clientX: number; clientY: number }): GraphNode | null {
+    const layer = visible.layer.value
+    if (layer.size === 0) return null
+    const { items, boxes } = visible.geometry.value
+    const at = store.screenToFlowCoordinate({ x: point.clientX, y: point.clientY })
+    const i = layerCardAt(boxes, layer, (k) => items[k].selected === true, at)
+    return i >= 0 ? items[i] : null
+  }
+
+  function drawnCards(origin: { left: number; top: number }): DrawnNode[] {
+    const layer = visible.layer.value
+    if (layer.size === 0) return []
+    const { items, boxes } = visible.geometry.value
+    // By hand: the view's own canvas-to-screen conversion scales its offset on the page with the zoom.
+    const view = store.vueFlowRef.value?.getBoundingClientRect() ?? origin
+    const v = store.viewport.value
+    const screen = (x: number, y: number) => ({ x: view.left - origin.left + v.x + x * v.zoom, y: view.top - origin.top + v.y + y * v.zoom })
+    const out: DrawnNode[] = []
+    for (let i = 0; i < boxes.length; i++) {
+      const b = boxes[i]
+      if (!layer.has(b.id)) continue
+      const node = items[i]
+      const a = screen(b.x, b.y)
+      const z = screen(b.x + b.width, b.y + b.height)
+      const ports = (list: readonly { id?: string | null; x: number; y: number; width: number; height: number }[] | null | undefined) =>
+        (list ?? []).map((h) => ({ id: h.id ?? '', ...screen(b.x + h.x + h.width / 2, b.y + h.y + h.height / 2) }))
+      out.push({
+        id: b.id,
+        type: node.type ?? '',
+        hidden: b.hidden,
+        box: { left: a.x, top: a.y, width: z.x - a.x, height: z.y - a.y },
+        targets: ports(node.handleBounds?.target),
+        sources: ports(node.handleBounds?.source),
+      })
+    }
+    return out
+  }
+
+  return { canvas, painted, cardAt, drawnCards }
+}
