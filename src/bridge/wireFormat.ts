@@ -1,6 +1,7 @@
 // The frames on the bridge socket, shared by host and page. MessagePack keeps bytes as bytes, so a
 // Uint8Array body arrives byte-exact, and absent fields stay absent as they would in JSON.
 import { isRecord } from './unknownInput'
+import { joinBytes } from './joinBytes'
 import { Decoder, Encoder, ExtensionCodec } from '@msgpack/msgpack'
 
 export const BRIDGE_PATH = '/bridge'
@@ -120,15 +121,7 @@ export async function encodeRequestInSlices(
     await pause()
     started = performance.now()
   }
-  let size = 0
-  for (const piece of out) size += piece.length
-  const bytes = new Uint8Array(size)
-  let at = 0
-  for (const piece of out) {
-    bytes.set(piece, at)
-    at += piece.length
-  }
-  return bytes
+  return joinBytes(out)
 }
 
 export function decodeFrame(bytes: Uint8Array | ArrayBuffer): unknown {

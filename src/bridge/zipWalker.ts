@@ -1,6 +1,7 @@
 // The ZIP central-directory walk shared by the host's skill import and the page's office readers.
 // Each caller brings its own raw DEFLATE stream (the host's zlib, the page's DecompressionStream),
 // its own limits and its own messages; this file only reads structures and bounds inflating.
+import { joinBytes } from './joinBytes'
 
 const EOCD_SIG = 0x06054b50
 const CD_SIG = 0x02014b50
@@ -116,12 +117,5 @@ export async function inflateBounded(inflate: RawInflateStream, data: Uint8Array
     if (total > limit) throw new InflateLimitError(limit)
     chunks.push(chunk)
   }
-  if (chunks.length === 1) return chunks[0]
-  const out = new Uint8Array(total)
-  let at = 0
-  for (const chunk of chunks) {
-    out.set(chunk, at)
-    at += chunk.length
-  }
-  return out
+  return joinBytes(chunks)
 }
