@@ -9,9 +9,9 @@ import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 import { browserPath, startTestHost, type TestHost } from '../e2e/hostHarness'
-import { benchGraph, fitViewport } from './canvasGraph'
+import { benchGraph, cardPoint, emptyPoint, fitViewport, type Area } from './canvasGraph'
 import { atMost, type BenchRow } from './measure'
-import { isNodeType, NODE_TYPES, type SerializedGraph } from '../src/core/graph/nodeTypes'
+import type { SerializedGraph } from '../src/core/graph/nodeTypes'
 import { snapFromOutput, type DrawnNode } from '../src/canvas/linkSnap'
 import { performance } from 'node:perf_hooks'
 
@@ -57,51 +57,6 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 async function taskSeconds(cdp: CDPSession): Promise<number> {
   const { metrics } = await cdp.send('Performance.getMetrics')
   return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0
-}
-
-interface Area {
-  left: number
-  top: number
-  width: number
-  height: number
-}
-
-const boxOf = (n: SerializedGraph['nodes'][number]) => {
-  const spec = isNodeType(n.type) ? NODE_TYPES[n.type] : null
-  return { x: n.position.x, y: n.position.y, width: spec?.width ?? 260, height: spec?.height ?? 120 }
-}
-
-/** A screen point of the view's area that no card covers (with room to spare), near the given share of the area. */
-function emptyPoint(graph: SerializedGraph, v: Viewport, area: Area, at: { x: number; y: number }): { x: number; y: number } | null {
-  const boxes = graph.nodes.map(boxOf)
-  const covered = (sx: number, sy: number) => {
-    const cx = (sx - area.left - v.x) / v.zoom
-    const cy = (sy - area.top - v.y) / v.zoom
-    const room = 24 / v.zoom
-    return boxes.some((b) => cx > b.x - room && cx < b.x + b.width + room && cy > b.y - room && cy < b.y + b.height + room)
-  }
-  for (let r = 0; r < 400; r += 8) {
-    for (let k = 0; k < 16; k++) {
-      const x = area.left + area.width * at.x + r * Math.cos((k * Math.PI) / 8)
-      const y = area.top + area.height * at.y + r * Math.sin((k * Math.PI) / 8)
-      if (x > area.left + 4 && y > area.top + 4 && x < area.left + area.width - 4 && y < area.top + area.height - 4 && !covered(x, y)) return { x, y }
-    }
-  }
-  return null
-}
-
-/** The middle of the card nearest the view's centre, where a press starts a node drag. */
-function cardPoint(graph: SerializedGraph, v: Viewport, area: Area): { x: number; y: number } {
-  const cx = (area.width / 2 - v.x) / v.zoom
-  const cy = (area.height / 2 - v.y) / v.zoom
-  let best = boxOf(graph.nodes[0])
-  let bestD = Infinity
-  for (const n of graph.nodes) {
-    const b = boxOf(n)
-    const d = Math.hypot(b.x + b.width / 2 - cx, b.y + b.height / 2 - cy)
-    if (d < bestD) [best, bestD] = [b, d]
-  }
-  return { x: area.left + v.x + (best.x + best.width * 0.5) * v.zoom, y: area.top + v.y + (best.y + 12) * v.zoom }
 }
 
 async function recordMoves(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps: number): Promise<number[]> {

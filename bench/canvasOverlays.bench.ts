@@ -2,7 +2,8 @@
 // Chromium: from the input event (a double click on empty canvas, a right click on a card) to the
 // first frame painted with the panel, p95 and median of 20 openings, at working zoom and fitted.
 import type { Page } from 'playwright-core'
-import { benchGraph } from './canvasGraph'
+import type { SerializedGraph } from '../src/core/graph/nodeTypes'
+import { benchGraph, cardPoint, emptyPoints, type Area } from './canvasGraph'
 import { runCanvasBench } from './canvasPage'
 
 const OPENINGS = 20
@@ -33,16 +34,6 @@ const WATCH = `window.__overlayPaint = (eventType, selector) => new Promise((res
   }
   window.addEventListener(eventType, start, true)
 })
-window.__emptyPoint = () => {
-  const stage = document.querySelector('.canvas-stage__flow').getBoundingClientRect()
-  const cx = stage.left + stage.width / 2, cy = stage.top + stage.height / 2
-  for (let r = 0; r < 400; r += 6) for (let a = 0; a < 360; a += 20) {
-    const x = cx + r * Math.cos(a * Math.PI / 180), y = cy + r * Math.sin(a * Math.PI / 180)
-    const el = document.elementFromPoint(x, y)
-    if (el && el.closest('.vue-flow__pane') && !el.closest('.vue-flow__node, .vue-flow__edge, [data-canvas-zone]')) return { x, y }
-  }
-  return null
-}
 window.__cardPoint = () => {
   const stage = document.querySelector('.canvas-stage__flow').getBoundingClientRect()
   const cx = stage.left + stage.width / 2, cy = stage.top + stage.height / 2
@@ -53,6 +44,14 @@ window.__cardPoint = () => {
     if (!best || d < best.d) best = { d, x: b.left + b.width / 2, y: b.top + b.height * 0.7 }
   }
   return best
+}
+window.__bareCanvas = (x, y) => {
+  const el = document.elementFromPoint(x, y)
+  return !!el && !!el.closest('.vue-flow__pane') && !el.closest('.vue-flow__node, .vue-flow__edge, [data-canvas-zone]')
+}
+window.__viewAt = () => {
+  const r = document.querySelector('.canvas-stage__flow').getBoundingClientRect()
+  return { viewport: window.__bench.flow().getViewport(), area: { left: r.left, top: r.top, width: r.width, height: r.height } }
 }`
 
 interface Openings {
@@ -60,23 +59,32 @@ interface Openings {
   menu: number[]
 }
 
-async function openings(page: Page): Promise<Openings> {
+type Point = { x: number; y: number }
+
+// Empty canvas and the card to right-click are found from the graph's boxes, since fitted cards are
+// painted on the stage's canvas layer; the page then rules out edges and floating tools.
+async function emptyCanvas(page: Page, graph: SerializedGraph, viewport: { x: number; y: number; zoom: number }, area: Area): Promise<Point> {
+  for (const p of emptyPoints(graph, viewport, area, { x: 0.5, y: 0.5 }, 6)) if (await page.evaluate(`window.__bareCanvas(${p.x}, ${p.y})`)) return p
+  throw new Error('no empty canvas point')
+}
+
+async function openings(page: Page, graph: SerializedGraph): Promise<Openings> {
   const picker: number[] = []
   const menu: number[] = []
+  const { viewport, area } = (await page.evaluate('window.__viewAt()')) as { viewport: { x: number; y: number; zoom: number }; area: Area }
+  const empty = await emptyCanvas(page, graph, viewport, area)
   for (let i = 0; i < OPENINGS; i++) {
-    const at = (await page.evaluate('window.__emptyPoint()')) as { x: number; y: number } | null
-    if (!at) throw new Error('no empty canvas point')
     await page.evaluate(`void (window.__painted = window.__overlayPaint('dblclick', '.node-picker__panel'))`)
-    await page.mouse.dblclick(at.x, at.y)
+    await page.mouse.dblclick(empty.x, empty.y)
     picker.push((await page.evaluate('window.__painted')) as number)
     await page.keyboard.press('Escape')
     await page.locator('.node-picker__panel').waitFor({ state: 'detached' })
 
-    const card = (await page.evaluate('window.__cardPoint()')) as { x: number; y: number }
+    const card = ((await page.evaluate('window.__cardPoint()')) as Point | null) ?? cardPoint(graph, viewport, area)
     await page.evaluate(`void (window.__painted = window.__overlayPaint('contextmenu', '.context-menu'))`)
     await page.mouse.click(card.x, card.y, { button: 'right' })
     menu.push((await page.evaluate('window.__painted')) as number)
-    const empty = (await page.evaluate('window.__emptyPoint()')) as { x: number; y: number }
+    if ((await page.evaluate('window.__canvasProbe.menu().kind')) !== 'node') throw new Error('the right click did not open the node menu')
     await page.mouse.click(empty.x, empty.y)
     await page.locator('.context-menu').waitFor({ state: 'detached' })
     await page.evaluate('window.__bench.nextFrames(3)')
@@ -99,7 +107,7 @@ export function run(): Promise<void> {
           await page.evaluate('window.__bench.flow().fitView()')
           await page.evaluate('window.__bench.nextFrames(30)')
         }
-        const f = await openings(page)
+        const f = await openings(page, graph)
         console.log(
           [
             (fit ? 'fit' : 'z=1').padEnd(5),
