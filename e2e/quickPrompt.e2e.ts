@@ -324,6 +324,31 @@ describe.skipIf(!browserPath)('the quick prompt panel', () => {
     expect(sent.model).toBe('gpt-image-1')
   })
 
+  it('stays clear of the zoom pill when it grows while open', async () => {
+    const ark = testProfile({ id: 'api_ark', name: '火山方舟', baseUrl: 'http://127.0.0.1:9/api/v3', videoModel: 'doubao-seedance-2-5-260628' })
+    // Low on the canvas: opening pans the view up until the panel's foot is clear of the pill.
+    const { page } = await openCanvas({
+      nodes: () => [{ id: 'n_vid', type: 'video', x: 200, y: 0, data: { title: '镜头一 · 推近', prompt: '海浪拍岸' } }],
+      profiles: [ark],
+      viewport: { x: 100, y: 420, zoom: 1 },
+    })
+    const footRoom = () =>
+      panel(page).evaluate((el) => el.closest('.vue-flow')!.getBoundingClientRect().bottom - el.getBoundingClientRect().bottom)
+    await clickNode(page, 'n_vid')
+    await panel(page).waitFor()
+    await settled(page)
+    await expect.poll(footRoom).toBeGreaterThanOrEqual(64)
+    const before = await footRoom()
+    expect(before).toBeLessThan(70)
+    // The sample block makes the open panel taller.
+    await panel(page).locator('.quick-footer__params').click()
+    await page.locator('.quick-params:visible .quick-params__sample').click()
+    await page.keyboard.press('Escape')
+    await panel(page).locator('.quick-sample').waitFor()
+    await settled(page)
+    await expect.poll(footRoom).toBeGreaterThanOrEqual(64)
+  })
+
   it('makes a 480p sample of a video node and upgrades it through the Ark service', async () => {
     // Real clips, so the node shows what came back.
     const recorder = await (await app.browser()).newPage()
