@@ -12,7 +12,7 @@ import { fakeChatService } from '../test/fakes/chatService'
 import { startFakeHttpServer } from '../test/fakes/httpServer'
 import { testProfile } from '../test/fakes/testProfile'
 import { benchGraph } from './canvasGraph'
-import { atMost, fmt, type BenchRow } from './measure'
+import { fmt, withinFrames, type BenchRow } from './measure'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const RUNS = Number(process.env.AGENT_BENCH_RUNS ?? 3)
@@ -105,9 +105,9 @@ export async function run(): Promise<BenchRow[]> {
     console.log(`pan 1,000 nodes beside it    ${fmt(median(pan)).padStart(9)}`)
     console.log('targets: append and scroll p95 at most 16.7 ms; pan p95 at most 16.7 ms')
     return [
-      atMost('200 messages: append p95', median(append), 16.7),
-      atMost('200 messages: scroll p95', median(scroll), 16.7),
-      atMost('pan 1,000 nodes beside the panel p95', median(pan), 16.7),
+      withinFrames('200 messages: append p95', median(append), 1),
+      withinFrames('200 messages: scroll p95', median(scroll), 1),
+      withinFrames('pan 1,000 nodes beside the panel p95', median(pan), 1),
     ]
   } finally {
     await server.close()

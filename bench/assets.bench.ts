@@ -2,7 +2,7 @@
 // against the real host: time until the first cards are drawn and until their pictures show, the
 // page's heap before and after, the cards and video elements that exist, and p95 frame time while
 // scrolling through the grid. What exists must not grow with the folder, only with the screen.
-import { atMost, type BenchRow } from './measure'
+import { atMost, withinFrames, type BenchRow } from './measure'
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
@@ -164,7 +164,7 @@ export async function run(): Promise<BenchRow[]> {
           String(m.scrolledCards).padStart(11),
         ].join(' '),
       )
-      if (count === SIZES[SIZES.length - 1]) rows.push(atMost(`library of ${count} files, scroll p95`, m.scrollP95, 16.7), atMost(`library of ${count} files, cards made`, m.cards, 60, 'cards'))
+      if (count === SIZES[SIZES.length - 1]) rows.push(withinFrames(`library of ${count} files, scroll p95`, m.scrollP95, 1), atMost(`library of ${count} files, cards made`, m.cards, 60, 'cards'))
     }
   } finally {
     await browser.close()

@@ -10,7 +10,7 @@ import { build } from 'vite'
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 import { browserPath, startTestHost, type TestHost } from '../e2e/hostHarness'
 import { benchGraph, cardPoint, emptyPoint, fitViewport, type Area } from './canvasGraph'
-import { atMost, type BenchRow } from './measure'
+import { atMost, withinFrames, type BenchRow } from './measure'
 import type { SerializedGraph } from '../src/core/graph/nodeTypes'
 import { snapFromOutput, type DrawnNode } from '../src/canvas/linkSnap'
 import { performance } from 'node:perf_hooks'
@@ -236,13 +236,13 @@ function targetRows(count: number, view: View, f: Figures): BenchRow[] {
   const at = `${count} nodes ${view}`
   if (count === 2000 && view === 'fit') return [atMost(`${at}: open`, f.openMs, 2000)]
   if (count !== 1000) return []
-  const frame = view === 'z=1' ? 16.7 : 33.4
+  const frames = view === 'z=1' ? 1 : 2
   const rows = [
     atMost(`${at}: open`, f.openMs, 1000),
-    atMost(`${at}: pan p95`, f.pan, frame),
-    atMost(`${at}: zoom p95`, f.zoom, frame),
-    atMost(`${at}: drag p95`, f.drag, frame),
-    atMost(`${at}: marquee p95`, f.marquee, frame),
+    withinFrames(`${at}: pan p95`, f.pan, frames),
+    withinFrames(`${at}: zoom p95`, f.zoom, frames),
+    withinFrames(`${at}: drag p95`, f.drag, frames),
+    withinFrames(`${at}: marquee p95`, f.marquee, frames),
   ]
   if (view === 'z=1') rows.push(atMost(`${at}: heap`, f.heapMb, 20, 'MB'))
   return rows

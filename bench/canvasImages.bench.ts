@@ -11,7 +11,7 @@ import type { SerializedGraph } from '../src/core/graph/nodeTypes'
 import { browserPath, startTestHost } from '../e2e/hostHarness'
 import { writePicture } from '../e2e/mediaFixtures'
 import { seedWorkspace } from '../e2e/workspaceSeed'
-import { atMost, clickToPaintProbe, fmt, type BenchRow } from './measure'
+import { atMost, clickToPaintProbe, fmt, withinFrames, type BenchRow } from './measure'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const NODES = 500
@@ -172,7 +172,7 @@ export async function run(): Promise<BenchRow[]> {
     const [, withTriggers] = rows[rows.length - 1]
     return [
       atMost('open, thumbnails and triggers', withTriggers.openMs, 2000),
-      atMost('pan p95, thumbnails and triggers', withTriggers.panP95, 16.7),
+      withinFrames('pan p95, thumbnails and triggers', withTriggers.panP95, 1),
       atMost('quick prompt panel first paint', panel, 50),
     ]
   } finally {

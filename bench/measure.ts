@@ -44,6 +44,20 @@ export function atMost(figure: string, value: number, limit: number, unit = 'ms'
   return { figure, value: shown, target, met: value <= limit }
 }
 
+const BEAT_MS = 1000 / 60
+// requestAnimationFrame stamps land up to about a millisecond either side of the display's beat; a
+// missed frame adds a whole beat, so this slack can never hide one.
+const STAMP_SLACK_MS = 1
+
+/**
+ * A row for a frame-interval figure (from requestAnimationFrame stamps) that must stay within `beats`
+ * frames of a 60 Hz display: 16.8 ms is one frame on time, 33.3 ms one missed.
+ */
+export function withinFrames(figure: string, value: number, beats: number): BenchRow {
+  const limit = beats * BEAT_MS
+  return { figure, value: fmt(value), target: `≤ ${beats} frame${beats > 1 ? 's' : ''} (${limit.toFixed(1)} ms)`, met: value <= limit + STAMP_SLACK_MS }
+}
+
 /** A row for a figure that must reach at least `floor`. */
 export function atLeast(figure: string, value: number, floor: number, unit = ''): BenchRow {
   const suffix = unit ? ` ${unit}` : ''
