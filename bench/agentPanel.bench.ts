@@ -31,7 +31,11 @@ async function record(page: Page, work: () => Promise<void>): Promise<number[]> 
     requestAnimationFrame(tick)
   })()`)
   await work()
-  return (await page.evaluate(`(() => { window.__stop = true; return window.__frames.slice(2) })()`)) as number[]
+  // The frames that draw what the work changed come after it: a quick answer is over within two.
+  await page.evaluate(`new Promise((resolve) => { let n = 8; const step = () => (--n > 0 ? requestAnimationFrame(step) : resolve()); requestAnimationFrame(step) })`)
+  const frames = (await page.evaluate(`(() => { window.__stop = true; return window.__frames.slice(2) })()`)) as number[]
+  if (frames.length < 3) throw new Error(`only ${frames.length} frames recorded`)
+  return frames
 }
 
 async function send(page: Page, text: string): Promise<void> {
