@@ -89,8 +89,12 @@ export function useStagePointer(options: {
   spaceHeld: Ref<boolean>
   panning: Ref<boolean>
   layer?: LayerCards
+  /** Whether a node's quick prompt panel can be drawn now: cards on the layer or in the tiny form have none. */
+  quickPanelShown?: (id: string) => boolean
 }) {
   const { flowEl, stageEl, spaceHeld, panning, layer } = options
+  const quickOpens = (node: { id: string; type?: string }) =>
+    QUICK_TYPES.has(String(node.type)) && quickPromptAllowed() && (options.quickPanelShown?.(node.id) ?? true)
   /** The layer card under an event on the empty canvas of the view, if any. */
   const layerCard = (event: MouseEvent) => (layer && insideFlow(event.target) && stageZone(event.target) === 'pane' ? layer.cardAt(event) : null)
   let hoveredLayerCard = ''
@@ -332,12 +336,12 @@ export function useStagePointer(options: {
     lastNodeClick = { id: node.id, ts: now }
     activeNodeId.value = node.id
     uiState.quickPromptFocus = false
-    const opens = QUICK_TYPES.has(String(node.type)) && quickPromptAllowed() && quickId !== node.id
+    const opens = quickOpens(node) && quickId !== node.id
     uiState.quickPromptNodeId = opens ? node.id : ''
   }
   function onNodeDoubleClick({ node }: { node: { id: string; type?: string } }): void {
     activeNodeId.value = node.id
-    if (QUICK_TYPES.has(String(node.type)) && quickPromptAllowed()) {
+    if (quickOpens(node)) {
       uiState.quickPromptFocus = false
       uiState.quickPromptNodeId = node.id
     }
