@@ -35,13 +35,20 @@ export interface CardState {
 export interface CardLook {
   fill: string
   border: string
+  /** The border's width in screen pixels. */
+  borderPx: number
 }
 
-/** The tiny frame's colours: the type colour over the ground, its border stronger; running and failed show in the border. */
+/** The selection's outline in screen pixels: it must read at any zoom, above the state borders. */
+export const SELECTION_PX = 3
+const STATE_BORDER_PX = 2
+
+/** The tiny frame's colours: the type colour over the ground, its border stronger; running and failed show in a wider border. */
 export function cardLook(typeColor: string, state: CardState): CardLook {
   const fill = state.disabled ? mixColor(typeColor, 0.1) : mixColor(typeColor, 0.22)
+  const marked = state.failed || state.running
   const border = state.failed ? FAILED_BORDER : state.running ? RUNNING_BORDER : mixColor(typeColor, 0.45)
-  return { fill, border }
+  return { fill, border, borderPx: marked ? STATE_BORDER_PX : 1 }
 }
 
 export interface EdgeCurve {
@@ -59,23 +66,33 @@ export function edgeCurve(source: NodeBox, target: NodeBox): EdgeCurve {
   return { from, c1: { x: from.x + c, y: from.y }, c2: { x: to.x - c, y: to.y }, to }
 }
 
+/** How a card stacks, as the view stacks DOM cards: a selected card is raised, and a card under the
+ *  pointer comes above every group frame, so group frames never cover a member. */
+export function stackRank(selected: boolean, group: boolean): number {
+  return (group ? 0 : 2) + (selected ? 1 : 0)
+}
+
 /**
- * The layer card under a canvas point, the one drawn on top: selected cards are painted over the
- * others (as the view raises selected cards), and within each, later cards over earlier ones.
+ * The layer card under a canvas point, the one on top: the highest `rank` (see `stackRank`), and
+ * within one rank later cards over earlier ones.
  */
 export function layerCardAt(
   boxes: readonly NodeBox[],
   layer: ReadonlySet<string>,
-  selected: (index: number) => boolean,
+  rank: (index: number) => number,
   point: { x: number; y: number },
 ): number {
-  let below = -1
+  let best = -1
+  let bestRank = -1
   for (let i = boxes.length - 1; i >= 0; i--) {
     const b = boxes[i]
     if (b.hidden || !layer.has(b.id)) continue
     if (point.x < b.x || point.x > b.x + b.width || point.y < b.y || point.y > b.y + b.height) continue
-    if (selected(i)) return i
-    if (below < 0) below = i
+    const r = rank(i)
+    if (r > bestRank) {
+      best = i
+      bestRank = r
+    }
   }
-  return below
+  return best
 }

@@ -8,7 +8,6 @@ import { canvasNodes } from '../core/graph/graphStore'
 import { appSettings } from '../core/settings/settingsStore'
 import { uiState } from '../core/ui/uiState'
 import type { XY } from './nodeDragRules'
-import { stageZone } from './stageInput'
 import { isGridwell } from './stageRules'
 
 /** The view's own threshold (`node-drag-threshold`), in screen pixels. */
@@ -23,7 +22,8 @@ interface DragHandlers {
 export interface LayerPressOptions {
   flowEl: Ref<HTMLElement | null>
   spaceHeld: Ref<boolean>
-  cardAt(point: { clientX: number; clientY: number }): GraphNode | null
+  /** The layer card the press reaches, or null (see `layerMayTake`). */
+  cardAt(event: PointerEvent): GraphNode | null
   toFlow(point: { clientX: number; clientY: number }): XY
   /** The view's own selection of one node: it becomes the only selected node, and edges are deselected. */
   selectOnly(node: GraphNode): void
@@ -48,9 +48,10 @@ export function useLayerPress(o: LayerPressOptions) {
   const insideFlow = (target: EventTarget | null) => !!o.flowEl.value && target instanceof Node && o.flowEl.value.contains(target)
 
   function onPointerDown(event: PointerEvent): void {
-    if (event.button !== 0 || handTool() || !insideFlow(event.target) || stageZone(event.target) !== 'pane') return
+    if (event.button !== 0 || handTool() || !insideFlow(event.target)) return
     const node = o.cardAt(event)
     if (!node) return
+    // Prevented, the press sends no mouse events: a group frame over the card does not start its drag.
     event.preventDefault()
     const focused = document.activeElement
     if (focused instanceof HTMLElement && focused !== document.body) focused.blur()

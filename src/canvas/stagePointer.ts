@@ -80,7 +80,7 @@ function closeQuickPrompt(): void {
 
 /** The cards painted on the stage's canvas layer: presses on empty canvas may be on one of them. */
 export interface LayerCards {
-  cardAt(point: { clientX: number; clientY: number }): { id: string; type?: string } | null
+  cardUnder(event: { clientX: number; clientY: number; target: EventTarget | null }): { id: string; type?: string } | null
 }
 
 export function useStagePointer(options: {
@@ -96,7 +96,7 @@ export function useStagePointer(options: {
   const quickOpens = (node: { id: string; type?: string }) =>
     QUICK_TYPES.has(String(node.type)) && quickPromptAllowed() && (options.quickPanelShown?.(node.id) ?? true)
   /** The layer card under an event on the empty canvas of the view, if any. */
-  const layerCard = (event: MouseEvent) => (layer && insideFlow(event.target) && stageZone(event.target) === 'pane' ? layer.cardAt(event) : null)
+  const layerCard = (event: MouseEvent) => (layer && insideFlow(event.target) ? layer.cardUnder(event) : null)
   let hoveredLayerCard = ''
   const marqueeBox = shallowRef<MarqueeBox | null>(null)
   let marquee: Marquee | null = null
@@ -126,7 +126,7 @@ export function useStagePointer(options: {
   function onPointerDown(event: PointerEvent): void {
     if (event.button === 1 || event.button === 2 || (event.button === 0 && handTool())) panning.value = insideFlow(event.target)
     if (event.button === 2) {
-      rightPress = { x: event.clientX, y: event.clientY, moved: 0, onPane: insideFlow(event.target) && stageZone(event.target) === 'pane' }
+      rightPress = { x: event.clientX, y: event.clientY, moved: 0, onPane: (insideFlow(event.target) && stageZone(event.target) === 'pane') || !!layerCard(event) }
       return
     }
     if (event.button !== 0 || handTool()) return
@@ -224,8 +224,8 @@ export function useStagePointer(options: {
       const press = rightPress
       // The pane menu is decided here, on the release, whatever the system's menu event does; a
       // card on the layer gets its node menu the same way.
-      if (press.onPane && press.moved <= MENU_MOVE_PX && stageZone(event.target) === 'pane') {
-        const card = layerCard(event)
+      const card = layerCard(event)
+      if (press.onPane && press.moved <= MENU_MOVE_PX && (card || stageZone(event.target) === 'pane')) {
         if (card) onNodeMenu({ event, node: card })
         else openContextMenu({ x: event.clientX, y: event.clientY, kind: 'pane', nodeId: '', edgeId: '' })
       }
@@ -249,6 +249,8 @@ export function useStagePointer(options: {
 
   function onContextMenu(event: MouseEvent): void {
     if (stageEl.value && event.target instanceof Node && stageEl.value.contains(event.target)) event.preventDefault()
+    // A layer card under a group frame gets its menu on the release; the frame gets none.
+    if (stageZone(event.target) !== 'pane' && layerCard(event)) event.stopPropagation()
   }
 
   function onKeyDown(event: KeyboardEvent): boolean {
@@ -365,9 +367,9 @@ export function useStagePointer(options: {
     openContextMenu({ x: e.clientX, y: e.clientY, kind: 'edge', nodeId: '', edgeId: edge.id })
   }
   function onDoubleClick(event: MouseEvent): void {
-    if (!insideFlow(event.target) || stageZone(event.target) !== 'pane') return
     const card = layerCard(event)
     if (card) return onNodeDoubleClick({ node: card })
+    if (!insideFlow(event.target) || stageZone(event.target) !== 'pane') return
     openNodePicker({ x: event.clientX, y: event.clientY }, flowPoint(event), null)
   }
 

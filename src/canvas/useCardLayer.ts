@@ -6,7 +6,8 @@ import { computed, onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue'
 import type { GraphNode, VueFlowStore } from '@vue-flow/core'
 import { nodeTypeSpec } from '../core/graph/nodeTypes'
 import { appSettings } from '../core/settings/settingsStore'
-import { CARD_RADIUS, cardLook, edgeCurve, FALLBACK_HIGHLIGHT, layerCardAt } from './cardLayer'
+import { CARD_RADIUS, cardLook, edgeCurve, FALLBACK_HIGHLIGHT, layerCardAt, SELECTION_PX, stackRank } from './cardLayer'
+import { layerMayTake } from './stageInput'
 import { WIRE_COLOR } from './edgeLook'
 import type { DrawnNode } from './linkSnap'
 import type { VisibleSet } from './useVisibleSet'
@@ -22,13 +23,16 @@ export interface CardLayer {
   painted: Readonly<Ref<number>>
   /** The layer card under a screen point, or null. */
   cardAt(point: { clientX: number; clientY: number }): GraphNode | null
+  /** The layer card a pointer event reaches: under it, where nothing drawn above takes it (`layerMayTake`). */
+  cardUnder(event: { clientX: number; clientY: number; target: EventTarget | null }): GraphNode | null
   /** The layer cards as the link drag measures drawn cards: boxes and ports in pixels from `origin`. */
   drawnCards(origin: { left: number; top: number }): DrawnNode[]
 }
 
 interface Scene {
   fills: Map<string, Path2D>
-  borders: Map<string, Path2D>
+  /** Keyed by width in screen pixels, then colour. */
+  borders: Map<number, Map<string, Path2D>>
   edges: Path2D | null
   painted: number
 }
@@ -53,7 +57,7 @@ export function useCardLayer(store: LayerStore, visible: VisibleSet): CardLayer 
     if (layer.size === 0) return null
     const { items, boxes, byId } = visible.geometry.value
     const fills = new Map<string, Path2D>()
-    const borders = new Map<string, Path2D>()
+    const borders = new Map<number, Map<string, Path2D>>()
     let painted = 0
     for (let i = 0; i < boxes.length; i++) {
       const b = boxes[i]
@@ -66,7 +70,9 @@ export function useCardLayer(store: LayerStore, visible: VisibleSet): CardLayer 
         disabled: data.disabled === true,
       })
       addCard(pathIn(fills, look.fill), b)
-      addCard(pathIn(borders, look.border), b)
+      let byColor = borders.get(look.borderPx)
+      if (!byColor) borders.set(look.borderPx, (byColor = new Map()))
+      addCard(pathIn(byColor, look.border), b)
       painted++
     }
     let edges: Path2D | null = null
@@ -134,13 +140,16 @@ export function useCardLayer(store: LayerStore, visible: VisibleSet): CardLayer 
       ctx.fillStyle = color
       ctx.fill(path)
     }
-    for (const [color, path] of s.borders) {
-      ctx.strokeStyle = color
-      ctx.stroke(path)
+    for (const [width, byColor] of s.borders) {
+      ctx.lineWidth = width * px
+      for (const [color, path] of byColor) {
+        ctx.strokeStyle = color
+        ctx.stroke(path)
+      }
     }
     const picked = selection.value
     if (picked) {
-      ctx.lineWidth = 2 * px
+      ctx.lineWidth = SELECTION_PX * px
       ctx.strokeStyle = highlight(el)
       ctx.stroke(picked)
     }
@@ -169,8 +178,12 @@ export function useCardLayer(store: LayerStore, visible: VisibleSet): CardLayer 
     if (layer.size === 0) return null
     const { items, boxes } = visible.geometry.value
     const at = store.screenToFlowCoordinate({ x: point.clientX, y: point.clientY })
-    const i = layerCardAt(boxes, layer, (k) => items[k].selected === true, at)
+    const i = layerCardAt(boxes, layer, (k) => stackRank(items[k].selected === true, items[k].type === 'group'), at)
     return i >= 0 ? items[i] : null
+  }
+
+  function cardUnder(event: { clientX: number; clientY: number; target: EventTarget | null }): GraphNode | null {
+    return layerMayTake(event.target) ? cardAt(event) : null
   }
 
   function drawnCards(origin: { left: number; top: number }): DrawnNode[] {
@@ -202,5 +215,5 @@ export function useCardLayer(store: LayerStore, visible: VisibleSet): CardLayer 
     return out
   }
 
-  return { canvas, painted, cardAt, drawnCards }
+  return { canvas, painted, cardAt, cardUnder, drawnCards }
 }
