@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { cardLook, edgeCurve, layerCardAt, mixColor, stackRank } from './cardLayer'
+import { cardLook, curveDistance, edgeCurve, layerCardAt, mixColor, stackRank } from './cardLayer'
 import type { NodeBox } from './visibleSet'
 
 const box = (id: string, x: number, y: number, extra: Partial<NodeBox> = {}): NodeBox => ({ id, x, y, width: 100, height: 50, hidden: false, dragging: false, ...extra })
@@ -46,3 +46,16 @@ describe('how a layer card looks', () => {
     expect(edgeCurve(box('s', 0, 0), box('t', 300, 100))).toEqual({ from: { x: 100, y: 25 }, c1: { x: 200, y: 25 }, c2: { x: 200, y: 125 }, to: { x: 300, y: 125 } })
   })
 })
+
+describe('the distance to an edge on the layer', () => {
+  const curve = edgeCurve(box('s', 0, 0), box('t', 300, 100))
+  it.each<[string, { x: number; y: number }, number, (d: number) => boolean]>([
+    ['on its start', { x: 100, y: 25 }, 6, (d) => d < 0.01],
+    ['on its middle, where it crosses between the cards', { x: 200, y: 75 }, 6, (d) => d < 0.5],
+    ['5 units right of the middle, where it runs at 45°', { x: 205, y: 75 }, 6, (d) => Math.abs(d - 5 / Math.SQRT2) < 0.3],
+    ['far from it', { x: 200, y: 300 }, 6, (d) => d === Infinity],
+  ])('%s', (_name, point, within, holds) => {
+    expect(holds(curveDistance(curve, point, within))).toBe(true)
+  })
+})
+

@@ -66,6 +66,37 @@ export function edgeCurve(source: NodeBox, target: NodeBox): EdgeCurve {
   return { from, c1: { x: from.x + c, y: from.y }, c2: { x: to.x - c, y: to.y }, to }
 }
 
+function bezierPoint(c: EdgeCurve, t: number): { x: number; y: number } {
+  const u = 1 - t
+  const a = u * u * u
+  const b = 3 * u * u * t
+  const d = 3 * u * t * t
+  const e = t * t * t
+  return { x: a * c.from.x + b * c.c1.x + d * c.c2.x + e * c.to.x, y: a * c.from.y + b * c.c1.y + d * c.c2.y + e * c.to.y }
+}
+
+const CURVE_STEPS = 32
+
+/** The distance from a point to the curve, through 32 straight pieces of it; Infinity when the point
+ *  is farther than `within` from the curve's control box, which most edges are. */
+export function curveDistance(c: EdgeCurve, p: { x: number; y: number }, within: number): number {
+  const xs = [c.from.x, c.c1.x, c.c2.x, c.to.x]
+  const ys = [c.from.y, c.c1.y, c.c2.y, c.to.y]
+  if (p.x < Math.min(...xs) - within || p.x > Math.max(...xs) + within || p.y < Math.min(...ys) - within || p.y > Math.max(...ys) + within) return Infinity
+  let best = Infinity
+  let a = c.from
+  for (let i = 1; i <= CURVE_STEPS; i++) {
+    const b = bezierPoint(c, i / CURVE_STEPS)
+    const dx = b.x - a.x
+    const dy = b.y - a.y
+    const len = dx * dx + dy * dy
+    const t = len > 0 ? Math.max(0, Math.min(1, ((p.x - a.x) * dx + (p.y - a.y) * dy) / len)) : 0
+    best = Math.min(best, Math.hypot(p.x - (a.x + t * dx), p.y - (a.y + t * dy)))
+    a = b
+  }
+  return best
+}
+
 /** How a card stacks, as the view stacks DOM cards: a selected card is raised, and a card under the
  *  pointer comes above every group frame, so group frames never cover a member. */
 export function stackRank(selected: boolean, group: boolean): number {

@@ -81,6 +81,7 @@ function closeQuickPrompt(): void {
 /** The cards painted on the stage's canvas layer: presses on empty canvas may be on one of them. */
 export interface LayerCards {
   cardUnder(event: { clientX: number; clientY: number; target: EventTarget | null }): { id: string; type?: string } | null
+  edgeUnder(event: { clientX: number; clientY: number; target: EventTarget | null }): { id: string } | null
 }
 
 export function useStagePointer(options: {
@@ -97,6 +98,7 @@ export function useStagePointer(options: {
     QUICK_TYPES.has(String(node.type)) && quickPromptAllowed() && (options.quickPanelShown?.(node.id) ?? true)
   /** The layer card under an event on the empty canvas of the view, if any. */
   const layerCard = (event: MouseEvent) => (layer && insideFlow(event.target) ? layer.cardUnder(event) : null)
+  const layerEdge = (event: MouseEvent) => (layer && insideFlow(event.target) ? layer.edgeUnder(event) : null)
   let hoveredLayerCard = ''
   const marqueeBox = shallowRef<MarqueeBox | null>(null)
   let marquee: Marquee | null = null
@@ -131,8 +133,8 @@ export function useStagePointer(options: {
     }
     if (event.button !== 0 || handTool()) return
     if (!insideFlow(event.target) || stageZone(event.target) !== 'pane') return
-    // A card on the layer takes the press as a DOM card would (layerPress.ts).
-    if (layerCard(event)) return
+    // A card or edge on the layer takes the press as a drawn one would (layerPress.ts).
+    if (layerCard(event) || layerEdge(event)) return
     event.preventDefault()
     // The prevented press moves no focus: a field being edited still gets its blur and commits.
     const focused = document.activeElement
@@ -226,7 +228,9 @@ export function useStagePointer(options: {
       // card on the layer gets its node menu the same way.
       const card = layerCard(event)
       if (press.onPane && press.moved <= MENU_MOVE_PX && (card || stageZone(event.target) === 'pane')) {
+        const edge = card ? null : layerEdge(event)
         if (card) onNodeMenu({ event, node: card })
+        else if (edge) onEdgeMenu({ event, edge })
         else openContextMenu({ x: event.clientX, y: event.clientY, kind: 'pane', nodeId: '', edgeId: '' })
       }
       setTimeout(() => {
