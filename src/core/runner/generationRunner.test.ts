@@ -154,7 +154,7 @@ describe('runWorkflow slices', () => {
 describe('a failure in a workflow run', () => {
   // a → c, b → d, b → e, e → f: a fails in the first slice beside b. d and e show an earlier run.
   beforeEach(() => {
-    const shownBefore = { d: { status: 'success', progress: 100 }, e: { status: 'failed', error: '旧的失败' } }
+    const shownBefore: Record<'d' | 'e', NodeData> = { d: { status: 'success', progress: 100 }, e: { status: 'failed', error: '旧的失败' } }
     graph([videoNode('a'), videoNode('b'), videoNode('c'), videoNode('d', shownBefore.d), videoNode('e', shownBefore.e), videoNode('f')], [
       ['a', 'c'],
       ['b', 'd'],
