@@ -2,6 +2,7 @@
 import { toRaw } from 'vue'
 import { isRecord } from '../../bridge/unknownInput'
 import { defaultNodeData, type NodeData } from './nodeDefaults'
+import { boundedServiceFields } from './serviceFields'
 
 export type PortType = 'text' | 'image' | 'video' | 'audio' | 'media' | 'any'
 
@@ -285,7 +286,7 @@ export function normalizeNode(stored: unknown): WorkflowNode {
   const type: NodeType = isNodeType(raw.type) ? raw.type : 'script'
   const id = typeof raw.id === 'string' ? raw.id : typeof raw.id === 'number' ? String(raw.id) : ''
   const position = isRecord(raw.position) ? raw.position : {}
-  const storedData = isRecord(raw.data) ? cloneData(raw.data) : {}
+  const storedData = isRecord(raw.data) ? boundedServiceFields(cloneData(raw.data)) : {}
   return {
     id,
     type,
