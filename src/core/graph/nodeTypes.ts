@@ -3,6 +3,7 @@ import { toRaw } from 'vue'
 import { isRecord } from '../../bridge/unknownInput'
 import { defaultNodeData, type NodeData } from './nodeDefaults'
 import type { NodeType, RunStatus } from './nodeKinds'
+import { boundedServiceFields } from './serviceFields'
 
 export type PortType = 'text' | 'image' | 'video' | 'audio' | 'media' | 'any'
 
@@ -284,7 +285,7 @@ export function normalizeNode(stored: unknown): WorkflowNode {
   const type: NodeType = isNodeType(raw.type) ? raw.type : 'script'
   const id = typeof raw.id === 'string' ? raw.id : typeof raw.id === 'number' ? String(raw.id) : ''
   const position = isRecord(raw.position) ? raw.position : {}
-  const storedData = isRecord(raw.data) ? cloneData(raw.data) : {}
+  const storedData = isRecord(raw.data) ? boundedServiceFields(cloneData(raw.data)) : {}
   return {
     id,
     type,
