@@ -33,7 +33,8 @@ export interface VisibleSet {
   edges: ComputedRef<readonly GraphEdge[]>
   /** The ids of the cards the canvas layer paints instead (see `cardsOnLayer`). */
   layer: ComputedRef<ReadonlySet<string>>
-  geometry: ComputedRef<Geometry>
+  /** Read behind one change counter (see below), so that a viewport frame checks no box for changes. */
+  geometry: { readonly value: Geometry }
   links: ComputedRef<{ items: readonly GraphEdge[]; ends: readonly EdgeEnds[] }>
 }
 
@@ -165,5 +166,5 @@ export function useVisibleSet(store: VisibleSetStore, moving: () => boolean): Vi
   target.getNodes = nodes
   target.getEdges = edges
 
-  return { nodes, edges, layer, geometry, links }
+  return { nodes, edges, layer, geometry: shape, links }
 }
