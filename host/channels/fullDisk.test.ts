@@ -1,5 +1,5 @@
 // Saves and downloads on a disk that is full: Chinese words naming the folder, and nothing lost.
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { useFakeHttpServer } from '../../test/fakes/httpServer'
@@ -8,6 +8,7 @@ import { createInProcessBridge } from '../../test/fakes/inProcessBridge'
 import { useSmallDisk } from '../../test/fakes/smallDisk'
 import { FOLDER_TEXTS } from '../stores/folderErrors'
 import { JOURNAL_FILE, SNAPSHOT_FILE } from '../stores/workspaceStore'
+import { skillsDir } from '../skills/skillPaths'
 import { createChannelTable } from './channelTable'
 
 const disk = useSmallDisk(512)
@@ -63,5 +64,33 @@ describe.skipIf(!disk.available)('a full disk', () => {
     expect(answer).toEqual({ ok: false, error: FOLDER_TEXTS.noSpace + mediaDir })
     expect(server.requestsTo('/full/video.mp4')).toHaveLength(1)
     expect(readdirSync(mediaDir)).toEqual([])
+  })
+
+  describe('skills', () => {
+    const skills = () => skillsDir(userDataDir)
+    const leftovers = () => readdirSync(userDataDir).filter((name) => name.includes('.tmp-'))
+    afterEach(() => rmSync(skills(), { recursive: true, force: true }))
+
+    it('an import that does not fit leaves no half package and no temporary folder, and names the folder', async () => {
+      const files = Array.from({ length: 150 }, (_, i) => ({ path: `refs/${i}.md`, text: '参考'.repeat(1024) }))
+      disk.fill(96 * 1024)
+      const answer = await api.saveSkill({ raw: '---\nname: 大包\n---\n正文', name: '大包', files })
+      expect(answer).toEqual({ ok: false, error: FOLDER_TEXTS.noSpace + skills() })
+      expect(readdirSync(skills())).toEqual([])
+      expect(leftovers()).toEqual([])
+      const listed = await api.listSkills()
+      expect(listed.ok && listed.list).toEqual([])
+    })
+
+    it('an edit that does not fit keeps the old SKILL.md whole', async () => {
+      const old = '---\nname: 分镜\n---\n' + '旧的正文。'.repeat(200)
+      expect((await api.saveSkill({ raw: old, name: '分镜' })).ok).toBe(true)
+      disk.fill()
+      const answer = await api.saveSkill({ id: '分镜', raw: '---\nname: 分镜\n---\n' + '新的正文。'.repeat(4000) })
+      expect(answer).toEqual({ ok: false, error: FOLDER_TEXTS.noSpace + skills() })
+      expect(readFileSync(join(skills(), '分镜', 'SKILL.md'), 'utf8')).toBe(old)
+      expect(readdirSync(join(skills(), '分镜'))).toEqual(['SKILL.md'])
+      expect(existsSync(join(skills(), '分镜-2'))).toBe(false)
+    })
   })
 })

@@ -15,12 +15,24 @@ describe('temporary files of a killed host', () => {
     alive: `task-journal.json.tmp-${process.pid}-1767000000000-2`,
     lookalike: 'notes.tmp-abc.json',
     profile: join('browser-profile', `x.tmp-${deadPid}-1-1`),
+    // Skills being built when the host was killed: half packages that must never be listed.
+    deadSkillDraft: `skills.tmp-${deadPid}-1767000000000-c`,
+    aliveSkillDraft: `skills.tmp-${process.pid}-1767000000000-d`,
+    draftLikeInSkills: join('skills', `refs.tmp-${deadPid}-1767000000000-e`),
   }
+  const folders = new Set(['deadSkillDraft', 'aliveSkillDraft', 'draftLikeInSkills'])
   const real = useRealHost({
     prepare: (dir) => {
       mkdirSync(join(dir, 'templates'))
       mkdirSync(join(dir, 'browser-profile'))
-      for (const name of Object.values(names)) writeFileSync(join(dir, name), 'half')
+      for (const [key, name] of Object.entries(names)) {
+        if (!folders.has(key)) writeFileSync(join(dir, name), 'half')
+        else {
+          mkdirSync(join(dir, name, 'refs'), { recursive: true })
+          writeFileSync(join(dir, name, 'SKILL.md'), '---\nname: 半个包\n---\n')
+          writeFileSync(join(dir, name, 'refs', '1.md'), '')
+        }
+      }
     },
   })
 
@@ -30,6 +42,9 @@ describe('temporary files of a killed host', () => {
     ['keeps one of a process that runs', 'alive', true],
     ['keeps a file that only looks similar', 'lookalike', true],
     ["leaves the browser's profile alone", 'profile', true],
+    ['removes a skill folder a killed host was building', 'deadSkillDraft', false],
+    ['keeps a skill folder a running host is building', 'aliveSkillDraft', true],
+    ['keeps a folder of that name inside a skill', 'draftLikeInSkills', true],
   ] as const)('%s', (_case, key, kept) => {
     expect(existsSync(join(real.userDataDir, names[key]))).toBe(kept)
   })
