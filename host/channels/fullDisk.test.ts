@@ -66,6 +66,18 @@ describe.skipIf(!disk.available)('a full disk', () => {
     expect(readdirSync(mediaDir)).toEqual([])
   })
 
+  it.each([
+    ['a mask', 'mask-1767000000000'],
+    ['an upscale', 'upscale-1767000000000'],
+  ])('%s that does not fit says the disk is full in the media folder and leaves no cut picture', async (_what, fileName) => {
+    disk.fill(8 * 1024)
+    const bytes = new Uint8Array(64 * 1024).fill(9)
+    for (let attempt = 0; attempt < 3; attempt += 1) {
+      expect(await api.saveBase64({ bytes, mime: 'image/png', fileName })).toEqual({ ok: false, error: FOLDER_TEXTS.noSpace + mediaDir })
+    }
+    expect(readdirSync(mediaDir)).toEqual([])
+  })
+
   describe('skills', () => {
     const skills = () => skillsDir(userDataDir)
     const leftovers = () => readdirSync(userDataDir).filter((name) => name.includes('.tmp-'))

@@ -101,8 +101,11 @@ describe('partial downloads a killed host left in the media folder', () => {
     browsers: '电影.mp4.part',
     result: 'video-1767000000003.mp4',
     inFolder: join('older', 'video-1767000000004.mp4.part'),
+    numbered: 'image-1767000000005-2.png.part',
+    deadSave: `mask-1767000000006.png.tmp-${spawnSync(process.execPath, ['-e', '0']).pid!}-1767000000006-1`,
+    liveSave: `upscale-1767000000007.png.tmp-${process.pid}-1767000000007-2`,
   }
-  const removedKeys = new Set(['video', 'draft', 'image', 'defaultName'])
+  const removedKeys = new Set(['video', 'draft', 'image', 'defaultName', 'numbered', 'deadSave'])
   const real = useRealHost({
     prepare: (userDataDir) => {
       const media = join(dirname(userDataDir), 'Pictures', 'OrluneCanvas')

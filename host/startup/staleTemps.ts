@@ -76,15 +76,18 @@ export async function sweepStaleTempsOf(files: readonly string[], runs: (pid: nu
 }
 
 /**
- * Removes the partial files of downloads that a killed host left in the media folder (only at the
- * folder's top, only our own names): each run downloads under a new name, so nothing resumes them.
- * Called at start-up, before any download of this run. Gives the paths removed; never throws.
+ * Removes the partial files of downloads and the temporary files of saves that a killed host left in
+ * the media folder (only at the folder's top, only our own names): each run downloads under a new
+ * name, so nothing resumes them. Called at start-up, before any download of this run. Gives the paths
+ * removed; never throws.
  */
-export async function sweepDeadDownloads(mediaDir: string): Promise<string[]> {
+export async function sweepDeadDownloads(mediaDir: string, runs: (pid: number) => boolean = processRuns): Promise<string[]> {
   const removed: string[] = []
   const entries = await readdir(mediaDir, { withFileTypes: true }).catch(() => [])
   for (const entry of entries) {
-    if (!entry.isFile() || !isOwnPartialName(entry.name)) continue
+    if (!entry.isFile()) continue
+    const temp = TEMP_NAME.exec(entry.name)
+    if (!isOwnPartialName(entry.name) && !(temp && !runs(Number(temp[1])))) continue
     const path = join(mediaDir, entry.name)
     if (await unlink(path).then(() => true, () => false)) removed.push(path)
   }
