@@ -9,6 +9,9 @@ import { useSmallDisk } from '../../test/fakes/smallDisk'
 import { FOLDER_TEXTS } from '../stores/folderErrors'
 import { JOURNAL_FILE, SNAPSHOT_FILE } from '../stores/workspaceStore'
 import { skillsDir } from '../skills/skillPaths'
+import { MEDIA_TEXTS } from '../media/mediaFiles'
+import { createNodeShell } from '../platform/shell.system'
+import { volumeFreeSpace } from '../updater/installerDownload'
 import { createChannelTable } from './channelTable'
 
 const disk = useSmallDisk(512)
@@ -76,6 +79,34 @@ describe.skipIf(!disk.available)('a full disk', () => {
       expect(await api.saveBase64({ bytes, mime: 'image/png', fileName })).toEqual({ ok: false, error: FOLDER_TEXTS.noSpace + mediaDir })
     }
     expect(readdirSync(mediaDir)).toEqual([])
+  })
+
+  it.skipIf(process.platform !== 'linux')('a delete to the recycle bin that does not fit says so in Chinese, keeps the file and leaves no .trashinfo', async () => {
+    const shell = createNodeShell()
+    const ctx = createTestHostContext({ config: { outputDir: mediaDir } })
+    ctx.platform.shell = shell
+    const media = createInProcessBridge(createChannelTable({ ...ctx, userDataDir })).api
+    // A recycle bin that already exists on this disk, as after any earlier delete.
+    writeFileSync(join(mediaDir, 'earlier.png'), 'x')
+    await shell.trashItem(join(mediaDir, 'earlier.png'))
+    const bin = join(disk.dir, `.Trash-${process.getuid?.() ?? 0}`)
+    const infoBefore = readdirSync(join(bin, 'info'))
+    const picture = join(mediaDir, 'shot.png')
+    writeFileSync(picture, 'picture')
+    disk.fill()
+    for (let attempt = 0; attempt < 3; attempt += 1) {
+      expect(await media.deleteMedia(picture)).toEqual({ ok: false, error: MEDIA_TEXTS.deleteNoSpace(mediaDir) })
+    }
+    expect(readFileSync(picture, 'utf8')).toBe('picture')
+    expect(readdirSync(join(bin, 'info'))).toEqual(infoBefore)
+    expect(ctx.logged.map((entry) => entry.tag)).toContain('media:delete')
+    rmSync(bin, { recursive: true, force: true })
+    rmSync(picture)
+  })
+
+  it('reads a full volume as 0 free bytes, not as one that cannot tell', async () => {
+    disk.fill()
+    expect(await volumeFreeSpace(disk.dir)).toBe(0)
   })
 
   describe('skills', () => {

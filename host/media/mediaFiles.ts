@@ -23,6 +23,7 @@ export const MEDIA_TEXTS = {
   readRefused: (name: string) => `只能读取图片、视频或音频文件，已拒绝读取「${name}」`,
   deleteOutside: '只能删除素材目录中的文件',
   deleteGone: '这个文件已经不在素材目录中（可能已在应用外删除或移走）',
+  deleteNoSpace: (folder: string) => `磁盘空间不足，无法把文件移到回收站：${folder}`,
 } as const
 
 export const READ_LIMIT = 40 * 1024 * 1024
