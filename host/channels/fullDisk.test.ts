@@ -104,6 +104,21 @@ describe.skipIf(!disk.available)('a full disk', () => {
     rmSync(picture)
   })
 
+  it.each([
+    ['a setting', { canvasGrid: false }],
+    ['a channel with its key', { providers: [{ id: 'ark-1', name: '方舟', apiKey: 'sk-abc', models: ['m'.repeat(64 * 1024)] }] }],
+  ])('saving %s says the disk is full in the user-data folder, keeps config.json and logs the raw words', async (_what, patch) => {
+    const ctx = createTestHostContext({ config: { outputDir: mediaDir } })
+    const settings = createInProcessBridge(createChannelTable({ ...ctx, userDataDir })).api
+    expect((await settings.saveSettings({ theme: 'dark' })).ok).toBe(true)
+    const before = readFileSync(join(userDataDir, 'config.json'), 'utf8')
+    disk.fill()
+    expect(await settings.saveSettings({ ...patch, filler: 'x'.repeat(64 * 1024) })).toEqual({ ok: false, error: FOLDER_TEXTS.noSpace + userDataDir })
+    expect(readFileSync(join(userDataDir, 'config.json'), 'utf8')).toBe(before)
+    expect(readdirSync(userDataDir).filter((name) => name.startsWith('config.json.'))).toEqual([])
+    expect(ctx.logged.find((entry) => entry.tag === 'writeConfig')?.error).toMatchObject({ code: 'ENOSPC' })
+  })
+
   it('reads a full volume as 0 free bytes, not as one that cannot tell', async () => {
     disk.fill()
     expect(await volumeFreeSpace(disk.dir)).toBe(0)
