@@ -153,7 +153,7 @@ export function createHttpProxy(options: HttpProxyOptions = {}): HttpProxy {
     } catch (err) {
       if (handle.signal.aborted && handle.signal.reason === cancelError) return { ok: false, status: 0, canceled: true, error: NET_TEXTS.canceled }
       const answer = failureAnswer(err, answered || requestWasSent(err))
-      if (answer.error !== (err instanceof Error ? err.message : String(err))) options.log?.(err)
+      if ('error' in answer && answer.error !== (err instanceof Error ? err.message : String(err))) options.log?.(err)
       return answer
     } finally {
       clearTimeout(timer)
