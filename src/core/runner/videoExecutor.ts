@@ -228,7 +228,7 @@ export async function executeVideoNode(node: WorkflowNode, options: { mode?: str
 
   if (useCache) putCachedResult(cacheKey, { path: saved.filePath, name: saved.fileName, kind: 'video' })
   const done = stage === 'draft' ? '【样片任务】480p 样片完成' : stage === 'final' ? '【正式成片任务】高清成片完成' : '完成'
-  updateTask(task.id, { status: 'success', progress: 100, message: done })
+  updateTask(task.id, { status: 'success', progress: 100, message: done, resultPath: saved.filePath, resultName: saved.fileName })
   const logged =
     stage === 'draft'
       ? `【样片任务】480p 样片已保存：${saved.fileName}`
