@@ -1,6 +1,7 @@
 // The assistant's agent loop: the conversation goes to a text model, which answers one JSON object
 // per step, either a tool call (run it, hand back the result, ask again) or a final answer.
 import { toRaw } from 'vue'
+import { serviceText } from '../serviceText'
 import { isRecord } from '../../bridge/unknownInput'
 import { CREATABLE_NODE_TYPES, NODE_TYPES } from '../graph/nodeTypes'
 import { profileProtocol, type ApiProfile } from '../providers/profiles'
@@ -24,8 +25,8 @@ export const AGENT_TEXTS = {
   retiredModel: '该文本模型已停用，请在助手中重新选择模型',
   noKey: (name: string) => `接口「${name}」没有填 API Key`,
   repair: '你刚才的回复不是合法 JSON。请严格只输出一个 JSON 对象：要调工具用 {"tool":"...","args":{...}}，要结束用 {"final":"..."}。',
-  malformed: (reply: string) => `模型没有按格式返回，原文：${reply.slice(0, 200)}`,
-  neither: (reply: string) => `模型返回里既没有 tool 也没有 final：${reply.slice(0, 160)}`,
+  malformed: (reply: string) => `模型没有按格式返回，原文：${serviceText(reply, 200)}`,
+  neither: (reply: string) => `模型返回里既没有 tool 也没有 final：${serviceText(reply, 160)}`,
   busyNote: '模型繁忙，2 秒后重试一次',
   textOnlyNotice: (message: string) =>
     `图片/视频首帧/PDF 页面发送失败，已改用文字附件继续：${message}。如果反复失败，请换支持视觉的模型（如 gpt-6-astra / gemini）。`,
@@ -260,7 +261,30 @@ export function isImageRefusal(err: unknown): boolean {
 /** Thrown out of a pause when the run was stopped meanwhile, so no second request goes out. */
 class RunStopped extends Error {}
 
-async function callModel(profile: ApiProfile, messages: ModelMessage[], stopped: () => boolean): Promise<string> {
+interface ModelReply {
+  content: string
+  raw: unknown
+}
+
+/**
+ * What to quote of a reply that could not be read: its text, or, when it brought none (an empty
+ * message, the answer in another field), the reply record itself.
+ */
+export function replyStart(reply: ModelReply): string {
+  if (reply.content.trim()) return reply.content
+  const raw = reply.raw
+  if (raw === undefined || raw === null || raw === '') return '（空回复）'
+  let text: string
+  try {
+    text = typeof raw === 'string' ? raw : JSON.stringify(raw)
+  } catch {
+    text = String(raw)
+  }
+  // Whole characters only, so a cut never leaves half of one.
+  return Array.from(text).slice(0, 200).join('')
+}
+
+async function callModel(profile: ApiProfile, messages: ModelMessage[], stopped: () => boolean): Promise<ModelReply> {
   const request = () =>
     chatCompletion({
       profile,
@@ -270,13 +294,13 @@ async function callModel(profile: ApiProfile, messages: ModelMessage[], stopped:
       maxTokens: ASSISTANT_MAX_TOKENS,
     })
   try {
-    return (await request()).content
+    return await request()
   } catch (err) {
     if (!isBusyError(err) || stopped()) throw err
     pushAssistantMessage({ role: 'tool', tool: 'retry', ok: true, content: { note: AGENT_TEXTS.busyNote } })
     await wait(BUSY_RETRY_MS)
     if (stopped()) throw new RunStopped()
-    return (await request()).content
+    return await request()
   }
 }
 
@@ -290,23 +314,24 @@ async function runSteps(profile: ApiProfile, context: ToolContext, stopped: () =
     let messages = buildModelMessages({ textOnly })
     console.debug('[agent] step', step, 'request, model =', pickAssistantModel(profile), 'msgs =', messages.length, 'chars =', JSON.stringify(messages).length, 'base =', profile.baseUrl)
     const started = Date.now()
-    let reply: string
+    let answer: ModelReply
     try {
-      reply = await callModel(profile, messages, stopped)
+      answer = await callModel(profile, messages, stopped)
     } catch (err) {
       if (stopped() || textOnly || !messages.some((m) => hasImageParts(m.content)) || !isImageRefusal(err)) throw err
       textOnly = true
       pushAssistantMessage({ role: 'notice', content: AGENT_TEXTS.textOnlyNotice(messageOf(err)) })
       messages = buildModelMessages({ textOnly })
-      reply = await callModel(profile, messages, stopped)
+      answer = await callModel(profile, messages, stopped)
     }
+    const reply = answer.content
     console.debug('[agent] step', step, 'reply in', Date.now() - started, 'ms')
     if (stopped()) return
 
     const parsed = parseAssistantReply(reply)
     if (!parsed) {
       if (repaired) {
-        pushAssistantMessage({ role: 'error', content: AGENT_TEXTS.malformed(reply) })
+        pushAssistantMessage({ role: 'error', content: AGENT_TEXTS.malformed(replyStart(answer)) })
         return
       }
       repaired = true
