@@ -59,6 +59,14 @@ async function readAll(paths: readonly string[]): Promise<string[]> {
   return read
 }
 
+/**
+ * A transparent background needs a PNG's alpha: it is sent as PNG while the node keeps the format
+ * the user chose for when the background is opaque again.
+ */
+export function nanoOutputFormat(data: Partial<NodeData>): string {
+  return data.nb3Background === 'transparent' ? 'png' : stringOf(data.outputFormat)
+}
+
 export async function executeImageNode(node: WorkflowNode): Promise<void> {
   const id = node.id
   const live = () => liveNode(id) ?? node
@@ -117,7 +125,7 @@ export async function executeImageNode(node: WorkflowNode): Promise<void> {
     negativePrompt: stringOf(data.negativePrompt),
     referenceDataUrl: readReferences[0] ?? '',
     imageDataUrls: readReferences,
-    params: { ...live().data, adaptiveAspect, maskDataUrl },
+    params: { ...live().data, adaptiveAspect, maskDataUrl, ...(nanoBanana ? { outputFormat: nanoOutputFormat(live().data) } : {}) },
     shouldStop: () => !nodeExists(id),
     watch: watchServiceFor(id, task.id),
     onSubmitted: async (serviceId: string | number) => {
@@ -145,7 +153,7 @@ export async function executeImageNode(node: WorkflowNode): Promise<void> {
     fileName: `image-${Date.now()}`,
     taskId: task.id,
     kind: 'image',
-    format: gptImage || nanoBanana ? stringOf(data.outputFormat) : '',
+    format: nanoBanana ? nanoOutputFormat(data) : gptImage ? stringOf(data.outputFormat) : '',
   })
 
   const fields: Partial<NodeData> = { resultPath: saved.filePath, resultName: saved.fileName, resultKind: 'image', progress: 100 }
