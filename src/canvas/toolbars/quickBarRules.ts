@@ -1,6 +1,7 @@
 // The node quick bar's decisions apart from its view: which node it serves, its buttons for that
 // node, and where it floats over the stage.
 import { nodeTypeSpec, type WorkflowNode } from '../../core/graph/nodeTypes'
+import { keyCaption } from '../../core/commands/keyBindings'
 import { nodeMedia } from '../../core/graph/nodeMedia'
 import { TOOLBAR_TEXTS as T } from './toolbarTexts'
 
@@ -49,7 +50,7 @@ export function quickBarButtons(node: WorkflowNode, runnerBusy: boolean): QuickB
     buttons.push({ key: 'preview', label: T.preview, title: T.previewTip })
     buttons.push({ key: 'download', label: T.download, title: T.downloadTip })
   }
-  buttons.push({ key: 'copy', label: '', title: T.copyTip })
+  buttons.push({ key: 'copy', label: '', title: T.copyTip(keyCaption('copy', 'inline')) })
   buttons.push({ key: 'disable', label: '', title: d.disabled ? T.enableTip : T.disableTip })
   buttons.push({ key: 'delete', label: '', title: T.deleteTip, danger: true })
   return buttons

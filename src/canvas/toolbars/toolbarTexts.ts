@@ -18,7 +18,8 @@ export const TOOLBAR_TEXTS = {
   previewTip: '全屏预览',
   download: '下载',
   downloadTip: '另存到指定位置',
-  copyTip: '复制节点（Ctrl+C）',
+  /** The copy button's tip names the copy key as bound. */
+  copyTip: (key: string) => (key ? `复制节点（${key}）` : '复制节点'),
   enableTip: '启用节点',
   disableTip: '禁用节点',
   deleteTip: '删除节点',
