@@ -11,6 +11,7 @@ import type { HandlerTable } from '../channels/registry'
 import type { MainLog } from '../startup/context'
 import { LOCAL_ROUTE_PREFIX, serveLocalMedia } from '../media/localMedia'
 import { createAccessGuard } from './serverAccess'
+import { privateFolders } from '../stores/privateFolders'
 import { refuseLaunch } from './launchRefused'
 import { proxyToDevServer, proxyUpgradeToDevServer, servePageFile } from './serverPage'
 import { serveUpload } from './uploadRoute'
@@ -77,6 +78,7 @@ export async function startLoopbackServer(o: LoopbackServerOptions): Promise<Loo
   const port = await listenOnStablePort(server, o.userDataDir, o.mainLog)
   const origin = `http://127.0.0.1:${port}`
   const guard = createAccessGuard(port)
+  const folders = privateFolders(o.userDataDir)
 
   // The window's first page load is on its way before the window layer can set the cookie, so it
   // waits here; when it was sent without the cookie it is sent once more (a redirect re-reads cookies).
@@ -124,7 +126,7 @@ export async function startLoopbackServer(o: LoopbackServerOptions): Promise<Loo
       }
     }
     if (!guard.hasSession(req)) return refuse(req, res)
-    if (path.startsWith(LOCAL_ROUTE_PREFIX)) return serveLocalMedia(req, res)
+    if (path.startsWith(LOCAL_ROUTE_PREFIX)) return serveLocalMedia(req, res, folders)
     const host = req.headers.host ?? `127.0.0.1:${port}`
     if (o.devServerUrl) return proxyToDevServer(o.devServerUrl, req, res, host)
     if (o.pageDir) return servePageFile(o.pageDir, req, res, host)
