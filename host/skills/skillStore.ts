@@ -9,6 +9,7 @@ import { sanitizeFileName } from '../stores/fileNames'
 import { isStrictlyInside } from '../stores/pathGuard'
 import type { SystemShell } from '../platform/shell'
 import { cleanPackagePath, isSkillFile, packageTarget, SKILL_FILE, skillFolderName, skillFolderPath, skillsDir } from './skillPaths'
+import { PRIVATE_DIR, PRIVATE_DIR_MODE, PRIVATE_TEXT } from '../stores/privateModes'
 
 export const SKILL_STORE_TEXTS = {
   badPath: '路径不合法',
@@ -68,7 +69,7 @@ async function insidePackage(folder: string, file: string): Promise<string | nul
 
 export async function listSkills(userDataDir: string): Promise<{ list: ListedSkill[]; dir: string }> {
   const dir = skillsDir(userDataDir)
-  await mkdir(dir, { recursive: true })
+  await mkdir(dir, PRIVATE_DIR)
   const list: ListedSkill[] = []
   for (const entry of await readdir(dir, { withFileTypes: true })) {
     if (!entry.isDirectory()) continue
@@ -104,7 +105,7 @@ async function claimNewFolder(root: string, base: string): Promise<{ name: strin
     const folder = name ? skillFolderPath(root, name) : null
     if (!name || !folder) throw new SkillPathError()
     try {
-      await mkdir(folder)
+      await mkdir(folder, PRIVATE_DIR_MODE)
       return { name, folder }
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
@@ -118,13 +119,13 @@ export async function saveSkill(userDataDir: string, input: SaveSkillInput): Pro
   let target: { name: string; folder: string }
   if (id) {
     target = folderOf(userDataDir, id)
-    await mkdir(target.folder, { recursive: true })
+    await mkdir(target.folder, PRIVATE_DIR)
   } else {
-    await mkdir(root, { recursive: true })
+    await mkdir(root, PRIVATE_DIR)
     target = await claimNewFolder(root, newFolderBase(input.name))
   }
   const filePath = join(target.folder, SKILL_FILE)
-  await writeFile(filePath, stringOf(input.raw), 'utf8')
+  await writeFile(filePath, stringOf(input.raw), PRIVATE_TEXT)
   let written = 0
   for (const item of Array.isArray(input.files) ? input.files : []) {
     if (!item || typeof item !== 'object') continue
@@ -132,8 +133,8 @@ export async function saveSkill(userDataDir: string, input: SaveSkillInput): Pro
     const rel = cleanPackagePath(path)
     const file = rel && !isSkillFile(rel) ? packageTarget(target.folder, rel) : null
     if (!file) continue
-    await mkdir(dirname(file), { recursive: true })
-    await writeFile(file, textOf(text), 'utf8')
+    await mkdir(dirname(file), PRIVATE_DIR)
+    await writeFile(file, textOf(text), PRIVATE_TEXT)
     written++
   }
   return { id: target.name, filePath, files: written }

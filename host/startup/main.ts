@@ -1,6 +1,7 @@
 // Host start-up: user-data folder, main log, crash handlers, single-instance lock, channels,
 // loopback server, window; and the way out, which lets the page's exit writes land first.
 import { fixUserDataDir } from './userData'
+import { tightenPrivateFolder } from '../stores/privateModes'
 import { createMainLog, installCrashHandlers } from './mainLog'
 import { acquireInstanceLock, type InstanceLock } from './singleInstance'
 import { sweepDeadDownloads, sweepStaleTemps } from './staleTemps'
@@ -140,6 +141,7 @@ export async function startHost(o: StartHostOptions): Promise<HostHandle> {
   }
   // Before any channel writes, so only leftovers of a killed run are there to find.
   await sweepStaleTemps(userDataDir)
+  await tightenPrivateFolder(userDataDir)
 
   const ctx: HostContext = {
     userDataDir,

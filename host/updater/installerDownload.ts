@@ -12,6 +12,7 @@ import type { UpdateManifest } from './manifest'
 import { createOffThreadDigest } from './offThreadDigest'
 import type { UpdateLog } from './updateLog'
 import { UPDATE_LOG, UPDATE_TEXTS } from './updateTexts'
+import { PRIVATE_DIR, PRIVATE_FILE_MODE } from '../stores/privateModes'
 
 export const DOWNLOAD_TIMEOUT_MS = 30 * 60 * 1000
 export const MIN_FREE_SPACE = 100 * 1024 * 1024
@@ -85,7 +86,7 @@ export async function downloadInstaller(update: UpdateManifest, updatesDir: stri
     deps.timeoutMs ?? DOWNLOAD_TIMEOUT_MS,
   )
   try {
-    await mkdir(updatesDir, { recursive: true })
+    await mkdir(updatesDir, PRIVATE_DIR)
     await assertFreeSpace(updatesDir, update.size, deps)
     await removeFiles()
     deps.log(UPDATE_LOG.downloadStart, update.download, `size=${formatBytes(update.size)}`)
@@ -150,7 +151,7 @@ export async function downloadInstaller(update: UpdateManifest, updatesDir: stri
       },
     })
     const digest = createOffThreadDigest()
-    const file = await open(job.partPath, 'w')
+    const file = await open(job.partPath, 'w', PRIVATE_FILE_MODE)
     let sha512 = ''
     try {
       const sink = new Writable({
