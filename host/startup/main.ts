@@ -16,7 +16,9 @@ import { launchWindow as defaultLaunchWindow, EXIT_WRITES_WAIT_MS, type AppWindo
 import { join } from 'node:path'
 import { updaterChannels } from '../channels/updater'
 import { mergeTables } from '../channels/registry'
-import { createUpdater, type UpdaterOptions } from '../updater/updater'
+import { createUpdater, updatesDirOf, type UpdaterOptions } from '../updater/updater'
+import { sweepStaleInstallerParts } from '../updater/installerDownload'
+import { ensureLogsDir } from '../stores/logs'
 import { createSystemLauncher } from '../updater/installLauncher'
 
 export const DEV_SERVER_ENV = 'ORLUNE_DEV_SERVER_URL'
@@ -141,6 +143,9 @@ export async function startHost(o: StartHostOptions): Promise<HostHandle> {
   }
   // Before any channel writes, so only leftovers of a killed run are there to find.
   await sweepStaleTemps(userDataDir)
+  await sweepStaleInstallerParts(updatesDirOf(userDataDir))
+  // The error log the page's messages name is there before any of them.
+  await ensureLogsDir(userDataDir).catch((err: unknown) => mainLog.write('logs', err))
   await tightenPrivateFolder(userDataDir)
 
   const ctx: HostContext = {
