@@ -79,6 +79,42 @@ describe.skipIf(!browserPath)('canvas input', () => {
     expect(await probe(page, 'menu()')).toMatchObject({ visible: true, kind: 'pane', x: 1450, y: 800 })
   })
 
+  it('a 200 px right drag from a card or a link pans by 200 px and opens no menu; a right click on each opens its own menu', async () => {
+    const page = await openCanvas(linkedWorkflow())
+    const menu = () => probe<{ visible: boolean; kind: string; nodeId: string; edgeId: string }>(page, 'menu()')
+    // Chromium on Linux sends the menu event with the press; a page listener shows when it came.
+    await page.evaluate(() => {
+      const w = window as unknown as { __menuEvents: string[] }
+      w.__menuEvents = []
+      window.addEventListener('contextmenu', () => w.__menuEvents.push('contextmenu'), true)
+      window.addEventListener('pointerup', (e) => e.button === 2 && w.__menuEvents.push('up'), true)
+    })
+    const card = (await page.locator('[data-node-id="n_image"]').boundingBox())!
+    const onCard = { x: card.x + card.width / 2, y: card.y + 60 }
+    const link = (await page.locator('[data-edge-id="e_0"] .canvas-edge__hit').boundingBox())!
+    const onLink = { x: link.x + link.width / 2, y: link.y + link.height / 2 }
+    for (const [what, from] of [['card', onCard], ['link', onLink]] as const) {
+      const before = await probe<{ x: number; y: number }>(page, 'viewport()')
+      await drag(page, from, { x: from.x + 200, y: from.y }, 'right', 20)
+      await page.waitForTimeout(50)
+      const after = await probe<{ x: number; y: number }>(page, 'viewport()')
+      expect([after.x - before.x, after.y - before.y], what).toEqual([200, 0])
+      expect((await menu()).visible, what).toBe(false)
+      await drag(page, { x: from.x + 200, y: from.y }, from, 'right', 20)
+    }
+    expect(await page.evaluate(() => (window as unknown as { __menuEvents: string[] }).__menuEvents[0])).toBe('contextmenu')
+
+    await page.mouse.click(onCard.x, onCard.y, { button: 'right' })
+    await expect.poll(menu).toMatchObject({ visible: true, kind: 'node', nodeId: 'n_image' })
+    expect(await selected(page)).toEqual(['n_image'])
+    await page.screenshot({ path: join(shots, 'canvas-right-click-card.png') })
+    await page.mouse.click(onLink.x, onLink.y, { button: 'right' })
+    await expect.poll(menu).toMatchObject({ visible: true, kind: 'edge', edgeId: 'e_0' })
+    await page.mouse.click(1450, 800, { button: 'right' })
+    await expect.poll(menu).toMatchObject({ visible: true, kind: 'pane' })
+    await page.screenshot({ path: join(shots, 'canvas-right-click-pane.png') })
+  })
+
   it('a pan reaches the snapshot on disk by itself, with no exit write to carry it', async () => {
     const { t, page } = await app.open({ pageDir, before: canvasFixture(linkedWorkflow(), { x: 40, y: 40, zoom: 1 }) })
     await page.locator('.node-shell').first().waitFor()
@@ -98,6 +134,30 @@ describe.skipIf(!browserPath)('canvas input', () => {
     const panned = await probe<{ x: number; y: number; zoom: number }>(page, 'viewport()')
     expect(panned.x).toBeCloseTo(-160, 0)
     await expect.poll(stored, { timeout: 5000 }).toEqual({ x: panned.x, y: panned.y, zoom: 1 })
+  })
+
+  it('sends no snapshot while a pan goes on for 2 s, and one after it rests', async () => {
+    const { page } = await app.open({ pageDir, before: canvasFixture(linkedWorkflow(), { x: 40, y: 40, zoom: 1 }) })
+    const writes: number[] = []
+    page.on('websocket', (ws) =>
+      ws.on('framesent', ({ payload }) => {
+        if (String(typeof payload === 'string' ? payload : payload.toString('latin1')).includes('workspace:write-snapshot')) writes.push(Date.now())
+      }),
+    )
+    await page.locator('.node-shell').first().waitFor()
+    await canvasProbeReady(page)
+    await page.waitForTimeout(1200)
+    await page.mouse.move(1450, 800)
+    await page.mouse.down({ button: 'right' })
+    const started = Date.now()
+    for (let i = 1; Date.now() - started < 2000; i++) {
+      await page.mouse.move(1450 - (i % 200), 800)
+      await page.waitForTimeout(16)
+    }
+    const ended = Date.now()
+    await page.mouse.up({ button: 'right' })
+    expect(writes.filter((at) => at >= started && at <= ended)).toEqual([])
+    await expect.poll(() => writes.filter((at) => at > ended).length, { timeout: 3000 }).toBe(1)
   })
 
   it('in gridwell mode Space held pans, but Space typed in an input never does', async () => {
@@ -156,6 +216,9 @@ describe.skipIf(!browserPath)('canvas input', () => {
     await pressAndMove(await railOf('n_style'), { x: image.x + image.width * 0.35, y: image.y + image.height * 0.6 })
     await expect(page.locator('.stage-overlay__drag-line path').count()).resolves.toBe(1)
     await expect(page.locator('.vue-flow__node[data-id="n_image"]').getAttribute('class')).resolves.toMatch(/\bis-connect-target\b/)
+    const stageClass = () => page.locator('.canvas-stage').getAttribute('class')
+    await expect(stageClass()).resolves.toMatch(/\bis-snap-valid\b/)
+    await expect(stageClass()).resolves.not.toMatch(/\bis-snap-invalid\b/)
     // The port's name shows beside it, and no rail dot sits on it.
     await page.waitForTimeout(250)
     const dots = await page.locator('[data-node-id="n_image"] .node-shell__rail-dot').evaluateAll((els) => els.map((el) => getComputedStyle(el).opacity))
@@ -169,7 +232,10 @@ describe.skipIf(!browserPath)('canvas input', () => {
     const preview = (await page.locator('[data-node-id="n_preview"]').boundingBox())!
     await pressAndMove(await railOf('n_script'), { x: preview.x + 40, y: preview.y + 30 })
     await expect(page.locator('.stage-overlay__drag-line path.is-invalid').count()).resolves.toBe(1)
+    await expect(stageClass()).resolves.toMatch(/\bis-snap-invalid\b/)
+    await expect(stageClass()).resolves.not.toMatch(/\bis-snap-valid\b/)
     await page.mouse.up()
+    await expect(stageClass()).resolves.not.toMatch(/\bis-snap-(in)?valid\b/)
     expect((await probe<{ visible: boolean }>(page, 'picker()')).visible).toBe(false)
     await expect(page.locator('.canvas-edge').count()).resolves.toBe(edgesBefore + 1)
   })

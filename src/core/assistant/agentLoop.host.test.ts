@@ -5,7 +5,7 @@ import { fakeChatService, type FakeChat } from '../../../test/fakes/chatService'
 import { useHostProxy } from '../../../test/fakes/hostProxyHarness'
 import { useFakeHttpServer } from '../../../test/fakes/httpServer'
 import { testProfile } from '../../../test/fakes/testProfile'
-import { appSettings } from '../settings/settingsStore'
+import { appSettings, migrateApiProfiles } from '../settings/settingsStore'
 import { skillStore, type SkillRecord } from '../skills/skillStore'
 import { AGENT_TEXTS, sendAssistantMessage, setAssistantWait, stopAssistant } from './agentLoop'
 import { assistantSession, clearAssistantConversation, type AssistantMessage } from './assistantSession'
@@ -96,6 +96,16 @@ describe('one send through the host proxy', () => {
     await sendAssistantMessage('运行 n_x')
     expect(shown()[2]).toEqual({ role: 'tool', tool: 'run_node', ok: false, content: { error: '节点不存在' } })
     expect(shown().at(-1)).toMatchObject({ role: 'assistant', content: '没有这个节点' })
+  })
+
+  it('quotes the reply record, bounded, when a malformed reply brought no text', async () => {
+    chat.script(['', '   '])
+    await sendAssistantMessage('做点什么')
+    const error = shown().at(-1)!
+    expect(error.role).toBe('error')
+    const quoted = String(error.content).slice('模型没有按格式返回，原文：'.length)
+    expect(quoted.startsWith('{"id":"chatcmpl-fake","object":"chat.completion"')).toBe(true)
+    expect(quoted.length).toBe(200)
   })
 
   it('asks once for valid JSON, then ends with the start of the second malformed reply; a later send is asked again', async () => {
@@ -200,6 +210,15 @@ describe('one send through the host proxy', () => {
 describe('what a send takes and refuses', () => {
   it.each([
     ['no channel', () => void (appSettings.apiProfiles = []), AGENT_TEXTS.noProfile],
+    [
+      'a first start, with only the empty channel migrated from no older keys',
+      () => {
+        appSettings.apiProfiles = []
+        migrateApiProfiles()
+        expect(appSettings.apiProfiles.map((p) => p.name)).toEqual(['默认接口'])
+      },
+      AGENT_TEXTS.noProfile,
+    ],
     [
       'a model the channel lists only for pictures',
       () => {

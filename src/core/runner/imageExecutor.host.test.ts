@@ -1,7 +1,7 @@
 // The image executor through the runner, the real host channels (proxy, media, downloads, journal)
 // and loopback image services, with a temporary media folder.
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { basename, join } from 'node:path'
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { downloadChannels } from '../../../host/channels/downloads'
 import { mediaChannels } from '../../../host/channels/media'
@@ -112,7 +112,8 @@ describe('image executor', () => {
     expect(journal.tasks[0]).toMatchObject({ providerTaskId: 'nb-7', status: 'running' })
     expect(savedFile().startsWith(media)).toBe(true)
     expect(readFileSync(savedFile())).toEqual(Buffer.from(FAKE_PNG))
-    expect(taskList[0]).toMatchObject({ status: 'success', message: '完成', progress: 100 })
+    // The journal names the file, so a restart can give it to the node if the canvas missed it.
+    expect(taskList[0]).toMatchObject({ status: 'success', message: '完成', progress: 100, resultPath: savedFile(), resultName: basename(savedFile()) })
   })
 
   it('warns that other models use only the first reference', async () => {
@@ -171,6 +172,22 @@ describe('image executor', () => {
 
     expect(JSON.parse(grsai.generates().at(-1)!.body.toString('utf8')).prompt).toMatch(/^黄昏的海边\n按图片1的光线重绘/)
     expect(nodeById('img')?.data).toMatchObject({ status: 'success', promptHistory: ['按@图片1的光线重绘', '旧提示词'], seedHistory: [42, 7] })
+  })
+
+  it.each([
+    ['transparent', 'jpeg', 'png'],
+    ['auto', 'jpeg', 'jpeg'],
+  ])('with background %s and a stored %s, nano-banana-3 is sent %s and the stored format stays', async (nb3Background, outputFormat, sent) => {
+    const grsai = fakeGrsaiService(server, { taskId: 'nb-9', results: [{ id: 'nb-9', status: 'succeeded', results: [{ url: server.url(RESULT_PATH) }] }] })
+    const profile = testProfile({ provider: 'grsai', protocol: 'grsai', baseUrl: grsai.baseUrl })
+    Object.assign(appSettings, { apiProfiles: [profile], activeProfileId: profile.id, retryCount: 0, useResultCache: false })
+    const data = { prompt: '一只猫', model: 'nano-banana-3', profileId: profile.id, nb3Background, outputFormat }
+    loadGraph({ nodes: [{ id: 'img', type: 'image', position: { x: 0, y: 0 }, data }], edges: [] })
+
+    await runNode('img')
+
+    expect(JSON.parse(grsai.generates().at(-1)!.body.toString('utf8'))).toMatchObject({ outputFormat: sent, background: nb3Background })
+    expect(nodeById('img')?.data).toMatchObject({ status: 'success', outputFormat })
   })
 
   it.each([
