@@ -1,6 +1,6 @@
 // Stores a cropped picture as a new file and makes it the node's result.
 import { showToast } from '../core/feedback/toast'
-import { editNodeData } from '../core/graph/nodeEdits'
+import { editNodeData } from '../core/commands/canvasEdits'
 import { savePictureDataUrl } from '../core/media/mediaActions'
 import { NODE_VIEW_TEXTS as T } from './nodeViewTexts'
 

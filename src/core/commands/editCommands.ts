@@ -53,7 +53,7 @@ const COMMANDS: readonly SomeCommand[] = [
   } satisfies Command<'selectAll'>,
   {
     id: 'copy',
-    title: '复制',
+    title: { menu: '复制', bar: '复制节点' },
     undo: 'none',
     run: (context) => {
       const n = copySelection()
@@ -125,7 +125,7 @@ const COMMANDS: readonly SomeCommand[] = [
     title: '添加节点',
     undo: 'commit',
     run: ({ type }) => {
-      addNodeAtViewCenter(type, { silent: true })
+      addNodeAtViewCenter(type)
     },
   } satisfies Command<'addNodeAtCenter'>,
 ]

@@ -20,6 +20,8 @@ export interface OverlayEntry {
 
 /** The classes of entries; the order of the stack is the order of opening, the last opened on top. */
 export const OVERLAY_RANK = {
+  /** A page whose workspace another window took over: above everything, never closed by Esc. */
+  workspaceTaken: 110,
   pickingReference: 100,
   modal: 90,
   search: 80,
