@@ -25,11 +25,14 @@ import { createErrorLog, installErrorHandlers } from './errorLog'
 import { installKeyDispatcher } from './keyDispatcher'
 import { registerKeyboardCommands } from './keyboardCommands'
 import { elementConfirm } from './overlays/messageBox'
+import { bindShellDialogRecords } from './overlays/shellDialogs'
 import { registerUiStateOverlays } from './overlays/uiStateOverlays'
 import { shellViewRequests } from './overlays/viewRequests'
 import { installPageZoomGuard } from './pageZoomGuard'
 import { flushPendingSettingsSave } from './settings/settingsSession'
 import { registerShellCommands } from './shellCommands'
+import { registerRunCommands } from '../core/runner/runCommands'
+import { registerTabCommands } from '../core/workspace/tabCommands'
 import { runStartupSequence } from './startupSequence'
 
 /**
@@ -72,8 +75,11 @@ export async function startApp(): Promise<void> {
   registerPageExitWrites()
   installKeyDispatcher()
   registerUiStateOverlays()
+  bindShellDialogRecords()
   registerDocumentCommands()
   registerShellCommands()
+  registerRunCommands()
+  registerTabCommands()
   registerEditCommands()
   registerCanvasCommands()
   registerPickerCommands()
