@@ -4,6 +4,7 @@ import { rm, stat } from 'node:fs/promises'
 import { extname, join } from 'node:path'
 import type { PushEvents, UpdateCheckResult, UpdateStatus } from '../../src/bridge/contract'
 import { openHttp } from '../network/httpClient'
+import { diskFullText, isDiskFull } from '../stores/folderErrors'
 import type { InstallLauncher } from './installLauncher'
 import { downloadInstaller, fileSha512, UpdateFailure, volumeFreeSpace, type DownloadJob } from './installerDownload'
 import { startInstallerOnWindows, removeLeftoverTasks } from './installerStart'
@@ -33,6 +34,8 @@ export interface UpdaterOptions {
   platform?: NodeJS.Platform
   freeSpace?: (dir: string) => Promise<number | null>
   startupDelayMs?: number
+  /** How long a download may receive nothing; lowered by tests. */
+  stallMs?: number
   /** Ends the process after the closing sequence; `process.exit` without one. */
   exit?: (code: number) => void
   console?: (line: string) => void
@@ -103,8 +106,9 @@ export function requestErrorMessage(err: unknown): string {
   return message || UPDATE_TEXTS.networkFailed
 }
 
-function downloadErrorMessage(err: unknown): string {
+function downloadErrorMessage(err: unknown, updatesDir: string): string {
   const code = codeOf(err)
+  if (isDiskFull(err) && !(err instanceof UpdateFailure)) return diskFullText(updatesDir)
   if (code === 'ENOTFOUND' || code === 'EAI_AGAIN') return UPDATE_TEXTS.unreachable
   if (code === 'ECONNABORTED') return UPDATE_TEXTS.downloadTimeout
   return messageOf(err) || UPDATE_TEXTS.networkFailed
@@ -270,6 +274,7 @@ export function createUpdater(deps: UpdaterDeps): Updater {
         now,
         freeSpace: o.freeSpace ?? volumeFreeSpace,
         ca: o.ca,
+        stallMs: o.stallMs,
       })
       current.phase = 'installing'
       await install(update, current.finalPath)
@@ -279,8 +284,10 @@ export function createUpdater(deps: UpdaterDeps): Updater {
         status({ phase: 'available', ...availableFields(update), message: UPDATE_TEXTS.canceled })
         return
       }
-      const error = downloadErrorMessage(err)
-      log(UPDATE_LOG.failed, error)
+      const error = downloadErrorMessage(err, updatesDir)
+      // The system's own words stay in the log where the user sees them translated.
+      if (error !== messageOf(err)) log(UPDATE_LOG.failed, error, messageOf(err))
+      else log(UPDATE_LOG.failed, error)
       status({ phase: 'error', error, code: codeOf(err) })
     }
   }

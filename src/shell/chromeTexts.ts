@@ -2,9 +2,6 @@
 
 export const HEADER_TEXTS = {
   brandTip: (productName: string, buildTag: string) => `关于 ${productName} · ${buildTag}`,
-  undo: '撤销 (Ctrl+Z)',
-  redo: '重做 (Ctrl+Shift+Z)',
-  save: '保存 (Ctrl+S)',
   run: '运行工作流',
   stop: '停止',
   runKey: '（Shift+Enter）',
@@ -12,8 +9,6 @@ export const HEADER_TEXTS = {
   views: '工作区视图',
   viewFlow: '工作流',
   viewAgent: 'Agent',
-  search: '查找节点 (Ctrl+K)',
-  searchKey: 'Ctrl K',
   assets: '素材库',
 } as const
 
@@ -60,3 +55,10 @@ export const TASK_STATUS_LABELS: Readonly<Record<string, string>> = {
   success: '成功',
   failed: '失败',
 }
+
+export const WORKSPACE_TAKEN_TEXTS = {
+  title: '这个工作区已在另一个窗口打开',
+  body: '为免两个窗口互相覆盖，这个窗口已停止保存画布和任务记录，也不再跟踪任务；在这里做的修改不会保存。请到新打开的窗口继续，或在这里接管。',
+  takeBack: '在这个窗口继续编辑',
+  takeBackHint: '接管后另一个窗口会停止保存',
+} as const

@@ -2,7 +2,7 @@
 // card tests, and the list edits that go straight into the settings dialog's working copy.
 // Every opening, closing and connection change raises a request token; a model read that comes
 // back under an older token is dropped, so an answer never lands on a channel that changed.
-import { reactive, watch } from 'vue'
+import { markRaw, reactive, watch } from 'vue'
 import { askConfirm } from '../../core/feedback/confirm'
 import { showToast } from '../../core/feedback/toast'
 import { createApiProfile, type ApiProfile } from '../../core/providers/profiles'
@@ -71,8 +71,15 @@ export function createChannelEditor(bindings: ChannelBindings, deps: ChannelEdit
     testingId: '',
   })
   let token = 0
+  // A new channel's rows come ticked with its template's models; those ticks are not the user's, so
+  // the first read takes back the ones the user left alone. Whatever the user ticks stays ticked.
+  let templateTicks = new Set<string>()
 
   const edited = () => state.edited as ApiProfile
+
+  // A service may list ten thousand models. The rows are never changed in place, only replaced, so
+  // they stay plain: the views track the list, not every field of every row.
+  const rowsOf = (rows: ModelRow[]): ModelRow[] => markRaw(rows)
 
   watch(
     () => [state.edited?.id ?? '', connectionFingerprint(state.edited)] as const,
@@ -95,10 +102,12 @@ export function createChannelEditor(bindings: ChannelBindings, deps: ChannelEdit
       if (isNew && copy.protocol === 'openai') copy.protocols.video = 'newapi'
     }
     const served = servedKinds(copy)
+    const rows = rowsOf(editorRows(copy))
+    templateTicks = new Set(isNew ? rows.filter((row) => row.selected).map((row) => row.id) : [])
     Object.assign(state, {
       edited: copy,
       isNew,
-      rows: editorRows(copy),
+      rows,
       search: '',
       kindFilter: '',
       manualId: '',
@@ -135,7 +144,8 @@ export function createChannelEditor(bindings: ChannelBindings, deps: ChannelEdit
     }
     const ids = distinctIds(answer.models)
     state.edited.fetchedModels = ids
-    state.rows = mergeReadModels(state.rows, ids, state.edited, state.isNew)
+    state.rows = rowsOf(mergeReadModels(state.rows, ids, state.edited, templateTicks))
+    templateTicks = new Set()
     state.message = CHANNEL_TEXTS.readOk(ids.length)
     state.step = 2
   }
@@ -144,9 +154,20 @@ export function createChannelEditor(bindings: ChannelBindings, deps: ChannelEdit
     if (state.edited && validate()) state.step = 2
   }
 
+  /** The rows the user changed by hand: their ticks are the user's from now on. */
+  function touched(ids: Iterable<string>): void {
+    for (const id of ids) templateTicks.delete(id)
+  }
+
+  function tickRow(id: string, selected: boolean): void {
+    touched([id])
+    state.rows = rowsOf(state.rows.map((row) => (row.id === id ? { ...row, selected } : row)))
+  }
+
   function addModel(): void {
     if (!state.manualId.trim()) return
-    state.rows = addManualModel(state.rows, state.manualId, state.manualKind)
+    touched([state.manualId.trim()])
+    state.rows = rowsOf(addManualModel(state.rows, state.manualId, state.manualKind))
     state.search = ''
     state.kindFilter = ''
     state.manualId = ''
@@ -155,15 +176,19 @@ export function createChannelEditor(bindings: ChannelBindings, deps: ChannelEdit
   const shown = (row: ModelRow) => rowMatches(row, state.search, state.kindFilter)
 
   function setRowKind(id: string, kind: ChannelKind | ''): void {
-    state.rows = state.rows.map((row) => (row.id === id ? { ...row, kind, selected: true } : row))
+    touched([id])
+    state.rows = rowsOf(state.rows.map((row) => (row.id === id ? { ...row, kind, selected: true } : row)))
   }
 
   function selectAllShown(): void {
-    if (state.edited) state.rows = selectShown(state.rows, shown, servedKinds(state.edited))
+    if (!state.edited) return
+    touched(state.rows.filter(shown).map((row) => row.id))
+    state.rows = rowsOf(selectShown(state.rows, shown, servedKinds(state.edited)))
   }
 
   function clearAllShown(): void {
-    state.rows = clearShown(state.rows, shown)
+    touched(state.rows.filter(shown).map((row) => row.id))
+    state.rows = rowsOf(clearShown(state.rows, shown))
   }
 
   function setRelayProtocol(protocol: string): void {
@@ -243,6 +268,7 @@ export function createChannelEditor(bindings: ChannelBindings, deps: ChannelEdit
     toManualStep,
     back: () => void (state.step = 1),
     addModel,
+    tickRow,
     setRowKind,
     selectAllShown,
     clearAllShown,
