@@ -260,6 +260,7 @@ describe.skipIf(!browserPath)('a dense canvas day', () => {
     host!.respond(file)
     await fromMenu(page, 'open')
     await toast(page, /^已加载：/)
+    await expect.poll(() => page.locator('.canvas-tabs__name').allTextContents()).toContain('密集的一天')
     await until(() => storedCanvases().find((c) => c.nodes.length === NODES), 'the reopened canvas in the snapshot', 30_000)
     const reopened = storedCanvases().find((c) => c.nodes.length === NODES)!
     expect(contentOf(reopened)).toEqual(before)
@@ -272,6 +273,7 @@ describe.skipIf(!browserPath)('a dense canvas day', () => {
     page = await openKillable()
     await until(() => page.locator('.vue-flow__node').count().then((n) => n > 0), 'the restored canvas on screen', 30_000)
     const restored = storedCanvases().find((c) => c.nodes.length === NODES)!
+    expect(restored.name).toBe('密集的一天')
     expect(contentOf(restored)).toEqual(before)
     expect(images.requests()).toHaveLength(PICTURES + 1)
     expect(videos.creates()).toBe(VIDEOS)
