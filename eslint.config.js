@@ -1,7 +1,7 @@
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
-import { layersPlugin } from './lint/layers.js'
+import { layersPlugin, SOURCE_EXTENSIONS, textParser } from './lint/layers.js'
 
 // The engine reaches the browser only through a port. Its typecheck has no DOM library; these are the
 // names the worker library still declares (and that a page would have), so the typecheck lets them by.
@@ -11,7 +11,8 @@ const workerGlobals = [
   'postMessage', 'importScripts', 'close', 'onmessage', 'onerror',
 ]
 const domMessage = 'The engine reaches the browser only through a port.'
-const tests = ['**/*.test.ts']
+const tests = ['**/*.test.*']
+const sources = `**/*.{${SOURCE_EXTENSIONS.join(',')}}`
 
 export default tseslint.config(
   // The layer fixtures break the rules on purpose; test/layers/ lints them at the paths they stand for.
@@ -32,14 +33,21 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
     },
   },
+  // Stylesheets are read for their @import and url() paths only.
+  { files: ['**/*.css'], languageOptions: { parser: textParser } },
   {
-    files: ['**/*.{js,mjs,ts,vue}'],
+    files: [sources],
     plugins: { layers: layersPlugin },
     rules: { 'layers/imports': 'error' },
   },
   {
-    files: ['src/core/**/*.ts'],
+    files: ['src/core/**'],
     ignores: tests,
+    rules: { 'layers/engine': 'error' },
+  },
+  {
+    files: ['src/core/**'],
+    ignores: [...tests, '**/*.css'],
     rules: {
       'no-restricted-globals': ['error', ...workerGlobals.map((name) => ({ name, message: domMessage }))],
       'no-restricted-properties': [

@@ -79,6 +79,42 @@ describe.skipIf(!browserPath)('canvas input', () => {
     expect(await probe(page, 'menu()')).toMatchObject({ visible: true, kind: 'pane', x: 1450, y: 800 })
   })
 
+  it('a 200 px right drag from a card or a link pans by 200 px and opens no menu; a right click on each opens its own menu', async () => {
+    const page = await openCanvas(linkedWorkflow())
+    const menu = () => probe<{ visible: boolean; kind: string; nodeId: string; edgeId: string }>(page, 'menu()')
+    // Chromium on Linux sends the menu event with the press; a page listener shows when it came.
+    await page.evaluate(() => {
+      const w = window as unknown as { __menuEvents: string[] }
+      w.__menuEvents = []
+      window.addEventListener('contextmenu', () => w.__menuEvents.push('contextmenu'), true)
+      window.addEventListener('pointerup', (e) => e.button === 2 && w.__menuEvents.push('up'), true)
+    })
+    const card = (await page.locator('[data-node-id="n_image"]').boundingBox())!
+    const onCard = { x: card.x + card.width / 2, y: card.y + 60 }
+    const link = (await page.locator('[data-edge-id="e_0"] .canvas-edge__hit').boundingBox())!
+    const onLink = { x: link.x + link.width / 2, y: link.y + link.height / 2 }
+    for (const [what, from] of [['card', onCard], ['link', onLink]] as const) {
+      const before = await probe<{ x: number; y: number }>(page, 'viewport()')
+      await drag(page, from, { x: from.x + 200, y: from.y }, 'right', 20)
+      await page.waitForTimeout(50)
+      const after = await probe<{ x: number; y: number }>(page, 'viewport()')
+      expect([after.x - before.x, after.y - before.y], what).toEqual([200, 0])
+      expect((await menu()).visible, what).toBe(false)
+      await drag(page, { x: from.x + 200, y: from.y }, from, 'right', 20)
+    }
+    expect(await page.evaluate(() => (window as unknown as { __menuEvents: string[] }).__menuEvents[0])).toBe('contextmenu')
+
+    await page.mouse.click(onCard.x, onCard.y, { button: 'right' })
+    await expect.poll(menu).toMatchObject({ visible: true, kind: 'node', nodeId: 'n_image' })
+    expect(await selected(page)).toEqual(['n_image'])
+    await page.screenshot({ path: join(shots, 'canvas-right-click-card.png') })
+    await page.mouse.click(onLink.x, onLink.y, { button: 'right' })
+    await expect.poll(menu).toMatchObject({ visible: true, kind: 'edge', edgeId: 'e_0' })
+    await page.mouse.click(1450, 800, { button: 'right' })
+    await expect.poll(menu).toMatchObject({ visible: true, kind: 'pane' })
+    await page.screenshot({ path: join(shots, 'canvas-right-click-pane.png') })
+  })
+
   it('a pan reaches the snapshot on disk by itself, with no exit write to carry it', async () => {
     const { t, page } = await app.open({ pageDir, before: canvasFixture(linkedWorkflow(), { x: 40, y: 40, zoom: 1 }) })
     await page.locator('.node-shell').first().waitFor()

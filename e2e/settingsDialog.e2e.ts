@@ -124,6 +124,15 @@ describe.skipIf(!browserPath)('the settings dialog', () => {
     expect(server.requests[0].headers.authorization).toBe('Bearer search-key')
     await until(() => storedConfig(userDataDir).webSearchProvider === 'custom', 'the saved provider')
     expect(String(storedConfig(userDataDir).webSearchApiKey)).toMatch(/^enc:v1:/)
+
+    // The key was given for this address: another provider starts without it, and a test sends nothing.
+    await row.locator('.el-select').click()
+    await page.locator('.el-select-dropdown__item').filter({ hasText: 'Exa 搜索' }).click()
+    expect(await row.locator('input[type="password"]').inputValue()).toBe('')
+    await row.getByRole('button', { name: '测试搜索' }).click()
+    await toast(page, '先填搜索服务的 API Key')
+    expect(server.requests).toHaveLength(1)
+    await until(() => storedConfig(userDataDir).webSearchProvider === 'exa' && !storedConfig(userDataDir).webSearchApiKey, 'the key left behind')
   })
 
   it('records a key: a taken one warns with its owner, Shift alone waits, Esc cancels and keeps the dialog', async () => {

@@ -34,8 +34,10 @@ describe.skipIf(!browserPath)('a day with files', () => {
     t.dialogs.respond(file)
     await fromMenu(page, 'saveAs')
     await expect.poll(() => tabNames(page)).toEqual(['霓虹街头'])
-    const project = JSON.parse(readFileSync(file, 'utf8')) as { app: string; nodes: Array<{ id: string }>; edges: unknown[] }
+    const project = JSON.parse(readFileSync(file, 'utf8')) as { app: string; name: string; nodes: Array<{ id: string }>; edges: unknown[] }
     expect(project.app).toBe('orlune-canvas')
+    // The file carries the name the tab took from it, which opening reads back.
+    expect(project.name).toBe('霓虹街头')
     expect(project.nodes.map((n) => n.id).sort()).toEqual(made)
     expect(project.edges).toHaveLength(2)
 
@@ -49,7 +51,8 @@ describe.skipIf(!browserPath)('a day with files', () => {
     // Opened again: the text, the links and both pictures, shown from the media folder.
     t.dialogs.respond(file)
     await fromMenu(page, 'open')
-    await toast(page, /^已加载：/)
+    await toast(page, '已加载：霓虹街头')
+    await expect.poll(() => tabNames(page)).toContain('霓虹街头')
     await expect.poll(() => canvasSummary(page)).toEqual(summary)
     await shot(page, 'files-opened')
 

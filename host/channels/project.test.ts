@@ -44,10 +44,18 @@ describe('save as', () => {
     writeFileSync(target, 'older')
     ctx.config.backupCount = 3
     ctx.dialogs.respond(target)
-    const text = '{\n  "app": "orlune-canvas"\n}'
+    const text = '{\n  "app": "orlune-canvas",\n  "name": "p"\n}'
     expect(await bridge.api.saveProjectAs(text, 'p')).toEqual({ ok: true, filePath: target })
     expect(readFileSync(target, 'utf8')).toBe(text)
     expect(readdirSync(join(ctx.root, 'Documents'))).toEqual(['p.pdcanvas.json'])
+  })
+
+  it('names the canvas in the file after the file chosen, as the page names its tab', async () => {
+    const target = join(ctx.root, 'Documents', 'day1.pdcanvas.json')
+    ctx.dialogs.respond(target)
+    const text = JSON.stringify({ app: 'orlune-canvas', version: 2, name: '未命名画布', nodes: [] }, null, 2)
+    expect(await bridge.api.saveProjectAs(text, '未命名画布')).toEqual({ ok: true, filePath: target })
+    expect(readFileSync(target, 'utf8')).toBe(text.replace('未命名画布', 'day1'))
   })
 
   it('a closed dialog answers canceled and tells the page when the dialog opens and closes', async () => {

@@ -1,6 +1,7 @@
 // Project files: save as, write in place with rotating backups, read, and open through a dialog.
 import { dirname, isAbsolute, join } from 'node:path'
 import { CANCELED, fail, ok } from '../../src/bridge/contract'
+import { projectNameFromPath, withProjectName } from '../../src/bridge/projectNames'
 import type { HostContext } from '../startup/context'
 import { sanitizeFileName } from '../stores/fileNames'
 import { createFileQueue } from '../stores/fileQueue'
@@ -46,10 +47,12 @@ export function projectChannels(ctx: HostContext): HandlerTable {
         dialogs.saveFile({ title: PROJECT_TEXTS.saveTitle, defaultPath, filters: PROJECT_FILTERS }),
       )
       if (!filePath) return CANCELED
+      // The canvas takes its name from the chosen file, and so does the file, which opening reads.
+      const named = withProjectName(content, projectNameFromPath(filePath))
       // A folder that is gone or read-only is named, not the temporary file the write met.
       await writes.run(filePath, async () => {
         await sweepProjectTemps(filePath)
-        await writingInto(dirname(filePath), () => writeTextAtomic(filePath, content))
+        await writingInto(dirname(filePath), () => writeTextAtomic(filePath, named))
       })
       return ok({ filePath })
     },

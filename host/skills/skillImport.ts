@@ -1,10 +1,11 @@
 // Turns a picked or dropped archive, folder or single text file into skill packages for the page to
 // confirm and save. Reading only: an import writes nothing. Files are read only when they are regular
 // files (a pipe or a device would block or never end), and every source is bounded before it is read.
-import { readdir, stat } from 'node:fs/promises'
+import { stat } from 'node:fs/promises'
 import { basename, extname, join } from 'node:path'
 import type { ImportedSkill } from '../../src/bridge/contract'
 import { readRegularFile, readRegularText } from '../stores/fileReads'
+import { folderTreeFiles } from './folderTree'
 import { extractTextFiles, MAX_TEXT_FILE_BYTES, SKILL_TEXT_EXTENSIONS, type ExtractedFile } from '../zip/zipReader'
 
 export const SKILL_IMPORT_TEXTS = {
@@ -90,22 +91,10 @@ async function readArchive(path: string): Promise<ImportedSkill[]> {
 }
 
 /** Text files of a folder tree, depth first; hidden entries, __MACOSX and node_modules are left out. */
-export async function readSkillFileTree(root: string, prefix = ''): Promise<ExtractedFile[]> {
-  let entries
-  try {
-    entries = await readdir(join(root, prefix), { withFileTypes: true })
-  } catch {
-    return []
-  }
+export async function readSkillFileTree(root: string): Promise<ExtractedFile[]> {
   const files: ExtractedFile[] = []
-  for (const entry of entries) {
-    if (entry.name.startsWith('.') || SKIPPED_NAMES.has(entry.name)) continue
-    const rel = prefix ? `${prefix}/${entry.name}` : entry.name
-    if (entry.isDirectory()) {
-      files.push(...(await readSkillFileTree(root, rel)))
-      continue
-    }
-    if (!entry.isFile() || !TEXT_EXTENSIONS.has(extname(entry.name).slice(1).toLowerCase())) continue
+  for (const rel of await folderTreeFiles(root, (name) => name.startsWith('.') || SKIPPED_NAMES.has(name))) {
+    if (!TEXT_EXTENSIONS.has(extname(rel).slice(1).toLowerCase())) continue
     try {
       files.push({ path: rel, text: await readRegularText(join(root, rel), { limit: MAX_TEXT_FILE_BYTES, tooLarge: SKILL_IMPORT_TEXTS.fileTooLarge }) })
     } catch {

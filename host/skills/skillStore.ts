@@ -8,6 +8,7 @@ import { readRegularText } from '../stores/fileReads'
 import { sanitizeFileName } from '../stores/fileNames'
 import { isStrictlyInside } from '../stores/pathGuard'
 import type { SystemShell } from '../platform/shell'
+import { folderTreeFiles } from './folderTree'
 import { cleanPackagePath, isSkillFile, packageTarget, SKILL_FILE, skillFolderName, skillFolderPath, skillsDir } from './skillPaths'
 
 export const SKILL_STORE_TEXTS = {
@@ -41,20 +42,8 @@ function folderOf(userDataDir: string, id: unknown): { root: string; name: strin
 }
 
 /** Every file of the tree except the top SKILL.md, depth first; an unreadable subfolder gives nothing. */
-async function listSkillFiles(folder: string, prefix = ''): Promise<string[]> {
-  let entries
-  try {
-    entries = await readdir(join(folder, prefix), { withFileTypes: true })
-  } catch {
-    return []
-  }
-  const files: string[] = []
-  for (const entry of entries) {
-    const rel = prefix ? `${prefix}/${entry.name}` : entry.name
-    if (entry.isDirectory()) files.push(...(await listSkillFiles(folder, rel)))
-    else if (entry.isFile() && !isSkillFile(rel)) files.push(rel)
-  }
-  return files
+async function listSkillFiles(folder: string): Promise<string[]> {
+  return (await folderTreeFiles(folder)).filter((rel) => !isSkillFile(rel))
 }
 
 /**

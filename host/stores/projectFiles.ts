@@ -1,5 +1,6 @@
 // Project documents on disk: the host writes and reads their text and keeps rotating backups
-// ("<file>.bak1" newest) each time a project is overwritten in place. It never parses them.
+// ("<file>.bak1" newest) each time a project is overwritten in place. Only Save As reads one: it
+// names the file's canvas after the chosen file.
 import { link, open, realpath, rename, stat, unlink } from 'node:fs/promises'
 import { copyRegularFile } from './fileReads'
 import { pathExists, stageTextAtomic, tempNameFor } from './fileWrites'

@@ -5,6 +5,7 @@ import {
   marqueeHits,
   marqueeMode,
   rectFromPoints,
+  pressTargetAt,
   stageZone,
   wheelDeltaPixels,
   wheelIntent,
@@ -155,6 +156,20 @@ describe('stage zones', () => {
     ['.app-header', 'outside'],
   ])('%s is %s', (classes, zone) => {
     expect(stageZone(at(classes))).toBe(zone)
+  })
+
+  it.each([
+    ['.vue-flow__pane', { kind: 'pane' }],
+    ['.vue-flow__node', { kind: 'node', id: 'n_1' }],
+    ['.vue-flow__handle .vue-flow__node', { kind: 'node', id: 'n_1' }],
+    ['.node-shell__rail .vue-flow__node', { kind: 'node', id: 'n_1' }],
+    ['.vue-flow__edge', { kind: 'edge', id: 'e_1' }],
+    ['[data-canvas-zone="panel"] .vue-flow__node', null],
+    ['.app-header', null],
+  ])('a right press on %s is for the menu %o', (classes, target) => {
+    const ids: Record<string, string> = { '.vue-flow__node': 'n_1', '.vue-flow__edge': 'e_1' }
+    const el = { closest: (selector: string) => (at(classes).closest(selector) ? { getAttribute: () => ids[selector] ?? null } : null) }
+    expect(pressTargetAt(el)).toEqual(target)
   })
 
   it('knows typing targets', () => {

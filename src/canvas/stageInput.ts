@@ -194,6 +194,28 @@ export function stageZone(target: unknown): StageZone {
   return 'outside'
 }
 
+/** What a right press is on, for the menu its release may open: empty canvas, a node (its ports and rails count) or an edge. */
+export type PressTarget = { kind: 'pane' } | { kind: 'node'; id: string } | { kind: 'edge'; id: string }
+
+interface IdHolder {
+  getAttribute(name: string): string | null
+}
+
+export function pressTargetAt(target: unknown): PressTarget | null {
+  const zone = stageZone(target)
+  if (zone === 'pane') return { kind: 'pane' }
+  const el = target as { closest(selector: string): IdHolder | null }
+  if (zone === 'node' || zone === 'handle' || zone === 'rail') {
+    const id = el.closest('.vue-flow__node')?.getAttribute('data-id')
+    return id ? { kind: 'node', id } : null
+  }
+  if (zone === 'edge') {
+    const id = el.closest('.vue-flow__edge')?.getAttribute('data-id')
+    return id ? { kind: 'edge', id } : null
+  }
+  return null
+}
+
 /** Where typing goes: Space there is a character, not the hand. */
 export function isTextTarget(target: unknown): boolean {
   if (!target || typeof (target as ClosestLike).closest !== 'function') return false

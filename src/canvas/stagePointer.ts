@@ -1,7 +1,11 @@
 // The stage's pointer, wheel and key handling: the router that tells pan, marquee and right-press
 // apart, the click rules for nodes, edges and the pane, the wheel, and Space in `gridwell`.
+// A right press decides on its release, on every platform: Chromium on Linux sends the menu event
+// on the press, so the browser's menu is always prevented and the pane, node or edge menu opens
+// when the button comes up having moved at most 5 px; a longer move pans, from a card or link too.
 import { onBeforeUnmount, onMounted, shallowRef, toRaw, type Ref } from 'vue'
 import { activeNodeId, canvasNodes, canvasViewport, flowInstance, selectOnly } from '../core/graph/graphStore'
+import type { ViewportState } from '../core/graph/flowView'
 import type { WorkflowNode } from '../core/graph/nodeTypes'
 import { appSettings } from '../core/settings/settingsStore'
 import { openContextMenu, openNodePicker, uiState } from '../core/ui/uiState'
@@ -16,6 +20,7 @@ import {
   MENU_MOVE_PX,
   NODE_CLICK_MS,
   PANE_CLICK_GUARD_MS,
+  pressTargetAt,
   rectFromPoints,
   stageZone,
   wheelBehaviour,
@@ -24,6 +29,7 @@ import {
   wheelZoomViewport,
   type LastIntent,
   type MarqueeMode,
+  type PressTarget,
 } from './stageInput'
 import { isGridwell } from './stageRules'
 import { stageScale } from './scaledFlowView'
@@ -36,6 +42,21 @@ interface Marquee {
   strategy: MarqueeMode
   moved: boolean
   shown: Set<string>
+}
+
+interface RightPress {
+  x: number
+  y: number
+  /** The largest distance from the press so far, in screen px. */
+  moved: number
+  /** What the menu of its release would be for; null where no menu opens (a panel over the canvas). */
+  on: PressTarget | null
+  panned: boolean
+  /**
+   * The viewport at the press, for a press on a card or link: the view pans only presses on empty
+   * canvas (its cards refuse to pan), so these are panned here.
+   */
+  from: ViewportState | null
 }
 
 export interface MarqueeBox {
@@ -98,7 +119,7 @@ export function useStagePointer(options: {
   let marquee: Marquee | null = null
   let marqueeEndedAt = -Infinity
   let clickGuardUntil = -Infinity
-  let rightPress: { x: number; y: number; moved: number; onPane: boolean } | null = null
+  let rightPress: RightPress | null = null
   let lastNodeClick: { id: string; ts: number } | null = null
   let lastWheel: LastIntent | null = null
 
@@ -122,7 +143,10 @@ export function useStagePointer(options: {
   function onPointerDown(event: PointerEvent): void {
     if (event.button === 1 || event.button === 2 || (event.button === 0 && handTool())) panning.value = insideFlow(event.target)
     if (event.button === 2) {
-      rightPress = { x: event.clientX, y: event.clientY, moved: 0, onPane: insideFlow(event.target) && stageZone(event.target) === 'pane' }
+      const on = insideFlow(event.target) ? pressTargetAt(event.target) : null
+      const card = on?.kind === 'pane' ? layerCard(event) : null
+      const from = on && on.kind !== 'pane' ? (flowInstance.value?.getViewport() ?? null) : null
+      rightPress = { x: event.clientX, y: event.clientY, moved: 0, on: card ? { kind: 'node', id: card.id } : on, panned: false, from }
       return
     }
     if (event.button !== 0 || handTool()) return
@@ -177,10 +201,31 @@ export function useStagePointer(options: {
       moveMarquee(event)
       return
     }
-    if (rightPress && event.buttons & 2) {
-      rightPress.moved = Math.max(rightPress.moved, Math.hypot(event.clientX - rightPress.x, event.clientY - rightPress.y))
-    }
+    if (rightPress && event.buttons & 2) moveRightPress(rightPress, event)
     if (layer && event.buttons === 0) followLayerHover(event)
+  }
+
+  function moveRightPress(press: RightPress, event: PointerEvent): void {
+    const dx = event.clientX - press.x
+    const dy = event.clientY - press.y
+    press.moved = Math.max(press.moved, Math.hypot(dx, dy))
+    if (press.moved > MENU_MOVE_PX) press.panned = true
+    if (!press.panned || !press.from) return
+    // The whole way from the press, so the canvas under the pointer stays under it; the viewport is in stage pixels.
+    const s = stageScale.value || 1
+    void flowInstance.value?.setViewport({ x: press.from.x + dx / s, y: press.from.y + dy / s, zoom: press.from.zoom })
+  }
+
+  function openMenuFor(on: PressTarget, at: { clientX: number; clientY: number }): void {
+    const point = { x: at.clientX, y: at.clientY }
+    if (on.kind === 'pane') openContextMenu({ ...point, kind: 'pane', nodeId: '', edgeId: '' })
+    else if (on.kind === 'edge') openContextMenu({ ...point, kind: 'edge', nodeId: '', edgeId: on.id })
+    else {
+      const record = canvasNodes.value.find((n: WorkflowNode) => n.id === on.id)
+      if (!record) return
+      if (!record.selected) selectOnly(on.id)
+      openContextMenu({ ...point, kind: 'node', nodeId: on.id, edgeId: '' })
+    }
   }
 
   // The view reports entering and leaving its DOM cards; the layer's cards are found by their boxes.
@@ -218,16 +263,8 @@ export function useStagePointer(options: {
     if (event.button === 0 && marquee) endMarquee()
     if (event.button === 2 && rightPress) {
       const press = rightPress
-      // The pane menu is decided here, on the release, whatever the system's menu event does; a
-      // card on the layer gets its node menu the same way.
-      if (press.onPane && press.moved <= MENU_MOVE_PX && stageZone(event.target) === 'pane') {
-        const card = layerCard(event)
-        if (card) onNodeMenu({ event, node: card })
-        else openContextMenu({ x: event.clientX, y: event.clientY, kind: 'pane', nodeId: '', edgeId: '' })
-      }
-      setTimeout(() => {
-        if (rightPress === press) rightPress = null
-      }, 0)
+      rightPress = null
+      if (press.on && !press.panned && press.moved <= MENU_MOVE_PX) openMenuFor(press.on, event)
     }
   }
 
@@ -243,6 +280,7 @@ export function useStagePointer(options: {
     }
   }
 
+  // The browser's own menu never shows over the stage, whether it comes with the press or the release.
   function onContextMenu(event: MouseEvent): void {
     if (stageEl.value && event.target instanceof Node && stageEl.value.contains(event.target)) event.preventDefault()
   }
@@ -269,6 +307,7 @@ export function useStagePointer(options: {
   let removeKeys: (() => void) | null = null
   function onBlur(): void {
     spaceHeld.value = false
+    rightPress = null
     cancelMarquee()
   }
 
@@ -348,18 +387,6 @@ export function useStagePointer(options: {
   function onNodeLeave({ node }: { node: { id: string } }): void {
     if (hoveredNodeId.value === node.id) hoveredNodeId.value = ''
   }
-  function onNodeMenu({ event, node }: { event: Event; node: { id: string } }): void {
-    event.preventDefault()
-    const record = canvasNodes.value.find((n: WorkflowNode) => n.id === node.id)
-    if (record && !record.selected) selectOnly(node.id)
-    const e = event as MouseEvent
-    openContextMenu({ x: e.clientX, y: e.clientY, kind: 'node', nodeId: node.id, edgeId: '' })
-  }
-  function onEdgeMenu({ event, edge }: { event: Event; edge: { id: string } }): void {
-    event.preventDefault()
-    const e = event as MouseEvent
-    openContextMenu({ x: e.clientX, y: e.clientY, kind: 'edge', nodeId: '', edgeId: edge.id })
-  }
   function onDoubleClick(event: MouseEvent): void {
     if (!insideFlow(event.target) || stageZone(event.target) !== 'pane') return
     const card = layerCard(event)
@@ -401,8 +428,6 @@ export function useStagePointer(options: {
     onNodeDoubleClick,
     onNodeEnter,
     onNodeLeave,
-    onNodeMenu,
-    onEdgeMenu,
     onDoubleClick,
   }
 }

@@ -1,6 +1,7 @@
 // The diagnostics file a user sends along with a problem: versions, settings with secrets masked,
 // the task list and the run log.
 import { isRecord } from '../bridge/unknownInput'
+import { maskSecrets } from '../core/serviceText'
 
 const DIAGNOSTICS_TASKS = 100
 const DIAGNOSTICS_LOGS = 300
@@ -60,7 +61,8 @@ export async function exportDiagnostics(s: DiagnosticsSources): Promise<boolean>
       versions = null
     }
   }
-  const text = JSON.stringify(diagnosticsRecord((s.now ?? Date.now)(), versions, !!s.getVersions, s), null, 2)
+  // Tasks and log lines may quote a key a service echoed before it was masked at the source.
+  const text = maskSecrets(JSON.stringify(diagnosticsRecord((s.now ?? Date.now)(), versions, !!s.getVersions, s), null, 2))
   try {
     return (await s.exportLog(text)).ok === true
   } catch {

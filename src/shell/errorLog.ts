@@ -2,9 +2,12 @@
 // console error, and at most one error toast per 5 s. Failed resource loads are logged without a toast.
 import type { App } from 'vue'
 import type { ToastKind } from '../core/feedback/toast'
+import { serviceText } from '../core/serviceText'
 
 const TOAST_GAP_MS = 5000
 const TOAST_MESSAGE_LIMIT = 80
+/** A line with its stack; a service's text inside it is bounded already, this bounds the rest. */
+const LOG_LINE_LIMIT = 16000
 const VIEW_SCOPE = 'vue'
 const WINDOW_SCOPE = 'window'
 const BACKGROUND_SCOPE = 'promise'
@@ -55,7 +58,7 @@ export function createErrorLog(deps: ErrorLogDeps): ErrorLog {
     if (!deps.writeLog) return
     try {
       // Logging never fails towards its caller, and nothing waits for it.
-      void deps.writeLog(line).catch(() => {})
+      void deps.writeLog(serviceText(line, LOG_LINE_LIMIT)).catch(() => {})
     } catch {
       // The bridge went away; the line is lost.
     }
@@ -69,7 +72,7 @@ export function createErrorLog(deps: ErrorLogDeps): ErrorLog {
       writeLogLine(errorLine(at, scope, error, extra))
       if (at - lastToast > TOAST_GAP_MS) {
         lastToast = at
-        deps.toast('error', `出错了：${errorMessage(error).slice(0, TOAST_MESSAGE_LIMIT)}（详情已写入日志）`)
+        deps.toast('error', `出错了：${serviceText(errorMessage(error), TOAST_MESSAGE_LIMIT)}（详情已写入日志）`)
       }
     },
     resourceFailed(source) {

@@ -3,6 +3,8 @@
 // preventDefault, then offers the key to the handlers, highest priority first, until one takes it.
 // Layers: the canvas and assistant views may import this file (and overlays/overlayStack.ts,
 // overlays/messageBox.ts) from shell; nothing else of shell.
+import { fieldCommandFor } from '../core/commands/keyBindings'
+
 export interface KeyHandler {
   id: string
   /** Higher first; the keyboard command table sits at 0. */
@@ -18,6 +20,8 @@ export interface KeyHandler {
 }
 
 export const KEY_PRIORITY = {
+  /** A key being recorded for a binding: it takes every key, ahead of everything else. */
+  recording: 1000,
   /** Guards that only stop the browser's own action (page zoom) and let the key on. */
   guard: 100,
   /** A gesture in progress (a link drag) owns its keys. */
@@ -43,8 +47,34 @@ export function isComposingKey(event: Pick<KeyboardEvent, 'isComposing' | 'keyCo
   return event.isComposing || event.keyCode === 229
 }
 
+// Keys whose browser action a guard stopped on the capture pass: not claimed by a local handler, so
+// still offered to the handlers after it.
+const guarded = new WeakSet<Event>()
+
+/** Stops the browser's own action for a key (page zoom) without claiming it from the handlers. */
+export function preventBrowserAction(event: Event): void {
+  event.preventDefault()
+  guarded.add(event)
+}
+
+/**
+ * Marks a text field that edits the canvas's own content (a prompt): the document's keys (save, save
+ * as, open, new) act from it even inside the dialog that holds it.
+ */
+export const DOCUMENT_FIELD_ATTR = 'data-document-field'
+
+export function isDocumentField(target: EventTarget | null | undefined): boolean {
+  const el = target as Partial<Pick<Element, 'closest'>> | null | undefined
+  return typeof el?.closest === 'function' && el.closest(`[${DOCUMENT_FIELD_ATTR}]`) !== null
+}
+
+/** For a field that keeps its keys to itself: every key stops at it but the document's (save, save as, open, new). */
+export function keepFieldKey(event: KeyboardEvent): void {
+  if (!fieldCommandFor(event)) event.stopPropagation()
+}
+
 export function dispatchKey(event: KeyboardEvent, phase: 'down' | 'up', capture = false): void {
-  if (isComposingKey(event) || event.defaultPrevented) return
+  if (isComposingKey(event) || (event.defaultPrevented && !guarded.has(event))) return
   for (const handler of handlers.filter((h) => (h.capture === true) === capture)) {
     const handle = phase === 'down' ? handler.onKeyDown : handler.onKeyUp
     if (handle?.call(handler, event) === true) return

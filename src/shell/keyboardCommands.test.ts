@@ -6,8 +6,9 @@ import { addNode, canvasNodes, setFlowInstance } from '../core/graph/graphStore'
 import type { FlowView } from '../core/graph/flowView'
 import { appSettings } from '../core/settings/settingsStore'
 import { uiState } from '../core/ui/uiState'
-import { installKeyDispatcher } from './keyDispatcher'
+import { DOCUMENT_FIELD_ATTR, installKeyDispatcher } from './keyDispatcher'
 import { installKeyboardCommands, isEditableTarget, registerKeyboardCommands } from './keyboardCommands'
+import { registerOverlay } from './overlays/overlayStack'
 import { registerUiStateOverlays } from './overlays/uiStateOverlays'
 
 let fixture: CanvasFixture
@@ -146,6 +147,21 @@ describe('keys and fields', () => {
     const events = [press('Delete', { target: field }), press('z', { ctrlKey: true, target: field }), press('c', { ctrlKey: true, target: field })]
     expect(ran).toEqual([])
     expect(events.some((e) => e.defaultPrevented)).toBe(false)
+  })
+
+  it.each([
+    ['the search palette is open', () => void (uiState.searchOpen = true), 'input', false, ['save']],
+    ['a modal holds a prompt being written', () => void (uiState.settingsVisible = true), 'div', true, ['save']],
+    ['a modal holds an ordinary field', () => void (uiState.settingsVisible = true), 'input', false, []],
+    ['a message box asks over a prompt', () => undos.push(registerOverlay({ id: 'messageBox', rank: 90, modal: true, isOpen: () => true, close: () => {} })), 'div', true, []],
+  ])('while %s, only the document keys act from its field', (_name, set, tag, documentField, saves) => {
+    set()
+    const field = document.body.appendChild(document.createElement(tag))
+    if (tag === 'div') field.contentEditable = 'true'
+    if (documentField) field.setAttribute(DOCUMENT_FIELD_ATTR, '')
+    press('a', { ctrlKey: true, target: field })
+    press('s', { ctrlKey: true, target: field })
+    expect(ran).toEqual(saves)
   })
 
   it('Backspace deletes like Delete and keeps working after delete is rebound', () => {

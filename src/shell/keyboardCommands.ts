@@ -4,14 +4,14 @@
 // reference-picking reset acts.
 import { watch } from 'vue'
 import { hasCommand, registerCommand, runCommand, type CommandId } from '../core/commands/commandRegistry'
-import { KEY_COMMANDS, commandForCombo, comboFromEvent, effectiveKeybindings, setKeyBindings, type KeyCommandId } from '../core/commands/keyBindings'
+import { FIELD_COMMANDS, KEY_COMMANDS, commandForCombo, comboFromEvent, effectiveKeybindings, setKeyBindings, type KeyCommandId } from '../core/commands/keyBindings'
 import { showToast } from '../core/feedback/toast'
 import { clearSelection, flowInstance } from '../core/graph/graphStore'
 import { screenToCanvas } from '../core/graph/placement'
 import { appSettings, saveSettingsPatch } from '../core/settings/settingsStore'
 import { uiState, type ScreenPoint } from '../core/ui/uiState'
-import { KEY_PRIORITY, registerKeyHandler } from './keyDispatcher'
-import { closeTopOverlay, isModalOpen } from './overlays/overlayStack'
+import { isDocumentField, KEY_PRIORITY, registerKeyHandler } from './keyDispatcher'
+import { closeTopOverlay, isModalOpen, isOverlayOpen } from './overlays/overlayStack'
 
 declare module '../core/commands/commandRegistry' {
   interface CommandArgs {
@@ -30,9 +30,6 @@ export const LONG_PRESS_MS = 320
 type UnregisteredKeyCommand = Exclude<KeyCommandId, CommandId>
 const everyKeyIsACommand: [UnregisteredKeyCommand] extends [never] ? true : false = true
 void everyKeyIsACommand
-
-/** Keys that act inside text fields too. */
-const IN_FIELDS = new Set<string>(['save', 'saveAs', 'open', 'new'])
 
 const TOGGLES = [
   { id: 'toggleGrid', key: 'showGrid', name: '网格点' },
@@ -146,12 +143,19 @@ export function createKeyboardCommands(): KeyboardCommands {
     return true
   }
 
+  /**
+   * Under a modal only the document's keys act, and only from a prompt being written in it (the
+   * enlarged editor, the text dialog), never while a message box asks something.
+   */
+  const documentKeyUnderModal = (id: KeyCommandId, event: KeyboardEvent) => FIELD_COMMANDS.has(id) && isDocumentField(event.target) && !isOverlayOpen('messageBox')
+
   function onKeyDown(event: KeyboardEvent): boolean {
     const modal = modalAtKeyDown || isModalOpen()
     modalAtKeyDown = false
-    if (uiState.searchOpen) return false
     const id = resolve(event)
     if (!id) return false
+    // The search palette is a field of its own: only the document's keys act while it is open.
+    if (uiState.searchOpen && !FIELD_COMMANDS.has(id)) return false
     if (id === 'escape') {
       // Under a modal the key is the modal's own, unless a reference is being picked.
       if (modal && !uiState.pickingReference) return false
@@ -159,8 +163,8 @@ export function createKeyboardCommands(): KeyboardCommands {
       void runCommand('escape', { modalOpen: modal })
       return true
     }
-    if (modal) return false
-    if (isEditableTarget(event.target) && !IN_FIELDS.has(id)) return false
+    if (modal && !documentKeyUnderModal(id, event)) return false
+    if (isEditableTarget(event.target) && !FIELD_COMMANDS.has(id)) return false
     const command: KeyCommandId = id === 'save' && event.shiftKey ? 'saveAs' : id
     if (!hasCommand(command)) return false
     switch (command) {

@@ -30,16 +30,23 @@ describe('the page zoom guard', () => {
 })
 
 describe('the page zoom keys', () => {
-  it('are stopped through the key dispatcher and let on to the handlers after it', async () => {
+  it('are stopped on the capture pass, before a field can keep them, and still offered to the handlers after it', async () => {
     const { dispatchKey, registerKeyHandler } = await import('./keyDispatcher')
     const remove = installPageZoomGuard(new EventTarget() as unknown as Window)
     const seen: string[] = []
     const removeProbe = registerKeyHandler({ id: 'probe', onKeyDown: (e) => { seen.push(e.key) } })
-    const event = { ctrlKey: true, metaKey: false, key: '=', code: 'Equal', isComposing: false, keyCode: 187, defaultPrevented: false, preventDefault() { this.defaultPrevented = true } }
-    dispatchKey(event as unknown as KeyboardEvent, 'down')
+    const key = (k: string) => ({ ctrlKey: true, metaKey: false, key: k, code: 'Equal', isComposing: false, keyCode: 187, defaultPrevented: false, preventDefault() { this.defaultPrevented = true } })
+    const zoom = key('=')
+    dispatchKey(zoom as unknown as KeyboardEvent, 'down', true)
+    // A field that stops the key's propagation leaves no bubble pass; the browser's zoom is stopped already.
+    expect(zoom.defaultPrevented).toBe(true)
+    dispatchKey(zoom as unknown as KeyboardEvent, 'down')
+    // A key a local handler claimed is not offered on.
+    const claimed = key('s')
+    claimed.preventDefault()
+    dispatchKey(claimed as unknown as KeyboardEvent, 'down')
     removeProbe()
     remove()
-    expect(event.defaultPrevented).toBe(true)
     expect(seen).toEqual(['='])
   })
 })

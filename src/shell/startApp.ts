@@ -10,6 +10,8 @@ import { setConfirmPort } from '../core/feedback/confirm'
 import { setReportErrorPort } from '../core/feedback/reportError'
 import { setViewRequestPort } from '../core/feedback/viewRequests'
 import { trackShownNodes } from '../core/graph/graphStore'
+import { keepReferenceTokensPinned } from '../core/references/referencePins'
+import { uiState } from '../core/ui/uiState'
 import { saveTaskJournalSync } from '../core/tasks/taskJournal'
 import { saveWorkspaceSync, watchWorkspaceChanges } from '../core/workspace/workspaceSnapshot'
 import App from './App.vue'
@@ -66,6 +68,7 @@ export async function startApp(): Promise<void> {
   setConfirmPort(elementConfirm)
   setViewRequestPort(shellViewRequests)
   trackShownNodes()
+  keepReferenceTokensPinned(() => uiState.quickPromptNodeId)
   registerPageExitWrites()
   installKeyDispatcher()
   registerUiStateOverlays()

@@ -25,7 +25,7 @@ const fixtures: Fixture[] = readdirSync(FIXTURES).sort().map((name) => {
   const as = /as: (\S+)/.exec(text)?.[1]
   const by = /by: (\S+)/.exec(text)?.[1]
   if (!as || !by) throw new Error(`${name}: needs "as:" and "by:"`)
-  const marked = text.split('\n').flatMap((line, index) => (line.includes('// ✗') ? [index + 1] : []))
+  const marked = text.split('\n').flatMap((line, index) => (line.includes('✗') ? [index + 1] : []))
   return { name, text, as: path.join(ROOT, as), by, marked }
 })
 

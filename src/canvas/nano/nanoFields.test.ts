@@ -14,7 +14,7 @@ describe('nano-banana fields', () => {
     ['keeps 16:9 and sets a clarity the model lacks to 2K', { ratio: '16:9', resolution: '720p' }, { model: 'nano-banana-3', resolution: '2K' }],
     ['names an adaptive ratio auto', { ratio: 'adaptive', resolution: '4K' }, { model: 'nano-banana-3', ratio: 'auto' }],
     ['fills an empty ratio', { ratio: '', resolution: '1K' }, { model: 'nano-banana-3', ratio: 'auto' }],
-    ['corrects a stored JPEG under a transparent background', { ratio: '1:1', resolution: '2K', nb3Background: 'transparent', outputFormat: 'jpeg' }, { model: 'nano-banana-3', outputFormat: 'png' }],
+    ['keeps a stored JPEG under a transparent background', { ratio: '1:1', resolution: '2K', nb3Background: 'transparent', outputFormat: 'jpeg' }, { model: 'nano-banana-3' }],
   ])('on opening %s', (_name, data, patch) => {
     expect(openingPatch(data)).toEqual(patch)
   })

@@ -38,17 +38,17 @@ export function nanoFields(data: Partial<NodeData>): NanoFields {
 }
 
 /**
- * What opening the workbench writes: the model, an adaptive ratio under its one name, a clarity the
- * model offers, and PNG for a transparent background (a stored JPEG would be sent and lose the alpha).
+ * What opening the workbench writes: the model, an adaptive ratio under its one name and a clarity
+ * the model offers. A stored format stays: a transparent background is sent as PNG without it.
  */
 export function openingPatch(data: Partial<NodeData>): Partial<NodeData> {
   const patch: Partial<NodeData> = { model: NANO_BANANA_3_MODEL }
   if (!data.ratio || data.ratio === 'adaptive') patch.ratio = 'auto'
   if (!NB3_SIZES.includes(String(data.resolution ?? ''))) patch.resolution = '2K'
-  if (data.nb3Background === 'transparent' && data.outputFormat !== 'png') patch.outputFormat = 'png'
   return patch
 }
 
+/** The format a run sends and the chooser shows. */
 export function runFormat(fields: Pick<NanoFields, 'nb3Background' | 'outputFormat'>): 'png' | 'jpeg' {
   return fields.nb3Background === 'transparent' ? 'png' : fields.outputFormat
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ReferenceItem } from '../../core/references/referenceItems'
-import { aliasesToStore, appendPreset, checkablePaths, createReferenceFileCheck, polishRequest, removeTokenText, resultTile, type FileState } from './quickPromptRefs'
+import { appendPreset, checkablePaths, createReferenceFileCheck, polishRequest, removeTokenText, resultTile, type FileState } from './quickPromptRefs'
 
 const ref = (token: string, path: string, kind: ReferenceItem['kind'] = 'image'): ReferenceItem => ({ kind, path, name: '', from: '上游图片', token, label: token.slice(1) })
 
@@ -15,21 +15,6 @@ describe('removeTokenText', () => {
     ['an absent token changes nothing', '没有引用', '@图片1', '没有引用'],
   ])('%s', (_, prompt, token, expected) => {
     expect(removeTokenText(prompt, token)).toBe(expected)
-  })
-})
-
-describe('aliasesToStore', () => {
-  const refs = [ref('@图片2', '/m/b.png'), ref('@文本1', 'node:n_s', 'node')]
-  it.each([
-    ['new tokens are stored', undefined, { '/m/b.png': '@图片2', 'node:n_s': '@文本1' }],
-    ['the same tokens are not stored again', { '/m/b.png': '@图片2', 'node:n_s': '@文本1' }, null],
-    ['a changed token is', { '/m/b.png': '@图片1' }, { '/m/b.png': '@图片2', 'node:n_s': '@文本1' }],
-  ])('%s', (_, stored, expected) => {
-    expect(aliasesToStore(refs, stored)).toEqual(expected)
-  })
-
-  it('leaves the stored tokens alone for an empty list', () => {
-    expect(aliasesToStore([], { '/m/b.png': '@图片2' })).toBeNull()
   })
 })
 

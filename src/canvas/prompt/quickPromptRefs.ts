@@ -1,4 +1,4 @@
-// The reference side of the quick prompt over plain values: pinned tokens, which files to ask the
+// The reference side of the quick prompt over plain values: which files to ask the
 // host about (the latest ask wins), removing a token from the prompt, the result tile, templates and
 // the polish request.
 import { toMediaUrl } from '../../core/media/mediaAddress'
@@ -6,21 +6,6 @@ import type { NodeData } from '../../core/graph/nodeDefaults'
 import { replaceTokens } from '../../core/references/mentions'
 import type { ReferenceItem } from '../../core/references/referenceItems'
 import { QUICK_TEXTS as T } from './quickPromptTexts'
-
-/** path → token over the references that have both. */
-export function referenceAliases(refs: readonly ReferenceItem[]): Record<string, string> {
-  const out: Record<string, string> = {}
-  for (const r of refs) if (r.path && r.token) out[r.path] = r.token
-  return out
-}
-
-/** The aliases to store, or null when the stored ones already say the same (or there is nothing to pin). */
-export function aliasesToStore(refs: readonly ReferenceItem[], stored: unknown): Record<string, string> | null {
-  if (refs.length === 0) return null
-  const next = referenceAliases(refs)
-  const before = stored && typeof stored === 'object' ? stored : {}
-  return JSON.stringify(next) === JSON.stringify(before) ? null : next
-}
 
 const NOT_FILES = /^(?:https?:|data:|blob:|node:)/i
 

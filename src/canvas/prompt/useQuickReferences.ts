@@ -1,11 +1,11 @@
-// The references of an open quick prompt: what its prompt may cite, which files are gone, and the
-// tokens pinned in the node. Worked out only while the panel is open, so closed nodes cost nothing.
+// The references of an open quick prompt: what its prompt may cite and which files are gone. Worked
+// out only while the panel is open, so closed nodes cost nothing; the tokens are pinned by the engine.
 import { computed, shallowRef, watch, type Ref } from 'vue'
 import { canvasEdges, canvasNodes, nodeById } from '../../core/graph/graphStore'
-import { editNodeData } from '../../core/graph/nodeEdits'
 import { mediaFileState } from '../../core/media/mediaActions'
-import { collectReferences, type ReferenceItem } from '../../core/references/referenceItems'
-import { aliasesToStore, createReferenceFileCheck } from './quickPromptRefs'
+import type { ReferenceItem } from '../../core/references/referenceItems'
+import { promptReferences } from '../../core/references/referencePins'
+import { createReferenceFileCheck } from './quickPromptRefs'
 
 const NONE: readonly ReferenceItem[] = []
 
@@ -29,20 +29,9 @@ export function useQuickReferences(nodeId: () => string, open: Ref<boolean>) {
     if (!open.value) return NONE
     const node = nodeById(nodeId())
     if (!node) return NONE
-    return collectReferences(node, canvasNodes.value, canvasEdges.value, { includeCanvas: false, includeOwn: false, aliases: node.data.refAliases })
+    return promptReferences(node, canvasNodes.value, canvasEdges.value)
   })
   const usable = stableList(() => references.value.filter((r) => !missing.value.has(r.path)))
-
-  // Tokens shown to the user stay theirs; pinning them is no edit of the user's, so no undo step.
-  watch(
-    references,
-    (refs) => {
-      const node = nodeById(nodeId())
-      const next = node ? aliasesToStore(refs, node.data.refAliases) : null
-      if (next) editNodeData(node!.id, { refAliases: next }, 'none')
-    },
-    { immediate: true },
-  )
 
   const checkReferenceFiles = createReferenceFileCheck(mediaFileState, (found) => (missing.value = found))
   watch(

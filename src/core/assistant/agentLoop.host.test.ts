@@ -5,7 +5,7 @@ import { fakeChatService, type FakeChat } from '../../../test/fakes/chatService'
 import { useHostProxy } from '../../../test/fakes/hostProxyHarness'
 import { useFakeHttpServer } from '../../../test/fakes/httpServer'
 import { testProfile } from '../../../test/fakes/testProfile'
-import { appSettings } from '../settings/settingsStore'
+import { appSettings, migrateApiProfiles } from '../settings/settingsStore'
 import { skillStore, type SkillRecord } from '../skills/skillStore'
 import { AGENT_TEXTS, sendAssistantMessage, setAssistantWait, stopAssistant } from './agentLoop'
 import { assistantSession, clearAssistantConversation, type AssistantMessage } from './assistantSession'
@@ -200,6 +200,15 @@ describe('one send through the host proxy', () => {
 describe('what a send takes and refuses', () => {
   it.each([
     ['no channel', () => void (appSettings.apiProfiles = []), AGENT_TEXTS.noProfile],
+    [
+      'a first start, with only the empty channel migrated from no older keys',
+      () => {
+        appSettings.apiProfiles = []
+        migrateApiProfiles()
+        expect(appSettings.apiProfiles.map((p) => p.name)).toEqual(['默认接口'])
+      },
+      AGENT_TEXTS.noProfile,
+    ],
     [
       'a model the channel lists only for pictures',
       () => {

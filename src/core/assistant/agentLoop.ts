@@ -1,6 +1,7 @@
 // The assistant's agent loop: the conversation goes to a text model, which answers one JSON object
 // per step, either a tool call (run it, hand back the result, ask again) or a final answer.
 import { toRaw } from 'vue'
+import { serviceText } from '../serviceText'
 import { isRecord } from '../../bridge/unknownInput'
 import { CREATABLE_NODE_TYPES, NODE_TYPES } from '../graph/nodeTypes'
 import { profileProtocol, type ApiProfile } from '../providers/profiles'
@@ -24,8 +25,8 @@ export const AGENT_TEXTS = {
   retiredModel: '该文本模型已停用，请在助手中重新选择模型',
   noKey: (name: string) => `接口「${name}」没有填 API Key`,
   repair: '你刚才的回复不是合法 JSON。请严格只输出一个 JSON 对象：要调工具用 {"tool":"...","args":{...}}，要结束用 {"final":"..."}。',
-  malformed: (reply: string) => `模型没有按格式返回，原文：${reply.slice(0, 200)}`,
-  neither: (reply: string) => `模型返回里既没有 tool 也没有 final：${reply.slice(0, 160)}`,
+  malformed: (reply: string) => `模型没有按格式返回，原文：${serviceText(reply, 200)}`,
+  neither: (reply: string) => `模型返回里既没有 tool 也没有 final：${serviceText(reply, 160)}`,
   busyNote: '模型繁忙，2 秒后重试一次',
   textOnlyNotice: (message: string) =>
     `图片/视频首帧/PDF 页面发送失败，已改用文字附件继续：${message}。如果反复失败，请换支持视觉的模型（如 gpt-6-astra / gemini）。`,

@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest'
 import {
   DEFAULT_KEYBINDINGS,
   KEY_COMMANDS,
+  fieldCommandFor,
   keyCaption,
+  withKeyCaption,
   setKeyBindings,
   comboFromEvent,
   comboLabel,
@@ -114,5 +116,41 @@ describe('key captions', () => {
   it('follows a rebinding instead of the default', () => {
     setKeyBindings({ ...DEFAULT_KEYBINDINGS, new: 'Ctrl+Alt+N', open: '' })
     expect([keyCaption('new'), keyCaption('open'), keyCaption('save')]).toEqual(['Ctrl Alt N', '', 'Ctrl S'])
+  })
+
+  it.each([
+    ['cap', 'Ctrl Shift S'],
+    ['inline', 'Ctrl+Shift+S'],
+    ['spaced', 'Ctrl + Shift + S'],
+  ] as const)('writes a combination in the %s style as %j', (style, caption) => {
+    expect(keyCaption('saveAs', style)).toBe(caption)
+  })
+
+  it('puts the bound key after the words, and the words alone for a command without one', () => {
+    setKeyBindings({ ...DEFAULT_KEYBINDINGS, selectTool: 'Alt+V', panTool: '' })
+    expect([withKeyCaption('框选', 'selectTool'), withKeyCaption('平移', 'panTool')]).toEqual(['框选 (Alt+V)', '平移'])
+  })
+})
+
+describe('keys a text field lets on', () => {
+  afterEach(() => setKeyBindings(DEFAULT_KEYBINDINGS))
+  const key = (key: string, mods: Partial<Record<'ctrlKey' | 'shiftKey' | 'altKey', boolean>> = {}) => ({ key, ctrlKey: false, metaKey: false, altKey: false, shiftKey: false, ...mods })
+
+  it.each([
+    [key('s', { ctrlKey: true }), 'save'],
+    [key('S', { ctrlKey: true, shiftKey: true }), 'saveAs'],
+    [key('o', { ctrlKey: true }), 'open'],
+    [key('n', { ctrlKey: true }), 'new'],
+    [key('a', { ctrlKey: true }), ''],
+    [key('Enter'), ''],
+    [key('Backspace'), ''],
+    [key('ArrowLeft'), ''],
+  ])('%o → %j', (event, id) => {
+    expect(fieldCommandFor(event)).toBe(id)
+  })
+
+  it('follows a rebinding of save', () => {
+    setKeyBindings({ ...DEFAULT_KEYBINDINGS, save: 'F2' })
+    expect([fieldCommandFor(key('F2')), fieldCommandFor(key('s', { ctrlKey: true }))]).toEqual(['save', ''])
   })
 })

@@ -1,6 +1,7 @@
 // The keyboard's table: every command with a key, its default combination, the user's overrides
 // laid over it, and the one text form of a combination that keys, settings and menus share. Menus
 // and tooltips show the bound combination, so their captions follow a rebinding.
+import { shallowRef } from 'vue'
 
 export type KeyCommandId =
   | 'delete'
@@ -125,18 +126,44 @@ export function keyCommandLabel(id: string): string {
   return KEY_COMMANDS.find((c) => c.id === id)?.label ?? id
 }
 
-let bound: Readonly<KeyBindings> = DEFAULT_KEYBINDINGS
+/** The document's own commands: their keys act inside text fields too. */
+export const FIELD_COMMANDS: ReadonlySet<KeyCommandId> = new Set<KeyCommandId>(['save', 'saveAs', 'open', 'new'])
+
+// Reactive, so that every caption drawn from it follows a rebinding.
+const bound = shallowRef<Readonly<KeyBindings>>(DEFAULT_KEYBINDINGS)
 
 /** The bound combination of each command, replacing the defaults (the keyboard sets it from the settings). */
 export function setKeyBindings(map: Readonly<KeyBindings>): void {
-  bound = map
+  bound.value = map
 }
 
 export function keyBinding(id: string): string {
-  return bound[id] ?? ''
+  return bound.value[id] ?? ''
 }
 
-/** A menu's key cap: the combination's parts side by side ("Ctrl Shift S"), empty when unbound. */
-export function keyCaption(id: string): string {
-  return keyBinding(id).split('+').filter(Boolean).join(' ')
+/**
+ * The command a key means inside a text field, or '' when the field keeps the key: a field lets these
+ * keys on to the keyboard and stops every other one.
+ */
+export function fieldCommandFor(event: KeyComboEvent): KeyCommandId | '' {
+  const id = commandForCombo(bound.value, comboFromEvent(event)) as KeyCommandId | ''
+  return id && FIELD_COMMANDS.has(id) ? id : ''
+}
+
+/**
+ * How a surface writes a bound combination: key caps side by side ("Ctrl Shift S", menus' key caps),
+ * inline ("Ctrl+Shift+S", tooltips and hints) or spelled out ("Ctrl + Shift + S", the help card and the
+ * settings). Empty when the command has no key.
+ */
+export type CaptionStyle = 'cap' | 'inline' | 'spaced'
+
+export function keyCaption(id: string, style: CaptionStyle = 'cap'): string {
+  const parts = keyBinding(id).split('+').filter(Boolean)
+  return parts.join(style === 'cap' ? ' ' : style === 'inline' ? '+' : ' + ')
+}
+
+/** A surface's words followed by the command's key in brackets ("框选 (V)"), or the words alone while it has none. */
+export function withKeyCaption(words: string, id: string): string {
+  const key = keyCaption(id, 'inline')
+  return key ? `${words} (${key})` : words
 }

@@ -28,6 +28,7 @@ import { recordOpenedProject } from '../workspace/canvasTabs'
 import { runDocumentCommand } from '../workspace/commandGuard'
 import { findTab, nodeIdsHeldElsewhere, normalizeViewport, syncActiveCanvas, tabStore } from '../workspace/tabStore'
 import { scheduleWorkspaceSave } from '../workspace/workspaceSnapshot'
+import { projectNameFromPath } from '../../bridge/projectNames'
 import { DOCUMENT_TEXTS as T } from './documentTexts'
 import {
   buildProjectText,
@@ -36,7 +37,6 @@ import {
   MAX_PROJECT_NODES,
   migrateLegacyTextNodes,
   parseProjectText,
-  projectNameFromPath,
   renewTakenNodeIds,
   savedGraphText,
   type ProjectData,

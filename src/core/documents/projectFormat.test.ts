@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { MAX_PROJECT_DEPTH, MAX_PROJECT_NODES, migrateLegacyTextNodes, nestsWithin, parseProjectText, projectNameFromPath, type ProjectData } from './projectFormat'
+import { MAX_PROJECT_DEPTH, MAX_PROJECT_NODES, migrateLegacyTextNodes, nestsWithin, parseProjectText, type ProjectData } from './projectFormat'
 
 const node = (id: string, type: string, data: Record<string, unknown> = {}) => ({ id, type, position: { x: 0, y: 0 }, data })
 const edge = (source: string, target: string) => ({ id: `${source}-${target}`, source, target })
@@ -104,17 +104,5 @@ describe('projects beyond what a canvas takes', () => {
     const text = JSON.stringify({ nodes: [{ id: 'n1', type: 'script', data: { deep: nested(120) } }] })
     expect(text.length).toBeLessThan(1024)
     expect(parseProjectText(text)).toEqual({ error: 'tooDeep' })
-  })
-})
-
-describe('projectNameFromPath', () => {
-  it.each([
-    ['C:\\作品\\分镜 一.pdcanvas.json', '分镜 一'],
-    ['/home/u/片子.PDCANVAS.JSON', '片子'],
-    ['/home/u/旧版.json', '旧版'],
-    ['/home/u/备份.pdcanvas.json.bak1', '备份.pdcanvas.json.bak1'],
-    ['草稿.Json', '草稿'],
-  ])('%s → %s', (path, name) => {
-    expect(projectNameFromPath(path)).toBe(name)
   })
 })

@@ -70,15 +70,6 @@ export function savedGraphText(nodes: readonly WorkflowNode[], edges: readonly W
   return JSON.stringify({ nodes: savedNodes(nodes), edges: savedEdges(edges) })
 }
 
-/** The file's base name without ".pdcanvas.json", or else without ".json" (either letter case). */
-export function projectNameFromPath(path: string): string {
-  const base = String(path ?? '').split(/[\\/]/).pop() ?? ''
-  for (const ending of ['.pdcanvas.json', '.json']) {
-    if (base.toLowerCase().endsWith(ending)) return base.slice(0, base.length - ending.length)
-  }
-  return base
-}
-
 export function parseProjectText(content: unknown): ParsedProject {
   let text = String(content ?? '')
   // Editors on Windows often save UTF-8 with a byte-order mark; the host hands the text on as read.

@@ -1,6 +1,8 @@
 // The engine's one way to tell the user something. The page's start-up installs the real toast;
 // until then, and under Node, feedback goes nowhere, so the engine never depends on view code.
 
+import { serviceText, SHOWN_TEXT_LIMIT } from '../serviceText'
+
 export type ToastKind = 'success' | 'info' | 'warning' | 'error'
 
 export type ToastHandler = (kind: ToastKind, message: string) => void
@@ -17,5 +19,5 @@ export function setToastHandler(next: ToastHandler | null): () => void {
 }
 
 export function showToast(kind: ToastKind, message: string): void {
-  handler?.(kind, message)
+  handler?.(kind, serviceText(message, SHOWN_TEXT_LIMIT))
 }

@@ -4,6 +4,7 @@
 import { reactive } from 'vue'
 import type { NodeData } from './nodeDefaults'
 import type { WorkflowNode } from './nodeTypes'
+import { boundedServiceFields } from './serviceFields'
 
 export const knownNodes = new Map<string, WorkflowNode>()
 
@@ -29,7 +30,7 @@ export function liveNode(id: string): WorkflowNode | null {
 export function writeNodeData(id: string, fields: Partial<NodeData>, by: 'run' | 'user' = 'run'): boolean {
   const node = liveNode(id)
   if (!node) return false
-  Object.assign(node.data, fields)
+  Object.assign(node.data, boundedServiceFields(fields))
   if (by === 'run') writeListener?.(id, fields)
   return true
 }

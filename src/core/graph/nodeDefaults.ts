@@ -1,5 +1,5 @@
 // The data records of each node type and their defaults.
-import type { NodeType, RunStatus } from './nodeTypes'
+import type { NodeType, RunStatus } from './nodeKinds'
 
 /** Fields any node may carry besides those of its type. */
 export type CommonNodeData = {

@@ -2,6 +2,8 @@
 import { toRaw } from 'vue'
 import { isRecord } from '../../bridge/unknownInput'
 import { defaultNodeData, type NodeData } from './nodeDefaults'
+import type { NodeType, RunStatus } from './nodeKinds'
+import { boundedServiceFields } from './serviceFields'
 
 export type PortType = 'text' | 'image' | 'video' | 'audio' | 'media' | 'any'
 
@@ -36,7 +38,7 @@ export interface PortSpec {
   label: string
 }
 
-export type NodeType = 'script' | 'image' | 'video' | 'audio' | 'preview' | 'collect' | 'group'
+export type { NodeType, RunStatus } from './nodeKinds'
 
 /** Element Plus icon names. */
 export type NodeIconKey = 'Document' | 'Picture' | 'VideoCamera' | 'Headset' | 'Film' | 'Collection' | 'FolderOpened'
@@ -153,8 +155,6 @@ export function isNodeType(type: unknown): type is NodeType {
 export function nodeTypeSpec(type: unknown): NodeTypeSpec | null {
   return isNodeType(type) ? NODE_TYPES[type] : null
 }
-
-export type RunStatus = 'idle' | 'waiting' | 'running' | 'success' | 'failed' | 'skipped'
 
 export const RUN_STATUS_LABELS: Readonly<Record<RunStatus, { text: string; color: string }>> = {
   idle: { text: '待运行', color: '#6a7285' },
@@ -285,7 +285,7 @@ export function normalizeNode(stored: unknown): WorkflowNode {
   const type: NodeType = isNodeType(raw.type) ? raw.type : 'script'
   const id = typeof raw.id === 'string' ? raw.id : typeof raw.id === 'number' ? String(raw.id) : ''
   const position = isRecord(raw.position) ? raw.position : {}
-  const storedData = isRecord(raw.data) ? cloneData(raw.data) : {}
+  const storedData = isRecord(raw.data) ? boundedServiceFields(cloneData(raw.data)) : {}
   return {
     id,
     type,

@@ -114,6 +114,17 @@ export function commitHistory(): void {
   followFlags()
 }
 
+/**
+ * Runs writes that only record what the graph shown already means (pinned reference tokens): when
+ * nothing else changed since the recorded state, they join it, so they add no undo step and mark
+ * nothing unsaved; otherwise they go with the next step.
+ */
+export function recordAsShown(write: () => void): void {
+  const unchanged = graphStateText() === currentState.text
+  write()
+  if (unchanged) currentState = { text: graphStateText(), seal: currentState.seal }
+}
+
 /** A burst of calls records one state, `delay` ms after the last. */
 export function scheduleHistoryCommit(delay = HISTORY_COMMIT_DELAY): void {
   dropPendingCommit()

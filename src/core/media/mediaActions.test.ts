@@ -15,7 +15,7 @@ describe('media actions', () => {
   it('answers "unsupported" without a host', async () => {
     expect(await saveMediaFileAs('/a.png', 'a.png')).toEqual({ status: 'unsupported' })
     expect(await pickMediaFiles('audio')).toEqual({ status: 'unsupported' })
-    expect(await readMediaDataUrl('/a.png')).toBeNull()
+    expect(await readMediaDataUrl('/a.png')).toBe('')
   })
 
   it.each([
@@ -39,6 +39,18 @@ describe('media actions', () => {
     b.queue('media:save-base64', { ok: true, filePath: '/media/crop-1.png', fileName: 'crop-1.png' })
     expect(await savePictureDataUrl('data:image/png;base64,AA==', 'crop-1')).toMatchObject({ status: 'done' })
     expect(b.callsOf('media:save-base64')).toEqual([[{ dataUrl: 'data:image/png;base64,AA==', fileName: 'crop-1' }]])
+  })
+
+  it.each([
+    ['a read file', { ok: true, dataUrl: 'data:image/png;base64,AA==' }, 'data:image/png;base64,AA=='],
+    ['a refusal', { ok: false, error: '素材文件不存在' }, ''],
+    ['a thrown error', new Error('连接已断开'), ''],
+  ] as const)('reads media as a data address, "" for %s that gave none', async (_case, answer, expected) => {
+    const b = bridge()
+    b.queue('media:read', answer as never)
+    expect(await readMediaDataUrl('/m/a.png')).toBe(expected)
+    expect(await readMediaDataUrl('')).toBe('')
+    expect(b.callsOf('media:read')).toEqual([['/m/a.png']])
   })
 
   it('reveals only a given path', async () => {

@@ -76,13 +76,14 @@ export function savePictureBytes(bytes: Uint8Array, fileName: string, mime = 'im
   )
 }
 
-/** The file as a data address, or null when there is no host or it cannot be read. */
-export async function readMediaDataUrl(filePath: string): Promise<string | null> {
+/** The file as a data address, or "" when there is no path, no host, or the host cannot read it. */
+export async function readMediaDataUrl(filePath: string | null | undefined): Promise<string> {
+  if (!filePath) return ''
   const outcome = await call(
     () => getApi()?.readMedia(filePath),
     (a) => a.dataUrl,
   )
-  return outcome.status === 'done' ? outcome.value : null
+  return outcome.status === 'done' ? outcome.value || '' : ''
 }
 
 export function canReadMedia(): boolean {

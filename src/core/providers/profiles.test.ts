@@ -111,6 +111,8 @@ describe('chooseProfile', () => {
     ['the active one when there is no default', [b, c], '', 'image', {}, 'c', 'c'],
     ['the first configured one', [unset, c], '', 'image', {}, '', 'c'],
     ['the first one when none is configured', [unset, off], '', 'image', {}, '', 'u'],
+    ['never the untouched migrated channel', [profile({ id: 'm', name: '默认接口', baseUrl: '', apiKey: '' })], '', 'text', {}, 'm', null],
+    ['a listed unconfigured one before the untouched migrated channel', [profile({ id: 'm', name: '默认接口', baseUrl: '', apiKey: '' }), unset], '', 'image', {}, 'm', 'u'],
     ['a default that lacks the kind is ignored', [a, b], '', 'video', { video: 'a' }, '', 'b'],
     ['nothing serves the kind', [a], '', 'video', {}, '', null],
     ['stored garbage entries are skipped', [null as unknown as ApiProfile, b], '', 'image', {}, '', 'b'],

@@ -122,6 +122,17 @@ export function profileSupportsKind(profile: Partial<ApiProfile> | null | undefi
   return (findProviderTemplate(profile.provider).caps as string[]).includes(kind)
 }
 
+/** The name of the channel a first start makes from the flat keys of older versions. */
+export const MIGRATED_CHANNEL_NAME = '默认接口'
+
+/**
+ * The empty channel a first start migrates when there were no older keys: kept in the settings, but
+ * shown nowhere, so it is never offered or named to the user either.
+ */
+export function isUntouchedChannel(channel: Partial<ApiProfile>): boolean {
+  return !isProfileConfigured(channel) && !Array.isArray(channel.catalog) && stringOf(channel.apiKey) === '' && channel.name === MIGRATED_CHANNEL_NAME
+}
+
 export function chooseProfile(
   profiles: ReadonlyArray<ApiProfile> | null | undefined,
   profileId: string | null | undefined,
@@ -141,7 +152,7 @@ export function chooseProfile(
     (defaultId ? serving.find((p) => p.id === defaultId && isProfileConfigured(p)) : undefined) ??
     (activeProfileId ? serving.find((p) => p.id === activeProfileId && isProfileConfigured(p)) : undefined) ??
     serving.find((p) => isProfileConfigured(p)) ??
-    serving[0] ??
+    serving.find((p) => !isUntouchedChannel(p)) ??
     null
   )
 }

@@ -1,6 +1,7 @@
 // The error of every call to a model service, and the Chinese sentences shown for failed replies.
 import { isRecord } from '../../bridge/unknownInput'
 import type { NetResponse } from '../../bridge/contract'
+import { serviceText, SERVICE_TEXT_LIMIT, SHOWN_TEXT_LIMIT } from '../serviceText'
 
 export interface ApiErrorFlags {
   canceled?: boolean
@@ -20,7 +21,7 @@ export class ApiError extends Error {
   unknownOutcome: boolean
 
   constructor(message: string, status = 0, flags: ApiErrorFlags = {}) {
-    super(message)
+    super(serviceText(message, SHOWN_TEXT_LIMIT))
     this.status = status
     this.canceled = flags.canceled === true
     this.bizError = flags.bizError === true
@@ -53,7 +54,7 @@ export function isReplyError(body: unknown): boolean {
 /** The service's own error sentence from a reply body, or "". */
 export function replyErrorText(body: unknown): string {
   if (body === undefined || body === null || body === '') return ''
-  if (typeof body === 'string') return body.slice(0, 200)
+  if (typeof body === 'string') return serviceText(body, 200)
   if (!isRecord(body)) return ''
   const error = body.error
   const candidates: unknown[] = [
@@ -64,7 +65,7 @@ export function replyErrorText(body: unknown): string {
     typeof error === 'string' ? error : undefined,
   ]
   for (const candidate of candidates) {
-    const text = nonEmptyText(candidate)
+    const text = serviceText(nonEmptyText(candidate), SERVICE_TEXT_LIMIT)
     if (text) return text
   }
   return ''
@@ -110,5 +111,5 @@ export function httpErrorMessage(answer: Partial<NetResponse> | null | undefined
   if (RESET_PATTERN.test(error)) {
     return '连接被服务端重置（read ECONNRESET）。已自动重试；如果连续失败，请检查网络/代理，或换一个可用模型后再试'
   }
-  return error || '网络异常，请检查网络连接'
+  return serviceText(error, SERVICE_TEXT_LIMIT) || '网络异常，请检查网络连接'
 }

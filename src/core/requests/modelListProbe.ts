@@ -5,6 +5,7 @@ import { isRecord, stringOf } from '../../bridge/unknownInput'
 import type { ApiProfile } from '../providers/profiles'
 import { profileProtocol } from '../providers/profiles'
 import { authHeaders } from './requestLayer'
+import { serviceText, SERVICE_ID_LIMIT, SERVICE_TEXT_LIMIT } from '../serviceText'
 
 const MODEL_LIST_TIMEOUT_MS = 20000
 
@@ -49,7 +50,7 @@ export function parseModelList(body: unknown): string[] {
   const ids: string[] = []
   for (const entry of list) {
     const id = typeof entry === 'string' ? entry : isRecord(entry) ? stringOf(entry.id ?? entry.model ?? entry.name) : ''
-    if (id.trim()) ids.push(id.trim())
+    if (id.trim()) ids.push(serviceText(id.trim(), SERVICE_ID_LIMIT))
   }
   return ids
 }
@@ -87,7 +88,7 @@ export async function probeModelList(channel: Partial<ApiProfile>): Promise<Mode
       last = PROBE_TEXTS.status(status)
     } else {
       // No answer came: the host's own sentence says why (timeout, refused, no network).
-      last = stringOf('error' in reply ? reply.error : '').trim() || PROBE_TEXTS.unreachable
+      last = serviceText(stringOf('error' in reply ? reply.error : '').trim(), SERVICE_TEXT_LIMIT) || PROBE_TEXTS.unreachable
     }
   }
   return { ok: false, error: last || PROBE_TEXTS.unsupported }

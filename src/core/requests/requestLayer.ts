@@ -15,6 +15,7 @@ import {
   type EndpointKey,
 } from '../providers/addresses'
 import { ApiError, httpErrorMessage, isReplyError, replyErrorText } from './apiError'
+import { serviceText } from '../serviceText'
 
 export interface RequestOptions {
   profile?: ApiProfile | null
@@ -176,7 +177,7 @@ function replyError(data: unknown, url: string): ApiError {
   let detail = replyErrorText(data)
   if (!detail) {
     try {
-      detail = (JSON.stringify(data) ?? '').slice(0, 120)
+      detail = serviceText(JSON.stringify(data) ?? '', 120)
     } catch {
       detail = ''
     }

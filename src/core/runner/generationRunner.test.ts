@@ -152,9 +152,10 @@ describe('runWorkflow slices', () => {
 })
 
 describe('a failure in a workflow run', () => {
-  // a → c, b → d, b → e, e → f: a fails in the first slice beside b.
+  // a → c, b → d, b → e, e → f: a fails in the first slice beside b. d and e show an earlier run.
   beforeEach(() => {
-    graph([videoNode('a'), videoNode('b'), videoNode('c'), videoNode('d'), videoNode('e'), videoNode('f')], [
+    const shownBefore: Record<'d' | 'e', NodeData> = { d: { status: 'success', progress: 100 }, e: { status: 'failed', error: '旧的失败' } }
+    graph([videoNode('a'), videoNode('b'), videoNode('c'), videoNode('d', shownBefore.d), videoNode('e', shownBefore.e), videoNode('f')], [
       ['a', 'c'],
       ['b', 'd'],
       ['b', 'e'],
@@ -170,15 +171,16 @@ describe('a failure in a workflow run', () => {
     await flush()
     fakes.settle('b')
     await run
+    // Nodes the stopped run never reached show again what they showed before it, none left waiting.
     expect([status('a'), status('b'), status('c'), status('d'), status('e'), status('f')]).toEqual([
       'failed',
       'success',
       'skipped',
-      'waiting',
-      'waiting',
-      'waiting',
+      'success',
+      'failed',
+      'idle',
     ])
-    expect(error('a')).toBe('额度不足')
+    expect([error('a'), error('e'), nodeById('d')?.data.progress]).toEqual(['额度不足', '旧的失败', 100])
     expect(fakes.started).toEqual(['a', 'b'])
     expect(runState.cancelled).toBe(true)
     expect(toasts).toContainEqual(['error', '视频生成 失败：额度不足'])
@@ -200,7 +202,7 @@ describe('a failure in a workflow run', () => {
     fakes.settle('b')
     await run
     expect(fakes.started).toEqual(['a', 'b'])
-    expect([status('c'), status('d')]).toEqual(['waiting', 'waiting'])
+    expect([status('c'), status('d')]).toEqual(['idle', 'idle'])
   })
 
   it('lets a neighbour keep its own error, and reports "已停止" for one that stopped on the flag', async () => {

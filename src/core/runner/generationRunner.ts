@@ -2,6 +2,7 @@
 // Late writes go through the id-based node write, so undo restores and tab swaps never lose them.
 import { toRaw } from 'vue'
 import { canvasEdges, canvasNodes, markNodeDirty, nodeById, nodeExists } from '../graph/graphStore'
+import type { NodeData } from '../graph/nodeDefaults'
 import type { WorkflowNode } from '../graph/nodeTypes'
 import { showToast } from '../feedback/toast'
 import { requestSettings } from '../feedback/viewRequests'
@@ -250,7 +251,12 @@ export async function runWorkflow(): Promise<void> {
   }
   if (!preflightChannels(runnable)) return
 
-  for (const node of runnable) if (hasStatus(node)) writeNodeData(node.id, { status: 'waiting', progress: 0, error: '' })
+  const before = new Map<string, Pick<NodeData, 'status' | 'progress' | 'error'>>()
+  for (const node of runnable) {
+    if (!hasStatus(node)) continue
+    before.set(node.id, { status: node.data.status, progress: node.data.progress, error: node.data.error })
+    writeNodeData(node.id, { status: 'waiting', progress: 0, error: '' })
+  }
   beginRun()
   runState.workflowRunning = true
   clearCancelled()
@@ -274,9 +280,15 @@ export async function runWorkflow(): Promise<void> {
     const seconds = ((Date.now() - runState.startedAt) / 1000).toFixed(1)
     if (runState.cancelled) addRunLog('warn', `工作流已停止（耗时 ${seconds}s）`)
     else addRunLog('success', `工作流完成，耗时 ${seconds}s`)
+    restoreStillWaiting(before)
     runState.workflowRunning = false
     endRun()
   }
+}
+
+/** A run that ended leaves no node queued: one still waiting shows again what it showed before the run. */
+function restoreStillWaiting(before: ReadonlyMap<string, Pick<NodeData, 'status' | 'progress' | 'error'>>): void {
+  for (const [id, shown] of before) if (liveNode(id)?.data.status === 'waiting') writeNodeData(id, shown)
 }
 
 export async function runNode(id: string, options: RunOptions = {}): Promise<void> {

@@ -174,6 +174,22 @@ describe('image executor', () => {
   })
 
   it.each([
+    ['transparent', 'jpeg', 'png'],
+    ['auto', 'jpeg', 'jpeg'],
+  ])('with background %s and a stored %s, nano-banana-3 is sent %s and the stored format stays', async (nb3Background, outputFormat, sent) => {
+    const grsai = fakeGrsaiService(server, { taskId: 'nb-9', results: [{ id: 'nb-9', status: 'succeeded', results: [{ url: server.url(RESULT_PATH) }] }] })
+    const profile = testProfile({ provider: 'grsai', protocol: 'grsai', baseUrl: grsai.baseUrl })
+    Object.assign(appSettings, { apiProfiles: [profile], activeProfileId: profile.id, retryCount: 0, useResultCache: false })
+    const data = { prompt: '一只猫', model: 'nano-banana-3', profileId: profile.id, nb3Background, outputFormat }
+    loadGraph({ nodes: [{ id: 'img', type: 'image', position: { x: 0, y: 0 }, data }], edges: [] })
+
+    await runNode('img')
+
+    expect(JSON.parse(grsai.generates().at(-1)!.body.toString('utf8'))).toMatchObject({ outputFormat: sent, background: nb3Background })
+    expect(nodeById('img')?.data).toMatchObject({ status: 'success', outputFormat })
+  })
+
+  it.each([
     ['a reference that is no picture', 'notes.txt', '读取参考图失败，请检查文件是否还在本地'],
     ['a reference file that is gone', 'gone.png', '读取参考图失败，请检查文件是否还在本地'],
   ])('fails on %s without creating a task', async (_name, file, message) => {

@@ -14,7 +14,7 @@ import { createTask, updateTask } from '../tasks/taskList'
 import { reuseCachedResult } from './cachedResult'
 import { requireChannel } from './channelCheck'
 import { preparePrompt } from './promptStep'
-import { readMediaDataUrl } from './mediaRead'
+import { readMediaDataUrl } from '../media/mediaActions'
 import { promptSnippet } from './runLabels'
 import { saveResult } from './saveResult'
 import { watchServiceFor } from './serviceWaits'
@@ -57,6 +57,14 @@ async function readAll(paths: readonly string[]): Promise<string[]> {
     if (dataUrl) read.push(dataUrl)
   }
   return read
+}
+
+/**
+ * A transparent background needs a PNG's alpha: it is sent as PNG while the node keeps the format
+ * the user chose for when the background is opaque again.
+ */
+export function nanoOutputFormat(data: Partial<NodeData>): string {
+  return data.nb3Background === 'transparent' ? 'png' : stringOf(data.outputFormat)
 }
 
 export async function executeImageNode(node: WorkflowNode): Promise<void> {
@@ -117,7 +125,7 @@ export async function executeImageNode(node: WorkflowNode): Promise<void> {
     negativePrompt: stringOf(data.negativePrompt),
     referenceDataUrl: readReferences[0] ?? '',
     imageDataUrls: readReferences,
-    params: { ...live().data, adaptiveAspect, maskDataUrl },
+    params: { ...live().data, adaptiveAspect, maskDataUrl, ...(nanoBanana ? { outputFormat: nanoOutputFormat(live().data) } : {}) },
     shouldStop: () => !nodeExists(id),
     watch: watchServiceFor(id, task.id),
     onSubmitted: async (serviceId: string | number) => {
@@ -145,7 +153,7 @@ export async function executeImageNode(node: WorkflowNode): Promise<void> {
     fileName: `image-${Date.now()}`,
     taskId: task.id,
     kind: 'image',
-    format: gptImage || nanoBanana ? stringOf(data.outputFormat) : '',
+    format: nanoBanana ? nanoOutputFormat(data) : gptImage ? stringOf(data.outputFormat) : '',
   })
 
   const fields: Partial<NodeData> = { resultPath: saved.filePath, resultName: saved.fileName, resultKind: 'image', progress: 100 }

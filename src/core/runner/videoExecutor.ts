@@ -7,6 +7,7 @@ import { putCachedResult, resultCacheKey } from '../cache/resultCache'
 import { showToast } from '../feedback/toast'
 import { canvasEdges, canvasNodes, markNodeDirty, nodeExists } from '../graph/graphStore'
 import type { WorkflowNode } from '../graph/nodeTypes'
+import type { RequestWatch } from '../requests/requestLayer'
 import { isSeedanceDraftModel } from '../models/modelIds'
 import { profileProtocol, type ApiProfile } from '../providers/profiles'
 import { appSettings } from '../settings/settingsStore'
@@ -17,8 +18,9 @@ import { watchServiceFor } from './serviceWaits'
 import { reuseCachedResult } from './cachedResult'
 import { requireChannel } from './channelCheck'
 import { preparePrompt } from './promptStep'
-import { readMediaDataUrl } from './mediaRead'
+import { readMediaDataUrl } from '../media/mediaActions'
 import { promptSnippet } from './runLabels'
+import { VIDEO_TEXTS } from './runnerTexts'
 import { stopsOnFlag } from './runState'
 import { saveResult } from './saveResult'
 import { liveNode, writeNodeData } from '../graph/knownNodes'
@@ -29,16 +31,14 @@ import { videoPollProgress } from './videoProgress'
 
 export const DRAFT_LIFETIME_MS = 14 * 24 * 3600 * 1000
 
-export const VIDEO_TEXTS = {
-  noDraftToUpgrade: '还没有可升级的样片任务，请先生成 480p 样片',
-  draftExpired: '样片任务已过期，无法升级成片；请重新生成样片',
-  referencesUnreadable: '读取参考图失败，请检查文件是否还在本地',
-  nothingReturned: '接口没有返回任务 id 也没有返回素材地址',
-  journalWarn: '任务已提交，但任务 id 未能写入本地记录；退出应用可能导致任务无法自动恢复',
-  journalToast: '任务已提交，但本地任务记录写入失败；请暂时不要退出应用',
+/** How many references a video task carries, by what the protocol and the model take. */
+export const VIDEO_REFERENCE_LIMITS = {
+  images: 4,
+  /** haya, and Seedance 2.5 on any protocol. */
+  imagesWide: 30,
+  videos: 1,
+  videosSeedance25: 10,
 } as const
-
-const STAGE_LABELS: Readonly<Record<DraftStage, string>> = { normal: '视频任务', draft: '样片任务', final: '正式成片任务' }
 
 // Seedance 2.5 as this executor counts it (looser spellings than the catalogue's test).
 const SEEDANCE_25_LOOSE = /seedance[-_. ]?2[._-]?5/i
@@ -70,23 +70,20 @@ async function readEach(paths: readonly string[]): Promise<string[]> {
   return read
 }
 
-export async function executeVideoNode(node: WorkflowNode, options: { mode?: string } = {}): Promise<void> {
+interface VideoInputs {
+  prompt: string
+  model: string
+  imagePaths: string[]
+  videoPaths: string[]
+  imageDataUrls: string[]
+  videoDataUrls: string[]
+}
+
+/** The prompt, the model and the references of the run, read as data addresses within the limits. */
+async function gatherVideoInputs(node: WorkflowNode, channel: ApiProfile): Promise<VideoInputs> {
   const id = node.id
-  const live = () => liveNode(id) ?? node
-  const data = live().data
-  const channel = requireChannel(data.profileId, 'video')
-
-  if (isSeedanceDraftModel(data.model) && data.draftMode !== true) writeNodeData(id, { draftMode: true })
-  const stage = videoStage(data, options.mode)
-  const sampleMode = stage !== 'normal'
-  const stageLabel = STAGE_LABELS[stage]
-  if (stage === 'final') {
-    if (!stringOf(data.draftTaskId)) throw new Error(VIDEO_TEXTS.noDraftToUpgrade)
-    const expiresAt = Number(data.draftExpiresAt) || 0
-    if (expiresAt !== 0 && expiresAt <= Date.now()) throw new Error(VIDEO_TEXTS.draftExpired)
-  }
-
-  const mentions = preparePrompt(live(), channel)
+  const data = node.data
+  const mentions = preparePrompt(node, channel)
   const prompt = mentions.text
 
   const images: string[] = []
@@ -104,56 +101,52 @@ export async function executeVideoNode(node: WorkflowNode, options: { mode?: str
   // One model for the submit and the cache key, so a changed default never reuses another model's video.
   const model = stringOf(data.model) || stringOf(channel.videoModel) || stringOf(appSettings.videoModel)
   const seedance25 = SEEDANCE_25_LOOSE.test(model)
-  const videoDataUrls = await readEach(videoPaths.slice(0, seedance25 ? 10 : 1))
+  const videoDataUrls = await readEach(videoPaths.slice(0, seedance25 ? VIDEO_REFERENCE_LIMITS.videosSeedance25 : VIDEO_REFERENCE_LIMITS.videos))
 
-  const protocol = profileProtocol(channel)
-  const imageLimit = seedance25 || protocol === 'haya' ? 30 : 4
-  if (imagePaths.length > imageLimit) {
-    addRunLog('warn', `当前协议最多使用 ${imageLimit} 张参考图，已忽略后 ${imagePaths.length - imageLimit} 张`, id)
-  }
+  const imageLimit = seedance25 || profileProtocol(channel) === 'haya' ? VIDEO_REFERENCE_LIMITS.imagesWide : VIDEO_REFERENCE_LIMITS.images
+  if (imagePaths.length > imageLimit) addRunLog('warn', VIDEO_TEXTS.imagesOverLimit(imageLimit, imagePaths.length - imageLimit), id)
   const toRead = imagePaths.slice(0, imageLimit)
   const imageDataUrls = await readEach(toRead)
   if (toRead.length > 0 && imageDataUrls.length === 0) throw new Error(VIDEO_TEXTS.referencesUnreadable)
-  if (imageDataUrls.length < toRead.length) {
-    addRunLog('warn', `有 ${toRead.length - imageDataUrls.length} 张参考图读取失败，已跳过；请检查对应图片文件是否还在本地`, id)
-  }
+  if (imageDataUrls.length < toRead.length) addRunLog('warn', VIDEO_TEXTS.imagesSkipped(toRead.length - imageDataUrls.length), id)
+  return { prompt, model, imagePaths, videoPaths, imageDataUrls, videoDataUrls }
+}
 
-  const useCache = !sampleMode && appSettings.useResultCache !== false
-  const cacheKey = resultCacheKey('video', data, prompt, [...imagePaths, ...videoPaths], {
-    profileId: channel.id,
-    baseUrl: channel.baseUrl,
-    model,
-  })
-  if (useCache && (await reuseCachedResult(id, cacheKey, 'video'))) return
+interface VideoRun {
+  id: string
+  live: () => WorkflowNode
+  /** The node's data as the run started: its parameters and sample are the ones submitted. */
+  data: NodeData
+  channel: ApiProfile
+  stage: DraftStage
+  taskId: string
+  watch: RequestWatch
+  inputs: VideoInputs
+}
 
-  const snippet = promptSnippet(prompt)
-  const title = stage === 'draft' ? `【样片】${snippet}` : stage === 'final' ? `【正式成片】${snippet}` : `视频 · ${snippet}`
-  const task = createTask({ nodeId: id, nodeType: 'video', kind: 'video', profileId: channel.id, title })
-  updateTask(task.id, { draftStage: stage, status: 'running', message: `【${stageLabel}】提交任务`, progress: 5 })
-  writeNodeData(id, { progress: 5 })
-
+/** Creates the task at the stage's endpoint; answers the service's task id and, when it answered at once, the address. */
+async function submitVideo(run: VideoRun): Promise<{ taskId: string; url: string }> {
+  const { id, live, data, channel, stage, inputs, watch } = run
+  const { model, prompt, imageDataUrls, videoDataUrls } = inputs
   if (imageDataUrls.length > 1) {
-    addRunLog('info', `本次提交 ${imageDataUrls.length} 张参考图`, id)
-    if (protocol === 'newapi') addRunLog('warn', 'New API 视频接口当前只提交第一张参考图，其余图片不会提交', id)
+    addRunLog('info', VIDEO_TEXTS.imagesSent(imageDataUrls.length), id)
+    if (profileProtocol(channel) === 'newapi') addRunLog('warn', VIDEO_TEXTS.newApiFirstImageOnly, id)
   }
-  if (videoPaths.length > 0) {
-    if (sendsReferenceVideos(channel)) addRunLog('info', '本次提交带参考视频', id)
-    else addRunLog('warn', '当前接口协议不支持参考视频，本次只提交了文本/参考图（参考视频被忽略）', id)
+  if (inputs.videoPaths.length > 0) {
+    if (sendsReferenceVideos(channel)) addRunLog('info', VIDEO_TEXTS.videosSent, id)
+    else addRunLog('warn', VIDEO_TEXTS.videosDropped, id)
   }
 
-  const watch = watchServiceFor(id, task.id)
   const request = { profile: channel, nodeData: live().data, model, prompt, imageDataUrls, videoDataUrls, params: live().data, watch }
-  let taskId = ''
-  let url = ''
   if (stage === 'normal') {
-    addRunLog('info', `视频任务提交，模型 ${model}`, id)
+    addRunLog('info', VIDEO_TEXTS.submitNormal(model), id)
     const created = await submitVideoTask({ ...request, flags: videoParamFlags(data), parameters: videoParamBody(data) })
-    taskId = created.taskId === undefined || created.taskId === null ? '' : String(created.taskId)
-    url = stringOf(created.url)
-  } else if (stage === 'draft') {
-    addRunLog('info', `【样片任务】提交 480p 样片，模型 ${model}`, id)
+    return { taskId: created.taskId === undefined || created.taskId === null ? '' : String(created.taskId), url: stringOf(created.url) }
+  }
+  if (stage === 'draft') {
+    addRunLog('info', VIDEO_TEXTS.submitDraft(model), id)
     const created = await submitDraftVideo(request)
-    taskId = stringOf(created.taskId)
+    const taskId = stringOf(created.taskId)
     const now = Date.now()
     writeNodeData(id, {
       draftTaskId: stringOf(created.draftTaskId) || taskId,
@@ -165,21 +158,28 @@ export async function executeVideoNode(node: WorkflowNode, options: { mode?: str
       draftPreviewName: '',
     })
     markNodeDirty(id)
-    addRunLog('info', `【样片任务】已创建：${taskId}`, id)
-  } else {
-    const draftTaskId = stringOf(data.draftTaskId)
-    addRunLog('info', `【正式成片任务】使用样片 ${draftTaskId} 升级高清，复用提示词/参考图/seed/时长`, id)
-    const created = await submitDraftUpgrade({ draftTaskId, model, profile: channel, nodeData: live().data, watch })
-    taskId = stringOf(created.taskId)
-    addRunLog('info', `【正式成片任务】已创建：${taskId}`, id)
+    addRunLog('info', VIDEO_TEXTS.draftCreated(taskId), id)
+    return { taskId, url: '' }
   }
+  const draftTaskId = stringOf(data.draftTaskId)
+  addRunLog('info', VIDEO_TEXTS.submitUpgrade(draftTaskId), id)
+  const created = await submitDraftUpgrade({ draftTaskId, model, profile: channel, nodeData: live().data, watch })
+  const taskId = stringOf(created.taskId)
+  addRunLog('info', VIDEO_TEXTS.upgradeCreated(taskId), id)
+  return { taskId, url: '' }
+}
 
+/** Journals the service's task id, polls it to the result's address, and saves the video into the node. */
+async function followAndSave(run: VideoRun, submitted: { taskId: string; url: string }): Promise<{ filePath: string; fileName: string }> {
+  const { id, live, channel, stage } = run
+  const { taskId } = submitted
+  let url = submitted.url
   let headers: Record<string, string> | undefined
   let fallbackUrl = ''
   let fallbackHeaders: Record<string, string> | undefined
   if (taskId) {
     writeNodeData(id, { taskId })
-    updateTask(task.id, { providerTaskId: taskId, profileId: channel.id, message: `【${stageLabel}】${taskId} 排队中`, progress: 8 })
+    updateTask(run.taskId, { providerTaskId: taskId, profileId: channel.id, message: VIDEO_TEXTS.taskQueued(stage, taskId), progress: 8 })
     if (!(await saveTaskJournal())) {
       addRunLog('warn', VIDEO_TEXTS.journalWarn, id)
       showToast('warning', VIDEO_TEXTS.journalToast)
@@ -194,9 +194,9 @@ export async function executeVideoNode(node: WorkflowNode, options: { mode?: str
         const since = Number.isFinite(Number(elapsed)) && Number(elapsed) > 0 ? Number(elapsed) : Date.now() - pollStart
         const p = videoPollProgress(progress, since)
         writeNodeData(id, { progress: p })
-        updateTask(task.id, { progress: p, message: status === 'queued' ? `【${stageLabel}】排队中` : `【${stageLabel}】生成中 ${p}%` })
+        updateTask(run.taskId, { progress: p, message: VIDEO_TEXTS.polling(stage, status, p) })
       },
-      { profile: channel, nodeData: live().data, shouldStop: () => !nodeExists(id) || stopsOnFlag(id), watch },
+      { profile: channel, nodeData: live().data, shouldStop: () => !nodeExists(id) || stopsOnFlag(id), watch: run.watch },
     )
     url = stringOf(polled.url)
     headers = polled.headers
@@ -206,14 +206,14 @@ export async function executeVideoNode(node: WorkflowNode, options: { mode?: str
   }
 
   writeNodeData(id, { progress: 92 })
-  updateTask(task.id, { message: stage === 'draft' ? `【${stageLabel}】下载样片` : `【${stageLabel}】下载成片`, progress: 92 })
+  updateTask(run.taskId, { message: VIDEO_TEXTS.downloading(stage), progress: 92 })
   const saved = await saveResult({
     url,
     headers,
     fallbackUrl,
     fallbackHeaders,
     fileName: `${stage === 'draft' ? 'draft-video' : 'video'}-${Date.now()}`,
-    taskId: task.id,
+    taskId: run.taskId,
     kind: 'video',
   })
 
@@ -225,15 +225,39 @@ export async function executeVideoNode(node: WorkflowNode, options: { mode?: str
   }
   writeNodeData(id, { ...fields, progress: 100 })
   markNodeDirty(id)
+  return saved
+}
 
+export async function executeVideoNode(node: WorkflowNode, options: { mode?: string } = {}): Promise<void> {
+  const id = node.id
+  const live = () => liveNode(id) ?? node
+  const data = live().data
+  const channel = requireChannel(data.profileId, 'video')
+
+  if (isSeedanceDraftModel(data.model) && data.draftMode !== true) writeNodeData(id, { draftMode: true })
+  const stage = videoStage(data, options.mode)
+  if (stage === 'final') {
+    if (!stringOf(data.draftTaskId)) throw new Error(VIDEO_TEXTS.noDraftToUpgrade)
+    const expiresAt = Number(data.draftExpiresAt) || 0
+    if (expiresAt !== 0 && expiresAt <= Date.now()) throw new Error(VIDEO_TEXTS.draftExpired)
+  }
+
+  const inputs = await gatherVideoInputs(live(), channel)
+  const useCache = stage === 'normal' && appSettings.useResultCache !== false
+  const cacheKey = resultCacheKey('video', data, inputs.prompt, [...inputs.imagePaths, ...inputs.videoPaths], {
+    profileId: channel.id,
+    baseUrl: channel.baseUrl,
+    model: inputs.model,
+  })
+  if (useCache && (await reuseCachedResult(id, cacheKey, 'video'))) return
+
+  const task = createTask({ nodeId: id, nodeType: 'video', kind: 'video', profileId: channel.id, title: VIDEO_TEXTS.taskTitle(stage, promptSnippet(inputs.prompt)) })
+  updateTask(task.id, { draftStage: stage, status: 'running', message: VIDEO_TEXTS.submitting(stage), progress: 5 })
+  writeNodeData(id, { progress: 5 })
+
+  const run: VideoRun = { id, live, data, channel, stage, taskId: task.id, watch: watchServiceFor(id, task.id), inputs }
+  const saved = await followAndSave(run, await submitVideo(run))
   if (useCache) putCachedResult(cacheKey, { path: saved.filePath, name: saved.fileName, kind: 'video' })
-  const done = stage === 'draft' ? '【样片任务】480p 样片完成' : stage === 'final' ? '【正式成片任务】高清成片完成' : '完成'
-  updateTask(task.id, { status: 'success', progress: 100, message: done })
-  const logged =
-    stage === 'draft'
-      ? `【样片任务】480p 样片已保存：${saved.fileName}`
-      : stage === 'final'
-        ? `【正式成片任务】高清成片已保存：${saved.fileName}`
-        : `视频已保存：${saved.fileName}`
-  addRunLog('success', logged, id)
+  updateTask(task.id, { status: 'success', progress: 100, message: VIDEO_TEXTS.finished(stage) })
+  addRunLog('success', VIDEO_TEXTS.saved(stage, saved.fileName), id)
 }

@@ -1,7 +1,7 @@
 // Bringing stored channels up to date, and the first channel made from the legacy flat API keys.
 import { isMissing, isRecord } from '../../bridge/unknownInput'
 import { normalizeBaseUrl } from '../providers/addresses'
-import { createApiProfile, inferProfileLine, profileProtocol, type ApiProfile } from '../providers/profiles'
+import { createApiProfile, inferProfileLine, MIGRATED_CHANNEL_NAME, profileProtocol, type ApiProfile } from '../providers/profiles'
 import { findProviderTemplate } from '../providers/providerTemplates'
 
 const LEGACY_VALUES = ['baseUrl', 'apiKey', 'authMode', 'authHeader', 'videoModel', 'imageModel'] as const
@@ -37,7 +37,7 @@ export function repairProfile(entry: ApiProfile): { profile: ApiProfile; changed
 /** The first channel, "默认接口", from the flat keys older versions kept at the top level. */
 export function profileFromLegacy(settings: Record<string, unknown>): ApiProfile {
   const provider = typeof settings.apiProvider === 'string' && settings.apiProvider ? settings.apiProvider : 'volcengine'
-  const profile = createApiProfile(provider, '默认接口')
+  const profile = createApiProfile(provider, MIGRATED_CHANNEL_NAME)
   for (const key of LEGACY_VALUES) {
     const value = settings[key]
     if (typeof value === 'string' && value !== '') profile[key] = value

@@ -1,5 +1,6 @@
 // The page's settings: one reactive record, loaded from the host once, changed by shallow patches.
 import { showToast } from '../feedback/toast'
+import { setSecretSource } from '../serviceText'
 import { isRecord } from '../../bridge/unknownInput'
 import { reactive } from 'vue'
 import { getApi } from '../../bridge/api'
@@ -11,6 +12,16 @@ import { createUiDefaults, type AppSettings } from './uiDefaults'
 export type SaveAnswer = { ok: true; config?: SettingsRecord } | { ok: false; error: string }
 
 export const appSettings: AppSettings = reactive(createUiDefaults()) as AppSettings
+
+/** Every key the settings hold: no service text may carry one into a store, a log or a toast. */
+export function* settingsSecrets(settings: AppSettings = appSettings): Generator<unknown> {
+  yield settings.apiKey
+  yield settings.webSearchApiKey
+  yield settings.cliToken
+  for (const profile of Array.isArray(settings.apiProfiles) ? settings.apiProfiles : []) yield profile?.apiKey
+}
+
+setSecretSource(() => settingsSecrets())
 
 /**
  * Whether the host's settings were read at least once. Until then the page holds defaults, and

@@ -4,7 +4,7 @@ import { createFakeBridge } from '../../../test/fakes/fakeBridge'
 import { useHostProxy } from '../../../test/fakes/hostProxyHarness'
 import { useFakeHttpServer } from '../../../test/fakes/httpServer'
 import { setApi } from '../../bridge/api'
-import { searchAddress, searchPlaceholderAddress, testWebSearch, type WebSearchValues } from './webSearch'
+import { chooseSearchProvider, searchAddress, searchPlaceholderAddress, testWebSearch, type WebSearchValues } from './webSearch'
 
 const server = useFakeHttpServer()
 useHostProxy()
@@ -85,6 +85,27 @@ describe('testing a web-search service', () => {
     const before = server.requests.length
     expect(await testWebSearch(values(fields))).toEqual(outcome)
     expect(server.requests.length).toBe(before)
+  })
+
+  it.each([
+    ['tavily to exa', 'tavily', 'exa'],
+    ['exa to custom', 'exa', 'custom'],
+    ['custom to deepseek', 'custom', 'deepseek'],
+  ])('sends no key after a provider change from %s', async (_name, from, to) => {
+    const v = values({ provider: from, apiKey: 'old-provider-key' })
+    const { path } = v
+    chooseSearchProvider(v, to)
+    expect(v).toMatchObject({ provider: to, baseUrl: '', apiKey: '' })
+    v.baseUrl = server.url(path.replace(/\/search$/, ''))
+    server.on('POST', path, { body: { results: [] } })
+    expect(await testWebSearch(v)).toEqual({ kind: 'warning', message: '先填搜索服务的 API Key' })
+    expect(server.requestsTo(path)).toHaveLength(0)
+  })
+
+  it('keeps the key when the same provider is chosen again', () => {
+    const v = values({ provider: 'exa', apiKey: 'exa-key' })
+    chooseSearchProvider(v, 'exa')
+    expect(v.apiKey).toBe('exa-key')
   })
 
   it('reports a call that fails or has no host', async () => {

@@ -68,6 +68,17 @@ export function saveWebSearchSettings(values: WebSearchValues): Promise<SaveAnsw
   })
 }
 
+/**
+ * Another provider: its own address, and no key, since a key belongs to the service it was given
+ * for and must never be sent to another one.
+ */
+export function chooseSearchProvider(values: WebSearchValues, provider: string): void {
+  if (provider === values.provider) return
+  values.provider = provider
+  values.baseUrl = ''
+  values.apiKey = ''
+}
+
 function findSearchProvider(id: string): WebSearchProvider | undefined {
   return WEB_SEARCH_PROVIDERS.find((p) => p.id === id)
 }

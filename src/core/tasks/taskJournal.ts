@@ -2,6 +2,7 @@
 import { finiteOr, isRecord, textOf } from '../../bridge/unknownInput'
 import { getApi } from '../../bridge/api'
 import { reportError } from '../feedback/reportError'
+import { serviceText, SERVICE_ID_LIMIT, SHOWN_TEXT_LIMIT } from '../serviceText'
 import { createSaveTimer } from '../storage/saveTimer'
 import {
   RUN_LOG_LIMIT,
@@ -41,13 +42,33 @@ export function isJournalLoaded(): boolean {
 /** The journal as of now, or null when the lists cannot be copied (then nothing may be written). */
 function buildTaskJournal(): TaskJournal | null {
   try {
-    const tasks = JSON.parse(JSON.stringify(taskList)) as TaskRecord[]
-    const logs = JSON.parse(JSON.stringify(runLog)) as RunLogEntry[]
+    const tasks = (JSON.parse(JSON.stringify(taskList)) as TaskRecord[]).map(boundedTask)
+    const logs = (JSON.parse(JSON.stringify(runLog)) as RunLogEntry[]).map(boundedLogEntry)
     return { version: 1, savedAt: new Date().toISOString(), tasks, logs }
   } catch (err) {
     noteJournalError(`任务记录无法复制：${errorText(err)}`)
     return null
   }
+}
+
+// The lists are bounded as they fill; bounding again here keeps any text that slipped past from
+// pushing the journal over the host's write limit, where every later write would be refused too.
+function boundedTask(task: TaskRecord): TaskRecord {
+  return {
+    ...task,
+    title: shownText(task.title),
+    message: shownText(task.message),
+    providerTaskId: serviceText(task.providerTaskId, SERVICE_ID_LIMIT),
+    steps: Array.isArray(task.steps) ? task.steps.map((step) => ({ ...step, message: shownText(step.message) })) : [],
+  }
+}
+
+function boundedLogEntry(entry: RunLogEntry): RunLogEntry {
+  return { ...entry, message: shownText(entry.message) }
+}
+
+function shownText(value: unknown): string {
+  return serviceText(value, SHOWN_TEXT_LIMIT)
 }
 
 function errorText(err: unknown): string {
@@ -123,7 +144,7 @@ export function normalizeTaskSteps(task: Record<string, unknown>): TaskStep[] {
       .filter((step): step is Record<string, unknown> => isRecord(step) && finiteOr(step.at, 0) !== 0)
       .map((step) => ({
         at: Number(step.at),
-        message: textOf(step.message),
+        message: shownText(step.message),
         status: textOf(step.status) || status,
         progress: finiteOr(step.progress, 0),
       }))
@@ -147,11 +168,11 @@ function normalizeStoredTask(entry: Record<string, unknown>): TaskRecord {
     nodeType: textOf(entry.nodeType),
     kind: textOf(entry.kind) || textOf(entry.nodeType),
     profileId: textOf(entry.profileId),
-    providerTaskId: textOf(entry.providerTaskId),
-    title: textOf(entry.title),
+    providerTaskId: serviceText(entry.providerTaskId, SERVICE_ID_LIMIT),
+    title: shownText(entry.title),
     status: textOf(entry.status),
     progress: finiteOr(entry.progress, 0),
-    message: textOf(entry.message),
+    message: shownText(entry.message),
     createdAt: finiteOr(entry.createdAt, 0),
     finishedAt: finiteOr(entry.finishedAt, 0),
     steps: normalizeTaskSteps(entry),
@@ -179,7 +200,7 @@ function mergeJournal(data: unknown): TaskRecord[] {
   }
   if (Array.isArray(data.logs)) {
     const present = new Set(runLog.map((entry) => entry.id))
-    const stored = data.logs.filter(isRecord).slice(-RUN_LOG_LIMIT) as unknown as RunLogEntry[]
+    const stored = (data.logs.filter(isRecord).slice(-RUN_LOG_LIMIT) as unknown as RunLogEntry[]).map(boundedLogEntry)
     runLog.unshift(...stored.filter((entry) => !present.has(entry.id)))
     if (runLog.length > RUN_LOG_LIMIT) runLog.splice(0, runLog.length - RUN_LOG_LIMIT)
   }

@@ -1,6 +1,7 @@
 // Generation tasks and their step history.
 import { computed } from 'vue'
 import { newId } from '../ids'
+import { serviceText, SERVICE_ID_LIMIT, SHOWN_TEXT_LIMIT } from '../serviceText'
 import { scheduleTaskJournalSave } from './taskJournal'
 import { TASK_LIMIT, TASK_STEP_LIMIT, taskList, type TaskRecord, type TaskStatus } from './taskState'
 
@@ -69,6 +70,7 @@ export function appendTaskStep(
   progress?: unknown,
 ): void {
   if (!task || !message) return
+  message = serviceText(message, SHOWN_TEXT_LIMIT)
   const now = Date.now()
   const stepStatus = status || task.status
   const last = task.steps[task.steps.length - 1]
@@ -92,6 +94,8 @@ export function updateTask(taskId: string, patch: Partial<TaskRecord>): void {
     appendTaskStep(task, hasMessage ? (patch.message as string) : fallback, status, patch.progress ?? task.progress)
   }
   const { id: _id, ...fields } = patch
+  if (typeof fields.message === 'string') fields.message = serviceText(fields.message, SHOWN_TEXT_LIMIT)
+  if (typeof fields.providerTaskId === 'string') fields.providerTaskId = serviceText(fields.providerTaskId, SERVICE_ID_LIMIT)
   Object.assign(task, fields)
   if ((patch.status === 'success' || patch.status === 'failed') && !task.finishedAt) task.finishedAt = Date.now()
   scheduleTaskJournalSave()

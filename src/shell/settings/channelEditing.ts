@@ -4,6 +4,7 @@ import { stringOf } from '../../bridge/unknownInput'
 import { modelKind } from '../../core/providers/modelKind'
 import {
   isProfileConfigured,
+  isUntouchedChannel,
   profileModelCatalog,
   profileSupportsKind,
   type ApiProfile,
@@ -45,9 +46,8 @@ export function connectionFingerprint(channel: Partial<ApiProfile> | null | unde
   return JSON.stringify([channel.baseUrl, channel.apiKey, channel.authMode, channel.authHeader, channel.pathModels, channel.protocol].map(stringOf))
 }
 
-/** Untouched channels (the migrated empty "默认接口") stay stored but are neither shown nor offered. */
 export function isListedChannel(channel: ApiProfile): boolean {
-  return isProfileConfigured(channel) || Array.isArray(channel.catalog) || stringOf(channel.apiKey) !== '' || channel.name !== '默认接口'
+  return !isUntouchedChannel(channel)
 }
 
 export function listedChannels(list: readonly ApiProfile[]): ApiProfile[] {
