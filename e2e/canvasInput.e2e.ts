@@ -136,6 +136,30 @@ describe.skipIf(!browserPath)('canvas input', () => {
     await expect.poll(stored, { timeout: 5000 }).toEqual({ x: panned.x, y: panned.y, zoom: 1 })
   })
 
+  it('sends no snapshot while a pan goes on for 2 s, and one after it rests', async () => {
+    const { page } = await app.open({ pageDir, before: canvasFixture(linkedWorkflow(), { x: 40, y: 40, zoom: 1 }) })
+    const writes: number[] = []
+    page.on('websocket', (ws) =>
+      ws.on('framesent', ({ payload }) => {
+        if (String(typeof payload === 'string' ? payload : payload.toString('latin1')).includes('workspace:write-snapshot')) writes.push(Date.now())
+      }),
+    )
+    await page.locator('.node-shell').first().waitFor()
+    await canvasProbeReady(page)
+    await page.waitForTimeout(1200)
+    await page.mouse.move(1450, 800)
+    await page.mouse.down({ button: 'right' })
+    const started = Date.now()
+    for (let i = 1; Date.now() - started < 2000; i++) {
+      await page.mouse.move(1450 - (i % 200), 800)
+      await page.waitForTimeout(16)
+    }
+    const ended = Date.now()
+    await page.mouse.up({ button: 'right' })
+    expect(writes.filter((at) => at >= started && at <= ended)).toEqual([])
+    await expect.poll(() => writes.filter((at) => at > ended).length, { timeout: 3000 }).toBe(1)
+  })
+
   it('in gridwell mode Space held pans, but Space typed in an input never does', async () => {
     const page = await openCanvas(linkedWorkflow(), { canvasMode: 'gridwell' })
     const stage = page.locator('.canvas-stage')
@@ -192,6 +216,9 @@ describe.skipIf(!browserPath)('canvas input', () => {
     await pressAndMove(await railOf('n_style'), { x: image.x + image.width * 0.35, y: image.y + image.height * 0.6 })
     await expect(page.locator('.stage-overlay__drag-line path').count()).resolves.toBe(1)
     await expect(page.locator('.vue-flow__node[data-id="n_image"]').getAttribute('class')).resolves.toMatch(/\bis-connect-target\b/)
+    const stageClass = () => page.locator('.canvas-stage').getAttribute('class')
+    await expect(stageClass()).resolves.toMatch(/\bis-snap-valid\b/)
+    await expect(stageClass()).resolves.not.toMatch(/\bis-snap-invalid\b/)
     // The port's name shows beside it, and no rail dot sits on it.
     await page.waitForTimeout(250)
     const dots = await page.locator('[data-node-id="n_image"] .node-shell__rail-dot').evaluateAll((els) => els.map((el) => getComputedStyle(el).opacity))
@@ -205,7 +232,10 @@ describe.skipIf(!browserPath)('canvas input', () => {
     const preview = (await page.locator('[data-node-id="n_preview"]').boundingBox())!
     await pressAndMove(await railOf('n_script'), { x: preview.x + 40, y: preview.y + 30 })
     await expect(page.locator('.stage-overlay__drag-line path.is-invalid').count()).resolves.toBe(1)
+    await expect(stageClass()).resolves.toMatch(/\bis-snap-invalid\b/)
+    await expect(stageClass()).resolves.not.toMatch(/\bis-snap-valid\b/)
     await page.mouse.up()
+    await expect(stageClass()).resolves.not.toMatch(/\bis-snap-(in)?valid\b/)
     expect((await probe<{ visible: boolean }>(page, 'picker()')).visible).toBe(false)
     await expect(page.locator('.canvas-edge').count()).resolves.toBe(edgesBefore + 1)
   })

@@ -124,7 +124,7 @@ describe.skipIf(!browserPath)('the canvas stage', () => {
     const { page } = await openCanvas(linkedWorkflow(), { x: -700, y: 40, zoom: 1.5 })
     const drawn = () => page.locator('.vue-flow__node').count()
     await expect.poll(drawn).toBeLessThan(5)
-    await page.getByRole('button', { name: '适配全部节点（空格）' }).click()
+    await page.getByRole('button', { name: '适配全部节点（Space）' }).click()
     await expect.poll(drawn).toBe(5)
     const setViewport = (v: object) =>
       page.evaluate((vp) => (window as unknown as { __canvasFlow: () => { setViewport(v: object): Promise<boolean> } }).__canvasFlow().setViewport(vp), v)

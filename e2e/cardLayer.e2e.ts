@@ -139,6 +139,55 @@ describe.skipIf(!browserPath)('cards on the canvas layer', () => {
     expect(await probe(page, 'edges()')).toContainEqual(expect.objectContaining({ source: 't3', target: 'v' }))
   })
 
+  it('take a click, a right click and the selection mark on an edge painted there', async () => {
+    const page = await openAt(LAYER_VIEW)
+    // The middle of e1's curve, from t2's right side to v's left side, as the layer draws it.
+    const frames = await probe<{ id: string; width: number; height: number }[]>(page, 'frames()')
+    const nodes = await probe<ProbeNode[]>(page, 'nodes()')
+    const box = (id: string) => ({ ...nodes.find((n) => n.id === id)!, ...frames.find((f) => f.id === id)! })
+    const s = box('t2')
+    const t = box('v')
+    const from = { x: s.x + s.width, y: s.y + s.height / 2 }
+    const to = { x: t.x, y: t.y + t.height / 2 }
+    const c = Math.max(48, Math.abs(to.x - from.x) * 0.5)
+    const mid = await at(page, (from.x + 3 * (from.x + c) + 3 * (to.x - c) + to.x) / 8, (from.y * 4 + to.y * 4) / 8)
+    const colour = async () => {
+      const png = (await page.screenshot()).toString('base64')
+      return page.evaluate(
+        async ({ png, p }) => {
+          const img = new Image()
+          img.src = `data:image/png;base64,${png}`
+          await img.decode()
+          const canvas = document.createElement('canvas')
+          canvas.width = img.width
+          canvas.height = img.height
+          const ctx = canvas.getContext('2d')!
+          ctx.drawImage(img, 0, 0)
+          return [...ctx.getImageData(Math.round(p.x), Math.round(p.y), 1, 1).data.slice(0, 3)]
+        },
+        { png, p: mid },
+      )
+    }
+    const plain = await colour()
+
+    await page.mouse.click(mid.x, mid.y, { button: 'right' })
+    expect(await probe(page, 'menu()')).toMatchObject({ visible: true, kind: 'edge', edgeId: 'e1' })
+    await page.keyboard.press('Escape')
+
+    await probe(page, "select(['t4'])")
+    await page.mouse.click(mid.x + 1, mid.y + 2)
+    const edges = await probe<{ id: string; selected: boolean }[]>(page, 'edges()')
+    expect(edges.filter((e) => e.selected).map((e) => e.id)).toEqual(['e1'])
+    expect(await selected(page)).toEqual([])
+    await page.waitForTimeout(100)
+    const marked = await colour()
+    expect(Math.max(...marked.map((v, i) => Math.abs(v - plain[i])))).toBeGreaterThan(40)
+    await page.screenshot({ path: join(shots, 'card-layer-edge-selected.png') })
+    // A click on empty canvas beside it is the pane's.
+    await page.mouse.click(mid.x, mid.y + 60)
+    expect((await probe<{ selected: boolean }[]>(page, 'edges()')).some((e) => e.selected)).toBe(false)
+  })
+
   it('become DOM cards at the same place when the view is zoomed in and rests', async () => {
     const page = await openAt(LAYER_VIEW)
     const t2 = (await probe<ProbeNode[]>(page, 'nodes()')).find((n) => n.id === 't2')!

@@ -133,6 +133,47 @@ describe.skipIf(!browserPath)('the keyboard', () => {
     expect(await page.locator('.canvas-header__menu-item[data-command="new"] kbd').innerText()).toBe('Ctrl Alt N')
   })
 
+  it('shows rebound keys of 全选 and 适配视图 on the help card, the dock tooltips and the context menu hints', async () => {
+    const page = await openCanvas()
+    await openSettings(page)
+    await openSettingsPage(page, 'shortcuts')
+    for (const [id, press, shown] of [['selectAll', 'Control+Shift+A', 'Ctrl + Shift + A'], ['fitView', 'F9', 'F9']] as const) {
+      const row = page.locator(`.shortcuts__row[data-command="${id}"]`)
+      await row.getByRole('button', { name: '修改' }).click()
+      await page.keyboard.press(press)
+      expect(await row.locator('.shortcuts__cap').innerText()).toBe(shown)
+    }
+    await closeSettings(page)
+
+    await expect(page.locator('[data-dock="selectAll"]').getAttribute('title')).resolves.toBe('全选节点 (Ctrl+Shift+A)')
+    await expect(page.locator('[data-dock="fit"]').getAttribute('title')).resolves.toBe('适应画布 (F9)')
+    await page.mouse.click(1450, 800, { button: 'right' })
+    const menu = page.getByRole('menu', { name: '画布菜单' })
+    await menu.waitFor()
+    const hint = (entry: string) => menu.locator(`[data-entry="${entry}"] .context-menu__hint`).innerText()
+    await expect(hint('selectAll')).resolves.toBe('Ctrl+Shift+A')
+    await expect(hint('fitView')).resolves.toBe('F9')
+    await page.waitForTimeout(200)
+    await page.screenshot({ path: join(shots, 'keys-rebound-menu.png') })
+    await page.keyboard.press('Escape')
+
+    await page.locator('[data-dock="help"]').click()
+    const card = page.locator('.help-dialog')
+    await card.waitFor()
+    const capOf = (text: string) => card.locator('.help-dialog__row', { hasText: text }).locator('.help-dialog__cap').innerText()
+    await expect(capOf('全选')).resolves.toBe('Ctrl + Shift + A')
+    await expect(capOf('画布视图居中，适配全部节点')).resolves.toBe('F9')
+    await page.waitForTimeout(300)
+    await page.screenshot({ path: join(shots, 'keys-rebound-help.png') })
+
+    // And the keys themselves act as bound.
+    await page.keyboard.press('Escape')
+    await card.waitFor({ state: 'hidden' })
+    await page.mouse.click(1400, 860)
+    await page.keyboard.press('Control+Shift+A')
+    await expect.poll(async () => (await probe<ProbeNode[]>(page, 'nodes()')).every((n) => n.selected)).toBe(true)
+  })
+
   it('shows the help card from the header menu, and leads to the about dialog', async () => {
     const page = await openCanvas()
     await page.locator('.canvas-header__more > button').click()

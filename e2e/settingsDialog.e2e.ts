@@ -9,7 +9,7 @@ import { useFakeHttpServers } from '../test/fakes/httpServer'
 import { fakeOpenAiImages } from '../test/fakes/openAiImages'
 import { browserPath, tempRoot, until } from './hostHarness'
 import { useBrowserPage } from './openApp'
-import { closeSettings, fillNewRelayChannel, openSettings, openSettingsPage, serveModelList } from './settingsSteps'
+import { closeSettings, FAKE_MODELS, fillNewRelayChannel, openSettings, openSettingsPage, serveModelList } from './settingsSteps'
 
 const pageDir = inject('appPageDir')
 const shots = join(import.meta.dirname, '..', 'test-results')
@@ -103,6 +103,54 @@ describe.skipIf(!browserPath)('the settings dialog', () => {
     expect(String(saved.apiKey)).toMatch(/^enc:v1:/)
     expect(readFileSync(join(userDataDir, 'config.json'), 'utf8')).not.toContain('sk-local-images')
     expect((config.channelDefaults as Record<string, string>).image).toBe(saved.id)
+  })
+
+  it('draws a list of 10,000 models by the rows in view, keeps the ticks on a second read and offers "跟随渠道" first', async () => {
+    const server = await servers.start()
+    const ids = [...FAKE_MODELS, ...Array.from({ length: 10_000 - FAKE_MODELS.length }, (_, i) => `relay-model-${String(i).padStart(5, '0')}`)]
+    server.on('GET', '/v1/models', { body: { object: 'list', data: ids.map((id) => ({ id, object: 'model' })) } })
+    const { page } = await openApp()
+    await openSettings(page)
+    await openSettingsPage(page, 'api')
+    await fillNewRelayChannel(page, { name: '大目录', baseUrl: server.url('/v1'), apiKey: 'sk-many' })
+    const edit = page.locator('.channel-edit')
+    const list = edit.locator('.channel-edit__rows')
+    await edit.locator('[data-action="read"]').click()
+    await list.waitFor()
+    expect(await edit.locator('.channel-edit__summary').innerText()).toContain('已读取 10000 个在线模型')
+    expect(await list.locator('.channel-edit__row').count()).toBeLessThan(40)
+
+    // The list scrolls its whole length; at the end the last model is what the pointer would hit.
+    await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    const last = list.locator(`.channel-edit__row[data-model="${ids.at(-1)}"]`)
+    await last.waitFor()
+    const hit = await last.evaluate((row) => {
+      const box = row.getBoundingClientRect()
+      return row.contains(document.elementFromPoint(box.left + 40, box.top + box.height / 2))
+    })
+    expect(hit).toBe(true)
+    await list.screenshot({ path: join(shots, 'settings-channel-rows-10000-end.png') })
+    await list.evaluate((el) => el.scrollTo({ top: 0 }))
+
+    await edit.locator('.channel-edit__row[data-model="gpt-image-1"] .el-checkbox').click()
+    const imageProtocol = edit.locator('.channel-edit__protocols .el-select[data-kind="image"]')
+    expect(await imageProtocol.innerText()).toBe('跟随渠道')
+    await imageProtocol.click()
+    const options = page.locator('.el-select-dropdown:visible .el-select-dropdown__item')
+    await expect.poll(() => options.allInnerTexts()).toEqual(['跟随渠道', '方舟协议（Ark）', 'OpenAI 协议', 'Grsai 协议', 'New API 协议'])
+    await options.nth(3).click()
+    await expect.poll(() => imageProtocol.innerText()).toBe('Grsai 协议')
+    await imageProtocol.click()
+    await options.first().click()
+    await expect.poll(() => imageProtocol.innerText()).toBe('跟随渠道')
+    await page.screenshot({ path: join(shots, 'settings-channel-kind-protocols.png') })
+
+    // Back and read again: the new channel keeps the tick the user made.
+    await edit.getByRole('button', { name: '上一步' }).click()
+    await edit.locator('[data-action="read"]').click()
+    await list.waitFor()
+    await expect.poll(() => edit.locator('[data-action="save"]').innerText()).toBe('保存并启用 (1)')
+    expect(await edit.locator('.channel-edit__row[data-model="gpt-image-1"] .el-checkbox.is-checked').count()).toBe(1)
   })
 
   it('tests web search against a loopback service and warns when a custom address is missing', async () => {

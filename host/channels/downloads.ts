@@ -3,6 +3,7 @@ import { fail, type DownloadRequest } from '../../src/bridge/contract'
 import type { HostContext } from '../startup/context'
 import { reserveTarget } from '../network/downloadTarget'
 import { DOWNLOAD_TEXTS, downloadToFile } from '../network/downloads'
+import { writingInto } from '../stores/folderErrors'
 import { resolveOutputDir } from '../stores/outputDir'
 import { givenString, type HandlerTable } from './registry'
 
@@ -18,7 +19,7 @@ const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(reso
 export function downloadChannels(ctx: HostContext, options: DownloadChannelOptions = {}): HandlerTable {
   const sleep = options.sleep ?? realSleep
   const now = options.now ?? Date.now
-  // Default names of downloads in flight, so two in the same second get different files.
+  // Names of downloads in flight, so two that want one name (or start in the same second) get different files.
   const reserved = new Set<string>()
 
   return {
@@ -26,7 +27,7 @@ export function downloadChannels(ctx: HostContext, options: DownloadChannelOptio
       const req: DownloadRequest | undefined = request && typeof request === 'object' ? request : undefined
       if (!req || !givenString(req.url)) return fail(DOWNLOAD_TEXTS.missingUrl)
       const dir = await resolveOutputDir(ctx)
-      const { target, release } = await reserveTarget(dir, req, now(), reserved)
+      const { target, release } = await writingInto(dir, () => reserveTarget(dir, req, now(), reserved))
       try {
         return await downloadToFile(req, target, {
           sleep,

@@ -101,6 +101,15 @@ describe('media:save-base64', () => {
     expect(existsSync(join(media, 'huge.png'))).toBe(false)
   })
 
+  it('never replaces a file: saves that want one name at once, or a name on disk, each get a file of their own', async () => {
+    put(media, 'mask-7.png', 'older mask')
+    const answers = await Promise.all([1, 2, 3].map((n) => api.saveBase64({ bytes: new Uint8Array([n, n, n]), mime: 'image/png', fileName: 'mask-7' })))
+    const names = answers.map((answer) => (answer.ok ? answer.fileName : answer.error))
+    expect([...names].sort()).toEqual(['mask-7-2.png', 'mask-7-3.png', 'mask-7-4.png'])
+    answers.forEach((answer, i) => expect(answer.ok && [...readFileSync(answer.filePath)]).toEqual([i + 1, i + 1, i + 1]))
+    expect(readFileSync(join(media, 'mask-7.png'), 'utf8')).toBe('older mask')
+  })
+
   it('names a result without a name by the time', async () => {
     const answer = await api.saveBase64({ dataUrl: `data:image/jpeg;base64,${png}` })
     expect(answer.ok && answer.fileName).toMatch(/^image-\d{13}\.jpg$/)

@@ -21,7 +21,7 @@ import { mediaKind } from '../media/mediaTypes'
 import { resolveOutputDir } from '../stores/outputDir'
 import { insideFolder, isStrictlyInside } from '../stores/pathGuard'
 import { copyRegularFile } from '../stores/fileReads'
-import { writingInto } from '../stores/folderErrors'
+import { isDiskFull, writingInto } from '../stores/folderErrors'
 import { isExistingLocalPath } from '../platform/localPath'
 import { createPdfPreviewer, PDF_RENDER_LIMITS, type PdfRenderLimits } from '../media/pdfPreview'
 import { SHELL_TEXTS } from '../platform/shell.system'
@@ -92,7 +92,9 @@ export function mediaChannels(ctx: HostContext, options: MediaChannelOptions = {
         await shell.trashItem(checked)
       } catch (err) {
         if (isGone(err)) return gone
-        throw err
+        if (!isDiskFull(err)) throw err
+        ctx.mainLog.write('media:delete', err)
+        return fail(MEDIA_TEXTS.deleteNoSpace(dirname(checked)))
       }
       return ok()
     },

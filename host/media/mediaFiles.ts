@@ -1,10 +1,12 @@
 // File operations on media for the page: data addresses, saved base64 results, copies, the folder listing,
 // and the checks that keep page-given paths from opening programs or deleting outside the media folder.
-import { readdir, realpath, stat, writeFile } from 'node:fs/promises'
+import { readdir, realpath, stat } from 'node:fs/promises'
 import { basename, extname, join } from 'node:path'
 import { SAVE_BYTES_LIMIT, type MediaEntry, type PickedMedia } from '../../src/bridge/contract'
 import { sanitizeFileName } from '../stores/fileNames'
 import { readRegularFile } from '../stores/fileReads'
+import { writingInto } from '../stores/folderErrors'
+import { writeNewFile } from '../stores/uniqueFiles'
 import { AUDIO_EXT, contentTypeFor, IMAGE_EXT, MIME_MAP, mediaKind, VIDEO_EXT } from './mediaTypes'
 import type { FileFilter } from '../platform/dialogs'
 
@@ -21,6 +23,7 @@ export const MEDIA_TEXTS = {
   readRefused: (name: string) => `只能读取图片、视频或音频文件，已拒绝读取「${name}」`,
   deleteOutside: '只能删除素材目录中的文件',
   deleteGone: '这个文件已经不在素材目录中（可能已在应用外删除或移走）',
+  deleteNoSpace: (folder: string) => `磁盘空间不足，无法把文件移到回收站：${folder}`,
 } as const
 
 export const READ_LIMIT = 40 * 1024 * 1024
@@ -100,9 +103,15 @@ export function base64Target(mediaDir: string, args: SaveMediaArgs, now = Date.n
   return { filePath: targetPath(mediaDir, match[1], args.fileName, now), bytes: Buffer.from(match[2], 'base64') }
 }
 
+/**
+ * Saves a new file in the media folder, whole or not at all, under its own name: a mask, an upscale
+ * or a result never lands in another's file, and a full disk leaves no cut picture behind.
+ */
 export async function saveBase64(mediaDir: string, args: SaveMediaArgs): Promise<{ filePath: string; fileName: string }> {
-  const { filePath, bytes } = base64Target(mediaDir, args)
-  await writeFile(filePath, bytes)
+  const { filePath: wanted, bytes } = base64Target(mediaDir, args)
+  const name = basename(wanted)
+  const ext = extname(name)
+  const filePath = await writingInto(mediaDir, () => writeNewFile(mediaDir, name, ext, bytes))
   return { filePath, fileName: basename(filePath) }
 }
 

@@ -1,9 +1,11 @@
 // Where a download lands: its extension, its base name and a target path no other download holds.
+import { open } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { DownloadRequest } from '../../src/bridge/contract'
 import { sanitizeFileName } from '../stores/fileNames'
 import { pathExists } from '../stores/fileWrites'
 import { utcStamp } from '../stores/logs'
+import { numberedName } from '../stores/uniqueFiles'
 
 const FORMAT_EXTENSIONS = new Set(['png', 'gif', 'svg'])
 // Alternatives in this order: at one position ".jpeg" must not be read as ".jpg".
@@ -12,9 +14,9 @@ const ADDRESS_EXTENSION = /\.(mp4|webm|mov|png|jpeg|jpg|webp|gif|svg)(?=[?#]|$)/
 export const PART_SUFFIX = '.part'
 
 // The names this application gives downloads: results of runs and resumes ("video-<ms>",
-// "draft-video-<ms>", "image-<ms>") and the default name, each with one of its extensions.
+// "draft-video-<ms>", "image-<ms>") and the default name, each maybe numbered, with one of its extensions.
 const OWN_PARTIAL =
-  /^(?:(?:draft-video|video|image)-\d+|pendrel-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d(?:-\d+)?)\.(?:mp4|webm|mov|png|jpeg|jpg|webp|gif|svg)\.part$/
+  /^(?:(?:draft-video|video|image)-\d+|pendrel-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d)(?:-\d+)?\.(?:mp4|webm|mov|png|jpeg|jpg|webp|gif|svg)\.part$/
 
 /** A partial file of one of our downloads, by its name; a browser's "x.mp4.part" in the same folder is not. */
 export function isOwnPartialName(name: string): boolean {
@@ -34,30 +36,36 @@ export function defaultBaseName(nowMs: number): string {
   return 'pendrel-' + utcStamp(nowMs)
 }
 
-export function targetFileName(base: string, ext: string): string {
-  return base.endsWith(ext) ? base : base + ext
-}
-
 export interface ReservedTarget {
   target: string
   release(): void
 }
 
 /**
- * Chooses the target of one download. A wanted name is used as given. A default name is made unique and
- * held in `reserved` until released: two downloads in the same second, or a result or partial file
- * already on disk under that name, make it take "-2", "-3", ... instead.
+ * Chooses the target of one download: the wanted name, or the default one, numbered "-2", "-3", ...
+ * until no download in flight holds it and neither a file nor a partial file of that name is on disk.
+ * The partial file is created exclusively, so no other download can take it meanwhile; two results
+ * that finish together never share a file. Held in `reserved` until released.
  */
 export async function reserveTarget(dir: string, req: DownloadRequest, nowMs: number, reserved: Set<string>): Promise<ReservedTarget> {
   const ext = downloadExtension(req)
-  if (req.fileName) return { target: join(dir, targetFileName(sanitizeFileName(req.fileName), ext)), release: () => {} }
-  const base = defaultBaseName(nowMs)
+  const base = req.fileName ? sanitizeFileName(req.fileName) : defaultBaseName(nowMs)
   for (let n = 1; ; n++) {
-    const target = join(dir, targetFileName(n === 1 ? base : `${base}-${n}`, ext))
+    const target = join(dir, numberedName(base, ext, n))
     if (reserved.has(target)) continue
     // Reserved before the first wait, so a download starting meanwhile cannot pick the same name.
     reserved.add(target)
-    if (!(await pathExists(target)) && !(await pathExists(target + PART_SUFFIX))) return { target, release: () => void reserved.delete(target) }
+    if (!(await pathExists(target)) && (await claimPartial(target + PART_SUFFIX))) return { target, release: () => void reserved.delete(target) }
     reserved.delete(target)
+  }
+}
+
+async function claimPartial(part: string): Promise<boolean> {
+  try {
+    await (await open(part, 'wx')).close()
+    return true
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'EEXIST') return false
+    throw err
   }
 }

@@ -66,27 +66,38 @@ describe('resume and restart of a download', () => {
   })
 
   it.each([
-    ['a 416 whose whole size matches the partial file answers success at once', FILE.length, 1, []],
-    ['a 416 with another whole size drops the partial file and starts over', FILE.length + 5, 2, [800]],
-  ])('%s', async (_name, total, calls, expectedWaits) => {
-    mkdirSync(media, { recursive: true })
-    writeFileSync(join(media, 'left.mp4.part'), FILE)
-    const path = route([{ status: 416, headers: { 'Content-Range': `bytes */${total}` } }, { body: FILE }])
+    ['a 416 whose whole size matches the partial file answers success at once', 3000, 2, [800], FILE.subarray(0, 3000)],
+    ['a 416 with another whole size drops the partial file and starts over', 3005, 3, [800, 1600], FILE],
+  ])('%s', async (_name, total, calls, expectedWaits, result) => {
+    const path = route([{ body: FILE, ranges: true, cutAfter: 3000 }, { status: 416, headers: { 'Content-Range': `bytes */${total}` } }, { body: FILE }])
     const { api } = bridge()
-    expect(await api.downloadMedia({ url: server.url(path), fileName: 'left' })).toMatchObject({ ok: true, size: FILE.length })
-    expect(readFileSync(join(media, 'left.mp4')).equals(FILE)).toBe(true)
+    expect(await api.downloadMedia({ url: server.url(path), fileName: 'left' })).toMatchObject({ ok: true, size: result.length })
+    expect(readFileSync(join(media, 'left.mp4')).equals(result)).toBe(true)
     expect(server.requestsTo(path)).toHaveLength(calls)
     expect(waits).toEqual(expectedWaits)
   })
 
-  it('never appends to an older result of the same name, and replaces it only when the new one is whole', async () => {
+  it('never touches an older result or partial file of the same name: the new one takes the next free name', async () => {
     mkdirSync(media, { recursive: true })
     writeFileSync(join(media, 'same.mp4'), 'older result')
+    writeFileSync(join(media, 'same-2.mp4.part'), 'another download')
     const path = route({ body: FILE, ranges: true })
     const { api } = bridge()
-    expect(await api.downloadMedia({ url: server.url(path), fileName: 'same' })).toMatchObject({ ok: true, size: FILE.length })
+    expect(await api.downloadMedia({ url: server.url(path), fileName: 'same' })).toMatchObject({ ok: true, fileName: 'same-3.mp4', size: FILE.length })
     expect(server.requestsTo(path)[0].headers.range).toBeUndefined()
-    expect(readFileSync(join(media, 'same.mp4')).equals(FILE)).toBe(true)
+    expect(readFileSync(join(media, 'same.mp4'), 'utf8')).toBe('older result')
+    expect(readFileSync(join(media, 'same-2.mp4.part'), 'utf8')).toBe('another download')
+    expect(readFileSync(join(media, 'same-3.mp4')).equals(FILE)).toBe(true)
+  })
+
+  it('gives results that want one name at the same moment a file each, every one whole', async () => {
+    const paths = Array.from({ length: 6 }, (_, i) => route({ body: bytes(4000 + i), chunkSize: 500, chunkDelayMs: 2 }))
+    const { api } = bridge()
+    const answers = await Promise.all(paths.map((path) => api.downloadMedia({ url: server.url(path), fileName: 'image-1767000000000', kind: 'image' })))
+    const saved = answers.map((answer) => (answer.ok ? answer.fileName : answer.error))
+    expect(new Set(saved).size).toBe(6)
+    answers.forEach((answer, i) => expect(answer.ok && readFileSync(answer.filePath).equals(bytes(4000 + i))).toBe(true))
+    expect(readdirSync(media).sort()).toEqual([...saved].sort())
   })
 
   it('decodes a gzipped body and skips the size comparison', async () => {
@@ -156,25 +167,22 @@ describe('retries and final failures', () => {
   })
 
   it('retries a resumed body that stops short of the whole size, then fails as incomplete', async () => {
-    mkdirSync(media, { recursive: true })
-    writeFileSync(join(media, 'short.mp4.part'), bytes(50))
     const path = route((req) => {
+      if (!req.headers.range) return { body: bytes(1000), cutAfter: 50 }
       const start = Number(/bytes=(\d+)-/.exec(String(req.headers.range))![1])
       return { status: 206, headers: { 'Content-Range': `bytes ${start}-${start + 9}/1000` }, body: bytes(10) }
     })
     const { api } = bridge()
-    expect(await api.downloadMedia({ url: server.url(path), fileName: 'short' })).toEqual({ ok: false, error: '下载文件不完整（90/1000 字节）' + host() })
-    expect(server.requestsTo(path).map((r) => r.headers.range)).toEqual(['bytes=50-', 'bytes=60-', 'bytes=70-', 'bytes=80-'])
+    expect(await api.downloadMedia({ url: server.url(path), fileName: 'short' })).toEqual({ ok: false, error: '下载文件不完整（80/1000 字节）' + host() })
+    expect(server.requestsTo(path).map((r) => r.headers.range)).toEqual([undefined, 'bytes=50-', 'bytes=60-', 'bytes=70-'])
     expect(readdirSync(media)).toEqual([])
   })
 
   it('stops at once when a resumed answer starts at another position', async () => {
-    mkdirSync(media, { recursive: true })
-    writeFileSync(join(media, 'odd.mp4.part'), bytes(50))
-    const path = route({ status: 206, headers: { 'Content-Range': 'bytes 0-99/100' }, body: bytes(100) })
+    const path = route([{ body: bytes(100), cutAfter: 50 }, { status: 206, headers: { 'Content-Range': 'bytes 0-99/100' }, body: bytes(100) }])
     const { api } = bridge()
     expect(await api.downloadMedia({ url: server.url(path), fileName: 'odd' })).toEqual({ ok: false, error: '断点续传位置不一致' + host() })
-    expect(server.requestsTo(path)).toHaveLength(1)
+    expect(server.requestsTo(path)).toHaveLength(2)
     expect(readdirSync(media)).toEqual([])
   })
 

@@ -4,7 +4,7 @@ import { useFakeHttpServer } from '../../test/fakes/httpServer'
 import { createInProcessBridge } from '../../test/fakes/inProcessBridge'
 import { netChannels } from '../channels/net'
 import type { HostContext } from '../startup/context'
-import { BODY_LIMIT, createHttpProxy } from './httpProxy'
+import { BODY_LIMIT, createHttpProxy, NET_TEXTS } from './httpProxy'
 
 const server = useFakeHttpServer()
 const other = useFakeHttpServer()
@@ -58,6 +58,18 @@ describe('answers of net:request', () => {
     const unknown = await proxy.request({ url: 'http://no-such-host.invalid/' })
     expect(unknown).toMatchObject({ ok: false, status: 0, error: '无法解析服务器地址，请检查网络或 Base URL' })
     expect(['ENOTFOUND', 'EAI_AGAIN']).toContain((unknown as { code?: string }).code)
+  })
+
+  it.each([
+    ['closes the connection before answering', { drop: true }],
+    ['breaks off in the middle of the body', { body: 'x'.repeat(4000), cutAfter: 1000 }],
+  ])('says in Chinese that the service closed the connection when it %s, and logs the raw words', async (_case, reply) => {
+    const path = `/cut/${_case.length}`
+    server.on('POST', path, reply)
+    const logged: unknown[] = []
+    const answer = await createHttpProxy({ log: (err) => logged.push(err) }).request({ url: server.url(path), method: 'POST', data: { q: 1 } })
+    expect(answer).toMatchObject({ ok: false, status: 0, error: NET_TEXTS.closed, code: 'ECONNRESET', sent: true })
+    expect(String(logged[0])).toMatch(/aborted|socket hang up/)
   })
 
   it('refuses bodies above 64 MiB in either direction as failures without response', async () => {

@@ -10,6 +10,7 @@ export const NET_TEXTS = {
   failed: '网络请求失败',
   requestTooLarge: '请求内容超过 64 MiB 上限',
   responseTooLarge: '响应内容超过 64 MiB 上限',
+  closed: '服务端关闭了连接，没有返回完整的答复，请稍后重试',
 } as const
 
 const CODE_TEXTS: Record<string, string> = {
@@ -89,10 +90,15 @@ async function readCapped(body: AsyncIterable<Buffer>, limit: number, stop: () =
   return Buffer.concat(chunks, size)
 }
 
+// The words Node uses for a connection the other side closed or broke off.
+const CLOSED_CONNECTION = /^(aborted|socket hang up|premature close)$|ECONNRESET|EPIPE/i
+
 function failureAnswer(err: unknown, sent: boolean): NetResponse {
-  const code = err && typeof err === 'object' && typeof (err as { code?: unknown }).code === 'string' ? (err as { code: string }).code : undefined
+  let code = err && typeof err === 'object' && typeof (err as { code?: unknown }).code === 'string' ? (err as { code: string }).code : undefined
   const own = err instanceof Error ? err.message : typeof err === 'string' ? err : ''
-  const error = (code && CODE_TEXTS[code]) || own || NET_TEXTS.failed
+  const closed = code === 'ECONNRESET' || code === 'EPIPE' || CLOSED_CONNECTION.test(own)
+  if (closed) code = 'ECONNRESET'
+  const error = closed ? NET_TEXTS.closed : (code && CODE_TEXTS[code]) || own || NET_TEXTS.failed
   return { ok: false, status: 0, error, ...(code ? { code } : {}), ...(sent ? { sent: true as const } : {}) }
 }
 
@@ -100,7 +106,12 @@ function timeoutOf(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : DEFAULT_TIMEOUT_MS
 }
 
-export function createHttpProxy(): HttpProxy {
+export interface HttpProxyOptions {
+  /** Receives the raw failure of a request whose answer says it in other words. */
+  log?: (err: unknown) => void
+}
+
+export function createHttpProxy(options: HttpProxyOptions = {}): HttpProxy {
   // Several requests may share an id (a caller's mistake or a retry); each stays cancellable until it settles.
   const pending = new Map<string, Set<() => void>>()
 
@@ -141,7 +152,9 @@ export function createHttpProxy(): HttpProxy {
       return { ok: res.status >= 200 && res.status <= 299, status: res.status, data: decodeResponseData(bytes) }
     } catch (err) {
       if (handle.signal.aborted && handle.signal.reason === cancelError) return { ok: false, status: 0, canceled: true, error: NET_TEXTS.canceled }
-      return failureAnswer(err, answered || requestWasSent(err))
+      const answer = failureAnswer(err, answered || requestWasSent(err))
+      if ('error' in answer && answer.error !== (err instanceof Error ? err.message : String(err))) options.log?.(err)
+      return answer
     } finally {
       clearTimeout(timer)
       unregister()

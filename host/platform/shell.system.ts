@@ -6,6 +6,7 @@ import open from 'open'
 import trash from 'trash'
 import { runCommand, type RunCommand } from './command'
 import { isExistingLocalPath } from './localPath'
+import { removeTrashLeftovers } from './trashLeftovers'
 import type { SystemShell } from './shell'
 
 export const SHELL_TEXTS = {
@@ -105,7 +106,13 @@ export function createNodeShell(options: NodeShellOptions = {}): SystemShell {
       })
     },
     async trashItem(path) {
-      await trash(path, { glob: false })
+      const since = Date.now()
+      try {
+        await trash(path, { glob: false })
+      } catch (err) {
+        if (platform === 'linux') await removeTrashLeftovers(path, since)
+        throw err
+      }
     },
   }
 }

@@ -1,11 +1,13 @@
 // Skill packages on disk: one folder per skill holding SKILL.md and its package files. The host only
 // reads and writes files; SKILL.md's front matter belongs to the page.
-import { mkdir, readdir, realpath, rm, stat, writeFile } from 'node:fs/promises'
+import { mkdir, readdir, realpath, rename, rm, stat, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import type { ListedSkill } from '../../src/bridge/contract'
 import { stringOf, textOf, trimmedStringOf } from '../../src/bridge/unknownInput'
 import { readRegularText } from '../stores/fileReads'
 import { sanitizeFileName } from '../stores/fileNames'
+import { pathExists, tempNameFor, writeTextAtomic } from '../stores/fileWrites'
+import { writingInto } from '../stores/folderErrors'
 import { isStrictlyInside } from '../stores/pathGuard'
 import type { SystemShell } from '../platform/shell'
 import { folderTreeFiles } from './folderTree'
@@ -83,49 +85,94 @@ function newFolderBase(name: unknown): string {
   return base.replace(/[. ]+$/, '') || base
 }
 
+/** The package files of a save that may reach the disk, as absolute targets inside `folder`. */
+function packageFilesOf(folder: string, files: unknown): Array<{ file: string; text: string }> {
+  const out: Array<{ file: string; text: string }> = []
+  for (const item of Array.isArray(files) ? files : []) {
+    if (!item || typeof item !== 'object') continue
+    const { path, text } = item as { path?: unknown; text?: unknown }
+    const rel = cleanPackagePath(path)
+    const file = rel && !isSkillFile(rel) ? packageTarget(folder, rel) : null
+    if (file) out.push({ file, text: textOf(text) })
+  }
+  return out
+}
+
+/** A temporary skill folder beside the skills folder (same disk, so it moves into place by a rename). */
+export function skillDraftFolder(userDataDir: string): string {
+  return tempNameFor(skillsDir(userDataDir))
+}
+
+/** Whether a rename of a whole folder was refused because its target is taken by a folder with files. */
+async function targetTaken(err: unknown, target: string): Promise<boolean> {
+  const code = (err as NodeJS.ErrnoException).code
+  // Windows refuses a rename onto any existing folder with EPERM.
+  return code === 'ENOTEMPTY' || code === 'EEXIST' || (code === 'EPERM' && (await pathExists(target)))
+}
+
 /**
- * Claims a folder that no other skill holds: base, then base-2, base-3 and so on. `mkdir` without
- * `recursive` fails on an existing folder, so two saves at once never share one.
+ * Moves a finished draft to the first free folder: base, then base-2, base-3 and so on. A rename onto a
+ * folder that holds files fails, so two saves at once never share one.
  */
-async function claimNewFolder(root: string, base: string): Promise<{ name: string; folder: string }> {
+async function moveIntoFreeFolder(root: string, draft: string, base: string, exact: boolean): Promise<string> {
   for (let n = 1; ; n++) {
     const name = skillFolderName(n === 1 ? base : `${base}-${n}`)
     const folder = name ? skillFolderPath(root, name) : null
     if (!name || !folder) throw new SkillPathError()
     try {
-      await mkdir(folder)
-      return { name, folder }
+      await rename(draft, folder)
+      return name
     } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
+      if (exact || !(await targetTaken(err, folder))) throw err
     }
   }
 }
 
-export async function saveSkill(userDataDir: string, input: SaveSkillInput): Promise<{ id: string; filePath: string; files: number }> {
+/**
+ * Builds a new skill whole in a temporary folder and moves it into place in one rename: a kill or a
+ * full disk midway leaves no half package that would be listed as installed.
+ */
+async function saveNewSkill(userDataDir: string, base: string, exact: boolean, input: SaveSkillInput): Promise<{ id: string; filePath: string; files: number }> {
   const root = skillsDir(userDataDir)
+  const draft = skillDraftFolder(userDataDir)
+  try {
+    const files = packageFilesOf(draft, input.files)
+    await writingInto(root, async () => {
+      await mkdir(root, { recursive: true })
+      await mkdir(draft)
+      await writeFile(join(draft, SKILL_FILE), stringOf(input.raw), 'utf8')
+      for (const { file, text } of files) {
+        await mkdir(dirname(file), { recursive: true })
+        await writeFile(file, text, 'utf8')
+      }
+    })
+    const id = await moveIntoFreeFolder(root, draft, base, exact)
+    return { id, filePath: join(skillFolderPath(root, id)!, SKILL_FILE), files: files.length }
+  } finally {
+    await rm(draft, { recursive: true, force: true }).catch(() => undefined)
+  }
+}
+
+/** Rewrites an existing skill file by file, each through a temporary file, so a failed write keeps the old text. */
+async function saveExistingSkill(folder: string, name: string, input: SaveSkillInput): Promise<{ id: string; filePath: string; files: number }> {
+  const filePath = join(folder, SKILL_FILE)
+  const files = packageFilesOf(folder, input.files)
+  await writingInto(dirname(folder), async () => {
+    for (const { file, text } of files) {
+      await mkdir(dirname(file), { recursive: true })
+      await writeTextAtomic(file, text)
+    }
+    await writeTextAtomic(filePath, stringOf(input.raw))
+  })
+  return { id: name, filePath, files: files.length }
+}
+
+export async function saveSkill(userDataDir: string, input: SaveSkillInput): Promise<{ id: string; filePath: string; files: number }> {
   const id = trimmedStringOf(input.id)
-  let target: { name: string; folder: string }
-  if (id) {
-    target = folderOf(userDataDir, id)
-    await mkdir(target.folder, { recursive: true })
-  } else {
-    await mkdir(root, { recursive: true })
-    target = await claimNewFolder(root, newFolderBase(input.name))
-  }
-  const filePath = join(target.folder, SKILL_FILE)
-  await writeFile(filePath, stringOf(input.raw), 'utf8')
-  let written = 0
-  for (const item of Array.isArray(input.files) ? input.files : []) {
-    if (!item || typeof item !== 'object') continue
-    const { path, text } = item as { path?: unknown; text?: unknown }
-    const rel = cleanPackagePath(path)
-    const file = rel && !isSkillFile(rel) ? packageTarget(target.folder, rel) : null
-    if (!file) continue
-    await mkdir(dirname(file), { recursive: true })
-    await writeFile(file, textOf(text), 'utf8')
-    written++
-  }
-  return { id: target.name, filePath, files: written }
+  if (!id) return saveNewSkill(userDataDir, newFolderBase(input.name), false, input)
+  const { name, folder } = folderOf(userDataDir, id)
+  if (await pathExists(folder)) return saveExistingSkill(folder, name, input)
+  return saveNewSkill(userDataDir, name, true, input)
 }
 
 export async function readSkillFile(userDataDir: string, id: unknown, filePath: unknown): Promise<{ filePath: string; text: string }> {

@@ -15,12 +15,24 @@ describe('temporary files of a killed host', () => {
     alive: `task-journal.json.tmp-${process.pid}-1767000000000-2`,
     lookalike: 'notes.tmp-abc.json',
     profile: join('browser-profile', `x.tmp-${deadPid}-1-1`),
+    // Skills being built when the host was killed: half packages that must never be listed.
+    deadSkillDraft: `skills.tmp-${deadPid}-1767000000000-c`,
+    aliveSkillDraft: `skills.tmp-${process.pid}-1767000000000-d`,
+    draftLikeInSkills: join('skills', `refs.tmp-${deadPid}-1767000000000-e`),
   }
+  const folders = new Set(['deadSkillDraft', 'aliveSkillDraft', 'draftLikeInSkills'])
   const real = useRealHost({
     prepare: (dir) => {
       mkdirSync(join(dir, 'templates'))
       mkdirSync(join(dir, 'browser-profile'))
-      for (const name of Object.values(names)) writeFileSync(join(dir, name), 'half')
+      for (const [key, name] of Object.entries(names)) {
+        if (!folders.has(key)) writeFileSync(join(dir, name), 'half')
+        else {
+          mkdirSync(join(dir, name, 'refs'), { recursive: true })
+          writeFileSync(join(dir, name, 'SKILL.md'), '---\nname: 半个包\n---\n')
+          writeFileSync(join(dir, name, 'refs', '1.md'), '')
+        }
+      }
     },
   })
 
@@ -30,6 +42,9 @@ describe('temporary files of a killed host', () => {
     ['keeps one of a process that runs', 'alive', true],
     ['keeps a file that only looks similar', 'lookalike', true],
     ["leaves the browser's profile alone", 'profile', true],
+    ['removes a skill folder a killed host was building', 'deadSkillDraft', false],
+    ['keeps a skill folder a running host is building', 'aliveSkillDraft', true],
+    ['keeps a folder of that name inside a skill', 'draftLikeInSkills', true],
   ] as const)('%s', (_case, key, kept) => {
     expect(existsSync(join(real.userDataDir, names[key]))).toBe(kept)
   })
@@ -86,8 +101,11 @@ describe('partial downloads a killed host left in the media folder', () => {
     browsers: '电影.mp4.part',
     result: 'video-1767000000003.mp4',
     inFolder: join('older', 'video-1767000000004.mp4.part'),
+    numbered: 'image-1767000000005-2.png.part',
+    deadSave: `mask-1767000000006.png.tmp-${spawnSync(process.execPath, ['-e', '0']).pid!}-1767000000006-1`,
+    liveSave: `upscale-1767000000007.png.tmp-${process.pid}-1767000000007-2`,
   }
-  const removedKeys = new Set(['video', 'draft', 'image', 'defaultName'])
+  const removedKeys = new Set(['video', 'draft', 'image', 'defaultName', 'numbered', 'deadSave'])
   const real = useRealHost({
     prepare: (userDataDir) => {
       const media = join(dirname(userDataDir), 'Pictures', 'OrluneCanvas')

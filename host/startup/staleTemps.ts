@@ -1,6 +1,6 @@
 // Temporary write files ("<file>.tmp-<pid>-<ms>-<n>") left by a host that was killed mid-write.
 // Only those of processes that no longer run are removed: a second copy in development may be writing.
-import { readdir, realpath, unlink } from 'node:fs/promises'
+import { readdir, realpath, rm, unlink } from 'node:fs/promises'
 import { basename, dirname, join } from 'node:path'
 import { isOwnPartialName } from '../network/downloadTarget'
 
@@ -20,7 +20,10 @@ function processRuns(pid: number): boolean {
   }
 }
 
-/** Removes stale temporary files anywhere in the user-data folder; gives the paths removed. Never throws. */
+/**
+ * Removes stale temporary files anywhere in the user-data folder, and stale temporary folders at its
+ * top (a skill being built when the host was killed); gives the paths removed. Never throws.
+ */
 export async function sweepStaleTemps(userDataDir: string, runs: (pid: number) => boolean = processRuns): Promise<string[]> {
   const removed: string[] = []
   async function walk(dir: string): Promise<void> {
@@ -28,7 +31,10 @@ export async function sweepStaleTemps(userDataDir: string, runs: (pid: number) =
     for (const entry of entries) {
       const path = join(dir, entry.name)
       if (entry.isDirectory()) {
-        if (!SKIPPED_FOLDERS.has(entry.name)) await walk(path)
+        const draft = dir === userDataDir ? TEMP_NAME.exec(entry.name) : null
+        if (draft && !runs(Number(draft[1]))) {
+          if (await rm(path, { recursive: true, force: true }).then(() => true, () => false)) removed.push(path)
+        } else if (!SKIPPED_FOLDERS.has(entry.name)) await walk(path)
         continue
       }
       const match = entry.isFile() ? TEMP_NAME.exec(entry.name) : null
@@ -70,15 +76,18 @@ export async function sweepStaleTempsOf(files: readonly string[], runs: (pid: nu
 }
 
 /**
- * Removes the partial files of downloads that a killed host left in the media folder (only at the
- * folder's top, only our own names): each run downloads under a new name, so nothing resumes them.
- * Called at start-up, before any download of this run. Gives the paths removed; never throws.
+ * Removes the partial files of downloads and the temporary files of saves that a killed host left in
+ * the media folder (only at the folder's top, only our own names): each run downloads under a new
+ * name, so nothing resumes them. Called at start-up, before any download of this run. Gives the paths
+ * removed; never throws.
  */
-export async function sweepDeadDownloads(mediaDir: string): Promise<string[]> {
+export async function sweepDeadDownloads(mediaDir: string, runs: (pid: number) => boolean = processRuns): Promise<string[]> {
   const removed: string[] = []
   const entries = await readdir(mediaDir, { withFileTypes: true }).catch(() => [])
   for (const entry of entries) {
-    if (!entry.isFile() || !isOwnPartialName(entry.name)) continue
+    if (!entry.isFile()) continue
+    const temp = TEMP_NAME.exec(entry.name)
+    if (!isOwnPartialName(entry.name) && !(temp && !runs(Number(temp[1])))) continue
     const path = join(mediaDir, entry.name)
     if (await unlink(path).then(() => true, () => false)) removed.push(path)
   }

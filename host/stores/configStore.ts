@@ -7,6 +7,7 @@ import type { SettingsRecord } from '../../src/bridge/contract'
 import type { HostContext, MainLog } from '../startup/context'
 import { copyDefaults } from '../../src/bridge/defaultConfig'
 import { writeTextDurably } from './fileWrites'
+import { describeFolderError } from './folderErrors'
 import type { Secrets } from '../platform/secrets'
 
 export const CONFIG_FILE = 'config.json'
@@ -245,11 +246,18 @@ export function createConfigStore(options: ConfigStoreOptions): ConfigStore {
     for (const key of ownKeys(changes)) merged[key] = changes[key]
     const stored = await encryptConfigSecrets(merged)
     keepUndecryptable(stored, lost, changes)
-    await fs.mkdir(userDataDir, { recursive: true })
     const tmp = `${file}.tmp`
-    // Readable by the user alone: without system encryption the keys stand in it as plain text.
-    await writeTextDurably(tmp, JSON.stringify(stored, null, 2), 'w', 0o600)
-    await fs.rename(tmp, file)
+    try {
+      await fs.mkdir(userDataDir, { recursive: true })
+      // Readable by the user alone: without system encryption the keys stand in it as plain text.
+      await writeTextDurably(tmp, JSON.stringify(stored, null, 2), 'w', 0o600)
+      await fs.rename(tmp, file)
+    } catch (err) {
+      await fs.rm(tmp, { force: true }).catch(() => undefined)
+      // The page hears which folder is full; the system's words stay in the log.
+      mainLog.write('writeConfig', err)
+      throw await describeFolderError(userDataDir, err)
+    }
     return merged
   }
 

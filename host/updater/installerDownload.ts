@@ -2,7 +2,7 @@
 // way, never more than the manifest's size, renamed only once size and SHA-512 both match.
 import { createHash } from 'node:crypto'
 import { createReadStream } from 'node:fs'
-import { mkdir, open, rename, rm, statfs } from 'node:fs/promises'
+import { mkdir, open, rename, rm, statfs, type FileHandle } from 'node:fs/promises'
 import { Transform, Writable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { UpdateStatus } from '../../src/bridge/contract'
@@ -60,10 +60,23 @@ export async function volumeFreeSpace(dir: string): Promise<number | null> {
 async function assertFreeSpace(dir: string, size: number, deps: DownloadDeps): Promise<void> {
   if (!(size > 0)) return
   const free = await deps.freeSpace(dir)
-  // A volume that cannot say is no reason to stop.
-  if (free === null || !(free > 0)) return
+  // A volume that cannot say is no reason to stop; one that says 0 is full.
+  if (free === null || !Number.isFinite(free)) return
   const needed = size + MIN_FREE_SPACE
   if (free < needed) throw new UpdateFailure(UPDATE_TEXTS.noSpace(needed), 'ENOSPC')
+}
+
+/**
+ * Writes every byte of the chunk. A disk running full takes what fits and answers how much that was;
+ * only the next write fails. Unchecked, the installer would be cut while its digest, taken from the
+ * chunks, still matched.
+ */
+async function writeWhole(file: FileHandle, chunk: Buffer): Promise<void> {
+  for (let offset = 0; offset < chunk.length; ) {
+    const { bytesWritten } = await file.write(chunk, offset, chunk.length - offset)
+    if (bytesWritten === 0) throw Object.assign(new Error('EIO: nothing written'), { code: 'EIO' })
+    offset += bytesWritten
+  }
 }
 
 export async function fileSha512(path: string): Promise<string> {
@@ -157,7 +170,7 @@ export async function downloadInstaller(update: UpdateManifest, updatesDir: stri
         highWaterMark: 2 * WRITE_BATCH_BYTES,
         write(chunk: Buffer, _encoding, done) {
           // Written first, then moved to the hashing thread, which then owns the bytes.
-          file.write(chunk).then(() => digest.update(chunk)).then(() => done(), done)
+          writeWhole(file, chunk).then(() => digest.update(chunk)).then(() => done(), done)
         },
       })
       await pipeline(res.body, meter, batcher, sink)

@@ -4,6 +4,8 @@ import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { PushEvents, UpdateStatus } from '../../src/bridge/contract'
 import { startUpdateServer, MANIFEST_PATH, SIGNATURE_PATH, type FakeUpdateServer } from '../../test/fakes/updateServer'
+import { useSmallDisk } from '../../test/fakes/smallDisk'
+import { diskFullText } from '../stores/folderErrors'
 import { createFakeLauncher, type FakeLauncher } from './installLauncher.fake'
 import { MIN_FREE_SPACE } from './installerDownload'
 import { createUpdater, updatesDirOf, type Updater, type UpdaterOptions } from './updater'
@@ -40,8 +42,8 @@ afterEach(async () => {
   for (const root of roots.splice(0)) rmSync(root, { recursive: true, force: true })
 })
 
-function harness(o: { env?: Record<string, string>; dev?: boolean; options?: UpdaterOptions; flushWrites?: () => Promise<void> } = {}): Harness {
-  const root = mkdtempSync(join(tmpdir(), 'orlune-updater-'))
+function harness(o: { env?: Record<string, string>; dev?: boolean; options?: UpdaterOptions; flushWrites?: () => Promise<void>; within?: string } = {}): Harness {
+  const root = mkdtempSync(join(o.within ?? tmpdir(), 'orlune-updater-'))
   roots.push(root)
   const statuses: UpdateStatus[] = []
   const available: Harness['available'] = []
@@ -242,15 +244,39 @@ describe('the download', () => {
     await h.updater.idle()
   })
 
-  it('refuses to start when the volume cannot hold the installer and 100 MiB more', async () => {
+  it.each([
+    ['cannot hold the installer and 100 MiB more', 300_000 + MIN_FREE_SPACE - 1],
+    ['is completely full', 0],
+  ])('refuses to start when the volume %s', async (_case, free) => {
     const size = 300_000
-    const h = harness({ options: { freeSpace: async () => size + MIN_FREE_SPACE - 1 } })
+    const h = harness({ options: { freeSpace: async () => free } })
     updates.publish({ version: '1.3.0', installer: installerBytes(size) })
     await h.updater.check()
     await h.updater.start()
     expect(await h.until('error')).toEqual({ phase: 'error', error: '磁盘空间不足：至少需要 101 MB 可用空间', code: 'ENOSPC' })
     await h.updater.idle()
     expect(filesIn(h.updatesDir)).toEqual([])
+  })
+})
+
+const disk = useSmallDisk(512)
+
+describe.skipIf(!disk.available)('an update on a disk that runs full', () => {
+  afterEach(() => disk.empty())
+
+  it('never passes a cut installer, says in Chinese which folder is full, keeps the raw words in the log and leaves no partial file', async () => {
+    // The volume claims room (as a quota or a sparse image may), and the write meets the real end.
+    const lines: string[] = []
+    const h = harness({ within: disk.dir, options: { freeSpace: async () => 10 * MIN_FREE_SPACE, console: (line) => lines.push(line) } })
+    updates.publish({ version: '1.3.0', installer: installerBytes(300_000) })
+    await h.updater.check()
+    disk.fill(64 * 1024)
+    await h.updater.start()
+    expect(await h.until('error')).toEqual({ phase: 'error', error: diskFullText(h.updatesDir), code: 'ENOSPC' })
+    await h.updater.idle()
+    expect(filesIn(h.updatesDir)).toEqual([])
+    // The log file is on the full disk too; its console copy keeps the words.
+    expect(lines.join('\n')).toMatch(/ENOSPC: no space left on device/)
   })
 })
 

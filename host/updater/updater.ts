@@ -4,6 +4,7 @@ import { rm, stat } from 'node:fs/promises'
 import { extname, join } from 'node:path'
 import type { PushEvents, UpdateCheckResult, UpdateStatus } from '../../src/bridge/contract'
 import { openHttp } from '../network/httpClient'
+import { diskFullText, isDiskFull } from '../stores/folderErrors'
 import type { InstallLauncher } from './installLauncher'
 import { downloadInstaller, fileSha512, UpdateFailure, volumeFreeSpace, type DownloadJob } from './installerDownload'
 import { startInstallerOnWindows, removeLeftoverTasks } from './installerStart'
@@ -103,8 +104,9 @@ export function requestErrorMessage(err: unknown): string {
   return message || UPDATE_TEXTS.networkFailed
 }
 
-function downloadErrorMessage(err: unknown): string {
+function downloadErrorMessage(err: unknown, updatesDir: string): string {
   const code = codeOf(err)
+  if (isDiskFull(err) && !(err instanceof UpdateFailure)) return diskFullText(updatesDir)
   if (code === 'ENOTFOUND' || code === 'EAI_AGAIN') return UPDATE_TEXTS.unreachable
   if (code === 'ECONNABORTED') return UPDATE_TEXTS.downloadTimeout
   return messageOf(err) || UPDATE_TEXTS.networkFailed
@@ -279,8 +281,10 @@ export function createUpdater(deps: UpdaterDeps): Updater {
         status({ phase: 'available', ...availableFields(update), message: UPDATE_TEXTS.canceled })
         return
       }
-      const error = downloadErrorMessage(err)
-      log(UPDATE_LOG.failed, error)
+      const error = downloadErrorMessage(err, updatesDir)
+      // The system's own words stay in the log where the user sees them translated.
+      if (error !== messageOf(err)) log(UPDATE_LOG.failed, error, messageOf(err))
+      else log(UPDATE_LOG.failed, error)
       status({ phase: 'error', error, code: codeOf(err) })
     }
   }

@@ -68,7 +68,7 @@ const COMMANDS: readonly SomeCommand[] = [
   } satisfies Command<'fitView'>,
   {
     id: 'searchNodes',
-    title: { menu: '查找节点', dock: '查找节点 (Ctrl+K)' },
+    title: '查找节点',
     enabled: () => !uiState.picker.visible && !uiState.preview.visible,
     undo: 'none',
     run: () => {
@@ -78,7 +78,7 @@ const COMMANDS: readonly SomeCommand[] = [
   } satisfies Command<'searchNodes'>,
   {
     id: 'panTool',
-    title: { menu: '平移工具', dock: '平移 (H)' },
+    title: { menu: '平移工具', dock: '平移' },
     undo: 'none',
     run: () => {
       uiState.panMode = true
@@ -86,7 +86,7 @@ const COMMANDS: readonly SomeCommand[] = [
   } satisfies Command<'panTool'>,
   {
     id: 'selectTool',
-    title: { menu: '框选工具', dock: '框选 (V)' },
+    title: { menu: '框选工具', dock: '框选' },
     undo: 'none',
     run: () => {
       uiState.panMode = false

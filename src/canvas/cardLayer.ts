@@ -35,13 +35,20 @@ export interface CardState {
 export interface CardLook {
   fill: string
   border: string
+  /** The border's width in screen pixels. */
+  borderPx: number
 }
 
-/** The tiny frame's colours: the type colour over the ground, its border stronger; running and failed show in the border. */
+/** The selection's outline in screen pixels: it must read at any zoom, above the state borders. */
+export const SELECTION_PX = 3
+const STATE_BORDER_PX = 2
+
+/** The tiny frame's colours: the type colour over the ground, its border stronger; running and failed show in a wider border. */
 export function cardLook(typeColor: string, state: CardState): CardLook {
   const fill = state.disabled ? mixColor(typeColor, 0.1) : mixColor(typeColor, 0.22)
+  const marked = state.failed || state.running
   const border = state.failed ? FAILED_BORDER : state.running ? RUNNING_BORDER : mixColor(typeColor, 0.45)
-  return { fill, border }
+  return { fill, border, borderPx: marked ? STATE_BORDER_PX : 1 }
 }
 
 export interface EdgeCurve {
@@ -59,23 +66,64 @@ export function edgeCurve(source: NodeBox, target: NodeBox): EdgeCurve {
   return { from, c1: { x: from.x + c, y: from.y }, c2: { x: to.x - c, y: to.y }, to }
 }
 
+function bezierPoint(c: EdgeCurve, t: number): { x: number; y: number } {
+  const u = 1 - t
+  const a = u * u * u
+  const b = 3 * u * u * t
+  const d = 3 * u * t * t
+  const e = t * t * t
+  return { x: a * c.from.x + b * c.c1.x + d * c.c2.x + e * c.to.x, y: a * c.from.y + b * c.c1.y + d * c.c2.y + e * c.to.y }
+}
+
+const CURVE_STEPS = 32
+
+/** The distance from a point to the curve, through 32 straight pieces of it; Infinity when the point
+ *  is farther than `within` from the curve's control box, which most edges are. */
+export function curveDistance(c: EdgeCurve, p: { x: number; y: number }, within: number): number {
+  const xs = [c.from.x, c.c1.x, c.c2.x, c.to.x]
+  const ys = [c.from.y, c.c1.y, c.c2.y, c.to.y]
+  if (p.x < Math.min(...xs) - within || p.x > Math.max(...xs) + within || p.y < Math.min(...ys) - within || p.y > Math.max(...ys) + within) return Infinity
+  let best = Infinity
+  let a = c.from
+  for (let i = 1; i <= CURVE_STEPS; i++) {
+    const b = bezierPoint(c, i / CURVE_STEPS)
+    const dx = b.x - a.x
+    const dy = b.y - a.y
+    const len = dx * dx + dy * dy
+    const t = len > 0 ? Math.max(0, Math.min(1, ((p.x - a.x) * dx + (p.y - a.y) * dy) / len)) : 0
+    best = Math.min(best, Math.hypot(p.x - (a.x + t * dx), p.y - (a.y + t * dy)))
+    a = b
+  }
+  return best
+}
+
+/** How a card stacks, as the view stacks DOM cards: a selected card is raised, and a card under the
+ *  pointer comes above every group frame, so group frames never cover a member. */
+export function stackRank(selected: boolean, group: boolean): number {
+  return (group ? 0 : 2) + (selected ? 1 : 0)
+}
+
 /**
- * The layer card under a canvas point, the one drawn on top: selected cards are painted over the
- * others (as the view raises selected cards), and within each, later cards over earlier ones.
+ * The layer card under a canvas point, the one on top: the highest `rank` (see `stackRank`), and
+ * within one rank later cards over earlier ones.
  */
 export function layerCardAt(
   boxes: readonly NodeBox[],
   layer: ReadonlySet<string>,
-  selected: (index: number) => boolean,
+  rank: (index: number) => number,
   point: { x: number; y: number },
 ): number {
-  let below = -1
+  let best = -1
+  let bestRank = -1
   for (let i = boxes.length - 1; i >= 0; i--) {
     const b = boxes[i]
     if (b.hidden || !layer.has(b.id)) continue
     if (point.x < b.x || point.x > b.x + b.width || point.y < b.y || point.y > b.y + b.height) continue
-    if (selected(i)) return i
-    if (below < 0) below = i
+    const r = rank(i)
+    if (r > bestRank) {
+      best = i
+      bestRank = r
+    }
   }
-  return below
+  return best
 }

@@ -37,6 +37,9 @@ export function nodeWidth(aspect: number): number {
 
 export const THUMB_BOX_INSET = 24
 
+/** The picture box's height while no aspect is known, and its bounds. */
+export const IMAGE_THUMB = { height: 150, minHeight: 120, maxHeight: 520 } as const
+
 /** Width ÷ height rounded to 4 decimals, as stored; 0 when either side is 0. */
 export function storedAspect(width: number, height: number): number {
   if (!(width > 0) || !(height > 0)) return 0

@@ -2,13 +2,13 @@
 // a release within the drag threshold is a node click (the card is selected first unless it already
 // is); more movement drags the card, with every selected card when it is one of them, through the
 // same drag rules (guides, grid, axis lock, group members, Alt duplicate, one undo step at the end).
+// A click on an edge painted there selects it, as a click on a drawn edge does.
 import { onBeforeUnmount, onMounted, type Ref } from 'vue'
-import type { GraphNode } from '@vue-flow/core'
+import type { GraphEdge, GraphNode } from '@vue-flow/core'
 import { canvasNodes } from '../core/graph/graphStore'
 import { appSettings } from '../core/settings/settingsStore'
 import { uiState } from '../core/ui/uiState'
 import type { XY } from './nodeDragRules'
-import { stageZone } from './stageInput'
 import { isGridwell } from './stageRules'
 
 /** The view's own threshold (`node-drag-threshold`), in screen pixels. */
@@ -23,12 +23,18 @@ interface DragHandlers {
 export interface LayerPressOptions {
   flowEl: Ref<HTMLElement | null>
   spaceHeld: Ref<boolean>
-  cardAt(point: { clientX: number; clientY: number }): GraphNode | null
+  /** The layer card the press reaches, or null (see `layerMayTake`). */
+  cardAt(event: PointerEvent): GraphNode | null
   toFlow(point: { clientX: number; clientY: number }): XY
   /** The view's own selection of one node: it becomes the only selected node, and edges are deselected. */
   selectOnly(node: GraphNode): void
   onNodeClick(e: { event: MouseEvent; node: GraphNode }): void
   drag: DragHandlers
+  /** The layer edge the press reaches, when no card does. */
+  edgeAt(event: PointerEvent): GraphEdge | null
+  /** The view's own selection of one edge: it becomes the only selected element. */
+  selectEdge(edge: GraphEdge): void
+  onEdgeClick(): void
 }
 
 interface Press {
@@ -41,16 +47,24 @@ interface Press {
 
 export function useLayerPress(o: LayerPressOptions) {
   let press: Press | null = null
-  /** The click that follows a press: a node click, or nothing after a drag. */
-  let pendingClick: { node: GraphNode | null; until: number } | null = null
+  let edgePress: { edge: GraphEdge; pointerId: number; client: { x: number; y: number }; moved: boolean } | null = null
+  /** The click that follows a press: a node or edge click, or nothing after a drag. */
+  let pendingClick: { node: GraphNode | null; edge?: GraphEdge; until: number } | null = null
+  const beyondThreshold = (from: { x: number; y: number }, event: PointerEvent) =>
+    Math.hypot(event.clientX - from.x, event.clientY - from.y) > LAYER_DRAG_THRESHOLD_PX
 
   const handTool = () => uiState.panMode || (isGridwell(appSettings.canvasMode) && o.spaceHeld.value)
   const insideFlow = (target: EventTarget | null) => !!o.flowEl.value && target instanceof Node && o.flowEl.value.contains(target)
 
   function onPointerDown(event: PointerEvent): void {
-    if (event.button !== 0 || handTool() || !insideFlow(event.target) || stageZone(event.target) !== 'pane') return
+    if (event.button !== 0 || handTool() || !insideFlow(event.target)) return
     const node = o.cardAt(event)
-    if (!node) return
+    if (!node) {
+      const edge = o.edgeAt(event)
+      edgePress = edge ? { edge, pointerId: event.pointerId, client: { x: event.clientX, y: event.clientY }, moved: false } : null
+      return
+    }
+    // Prevented, the press sends no mouse events: a group frame over the card does not start its drag.
     event.preventDefault()
     const focused = document.activeElement
     if (focused instanceof HTMLElement && focused !== document.body) focused.blur()
@@ -67,10 +81,11 @@ export function useLayerPress(o: LayerPressOptions) {
   }
 
   function onPointerMove(event: PointerEvent): void {
+    if (edgePress && event.pointerId === edgePress.pointerId && beyondThreshold(edgePress.client, event)) edgePress.moved = true
     const p = press
     if (!p || event.pointerId !== p.pointerId) return
     if (!p.dragged) {
-      if (Math.hypot(event.clientX - p.client.x, event.clientY - p.client.y) <= LAYER_DRAG_THRESHOLD_PX) return
+      if (!beyondThreshold(p.client, event)) return
       startDrag(p, event)
     }
     const at = o.toFlow(event)
@@ -86,6 +101,11 @@ export function useLayerPress(o: LayerPressOptions) {
   }
 
   function onPointerUp(event: PointerEvent): void {
+    const e = edgePress
+    if (e && event.pointerId === e.pointerId) {
+      edgePress = null
+      if (!e.moved) pendingClick = { node: null, edge: e.edge, until: performance.now() + 500 }
+    }
     const p = press
     if (!p || event.pointerId !== p.pointerId) return
     press = null
@@ -101,6 +121,11 @@ export function useLayerPress(o: LayerPressOptions) {
     if (!pending || performance.now() > pending.until) return
     event.stopPropagation()
     event.preventDefault()
+    if (pending.edge) {
+      o.selectEdge(pending.edge)
+      o.onEdgeClick()
+      return
+    }
     if (!pending.node) return
     if (!pending.node.selected) o.selectOnly(pending.node)
     o.onNodeClick({ event, node: pending.node })
@@ -109,6 +134,7 @@ export function useLayerPress(o: LayerPressOptions) {
   function onCancel(): void {
     const p = press
     press = null
+    edgePress = null
     if (p?.dragged) o.drag.onDragStop()
   }
 
@@ -129,5 +155,6 @@ export function useLayerPress(o: LayerPressOptions) {
     window.removeEventListener('click', onClick, capture)
     window.removeEventListener('blur', onCancel)
     press = null
+    edgePress = null
   })
 }

@@ -64,6 +64,8 @@ function batchSources(): SnapSource[] {
 /** `layerCards` adds the cards painted on the canvas layer, which have no DOM box to measure. */
 export function useLinkDrag(flowEl: Ref<HTMLElement | null>, layerCards: (origin: { left: number; top: number }) => DrawnNode[] = () => []) {
   const dragLine = shallowRef<DragLine | null>(null)
+  /** Whether the snapped port takes the link, for the stage's own markers; null without a snap. */
+  const snapState = shallowRef<'valid' | 'invalid' | null>(null)
   let rail: RailDrag | null = null
   let removeRailKeys: (() => void) | null = null
   let snap: SnapTarget | null = null
@@ -114,6 +116,7 @@ export function useLinkDrag(flowEl: Ref<HTMLElement | null>, layerCards: (origin
   }
 
   function clearMarks(): void {
+    snapState.value = null
     const root = flowEl.value
     if (!root) return
     for (const el of root.querySelectorAll('.is-snap-target, .is-snap-invalid')) el.classList.remove('is-snap-target', 'is-snap-invalid')
@@ -137,6 +140,7 @@ export function useLinkDrag(flowEl: Ref<HTMLElement | null>, layerCards: (origin
   function markSnap(x: number, y: number): void {
     clearMarks()
     if (!snap) return
+    snapState.value = snap.valid ? 'valid' : 'invalid'
     if (snap.handleId) markHandle(snap.nodeId, snap.handleId, snap.valid)
     if (!snap.valid) return
     const el = nodeEl(snap.nodeId)
@@ -384,5 +388,5 @@ export function useLinkDrag(flowEl: Ref<HTMLElement | null>, layerCards: (origin
     window.removeEventListener('pointermove', onViewPointerMove, true)
   })
 
-  return { dragLine, onConnectStart, onConnect, onConnectEnd }
+  return { dragLine, snapState, onConnectStart, onConnect, onConnectEnd }
 }

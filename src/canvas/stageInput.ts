@@ -194,6 +194,19 @@ export function stageZone(target: unknown): StageZone {
   return 'outside'
 }
 
+/**
+ * Whether a press on `target` may be a press on a card painted on the canvas layer beneath: on the
+ * empty canvas, or on a group frame's own surface (a frame is stacked beneath every card, and its
+ * members far out are layer cards under it), not on one of the frame's controls.
+ */
+export function layerMayTake(target: unknown): boolean {
+  const zone = stageZone(target)
+  if (zone === 'pane') return true
+  if (zone !== 'node') return false
+  const el = target as ClosestLike
+  return !!el.closest('.vue-flow__node-group') && !el.closest('button, input, textarea, [contenteditable]')
+}
+
 /** What a right press is on, for the menu its release may open: empty canvas, a node (its ports and rails count) or an edge. */
 export type PressTarget = { kind: 'pane' } | { kind: 'node'; id: string } | { kind: 'edge'; id: string }
 

@@ -101,7 +101,8 @@ function closeQuickPrompt(): void {
 
 /** The cards painted on the stage's canvas layer: presses on empty canvas may be on one of them. */
 export interface LayerCards {
-  cardAt(point: { clientX: number; clientY: number }): { id: string; type?: string } | null
+  cardUnder(event: { clientX: number; clientY: number; target: EventTarget | null }): { id: string; type?: string } | null
+  edgeUnder(event: { clientX: number; clientY: number; target: EventTarget | null }): { id: string } | null
 }
 
 export function useStagePointer(options: {
@@ -110,10 +111,15 @@ export function useStagePointer(options: {
   spaceHeld: Ref<boolean>
   panning: Ref<boolean>
   layer?: LayerCards
+  /** Whether a node's quick prompt panel can be drawn now: cards on the layer or in the tiny form have none. */
+  quickPanelShown?: (id: string) => boolean
 }) {
   const { flowEl, stageEl, spaceHeld, panning, layer } = options
+  const quickOpens = (node: { id: string; type?: string }) =>
+    QUICK_TYPES.has(String(node.type)) && quickPromptAllowed() && (options.quickPanelShown?.(node.id) ?? true)
   /** The layer card under an event on the empty canvas of the view, if any. */
-  const layerCard = (event: MouseEvent) => (layer && insideFlow(event.target) && stageZone(event.target) === 'pane' ? layer.cardAt(event) : null)
+  const layerCard = (event: MouseEvent) => (layer && insideFlow(event.target) ? layer.cardUnder(event) : null)
+  const layerEdge = (event: MouseEvent) => (layer && insideFlow(event.target) ? layer.edgeUnder(event) : null)
   let hoveredLayerCard = ''
   const marqueeBox = shallowRef<MarqueeBox | null>(null)
   let marquee: Marquee | null = null
@@ -143,16 +149,20 @@ export function useStagePointer(options: {
   function onPointerDown(event: PointerEvent): void {
     if (event.button === 1 || event.button === 2 || (event.button === 0 && handTool())) panning.value = insideFlow(event.target)
     if (event.button === 2) {
-      const on = insideFlow(event.target) ? pressTargetAt(event.target) : null
-      const card = on?.kind === 'pane' ? layerCard(event) : null
-      const from = on && on.kind !== 'pane' ? (flowInstance.value?.getViewport() ?? null) : null
-      rightPress = { x: event.clientX, y: event.clientY, moved: 0, on: card ? { kind: 'node', id: card.id } : on, panned: false, from }
+      const drawn = insideFlow(event.target) ? pressTargetAt(event.target) : null
+      // A card or edge painted on the layer under the press is what it is on (a group frame over a card counts for nothing).
+      const card = layerCard(event)
+      const edge = card ? null : layerEdge(event)
+      const on: PressTarget | null = card ? { kind: 'node', id: card.id } : edge ? { kind: 'edge', id: edge.id } : drawn
+      // The view pans a press on its pane itself, layer cards included.
+      const from = drawn && drawn.kind !== 'pane' ? (flowInstance.value?.getViewport() ?? null) : null
+      rightPress = { x: event.clientX, y: event.clientY, moved: 0, on, panned: false, from }
       return
     }
     if (event.button !== 0 || handTool()) return
     if (!insideFlow(event.target) || stageZone(event.target) !== 'pane') return
-    // A card on the layer takes the press as a DOM card would (layerPress.ts).
-    if (layerCard(event)) return
+    // A card or edge on the layer takes the press as a drawn one would (layerPress.ts).
+    if (layerCard(event) || layerEdge(event)) return
     event.preventDefault()
     // The prevented press moves no focus: a field being edited still gets its blur and commits.
     const focused = document.activeElement
@@ -371,12 +381,12 @@ export function useStagePointer(options: {
     lastNodeClick = { id: node.id, ts: now }
     activeNodeId.value = node.id
     uiState.quickPromptFocus = false
-    const opens = QUICK_TYPES.has(String(node.type)) && quickPromptAllowed() && quickId !== node.id
+    const opens = quickOpens(node) && quickId !== node.id
     uiState.quickPromptNodeId = opens ? node.id : ''
   }
   function onNodeDoubleClick({ node }: { node: { id: string; type?: string } }): void {
     activeNodeId.value = node.id
-    if (QUICK_TYPES.has(String(node.type)) && quickPromptAllowed()) {
+    if (quickOpens(node)) {
       uiState.quickPromptFocus = false
       uiState.quickPromptNodeId = node.id
     }
@@ -388,9 +398,9 @@ export function useStagePointer(options: {
     if (hoveredNodeId.value === node.id) hoveredNodeId.value = ''
   }
   function onDoubleClick(event: MouseEvent): void {
-    if (!insideFlow(event.target) || stageZone(event.target) !== 'pane') return
     const card = layerCard(event)
     if (card) return onNodeDoubleClick({ node: card })
+    if (!insideFlow(event.target) || stageZone(event.target) !== 'pane') return
     openNodePicker({ x: event.clientX, y: event.clientY }, flowPoint(event), null)
   }
 

@@ -18,7 +18,7 @@ export const STAGE_TEXTS = {
   zoomOut: '缩小 (−10%)',
   zoomIn: '放大 (+10%)',
   zoomReset: '双击恢复 100%',
-  fitAll: '适配全部节点（空格）',
+  fitAll: (key: string) => (key ? `适配全部节点（${key}）` : '适配全部节点'),
   emptyTitle: '双击空白处添加节点',
   hintGridwell: '空格 + 拖拽平移 · 滚轮缩放 · 左键框选 · 拖节点两侧 + 连线',
   hintLumivo: '右键拖拽平移 · 滚轮缩放 · 左键框选 · 拖节点两侧 + 连线',

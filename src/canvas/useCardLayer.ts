@@ -3,10 +3,11 @@
 // cards, their edges, their state or the selection change; a viewport frame only paints them again
 // through a new transform. It also says which layer card lies under a point, for the pointer rules.
 import { computed, onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue'
-import type { GraphNode, VueFlowStore } from '@vue-flow/core'
+import type { GraphEdge, GraphNode, VueFlowStore } from '@vue-flow/core'
 import { nodeTypeSpec } from '../core/graph/nodeTypes'
 import { appSettings } from '../core/settings/settingsStore'
-import { CARD_RADIUS, cardLook, edgeCurve, FALLBACK_HIGHLIGHT, layerCardAt } from './cardLayer'
+import { CARD_RADIUS, cardLook, curveDistance, edgeCurve, FALLBACK_HIGHLIGHT, layerCardAt, SELECTION_PX, stackRank, type EdgeCurve } from './cardLayer'
+import { layerMayTake } from './stageInput'
 import { WIRE_COLOR } from './edgeLook'
 import type { DrawnNode } from './linkSnap'
 import type { VisibleSet } from './useVisibleSet'
@@ -22,20 +23,36 @@ export interface CardLayer {
   painted: Readonly<Ref<number>>
   /** The layer card under a screen point, or null. */
   cardAt(point: { clientX: number; clientY: number }): GraphNode | null
+  /** The layer card a pointer event reaches: under it, where nothing drawn above takes it (`layerMayTake`). */
+  cardUnder(event: { clientX: number; clientY: number; target: EventTarget | null }): GraphNode | null
+  /** The layer edge a pointer event reaches, when no layer card takes it. */
+  edgeUnder(event: { clientX: number; clientY: number; target: EventTarget | null }): GraphEdge | null
   /** The layer cards as the link drag measures drawn cards: boxes and ports in pixels from `origin`. */
   drawnCards(origin: { left: number; top: number }): DrawnNode[]
 }
 
+/** How near an edge on the layer a press must be to take it, in screen pixels. */
+const EDGE_HIT_PX = 6
+const SELECTED_EDGE_PX = 2.5
+
 interface Scene {
   fills: Map<string, Path2D>
-  borders: Map<string, Path2D>
+  /** Keyed by width in screen pixels, then colour. */
+  borders: Map<number, Map<string, Path2D>>
   edges: Path2D | null
+  /** The painted edges' curves, for finding the one under the pointer. */
+  curves: { index: number; curve: EdgeCurve }[]
   painted: number
 }
 
 function addCard(path: Path2D, b: { x: number; y: number; width: number; height: number }): void {
   if (typeof path.roundRect === 'function') path.roundRect(b.x, b.y, b.width, b.height, CARD_RADIUS)
   else path.rect(b.x, b.y, b.width, b.height)
+}
+
+function addCurve(path: Path2D, c: EdgeCurve): void {
+  path.moveTo(c.from.x, c.from.y)
+  path.bezierCurveTo(c.c1.x, c.c1.y, c.c2.x, c.c2.y, c.to.x, c.to.y)
 }
 
 function pathIn(map: Map<string, Path2D>, key: string): Path2D {
@@ -53,7 +70,7 @@ export function useCardLayer(store: LayerStore, visible: VisibleSet): CardLayer 
     if (layer.size === 0) return null
     const { items, boxes, byId } = visible.geometry.value
     const fills = new Map<string, Path2D>()
-    const borders = new Map<string, Path2D>()
+    const borders = new Map<number, Map<string, Path2D>>()
     let painted = 0
     for (let i = 0; i < boxes.length; i++) {
       const b = boxes[i]
@@ -66,23 +83,28 @@ export function useCardLayer(store: LayerStore, visible: VisibleSet): CardLayer 
         disabled: data.disabled === true,
       })
       addCard(pathIn(fills, look.fill), b)
-      addCard(pathIn(borders, look.border), b)
+      let byColor = borders.get(look.borderPx)
+      if (!byColor) borders.set(look.borderPx, (byColor = new Map()))
+      addCard(pathIn(byColor, look.border), b)
       painted++
     }
     let edges: Path2D | null = null
+    const curves: Scene['curves'] = []
     if (appSettings.showEdges !== false) {
-      for (const e of visible.links.value.ends) {
+      const ends = visible.links.value.ends
+      for (let i = 0; i < ends.length; i++) {
+        const e = ends[i]
         if (!layer.has(e.source) && !layer.has(e.target)) continue
         const s = byId.get(e.source)
         const t = byId.get(e.target)
         if (!s || !t || s.hidden || t.hidden) continue
         const c = edgeCurve(s, t)
         edges ??= new Path2D()
-        edges.moveTo(c.from.x, c.from.y)
-        edges.bezierCurveTo(c.c1.x, c.c1.y, c.c2.x, c.c2.y, c.to.x, c.to.y)
+        addCurve(edges, c)
+        curves.push({ index: i, curve: c })
       }
     }
-    return { fills, borders, edges, painted }
+    return { fills, borders, edges, curves, painted }
   })
 
   // Apart from the rest, so that a marquee, which flips selection on every move, rebuilds one path.
@@ -95,6 +117,20 @@ export function useCardLayer(store: LayerStore, visible: VisibleSet): CardLayer 
       if (!layer.has(boxes[i].id) || boxes[i].hidden || !items[i].selected) continue
       path ??= new Path2D()
       addCard(path, boxes[i])
+    }
+    return path
+  })
+
+  // The selected edges among the painted ones, apart for the same reason.
+  const pickedEdges = computed<Path2D | null>(() => {
+    const s = scene.value
+    if (!s) return null
+    const items = visible.links.value.items
+    let path: Path2D | null = null
+    for (const { index, curve } of s.curves) {
+      if (!items[index]?.selected) continue
+      path ??= new Path2D()
+      addCurve(path, curve)
     }
     return path
   })
@@ -130,24 +166,34 @@ export function useCardLayer(store: LayerStore, visible: VisibleSet): CardLayer 
       ctx.stroke(s.edges)
       ctx.globalAlpha = 1
     }
+    const wires = pickedEdges.value
+    if (wires) {
+      ctx.lineWidth = SELECTED_EDGE_PX * px
+      ctx.strokeStyle = highlight(el)
+      ctx.stroke(wires)
+      ctx.lineWidth = px
+    }
     for (const [color, path] of s.fills) {
       ctx.fillStyle = color
       ctx.fill(path)
     }
-    for (const [color, path] of s.borders) {
-      ctx.strokeStyle = color
-      ctx.stroke(path)
+    for (const [width, byColor] of s.borders) {
+      ctx.lineWidth = width * px
+      for (const [color, path] of byColor) {
+        ctx.strokeStyle = color
+        ctx.stroke(path)
+      }
     }
     const picked = selection.value
     if (picked) {
-      ctx.lineWidth = 2 * px
+      ctx.lineWidth = SELECTION_PX * px
       ctx.strokeStyle = highlight(el)
       ctx.stroke(picked)
     }
   }
 
   // After the view has applied the change, once per round of changes, in the same frame.
-  watch([scene, selection, store.viewport, size], draw, { flush: 'post' })
+  watch([scene, selection, pickedEdges, store.viewport, size], draw, { flush: 'post' })
 
   let observer: ResizeObserver | null = null
   onMounted(() => {
@@ -169,8 +215,28 @@ export function useCardLayer(store: LayerStore, visible: VisibleSet): CardLayer 
     if (layer.size === 0) return null
     const { items, boxes } = visible.geometry.value
     const at = store.screenToFlowCoordinate({ x: point.clientX, y: point.clientY })
-    const i = layerCardAt(boxes, layer, (k) => items[k].selected === true, at)
+    const i = layerCardAt(boxes, layer, (k) => stackRank(items[k].selected === true, items[k].type === 'group'), at)
     return i >= 0 ? items[i] : null
+  }
+
+  function cardUnder(event: { clientX: number; clientY: number; target: EventTarget | null }): GraphNode | null {
+    return layerMayTake(event.target) ? cardAt(event) : null
+  }
+
+  function edgeUnder(event: { clientX: number; clientY: number; target: EventTarget | null }): GraphEdge | null {
+    const s = scene.value
+    if (!s || s.curves.length === 0 || !layerMayTake(event.target) || cardAt(event)) return null
+    const at = store.screenToFlowCoordinate({ x: event.clientX, y: event.clientY })
+    const within = EDGE_HIT_PX / (store.viewport.value.zoom || 1)
+    let best: GraphEdge | null = null
+    let nearest = within
+    for (const { index, curve } of s.curves) {
+      const d = curveDistance(curve, at, within)
+      if (d > nearest) continue
+      nearest = d
+      best = visible.links.value.items[index] ?? null
+    }
+    return best
   }
 
   function drawnCards(origin: { left: number; top: number }): DrawnNode[] {
@@ -202,5 +268,5 @@ export function useCardLayer(store: LayerStore, visible: VisibleSet): CardLayer 
     return out
   }
 
-  return { canvas, painted, cardAt, drawnCards }
+  return { canvas, painted, cardAt, cardUnder, edgeUnder, drawnCards }
 }

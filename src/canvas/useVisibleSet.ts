@@ -1,7 +1,7 @@
 // Feeds the node-graph view the nodes and edges it draws. The view's own lists of visible nodes and
 // edges walk every record through Vue's proxies on each frame of a pan or zoom; these read the
 // records only when node geometry changes, and a viewport frame tests plain boxes.
-import { computed, toRaw, type ComputedRef } from 'vue'
+import { computed, toRaw, watch, type ComputedRef } from 'vue'
 import type { GraphEdge, GraphNode, VueFlowStore } from '@vue-flow/core'
 import {
   cardsOnLayer,
@@ -118,6 +118,19 @@ export function useVisibleSet(store: VisibleSetStore, moving: () => boolean): Vi
     if (next !== lastEdges) drawnEdges = new Set(next.map((e) => e.id))
     lastEdges = next
     return next
+  })
+
+  // The view keeps a computed position per node and updates it only for the nodes it draws; fitting
+  // the view and edges to undrawn nodes read it. A node moved while not drawn (an undo, a drag on
+  // the layer) gets its computed position from its position here.
+  watch(geometry, ({ items, boxes }) => {
+    for (let i = 0; i < items.length; i++) {
+      const raw = toRaw(items[i])
+      const at = raw.computedPosition
+      const b = boxes[i]
+      if (raw.parentNode || (at && at.x === b.x && at.y === b.y) || drawnNodes.has(b.id)) continue
+      items[i].computedPosition = { z: at?.z ?? 0, x: b.x, y: b.y }
+    }
   })
 
   const target = store as unknown as { getNodes: ComputedRef<readonly GraphNode[]>; getEdges: ComputedRef<readonly GraphEdge[]> }

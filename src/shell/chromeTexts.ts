@@ -2,9 +2,6 @@
 
 export const HEADER_TEXTS = {
   brandTip: (productName: string, buildTag: string) => `关于 ${productName} · ${buildTag}`,
-  undo: '撤销 (Ctrl+Z)',
-  redo: '重做 (Ctrl+Shift+Z)',
-  save: '保存 (Ctrl+S)',
   run: '运行工作流',
   stop: '停止',
   runKey: '（Shift+Enter）',
@@ -12,8 +9,6 @@ export const HEADER_TEXTS = {
   views: '工作区视图',
   viewFlow: '工作流',
   viewAgent: 'Agent',
-  search: '查找节点 (Ctrl+K)',
-  searchKey: 'Ctrl K',
   assets: '素材库',
 } as const
 

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
+import { DEFAULT_KEYBINDINGS, effectiveKeybindings, setKeyBindings } from '../core/commands/keyBindings'
 import { HELP_GROUPS } from './helpTexts'
 
 describe('the help card', () => {
@@ -21,5 +22,20 @@ describe('the help card', () => {
   it('lists the edit and project keys of the key table', () => {
     const keys = HELP_GROUPS.slice(4).flatMap((g) => g.rows.map((r) => r.keys))
     expect(keys).toEqual(['Delete / Backspace', 'Ctrl + A', 'Ctrl + C / V / X', 'Ctrl + Z', 'Ctrl + Shift + Z', 'Esc', 'Ctrl + N', 'Ctrl + S', 'Ctrl + Shift + S', 'Ctrl + O'])
+  })
+
+  describe('after a rebinding', () => {
+    afterEach(() => setKeyBindings(DEFAULT_KEYBINDINGS))
+    const keysOf = (text: string) => HELP_GROUPS.flatMap((g) => g.rows).find((r) => r.text === text)?.keys
+
+    it.each([
+      ['select all and fit view rebound', { selectAll: 'Ctrl+Shift+A', fitView: 'F9' }, 'lumivo', ['Ctrl + Shift + A', 'F9', 'Ctrl + C / V / X', 'Delete / Backspace']],
+      ['gridwell mode moves fit view to F', {}, 'gridwell', ['Ctrl + A', 'F', 'Ctrl + C / V / X', 'Delete / Backspace']],
+      ['paste moved off Ctrl, delete onto X', { paste: 'Alt+V', delete: 'X' }, 'lumivo', ['Ctrl + A', 'Space', 'Ctrl + C / Alt + V / Ctrl + X', 'X / Backspace']],
+      ['copy unbound', { copy: '' }, 'lumivo', ['Ctrl + A', 'Space', 'Ctrl + V / X', 'Delete / Backspace']],
+    ])('shows the bound keys: %s', (_name, overrides, mode, keys) => {
+      setKeyBindings(effectiveKeybindings(overrides, mode))
+      expect([keysOf('全选'), keysOf('画布视图居中，适配全部节点'), keysOf('复制 / 粘贴 / 剪切'), keysOf('删除选中的节点或连线')]).toEqual(keys)
+    })
   })
 })

@@ -1,8 +1,10 @@
-// The help card "快捷键与操作": six groups of fixed rows (gesture or key, what it does). The rows do not
-// follow the user's key bindings or the canvas mode.
+// The help card "快捷键与操作": six groups of rows (gesture or key, what it does). A row of a command
+// of the key table shows the key as bound, so it follows a rebinding and the canvas mode; gestures
+// are fixed.
+import { keysCaption, type KeyCommandId } from '../core/commands/keyBindings'
 
 export interface HelpRow {
-  keys: string
+  readonly keys: string
   text: string
 }
 
@@ -12,6 +14,12 @@ export interface HelpGroup {
 }
 
 const row = (keys: string, text: string): HelpRow => ({ keys, text })
+const keyRow = (ids: readonly KeyCommandId[], text: string): HelpRow => ({
+  get keys() {
+    return keysCaption(ids)
+  },
+  text,
+})
 
 export const HELP_TEXTS = {
   title: '快捷键与操作',
@@ -28,8 +36,8 @@ export const HELP_GROUPS: readonly HelpGroup[] = [
       row('Shift + 框选', '在已选内容上追加选择'),
       row('双击空白处', '打开节点选择器，添加节点'),
       row('右键空白处', '打开添加节点菜单'),
-      row('Space', '画布视图居中，适配全部节点'),
-      row('Tab', '打开多选对齐面板（长按或点击，可在设置里调整）'),
+      keyRow(['fitView'], '画布视图居中，适配全部节点'),
+      keyRow(['multiAlign'], '打开多选对齐面板（长按或点击，可在设置里调整）'),
     ],
   },
   {
@@ -39,7 +47,7 @@ export const HELP_GROUPS: readonly HelpGroup[] = [
       row('Shift + 拖动', '保持水平或垂直方向移动'),
       row('拖动节点两侧 +', '拉出连线，靠近目标端口时自动吸附'),
       row('点击节点两侧 +', '在旁边新建节点并自动连线'),
-      row('Esc', '取消正在拖拽的连线'),
+      keyRow(['escape'], '取消正在拖拽的连线'),
       row('双击节点', '打开提示词区域或文本编辑器'),
       row('右键节点', '复制、剪切、删除、禁用、分组、添加备注'),
       row('右键连线', '删除这条连线'),
@@ -73,21 +81,21 @@ export const HELP_GROUPS: readonly HelpGroup[] = [
   {
     title: '编辑',
     rows: [
-      row('Delete / Backspace', '删除选中的节点或连线'),
-      row('Ctrl + A', '全选'),
-      row('Ctrl + C / V / X', '复制 / 粘贴 / 剪切'),
-      row('Ctrl + Z', '撤销'),
-      row('Ctrl + Shift + Z', '重做'),
-      row('Esc', '取消选中或关闭弹窗'),
+      keyRow(['delete'], '删除选中的节点或连线'),
+      keyRow(['selectAll'], '全选'),
+      keyRow(['copy', 'paste', 'cut'], '复制 / 粘贴 / 剪切'),
+      keyRow(['undo'], '撤销'),
+      keyRow(['redo'], '重做'),
+      keyRow(['escape'], '取消选中或关闭弹窗'),
     ],
   },
   {
     title: '工程',
     rows: [
-      row('Ctrl + N', '新建画布'),
-      row('Ctrl + S', '保存工程'),
-      row('Ctrl + Shift + S', '另存为'),
-      row('Ctrl + O', '打开工程'),
+      keyRow(['new'], '新建画布'),
+      keyRow(['save'], '保存工程'),
+      keyRow(['saveAs'], '另存为'),
+      keyRow(['open'], '打开工程'),
     ],
   },
 ]

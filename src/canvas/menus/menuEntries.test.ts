@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { resetGraphFixture } from '../../../test/fakes/graphFixture'
 import { registerEditCommands } from '../../core/commands/editCommands'
+import { DEFAULT_KEYBINDINGS, effectiveKeybindings, setKeyBindings } from '../../core/commands/keyBindings'
 import { setToastHandler } from '../../core/feedback/toast'
 import { graphClipboard } from '../../core/graph/clipboard'
 import { addNode, canvasNodes, selectOnly } from '../../core/graph/graphStore'
@@ -78,8 +79,20 @@ describe('node menu entries', () => {
 describe('pane and edge entries', () => {
   it('offers add, paste, select all and fit on the pane, and delete on an edge', () => {
     expect(labels(target('pane'))).toEqual([['添加节点'], ['粘贴', '全选', '适应视图']])
-    expect(menuSections(target('pane')).flat().map((e) => e.hint)).toEqual(['双击空白', 'Ctrl+V', 'Ctrl+A', '空格'])
+    expect(menuSections(target('pane')).flat().map((e) => e.hint)).toEqual(['双击空白', 'Ctrl+V', 'Ctrl+A', 'Space'])
     expect(labels(target('edge'))).toEqual([['删除连线']])
+  })
+
+  it('shows the keys as bound, in the pane menu and the node menu', () => {
+    setKeyBindings(effectiveKeybindings({ selectAll: 'Ctrl+Shift+A', delete: 'X' }, 'gridwell'))
+    try {
+      const pane = menuSections(target('pane'))
+      expect(pane.flat().map((e) => e.hint)).toEqual(['双击空白', 'Ctrl+V', 'Ctrl+Shift+A', 'F'])
+      const hints = Object.fromEntries(menuSections(target('node', node('script'))).flat().map((e) => [e.key, e.hint]))
+      expect(hints).toMatchObject({ copy: 'Ctrl+C', delete: 'X', rename: '' })
+    } finally {
+      setKeyBindings(DEFAULT_KEYBINDINGS)
+    }
   })
 
   it('disables paste in both menus while the clipboard is empty, and enables it once a node is copied', () => {

@@ -1,6 +1,8 @@
 // The context menu's entries for what was right-clicked, each running a command by id. The menu
-// view only draws them; which show, which are disabled and what they run is decided here.
-import { isCommandEnabled, runCommand } from '../../core/commands/commandRegistry'
+// view only draws them; which show, which are disabled and what they run is decided here. Each
+// entry's words are its command's title and its hint the command's key as bound.
+import { commandTitle, isCommandEnabled, runCommand, type CommandId } from '../../core/commands/commandRegistry'
+import { keyCaption } from '../../core/commands/keyBindings'
 import type { WorkflowNode, XYPosition } from '../../core/graph/nodeTypes'
 import type { ContextMenuKind, ScreenPoint } from '../../core/ui/uiState'
 import { nodeMedia } from '../../core/graph/nodeMedia'
@@ -9,7 +11,7 @@ import { MENU_TEXTS as T } from './menuTexts'
 export interface MenuEntry {
   key: string
   label: string
-  hint: string
+  readonly hint: string
   disabled: boolean
   /** The entry leaves the menu open (a prompt box closes it). */
   keepsOpen?: boolean
@@ -28,27 +30,29 @@ export interface MenuTarget {
   at: () => XYPosition
 }
 
-const entry = (key: string, label: string, run: () => Promise<boolean>, more: Partial<MenuEntry> = {}): MenuEntry => ({
-  key,
-  label,
-  hint: '',
-  disabled: false,
-  run,
-  ...more,
-})
+/** An entry for a command: its title as the words and, unless a hint of its own is given, its key. */
+const entry = (key: string, command: CommandId, run: () => Promise<boolean>, more: Partial<Omit<MenuEntry, 'hint'>> & { hint?: string } = {}): MenuEntry => {
+  const { hint, ...rest } = more
+  return {
+    key,
+    label: commandTitle(command),
+    get hint() {
+      return hint ?? keyCaption(command, 'inline')
+    },
+    disabled: false,
+    run,
+    ...rest,
+  }
+}
 
 function pasteEntry(at: () => XYPosition): MenuEntry {
-  return entry('paste', T.paste, () => runCommand('paste', { at: at() }), { hint: T.pasteHint, disabled: !isCommandEnabled('paste') })
+  return entry('paste', 'paste', () => runCommand('paste', { at: at() }), { disabled: !isCommandEnabled('paste') })
 }
 
 function paneSections(target: MenuTarget): MenuSections {
   return [
-    [entry('addNode', T.addNode, () => runCommand('openNodePicker', { screen: target.screen }), { hint: T.addNodeHint })],
-    [
-      pasteEntry(target.at),
-      entry('selectAll', T.selectAll, () => runCommand('selectAll'), { hint: T.selectAllHint }),
-      entry('fitView', T.fitView, () => runCommand('fitView'), { hint: T.fitViewHint }),
-    ],
+    [entry('addNode', 'openNodePicker', () => runCommand('openNodePicker', { screen: target.screen }), { hint: T.addNodeHint })],
+    [pasteEntry(target.at), entry('selectAll', 'selectAll', () => runCommand('selectAll')), entry('fitView', 'fitView', () => runCommand('fitView'))],
   ]
 }
 
@@ -58,28 +62,28 @@ function nodeSections(node: WorkflowNode, at: () => XYPosition): MenuSections {
   const media = nodeMedia(node, 'preview') !== null
   const runnable = node.type === 'image' || node.type === 'video'
   const sections: MenuSections = [
-    runnable ? [entry('run', T.runNode, () => runCommand('runNode', { nodeId }))] : [],
+    runnable ? [entry('run', 'runNode', () => runCommand('runNode', { nodeId }))] : [],
     [
-      ...(group ? [] : [entry('rename', T.rename, () => runCommand('renameNode', { nodeId }))]),
+      ...(group ? [] : [entry('rename', 'renameNode', () => runCommand('renameNode', { nodeId }))]),
       ...(media
         ? [
-            entry('preview', T.preview, () => runCommand('previewNode', { nodeId })),
-            entry('download', T.download, () => runCommand('saveNodeMedia', { nodeId })),
+            entry('preview', 'previewNode', () => runCommand('previewNode', { nodeId })),
+            entry('download', 'saveNodeMedia', () => runCommand('saveNodeMedia', { nodeId })),
           ]
         : []),
     ],
     [
-      entry('copy', T.copy, () => runCommand('copy'), { hint: T.copyHint }),
-      entry('cut', T.cut, () => runCommand('cut'), { hint: T.cutHint }),
+      entry('copy', 'copy', () => runCommand('copy')),
+      entry('cut', 'cut', () => runCommand('cut')),
       pasteEntry(at),
-      entry('delete', T.delete, () => runCommand('delete'), { hint: T.deleteHint }),
+      entry('delete', 'delete', () => runCommand('delete')),
     ],
     [
-      ...(group ? [] : [entry('disable', node.data.disabled ? T.enable : T.disable, () => runCommand('toggleDisabled'))]),
-      entry('group', T.group, () => runCommand('groupSelection')),
-      ...(group ? [entry('ungroup', T.ungroup, () => runCommand('ungroup', { nodeId }))] : []),
+      ...(group ? [] : [entry('disable', 'toggleDisabled', () => runCommand('toggleDisabled'), node.data.disabled ? { label: T.enable } : {})]),
+      entry('group', 'groupSelection', () => runCommand('groupSelection')),
+      ...(group ? [entry('ungroup', 'ungroup', () => runCommand('ungroup', { nodeId }))] : []),
     ],
-    [entry('note', T.note, () => runCommand('editNote', { nodeId }), { keepsOpen: true })],
+    [entry('note', 'editNote', () => runCommand('editNote', { nodeId }), { keepsOpen: true })],
   ]
   return sections.filter((s) => s.length > 0)
 }
@@ -88,7 +92,7 @@ export function menuSections(target: MenuTarget): MenuSections {
   if (target.kind === 'pane') return paneSections(target)
   if (target.kind === 'edge') {
     const edgeId = target.edgeId
-    return [[entry('deleteEdge', T.deleteEdge, () => runCommand('deleteEdge', { edgeId }))]]
+    return [[entry('deleteEdge', 'deleteEdge', () => runCommand('deleteEdge', { edgeId }))]]
   }
   return target.node ? nodeSections(target.node, target.at) : []
 }

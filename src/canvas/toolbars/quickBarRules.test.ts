@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { registerEditCommands } from '../../core/commands/editCommands'
+import { registerCanvasCommands } from '../canvasCommands'
 import { defaultNodeData, type NodeData } from '../../core/graph/nodeDefaults'
 import type { NodeType, WorkflowNode } from '../../core/graph/nodeTypes'
 import { quickBarButtons, quickBarNode, quickBarPlacement, type QuickBarScene } from './quickBarRules'
@@ -6,6 +8,11 @@ import { quickBarButtons, quickBarNode, quickBarPlacement, type QuickBarScene } 
 function node(type: NodeType, data: Partial<NodeData> = {}, extra: Partial<WorkflowNode> = {}): WorkflowNode {
   return { id: `n_${type}`, type, position: { x: 100, y: 200 }, data: { ...defaultNodeData(type), ...data }, hidden: false, selected: true, ...extra }
 }
+
+beforeAll(() => {
+  registerEditCommands()
+  registerCanvasCommands()
+})
 
 describe('quickBarNode', () => {
   it.each([

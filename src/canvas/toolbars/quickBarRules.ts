@@ -1,6 +1,8 @@
 // The node quick bar's decisions apart from its view: which node it serves, its buttons for that
-// node, and where it floats over the stage.
+// node, and where it floats over the stage. The buttons' tips are their commands' titles.
+import { commandTitle } from '../../core/commands/commandRegistry'
 import { nodeTypeSpec, type WorkflowNode } from '../../core/graph/nodeTypes'
+import { keyCaption } from '../../core/commands/keyBindings'
 import { nodeMedia } from '../../core/graph/nodeMedia'
 import { TOOLBAR_TEXTS as T } from './toolbarTexts'
 
@@ -39,19 +41,19 @@ export function quickBarButtons(node: WorkflowNode, runnerBusy: boolean): QuickB
   const buttons: QuickBarButton[] = []
   const generates = node.type === 'image' || node.type === 'video'
   if (generates) {
-    buttons.push({ key: 'prompt', label: T.prompt, title: T.promptTip })
-    buttons.push({ key: 'run', label: d.status === 'running' ? T.running : T.rerun, title: T.runTip, primary: true, disabled: runnerBusy })
+    buttons.push({ key: 'prompt', label: commandTitle('toggleQuickPrompt', 'bar'), title: commandTitle('toggleQuickPrompt') })
+    buttons.push({ key: 'run', label: d.status === 'running' ? T.running : T.rerun, title: commandTitle('runNode', 'bar'), primary: true, disabled: runnerBusy })
   } else if (node.type === 'script' && d.mode === 'generate') {
     buttons.push({ key: 'run', label: T.generate, title: T.generateTip, primary: true, disabled: runnerBusy })
   }
   const previewable = generates || node.type === 'preview' || node.type === 'audio'
   if (previewable && nodeMedia(node, 'preview')) {
-    buttons.push({ key: 'preview', label: T.preview, title: T.previewTip })
-    buttons.push({ key: 'download', label: T.download, title: T.downloadTip })
+    buttons.push({ key: 'preview', label: T.preview, title: commandTitle('previewNode', 'bar') })
+    buttons.push({ key: 'download', label: T.download, title: commandTitle('saveNodeMedia', 'bar') })
   }
-  buttons.push({ key: 'copy', label: '', title: T.copyTip })
-  buttons.push({ key: 'disable', label: '', title: d.disabled ? T.enableTip : T.disableTip })
-  buttons.push({ key: 'delete', label: '', title: T.deleteTip, danger: true })
+  buttons.push({ key: 'copy', label: '', title: T.withKey(commandTitle('copy', 'bar'), keyCaption('copy', 'inline')) })
+  buttons.push({ key: 'disable', label: '', title: d.disabled ? T.enableTip : commandTitle('toggleDisabled', 'bar') })
+  buttons.push({ key: 'delete', label: '', title: commandTitle('deleteNode', 'bar'), danger: true })
   return buttons
 }
 

@@ -7,19 +7,13 @@ export const TOOLBAR_TEXTS = {
   alignNeedsTwo: '先选中两个以上节点再对齐',
 
   barLabel: '节点快捷工具',
-  prompt: '提示词',
-  promptTip: '编辑提示词与参数',
   running: '生成中',
   rerun: '重新生成',
-  runTip: '单独运行本节点',
   generate: '生成',
   generateTip: '调用文本模型生成文本',
   preview: '预览',
-  previewTip: '全屏预览',
   download: '下载',
-  downloadTip: '另存到指定位置',
-  copyTip: '复制节点（Ctrl+C）',
+  /** A tip that names the command's key as bound. */
+  withKey: (words: string, key: string) => (key ? `${words}（${key}）` : words),
   enableTip: '启用节点',
-  disableTip: '禁用节点',
-  deleteTip: '删除节点',
 } as const

@@ -98,6 +98,16 @@ describe('one send through the host proxy', () => {
     expect(shown().at(-1)).toMatchObject({ role: 'assistant', content: '没有这个节点' })
   })
 
+  it('quotes the reply record, bounded, when a malformed reply brought no text', async () => {
+    chat.script(['', '   '])
+    await sendAssistantMessage('做点什么')
+    const error = shown().at(-1)!
+    expect(error.role).toBe('error')
+    const quoted = String(error.content).slice('模型没有按格式返回，原文：'.length)
+    expect(quoted.startsWith('{"id":"chatcmpl-fake","object":"chat.completion"')).toBe(true)
+    expect(quoted.length).toBe(200)
+  })
+
   it('asks once for valid JSON, then ends with the start of the second malformed reply; a later send is asked again', async () => {
     const second = `还是不对 {"tool": ${'x'.repeat(300)}`
     chat.script(['这不是 JSON', second])

@@ -261,7 +261,30 @@ export function isImageRefusal(err: unknown): boolean {
 /** Thrown out of a pause when the run was stopped meanwhile, so no second request goes out. */
 class RunStopped extends Error {}
 
-async function callModel(profile: ApiProfile, messages: ModelMessage[], stopped: () => boolean): Promise<string> {
+interface ModelReply {
+  content: string
+  raw: unknown
+}
+
+/**
+ * What to quote of a reply that could not be read: its text, or, when it brought none (an empty
+ * message, the answer in another field), the reply record itself.
+ */
+export function replyStart(reply: ModelReply): string {
+  if (reply.content.trim()) return reply.content
+  const raw = reply.raw
+  if (raw === undefined || raw === null || raw === '') return '（空回复）'
+  let text: string
+  try {
+    text = typeof raw === 'string' ? raw : JSON.stringify(raw)
+  } catch {
+    text = String(raw)
+  }
+  // Whole characters only, so a cut never leaves half of one.
+  return Array.from(text).slice(0, 200).join('')
+}
+
+async function callModel(profile: ApiProfile, messages: ModelMessage[], stopped: () => boolean): Promise<ModelReply> {
   const request = () =>
     chatCompletion({
       profile,
@@ -271,13 +294,13 @@ async function callModel(profile: ApiProfile, messages: ModelMessage[], stopped:
       maxTokens: ASSISTANT_MAX_TOKENS,
     })
   try {
-    return (await request()).content
+    return await request()
   } catch (err) {
     if (!isBusyError(err) || stopped()) throw err
     pushAssistantMessage({ role: 'tool', tool: 'retry', ok: true, content: { note: AGENT_TEXTS.busyNote } })
     await wait(BUSY_RETRY_MS)
     if (stopped()) throw new RunStopped()
-    return (await request()).content
+    return await request()
   }
 }
 
@@ -291,23 +314,24 @@ async function runSteps(profile: ApiProfile, context: ToolContext, stopped: () =
     let messages = buildModelMessages({ textOnly })
     console.debug('[agent] step', step, 'request, model =', pickAssistantModel(profile), 'msgs =', messages.length, 'chars =', JSON.stringify(messages).length, 'base =', profile.baseUrl)
     const started = Date.now()
-    let reply: string
+    let answer: ModelReply
     try {
-      reply = await callModel(profile, messages, stopped)
+      answer = await callModel(profile, messages, stopped)
     } catch (err) {
       if (stopped() || textOnly || !messages.some((m) => hasImageParts(m.content)) || !isImageRefusal(err)) throw err
       textOnly = true
       pushAssistantMessage({ role: 'notice', content: AGENT_TEXTS.textOnlyNotice(messageOf(err)) })
       messages = buildModelMessages({ textOnly })
-      reply = await callModel(profile, messages, stopped)
+      answer = await callModel(profile, messages, stopped)
     }
+    const reply = answer.content
     console.debug('[agent] step', step, 'reply in', Date.now() - started, 'ms')
     if (stopped()) return
 
     const parsed = parseAssistantReply(reply)
     if (!parsed) {
       if (repaired) {
-        pushAssistantMessage({ role: 'error', content: AGENT_TEXTS.malformed(reply) })
+        pushAssistantMessage({ role: 'error', content: AGENT_TEXTS.malformed(replyStart(answer)) })
         return
       }
       repaired = true

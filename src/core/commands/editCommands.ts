@@ -17,6 +17,7 @@ import { showToast } from '../feedback/toast'
 import { appSettings } from '../settings/settingsStore'
 import { registerCommands, type Command, type SomeCommand } from './commandRegistry'
 import { COMMAND_TEXTS as T } from './commandTexts'
+import { keyCaption } from './keyBindings'
 
 declare module './commandRegistry' {
   interface CommandArgs {
@@ -52,12 +53,13 @@ const COMMANDS: readonly SomeCommand[] = [
   } satisfies Command<'selectAll'>,
   {
     id: 'copy',
-    title: { menu: '复制', bar: '复制节点（Ctrl+C）' },
+    title: { menu: '复制', bar: '复制节点' },
     undo: 'none',
     run: (context) => {
       const n = copySelection()
       if (n === 0) return false
-      showToast('success', context?.pasteHint ? T.copiedWithHint(n) : T.copied(n))
+      const pasteKey = context?.pasteHint ? keyCaption('paste', 'inline') : ''
+      showToast('success', pasteKey ? T.copiedWithHint(n, pasteKey) : T.copied(n))
     },
   } satisfies Command<'copy'>,
   {

@@ -167,3 +167,21 @@ export function withKeyCaption(words: string, id: string): string {
   const key = keyCaption(id, 'inline')
   return key ? `${words} (${key})` : words
 }
+
+/**
+ * Several commands' keys on one line, spelled out: "Ctrl + C / V / X" when they share their
+ * modifiers, "Delete / Backspace" with the delete row's second key; "未设置" when none is bound.
+ */
+export function keysCaption(ids: readonly string[]): string {
+  const combos = ids.flatMap((id) => {
+    const own = keyBinding(id)
+    const alt = KEY_COMMANDS.find((c) => c.id === id)?.alt ?? ''
+    return [own, sameCombo(alt, own) ? '' : alt].filter(Boolean)
+  })
+  if (combos.length === 0) return comboLabel('')
+  const parts = combos.map((combo) => combo.split('+'))
+  const head = parts[0].slice(0, -1).join('+')
+  if (parts.length > 1 && head && parts.every((p) => p.length > 1 && p.slice(0, -1).join('+') === head)) return `${comboLabel(head)} + ${parts.map((p) => p[p.length - 1]).join(' / ')}`
+  return combos.map(comboLabel).join(' / ')
+}
+

@@ -23,7 +23,7 @@ import { runState } from '../runner/runState'
 import { appSettings, saveSettingsPatch } from '../settings/settingsStore'
 import { addRunLog } from '../tasks/runLog'
 import { isJournalLoaded } from '../tasks/taskJournal'
-import { failOrphanedRunningNodes } from '../runner/taskResume'
+import { settleOrphanedNodes } from '../runner/taskResume'
 import { recordOpenedProject } from '../workspace/canvasTabs'
 import { runDocumentCommand } from '../workspace/commandGuard'
 import { findTab, nodeIdsHeldElsewhere, normalizeViewport, syncActiveCanvas, tabStore } from '../workspace/tabStore'
@@ -92,7 +92,7 @@ export async function loadProjectData(data: ProjectData, path: string): Promise<
   loadGraph(data)
   // A file saved mid-run holds "running" nodes that nothing runs now. At start-up the resume does
   // this itself once it has read which tasks are still open.
-  if (isJournalLoaded()) failOrphanedRunningNodes()
+  if (isJournalLoaded()) await settleOrphanedNodes()
   await nextTick()
   await nextTick()
   projectPath.value = path

@@ -28,6 +28,7 @@ describe('httpErrorMessage', () => {
     ['another status with detail', { status: 302, data: { msg: 'moved' } }, 'moved'],
     ['another status without detail', { status: 418 }, '请求失败（418）'],
     ['a reset connection', { status: 0, error: 'read ECONNRESET' }, '连接被服务端重置（read ECONNRESET）。已自动重试；如果连续失败，请检查网络/代理，或换一个可用模型后再试'],
+    ['a connection the host says was closed', { status: 0, error: '服务端关闭了连接，没有返回完整的答复，请稍后重试', code: 'ECONNRESET' }, '连接被服务端重置（read ECONNRESET）。已自动重试；如果连续失败，请检查网络/代理，或换一个可用模型后再试'],
     ['a host message', { status: 0, error: '请求超时，请检查网络后重试' }, '请求超时，请检查网络后重试'],
     ['no answer at all', undefined, '网络异常，请检查网络连接'],
   ])('%s', (_name, answer, expected) => {

@@ -108,7 +108,8 @@ export function httpErrorMessage(answer: Partial<NetResponse> | null | undefined
   if (status >= 500) return `服务端错误（${status}）` + (detail ? `：${detail}` : '')
   if (status !== 0) return detail || `请求失败（${status}）`
   const error = answer && 'error' in answer ? nonEmptyText(answer.error) : ''
-  if (RESET_PATTERN.test(error)) {
+  // The host words a cut connection in Chinese and keeps Node's code beside it.
+  if (RESET_PATTERN.test(error) || (answer && 'code' in answer && answer.code === 'ECONNRESET')) {
     return '连接被服务端重置（read ECONNRESET）。已自动重试；如果连续失败，请检查网络/代理，或换一个可用模型后再试'
   }
   return serviceText(error, SERVICE_TEXT_LIMIT) || '网络异常，请检查网络连接'

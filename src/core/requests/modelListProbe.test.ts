@@ -76,6 +76,16 @@ describe('probeModelList through the host', () => {
     expect(await probeModelList(c)).toEqual({ ok: true, models: ['m-a', 'm-b'], path: '/v1/models' })
   })
 
+  it.each([
+    ['closes the connection without a word', { drop: true }],
+    ['breaks off in the middle of the list', { body: { data: Array.from({ length: 200 }, (_, i) => ({ id: `m-${i}` })) }, cutAfter: 300 }],
+  ])('says in Chinese that the service closed the connection when it %s', async (_case, reply) => {
+    const c = channel()
+    server.on('GET', `${c.prefix}/models`, reply)
+    server.on('GET', `${c.prefix}/v1/models`, reply)
+    expect(await probeModelList(c)).toEqual({ ok: false, error: '服务端关闭了连接，没有返回完整的答复，请稍后重试' })
+  })
+
   it('reports an empty list as the last failure', async () => {
     const c = channel()
     server.on('GET', `${c.prefix}/models`, { body: { data: {} } })

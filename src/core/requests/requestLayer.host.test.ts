@@ -47,6 +47,16 @@ describe('requests through the host proxy', () => {
     expect(reply).toMatchObject({ echo: { model: 'm', messages: [] }, auth: 'Bearer sk-host' })
   })
 
+  it.each([
+    ['closed before answering', { drop: true }],
+    ['cut in the middle of the reply', { body: { choices: [{ message: { content: '好'.repeat(2000) } }] }, cutAfter: 200 }],
+  ])('words a connection the service %s in Chinese, as polish and the assistant show it', async (_case, reply) => {
+    const path = `/cut${_case.length}/v1/chat/completions`
+    server.on('POST', path, reply)
+    const failure = apiRequest({ profile: profile({ baseUrl: server.url(path.slice(0, -'/v1/chat/completions'.length)) }), endpoint: 'chat', data: { model: 'm', messages: [] }, retries: 0 })
+    await expect(failure).rejects.toMatchObject({ message: '连接被服务端重置（read ECONNRESET）。已自动重试；如果连续失败，请检查网络/代理，或换一个可用模型后再试' })
+  })
+
   it('retries a 503 and then takes the answer', async () => {
     server.on('POST', '/v1/images/generations', [{ status: 503, body: { error: { message: 'busy' } } }, { body: { data: [{ url: 'u' }] } }])
     const reply = await apiRequest({ profile: profile(), endpoint: 'image', data: { prompt: 'p' }, retries: 1 })

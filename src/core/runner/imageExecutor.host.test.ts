@@ -1,7 +1,7 @@
 // The image executor through the runner, the real host channels (proxy, media, downloads, journal)
 // and loopback image services, with a temporary media folder.
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { basename, join } from 'node:path'
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { downloadChannels } from '../../../host/channels/downloads'
 import { mediaChannels } from '../../../host/channels/media'
@@ -112,7 +112,8 @@ describe('image executor', () => {
     expect(journal.tasks[0]).toMatchObject({ providerTaskId: 'nb-7', status: 'running' })
     expect(savedFile().startsWith(media)).toBe(true)
     expect(readFileSync(savedFile())).toEqual(Buffer.from(FAKE_PNG))
-    expect(taskList[0]).toMatchObject({ status: 'success', message: '完成', progress: 100 })
+    // The journal names the file, so a restart can give it to the node if the canvas missed it.
+    expect(taskList[0]).toMatchObject({ status: 'success', message: '完成', progress: 100, resultPath: savedFile(), resultName: basename(savedFile()) })
   })
 
   it('warns that other models use only the first reference', async () => {

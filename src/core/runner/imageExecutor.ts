@@ -168,6 +168,6 @@ export async function executeImageNode(node: WorkflowNode): Promise<void> {
   writeNodeData(id, fields)
   markNodeDirty(id)
   if (useCache) putCachedResult(cacheKey, { path: saved.filePath, name: saved.fileName, kind: 'image' })
-  updateTask(task.id, { status: 'success', progress: 100, message: '完成' })
+  updateTask(task.id, { status: 'success', progress: 100, message: '完成', resultPath: saved.filePath, resultName: saved.fileName })
   addRunLog('success', `图片已保存：${saved.fileName}`, id)
 }

@@ -208,6 +208,29 @@ describe('nodes that nothing moves on after a restart', () => {
     await vi.waitFor(() => expect(nodeById('n-later')?.data.status).toBe('success'))
   })
 
+  describe('a result that finished just before the kill', () => {
+    const picture = '/media/image-1767000000000.png'
+    const done = (fields: Partial<TaskRecord> = {}) =>
+      task('img', { nodeType: 'image', kind: 'image', status: 'success', progress: 100, createdAt: 5000, finishedAt: 6000, resultPath: picture, resultName: 'image-1767000000000.png', ...fields })
+    const imageNode = (data: object) => ({ id: 'n-img', type: 'image', position: { x: 0, y: 0 }, data: { status: 'running', runStartedAt: 4000, prompt: 'p', ...data } })
+
+    it.each([
+      ['gives its node the picture when the journal says done and the file is there', [done()], {}, true, { status: 'success', resultPath: picture, resultName: 'image-1767000000000.png', resultKind: 'image', progress: 100, error: '' }],
+      ['marks it interrupted when the file is gone', [done()], {}, false, interrupted],
+      ['marks it interrupted when the finished task is of an earlier run', [done({ createdAt: 3000 })], {}, true, interrupted],
+      ['leaves it to its later task that is still open', [done(), task('again', { nodeId: 'n-img', kind: 'image', createdAt: 7000 })], {}, true, { status: 'failed', error: '应用退出时任务尚未提交完成，结果未知；请重新运行' }],
+      ['does nothing for a node that already shows the result', [done()], { status: 'success', resultPath: picture }, true, { status: 'success', resultPath: picture }],
+    ] as const)('%s', async (_case, tasks, data, present, expected) => {
+      journal([...tasks])
+      bridge.respond('media:exists', (path) => ({ ok: true, exists: present && path === picture, size: present ? 1 : 0 }))
+      front.pollVideoTask.mockImplementation(() => new Promise(() => {}))
+      loadGraph({ nodes: [imageNode(data)], edges: [] })
+      void resumeInterruptedTasks()
+      await vi.waitFor(() => expect(nodeById('n-img')?.data.status).not.toBe('running'))
+      expect(nodeById('n-img')?.data).toMatchObject(expected)
+    })
+  })
+
   it('leaves a node of this process alone when its tab is shown again', async () => {
     journal([])
     await resumeInterruptedTasks()

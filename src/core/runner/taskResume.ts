@@ -14,6 +14,7 @@ import { DRAFT_LIFETIME_MS } from './videoExecutor'
 import { videoPollProgress } from './videoProgress'
 import { appSettings } from '../settings/settingsStore'
 import { addRunLog } from '../tasks/runLog'
+import { mediaFileState } from '../media/mediaActions'
 import { loadTaskJournal, saveTaskJournal } from '../tasks/taskJournal'
 import { updateTask } from '../tasks/taskList'
 import { taskList, type TaskRecord } from '../tasks/taskState'
@@ -76,6 +77,63 @@ function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error)
 }
 
+/** What a node holds of its task's saved result; a sample or its upgrade also marks the node's stage. */
+function finishedFields(task: TaskRecord, kind: string, saved: { filePath: string; fileName: string }, serviceId: string): Partial<NodeData> {
+  const stage = task.draftStage
+  const fields: Partial<NodeData> = { resultPath: saved.filePath, resultName: saved.fileName, resultKind: kind as NodeData['resultKind'] }
+  // The node's own record, on whichever canvas it is now: its tab may have been left meanwhile.
+  const current = liveNode(task.nodeId)?.data ?? {}
+  if (stage === 'draft') {
+    const createdAt = Number(current.draftCreatedAt) || task.createdAt || Date.now()
+    Object.assign(fields, {
+      draftTaskId: (typeof current.draftTaskId === 'string' && current.draftTaskId) || serviceId,
+      draftCreatedAt: createdAt,
+      draftExpiresAt: Number(current.draftExpiresAt) || createdAt + DRAFT_LIFETIME_MS,
+      draftPreviewPath: saved.filePath,
+      draftPreviewName: saved.fileName,
+      draftReady: true,
+      draftUpgraded: false,
+    })
+  } else if (stage === 'final') {
+    Object.assign(fields, { draftReady: true, draftUpgraded: true, draftUpgradedAt: Date.now() })
+  }
+  return fields
+}
+
+/**
+ * Nodes left "running" whose task the journal records as finished, with its file still in place:
+ * the result was saved and the task marked done, but the host was gone before the canvas was. Only a
+ * task of the node's latest run counts, and only when no later one is still open.
+ */
+export async function restoreFinishedResults(): Promise<void> {
+  const latest = new Map<string, TaskRecord>()
+  for (const task of taskList) {
+    const known = latest.get(task.nodeId)
+    if (!known || task.createdAt > known.createdAt) latest.set(task.nodeId, task)
+  }
+  for (const task of latest.values()) {
+    if (task.status !== 'success' || !task.resultPath) continue
+    const node = nodeById(task.nodeId)
+    const { status, runStartedAt, resultPath } = node?.data ?? {}
+    if (!node || (status !== 'running' && status !== 'waiting')) continue
+    const startedAt = Number(runStartedAt) || 0
+    if (startedAt > 0 ? task.createdAt < startedAt : task.resultPath === resultPath) continue
+    if ((await mediaFileState(task.resultPath)) !== 'present') continue
+    // Looked up again: the check above waited, and the node may have gone or moved on meanwhile.
+    const now = nodeById(task.nodeId)?.data.status
+    if (now !== 'running' && now !== 'waiting') continue
+    const saved = { filePath: task.resultPath, fileName: task.resultName || task.resultPath.split(/[\\/]/).pop() || '' }
+    writeNodeData(task.nodeId, { ...finishedFields(task, taskKind(task) || 'image', saved, task.providerTaskId), progress: 100, status: 'success', error: '' })
+    markNodeDirty(task.nodeId)
+  }
+}
+
+/** Nodes an earlier process left mid-run: given their finished result where there is one, else marked as interrupted. */
+export async function settleOrphanedNodes(): Promise<void> {
+  await restoreFinishedResults()
+  failOrphanedRunningNodes()
+}
+
 export async function resumeTask(task: TaskRecord): Promise<void> {
   const serviceId = task.providerTaskId
   if (!serviceId || resumingTaskIds.has(task.id)) return
@@ -121,28 +179,11 @@ export async function resumeTask(task: TaskRecord): Promise<void> {
       kind,
     })
 
-    const fields: Partial<NodeData> = { resultPath: saved.filePath, resultName: saved.fileName, resultKind: kind as NodeData['resultKind'] }
-    // The node's own record, on whichever canvas it is now: its tab may have been left meanwhile.
-    const current = liveNode(nodeId)?.data ?? {}
-    if (stage === 'draft') {
-      const createdAt = Number(current.draftCreatedAt) || task.createdAt || Date.now()
-      Object.assign(fields, {
-        draftTaskId: (typeof current.draftTaskId === 'string' && current.draftTaskId) || serviceId,
-        draftCreatedAt: createdAt,
-        draftExpiresAt: Number(current.draftExpiresAt) || createdAt + DRAFT_LIFETIME_MS,
-        draftPreviewPath: saved.filePath,
-        draftPreviewName: saved.fileName,
-        draftReady: true,
-        draftUpgraded: false,
-      })
-    } else if (stage === 'final') {
-      Object.assign(fields, { draftReady: true, draftUpgraded: true, draftUpgradedAt: Date.now() })
-    }
-    writeNodeData(nodeId, { ...fields, progress: 100, status: 'success', error: '' })
+    writeNodeData(nodeId, { ...finishedFields(task, kind, saved, serviceId), progress: 100, status: 'success', error: '' })
     markNodeDirty(nodeId)
 
     const done = stage === 'draft' ? '已恢复并下载 480p 样片' : stage === 'final' ? '已恢复并下载高清成片' : '已恢复并下载完成'
-    updateTask(task.id, { status: 'success', progress: 100, finishedAt: Date.now(), message: done })
+    updateTask(task.id, { status: 'success', progress: 100, finishedAt: Date.now(), message: done, resultPath: saved.filePath, resultName: saved.fileName })
     addRunLog('success', `退出前的${stage === 'draft' ? '样片' : stage === 'final' ? '成片' : ''}任务已恢复：${saved.fileName}`, nodeId)
   } catch (error) {
     // Resumed polls stop only on deletion or on a cancelled request; only a user's stop reads "已停止".
@@ -173,7 +214,7 @@ export async function resumeInterruptedTasks(): Promise<void> {
   resumeStarted = true
   clearCancelled()
   const open = await loadTaskJournal()
-  failOrphanedRunningNodes()
+  await settleOrphanedNodes()
   if (open.length === 0) return
   let interrupted = 0
   for (const task of open) {

@@ -258,6 +258,6 @@ export async function executeVideoNode(node: WorkflowNode, options: { mode?: str
   const run: VideoRun = { id, live, data, channel, stage, taskId: task.id, watch: watchServiceFor(id, task.id), inputs }
   const saved = await followAndSave(run, await submitVideo(run))
   if (useCache) putCachedResult(cacheKey, { path: saved.filePath, name: saved.fileName, kind: 'video' })
-  updateTask(task.id, { status: 'success', progress: 100, message: VIDEO_TEXTS.finished(stage) })
+  updateTask(task.id, { status: 'success', progress: 100, message: VIDEO_TEXTS.finished(stage), resultPath: saved.filePath, resultName: saved.fileName })
   addRunLog('success', VIDEO_TEXTS.saved(stage, saved.fileName), id)
 }

@@ -35,6 +35,9 @@ export interface TaskRecord {
   finishedAt: number
   steps: TaskStep[]
   draftStage?: DraftStage
+  /** The file a finished task saved, so a restart can give it to its node when the canvas missed it. */
+  resultPath?: string
+  resultName?: string
 }
 
 export interface RunLogEntry {

@@ -17,7 +17,7 @@ import {
 import { flushHistoryCommit, resetHistory } from '../graph/undoHistory'
 import { runState } from '../runner/runState'
 import { isJournalLoaded } from '../tasks/taskJournal'
-import { failOrphanedRunningNodes, resumePendingTasks } from '../runner/taskResume'
+import { resumePendingTasks, settleOrphanedNodes } from '../runner/taskResume'
 import { tabCommandRefused } from './commandGuard'
 import { activeTab, createCanvasTab, defaultViewport, findTab, syncActiveCanvas, tabStore, type CanvasTab } from './tabStore'
 import { scheduleWorkspaceSave } from './workspaceSnapshot'
@@ -60,7 +60,7 @@ export async function activateCanvas(tab: CanvasTab): Promise<void> {
   resetHistory()
   canvasDirty.value = dirty
   // Before the journal is read, the start-up resume does this itself.
-  if (restored && isJournalLoaded()) failOrphanedRunningNodes()
+  if (restored && isJournalLoaded()) await settleOrphanedNodes()
   // The view applies the new lists over the next two ticks; only then does a viewport stick.
   await nextTick()
   await nextTick()

@@ -200,6 +200,20 @@ describe('debounced writes', () => {
     await vi.advanceTimersByTimeAsync(WORKSPACE_SAVE_DELAY)
     expect(written().map((s) => s.canvases[0].viewport)).toEqual([{ x: -320, y: 140, zoom: 0.6 }])
   })
+
+  it('a viewport moving every frame for 3 s is written once, after it rests, with the last view', async () => {
+    await restoreOne()
+    await vi.advanceTimersByTimeAsync(WORKSPACE_SAVE_DELAY)
+    bridge.calls.length = 0
+    for (let at = 0; at < 3000; at += 16) {
+      canvasViewport.value = { x: -at, y: 0, zoom: 1 }
+      await settle()
+      await vi.advanceTimersByTimeAsync(16)
+    }
+    expect(written()).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(WORKSPACE_SAVE_DELAY)
+    expect(written().map((s) => s.canvases[0].viewport)).toEqual([{ x: -2992, y: 0, zoom: 1 }])
+  })
 })
 
 describe('the write chain', () => {

@@ -230,11 +230,29 @@ function watchNodeData(changed: () => void): () => void {
   }
 }
 
+/** Saves the viewport `WORKSPACE_SAVE_DELAY` after its last change, however long it keeps moving. */
+function watchViewportRest(): () => void {
+  let rest: ReturnType<typeof setTimeout> | null = null
+  const stop = watch(canvasViewport, () => {
+    if (!writesAllowed()) return
+    if (rest !== null) clearTimeout(rest)
+    rest = setTimeout(() => {
+      rest = null
+      saveTimer.cancel()
+      void saveWorkspace()
+    }, WORKSPACE_SAVE_DELAY)
+  })
+  return () => {
+    stop()
+    if (rest !== null) clearTimeout(rest)
+  }
+}
+
 /**
  * Keeps the active tab and the snapshot following the graph store. Moves are not watched (that would
  * walk every position on every drag frame): the stage's drag end and the tab operations save them.
- * The viewport is one small record replaced on each change, so a pan or zoom is saved like an edit
- * and a crash does not lose the view.
+ * The viewport is saved once it has rested for the quiet wait, without the bound of an edit: a pan
+ * or zoom replaces it on every frame, and a bounded wait would send the whole workspace mid-gesture.
  */
 export function watchWorkspaceChanges(): () => void {
   const copyIntoActiveTab = () => {
@@ -251,7 +269,7 @@ export function watchWorkspaceChanges(): () => void {
     watch([canvasName, projectPath, canvasDirty], copyIntoActiveTab, { flush: 'sync' }),
     watchNodeData(scheduleWorkspaceSave),
     watch(() => canvasEdges.value.length, scheduleWorkspaceSave),
-    watch(canvasViewport, scheduleWorkspaceSave),
+    watchViewportRest(),
   ]
   return () => stops.forEach((stop) => stop())
 }

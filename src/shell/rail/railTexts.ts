@@ -25,17 +25,3 @@ export const RAIL_ITEMS: readonly { key: RailKey; label: string; desc: string; c
   { key: 'assets', label: '资产库', desc: '打开素材资产库', color: '#34d399' },
   { key: 'upload', label: '上传', desc: '从本地导入图片 / 视频 / 音频', color: '#e879f9' },
 ]
-
-export type DockKey = 'select' | 'pan' | 'selectAll' | 'fit' | 'search' | 'templates' | 'log' | 'help'
-
-export const DOCK_TEXTS = {
-  primary: '添加节点 · 也可双击空白',
-  select: '框选 (V)',
-  pan: '平移 (H)',
-  selectAll: '全选节点',
-  fit: '适应画布',
-  search: '查找节点 (Ctrl+K)',
-  templates: '工作流模板',
-  log: '任务与日志',
-  help: '快捷键与帮助',
-} as const satisfies Record<DockKey | 'primary', string>

@@ -58,7 +58,7 @@ describe('rows after a model read', () => {
 
   it('keeps the choices of ids seen before and marks ids no longer offered', () => {
     const rows = [row('gpt-image-1', 'image'), row('old-model', 'text'), row('my-video', 'video', false)]
-    const merged = mergeReadModels(rows, ['my-video', 'gpt-image-1', 'flux-dev'], channel, false)
+    const merged = mergeReadModels(rows, ['my-video', 'gpt-image-1', 'flux-dev'], channel)
     expect(merged).toEqual([
       { id: 'my-video', kind: 'video', selected: false, online: true },
       { id: 'gpt-image-1', kind: 'image', selected: true, online: true },
@@ -67,12 +67,13 @@ describe('rows after a model read', () => {
     ])
   })
 
-  it('unselects everything first for a new channel, and leaves kinds the template lacks empty', () => {
+  it('takes back only the ticks that were never the user\'s, and leaves kinds the template lacks empty', () => {
     const openai = relay({ provider: 'openai' })
-    const merged = mergeReadModels([row('gpt-4o-mini', 'text')], ['sora-2', 'gpt-4o-mini'], openai, true)
+    const merged = mergeReadModels([row('gpt-4o-mini', 'text'), row('mine', 'text')], ['sora-2', 'gpt-4o-mini'], openai, new Set(['gpt-4o-mini']))
     expect(merged).toEqual([
       { id: 'sora-2', kind: '', selected: false, online: true },
       { id: 'gpt-4o-mini', kind: 'text', selected: false, online: true },
+      { id: 'mine', kind: 'text', selected: true, online: false },
     ])
   })
 

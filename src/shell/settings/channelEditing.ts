@@ -81,10 +81,14 @@ export function validateChannel(channel: ApiProfile): string {
   return ''
 }
 
-/** The rows after a read: every fetched id online (earlier choices kept), then the earlier rows no longer offered. */
-export function mergeReadModels(rows: readonly ModelRow[], fetched: readonly string[], channel: ApiProfile, isNew: boolean): ModelRow[] {
+/**
+ * The rows after a read: every fetched id online (earlier choices kept), then the earlier rows no
+ * longer offered. `untick` names the ticks that were never the user's (a new channel's template
+ * defaults), which a read takes back; every tick the user made stays.
+ */
+export function mergeReadModels(rows: readonly ModelRow[], fetched: readonly string[], channel: ApiProfile, untick: ReadonlySet<string> = new Set()): ModelRow[] {
   const served = servedKinds(channel)
-  const earlier = rows.map((row) => ({ ...row, selected: isNew ? false : row.selected }))
+  const earlier = rows.map((row) => ({ ...row, selected: row.selected && !untick.has(row.id) }))
   const byId = new Map(earlier.map((row) => [row.id, row]))
   const ctx = { protocol: channel.protocol, provider: channel.provider }
   const online = fetched.map((id): ModelRow => {

@@ -77,6 +77,29 @@ describe('the channel editor', () => {
     expect(bindings.activeProfileId).toBe(bindings.apiProfiles[0].id)
   })
 
+  it.each([
+    ['ticked by hand', (editor: ChannelEditor) => editor.tickRow('flux-dev', true)],
+    ['given a kind', (editor: ChannelEditor) => editor.setRowKind('flux-dev', 'image')],
+    ['selected among the shown', (editor: ChannelEditor) => ((editor.state.search = 'flux'), editor.selectAllShown())],
+  ])('keeps a model %s on a new channel ticked through every later read, and unticks the template\'s once', async (_how, tick) => {
+    const svc = service()
+    server.on('GET', svc.models, { body: { data: [{ id: 'gpt-image-1' }, { id: 'flux-dev' }] } })
+    const { editor } = editorOver()
+    editor.open(null, 'openai')
+    const s = editor.state
+    const templateTicked = s.rows.filter((r) => r.selected).map((r) => r.id)
+    expect(templateTicked.length).toBeGreaterThan(0)
+    Object.assign(s.edited!, { baseUrl: svc.base, apiKey: 'sk-img' })
+    await editor.readModels()
+    expect(s.rows.filter((r) => r.selected)).toEqual([])
+    tick(editor)
+    s.search = ''
+    editor.back()
+    await editor.readModels()
+    await editor.readModels()
+    expect(s.rows.filter((r) => r.selected).map((r) => r.id)).toEqual(['flux-dev'])
+  })
+
   it('drops a read that comes back after the key changed, and forgets the last test', async () => {
     const svc = service()
     const reply = gate()

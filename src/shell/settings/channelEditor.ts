@@ -71,6 +71,9 @@ export function createChannelEditor(bindings: ChannelBindings, deps: ChannelEdit
     testingId: '',
   })
   let token = 0
+  // A new channel's rows come ticked with its template's models; those ticks are not the user's, so
+  // the first read takes back the ones the user left alone. Whatever the user ticks stays ticked.
+  let templateTicks = new Set<string>()
 
   const edited = () => state.edited as ApiProfile
 
@@ -95,10 +98,12 @@ export function createChannelEditor(bindings: ChannelBindings, deps: ChannelEdit
       if (isNew && copy.protocol === 'openai') copy.protocols.video = 'newapi'
     }
     const served = servedKinds(copy)
+    const rows = editorRows(copy)
+    templateTicks = new Set(isNew ? rows.filter((row) => row.selected).map((row) => row.id) : [])
     Object.assign(state, {
       edited: copy,
       isNew,
-      rows: editorRows(copy),
+      rows,
       search: '',
       kindFilter: '',
       manualId: '',
@@ -135,7 +140,8 @@ export function createChannelEditor(bindings: ChannelBindings, deps: ChannelEdit
     }
     const ids = distinctIds(answer.models)
     state.edited.fetchedModels = ids
-    state.rows = mergeReadModels(state.rows, ids, state.edited, state.isNew)
+    state.rows = mergeReadModels(state.rows, ids, state.edited, templateTicks)
+    templateTicks = new Set()
     state.message = CHANNEL_TEXTS.readOk(ids.length)
     state.step = 2
   }
@@ -144,8 +150,20 @@ export function createChannelEditor(bindings: ChannelBindings, deps: ChannelEdit
     if (state.edited && validate()) state.step = 2
   }
 
+  /** The rows the user changed by hand: their ticks are the user's from now on. */
+  function touched(ids: Iterable<string>): void {
+    for (const id of ids) templateTicks.delete(id)
+  }
+
+  function tickRow(id: string, selected: boolean): void {
+    touched([id])
+    const row = state.rows.find((r) => r.id === id)
+    if (row) row.selected = selected
+  }
+
   function addModel(): void {
     if (!state.manualId.trim()) return
+    touched([state.manualId.trim()])
     state.rows = addManualModel(state.rows, state.manualId, state.manualKind)
     state.search = ''
     state.kindFilter = ''
@@ -155,14 +173,18 @@ export function createChannelEditor(bindings: ChannelBindings, deps: ChannelEdit
   const shown = (row: ModelRow) => rowMatches(row, state.search, state.kindFilter)
 
   function setRowKind(id: string, kind: ChannelKind | ''): void {
+    touched([id])
     state.rows = state.rows.map((row) => (row.id === id ? { ...row, kind, selected: true } : row))
   }
 
   function selectAllShown(): void {
-    if (state.edited) state.rows = selectShown(state.rows, shown, servedKinds(state.edited))
+    if (!state.edited) return
+    touched(state.rows.filter(shown).map((row) => row.id))
+    state.rows = selectShown(state.rows, shown, servedKinds(state.edited))
   }
 
   function clearAllShown(): void {
+    touched(state.rows.filter(shown).map((row) => row.id))
     state.rows = clearShown(state.rows, shown)
   }
 
@@ -243,6 +265,7 @@ export function createChannelEditor(bindings: ChannelBindings, deps: ChannelEdit
     toManualStep,
     back: () => void (state.step = 1),
     addModel,
+    tickRow,
     setRowKind,
     selectAllShown,
     clearAllShown,
