@@ -32,18 +32,19 @@ describe.skipIf(!disk.available)('a full disk', () => {
 
   it('a failed project save keeps the file and its three backups, and names the folder', async () => {
     const project = join(projectDir, 'demo.pdcanvas.json')
-    writeFileSync(project, 'v3')
-    for (const [n, text] of [[1, 'v2'], [2, 'v1'], [3, 'v0']] as const) writeFileSync(`${project}.bak${n}`, text)
+    const version = (v: string) => `{"nodes":[],"v":"${v}"}`
+    writeFileSync(project, version('v3'))
+    for (const [n, text] of [[1, 'v2'], [2, 'v1'], [3, 'v0']] as const) writeFileSync(`${project}.bak${n}`, version(text))
     disk.fill()
     for (let save = 0; save < 3; save += 1) {
-      expect(await api.writeProject(project, 'v4'.repeat(4096))).toEqual({ ok: false, error: FOLDER_TEXTS.noSpace + projectDir })
+      expect(await api.writeProject(project, version('v4'.repeat(4096)))).toEqual({ ok: false, error: FOLDER_TEXTS.noSpace + projectDir })
     }
     const texts = readdirSync(projectDir).map((name) => [name, readFileSync(join(projectDir, name), 'utf8')])
     expect(Object.fromEntries(texts)).toEqual({
-      'demo.pdcanvas.json': 'v3',
-      'demo.pdcanvas.json.bak1': 'v2',
-      'demo.pdcanvas.json.bak2': 'v1',
-      'demo.pdcanvas.json.bak3': 'v0',
+      'demo.pdcanvas.json': version('v3'),
+      'demo.pdcanvas.json.bak1': version('v2'),
+      'demo.pdcanvas.json.bak2': version('v1'),
+      'demo.pdcanvas.json.bak3': version('v0'),
     })
   })
 

@@ -1,7 +1,7 @@
 import { execFileSync, spawnSync } from 'node:child_process'
 import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, readlinkSync, symlinkSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createInProcessBridge } from '../../test/fakes/inProcessBridge'
 import { createTestHostContext, type TestHostContext } from '../../test/fakes/hostContext'
 import { useRealHost } from '../../test/fakes/realHost'
@@ -92,10 +92,11 @@ describe('write, read and open', () => {
   it('writing in place keeps as many backups as the setting says', async () => {
     const target = join(ctx.root, 'p.pdcanvas.json')
     ctx.config.backupCount = 2
-    for (const text of ['a', 'b', 'c', 'd']) expect(await bridge.api.writeProject(target, text)).toEqual({ ok: true, filePath: target })
-    expect(readFileSync(target, 'utf8')).toBe('d')
-    expect(readFileSync(`${target}.bak1`, 'utf8')).toBe('c')
-    expect(readFileSync(`${target}.bak2`, 'utf8')).toBe('b')
+    const text = (name: string) => `{"name":"${name}","nodes":[]}`
+    for (const name of ['a', 'b', 'c', 'd']) expect(await bridge.api.writeProject(target, text(name))).toEqual({ ok: true, filePath: target })
+    expect(readFileSync(target, 'utf8')).toBe(text('d'))
+    expect(readFileSync(`${target}.bak1`, 'utf8')).toBe(text('c'))
+    expect(readFileSync(`${target}.bak2`, 'utf8')).toBe(text('b'))
     expect(readdirSync(ctx.root).filter((n) => n.startsWith('p.'))).toHaveLength(3)
   })
 
@@ -160,7 +161,7 @@ describe('on the real host', () => {
     const { api } = real.openPage()
     await api.saveSettings({ backupCount: 3 })
     const target = join(real.root, '分镜.pdcanvas.json')
-    const texts = Array.from({ length: 20 }, (_, i) => JSON.stringify({ save: i, pad: 'x'.repeat(20000 * ((i * 7) % 5)) }))
+    const texts = Array.from({ length: 20 }, (_, i) => JSON.stringify({ save: i, nodes: [], pad: 'x'.repeat(20000 * ((i * 7) % 5)) }))
     const answers = await Promise.all(texts.map((text) => api.writeProject(target, text)))
     expect(answers.every((a) => a.ok)).toBe(true)
     expect(readFileSync(target, 'utf8')).toBe(texts[19])
@@ -179,9 +180,11 @@ describe('on the real host', () => {
   it('a pipe or a device is refused at once instead of blocking or filling the memory', async () => {
     const fifo = join(real.root, 'trap.pdcanvas.json')
     execFileSync('mkfifo', [fifo])
+    const zero = join(real.root, 'zero.pdcanvas.json')
+    symlinkSync('/dev/zero', zero)
     const { api } = real.openPage()
     // More than the file threads the host has, so one blocked read would show as a hang of all.
-    const reads = await Promise.all([...Array.from({ length: 6 }, () => api.readProject(fifo)), api.readProject('/dev/zero')])
+    const reads = await Promise.all([...Array.from({ length: 6 }, () => api.readProject(fifo)), api.readProject(zero)])
     expect(reads).toEqual([...Array.from({ length: 6 }, () => ({ ok: false, error: FILE_READ_TEXTS.notRegular })), { ok: false, error: FILE_READ_TEXTS.notRegular }])
     expect(await api.mediaExists(fifo)).toEqual({ ok: true, exists: false, size: 0 })
   })
@@ -199,5 +202,58 @@ describe('on the real host', () => {
     expect(lstatSync(fifo).isFIFO()).toBe(true)
     expect(readlinkSync(link)).toBe(fifo)
     expect(readdirSync(real.root).filter((n) => /^(trap-write|link)\..*\.bak/.test(n))).toEqual([])
+  })
+})
+
+describe('paths the page names', () => {
+  const project = '{"name":"分镜","nodes":[]}'
+  let keyDir: string
+  const oldConfigHome = process.env.XDG_CONFIG_HOME
+  beforeEach(() => {
+    process.env.XDG_CONFIG_HOME = join(ctx.root, 'config')
+    keyDir = join(ctx.root, 'config', 'orlune-canvas-keys')
+    mkdirSync(keyDir, { recursive: true })
+    mkdirSync(ctx.userDataDir, { recursive: true })
+    writeFileSync(join(keyDir, 'master.key'), 'k'.repeat(32))
+    writeFileSync(join(ctx.userDataDir, 'config.json'), '{"apiKey":"enc:v1:x"}')
+    writeFileSync(join(ctx.userDataDir, 'nodes.json'), project)
+    writeFileSync(join(ctx.root, 'notes.txt'), 'notes')
+    writeFileSync(join(ctx.root, 'package.json'), '{"name":"app","version":"1.0.0"}')
+    symlinkSync(join(ctx.userDataDir, 'config.json'), join(ctx.root, 'linked.json'))
+    // A fresh table, so that it reads the key folder of this test.
+    bridge = createInProcessBridge(projectChannels(ctx))
+  })
+  afterEach(() => {
+    if (oldConfigHome === undefined) delete process.env.XDG_CONFIG_HOME
+    else process.env.XDG_CONFIG_HOME = oldConfigHome
+  })
+
+  it.each([
+    ['the master key file', () => join(keyDir, 'master.key'), PROJECT_TEXTS.notProjectName],
+    ['config.json', () => join(ctx.userDataDir, 'config.json'), PROJECT_TEXTS.privateFolder],
+    ['a project file inside the user-data folder', () => join(ctx.userDataDir, 'nodes.json'), PROJECT_TEXTS.privateFolder],
+    ['a project name linked to config.json', () => join(ctx.root, 'linked.json'), PROJECT_TEXTS.privateFolder],
+    ['a .txt file', () => join(ctx.root, 'notes.txt'), PROJECT_TEXTS.notProjectName],
+  ])('%s is neither read nor replaced', async (_name, path, error) => {
+    const target = path()
+    const before = readFileSync(target, 'utf8')
+    expect(await bridge.api.readProject(target)).toEqual({ ok: false, error })
+    expect(await bridge.api.writeProject(target, project)).toEqual({ ok: false, error })
+    expect(readFileSync(target, 'utf8')).toBe(before)
+  })
+
+  it('a .json file that is no project is read, but never replaced', async () => {
+    const target = join(ctx.root, 'package.json')
+    expect(await bridge.api.readProject(target)).toMatchObject({ ok: true })
+    expect(await bridge.api.writeProject(target, project)).toEqual({ ok: false, error: PROJECT_TEXTS.otherKind })
+    expect(readFileSync(target, 'utf8')).toBe('{"name":"app","version":"1.0.0"}')
+    expect(existsSync(`${target}.bak1`)).toBe(false)
+  })
+
+  it.each(['分镜.pdcanvas.json', '分镜.JSON'])('a project named %s is written, read and written again', async (name) => {
+    const target = join(ctx.root, name)
+    expect(await bridge.api.writeProject(target, project)).toEqual({ ok: true, filePath: target })
+    expect(await bridge.api.readProject(target)).toEqual({ ok: true, filePath: target, content: project })
+    expect(await bridge.api.writeProject(target, project)).toEqual({ ok: true, filePath: target })
   })
 })

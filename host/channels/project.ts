@@ -1,12 +1,13 @@
 // Project files: save as, write in place with rotating backups, read, and open through a dialog.
-import { dirname, isAbsolute, join } from 'node:path'
+import { basename, dirname, isAbsolute, join } from 'node:path'
 import { CANCELED, fail, ok } from '../../src/bridge/contract'
 import { projectNameFromPath, withProjectName } from '../../src/bridge/projectNames'
 import type { HostContext } from '../startup/context'
 import { sanitizeFileName } from '../stores/fileNames'
 import { createFileQueue } from '../stores/fileQueue'
 import { readRegularText } from '../stores/fileReads'
-import { writeTextAtomic } from '../stores/fileWrites'
+import { pathExists, writeTextAtomic } from '../stores/fileWrites'
+import { inPrivateFolder, privateFolders } from '../stores/privateFolders'
 import { writingInto } from '../stores/folderErrors'
 import type { FileFilter } from '../platform/dialogs'
 import { backupName, PROJECT_SUFFIX, writeProjectInPlace } from '../stores/projectFiles'
@@ -22,6 +23,9 @@ export const PROJECT_TEXTS = {
   badContent: '工程内容格式不正确',
   notAbsolute: '工程文件路径必须是完整路径',
   tooLarge: '工程文件超过 256MB，无法打开',
+  notProjectName: '只能读写画布工程文件（.pdcanvas.json 或 .json）',
+  privateFolder: '不能读写应用数据文件夹或密钥文件夹里的文件',
+  otherKind: '这个文件不是画布工程，不会被覆盖',
 } as const
 
 /** Far above any canvas, well below what one text can hold. */
@@ -33,11 +37,44 @@ const readProjectText = (filePath: string) => readRegularText(filePath, { limit:
 // the start-up sweep only covers the user-data folder.
 const sweepProjectTemps = (filePath: string) => sweepStaleTempsOf([filePath, backupName(filePath, 1)])
 
+/** The names `projectNameFromPath` reads as a project: ".pdcanvas.json", or else ".json". */
+export function hasProjectName(filePath: string): boolean {
+  return /\.json$/i.test(basename(filePath))
+}
+
+/** Our own project text and any hand-written one: a record with a `nodes` list. */
+function looksLikeProject(text: string): boolean {
+  return /^\uFEFF?\s*\{/.test(text) && /"nodes"\s*:\s*\[/.test(text)
+}
+
+/**
+ * The page names these paths itself (a recent file, a shared project's own path), so they are held
+ * to project files outside the app's own folders; a file already there must be a project too.
+ */
+async function pathRefusal(filePath: string, folders: readonly string[]): Promise<string | null> {
+  if (!hasProjectName(filePath)) return PROJECT_TEXTS.notProjectName
+  if (await inPrivateFolder(filePath, folders)) return PROJECT_TEXTS.privateFolder
+  return null
+}
+
+/** A file that cannot be read as text (a pipe, a device) is left to the writer, which refuses it itself. */
+async function replacesOtherKind(filePath: string): Promise<boolean> {
+  if (!(await pathExists(filePath))) return false
+  let text: string
+  try {
+    text = await readProjectText(filePath)
+  } catch (err) {
+    return err instanceof Error && err.message === PROJECT_TEXTS.tooLarge
+  }
+  return text.trim() !== '' && !looksLikeProject(text)
+}
+
 const PROJECT_FILTERS: FileFilter[] = [{ name: PROJECT_TEXTS.filterName, extensions: ['json'] }]
 
 export function projectChannels(ctx: HostContext): HandlerTable {
   const { dialogs, paths } = ctx.platform
   const writes = createFileQueue()
+  const folders = privateFolders(ctx.userDataDir)
   return {
     'project:save-as': async ([content, suggestedName], caller) => {
       // Refused rather than written as "" or "undefined" over a chosen file.
@@ -61,15 +98,22 @@ export function projectChannels(ctx: HostContext): HandlerTable {
       if (typeof content !== 'string') return fail(PROJECT_TEXTS.badContent)
       // A relative path would land wherever the host happened to start.
       if (!isAbsolute(filePath)) return fail(PROJECT_TEXTS.notAbsolute)
+      // Checked in the queue: a wait before it would let a later save of the file overtake this one.
+      let refusal: string | null = null
       await writes.run(filePath, async () => {
+        refusal = (await pathRefusal(filePath, folders)) ?? ((await replacesOtherKind(filePath)) ? PROJECT_TEXTS.otherKind : null)
+        if (refusal) return
         await sweepProjectTemps(filePath)
         const config = await ctx.readConfig().catch(() => ({}) as Record<string, unknown>)
         await writingInto(dirname(filePath), () => writeProjectInPlace(filePath, content, config.backupCount))
       })
+      if (refusal) return fail(refusal)
       return ok({ filePath })
     },
     'project:read': async ([filePath]) => {
       if (!givenString(filePath)) return fail(PROJECT_TEXTS.missingPath)
+      const refusal = await pathRefusal(filePath, folders)
+      if (refusal) return fail(refusal)
       const content = await readProjectText(filePath)
       await sweepProjectTemps(filePath)
       return ok({ filePath, content })

@@ -10,6 +10,7 @@ import { skillsDir } from '../skills/skillPaths'
 import { deleteSkill, listSkills, readSkillFile, saveSkill } from '../skills/skillStore'
 import { whileDialogOpen } from './dialogNotice'
 import type { HandlerTable } from './registry'
+import { PRIVATE_DIR } from '../stores/privateModes'
 
 export const SKILL_DIALOG_TEXTS = {
   folderTitle: '选择技能文件夹（里面有 SKILL.md）',
@@ -27,7 +28,7 @@ export function skillChannels(ctx: HostContext): HandlerTable {
     'skills:delete': async ([id]) => ok(await deleteSkill(ctx.userDataDir, shell, id)),
     'skills:open-dir': async () => {
       const dir = skillsDir(ctx.userDataDir)
-      await mkdir(dir, { recursive: true })
+      await mkdir(dir, PRIVATE_DIR)
       await shell.openPath(dir)
       return ok({ dir })
     },

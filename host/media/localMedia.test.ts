@@ -42,9 +42,10 @@ describe('/local/ over real HTTP', () => {
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'orlune-media-'))
-    tenBytes = join(dir, 'ten.bin')
+    tenBytes = join(dir, 'ten.mp4')
     writeFileSync(tenBytes, Buffer.from('0123456789'))
     writeFileSync(join(dir, 'empty.png'), '')
+    writeFileSync(join(dir, 'page.pdf'), '%PDF-1.4')
     writeFileSync(join(dir, 'clip.mkv'), 'mkv')
     writeFileSync(join(dir, 'icon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')
     mkdirSync(join(dir, '媒体 #1?'))
@@ -132,7 +133,7 @@ describe('/local/ over real HTTP', () => {
   it.each([
     ['clip.mkv', 'video/x-matroska'],
     ['icon.svg', 'image/svg+xml'],
-    ['ten.bin', 'application/octet-stream'],
+    ['page.pdf', 'application/octet-stream'],
   ])('%s is served as %s and cannot script the page', async (name, type) => {
     const answer = await get(join(dir, name))
     expect(answer.headers['content-type']).toBe(type)
@@ -145,5 +146,60 @@ describe('/local/ over real HTTP', () => {
     expect(answer.status).toBe(206)
     expect(answer.headers['content-length']).toBe('4')
     expect(answer.body.length).toBe(0)
+  })
+})
+
+describe('/local/ and the files that are no media', () => {
+  let server: LoopbackServer
+  let dir: string
+  let userData: string
+  let keyDir: string
+  const oldConfigHome = process.env.XDG_CONFIG_HOME
+  const get = (path: string) => rawGet(server.port, toViewUrl(path, ''), pageHeaders(server))
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'orlune-private-'))
+    process.env.XDG_CONFIG_HOME = join(dir, 'config')
+    userData = join(dir, 'config', 'orlune-canvas')
+    keyDir = join(dir, 'config', 'orlune-canvas-keys')
+    mkdirSync(userData, { recursive: true })
+    mkdirSync(keyDir, { recursive: true })
+    writeFileSync(join(keyDir, 'master.key'), 'k'.repeat(32))
+    writeFileSync(join(keyDir, 'cover.png'), 'png')
+    writeFileSync(join(userData, 'config.json'), '{"apiKey":"enc:v1:x"}')
+    writeFileSync(join(userData, 'thumb.png'), 'png')
+    writeFileSync(join(dir, 'notes.txt'), 'notes')
+    writeFileSync(join(dir, 'shot.png'), 'png')
+    symlinkSync(join(userData, 'config.json'), join(dir, 'config-link.png'))
+    symlinkSync(join(keyDir, 'master.key'), join(dir, 'key-link.mp4'))
+    symlinkSync(join(dir, 'notes.txt'), join(dir, 'notes-link.png'))
+    server = await startLoopbackServer({ userDataDir: userData, handlers: {}, mainLog: { write: () => {} } })
+  })
+  afterAll(async () => {
+    await server.close()
+    if (oldConfigHome === undefined) delete process.env.XDG_CONFIG_HOME
+    else process.env.XDG_CONFIG_HOME = oldConfigHome
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  it.each([
+    ['the master key file', () => join(keyDir, 'master.key')],
+    ['a picture in the key folder', () => join(keyDir, 'cover.png')],
+    ['config.json', () => join(userData, 'config.json')],
+    ['a picture in the user-data folder', () => join(userData, 'thumb.png')],
+    ['a .txt file', () => join(dir, 'notes.txt')],
+    ['a picture name linked to config.json', () => join(dir, 'config-link.png')],
+    ['a video name linked to the master key', () => join(dir, 'key-link.mp4')],
+    ['a picture name linked to a .txt file', () => join(dir, 'notes-link.png')],
+  ])('is not found for %s', async (_name, path) => {
+    const answer = await get(path())
+    expect(answer.status).toBe(404)
+    expect(answer.body.toString()).toBe('Not Found')
+  })
+
+  it('serves a picture beside them', async () => {
+    const answer = await get(join(dir, 'shot.png'))
+    expect(answer.status).toBe(200)
+    expect(answer.body.toString()).toBe('png')
   })
 })

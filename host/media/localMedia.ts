@@ -1,10 +1,12 @@
 // The `/local/<encoded path>` route: local files streamed to the page with byte ranges.
 // The stored address stays `local:///C:/…`; the page's one view function maps it here.
 import { constants, type Stats } from 'node:fs'
-import { open, type FileHandle } from 'node:fs/promises'
+import { open, realpath, type FileHandle } from 'node:fs/promises'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { pipeline } from 'node:stream/promises'
-import { contentTypeFor } from './mediaTypes'
+import { extname } from 'node:path'
+import { inPrivateFolder } from '../stores/privateFolders'
+import { contentTypeFor, MIME_TYPES } from './mediaTypes'
 
 export const LOCAL_ROUTE_PREFIX = '/local/'
 
@@ -42,6 +44,15 @@ export function localPathFromRoute(rest: string): string | null {
   return path
 }
 
+/**
+ * What the page shows from disk: pictures, videos, sounds and PDF pages (the canvas export is a
+ * picture too). Settings, keys, snapshots and any other file are no media.
+ */
+export function isServedKind(filePath: string): boolean {
+  const ext = extname(filePath).toLowerCase()
+  return ext === '.pdf' || Object.hasOwn(MIME_TYPES, ext)
+}
+
 export type ByteRange = { start: number; end: number } | 'unsatisfiable' | null
 
 /** A single "bytes=a-b" range against a file size; null means "ignore the header, send the whole file". */
@@ -70,8 +81,11 @@ function answerText(res: ServerResponse, status: number, body: string, headers: 
   res.end(body)
 }
 
-/** Answers one request whose path starts with "/local/"; never throws. */
-export async function serveLocalMedia(req: IncomingMessage, res: ServerResponse): Promise<void> {
+/**
+ * Answers one request whose path starts with "/local/"; never throws. Files in `privateFolders`
+ * are not found, whatever their kind, so no link or media name leads into them.
+ */
+export async function serveLocalMedia(req: IncomingMessage, res: ServerResponse, privateFolders: readonly string[] = []): Promise<void> {
   const raw = req.url ?? ''
   const query = raw.indexOf('?')
   const pathPart = query < 0 ? raw : raw.slice(0, query)
@@ -79,10 +93,13 @@ export async function serveLocalMedia(req: IncomingMessage, res: ServerResponse)
   let handle: FileHandle
   let info: Stats
   try {
-    if (filePath === null) throw new Error('bad address')
+    if (filePath === null || !isServedKind(filePath)) throw new Error('bad address')
+    // A media name may be a link to any file: the file it leads to must be media too.
+    const real = await realpath(filePath)
+    if (!isServedKind(real) || (await inPrivateFolder(real, privateFolders))) throw new Error('not served')
     // Opened without blocking and checked on the handle: a pipe or device put in place of a file
     // neither holds a thread nor streams without end.
-    handle = await open(filePath, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0))
+    handle = await open(real, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0))
   } catch {
     answerText(res, 404, NOT_FOUND)
     return

@@ -1,6 +1,6 @@
 // The loopback server that serves the page, the bridge WebSocket and the local media route.
 // Every request must name our host, come from our own origin (if it says), and carry the per-run
-// session cookie; anything else gets 403 and nothing more.
+// session cookie; anything else gets 403 and nothing more, and its connection is closed unread.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { Duplex } from 'node:stream'
 import type { PushEventName, PushEvents } from '../../src/bridge/contract'
@@ -11,10 +11,12 @@ import type { HandlerTable } from '../channels/registry'
 import type { MainLog } from '../startup/context'
 import { LOCAL_ROUTE_PREFIX, serveLocalMedia } from '../media/localMedia'
 import { createAccessGuard } from './serverAccess'
+import { privateFolders } from '../stores/privateFolders'
 import { refuseLaunch } from './launchRefused'
 import { proxyToDevServer, proxyUpgradeToDevServer, servePageFile } from './serverPage'
 import { serveUpload } from './uploadRoute'
 import { listenOnStablePort } from './serverPort'
+import { answerAndClose, endStalledBody, STALL_CHECK_MS, STALLED_BODY_MS, STALLED_HEAD_MS } from './requestLimits'
 
 export interface LoopbackServerOptions {
   /** The stable port is kept in a small file here (same port across starts for one user-data folder). */
@@ -29,6 +31,8 @@ export interface LoopbackServerOptions {
   holdFirstPage?: () => Promise<void>
   /** Bytes of incoming frames held at once; lowered by tests (see `BYTES_IN_FLIGHT_BUDGET`). */
   bridgeBudget?: number
+  /** How long a head may take and a body may pause, in ms; lowered by tests. */
+  stalls?: { head: number; body: number; check: number }
 }
 
 export interface LoopbackServer {
@@ -49,9 +53,12 @@ export interface LoopbackServer {
 
 export const LAUNCH_PATH = '/launch'
 
-function refuse(res: ServerResponse): void {
-  res.writeHead(403)
-  res.end()
+function refuse(req: IncomingMessage, res: ServerResponse): void {
+  answerAndClose(req, res, 403)
+}
+
+function hasBody(req: IncomingMessage): boolean {
+  return Number(req.headers['content-length']) > 0 || req.headers['transfer-encoding'] !== undefined
 }
 
 function refuseUpgrade(socket: Duplex, status = '403 Forbidden'): void {
@@ -64,10 +71,14 @@ function pathOf(req: IncomingMessage): string {
 
 export async function startLoopbackServer(o: LoopbackServerOptions): Promise<LoopbackServer> {
   const bridge = createBridgeServer({ handlers: o.handlers, mainLog: o.mainLog, budget: o.bridgeBudget })
-  const server = createServer()
+  const stalls = o.stalls ?? { head: STALLED_HEAD_MS, body: STALLED_BODY_MS, check: STALL_CHECK_MS }
+  // No limit on a whole request (an upload may go on as long as the service takes it), but its head
+  // must come at once and its body must keep coming.
+  const server = createServer({ headersTimeout: stalls.head, requestTimeout: 0, connectionsCheckingInterval: stalls.check })
   const port = await listenOnStablePort(server, o.userDataDir, o.mainLog)
   const origin = `http://127.0.0.1:${port}`
   const guard = createAccessGuard(port)
+  const folders = privateFolders(o.userDataDir)
 
   // The window's first page load is on its way before the window layer can set the cookie, so it
   // waits here; when it was sent without the cookie it is sent once more (a redirect re-reads cookies).
@@ -82,17 +93,16 @@ export async function startLoopbackServer(o: LoopbackServerOptions): Promise<Loo
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (!guard.hostAllowed(req) || !guard.originAllowed(req, false)) return refuse(res)
+    if (!guard.hostAllowed(req) || !guard.originAllowed(req, false)) return refuse(req, res)
     const path = pathOf(req)
     // The page's uploads: always from our page (a browser's POST names its origin), with the cookie.
     if (path === UPLOAD_PATH && req.method === 'POST') {
-      if (!guard.originAllowed(req, true) || !guard.fromOwnPage(req) || !guard.hasSession(req)) return refuse(res)
+      if (!guard.originAllowed(req, true) || !guard.fromOwnPage(req) || !guard.hasSession(req)) return refuse(req, res)
       return serveUpload(req, res, o.handlers)
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
-      if (!guard.hasSession(req)) return refuse(res)
-      res.writeHead(405, { Allow: 'GET, HEAD' })
-      return void res.end()
+      if (!guard.hasSession(req)) return refuse(req, res)
+      return answerAndClose(req, res, 405, { Allow: 'GET, HEAD' })
     }
     if (path === LAUNCH_PATH) {
       const code = new URL(req.url ?? '/', origin).searchParams.get('code') ?? ''
@@ -106,7 +116,7 @@ export async function startLoopbackServer(o: LoopbackServerOptions): Promise<Loo
       return void res.end()
     }
     // Else a page on another port could load our media as pictures to learn which files exist.
-    if (!guard.fromOwnPage(req)) return refuse(res)
+    if (!guard.fromOwnPage(req)) return refuse(req, res)
     const waiting = path === '/' || path === '/index.html' ? pageHold() : null
     if (waiting) {
       await waiting
@@ -115,8 +125,8 @@ export async function startLoopbackServer(o: LoopbackServerOptions): Promise<Loo
         return void res.end()
       }
     }
-    if (!guard.hasSession(req)) return refuse(res)
-    if (path.startsWith(LOCAL_ROUTE_PREFIX)) return serveLocalMedia(req, res)
+    if (!guard.hasSession(req)) return refuse(req, res)
+    if (path.startsWith(LOCAL_ROUTE_PREFIX)) return serveLocalMedia(req, res, folders)
     const host = req.headers.host ?? `127.0.0.1:${port}`
     if (o.devServerUrl) return proxyToDevServer(o.devServerUrl, req, res, host)
     if (o.pageDir) return servePageFile(o.pageDir, req, res, host)
@@ -125,6 +135,7 @@ export async function startLoopbackServer(o: LoopbackServerOptions): Promise<Loo
   }
 
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    if (hasBody(req)) endStalledBody(req, stalls.body)
     handle(req, res).catch((err) => {
       o.mainLog.write('loopbackServer', err)
       if (!res.headersSent) {

@@ -5,6 +5,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises'
 import type { Server } from 'node:http'
 import { join } from 'node:path'
 import type { MainLog } from '../startup/context'
+import { PRIVATE_DIR, PRIVATE_TEXT } from '../stores/privateModes'
 
 export const PORT_FILE = 'loopback-port'
 const HOST = '127.0.0.1'
@@ -39,8 +40,8 @@ export async function listenOnStablePort(server: Server, userDataDir: string, ma
   }
   const port = await listen(server, 0)
   try {
-    await mkdir(userDataDir, { recursive: true })
-    await writeFile(file, `${port}\n`, 'utf8')
+    await mkdir(userDataDir, PRIVATE_DIR)
+    await writeFile(file, `${port}\n`, PRIVATE_TEXT)
   } catch (err) {
     mainLog.write('loopbackPort', err)
   }

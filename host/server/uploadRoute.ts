@@ -18,7 +18,9 @@ function answer(req: IncomingMessage, res: ServerResponse, status: number, body:
   // An answer before the whole body came in (refused, cancelled, timed out): the rest is not read.
   if (!req.complete) headers.Connection = 'close'
   res.writeHead(status, headers)
-  res.end(text)
+  res.end(text, () => {
+    if (!req.complete) req.socket.destroy()
+  })
 }
 
 export async function serveUpload(req: IncomingMessage, res: ServerResponse, handlers: HandlerTable): Promise<void> {

@@ -9,6 +9,7 @@ import { sanitizeFileName } from '../stores/fileNames'
 import { pathExists, tempNameFor, writeTextAtomic } from '../stores/fileWrites'
 import { writingInto } from '../stores/folderErrors'
 import { isStrictlyInside } from '../stores/pathGuard'
+import { PRIVATE_DIR, PRIVATE_DIR_MODE, PRIVATE_FILE_MODE, PRIVATE_TEXT } from '../stores/privateModes'
 import type { SystemShell } from '../platform/shell'
 import { folderTreeFiles } from './folderTree'
 import { cleanPackagePath, isSkillFile, packageTarget, SKILL_FILE, skillFolderName, skillFolderPath, skillsDir } from './skillPaths'
@@ -59,7 +60,7 @@ async function insidePackage(folder: string, file: string): Promise<string | nul
 
 export async function listSkills(userDataDir: string): Promise<{ list: ListedSkill[]; dir: string }> {
   const dir = skillsDir(userDataDir)
-  await mkdir(dir, { recursive: true })
+  await mkdir(dir, PRIVATE_DIR)
   const list: ListedSkill[] = []
   for (const entry of await readdir(dir, { withFileTypes: true })) {
     if (!entry.isDirectory()) continue
@@ -138,12 +139,12 @@ async function saveNewSkill(userDataDir: string, base: string, exact: boolean, i
   try {
     const files = packageFilesOf(draft, input.files)
     await writingInto(root, async () => {
-      await mkdir(root, { recursive: true })
-      await mkdir(draft)
-      await writeFile(join(draft, SKILL_FILE), stringOf(input.raw), 'utf8')
+      await mkdir(root, PRIVATE_DIR)
+      await mkdir(draft, PRIVATE_DIR_MODE)
+      await writeFile(join(draft, SKILL_FILE), stringOf(input.raw), PRIVATE_TEXT)
       for (const { file, text } of files) {
-        await mkdir(dirname(file), { recursive: true })
-        await writeFile(file, text, 'utf8')
+        await mkdir(dirname(file), PRIVATE_DIR)
+        await writeFile(file, text, PRIVATE_TEXT)
       }
     })
     const id = await moveIntoFreeFolder(root, draft, base, exact)
@@ -159,10 +160,10 @@ async function saveExistingSkill(folder: string, name: string, input: SaveSkillI
   const files = packageFilesOf(folder, input.files)
   await writingInto(dirname(folder), async () => {
     for (const { file, text } of files) {
-      await mkdir(dirname(file), { recursive: true })
-      await writeTextAtomic(file, text)
+      await mkdir(dirname(file), PRIVATE_DIR)
+      await writeTextAtomic(file, text, PRIVATE_FILE_MODE)
     }
-    await writeTextAtomic(filePath, stringOf(input.raw))
+    await writeTextAtomic(filePath, stringOf(input.raw), PRIVATE_FILE_MODE)
   })
   return { id: name, filePath, files: files.length }
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { ok } from '../../src/bridge/contract'
@@ -11,6 +11,7 @@ import { createFakeSecrets } from '../platform/secrets.fake'
 import { createFakeShell } from '../platform/shell.fake'
 import { createFakeWindow, type FakeWindow } from '../platform/window.fake'
 import { openPageSocket } from '../../test/fakes/loopbackClient'
+import { startRealHost } from '../../test/fakes/realHost'
 
 let root: string
 const hosts: RunningHost[] = []
@@ -153,5 +154,24 @@ describe('startHost', () => {
     expect(finished).toBe(true)
     expect(await answered).toEqual({ id: 1, result: { ok: true } })
     socket.close()
+  })
+})
+
+describe('leftovers of a killed run', () => {
+  it('removes our partial installers from the updates folder at start-up, and makes the log folder', async () => {
+    const real = await startRealHost({
+      prepare: (dir) => {
+        mkdirSync(join(dir, 'updates'))
+        writeFileSync(join(dir, 'updates', 'OrluneCanvas-Setup-1.3.0.exe.part'), Buffer.alloc(4096))
+        writeFileSync(join(dir, 'updates', 'OrluneCanvas-Setup-1.3.0.exe'), 'verified')
+        writeFileSync(join(dir, 'updates', 'notes.part'), 'not ours')
+      },
+    })
+    try {
+      expect(readdirSync(join(real.userDataDir, 'updates')).sort()).toEqual(['OrluneCanvas-Setup-1.3.0.exe', 'notes.part'])
+      expect(statSync(join(real.userDataDir, 'logs')).isDirectory()).toBe(true)
+    } finally {
+      await real.stop()
+    }
   })
 })

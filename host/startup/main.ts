@@ -1,6 +1,7 @@
 // Host start-up: user-data folder, main log, crash handlers, single-instance lock, channels,
 // loopback server, window; and the way out, which lets the page's exit writes land first.
 import { fixUserDataDir } from './userData'
+import { tightenPrivateFolder } from '../stores/privateModes'
 import { createMainLog, installCrashHandlers } from './mainLog'
 import { acquireInstanceLock, type InstanceLock } from './singleInstance'
 import { sweepDeadDownloads, sweepStaleTemps } from './staleTemps'
@@ -15,7 +16,9 @@ import { launchWindow as defaultLaunchWindow, EXIT_WRITES_WAIT_MS, type AppWindo
 import { join } from 'node:path'
 import { updaterChannels } from '../channels/updater'
 import { mergeTables } from '../channels/registry'
-import { createUpdater, type UpdaterOptions } from '../updater/updater'
+import { createUpdater, updatesDirOf, type UpdaterOptions } from '../updater/updater'
+import { sweepStaleInstallerParts } from '../updater/installerDownload'
+import { ensureLogsDir } from '../stores/logs'
 import { createSystemLauncher } from '../updater/installLauncher'
 
 export const DEV_SERVER_ENV = 'ORLUNE_DEV_SERVER_URL'
@@ -140,6 +143,10 @@ export async function startHost(o: StartHostOptions): Promise<HostHandle> {
   }
   // Before any channel writes, so only leftovers of a killed run are there to find.
   await sweepStaleTemps(userDataDir)
+  await sweepStaleInstallerParts(updatesDirOf(userDataDir))
+  // The error log the page's messages name is there before any of them.
+  await ensureLogsDir(userDataDir).catch((err: unknown) => mainLog.write('logs', err))
+  await tightenPrivateFolder(userDataDir)
 
   const ctx: HostContext = {
     userDataDir,

@@ -2,6 +2,7 @@
 import { appendFileSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { MainLog } from './context'
+import { PRIVATE_DIR, PRIVATE_TEXT } from '../stores/privateModes'
 
 export function mainLogLine(tag: string, error: unknown, now: Date): string {
   return `[${now.toISOString()}] [${tag}] ${errorText(error)}\n`
@@ -24,8 +25,8 @@ export function createMainLog(userDataDir: string, now: () => Date = () => new D
       try {
         const at = now()
         const dir = join(userDataDir, 'logs')
-        mkdirSync(dir, { recursive: true })
-        appendFileSync(join(dir, `main-${at.toISOString().slice(0, 10)}.log`), mainLogLine(tag, error, at), 'utf8')
+        mkdirSync(dir, PRIVATE_DIR)
+        appendFileSync(join(dir, `main-${at.toISOString().slice(0, 10)}.log`), mainLogLine(tag, error, at), PRIVATE_TEXT)
       } catch {
         // logging must never become the failure
       }

@@ -1,6 +1,7 @@
 // Fixes the per-user folder before anything else runs, and brings over the data of older installations.
 import { cpSync, existsSync, mkdirSync, copyFileSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import { makePrivateDirSync } from '../stores/privateModes'
 
 export const USER_DATA_ENV = ['ORLUNE_CANVAS_USER_DATA', 'PENDREL_CANVAS_USER_DATA'] as const
 export const USER_DATA_FOLDER = 'orlune-canvas'
@@ -39,16 +40,16 @@ export function fixUserDataDir(o: UserDataOptions): UserDataResult {
   try {
     const override = userDataOverride(o.env, o.cwd)
     if (override) {
-      mkdirSync(override, { recursive: true })
+      makePrivateDirSync(override)
       return { dir: override, fromOverride: true }
     }
     migrateLegacyUserData(fallback, o)
-    mkdirSync(fallback, { recursive: true })
+    makePrivateDirSync(fallback)
     return { dir: fallback, fromOverride: false }
   } catch (err) {
     logError('[main] 固定 userData 目录失败', err)
     try {
-      mkdirSync(fallback, { recursive: true })
+      makePrivateDirSync(fallback)
     } catch {
       // the channels report their own failures once they try to write there
     }

@@ -37,16 +37,17 @@ export interface StagedText {
 }
 
 /**
- * Writes the text to a temporary file beside the target, flushed, keeping the target's mode. A
+ * Writes the text to a temporary file beside the target, flushed, keeping the target's mode (a new
+ * file gets `newMode`, less the umask). A
  * symbolic link is followed, so committing replaces the linked file and the link stays.
  */
-export async function stageTextAtomic(filePath: string, text: string): Promise<StagedText> {
+export async function stageTextAtomic(filePath: string, text: string, newMode = 0o666): Promise<StagedText> {
   const target = await realpath(filePath).catch(() => filePath)
   const mode = await stat(target).then((s) => s.mode & 0o7777, () => null)
   const tmp = tempNameFor(target)
   const discard = () => unlink(tmp).catch(() => undefined)
   try {
-    await writeTextDurably(tmp, text, 'wx')
+    await writeTextDurably(tmp, text, 'wx', newMode)
     if (mode !== null) await chmod(tmp, mode).catch(() => undefined)
   } catch (err) {
     await discard()
@@ -56,8 +57,8 @@ export async function stageTextAtomic(filePath: string, text: string): Promise<S
 }
 
 /** Writes through a temporary file and a rename, so a crash mid-write never leaves half a file. */
-export async function writeTextAtomic(filePath: string, text: string): Promise<void> {
-  const staged = await stageTextAtomic(filePath, text)
+export async function writeTextAtomic(filePath: string, text: string, newMode = 0o666): Promise<void> {
+  const staged = await stageTextAtomic(filePath, text, newMode)
   try {
     await staged.commit()
   } catch (err) {

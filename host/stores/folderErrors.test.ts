@@ -22,13 +22,20 @@ describe('a read-only user-data folder on the real host', () => {
   }
 
   it('templates and the error log name the read-only folder, not "ENOENT … mkdir"', async (t) => {
-    if (!lock()) return t.skip()
+    // The log folder is made at start-up, so it is locked on its own.
+    const logs = join(real.userDataDir, 'logs')
+    const unlockLogs = makeReadOnly(logs)
+    if (!unlockLogs || !lock()) return t.skip()
     const { api } = real.openPage()
     const expected = { ok: false, error: FOLDER_TEXTS.readOnly + real.userDataDir }
-    expect(await api.saveTemplate('分镜', '{}')).toEqual(expected)
-    expect(await api.listTemplates()).toEqual(expected)
-    expect(await api.writeLog('一行')).toEqual(expected)
-    expect(await api.exportLog('{}')).toEqual(expected)
+    try {
+      expect(await api.saveTemplate('分镜', '{}')).toEqual(expected)
+      expect(await api.listTemplates()).toEqual(expected)
+      expect(await api.writeLog('一行')).toEqual({ ok: false, error: FOLDER_TEXTS.readOnly + logs })
+      expect(await api.exportLog('{}')).toEqual({ ok: false, error: FOLDER_TEXTS.readOnly + logs })
+    } finally {
+      unlockLogs()
+    }
   })
 
   it('a damaged snapshot that could not be moved aside is not reported as kept', async (t) => {

@@ -52,9 +52,9 @@ export async function describeFolderError(dir: string, err: unknown): Promise<Er
 }
 
 /** Creates the folder (and its parents) or fails with the real cause. */
-export async function makeFolder(dir: string): Promise<void> {
+export async function makeFolder(dir: string, mode?: number): Promise<void> {
   try {
-    await mkdir(dir, { recursive: true })
+    await mkdir(dir, { recursive: true, mode })
   } catch (err) {
     throw await describeFolderError(dir, err)
   }

@@ -3,6 +3,7 @@ import { textOf } from '../../src/bridge/unknownInput'
 import { appendFile, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { makeFolder, writingInto } from './folderErrors'
+import { PRIVATE_DIR_MODE, PRIVATE_TEXT } from './privateModes'
 
 export function logsDir(userDataDir: string): string {
   return join(userDataDir, 'logs')
@@ -20,7 +21,7 @@ export function utcStamp(nowMs: number): string {
 
 export async function ensureLogsDir(userDataDir: string): Promise<string> {
   const dir = logsDir(userDataDir)
-  await makeFolder(dir)
+  await makeFolder(dir, PRIVATE_DIR_MODE)
   return dir
 }
 
@@ -33,7 +34,7 @@ export const cutLogLine = (text: string) =>
 export async function appendErrorLine(userDataDir: string, line: unknown, nowMs: number): Promise<string> {
   const dir = await ensureLogsDir(userDataDir)
   const file = join(dir, `error-${utcDate(nowMs)}.log`)
-  await writingInto(dir, () => appendFile(file, cutLogLine(textOf(line)) + '\n', 'utf8'))
+  await writingInto(dir, () => appendFile(file, cutLogLine(textOf(line)) + '\n', PRIVATE_TEXT))
   return file
 }
 
@@ -41,6 +42,6 @@ export async function appendErrorLine(userDataDir: string, line: unknown, nowMs:
 export async function writeDiagnostics(userDataDir: string, text: unknown, nowMs: number): Promise<string> {
   const dir = await ensureLogsDir(userDataDir)
   const file = join(dir, `diagnostics-${utcStamp(nowMs)}.json`)
-  await writingInto(dir, () => writeFile(file, textOf(text), 'utf8'))
+  await writingInto(dir, () => writeFile(file, textOf(text), PRIVATE_TEXT))
   return file
 }

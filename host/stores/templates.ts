@@ -8,6 +8,7 @@ import { readRegularText } from './fileReads'
 import { writeTextAtomic } from './fileWrites'
 import { makeFolder, writingInto } from './folderErrors'
 import { insideFolder } from './pathGuard'
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from './privateModes'
 
 export const TEMPLATE_TEXTS = {
   outside: '只能访问模板目录中的文件',
@@ -40,8 +41,8 @@ export async function saveTemplate(userDataDir: string, name: unknown, text: str
   const dir = templatesDir(userDataDir)
   const filePath = join(dir, `${sanitizeFileName(name)}.json`)
   await writes.run(filePath, async () => {
-    await makeFolder(dir)
-    await writingInto(dir, () => writeTextAtomic(filePath, text))
+    await makeFolder(dir, PRIVATE_DIR_MODE)
+    await writingInto(dir, () => writeTextAtomic(filePath, text, PRIVATE_FILE_MODE))
   })
   return filePath
 }

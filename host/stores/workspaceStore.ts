@@ -23,6 +23,7 @@ import type { WorkspaceReadAnswer, WorkspaceWriteAnswer } from '../../src/bridge
 import { FILE_READ_TEXTS } from './fileReads'
 import { tempNameFor, writeTextDurably } from './fileWrites'
 import { diskFullText, isDiskFull } from './folderErrors'
+import { PRIVATE_DIR, PRIVATE_FILE_MODE } from './privateModes'
 
 export const MAX_BYTES = 64 * 1024 * 1024
 export const SNAPSHOT_FILE = 'workspace-snapshot.json'
@@ -72,7 +73,7 @@ function corruptName(file: string): string {
 }
 
 function writeTextSync(target: string, text: string): void {
-  const fd = openSync(target, 'w')
+  const fd = openSync(target, 'w', PRIVATE_FILE_MODE)
   try {
     writeFileSync(fd, text, 'utf8')
     fsyncSync(fd)
@@ -218,7 +219,7 @@ export function createWorkspaceStore(): WorkspaceStore {
     const n = takeNumber(file)
     const tmp = tempNameFor(file)
     try {
-      mkdirSync(dirname(file), { recursive: true })
+      mkdirSync(dirname(file), PRIVATE_DIR)
       backupSync(file)
       writeTextSync(tmp, checked.text)
       if (!commit(tmp, file, n)) removeQuietlySync(tmp)
@@ -231,11 +232,11 @@ export function createWorkspaceStore(): WorkspaceStore {
 
   async function step(file: string, n: number, text: string): Promise<void> {
     if (superseded(file, n)) return
-    await mkdir(dirname(file), { recursive: true })
+    await mkdir(dirname(file), PRIVATE_DIR)
     await backup(file)
     const tmp = tempNameFor(file)
     try {
-      await writeTextDurably(tmp, text)
+      await writeTextDurably(tmp, text, 'w', PRIVATE_FILE_MODE)
       if (!commit(tmp, file, n)) await unlink(tmp)
     } catch (err) {
       await unlink(tmp).catch(() => undefined)

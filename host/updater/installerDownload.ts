@@ -2,7 +2,8 @@
 // way, never more than the manifest's size, renamed only once size and SHA-512 both match.
 import { createHash } from 'node:crypto'
 import { createReadStream } from 'node:fs'
-import { mkdir, open, rename, rm, statfs, type FileHandle } from 'node:fs/promises'
+import { mkdir, open, readdir, rename, rm, statfs, type FileHandle } from 'node:fs/promises'
+import { join } from 'node:path'
 import { Transform, Writable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { UpdateStatus } from '../../src/bridge/contract'
@@ -12,11 +13,21 @@ import type { UpdateManifest } from './manifest'
 import { createOffThreadDigest } from './offThreadDigest'
 import type { UpdateLog } from './updateLog'
 import { UPDATE_LOG, UPDATE_TEXTS } from './updateTexts'
+import { PRIVATE_DIR, PRIVATE_FILE_MODE } from '../stores/privateModes'
 
 export const DOWNLOAD_TIMEOUT_MS = 30 * 60 * 1000
+/**
+ * A download that receives next to nothing for this long has stalled (a server that sends a byte
+ * every few seconds never ends a request by itself); the whole-download limit is far too late for it.
+ */
+export const DOWNLOAD_STALL_MS = 60 * 1000
+/** What a download must receive in each such span to count as coming in: about 1 KB a second. */
+export const STALL_MIN_BYTES = 64 * 1024
 export const MIN_FREE_SPACE = 100 * 1024 * 1024
 export const PROGRESS_INTERVAL_MS = 120
 const MAX_REDIRECTS = 5
+/** The partial file of `installerFileName`'s names. */
+const INSTALLER_PART = /^OrluneCanvas-Setup-.+\.part$/
 // Network pieces are 16 KiB; written one by one the disk, not the network, sets the pace.
 const WRITE_BATCH_BYTES = 1024 * 1024
 
@@ -46,6 +57,8 @@ export interface DownloadDeps {
   freeSpace(dir: string): Promise<number | null>
   ca?: string | Buffer
   timeoutMs?: number
+  /** Lowered by tests; `DOWNLOAD_STALL_MS` otherwise. */
+  stallMs?: number
 }
 
 export async function volumeFreeSpace(dir: string): Promise<number | null> {
@@ -97,8 +110,13 @@ export async function downloadInstaller(update: UpdateManifest, updatesDir: stri
     () => job.controller.abort(new UpdateFailure(UPDATE_TEXTS.downloadTimeout, 'ECONNABORTED')),
     deps.timeoutMs ?? DOWNLOAD_TIMEOUT_MS,
   )
+  let spanBytes = 0
+  const stallCheck = setInterval(() => {
+    if (spanBytes < STALL_MIN_BYTES) job.controller.abort(new UpdateFailure(UPDATE_TEXTS.downloadStalled, 'ESTALLED'))
+    spanBytes = 0
+  }, deps.stallMs ?? DOWNLOAD_STALL_MS)
   try {
-    await mkdir(updatesDir, { recursive: true })
+    await mkdir(updatesDir, PRIVATE_DIR)
     await assertFreeSpace(updatesDir, update.size, deps)
     await removeFiles()
     deps.log(UPDATE_LOG.downloadStart, update.download, `size=${formatBytes(update.size)}`)
@@ -130,6 +148,7 @@ export async function downloadInstaller(update: UpdateManifest, updatesDir: stri
     let lastPush = deps.now()
     const meter = new Transform({
       transform(chunk: Buffer, _encoding, done) {
+        spanBytes += chunk.length
         received += chunk.length
         // A server that sends more than it promised must not fill the disk.
         if (update.size > 0 && received > update.size) return done(new UpdateFailure(UPDATE_TEXTS.tooLarge(update.size), 'SIZE_MISMATCH'))
@@ -163,7 +182,7 @@ export async function downloadInstaller(update: UpdateManifest, updatesDir: stri
       },
     })
     const digest = createOffThreadDigest()
-    const file = await open(job.partPath, 'w')
+    const file = await open(job.partPath, 'w', PRIVATE_FILE_MODE)
     let sha512 = ''
     try {
       const sink = new Writable({
@@ -184,6 +203,7 @@ export async function downloadInstaller(update: UpdateManifest, updatesDir: stri
 
     deps.push({ phase: 'verifying', percent: 100, received, total: expected, message: UPDATE_TEXTS.verifying })
     if (sha512 !== update.sha512) throw new UpdateFailure(UPDATE_TEXTS.hashMismatch, 'HASH_MISMATCH')
+    clearInterval(stallCheck)
     await rename(job.partPath, job.finalPath)
     deps.log(UPDATE_LOG.verified, job.finalPath)
   } catch (err) {
@@ -194,5 +214,22 @@ export async function downloadInstaller(update: UpdateManifest, updatesDir: stri
     throw reason instanceof Error ? reason : err
   } finally {
     clearTimeout(timer)
+    clearInterval(stallCheck)
   }
+}
+
+/**
+ * Removes the partial installers a killed host left in the updates folder: each download starts
+ * its file anew, so nothing would ever resume them. Called at start-up, before any download of
+ * this run. Gives the paths removed; never throws.
+ */
+export async function sweepStaleInstallerParts(updatesDir: string): Promise<string[]> {
+  const removed: string[] = []
+  const entries = await readdir(updatesDir, { withFileTypes: true }).catch(() => [])
+  for (const entry of entries) {
+    if (!entry.isFile() || !INSTALLER_PART.test(entry.name)) continue
+    const path = join(updatesDir, entry.name)
+    if (await rm(path).then(() => true, () => false)) removed.push(path)
+  }
+  return removed
 }

@@ -22,6 +22,7 @@ import {
   type OwnProcess,
 } from './windowsInstall'
 import { powershellPath } from '../platform/powershell'
+import { PRIVATE_TEXT } from '../stores/privateModes'
 
 export const SCRIPT_NAME = 'install-update.ps1'
 /** The scheduled tasks an update made; the next start deletes any the install left behind. */
@@ -48,7 +49,7 @@ async function runOk(launcher: InstallLauncher, command: LaunchCommand): Promise
 async function noteTask(updatesDir: string, name: string): Promise<void> {
   const marker = join(updatesDir, TASKS_MARKER)
   const names = await readTaskMarker(marker)
-  if (!names.includes(name)) await writeFile(marker, JSON.stringify([...names, name]), 'utf8')
+  if (!names.includes(name)) await writeFile(marker, JSON.stringify([...names, name]), PRIVATE_TEXT)
 }
 
 async function readTaskMarker(marker: string): Promise<string[]> {
@@ -97,7 +98,7 @@ export async function startInstallerOnWindows(v: WindowsStartValues): Promise<'d
 
   const scriptPath = join(v.updatesDir, SCRIPT_NAME)
   // UTF-8 with a byte-order mark: Windows PowerShell reads a file without one in the ANSI code page.
-  await writeFile(scriptPath, '\uFEFF' + installScript(v), 'utf8')
+  await writeFile(scriptPath, '\uFEFF' + installScript(v), PRIVATE_TEXT)
   try {
     await runOk(v.launcher, wmiStartCommand(helperCommandLine(scriptPath, v.env), v.env))
     v.log(UPDATE_LOG.wmiHelper)

@@ -1,6 +1,7 @@
 // update.log in the updates folder: one line per event, also on the console after "[update]".
 import { appendFile, mkdir } from 'node:fs/promises'
 import { join } from 'node:path'
+import { PRIVATE_DIR, PRIVATE_TEXT } from '../stores/privateModes'
 
 export interface UpdateLog {
   (...parts: unknown[]): void
@@ -18,8 +19,8 @@ export function createUpdateLog(updatesDir: string, o: { now?: () => number; con
     const line = `${new Date(now()).toISOString()} ${text}\n`
     // In order, and never failing: the log is a help, not a reason to stop.
     tail = tail.then(() =>
-      mkdir(updatesDir, { recursive: true })
-        .then(() => appendFile(join(updatesDir, 'update.log'), line, 'utf8'))
+      mkdir(updatesDir, PRIVATE_DIR)
+        .then(() => appendFile(join(updatesDir, 'update.log'), line, PRIVATE_TEXT))
         .catch(() => undefined),
     )
   }) as UpdateLog

@@ -29,6 +29,7 @@ export const UPDATE_TEXTS = {
   hashMismatch: '安装包校验失败（sha512 不匹配），文件可能损坏，请重新下载',
   unreachable: '无法连接更新服务器，请检查网络后重试',
   downloadTimeout: '下载超时，请检查网络后重试',
+  downloadStalled: '下载停滞：60 秒内几乎没有收到数据，已停止下载，请检查网络后重试',
   installingDirect: '校验通过，正在覆盖安装并重启…',
   installingHelper: '校验通过，正在安装并重启…',
   launchFailed: (message: string) => `安装程序启动失败：${message}`,

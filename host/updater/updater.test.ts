@@ -245,6 +245,32 @@ describe('the download', () => {
   })
 
   it.each([
+    ['one byte at a time', { chunkSize: 1, chunkDelayMs: 20 }],
+    ['nothing after the head', { chunkSize: 16 * 1024, chunkDelayMs: 60_000 }],
+    ['no answer at all', { hang: true }],
+  ])('ends a download that stalls with %s, and leaves no file', async (_name, reply) => {
+    const h = harness({ options: { stallMs: 200 } })
+    updates.publish({ version: '1.3.0', installer: installerBytes(300_000), reply })
+    await h.updater.check()
+    await h.updater.start()
+    expect(await h.until('error')).toEqual({ phase: 'error', error: UPDATE_TEXTS.downloadStalled, code: 'ESTALLED' })
+    await h.updater.idle()
+    expect(filesIn(h.updatesDir)).toEqual([])
+  })
+
+  it('lets a slow download that keeps coming finish', async () => {
+    // Each span of 500 ms holds several pieces of 64 KiB, however busy the machine.
+    const h = harness({ options: { stallMs: 500 } })
+    const bytes = installerBytes(900_000)
+    updates.publish({ version: '1.3.0', installer: bytes, reply: { chunkSize: 64 * 1024, chunkDelayMs: 50 } })
+    await h.updater.check()
+    await h.updater.start()
+    await h.until('verified')
+    await h.updater.idle()
+    expect(readFileSync(join(h.updatesDir, 'OrluneCanvas-Setup-1.3.0.exe')).equals(bytes)).toBe(true)
+  })
+
+  it.each([
     ['cannot hold the installer and 100 MiB more', 300_000 + MIN_FREE_SPACE - 1],
     ['is completely full', 0],
   ])('refuses to start when the volume %s', async (_case, free) => {

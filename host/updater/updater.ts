@@ -34,6 +34,8 @@ export interface UpdaterOptions {
   platform?: NodeJS.Platform
   freeSpace?: (dir: string) => Promise<number | null>
   startupDelayMs?: number
+  /** How long a download may receive nothing; lowered by tests. */
+  stallMs?: number
   /** Ends the process after the closing sequence; `process.exit` without one. */
   exit?: (code: number) => void
   console?: (line: string) => void
@@ -272,6 +274,7 @@ export function createUpdater(deps: UpdaterDeps): Updater {
         now,
         freeSpace: o.freeSpace ?? volumeFreeSpace,
         ca: o.ca,
+        stallMs: o.stallMs,
       })
       current.phase = 'installing'
       await install(update, current.finalPath)

@@ -51,6 +51,18 @@ describe('reportError', () => {
     expect(errorLine(Date.parse('2026-12-30T09:00:00.000Z'), 'vue', error, extra)).toMatch(pattern)
   })
 
+  it('writes a line again that the host did not take, up to three times in all', async () => {
+    vi.useFakeTimers()
+    const answers = [Promise.reject(new Error('socket closed')), Promise.resolve({ ok: false, error: '磁盘空间不足' }), Promise.resolve({ ok: true })]
+    const sent: string[] = []
+    const log = createErrorLog({ writeLog: (line) => (sent.push(line), answers[sent.length - 1] ?? Promise.resolve({ ok: true })), toast: () => {}, consoleError: () => {} })
+    log.reportError('tasks', '数据超过 64MB，无法保存', '任务记录保存失败')
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(sent).toHaveLength(3)
+    expect(new Set(sent).size).toBe(1)
+    expect(sent[0]).toContain('[tasks] 数据超过 64MB，无法保存 | 任务记录保存失败')
+  })
+
   it('never fails towards its caller when the write fails or there is no host', () => {
     const failing = createErrorLog({ writeLog: () => Promise.reject(new Error('no host')), toast: () => {}, consoleError: () => {} })
     expect(() => failing.reportError('vue', new Error('x'))).not.toThrow()

@@ -3,11 +3,14 @@
 import type { App } from 'vue'
 import type { ToastKind } from '../core/feedback/toast'
 import { serviceText } from '../core/serviceText'
+import { isRecord } from '../bridge/unknownInput'
 
 const TOAST_GAP_MS = 5000
 const TOAST_MESSAGE_LIMIT = 80
 /** A line with its stack; a service's text inside it is bounded already, this bounds the rest. */
 const LOG_LINE_LIMIT = 16000
+const LOG_WRITE_ATTEMPTS = 3
+const LOG_RETRY_MS = 1000
 const VIEW_SCOPE = 'vue'
 const WINDOW_SCOPE = 'window'
 const BACKGROUND_SCOPE = 'promise'
@@ -54,18 +57,26 @@ export function createErrorLog(deps: ErrorLogDeps): ErrorLog {
   const consoleError = deps.consoleError ?? ((...args: unknown[]) => console.error(...args))
   let lastToast = 0
 
-  function writeLogLine(line: string): void {
+  function writeLogLine(line: string, attempt = 1): void {
     if (!deps.writeLog) return
+    const text = serviceText(line, LOG_LINE_LIMIT)
+    // The toast says the details are in the log: a write the bridge lost (a socket that was just
+    // reconnecting) is tried again.
+    const again = () => {
+      if (attempt < LOG_WRITE_ATTEMPTS) setTimeout(() => writeLogLine(line, attempt + 1), LOG_RETRY_MS)
+    }
     try {
       // Logging never fails towards its caller, and nothing waits for it.
-      void deps.writeLog(serviceText(line, LOG_LINE_LIMIT)).catch(() => {})
+      void deps.writeLog(text).then((answer) => {
+        if (isRecord(answer) && answer.ok === false) again()
+      }, again)
     } catch {
-      // The bridge went away; the line is lost.
+      again()
     }
   }
 
   return {
-    writeLogLine,
+    writeLogLine: (line) => writeLogLine(line),
     reportError(scope, error, extra = '') {
       const at = now()
       consoleError(`[${scope}]`, error, extra)

@@ -36,7 +36,7 @@ describe('assistant session record', () => {
   it('counts the nodes a user sees, leaving out groups and hidden members, and every edge', () => {
     loadGraph({
       nodes: [
-        { id: 'g', type: 'group', position: { x: 0, y: 0 }, data: {} },
+        { id: 'g', type: 'group', position: { x: 0, y: 0 }, data: { members: ['b'], collapsed: true } },
         { id: 'a', type: 'script', position: { x: 0, y: 0 }, data: {} },
         { id: 'b', type: 'image', position: { x: 0, y: 0 }, data: {}, hidden: true },
         { id: 'c', type: 'video', position: { x: 0, y: 0 }, data: {} },

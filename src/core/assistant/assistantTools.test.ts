@@ -136,7 +136,7 @@ describe('reading and building the canvas', () => {
         { id: 's', type: 'script', position: { x: 10.4, y: 20.6 }, data: { text: '长'.repeat(200) } },
         { id: 'v', type: 'video', position: { x: 0, y: 0 }, data: { prompt: '雨夜', resultPath: '/m/v.mp4', duration: 5, fps: 24, ratio: '16:9', status: 'success' } },
         { id: 'p', type: 'preview', position: { x: 0, y: 0 }, data: { mediaKind: 'video' } },
-        { id: 'g', type: 'group', position: { x: 0, y: 0 }, data: { members: [] } },
+        { id: 'g', type: 'group', position: { x: 0, y: 0 }, data: { members: ['h'], collapsed: true } },
         { id: 'h', type: 'image', position: { x: 0, y: 0 }, hidden: true, data: {} },
         { id: 'e', type: 'image', position: { x: 0, y: 0 }, data: { prompt: '空的' } },
       ],

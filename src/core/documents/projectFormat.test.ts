@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { MAX_PROJECT_DEPTH, MAX_PROJECT_NODES, migrateLegacyTextNodes, nestsWithin, parseProjectText, type ProjectData } from './projectFormat'
+import { MAX_PROJECT_DEPTH, MAX_PROJECT_NODES, migrateLegacyTextNodes, nestsWithin, parseProjectText, renewTakenNodeIds, type ProjectData } from './projectFormat'
 
 const node = (id: string, type: string, data: Record<string, unknown> = {}) => ({ id, type, position: { x: 0, y: 0 }, data })
 const edge = (source: string, target: string) => ({ id: `${source}-${target}`, source, target })
@@ -104,5 +104,23 @@ describe('projects beyond what a canvas takes', () => {
     const text = JSON.stringify({ nodes: [{ id: 'n1', type: 'script', data: { deep: nested(120) } }] })
     expect(text.length).toBeLessThan(1024)
     expect(parseProjectText(text)).toEqual({ error: 'tooDeep' })
+  })
+})
+
+describe('renewTakenNodeIds', () => {
+  it('gives two nodes of one taken id two new ids, the links following the first', () => {
+    const data: ProjectData = {
+      nodes: [
+        { id: 'n1', type: 'script', data: { text: '第一' } },
+        { id: 'n1', type: 'script', data: { text: '第二' } },
+        { id: 'g', type: 'group', data: { members: ['n1'] } },
+      ],
+      edges: [{ id: 'e', source: 'n1', target: 'v' }],
+    }
+    expect(renewTakenNodeIds(data, new Set(['n1']))).toBe(2)
+    const [first, second, group] = data.nodes as Array<{ id: string; data: { members?: string[] } }>
+    expect(first.id).not.toBe(second.id)
+    expect(data.edges).toEqual([{ id: 'e', source: first.id, target: 'v' }])
+    expect(group.data.members).toEqual([first.id])
   })
 })

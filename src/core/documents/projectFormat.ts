@@ -155,13 +155,16 @@ const TEXT_REFERENCE_PREFIX = 'node:'
  */
 export function renewTakenNodeIds(data: ProjectData, taken: ReadonlySet<string>): number {
   const renamed = new Map<string, string>()
+  let count = 0
   for (const node of data.nodes) {
     if (!isRecord(node) || typeof node.id !== 'string' || !taken.has(node.id)) continue
+    count += 1
     const fresh = newId(node.type === 'group' ? 'g' : 'n')
-    renamed.set(node.id, fresh)
+    // A second node of the same id (a hand-written file) gets an id of its own; links follow the first.
+    if (!renamed.has(node.id)) renamed.set(node.id, fresh)
     node.id = fresh
   }
-  if (renamed.size === 0) return 0
+  if (count === 0) return 0
   const moved = (id: unknown) => (typeof id === 'string' && renamed.get(id)) || id
   for (const edge of Array.isArray(data.edges) ? data.edges : []) {
     if (!isRecord(edge)) continue
@@ -181,5 +184,5 @@ export function renewTakenNodeIds(data: ProjectData, taken: ReadonlySet<string>)
       )
     }
   }
-  return renamed.size
+  return count
 }

@@ -21,6 +21,7 @@ import {
   type WorkflowNode,
   type XYPosition,
 } from './nodeTypes'
+import { renewDuplicateIds, repairGroups } from './storedGraph'
 
 export const FLOW_ID = 'main-flow'
 export const EDGE_TYPE = 'canvas' as const
@@ -225,6 +226,8 @@ export function loadGraph(graph: Partial<SerializedGraph> | { nodes?: unknown; e
     if (node.type === 'group') node.zIndex = 0
     return node
   })
+  renewDuplicateIds(nodes)
+  repairGroups(nodes)
   const edges = storedEdges.filter(isRecord).map(loadEdge)
   nodes.forEach(rememberNode)
   canvasNodes.value = nodes

@@ -4,6 +4,7 @@ import { getApi, type OrluneApi } from '../../bridge/api'
 import type { WorkspaceReadAnswer } from '../../bridge/contract'
 import { showToast } from '../feedback/toast'
 import { DEFAULT_CANVAS_NAME } from '../graph/graphStore'
+import { newId } from '../ids'
 import { activateCanvas } from './canvasTabs'
 import { createCanvasTab, normalizeCanvasTab, tabStore, type CanvasTab } from './tabStore'
 import { scheduleWorkspaceSave } from './workspaceSnapshot'
@@ -27,9 +28,19 @@ async function readSnapshot(api: OrluneApi): Promise<ReadOutcome> {
   return { thrown }
 }
 
+/**
+ * The stored tabs, a second tab of one id (a hand-written snapshot) given an id of its own: the
+ * first keeps it, and with it the stored choice of the active tab.
+ */
 function storedTabs(data: unknown): CanvasTab[] {
   if (!isRecord(data) || !Array.isArray(data.canvases)) return []
-  return data.canvases.map(normalizeCanvasTab).filter((tab): tab is CanvasTab => tab !== null)
+  const tabs = data.canvases.map(normalizeCanvasTab).filter((tab): tab is CanvasTab => tab !== null)
+  const seen = new Set<string>()
+  for (const tab of tabs) {
+    while (seen.has(tab.id)) tab.id = newId('c')
+    seen.add(tab.id)
+  }
+  return tabs
 }
 
 /**
