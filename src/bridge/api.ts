@@ -46,6 +46,9 @@ export interface OrluneApi {
   writeProject(filePath: string, content: string): Answer<'project:write'>
   openProject(): Answer<'project:open'>
   readProject(filePath: string): Answer<'project:read'>
+  claimWorkspace(): Answer<'workspace:claim'>
+  releaseWorkspace(): Answer<'workspace:release'>
+  onWorkspaceTaken(cb: () => void): () => void
   readWorkspaceSnapshot(): Answer<'workspace:read-snapshot'>
   writeWorkspaceSnapshot(snapshot: unknown): Answer<'workspace:write-snapshot'>
   /** Exit write: cannot block a browser page, so it is sent at once and awaited by the host's close logic. */
@@ -106,6 +109,9 @@ export function createApi(t: BridgeTransport): OrluneApi {
     writeProject: (p, content) => c('project:write', p, content),
     openProject: () => c('project:open'),
     readProject: (p) => c('project:read', p),
+    claimWorkspace: () => c('workspace:claim'),
+    releaseWorkspace: () => c('workspace:release'),
+    onWorkspaceTaken: (cb) => t.on('workspace:taken', () => cb()),
     readWorkspaceSnapshot: () => c('workspace:read-snapshot'),
     writeWorkspaceSnapshot: (s) => c('workspace:write-snapshot', s),
     writeWorkspaceSnapshotSync: (s) => c('workspace:write-snapshot-sync', s),

@@ -30,6 +30,8 @@ import { shellViewRequests } from './overlays/viewRequests'
 import { installPageZoomGuard } from './pageZoomGuard'
 import { flushPendingSettingsSave } from './settings/settingsSession'
 import { registerShellCommands } from './shellCommands'
+import { registerRunCommands } from '../core/runner/runCommands'
+import { registerTabCommands } from '../core/workspace/tabCommands'
 import { runStartupSequence } from './startupSequence'
 
 /**
@@ -74,6 +76,8 @@ export async function startApp(): Promise<void> {
   registerUiStateOverlays()
   registerDocumentCommands()
   registerShellCommands()
+  registerRunCommands()
+  registerTabCommands()
   registerEditCommands()
   registerCanvasCommands()
   registerPickerCommands()

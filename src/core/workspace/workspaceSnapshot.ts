@@ -11,6 +11,7 @@ import { canvasDirty, canvasEdges, canvasName, canvasNodes, canvasViewport, proj
 import type { SerializedEdge, SerializedNode, WorkflowNode } from '../graph/nodeTypes'
 import { savedEdges, savedNodes } from '../graph/nodeTypes'
 import { activeTab, defaultViewport, syncActiveCanvas, tabStore, type CanvasTab } from './tabStore'
+import { ownsWorkspace } from '../storage/workspaceOwner'
 import { WORKSPACE_TEXTS } from './workspaceTexts'
 
 export interface WorkspaceSnapshotCanvas {
@@ -90,7 +91,7 @@ async function buildInSlices(): Promise<WorkspaceSnapshot> {
 }
 
 function writesAllowed(): boolean {
-  return tabStore.snapshotReady && !tabStore.snapshotReading
+  return tabStore.snapshotReady && !tabStore.snapshotReading && ownsWorkspace()
 }
 
 /**

@@ -20,6 +20,8 @@ export interface OverlayEntry {
  * the context menu, the picker, the preview, the quick prompt, the alignment panel, a link drag.
  */
 export const OVERLAY_RANK = {
+  /** A page whose workspace another window took over: above everything, never closed by Esc. */
+  workspaceTaken: 110,
   pickingReference: 100,
   modal: 90,
   search: 80,
