@@ -71,10 +71,15 @@ function storedCanvases(): StoredCanvas[] {
 const byNumber = (a: string, b: string) => a.localeCompare(b, 'zh', { numeric: true })
 const paid = (nodes: StoredNode[]) => nodes.filter((n) => n.type === 'image' || n.type === 'video')
 
-/** Text, type and result of every node, with the links: what must survive a save, a reopen and a crash. */
+/**
+ * Text, type and result of every node, each group's members by their texts, and the links: what must
+ * survive a save, a reopen and a crash. Not the ids: a project opened again beside the nodes of its
+ * closed tab, which a running task may still name, takes new ones.
+ */
 function contentOf(canvas: StoredCanvas) {
+  const textOf = new Map(canvas.nodes.map((n) => [n.id, n.data.text ?? '']))
   return {
-    nodes: canvas.nodes.map((n) => [n.id, n.type, n.data.text ?? '', n.data.resultPath ?? '', [...(n.data.members ?? [])].sort().join()]).sort(),
+    nodes: canvas.nodes.map((n) => [n.type, n.data.text ?? '', n.data.resultPath ?? '', (n.data.members ?? []).map((id) => textOf.get(id)).sort().join()].join(' | ')).sort(),
     edges: canvas.edges.length,
   }
 }
@@ -261,8 +266,7 @@ describe.skipIf(!browserPath)('a dense canvas day', () => {
     await fromMenu(page, 'open')
     await toast(page, /^已加载：/)
     await expect.poll(() => page.locator('.canvas-tabs__name').allTextContents()).toContain('密集的一天')
-    await until(() => storedCanvases().find((c) => c.nodes.length === NODES), 'the reopened canvas in the snapshot', 30_000)
-    const reopened = storedCanvases().find((c) => c.nodes.length === NODES)!
+    const reopened = (await until(() => storedCanvases().find((c) => c.nodes.length === NODES && c.name === '密集的一天'), 'the reopened canvas in the snapshot', 30_000))!
     expect(contentOf(reopened)).toEqual(before)
     const heapAfterOpen = await heapMb(page)
 
