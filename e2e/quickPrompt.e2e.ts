@@ -149,7 +149,7 @@ describe.skipIf(!browserPath)('the quick prompt panel', () => {
     await panel(page).locator('.quick-prompt__tool', { hasText: '放大' }).click()
     const big = page.locator('.enlarge-dialog')
     await big.waitFor()
-    expect(await big.locator('.el-dialog__title').innerText()).toBe('提示词 · 放大编辑')
+    expect(await big.locator('.dialog-frame__title').innerText()).toBe('提示词 · 放大编辑')
     await expect(big.locator('.enlarge-dialog__label').allInnerTexts()).resolves.toEqual(['图片1', '图片2', '文本1'])
     await big.locator('.prompt-editor__content').click()
     await page.keyboard.press('Control+End')
@@ -157,7 +157,7 @@ describe.skipIf(!browserPath)('the quick prompt panel', () => {
     await expect.poll(() => storedNode(t, 'n_img')?.prompt).toMatch(/色彩克制@图片2 $/)
     await settled(page)
     await page.screenshot({ path: join(shots, 'quick-prompt-enlarged.png') })
-    await big.locator('.el-dialog__footer').getByRole('button', { name: '关闭' }).click()
+    await big.locator('.dialog-frame__footer').getByRole('button', { name: '关闭' }).click()
     await expect.poll(() => big.isVisible()).toBe(false)
 
     // Polish through the default text channel, then apply.

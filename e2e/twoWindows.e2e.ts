@@ -88,6 +88,10 @@ describe.skipIf(!browserPath)('two windows on one host', () => {
     // The notice covers the canvas: what the pointer meets in the middle of the window is the notice.
     expect(await first.evaluate(() => !!document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('.workspace-taken'))).toBe(true)
 
+    // The keys stay away from the canvas under the notice: select all and delete changes nothing.
+    await first.keyboard.press('Control+a')
+    await first.keyboard.press('Delete')
+    expect(await prompts(first)).toEqual(['第一个窗口：雨夜街头', '第一个窗口：刚刚的修改'])
     await app(first, `app.addNode('image', '第一个窗口：接管之后')`)
     await app(second, `app.addNode('image', '第二个窗口：新节点')`)
     await until(() => storedPrompts(t).includes('第二个窗口：新节点'), 'the second window’s save')

@@ -141,18 +141,24 @@ export function useCardLayer(store: LayerStore, visible: VisibleSet): CardLayer 
     return getComputedStyle(el).getPropertyValue('--highlight').trim() || FALLBACK_HIGHLIGHT
   }
 
+  let clear = false
   function draw(): void {
     const el = canvas.value
     const ctx = el?.getContext('2d')
     if (!el || !ctx) return
     const { width, height, ratio } = size.value
     if (el.width !== width || el.height !== height) {
+      // Resizing clears it.
       el.width = width
       el.height = height
+      clear = false
     }
+    const s = scene.value
+    // An empty layer is cleared once, not on every frame of a pan: each clear sends the canvas to the screen again.
+    if (!s && clear) return
     ctx.setTransform(1, 0, 0, 1, 0, 0)
     ctx.clearRect(0, 0, el.width, el.height)
-    const s = scene.value
+    clear = !s
     if (!s) return
     const v = store.viewport.value
     ctx.setTransform(v.zoom * ratio, 0, 0, v.zoom * ratio, v.x * ratio, v.y * ratio)

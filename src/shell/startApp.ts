@@ -28,6 +28,7 @@ import { createErrorLog, installErrorHandlers } from './errorLog'
 import { installKeyDispatcher } from './keyDispatcher'
 import { registerKeyboardCommands } from './keyboardCommands'
 import { elementConfirm } from './overlays/messageBox'
+import { bindShellDialogRecords } from './overlays/shellDialogs'
 import { registerUiStateOverlays } from './overlays/uiStateOverlays'
 import { shellViewRequests } from './overlays/viewRequests'
 import { installPageZoomGuard } from './pageZoomGuard'
@@ -77,6 +78,7 @@ export async function startApp(): Promise<void> {
   registerPageExitWrites()
   installKeyDispatcher()
   registerUiStateOverlays()
+  bindShellDialogRecords()
   registerDocumentCommands()
   registerShellCommands()
   registerRunCommands()
