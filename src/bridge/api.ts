@@ -42,7 +42,7 @@ export interface OrluneApi {
   saveSettings(patch: SettingsRecord): Answer<'settings:save'>
   request(req: NetRequest): Answer<'net:request'>
   cancelRequest(requestId: string): Answer<'net:cancel'>
-  saveProjectAs(content: string, suggestedName?: string): Answer<'project:save-as'>
+  saveProjectAs(content: string, suggestedName?: string, nameFromFile?: boolean): Answer<'project:save-as'>
   writeProject(filePath: string, content: string): Answer<'project:write'>
   openProject(): Answer<'project:open'>
   readProject(filePath: string): Answer<'project:read'>
@@ -105,7 +105,7 @@ export function createApi(t: BridgeTransport): OrluneApi {
     saveSettings: (patch) => c('settings:save', patch),
     request: (req) => c('net:request', req),
     cancelRequest: (id) => c('net:cancel', id),
-    saveProjectAs: (content, name) => c('project:save-as', content, name),
+    saveProjectAs: (content, name, nameFromFile) => c('project:save-as', content, name, nameFromFile),
     writeProject: (p, content) => c('project:write', p, content),
     openProject: () => c('project:open'),
     readProject: (p) => c('project:read', p),

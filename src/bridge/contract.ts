@@ -178,7 +178,7 @@ export interface Channels {
   'net:request': [[request: NetRequest], NetResponse]
   'net:cancel': [[requestId: string], ChannelResult<{ canceled: boolean }>]
 
-  'project:save-as': [[content: string, suggestedName?: string], DialogResult<{ filePath: string }>]
+  'project:save-as': [[content: string, suggestedName?: string, nameFromFile?: boolean], DialogResult<{ filePath: string }>]
   'project:write': [[filePath: string, content: string], ChannelResult<{ filePath: string }>]
   'project:open': [[], DialogResult<{ filePath: string; content: string }>]
   'project:read': [[filePath: string], ChannelResult<{ filePath: string; content: string }>]
