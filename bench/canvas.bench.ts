@@ -1,4 +1,6 @@
-// The canvas stage against a bare Vue Flow page with the same graph, in headless Chromium, each
+// The canvas stage against a bare Vue Flow page and a plain page built the way visible-only
+// node-graph libraries build theirs (bench/plainPage: one transformed container of absolutely
+// positioned cards in view, edges in one SVG, no framework), with the same graph, in headless Chromium, each
 // opened at working zoom (the middle of the graph at zoom 1) and fitted (all of it in view): open time
 // (navigation until the cards in view are drawn), pan, zoom, single-node drag and marquee frame times,
 // main-thread time per frame and heap. Medians of three runs.
@@ -22,7 +24,7 @@ const SIZES = (process.env.CANVAS_BENCH_SIZES ?? '1000,2000').split(',').map(Num
 const RUNS = Number(process.env.CANVAS_BENCH_RUNS ?? 3)
 // CANVAS_BENCH_VIEWS=fit and CANVAS_BENCH_PAGES=stage measure less while working on one thing.
 const VIEWS = (process.env.CANVAS_BENCH_VIEWS ?? 'z=1,fit').split(',')
-const PAGES = (process.env.CANVAS_BENCH_PAGES ?? 'stage,bare').split(',')
+const PAGES = (process.env.CANVAS_BENCH_PAGES ?? 'stage,bare,plain').split(',')
 const PAN_FRAMES = 90
 const ZOOM_FRAMES = 90
 const DRAG_STEPS = 60
@@ -31,7 +33,7 @@ const WINDOW = { width: 1560, height: 960 }
 
 type Viewport = { x: number; y: number; zoom: number }
 type View = 'z=1' | 'fit'
-type PageName = 'stage' | 'bare'
+type PageName = 'stage' | 'bare' | 'plain'
 
 interface Figures {
   openMs: number
@@ -94,7 +96,7 @@ async function gesture(page: Page, cdp: CDPSession, kind: Gesture, at: { graph: 
 
 /** The area the view draws in, in window pixels: the stage's flow box, or the whole window for the bare page. */
 async function viewArea(browser: Browser, pages: Record<PageName, string>, name: PageName): Promise<Area> {
-  if (name === 'bare') return { left: 0, top: 0, ...WINDOW }
+  if (name !== 'stage') return { left: 0, top: 0, ...WINDOW }
   const { host, launch } = await servePage(pages.stage)
   const context = await browser.newContext({ viewport: WINDOW })
   try {
@@ -254,26 +256,29 @@ export async function run(): Promise<BenchRow[] | void> {
     return
   }
   const out = mkdtempSync(join(tmpdir(), 'orlune-bench-canvas-'))
-  const pages: Record<PageName, string> = { stage: join(out, 'stage'), bare: join(out, 'bare') }
+  const pages: Record<PageName, string> = { stage: join(out, 'stage'), bare: join(out, 'bare'), plain: join(out, 'plain') }
   await build({ root: join(root, 'e2e', 'fixtures', 'canvasFixture'), configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: pages.stage, emptyOutDir: true, target: 'es2022' } })
   await build({ root: join(root, 'bench', 'bareFlow'), configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: pages.bare, emptyOutDir: true, target: 'es2022' } })
+  await build({ root: join(root, 'bench', 'plainPage'), configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: pages.plain, emptyOutDir: true, target: 'es2022' } })
   const browser = await chromium.launch({ executablePath: browserPath, headless: true })
   const rows: BenchRow[] = []
   try {
-    const areas = { stage: await viewArea(browser, pages, 'stage'), bare: await viewArea(browser, pages, 'bare') }
+    const areas = { stage: await viewArea(browser, pages, 'stage'), bare: await viewArea(browser, pages, 'bare'), plain: await viewArea(browser, pages, 'plain') }
     console.log(`view area: stage ${areas.stage.width.toFixed(0)} × ${areas.stage.height.toFixed(0)}, bare ${areas.bare.width} × ${areas.bare.height}`)
     const head = 'page   nodes edges  view  cards  open ms  pan p95  zoom p95  drag p95  marquee p95  main/frame pan·zoom·drag·marquee  >16.7ms  heap MB'
     console.log(head)
     for (const count of SIZES) {
       const graph = benchGraph(count)
       for (const view of (['z=1', 'fit'] as View[]).filter((v) => VIEWS.includes(v))) {
-        for (const name of (['stage', 'bare'] as PageName[]).filter((p) => PAGES.includes(p))) {
+        const byPage: Partial<Record<PageName, Figures>> = {}
+        for (const name of (['stage', 'bare', 'plain'] as PageName[]).filter((p) => PAGES.includes(p))) {
           const area = areas[name]
           const mid = graph.nodes[Math.floor(count / 2)].position
           const viewport = view === 'fit' ? fitViewport(graph, area) : { x: area.width / 2 - mid.x, y: area.height / 2 - mid.y, zoom: 1 }
           const runs: Figures[] = []
           for (let r = 0; r < RUNS; r++) runs.push(await measure(browser, pages[name], name, graph, viewport, area))
           const f = medianFigures(runs)
+          byPage[name] = f
           if (name === 'stage') rows.push(...targetRows(count, view, f))
           console.log(
             [
@@ -292,6 +297,12 @@ export async function run(): Promise<BenchRow[] | void> {
               f.heapMb.toFixed(1).padStart(8),
             ].join(' '),
           )
+        }
+        const stage = byPage.stage
+        const plain = byPage.plain
+        if (stage && plain && view === 'z=1') {
+          console.log(`main-thread ms per pan frame, stage ÷ plain page: ${(stage.mainPan / plain.mainPan).toFixed(2)}`)
+          rows.push(atMost(`${count} nodes z=1: main per pan frame ÷ plain page`, stage.mainPan / plain.mainPan, 1.5, '×'))
         }
       }
     }

@@ -46,7 +46,7 @@ const click = (t: TestHost, selector: string) => inPage(t, `document.querySelect
 const textOf = (t: TestHost, selector: string) => inPage<string>(t, `return document.querySelector(${JSON.stringify(selector)})?.textContent?.trim() ?? ''`)
 const visible = (t: TestHost, selector: string) =>
   inPage<boolean>(t, `const e = document.querySelector(${JSON.stringify(selector)}); return !!e && e.getBoundingClientRect().width > 0 && getComputedStyle(e).visibility !== 'hidden'`)
-const updateState = (t: TestHost) => inPage<string>(t, `return document.querySelector('.update-dialog')?.closest('.el-overlay')?.style.display === 'none' ? '' : document.querySelector('.update-dialog')?.dataset.state ?? ''`)
+const updateState = (t: TestHost) => inPage<string>(t, `return document.querySelector('.update-dialog')?.dataset.state ?? ''`)
 
 async function shot(t: TestHost, name: string): Promise<void> {
   // Let the dialog's opening transition finish before the picture.

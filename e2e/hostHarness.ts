@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startHost, type RunningHost, type StartHostOptions } from '../host/startup/main'
 import { findBrowser } from '../host/platform/browserFinder'
+import type { Dialogs } from '../host/platform/dialogs'
 import { createFakeDialogs, type FakeDialogs } from '../host/platform/dialogs.fake'
 import { createFakePaths } from '../host/platform/paths.fake'
 import { createFakeSecrets } from '../host/platform/secrets.fake'
@@ -19,7 +20,7 @@ export interface TestHost {
   root: string
   userDataDir: string
   shell: FakeShell
-  /** Scripted answers for the host's file dialogs. */
+  /** Scripted answers for the host's file dialogs (unused when the host was given dialogs of its own). */
   dialogs: FakeDialogs
   printed: string[]
   /** Evaluates in the app window's page (window mode only), awaiting promises, returning by value. */
@@ -32,16 +33,17 @@ export function tempRoot(): string {
 }
 
 export async function startTestHost(
-  o: Partial<StartHostOptions> & { pageDir: string; root?: string },
+  o: Partial<StartHostOptions> & { pageDir: string; root?: string; systemDialogs?: Dialogs },
 ): Promise<TestHost> {
   const root = o.root ?? tempRoot()
   const userDataDir = join(root, 'user-data')
   const shell = createFakeShell()
   const dialogs = createFakeDialogs()
   const printed: string[] = []
+  const { systemDialogs, ...options } = o
   const handle = await startHost({
     appVersion: '1.2.14',
-    platform: { paths: createFakePaths(root), dialogs, secrets: createFakeSecrets(), shell },
+    platform: { paths: createFakePaths(root), dialogs: systemDialogs ?? dialogs, secrets: createFakeSecrets(), shell },
     env: { PATH: process.env.PATH, ORLUNE_CANVAS_USER_DATA: userDataDir },
     headless,
     browserPath: browserPath ?? undefined,
@@ -49,7 +51,7 @@ export async function startTestHost(
     print: (line) => printed.push(line),
     // No test host asks the maker's update server; update tests hand in their own updater options.
     updater: { startupCheck: false },
-    ...o,
+    ...options,
   })
   if (handle.status !== 'running') throw new Error('host did not start')
   const host = handle

@@ -180,7 +180,7 @@ describe.skipIf(!browserPath)('the keyboard', () => {
     await page.locator('.canvas-header__menu-item[data-command="help"]').click()
     const card = page.locator('.help-dialog')
     await card.waitFor()
-    expect(await card.locator('.el-dialog__title').innerText()).toBe('快捷键与操作')
+    expect(await card.locator('.dialog-frame__title').innerText()).toBe('快捷键与操作')
     expect(await card.locator('.help-dialog__row').count()).toBe(41)
     expect(await card.locator('.help-dialog__product').innerText()).toBe('OrluneCanvas v1.2.14 · 正式版 · OrluneCanvas 工作室')
     await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))))

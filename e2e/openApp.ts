@@ -2,6 +2,7 @@
 // host with no window whose launch address a Playwright tab opens.
 import { afterEach, inject } from 'vitest'
 import { chromium, type Browser, type Page } from 'playwright-core'
+import type { Dialogs } from '../host/platform/dialogs'
 import type { StartHostOptions } from '../host/startup/main'
 import type { SerializedGraph } from '../src/core/graph/nodeTypes'
 import { browserPath, headless, pageReady, startTestHost, type TestHost } from './hostHarness'
@@ -47,6 +48,8 @@ export interface OpenPageOptions {
   before?: (page: Page) => Promise<unknown>
   /** Host options beyond the test defaults (an updater, an environment). */
   host?: Partial<StartHostOptions>
+  /** The host's file dialogs: the system's real ones instead of the scripted fake. */
+  systemDialogs?: Dialogs
 }
 
 /**
@@ -66,7 +69,7 @@ export function useBrowserPage(launchArgs: string[] = []) {
   return {
     browser: launched,
     async open(o: OpenPageOptions): Promise<{ t: TestHost; page: Page }> {
-      host = await startTestHost({ ...o.host, pageDir: o.pageDir, noWindow: true, root: o.root })
+      host = await startTestHost({ ...o.host, pageDir: o.pageDir, noWindow: true, root: o.root, systemDialogs: o.systemDialogs })
       const t = host
       const line = t.printed.find((l) => l.includes('/launch?code='))!
       const page = await (await launched()).newPage({ viewport: { width: 1560, height: 960 } })

@@ -149,7 +149,7 @@ describe.skipIf(!browserPath)('the quick prompt panel', () => {
     await panel(page).locator('.quick-prompt__tool', { hasText: '放大' }).click()
     const big = page.locator('.enlarge-dialog')
     await big.waitFor()
-    expect(await big.locator('.el-dialog__title').innerText()).toBe('提示词 · 放大编辑')
+    expect(await big.locator('.dialog-frame__title').innerText()).toBe('提示词 · 放大编辑')
     await expect(big.locator('.enlarge-dialog__label').allInnerTexts()).resolves.toEqual(['图片1', '图片2', '文本1'])
     await big.locator('.prompt-editor__content').click()
     await page.keyboard.press('Control+End')
@@ -157,7 +157,7 @@ describe.skipIf(!browserPath)('the quick prompt panel', () => {
     await expect.poll(() => storedNode(t, 'n_img')?.prompt).toMatch(/色彩克制@图片2 $/)
     await settled(page)
     await page.screenshot({ path: join(shots, 'quick-prompt-enlarged.png') })
-    await big.locator('.el-dialog__footer').getByRole('button', { name: '关闭' }).click()
+    await big.locator('.dialog-frame__footer').getByRole('button', { name: '关闭' }).click()
     await expect.poll(() => big.isVisible()).toBe(false)
 
     // Polish through the default text channel, then apply.
@@ -355,6 +355,66 @@ describe.skipIf(!browserPath)('the quick prompt panel', () => {
     await panel(page).locator('.quick-sample').waitFor()
     await settled(page)
     await expect.poll(footRoom).toBeGreaterThanOrEqual(64)
+  })
+
+  it('settles after one step with a stored editor height of 1000, and never hides the open panel by its own pans', async () => {
+    // The node's centre just under the pane's top edge; with a picture of its own the panel shows its shelf.
+    const { page } = await openCanvas({
+      nodes: (dir) => [
+        { id: 'n_tall', type: 'image', x: 200, y: 0, data: { title: '高编辑框', prompt: '海边的灯塔', panelHeight: 1000, mode: 'upload', imagePath: writePicture(join(dir, '灯塔.png'), 450, 800, 0), imageName: '灯塔.png' } },
+      ],
+      viewport: { x: 60, y: 150, zoom: 0.8 },
+    })
+    /** The view's place, the panel's height and whether the node's centre is on the pane. */
+    const layout = () =>
+      page.evaluate(() => {
+        const pane = document.querySelector('.canvas-stage .vue-flow')!.getBoundingClientRect()
+        const node = document.querySelector('[data-node-id="n_tall"]')!.getBoundingClientRect()
+        const shown = document.querySelector('.quick-prompt__panel')
+        const x = (node.left + node.right) / 2
+        const y = (node.top + node.bottom) / 2
+        return {
+          view: (document.querySelector('.canvas-stage .vue-flow__transformationpane') as HTMLElement).style.transform,
+          panel: shown ? Math.round(shown.getBoundingClientRect().height) : 0,
+          centreOnPane: x >= pane.left && x <= pane.right && y >= pane.top && y <= pane.bottom,
+        }
+      })
+    /** The layout once it has stopped changing over several frames. */
+    const steady = async () => {
+      let last = ''
+      return (await until(async () => {
+        await settled(page)
+        await page.waitForTimeout(250)
+        const now = await layout()
+        const same = JSON.stringify(now) === last
+        last = JSON.stringify(now)
+        return same ? now : null
+      }, 'a steady quick prompt'))!
+    }
+    // Every place the view takes from the click on, as the user would see the canvas jump.
+    await page.evaluate(() => {
+      const pane = document.querySelector('.canvas-stage .vue-flow__transformationpane') as HTMLElement
+      const seen: string[] = []
+      ;(window as unknown as { __views: string[] }).__views = seen
+      new MutationObserver(() => seen.at(-1) !== pane.style.transform && seen.push(pane.style.transform)).observe(pane, { attributes: true, attributeFilter: ['style'] })
+    })
+    const body = (await page.locator('[data-node-id="n_tall"]').boundingBox())!
+    await page.mouse.click(body.x + body.width * 0.7, body.y + body.height - 30)
+    await panel(page).waitFor()
+    const opened = await steady()
+    const views = () => page.evaluate(() => (window as unknown as { __views: string[] }).__views.length)
+    expect(opened.centreOnPane).toBe(true)
+    expect(opened.panel).toBeGreaterThan(0)
+    expect(await views()).toBeLessThanOrEqual(1)
+
+    await panel(page).locator('.quick-prompt__ghost[title="更多"]').click()
+    await page.locator('.quick-more__toggle', { hasText: '收起参数' }).click()
+    const collapsed = await steady()
+    await page.screenshot({ path: join(shots, 'quick-prompt-tall-collapsed.png') })
+    // Collapsing only takes the parameters away: the view stays and the panel is still shown under its node.
+    expect(collapsed).toMatchObject({ view: opened.view, centreOnPane: true })
+    expect(collapsed.panel).toBeGreaterThan(0)
+    expect(await views()).toBeLessThanOrEqual(1)
   })
 
   it('makes a 480p sample of a video node and upgrades it through the Ark service', async () => {

@@ -66,7 +66,7 @@ describe.skipIf(!browserPath)('the text node', () => {
     // A double click on the node opens its dialog.
     await gen.locator('.script-node__body').dblclick()
     await dialog(page).waitFor()
-    expect(await dialog(page).locator('.el-dialog__title').innerText()).toBe('编辑文本')
+    expect(await dialog(page).locator('.dialog-frame__title').innerText()).toBe('编辑文本')
     expect(await section(page, '名称').locator('input').inputValue()).toBe('分镜脚本')
     expect(await section(page, '系统提示词').locator('.prompt-editor__content').innerText()).toBe('你是分镜编剧，只输出正文')
 
@@ -95,7 +95,7 @@ describe.skipIf(!browserPath)('the text node', () => {
     await panel.waitFor()
     const [panelZ, dialogZ] = await page.evaluate(() => [
       Number(getComputedStyle(document.querySelector('.model-panel')!).zIndex),
-      Number(getComputedStyle(document.querySelector('.script-dialog')!.closest('.el-overlay')!).zIndex),
+      Number(getComputedStyle(document.querySelector('.script-dialog')!.closest('.dialog-frame')!).zIndex),
     ])
     expect(panelZ).toBeGreaterThan(dialogZ)
     await page.screenshot({ path: join(shots, 'script-dialog-picker.png') })

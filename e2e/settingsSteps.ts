@@ -21,7 +21,7 @@ export async function openSettingsPage(page: Page, id: string): Promise<void> {
 }
 
 export async function closeSettings(page: Page): Promise<void> {
-  await page.locator('.settings-dialog .el-dialog__headerbtn').click()
+  await page.locator('.settings-dialog .dialog-frame__close').click()
   await page.locator('.settings-dialog').waitFor({ state: 'hidden' })
 }
 

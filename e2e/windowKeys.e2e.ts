@@ -115,7 +115,7 @@ describe.skipIf(!browserPath || headless || !hasXdotool)('keys inside the fields
       await until(() => focusEditor('.enlarge-dialog .prompt-editor__content'), 'the enlarged editor')
       await saveFrom('the enlarged editor')
       execFileSync('import', ['-window', win, join(shots, 'keys-enlarged-editor.png')])
-      await t.evaluate(`document.querySelector('.enlarge-dialog .el-dialog__headerbtn').click()`)
+      await t.evaluate(`document.querySelector('.enlarge-dialog .dialog-frame__close').click()`)
       await until(async () => (await t.evaluate<number>("document.querySelectorAll('.enlarge-dialog').length")) === 0, 'the enlarged editor to close')
       await callApp(t, "(app.ui.quickPromptNodeId = '', true)")
 
@@ -123,7 +123,7 @@ describe.skipIf(!browserPath || headless || !hasXdotool)('keys inside the fields
       await t.evaluate(`document.querySelector('.script-node__button').click()`)
       await until(() => focusEditor('.script-dialog .prompt-editor__content'), 'the text dialog')
       await saveFrom('the text dialog')
-      await t.evaluate(`document.querySelector('.script-dialog .el-dialog__headerbtn').click()`)
+      await t.evaluate(`document.querySelector('.script-dialog .dialog-frame__close').click()`)
       await until(async () => (await t.evaluate<number>("document.querySelectorAll('.script-dialog').length")) === 0, 'the text dialog to close')
 
       // The node search, opened by its own key.

@@ -25,8 +25,8 @@ export const CORE_ORDER = [
 ]
 
 const VIEW_PACKAGES = ['vue', 'element-plus', '@element-plus/icons-vue', '@vue-flow/*']
-/** The shell files that canvas and assistant views may use to register their overlays, boxes and keys. */
-const SHELL_FOUNDATIONS = ['src/shell/overlays/overlayStack', 'src/shell/overlays/messageBox', 'src/shell/keyDispatcher']
+/** The shell files that canvas and assistant views may use to register their overlays, boxes, dialogs and keys. */
+const SHELL_FOUNDATIONS = ['src/shell/overlays/overlayStack', 'src/shell/overlays/messageBox', 'src/shell/overlays/dialogService', 'src/shell/overlays/dialogFrameTexts', 'src/shell/keyDispatcher']
 
 /**
  * Most specific first: the first layer whose `dirs` or `files` hold a file is its layer.
@@ -45,7 +45,7 @@ export const LAYERS = [
     packages: ['vue', '@xmldom/xmldom'],
     why: 'src/core runs without a view: it imports src/bridge, the engine folders below its own and Vue\'s reactivity.',
   })),
-  { name: 'shell foundations', files: [...SHELL_FOUNDATIONS.map((file) => `${file}.ts`), 'src/shell/overlays/messageBox.css'], may: ['core', 'bridge', 'shell foundations'], packages: VIEW_PACKAGES },
+  { name: 'shell foundations', files: [...SHELL_FOUNDATIONS.map((file) => `${file}.ts`), 'src/shell/overlays/messageBox.css', 'src/shell/overlays/DialogFrame.vue', 'src/shell/overlays/dialogFrame.css'], may: ['core', 'bridge', 'shell foundations'], packages: VIEW_PACKAGES },
   { name: 'canvas', dirs: ['src/canvas'], may: ['core', 'bridge', 'widgets', 'shell foundations'], packages: VIEW_PACKAGES, why: 'The canvas views never import the assistant, and of the shell only its foundations.' },
   { name: 'assistant', dirs: ['src/assistant'], may: ['core', 'bridge', 'widgets', 'shell foundations'], packages: VIEW_PACKAGES, why: 'The assistant views never import the canvas, and of the shell only its foundations.' },
   { name: 'widgets', dirs: ['src/widgets'], may: ['core', 'bridge'], packages: VIEW_PACKAGES },

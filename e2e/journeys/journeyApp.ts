@@ -168,7 +168,7 @@ export async function writeText(page: Page, nodeId: string, text: string): Promi
   const section = dialog.locator('.script-panel__section').filter({ has: page.locator('.script-panel__label', { hasText: '文本内容' }) })
   await section.locator('.prompt-editor__content').click()
   await page.keyboard.type(text)
-  await dialog.locator('.el-dialog__headerbtn').click()
+  await dialog.locator('.dialog-frame__close').click()
   await dialog.waitFor({ state: 'hidden' })
 }
 

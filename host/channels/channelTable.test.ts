@@ -26,6 +26,8 @@ const CONTRACT: Record<ChannelName, true> = {
   'project:write': true,
   'project:open': true,
   'project:read': true,
+  'workspace:claim': true,
+  'workspace:release': true,
   'workspace:read-snapshot': true,
   'workspace:write-snapshot': true,
   'workspace:write-snapshot-sync': true,

@@ -50,12 +50,15 @@ describe('save as', () => {
     expect(readdirSync(join(ctx.root, 'Documents'))).toEqual(['p.pdcanvas.json'])
   })
 
-  it('names the canvas in the file after the file chosen, as the page names its tab', async () => {
+  it.each([
+    ['Save As names the canvas in the file after the file chosen, as the page names its tab', true, 'day1'],
+    ['a first Save keeps the canvas its own name, as the page does', false, '未命名画布'],
+  ])('%s', async (_, nameFromFile, stored) => {
     const target = join(ctx.root, 'Documents', 'day1.pdcanvas.json')
     ctx.dialogs.respond(target)
     const text = JSON.stringify({ app: 'orlune-canvas', version: 2, name: '未命名画布', nodes: [] }, null, 2)
-    expect(await bridge.api.saveProjectAs(text, '未命名画布')).toEqual({ ok: true, filePath: target })
-    expect(readFileSync(target, 'utf8')).toBe(text.replace('未命名画布', 'day1'))
+    expect(await bridge.api.saveProjectAs(text, '未命名画布', nameFromFile)).toEqual({ ok: true, filePath: target })
+    expect(readFileSync(target, 'utf8')).toBe(text.replace('未命名画布', stored))
   })
 
   it('a closed dialog answers canceled and tells the page when the dialog opens and closes', async () => {

@@ -76,7 +76,7 @@ export function projectChannels(ctx: HostContext): HandlerTable {
   const writes = createFileQueue()
   const folders = privateFolders(ctx.userDataDir)
   return {
-    'project:save-as': async ([content, suggestedName], caller) => {
+    'project:save-as': async ([content, suggestedName, nameFromFile], caller) => {
       // Refused rather than written as "" or "undefined" over a chosen file.
       if (typeof content !== 'string') return fail(PROJECT_TEXTS.badContent)
       const defaultPath = join(await paths.documents(), sanitizeFileName(suggestedName) + PROJECT_SUFFIX)
@@ -84,8 +84,9 @@ export function projectChannels(ctx: HostContext): HandlerTable {
         dialogs.saveFile({ title: PROJECT_TEXTS.saveTitle, defaultPath, filters: PROJECT_FILTERS }),
       )
       if (!filePath) return CANCELED
-      // The canvas takes its name from the chosen file, and so does the file, which opening reads.
-      const named = withProjectName(content, projectNameFromPath(filePath))
+      // Save As names the canvas after the chosen file, and so the file, which opening reads; a first
+      // Save keeps the canvas's own name in both.
+      const named = nameFromFile === true ? withProjectName(content, projectNameFromPath(filePath)) : content
       // A folder that is gone or read-only is named, not the temporary file the write met.
       await writes.run(filePath, async () => {
         await sweepProjectTemps(filePath)

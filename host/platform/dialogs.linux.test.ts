@@ -80,6 +80,41 @@ describe('zenity', () => {
   })
 })
 
+describe('a program that refuses the button labels', () => {
+  // The refusals as the programs print them: zenity 3.44 on every file dialog, a kdialog without the options.
+  const refusing = {
+    zenity: { stderr: '--ok-label is not supported for this dialog\n', code: 255 },
+    kdialog: { stderr: "kdialog: Unknown option 'ok-label'.\n", code: 1 },
+  } as const
+
+  it.each(Object.keys(refusing) as Array<keyof typeof refusing>)('%s: the dialog shows without them, and later ones never ask again', async (kind) => {
+    const runs: string[][] = []
+    const run: RunCommand = async (_file, args) => {
+      runs.push(args)
+      if (args.some((a) => a.includes('ok-label'))) return { ...refusing[kind], stdout: '' }
+      return { code: 0, stdout: '/home/u/一.json\n', stderr: '' }
+    }
+    const find = (name: string) => (name === kind ? `/usr/bin/${kind}` : null)
+    const dialogs = createLinuxDialogs({ env: { DISPLAY: ':0' }, run, find })
+    expect(await dialogs.saveFile({ title: '保存画布工程' })).toBe('/home/u/一.json')
+    expect(await dialogs.openFolder({ title: '选择目录' })).toBe('/home/u/一.json')
+    const labelled = runs.map((args) => args.some((a) => a.includes('-label')))
+    expect(labelled).toEqual([true, false, false])
+  })
+
+  it('a program that takes them keeps them, and a closed dialog is still a cancel', async () => {
+    const runs: string[][] = []
+    const run: RunCommand = async (_file, args) => {
+      runs.push(args)
+      return { code: 1, stdout: '', stderr: '' }
+    }
+    const dialogs = createLinuxDialogs({ env: { DISPLAY: ':0' }, run, find: (n) => (n === 'zenity' ? '/usr/bin/zenity' : null) })
+    expect(await dialogs.openFiles({ title: 't' })).toBeNull()
+    expect(await dialogs.openFiles({ title: 't' })).toBeNull()
+    expect(runs.map((args) => args.includes('--ok-label=打开'))).toEqual([true, true])
+  })
+})
+
 describe('choosing the program', () => {
   const recorder = () => {
     const runs: Array<{ file: string; args: string[] }> = []

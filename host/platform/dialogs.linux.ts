@@ -9,7 +9,8 @@ export const LINUX_DIALOG_TEXTS = {
   failed: '文件对话框出错：',
 } as const
 
-// Both programs label their buttons in the desktop's language, English on most systems here.
+// Both programs label their buttons in the desktop's language, English on most systems here. Not
+// every version takes labels on its file dialogs (zenity 3.44 refuses them there), so they are a wish.
 export const DIALOG_BUTTONS = {
   open: '打开',
   folder: '选择',
@@ -18,6 +19,8 @@ export const DIALOG_BUTTONS = {
 } as const
 
 type Tool = { kind: 'zenity' | 'kdialog'; path: string }
+type DialogKind = 'open' | 'folder' | 'save'
+type ShowOptions = { title?: string; defaultPath?: string; filters?: FileFilter[]; multiple?: boolean; labels: boolean }
 
 export interface LinuxDialogOptions {
   env?: NodeJS.ProcessEnv
@@ -32,22 +35,22 @@ function patterns(filter: FileFilter): string {
     .join(' ')
 }
 
-function zenityArgs(kind: 'open' | 'folder' | 'save', o: { title?: string; defaultPath?: string; filters?: FileFilter[]; multiple?: boolean }): string[] {
+function zenityArgs(kind: DialogKind, o: ShowOptions): string[] {
   const args = ['--file-selection']
   if (kind === 'folder') args.push('--directory')
   if (kind === 'save') args.push('--save', '--confirm-overwrite')
   if (o.multiple) args.push('--multiple', '--separator=\n')
   if (o.title) args.push(`--title=${o.title}`)
-  args.push(`--ok-label=${DIALOG_BUTTONS[kind]}`, `--cancel-label=${DIALOG_BUTTONS.cancel}`)
+  if (o.labels) args.push(`--ok-label=${DIALOG_BUTTONS[kind]}`, `--cancel-label=${DIALOG_BUTTONS.cancel}`)
   if (o.defaultPath && isAbsolute(o.defaultPath)) args.push(`--filename=${o.defaultPath}`)
   for (const filter of o.filters ?? []) args.push(`--file-filter=${filter.name} | ${patterns(filter)}`)
   return args
 }
 
-function kdialogArgs(kind: 'open' | 'folder' | 'save', o: { title?: string; defaultPath?: string; filters?: FileFilter[]; multiple?: boolean }): string[] {
+function kdialogArgs(kind: DialogKind, o: ShowOptions): string[] {
   const args: string[] = []
   if (o.title) args.push('--title', o.title)
-  args.push('--ok-label', DIALOG_BUTTONS[kind], '--cancel-label', DIALOG_BUTTONS.cancel)
+  if (o.labels) args.push('--ok-label', DIALOG_BUTTONS[kind], '--cancel-label', DIALOG_BUTTONS.cancel)
   // Positional arguments: only absolute paths, so nothing can read as an option.
   const start = o.defaultPath && isAbsolute(o.defaultPath) ? o.defaultPath : '.'
   const filter = (o.filters ?? []).map((f) => `${patterns(f)}|${f.name}`).join('\n')
@@ -58,6 +61,16 @@ function kdialogArgs(kind: 'open' | 'folder' | 'save', o: { title?: string; defa
     if (o.multiple) args.push('--multiple', '--separate-output')
   }
   return args
+}
+
+/**
+ * The program would not show the dialog with the button labels: zenity 3.44 prints "--ok-label is not
+ * supported for this dialog" and exits 255; a kdialog without them prints "Unknown option 'ok-label'."
+ * and exits 1, the code of a closed dialog.
+ */
+function refusedLabels(result: CommandResult): boolean {
+  if (result.code === 0) return false
+  return /(ok|cancel)-label/i.test(result.stderr)
 }
 
 function chosenPaths(result: CommandResult): string[] | null {
@@ -82,10 +95,19 @@ export function createLinuxDialogs(options: LinuxDialogOptions = {}): Dialogs {
     throw new Error(LINUX_DIALOG_TEXTS.noTool)
   }
 
-  async function show(kind: 'open' | 'folder' | 'save', o: Parameters<typeof zenityArgs>[1]): Promise<string[] | null> {
+  // Programs seen refusing the labels since the start; their dialogs go without them.
+  const noLabels = new Set<string>()
+
+  async function show(kind: DialogKind, o: Omit<ShowOptions, 'labels'>): Promise<string[] | null> {
     const t = tool()
-    const args = t.kind === 'zenity' ? zenityArgs(kind, o) : kdialogArgs(kind, o)
-    return chosenPaths(await run(t.path, args, { env }))
+    const argsFor = t.kind === 'zenity' ? zenityArgs : kdialogArgs
+    const labels = !noLabels.has(t.path)
+    let result = await run(t.path, argsFor(kind, { ...o, labels }), { env })
+    if (labels && refusedLabels(result)) {
+      noLabels.add(t.path)
+      result = await run(t.path, argsFor(kind, { ...o, labels: false }), { env })
+    }
+    return chosenPaths(result)
   }
 
   return {

@@ -12,12 +12,12 @@
 // beforeunload, waits (bounded) until the writes arrived and were handled, then accepts, and the
 // window closes with nothing lost. Closes the host starts flush first (see host/main.ts).
 import { spawn, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { mkdirSync } from 'node:fs'
 import type { Readable, Writable } from 'node:stream'
 import { createCdpClient, type CdpClient } from './cdpClient'
 import type { CaptureRect, WindowControl } from './windowControl'
 import { DROP_REGISTRY, OPEN_BINDING, RESIZE_BINDING, WINDOW_PAGE_SCRIPT } from './windowPageScript'
+import { prepareProfile } from './windowProfile'
 
 export const WINDOW_SIZE = { width: 1560, height: 960 }
 export const MIN_WINDOW_SIZE = { width: 1200, height: 720 }
@@ -93,14 +93,6 @@ export function browserArgs(o: Pick<WindowLaunchOptions, 'origin' | 'profileDir'
   return args
 }
 
-/** Profile preferences of a fresh profile: no spell checking in the app window. */
-function seedProfile(profileDir: string): void {
-  const prefsFile = join(profileDir, 'Default', 'Preferences')
-  if (existsSync(prefsFile)) return
-  mkdirSync(join(profileDir, 'Default'), { recursive: true })
-  writeFileSync(prefsFile, JSON.stringify({ browser: { enable_spellchecking: false }, translate: { enabled: false } }))
-}
-
 export function isWebAddress(url: string): boolean {
   return /^https?:/i.test(url)
 }
@@ -123,7 +115,7 @@ function withTimeout<T>(p: Promise<T>, ms: number, fallback: T): Promise<T> {
 
 export function launchWindow(o: WindowLaunchOptions): AppWindow {
   mkdirSync(o.profileDir, { recursive: true })
-  seedProfile(o.profileDir)
+  prepareProfile(o.profileDir)
   const startedAt = Date.now()
   const child: ChildProcess = spawn(o.browserPath, browserArgs(o), {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],

@@ -42,10 +42,13 @@ export interface OrluneApi {
   saveSettings(patch: SettingsRecord): Answer<'settings:save'>
   request(req: NetRequest): Answer<'net:request'>
   cancelRequest(requestId: string): Answer<'net:cancel'>
-  saveProjectAs(content: string, suggestedName?: string): Answer<'project:save-as'>
+  saveProjectAs(content: string, suggestedName?: string, nameFromFile?: boolean): Answer<'project:save-as'>
   writeProject(filePath: string, content: string): Answer<'project:write'>
   openProject(): Answer<'project:open'>
   readProject(filePath: string): Answer<'project:read'>
+  claimWorkspace(): Answer<'workspace:claim'>
+  releaseWorkspace(): Answer<'workspace:release'>
+  onWorkspaceTaken(cb: () => void): () => void
   readWorkspaceSnapshot(): Answer<'workspace:read-snapshot'>
   writeWorkspaceSnapshot(snapshot: unknown): Answer<'workspace:write-snapshot'>
   /** Exit write: cannot block a browser page, so it is sent at once and awaited by the host's close logic. */
@@ -102,10 +105,13 @@ export function createApi(t: BridgeTransport): OrluneApi {
     saveSettings: (patch) => c('settings:save', patch),
     request: (req) => c('net:request', req),
     cancelRequest: (id) => c('net:cancel', id),
-    saveProjectAs: (content, name) => c('project:save-as', content, name),
+    saveProjectAs: (content, name, nameFromFile) => c('project:save-as', content, name, nameFromFile),
     writeProject: (p, content) => c('project:write', p, content),
     openProject: () => c('project:open'),
     readProject: (p) => c('project:read', p),
+    claimWorkspace: () => c('workspace:claim'),
+    releaseWorkspace: () => c('workspace:release'),
+    onWorkspaceTaken: (cb) => t.on('workspace:taken', () => cb()),
     readWorkspaceSnapshot: () => c('workspace:read-snapshot'),
     writeWorkspaceSnapshot: (s) => c('workspace:write-snapshot', s),
     writeWorkspaceSnapshotSync: (s) => c('workspace:write-snapshot-sync', s),

@@ -178,11 +178,15 @@ export interface Channels {
   'net:request': [[request: NetRequest], NetResponse]
   'net:cancel': [[requestId: string], ChannelResult<{ canceled: boolean }>]
 
-  'project:save-as': [[content: string, suggestedName?: string], DialogResult<{ filePath: string }>]
+  'project:save-as': [[content: string, suggestedName?: string, nameFromFile?: boolean], DialogResult<{ filePath: string }>]
   'project:write': [[filePath: string, content: string], ChannelResult<{ filePath: string }>]
   'project:open': [[], DialogResult<{ filePath: string; content: string }>]
   'project:read': [[filePath: string], ChannelResult<{ filePath: string; content: string }>]
 
+  /** Takes the workspace over from the page that owns it, once that page has written and stopped. */
+  'workspace:claim': [[], ChannelResult<{ tookOver: boolean }>]
+  /** The owning page, told `workspace:taken`, has written what it holds and stopped writing. */
+  'workspace:release': [[], ChannelResult]
   'workspace:read-snapshot': [[], WorkspaceReadAnswer]
   'workspace:write-snapshot': [[snapshot: unknown], WorkspaceWriteAnswer]
   'workspace:write-snapshot-sync': [[snapshot: unknown], WorkspaceWriteAnswer]
@@ -238,6 +242,8 @@ export interface PushEvents {
   'shell:flush': { reason: string }
   /** Whether a native dialog is open; the page takes no edits meanwhile. */
   'shell:dialog': { open: boolean }
+  /** Another page took the workspace over: this one writes what it holds, stops, and answers `workspace:release`. */
+  'workspace:taken': Record<string, never>
 }
 export type PushEventName = keyof PushEvents
 

@@ -2,7 +2,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createFakeBridge } from '../../test/fakes/fakeBridge'
+import { closeDialog, isDialogOpen, openDialog } from '../shell/overlays/dialogService'
 import ImageCropDialog from './ImageCropDialog.vue'
+import './canvasDialogs'
 
 let uninstall: () => void = () => {}
 const mounted: Array<{ unmount(): void }> = []
@@ -10,12 +12,20 @@ afterEach(() => {
   uninstall()
   uninstall = () => {}
   mounted.splice(0).forEach((w) => w.unmount())
+  closeDialog('crop')
 })
 
-function open(props: Record<string, unknown>) {
-  const wrapper = mount(ImageCropDialog, { props: { visible: true, ...props } })
+function open(picture: { src: string; path?: string; name?: string }) {
+  const payload = { nodeId: 'n_1', path: '', name: '', ...picture }
+  openDialog('crop', payload)
+  const wrapper = mount(ImageCropDialog, { props: { payload } })
   mounted.push(wrapper)
   return wrapper
+}
+
+function pressAndRelease(down: Element, up: Element): void {
+  down.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }))
+  up.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }))
 }
 
 const picture = () => document.body.querySelector('.crop-dialog__picture') as HTMLImageElement
@@ -78,12 +88,16 @@ describe('ImageCropDialog', () => {
     expect(picture().getAttribute('crossorigin')).toBeNull()
   })
 
-  it('closes on the backdrop and on "取消"', async () => {
-    const wrapper = open({ src: 'data:image/png;base64,AA==' })
+  it('closes on a press and release on the backdrop, not on a drag that ends there', async () => {
+    open({ src: 'data:image/png;base64,AA==' })
     await flushPromises()
-    ;(document.body.querySelector('.crop-dialog__panel') as HTMLElement).click()
-    expect(wrapper.emitted('update:visible')).toBeUndefined()
-    ;(document.body.querySelector('.crop-dialog') as HTMLElement).click()
-    expect(wrapper.emitted('update:visible')).toEqual([[false]])
+    const panel = document.body.querySelector('.crop-dialog__panel')!
+    const backdrop = document.body.querySelector('.crop-dialog')!
+    pressAndRelease(panel, backdrop)
+    expect(isDialogOpen('crop')).toBe(true)
+    pressAndRelease(backdrop, panel)
+    expect(isDialogOpen('crop')).toBe(true)
+    pressAndRelease(backdrop, backdrop)
+    expect(isDialogOpen('crop')).toBe(false)
   })
 })

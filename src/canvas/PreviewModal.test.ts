@@ -82,10 +82,14 @@ describe('PreviewModal', () => {
     mountModal()
     openPreview({ src: 'local:///m/a.mp4', kind: 'video' })
     await flushPromises()
-    ;(modal()?.querySelector('.preview-modal__panel') as HTMLElement).click()
+    const pressAndRelease = (down: Element, up: Element) => {
+      down.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }))
+      up.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }))
+    }
+    pressAndRelease(modal()!.querySelector('.preview-modal__panel')!, modal()!)
     await flushPromises()
     expect(modal()).not.toBeNull()
-    ;(modal() as HTMLElement).click()
+    pressAndRelease(modal()!, modal()!)
     await flushPromises()
     expect(modal()).toBeNull()
     openPreview({ src: 'local:///m/a.mp4', kind: 'video' })

@@ -201,7 +201,7 @@ const COMMANDS: readonly SomeCommand[] = [
     run: (context) => {
       uiState.searchOpen = false
       uiState.quickPromptNodeId = ''
-      const node = 'type' in context ? addNodeAtViewCenter(context.type, { silent: true }) : nodeById(context.nodeId)
+      const node = 'type' in context ? addNodeAtViewCenter(context.type) : nodeById(context.nodeId)
       if (!node) return false
       selectOnly(node.id)
       const { x, y } = nodeCentre(node)

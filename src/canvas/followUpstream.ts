@@ -4,7 +4,7 @@ import { stringOf } from '../bridge/unknownInput'
 import { canvasEdges, canvasNodes, nodeById } from '../core/graph/graphStore'
 import { lastUpstreamImage, lastUpstreamVideo, upstreamNodesIn, type GraphIndex } from '../core/graph/graphWalks'
 import type { WorkflowNode } from '../core/graph/nodeTypes'
-import { commitHistory } from '../core/graph/undoHistory'
+import { runEdit } from '../core/commands/canvasEdits'
 import { showToast } from '../core/feedback/toast'
 import { probeImageAspect } from '../core/media/imageAspect'
 import { durationsForResolution, videoCapabilities } from '../core/models/capabilities'
@@ -30,8 +30,15 @@ function liveVideoNode(id: string): WorkflowNode | null {
   return node && node.type === 'video' ? node : null
 }
 
-/** The list of recorded changes, or null when nothing changed (or a later request took over). */
-export async function followUpstreamParams(nodeId: string, notify = true): Promise<string[] | null> {
+/**
+ * Sets the node's ratio, resolution, duration and rate from its upstream media, as one undo step;
+ * the list of recorded changes, or null when nothing changed (or a later request took over).
+ */
+export function followUpstreamParams(nodeId: string, notify = true): Promise<string[] | null> {
+  return runEdit('commit', () => applyUpstreamParams(nodeId, notify))
+}
+
+async function applyUpstreamParams(nodeId: string, notify: boolean): Promise<string[] | null> {
   if (!appSettings.videoParamsFollowUpstream || !liveVideoNode(nodeId)) return null
   const seq = (followUpstreamSeq.get(nodeId) ?? 0) + 1
   followUpstreamSeq.set(nodeId, seq)
@@ -94,7 +101,6 @@ export async function followUpstreamParams(nodeId: string, notify = true): Promi
   }
 
   if (records.length === 0) return null
-  commitHistory()
   if (notify) showToast('info', NODE_VIEW_TEXTS.paramsFollowed + records.join(' · '))
   return records
 }

@@ -6,7 +6,7 @@ import { showToast } from '../core/feedback/toast'
 import { connectPorts } from '../core/graph/connectPorts'
 import { canvasEdges, canvasNodes, flowInstance, nodeById } from '../core/graph/graphStore'
 import { nodeTypeSpec, outputPortType, type PortType } from '../core/graph/nodeTypes'
-import { commitHistory } from '../core/graph/undoHistory'
+import { endGesture } from '../core/commands/gestureHistory'
 import { appSettings } from '../core/settings/settingsStore'
 import { openNodePicker, uiState, type PendingLink } from '../core/ui/uiState'
 import { connectRequest, takeConnectRequest, type ConnectRequest } from './canvasView'
@@ -264,9 +264,9 @@ export function useLinkDrag(flowEl: Ref<HTMLElement | null>, layerCards: (origin
   function connectBatch(r: RailDrag, target: SnapTarget): void {
     const skipTypeCheck = appSettings.connectionTypeCheck === false
     let made = 0
-    for (const s of r.sources) if (connectPorts(s.id, s.handle, target.nodeId, target.handleId, { silent: true, skipTypeCheck }).ok) made++
+    for (const s of r.sources) if (connectPorts(s.id, s.handle, target.nodeId, target.handleId, { skipTypeCheck }).ok) made++
     if (made === 0) return
-    commitHistory()
+    endGesture('link')
     if (made > 1) {
       // A single-link input keeps only the last link: count what is wired now.
       const ids = new Set(r.sources.map((s) => s.id))
@@ -292,8 +292,7 @@ export function useLinkDrag(flowEl: Ref<HTMLElement | null>, layerCards: (origin
     if (target) {
       const skipTypeCheck = appSettings.connectionTypeCheck === false
       if (r.side === 'source') connectBatch(r, target)
-      // Not silent: a link made this way records its own undo step.
-      else connectPorts(target.nodeId, target.handleId, r.nodeId, r.handleId, { skipTypeCheck })
+      else if (connectPorts(target.nodeId, target.handleId, r.nodeId, r.handleId, { skipTypeCheck }).ok) endGesture('link')
       return
     }
     const o = origin()
@@ -348,8 +347,10 @@ export function useLinkDrag(flowEl: Ref<HTMLElement | null>, layerCards: (origin
   }
   function onConnect(c: { source: string; sourceHandle?: string | null; target: string; targetHandle?: string | null }): void {
     const result = connectPorts(c.source, c.sourceHandle ?? null, c.target, c.targetHandle ?? null)
-    if (result.ok) viewConnectedAt = performance.now()
-    else showToast('warning', result.reason)
+    if (result.ok) {
+      viewConnectedAt = performance.now()
+      endGesture('link')
+    } else showToast('warning', result.reason)
   }
   function onConnectEnd(event?: MouseEvent | TouchEvent): void {
     window.removeEventListener('pointermove', onViewPointerMove, true)
@@ -376,7 +377,10 @@ export function useLinkDrag(flowEl: Ref<HTMLElement | null>, layerCards: (origin
     const y = pointer.clientY - o.top
     const nodes = drawnNodes()
     const hit = nearestTargetHandle(nodes, x, y, VIEW_DROP_RADIUS)
-    if (hit && hit.nodeId !== start.nodeId && connectPorts(start.nodeId, start.handleId, hit.nodeId, hit.handleId).ok) return
+    if (hit && hit.nodeId !== start.nodeId && connectPorts(start.nodeId, start.handleId, hit.nodeId, hit.handleId).ok) {
+      endGesture('link')
+      return
+    }
     const outside = x < 0 || y < 0 || x > o.width || y > o.height
     if (outside || appSettings.connectToEmptyPicker === false || pointOverOtherNode(nodes, x, y, start.nodeId)) return
     openNodePicker(screen, flow, { mode: 'source', nodeId: start.nodeId, handleId: start.handleId, portType })

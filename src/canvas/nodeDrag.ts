@@ -5,7 +5,7 @@ import { ref, shallowRef, toRaw } from 'vue'
 import { copySelection, pasteClipboard } from '../core/graph/clipboard'
 import { canvasNodes, canvasViewport, nodeById, selectedNodes } from '../core/graph/graphStore'
 import type { WorkflowNode } from '../core/graph/nodeTypes'
-import { commitHistory } from '../core/graph/undoHistory'
+import { endGesture } from '../core/commands/gestureHistory'
 import { appSettings } from '../core/settings/settingsStore'
 import { scheduleWorkspaceSave } from '../core/workspace/workspaceSnapshot'
 import { axisLock, groupMembersToMove, guideTargets, selectionCentre, snapToGrid, type GuideLine, type GuideTargets, type XY } from './nodeDragRules'
@@ -122,7 +122,7 @@ export function useNodeDrag() {
       }
       pasteClipboard(centre)
     }
-    commitHistory()
+    endGesture('drag')
     scheduleWorkspaceSave()
   }
 

@@ -2,6 +2,7 @@
 // drawing counts an unmeasured node as visible, so without these every node would mount once at
 // open; with them only the nodes on screen do, and edges to the others still find their ports.
 import { nodeTypeSpec } from '../core/graph/nodeTypes'
+import { toRaw } from 'vue'
 import type { NodeData } from '../core/graph/nodeDefaults'
 import { groupFrameSize } from './groupFrame'
 import { appSettings } from '../core/settings/settingsStore'
@@ -77,7 +78,8 @@ export function estimatedLayout(nodeId: string, type: string, data: NodeData = {
 export function fillEstimates(nodes: readonly { id: string; type: string; data?: NodeData; dimensions?: { width?: number; height?: number } | null }[]): void {
   for (const node of nodes) {
     if (node.dimensions?.width && node.dimensions?.height) continue
-    const layout = estimatedLayout(node.id, node.type, node.data)
+    // Read plain: at open this runs over every node, and a proxy per node's data costs more than the estimate.
+    const layout = estimatedLayout(node.id, node.type, toRaw(node).data)
     if (layout) Object.assign(node, layout)
   }
 }

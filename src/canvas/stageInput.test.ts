@@ -153,6 +153,7 @@ describe('stage zones', () => {
     ['.canvas-stage__zoom-pill .vue-flow__pane', 'pill'],
     ['[data-canvas-zone="panel"] .vue-flow__pane', 'panel'],
     ['.el-popper .vue-flow__node', 'popper'],
+    ['.dialog-frame', 'popper'],
     ['.app-header', 'outside'],
   ])('%s is %s', (classes, zone) => {
     expect(stageZone(at(classes))).toBe(zone)

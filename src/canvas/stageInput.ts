@@ -176,7 +176,7 @@ interface ClosestLike {
 
 // Our own markers first: a panel drawn over the canvas is not the canvas.
 const ZONES: readonly [StageZone, string][] = [
-  ['popper', '.el-popper, .el-overlay, .el-message-box, .el-dialog, .el-popover'],
+  ['popper', '.el-popper, .el-overlay, .el-message-box, .el-dialog, .el-popover, .dialog-frame'],
   ['panel', '[data-canvas-zone="panel"]'],
   ['pill', '.canvas-stage__zoom-pill, [data-canvas-zone="pill"]'],
   ['overlay', '[data-canvas-zone="overlay"]'],

@@ -38,7 +38,9 @@ describe('useEscapeCloses', () => {
   })
 
   it('closes the menu when it is the innermost thing open, and claims the key', () => {
+    closeContextMenu()
     uiState.quickPromptNodeId = 'n_1'
+    openContextMenu({ x: 0, y: 0, kind: 'pane', nodeId: '', edgeId: '' })
     const w = mount(Menu)
     const event = esc()
     dispatchKey(event, 'down')

@@ -1,16 +1,17 @@
 // Feeds the node-graph view the nodes and edges it draws. The view's own lists of visible nodes and
 // edges walk every record through Vue's proxies on each frame of a pan or zoom; these read the
 // records only when node geometry changes, and a viewport frame tests plain boxes.
-import { computed, toRaw, watch, type ComputedRef } from 'vue'
+import { computed, getCurrentScope, onScopeDispose, ReactiveEffect, shallowRef, toRaw, watch, type ComputedRef } from 'vue'
 import type { GraphEdge, GraphNode, VueFlowStore } from '@vue-flow/core'
 import {
   cardsOnLayer,
-  edgesToDraw,
+  edgeSpans,
   grown,
   KEEP_MARGIN,
   nodesToDraw,
   sameOr,
   sameSetOr,
+  spansToDraw,
   viewBox,
   type DrawArea,
   type EdgeEnds,
@@ -32,7 +33,8 @@ export interface VisibleSet {
   edges: ComputedRef<readonly GraphEdge[]>
   /** The ids of the cards the canvas layer paints instead (see `cardsOnLayer`). */
   layer: ComputedRef<ReadonlySet<string>>
-  geometry: ComputedRef<Geometry>
+  /** Read behind one change counter (see below), so that a viewport frame checks no box for changes. */
+  geometry: { readonly value: Geometry }
   links: ComputedRef<{ items: readonly GraphEdge[]; ends: readonly EdgeEnds[] }>
 }
 
@@ -86,6 +88,30 @@ export function useVisibleSet(store: VisibleSetStore, moving: () => boolean): Vi
     return { items, ends }
   })
 
+  // What viewport frames read: the geometry, behind one counter that a change of any box bumps. Read
+  // straight from the computed, every frame would first check each node's box for a change; this
+  // effect is told of a change instead, and the geometry is built again when next read.
+  const changes = shallowRef(0)
+  let stale = true
+  let current = geometry.value
+  const follow = new ReactiveEffect(() => geometry.value)
+  follow.scheduler = () => {
+    if (stale) return
+    stale = true
+    changes.value++
+  }
+  const shape = {
+    get value(): Geometry {
+      void changes.value
+      if (stale) {
+        stale = false
+        current = follow.run()
+      }
+      return current
+    },
+  }
+  if (getCurrentScope()) onScopeDispose(() => follow.stop())
+
   // The zoom alone: a pan frame leaves the layer as it is.
   const zoom = computed(() => store.viewport.value.zoom)
   let lastNodes: readonly GraphNode[] = []
@@ -94,7 +120,7 @@ export function useVisibleSet(store: VisibleSetStore, moving: () => boolean): Vi
   let lastLayer: ReadonlySet<string> = new Set()
   const layer = computed(() => {
     const still = !moving()
-    const next = sameSetOr(lastLayer, cardsOnLayer(geometry.value.boxes, zoom.value, still ? null : restLayer, drawnNodes))
+    const next = sameSetOr(lastLayer, cardsOnLayer(shape.value.boxes, zoom.value, still ? null : restLayer, drawnNodes))
     if (still) restLayer = next
     lastLayer = next
     return next
@@ -102,19 +128,22 @@ export function useVisibleSet(store: VisibleSetStore, moving: () => boolean): Vi
 
   const nodes = computed(() => {
     const a = area.value
-    const { items, boxes } = geometry.value
+    const { items, boxes } = shape.value
     const next = sameOr(lastNodes, a ? nodesToDraw(boxes, a, drawnNodes, layer.value).map((i) => items[i]) : [])
     if (next !== lastNodes) drawnNodes = new Set(next.map((n) => n.id))
     lastNodes = next
     return next
   })
 
+  // Not on viewport frames: a pan tests the spans' numbers only.
+  const spans = computed(() => edgeSpans(links.value.ends, shape.value.byId, layer.value))
+
   let lastEdges: readonly GraphEdge[] = []
   let drawnEdges = new Set<string>()
   const edges = computed(() => {
     const a = area.value
     const { items, ends } = links.value
-    const next = sameOr(lastEdges, a ? edgesToDraw(ends, geometry.value.byId, a, drawnEdges, layer.value).map((i) => items[i]) : [])
+    const next = sameOr(lastEdges, a ? spansToDraw(spans.value, ends, a, drawnEdges).map((i) => items[i]) : [])
     if (next !== lastEdges) drawnEdges = new Set(next.map((e) => e.id))
     lastEdges = next
     return next
@@ -137,5 +166,5 @@ export function useVisibleSet(store: VisibleSetStore, moving: () => boolean): Vi
   target.getNodes = nodes
   target.getEdges = edges
 
-  return { nodes, edges, layer, geometry, links }
+  return { nodes, edges, layer, geometry: shape, links }
 }

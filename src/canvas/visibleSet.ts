@@ -79,6 +79,49 @@ export function nodesToDraw(nodes: readonly NodeBox[], area: DrawArea, drawn: Re
   return out
 }
 
+/** The edges the view may draw, with the box each spans, as plain numbers: built when the graph or
+ *  the layer changes, so that a viewport frame tests numbers only. */
+export interface EdgeSpans {
+  /** Index into the edge list of each candidate. */
+  index: number[]
+  /** x, y, right and bottom of each candidate's span. */
+  box: Float64Array
+}
+
+/** The edges with both ends known and none on the canvas layer (those are drawn there), and their spans. */
+export function edgeSpans(edges: readonly EdgeEnds[], boxes: ReadonlyMap<string, Box>, layer: ReadonlySet<string> = NONE): EdgeSpans {
+  const index: number[] = []
+  const box = new Float64Array(edges.length * 4)
+  for (let i = 0; i < edges.length; i++) {
+    const e = edges[i]
+    if (layer.has(e.source) || layer.has(e.target)) continue
+    const s = boxes.get(e.source)
+    const t = boxes.get(e.target)
+    if (!s || !t) continue
+    const span = edgeSpan(s, t)
+    const k = index.length * 4
+    box[k] = span.x
+    box[k + 1] = span.y
+    box[k + 2] = span.x + span.width
+    box[k + 3] = span.y + span.height
+    index.push(i)
+  }
+  return { index, box }
+}
+
+const meets = (b: Float64Array, k: number, a: Box) => Math.min(b[k + 2], a.x + a.width) > Math.max(b[k], a.x) && Math.min(b[k + 3], a.y + a.height) > Math.max(b[k + 1], a.y)
+
+/** Indices of the drawn edges among `spans`: those whose span meets the view, even with both ends outside it. */
+export function spansToDraw(spans: EdgeSpans, edges: readonly EdgeEnds[], area: DrawArea, drawn: ReadonlySet<string>): number[] {
+  const out: number[] = []
+  const { index, box } = spans
+  for (let j = 0; j < index.length; j++) {
+    const k = j * 4
+    if (meets(box, k, area.view) || (area.keep !== null && meets(box, k, area.keep) && drawn.has(edges[index[j]].id))) out.push(index[j])
+  }
+  return out
+}
+
 /** Indices of the drawn edges: those whose span meets the view, even with both ends outside it. An
  *  edge with an end on the canvas layer is drawn there. */
 export function edgesToDraw(
@@ -88,15 +131,7 @@ export function edgesToDraw(
   drawn: ReadonlySet<string>,
   layer: ReadonlySet<string> = NONE,
 ): number[] {
-  const out: number[] = []
-  for (let i = 0; i < edges.length; i++) {
-    const e = edges[i]
-    if (layer.has(e.source) || layer.has(e.target)) continue
-    const s = boxes.get(e.source)
-    const t = boxes.get(e.target)
-    if (s && t && shown(edgeSpan(s, t), e.id, area, drawn)) out.push(i)
-  }
-  return out
+  return spansToDraw(edgeSpans(edges, boxes, layer), edges, area, drawn)
 }
 
 /** A card drawn narrower than this on screen is painted on the stage's canvas layer instead of as a

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { normalizeNode } from './graph/nodeTypes'
-import { maskSecrets, SECRET_MASK, serviceText, setSecretSource, SHOWN_TEXT_LIMIT } from './serviceText'
+import { maskSecrets, SECRET_MASK, serviceText, serviceTexts, setSecretSource, SHOWN_TEXT_LIMIT } from './serviceText'
 
 const KEY = 'sk-abcdefghijklmnopqrstuvwx'
 const OTHER = 'tvly-0123456789'
@@ -32,6 +32,15 @@ describe('serviceText', () => {
     const text = serviceText(`${KEY} ${'m'.repeat(20 * 1024 * 1024)}`, SHOWN_TEXT_LIMIT)
     expect(text.length).toBe(SHOWN_TEXT_LIMIT)
     expect(text.startsWith(`${SECRET_MASK} m`)).toBe(true)
+  })
+
+  it('bounds and masks many texts of one answer as one by one, asking for the secrets once', () => {
+    restore()
+    let asked = 0
+    restore = setSecretSource(() => (asked++, [KEY]))
+    const texts = ['gpt-image-1', `${KEY}-model`, 'y'.repeat(30), 7]
+    expect(serviceTexts(texts, 20)).toEqual(['gpt-image-1', `${SECRET_MASK}-model`, 'y'.repeat(20), '7'])
+    expect(asked).toBe(1)
   })
 
   it('masks a whole text, a key inside a longer one first', () => {

@@ -62,9 +62,18 @@ function withoutKeyHead(head: string, secrets: readonly string[]): string {
  * part of a key survives the cut.
  */
 export function serviceText(value: unknown, limit = SERVICE_TEXT_LIMIT): string {
+  return boundText(value, limit, currentSecrets())
+}
+
+/** Many texts of one answer (the ids of a model list): the secrets are gathered once, not per text. */
+export function serviceTexts(values: readonly unknown[], limit = SERVICE_TEXT_LIMIT): string[] {
+  const secrets = currentSecrets()
+  return values.map((value) => boundText(value, limit, secrets))
+}
+
+function boundText(value: unknown, limit: number, secrets: readonly string[]): string {
   const text = typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
   if (!text) return ''
-  const secrets = currentSecrets()
   const room = secrets.length > 0 ? secrets[0].length : 0
   const cut = text.length > limit + room
   let head = cut ? text.slice(0, limit + room) : text

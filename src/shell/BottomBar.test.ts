@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createFakeBridge, type FakeBridge } from '../../test/fakes/fakeBridge'
 import { loadGraph } from '../core/graph/graphStore'
@@ -7,10 +7,20 @@ import { resetRunState, runState } from '../core/runner/runState'
 import { runLog, taskList, type TaskRecord } from '../core/tasks/taskState'
 import { uiState } from '../core/ui/uiState'
 import BottomBar from './BottomBar.vue'
+import { registerRunCommands } from '../core/runner/runCommands'
 
 let bridge: FakeBridge
 let uninstall: () => void
 let wrapper: VueWrapper | null = null
+
+
+// Start-up registers them; the view names them by id.
+let unregisterCommands: () => void = () => {}
+beforeAll(() => {
+  const undos = [registerRunCommands()]
+  unregisterCommands = () => undos.forEach((undo) => undo())
+})
+afterAll(() => unregisterCommands())
 
 beforeEach(() => {
   bridge = createFakeBridge()

@@ -14,6 +14,7 @@ import { uiState } from '../core/ui/uiState'
 import { registerDocumentCommands } from '../core/documents/documentCommands'
 import CanvasHeader from './CanvasHeader.vue'
 import { registerShellCommands } from './shellCommands'
+import { registerRunCommands } from '../core/runner/runCommands'
 import { registerCanvasCommands } from '../canvas/canvasCommands'
 
 let fixture: CanvasFixture
@@ -22,7 +23,7 @@ let unregisterCommands: Array<() => void> = []
 
 // Start-up registers them; the header names them by id.
 beforeAll(() => {
-  unregisterCommands = [registerDocumentCommands(), registerShellCommands(), registerCanvasCommands()]
+  unregisterCommands = [registerDocumentCommands(), registerShellCommands(), registerCanvasCommands(), registerRunCommands()]
 })
 afterAll(() => unregisterCommands.forEach((undo) => undo()))
 

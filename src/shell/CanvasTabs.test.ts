@@ -1,16 +1,26 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createFakeBridge, type FakeBridge } from '../../test/fakes/fakeBridge'
 import { resetCanvasFixture, storedNode, type CanvasFixture } from '../../test/fakes/canvasFixture'
 import { restoreWorkspace } from '../core/workspace/workspaceRestore'
 import { tabStore } from '../core/workspace/tabStore'
 import CanvasTabs from './CanvasTabs.vue'
+import { registerTabCommands } from '../core/workspace/tabCommands'
 
 let fixture: CanvasFixture
 let bridge: FakeBridge
 let uninstall: () => void
 let wrapper: VueWrapper | null = null
+
+
+// Start-up registers them; the view names them by id.
+let unregisterCommands: () => void = () => {}
+beforeAll(() => {
+  const undos = [registerTabCommands()]
+  unregisterCommands = () => undos.forEach((undo) => undo())
+})
+afterAll(() => unregisterCommands())
 
 beforeEach(() => {
   fixture = resetCanvasFixture()

@@ -55,3 +55,10 @@ export const TASK_STATUS_LABELS: Readonly<Record<string, string>> = {
   success: '成功',
   failed: '失败',
 }
+
+export const WORKSPACE_TAKEN_TEXTS = {
+  title: '这个工作区已在另一个窗口打开',
+  body: '为免两个窗口互相覆盖，这个窗口已停止保存画布和任务记录，也不再跟踪任务；在这里做的修改不会保存。请到新打开的窗口继续，或在这里接管。',
+  takeBack: '在这个窗口继续编辑',
+  takeBackHint: '接管后另一个窗口会停止保存',
+} as const

@@ -1,14 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { reactive } from 'vue'
 import { resetCanvasFixture, type CanvasFixture } from '../../test/fakes/canvasFixture'
 import { registerCommand, type CommandId } from '../core/commands/commandRegistry'
 import { addNode, canvasNodes, setFlowInstance } from '../core/graph/graphStore'
 import type { FlowView } from '../core/graph/flowView'
 import { appSettings } from '../core/settings/settingsStore'
-import { uiState } from '../core/ui/uiState'
+import { closePreview, uiState } from '../core/ui/uiState'
 import { DOCUMENT_FIELD_ATTR, installKeyDispatcher } from './keyDispatcher'
 import { installKeyboardCommands, isEditableTarget, registerKeyboardCommands } from './keyboardCommands'
-import { registerOverlay } from './overlays/overlayStack'
+import { OVERLAY_RANK, registerOverlay } from './overlays/overlayStack'
 import { registerUiStateOverlays } from './overlays/uiStateOverlays'
 
 let fixture: CanvasFixture
@@ -44,6 +45,11 @@ beforeEach(() => {
   resetUi()
   Object.assign(appSettings, { keybindings: {}, canvasMode: 'lumivo', multiAlignMode: 'longpress', showGrid: true })
   undos.push(installKeyDispatcher(window), registerUiStateOverlays(), registerKeyboardCommands(), installKeyboardCommands(window))
+  // The settings and the preview are on the stack as their dialog frames put them there.
+  undos.push(
+    registerOverlay({ id: 'settings', rank: OVERLAY_RANK.modal, modal: true, isOpen: () => uiState.settingsVisible, close: () => void (uiState.settingsVisible = false) }),
+    registerOverlay({ id: 'preview', rank: OVERLAY_RANK.modal, modal: true, isOpen: () => uiState.preview.visible, close: closePreview }),
+  )
   for (const id of ['save', 'saveAs', 'open', 'new', 'undo', 'delete', 'copy', 'multiAlign', 'fitView', 'panTool']) spy(id)
   addNode('script', { x: 0, y: 0 }).selected = true
 })
@@ -92,8 +98,8 @@ describe('Esc', () => {
     expect(selected()).toBe(false)
   })
 
-  it('all together: one thing per press, innermost first, the selection last', () => {
-    for (const [, set] of STEPS) set()
+  it('all together: one thing per press, the last opened first, the selection last', () => {
+    for (const [, set] of [...STEPS].reverse()) set()
     for (const [name, , done] of STEPS) {
       press('Escape')
       expect(done(), name).toBe(true)
@@ -103,25 +109,36 @@ describe('Esc', () => {
     expect(selected()).toBe(false)
   })
 
-  it('under a modal only cancels picking a reference', () => {
-    for (const [, set] of STEPS) set()
-    uiState.settingsVisible = true
-    press('Escape')
-    expect(uiState.pickingReference).toBe(false)
-    press('Escape')
-    expect([uiState.contextMenu.visible, uiState.alignPanelVisible, uiState.connecting, selected()]).toEqual([true, true, true, true])
-  })
-
-  it('does nothing more when a dialog closed itself on the same press', () => {
+  it('closes a dialog opened over menus first, then what was open before it, one per press', () => {
+    uiState.alignPanelVisible = true
     uiState.contextMenu.visible = true
     uiState.settingsVisible = true
-    // The dialog's own Esc listener sits on the document, below the window's capture pass.
-    const closeDialog = () => void (uiState.settingsVisible = false)
-    document.addEventListener('keydown', closeDialog)
+    uiState.preview.visible = true
+    const open = () => [uiState.preview.visible, uiState.settingsVisible, uiState.contextMenu.visible, uiState.alignPanelVisible]
     press('Escape')
-    document.removeEventListener('keydown', closeDialog)
-    expect(uiState.settingsVisible).toBe(false)
-    expect(uiState.contextMenu.visible).toBe(true)
+    expect(open()).toEqual([false, true, true, true])
+    press('Escape')
+    expect(open()).toEqual([false, false, true, true])
+    press('Escape')
+    expect(open()).toEqual([false, false, false, true])
+    expect(selected()).toBe(true)
+  })
+
+  it('leaves a message box its own Esc, and closes nothing under it on the same press', () => {
+    const box = reactive({ open: false })
+    undos.push(registerOverlay({ id: 'messageBox', rank: OVERLAY_RANK.modal, modal: true, ownEscape: true, isOpen: () => box.open, close: () => {} }))
+    uiState.contextMenu.visible = true
+    uiState.settingsVisible = true
+    box.open = true
+    // The box's own Esc listener sits on the document, below the window's capture pass.
+    const boxEsc = () => void (box.open = false)
+    document.addEventListener('keydown', boxEsc)
+    const event = press('Escape')
+    document.removeEventListener('keydown', boxEsc)
+    expect([box.open, uiState.settingsVisible, uiState.contextMenu.visible]).toEqual([false, true, true])
+    expect(event.defaultPrevented).toBe(false)
+    press('Escape')
+    expect([uiState.settingsVisible, uiState.contextMenu.visible]).toEqual([false, true])
   })
 })
 

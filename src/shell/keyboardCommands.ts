@@ -1,7 +1,7 @@
 // The application's keyboard on the one key dispatcher: a key resolves through the effective bindings
 // to a command of the registry, which runs by its id. Esc closes the innermost open thing first, Tab
-// opens the alignment panel on a long press or a click, and while a modal is open only Esc's
-// reference-picking reset acts.
+// opens the alignment panel on a long press or a click, and while a modal is open only Esc acts (on the
+// last opened thing).
 import { watch } from 'vue'
 import { hasCommand, registerCommand, runCommand, type CommandId } from '../core/commands/commandRegistry'
 import { FIELD_COMMANDS, KEY_COMMANDS, commandForCombo, comboFromEvent, effectiveKeybindings, setKeyBindings, type KeyCommandId } from '../core/commands/keyBindings'
@@ -11,7 +11,7 @@ import { screenToCanvas } from '../core/graph/placement'
 import { appSettings, saveSettingsPatch } from '../core/settings/settingsStore'
 import { uiState, type ScreenPoint } from '../core/ui/uiState'
 import { isDocumentField, KEY_PRIORITY, registerKeyHandler } from './keyDispatcher'
-import { closeTopOverlay, isModalOpen, isOverlayOpen } from './overlays/overlayStack'
+import { closeTopOverlay, isModalOpen, isOverlayOpen, openOverlays } from './overlays/overlayStack'
 
 declare module '../core/commands/commandRegistry' {
   interface CommandArgs {
@@ -65,14 +65,14 @@ function endLinkDrag(): void {
   document.dispatchEvent(new MouseEvent('mouseup', { bubbles: true, cancelable: true, button: 0 }))
 }
 
-/** Esc, innermost first: picking a reference; nothing under a modal; the open overlays by rank; a link drag; the selection. */
+/** Esc, innermost first: picking a reference; the last opened overlay, dialog or popup; under a modal nothing else; a link drag; the selection. */
 function escape(modalOpen: boolean): boolean {
   if (uiState.pickingReference) {
     uiState.pickingReference = false
     return true
   }
-  if (modalOpen || isModalOpen()) return false
   if (closeTopOverlay()) return true
+  if (modalOpen || isModalOpen()) return false
   if (uiState.connecting) endLinkDrag()
   else clearSelection()
   return true
@@ -100,7 +100,7 @@ function altCommand(combo: string): KeyCommandId | '' {
 export interface KeyboardCommands {
   onKeyDown(event: KeyboardEvent): boolean
   onKeyUp(event: KeyboardEvent): boolean
-  /** Seen on the capture pass, before a dialog's own Esc can close it. */
+  /** Seen on the capture pass, before a message box's own Esc can close it. */
   noteModal(): void
   onPointerMove(event: PointerEvent): void
   dispose(): void
@@ -110,6 +110,8 @@ export function createKeyboardCommands(): KeyboardCommands {
   let pointer: ScreenPoint | null = null
   let longPress: ReturnType<typeof setTimeout> | null = null
   let modalAtKeyDown = false
+  /** A message box was on top when the key went down: its Esc is its own, even once it has shut. */
+  let boxOnTopAtKeyDown = false
 
   const bindings = () => effectiveKeybindings(appSettings.keybindings, appSettings.canvasMode)
   const resolve = (event: KeyboardEvent): KeyCommandId | '' => {
@@ -151,14 +153,16 @@ export function createKeyboardCommands(): KeyboardCommands {
 
   function onKeyDown(event: KeyboardEvent): boolean {
     const modal = modalAtKeyDown || isModalOpen()
+    const boxOnTop = boxOnTopAtKeyDown || openOverlays()[0]?.ownEscape === true
     modalAtKeyDown = false
+    boxOnTopAtKeyDown = false
     const id = resolve(event)
     if (!id) return false
     // The search palette is a field of its own: only the document's keys act while it is open.
     if (uiState.searchOpen && !FIELD_COMMANDS.has(id)) return false
     if (id === 'escape') {
-      // Under a modal the key is the modal's own, unless a reference is being picked.
-      if (modal && !uiState.pickingReference) return false
+      // A message box takes its own Esc; anything else on top is closed through the stack.
+      if (boxOnTop && !uiState.pickingReference) return false
       event.preventDefault()
       void runCommand('escape', { modalOpen: modal })
       return true
@@ -200,6 +204,7 @@ export function createKeyboardCommands(): KeyboardCommands {
     onKeyUp,
     noteModal() {
       modalAtKeyDown = isModalOpen()
+      boxOnTopAtKeyDown = openOverlays()[0]?.ownEscape === true
     },
     onPointerMove(event) {
       pointer = { x: event.clientX, y: event.clientY }

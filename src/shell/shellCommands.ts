@@ -17,8 +17,8 @@ declare module '../core/commands/commandRegistry' {
 
 export function registerShellCommands(): () => void {
   const undos = [
-    registerCommand({ id: 'assets', title: '素材库', undo: 'none', run: () => void (uiState.assetsVisible = true) }),
-    registerCommand({ id: 'templates', title: { menu: '模板', dock: '工作流模板' }, undo: 'none', run: () => void (uiState.templatesVisible = true) }),
+    registerCommand({ id: 'assets', title: { menu: '素材库', rail: '资产库' }, undo: 'none', run: () => void (uiState.assetsVisible = true) }),
+    registerCommand({ id: 'templates', title: { menu: '模板', dock: '工作流模板', rail: '导演工具箱' }, undo: 'none', run: () => void (uiState.templatesVisible = true) }),
     registerCommand({ id: 'settings', title: ' 设置 ', undo: 'none', run: () => void (uiState.settingsVisible = true) }),
     registerCommand({ id: 'help', title: { menu: '快捷键', dock: '快捷键与帮助' }, undo: 'none', run: () => void (uiState.helpVisible = true) }),
     registerCommand({ id: 'about', title: ` 关于 ${appInfo.productName}`, undo: 'none', run: () => void (uiState.aboutVisible = true) }),

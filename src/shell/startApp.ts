@@ -1,6 +1,9 @@
 // The page's start-up: the browser's pieces into the engine's ports, the error log, the one
 // exit-write path, the root view, and the start-up sequence that brings settings and the canvases of
 // the last run back. Nothing else in the page installs ports or registers window listeners for the engine.
+// The skin's colours as variables on the document and the shapes views share, before any view reads them.
+import '../widgets/palette.css'
+import '../widgets/shapes.css'
 import { createApp } from 'vue'
 import { getApi } from '../bridge/api'
 import { registerExitWrites } from '../bridge/exitFlush'
@@ -25,11 +28,15 @@ import { createErrorLog, installErrorHandlers } from './errorLog'
 import { installKeyDispatcher } from './keyDispatcher'
 import { registerKeyboardCommands } from './keyboardCommands'
 import { elementConfirm } from './overlays/messageBox'
+import { bindShellDialogRecords } from './overlays/shellDialogs'
 import { registerUiStateOverlays } from './overlays/uiStateOverlays'
 import { shellViewRequests } from './overlays/viewRequests'
 import { installPageZoomGuard } from './pageZoomGuard'
+import { installSelectAllGuard } from './selectAllGuard'
 import { flushPendingSettingsSave } from './settings/settingsSession'
 import { registerShellCommands } from './shellCommands'
+import { registerRunCommands } from '../core/runner/runCommands'
+import { registerTabCommands } from '../core/workspace/tabCommands'
 import { runStartupSequence } from './startupSequence'
 
 /**
@@ -72,14 +79,18 @@ export async function startApp(): Promise<void> {
   registerPageExitWrites()
   installKeyDispatcher()
   registerUiStateOverlays()
+  bindShellDialogRecords()
   registerDocumentCommands()
   registerShellCommands()
+  registerRunCommands()
+  registerTabCommands()
   registerEditCommands()
   registerCanvasCommands()
   registerPickerCommands()
   registerRailCommands()
   registerKeyboardCommands()
   installPageZoomGuard()
+  installSelectAllGuard()
   const app = createApp(App)
   const api = getApi()
   const errorLog = createErrorLog({ writeLog: api ? (line) => api.writeLog(line) : undefined, toast: elementToast })

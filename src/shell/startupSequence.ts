@@ -12,6 +12,8 @@ export interface StartupSteps {
   saveSettingsPatch(patch: Record<string, unknown>): Promise<unknown>
   applyTheme(): void
   loadSkills?: () => Promise<unknown>
+  /** Takes the workspace over from another window of this host before its files are read. */
+  claimWorkspace?: () => Promise<void>
   /** Whether any restored canvas holds nodes, edges or a file path. */
   restoreWorkspace?: () => Promise<boolean>
   resetHistory(): void
@@ -48,6 +50,7 @@ export async function runStartupSequence(s: StartupSteps): Promise<(() => void) 
   s.applyTheme()
   if (s.loadSkills) void s.loadSkills().catch(() => {})
   try {
+    await s.claimWorkspace?.()
     const restored = s.restoreWorkspace ? await s.restoreWorkspace() : false
     s.resetHistory()
     if (!restored && s.reopenLastProject) await s.reopenLastProject()

@@ -7,6 +7,7 @@ import { appSettings, loadSettings, saveSettingsPatch } from '../core/settings/s
 import { loadSkills } from '../core/skills/skillStore'
 import { updateTask } from '../core/tasks/taskList'
 import { resumeInterruptedTasks } from '../core/runner/taskResume'
+import { claimWorkspace } from '../core/workspace/workspaceHandover'
 import { restoreWorkspace } from '../core/workspace/workspaceRestore'
 import { applyDocumentAttributes } from './shellLayout'
 import type { StartupSteps } from './startupSequence'
@@ -33,6 +34,7 @@ export function appStartupSteps(): StartupSteps {
     saveSettingsPatch,
     applyTheme,
     loadSkills,
+    claimWorkspace,
     restoreWorkspace,
     resetHistory: resetRestoredHistory,
     reopenLastProject: () => reopenLastProject(true),

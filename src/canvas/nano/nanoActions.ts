@@ -5,9 +5,8 @@ import { showToast } from '../../core/feedback/toast'
 import { markNodeDirty, nodeById } from '../../core/graph/graphStore'
 import { writeNodeData } from '../../core/graph/knownNodes'
 import type { NodeData } from '../../core/graph/nodeDefaults'
-import { editNodeData } from '../../core/graph/nodeEdits'
+import { editNodeData, runEdit } from '../../core/commands/canvasEdits'
 import { addNodeAtViewCenter } from '../../core/graph/placement'
-import { commitHistory } from '../../core/graph/undoHistory'
 import { savePictureBytes } from '../../core/media/mediaActions'
 import { runNode } from '../../core/runner/generationRunner'
 import { runState } from '../../core/runner/runState'
@@ -85,9 +84,11 @@ export function makeLayerNode(sourceId: string, layer: LayerSpec): string | null
     showToast('warning', T.layerDuringWorkflow)
     return null
   }
-  const node = addNodeAtViewCenter('image', { silent: true })
-  Object.assign(node.data, layerNodeData(source.data, picture, layer))
-  commitHistory()
+  const node = runEdit('commit', () => {
+    const made = addNodeAtViewCenter('image')
+    Object.assign(made.data, layerNodeData(source.data, picture, layer))
+    return made
+  })
   void runNode(node.id)
   return node.id
 }

@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { canvasEdges, canvasNodes, loadGraph, nodeById } from '../../core/graph/graphStore'
 import { type WorkflowNode } from '../../core/graph/nodeTypes'
 import { defaultNodeData } from '../../core/graph/nodeDefaults'
 import { canUndo, resetHistory } from '../../core/graph/undoHistory'
 import GroupNode from './GroupNode.vue'
+import { registerEditCommands } from '../../core/commands/editCommands'
 
 function setUp() {
   const member = (id: string): WorkflowNode => ({ id, type: 'script', position: { x: 0, y: 0 }, data: defaultNodeData('script') })
@@ -22,6 +23,15 @@ function setUp() {
   const group = nodeById('g')!
   return mount(GroupNode, { props: { id: 'g', data: group.data }, attachTo: document.body })
 }
+
+
+// Start-up registers them; the view names them by id.
+let unregisterCommands: () => void = () => {}
+beforeAll(() => {
+  const undos = [registerEditCommands()]
+  unregisterCommands = () => undos.forEach((undo) => undo())
+})
+afterAll(() => unregisterCommands())
 
 beforeEach(() => {
   canvasEdges.value = []

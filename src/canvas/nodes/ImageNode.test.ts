@@ -11,7 +11,9 @@ import { defaultNodeData, type NodeData } from '../../core/graph/nodeDefaults'
 import { setToastHandler } from '../../core/feedback/toast'
 import { setImageSizeLoader } from '../../core/media/imageAspect'
 import { closePreview, uiState } from '../../core/ui/uiState'
-import ImageCropDialog from '../ImageCropDialog.vue'
+import { closeDialog, dialogPayload } from '../../shell/overlays/dialogService'
+import '../canvasDialogs'
+import { saveCroppedPicture } from '../cropSave'
 import ImageNode from './ImageNode.vue'
 
 // As at start-up: the node index follows the shown canvas, so views' edits reach its records.
@@ -35,6 +37,7 @@ afterEach(() => {
   undo.splice(0).reverse().forEach((f) => f())
   canvasNodes.value = []
   closePreview()
+  closeDialog('crop')
   document.body.innerHTML = ''
 })
 
@@ -92,7 +95,7 @@ describe('ImageNode', () => {
     b.respond('media:save-base64', (args) => ({ ok: true, filePath: `/media/${args.fileName}.png`, fileName: `${args.fileName}.png` }))
     const wrapper = mountNode({ imagePath: '/m/a.png', status: 'failed', error: '旧错误' })
     await wrapper.get('[title="裁剪图片"]').trigger('click')
-    wrapper.getComponent(ImageCropDialog).vm.$emit('cropped', { dataUrl: 'data:image/png;base64,AA==', width: 1000, height: 500 })
+    void saveCroppedPicture(dialogPayload('crop')!.nodeId, { dataUrl: 'data:image/png;base64,AA==', width: 1000, height: 500 })
     await flushPromises()
     const [[saved]] = b.callsOf('media:save-base64')
     expect(saved.fileName).toMatch(/^crop-\d{13}$/)
@@ -114,7 +117,7 @@ describe('ImageNode', () => {
     b.respond('media:save-base64', { ok: false, error: '' })
     const wrapper = mountNode({ imagePath: '/m/a.png' })
     await wrapper.get('[title="裁剪图片"]').trigger('click')
-    wrapper.getComponent(ImageCropDialog).vm.$emit('cropped', { dataUrl: 'data:image/png;base64,AA==', width: 10, height: 10 })
+    void saveCroppedPicture(dialogPayload('crop')!.nodeId, { dataUrl: 'data:image/png;base64,AA==', width: 10, height: 10 })
     await flushPromises()
     expect(nodeById('n1')!.data.resultPath).toBe('')
     expect(toasts).toEqual(['error:裁剪结果保存失败'])
@@ -127,7 +130,7 @@ describe('ImageNode', () => {
     const wrapper = mountNode({ imagePath: '/m/a.png' })
     const record = nodeById('n1')!
     await wrapper.get('[title="裁剪图片"]').trigger('click')
-    wrapper.getComponent(ImageCropDialog).vm.$emit('cropped', { dataUrl: 'data:image/png;base64,AA==', width: 10, height: 10 })
+    void saveCroppedPicture(dialogPayload('crop')!.nodeId, { dataUrl: 'data:image/png;base64,AA==', width: 10, height: 10 })
     await held.arrived
     deleteNodes(['n1'])
     held.release({ ok: true, filePath: '/media/crop-1.png', fileName: 'crop-1.png' })

@@ -26,15 +26,15 @@ const BESIDE_DROP = 80
 function placeNode(type: NodeType, pending: PendingLink | null, anchor: WorkflowNode | null): WorkflowNode {
   if (pending && anchor && (pending.quick || pending.mode === 'target')) {
     const side = pending.quick ? pending.mode : 'target'
-    return addNodeAtPosition(type, placeBeside(anchor, side, anchor.position.y + BESIDE_DROP, type), { silent: true })
+    return addNodeAtPosition(type, placeBeside(anchor, side, anchor.position.y + BESIDE_DROP, type))
   }
-  return addNodeAt(type, uiState.picker.flow, { silent: true })
+  return addNodeAt(type, uiState.picker.flow)
 }
 
 function linkUpstream(node: WorkflowNode, pending: PendingLink, anchor: WorkflowNode | null): void {
   const output = nodeTypeSpec(node.type)?.outputs[0]
   if (!anchor || !output) return
-  const result = connectPorts(node.id, output.id, anchor.id, pending.handleId, { silent: true })
+  const result = connectPorts(node.id, output.id, anchor.id, pending.handleId)
   if (!result.ok) showToast('warning', result.reason)
 }
 
@@ -44,7 +44,7 @@ function linkDownstream(node: WorkflowNode, pending: PendingLink): void {
   for (const source of sources) {
     const port = findInputPort(node.type, source.outType ?? pending.portType)
     if (!port) continue
-    const result = connectPorts(source.id, source.handle, node.id, port.id, { silent: true })
+    const result = connectPorts(source.id, source.handle, node.id, port.id)
     if (result.ok) made++
     else if (sources.length === 1) showToast('warning', result.reason)
   }

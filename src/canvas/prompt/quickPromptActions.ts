@@ -14,7 +14,7 @@ export function linkReference(source: string, target: string): ConnectResult {
   const node = nodeById(source)
   if (!node || !REFERABLE.has(node.type)) return { ok: false, reason: T.pickWrongNode }
   if (canvasEdges.value.some((e) => e.source === source && e.target === target)) return { ok: true }
-  return connectPorts(source, 'out', target, 'in', { silent: true })
+  return connectPorts(source, 'out', target, 'in')
 }
 
 const UPLOAD_OFFSET_X = 570

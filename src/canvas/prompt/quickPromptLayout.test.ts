@@ -23,11 +23,12 @@ describe('panelFactor', () => {
 describe('measureEditorMax', () => {
   it.each([
     ['plenty of room is held at 420', { paneBottom: 2000, nodeBottom: 100, scale: 1, withShelf: false }, 420],
-    ['the room less what the panel needs', { paneBottom: 700, nodeBottom: 300, scale: 1, withShelf: false }, 700 - 300 - 24 - 155],
-    ['the shelf needs 56 more', { paneBottom: 700, nodeBottom: 300, scale: 1, withShelf: true }, 700 - 300 - 24 - 155 - 56],
-    ['room is counted in panel pixels', { paneBottom: 900, nodeBottom: 100, scale: 2, withShelf: false }, (900 - 100 - 24) / 2 - 155],
+    ['the room less what the panel needs, clear of the zoom pill', { paneBottom: 800, nodeBottom: 300, scale: 1, withShelf: false }, 800 - 300 - 66 - 155],
+    ['the shelf needs 56 more', { paneBottom: 800, nodeBottom: 300, scale: 1, withShelf: true }, 800 - 300 - 66 - 155 - 56],
+    ['a drawn panel counts its own parts', { paneBottom: 800, nodeBottom: 300, scale: 1, withShelf: true, chrome: 190 }, 800 - 300 - 66 - 190],
+    ['room is counted in panel pixels', { paneBottom: 900, nodeBottom: 100, scale: 2, withShelf: false }, (900 - 100 - 66) / 2 - 155],
     ['no room at all gives 78', { paneBottom: 300, nodeBottom: 300, scale: 1, withShelf: true }, 78],
-    ['without a pane the window is its bottom', { paneBottom: null, nodeBottom: 300, scale: 1, withShelf: false }, 800 - 300 - 24 - 155],
+    ['without a pane the window is its bottom', { paneBottom: null, nodeBottom: 200, scale: 1, withShelf: false }, 800 - 200 - 66 - 155],
     ['without a node element there is no room', { paneBottom: 700, nodeBottom: null, scale: 1, withShelf: false }, 78],
   ])('%s', (_, input, expected) => {
     expect(measureEditorMax({ windowHeight: 800, ...input })).toBeCloseTo(expected, 10)
@@ -76,5 +77,16 @@ describe('centreInside and keepInViewShift', () => {
     ['a shift under 2 px is none', { left: 100, top: 100, right: 987, bottom: 600 }, null],
   ])('%s', (_, box, expected) => {
     expect(keepInViewShift(pane, box)).toEqual(expected)
+  })
+
+  it.each([
+    ['pans up only until the node\'s centre reaches the top', { left: 100, top: 60, right: 700, bottom: 200 }, { left: 100, top: 300, right: 700, bottom: 1000 }, { dx: 0, dy: -80 }],
+    ['a centre already at the top stops any pan up', { left: 100, top: 0, right: 700, bottom: 100 }, { left: 100, top: 300, right: 700, bottom: 1000 }, null],
+    ['pans left only until the centre reaches the left edge', { left: -60, top: 100, right: 100, bottom: 300 }, { left: 500, top: 320, right: 1100, bottom: 600 }, { dx: -20, dy: 0 }],
+    ['a node with room keeps the whole shift', { left: 100, top: 300, right: 700, bottom: 500 }, { left: 100, top: 520, right: 700, bottom: 900 }, { dx: 0, dy: -166 }],
+  ])('%s', (_, node, box, expected) => {
+    const shift = keepInViewShift(pane, box, node)
+    expect(shift).toEqual(expected)
+    if (shift) expect(centreInside({ left: node.left + shift.dx, right: node.right + shift.dx, top: node.top + shift.dy, bottom: node.bottom + shift.dy }, pane)).toBe(true)
   })
 })

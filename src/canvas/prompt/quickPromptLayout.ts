@@ -33,12 +33,24 @@ export interface RoomInput {
   /** Screen pixels per panel pixel. */
   scale: number
   withShelf: boolean
+  /**
+   * What the drawn panel takes below the node besides its editor, in panel pixels; null before it
+   * is drawn, when the usual parts count.
+   */
+  chrome?: number | null
 }
 
-/** The tallest the editor may be, from the room below the node. */
-export function measureEditorMax({ paneBottom, nodeBottom, windowHeight, scale, withShelf }: RoomInput): number {
-  const room = ((paneBottom ?? windowHeight) - (nodeBottom ?? windowHeight) - 24) / (scale || 1)
-  const reserved = 155 + (withShelf ? 56 : 0)
+// 32 px, plus the band of the stage's zoom pill, which would otherwise cover the send button.
+const BOTTOM_ROOM = 32 + 34
+
+/**
+ * The tallest the editor may be, from the room below the node. It leaves below the panel's foot
+ * the room that `keepInViewShift` keeps: an editor at its maximum then needs no pan, so a pan never
+ * gives the editor room to grow into, which would push the foot down and pan again, and again.
+ */
+export function measureEditorMax({ paneBottom, nodeBottom, windowHeight, scale, withShelf, chrome = null }: RoomInput): number {
+  const room = ((paneBottom ?? windowHeight) - (nodeBottom ?? windowHeight) - BOTTOM_ROOM) / (scale || 1)
+  const reserved = chrome ?? 155 + (withShelf ? 56 : 0)
   return clamp(room - reserved, QP_MIN_EDITOR_HEIGHT, QP_MAX_EDITOR_HEIGHT)
 }
 
@@ -67,15 +79,19 @@ export function centreInside(node: Box, pane: Box): boolean {
   return x >= pane.left && x <= pane.right && y >= pane.top && y <= pane.bottom
 }
 
-// 32 px, plus the band of the stage's zoom pill, which would otherwise cover the send button.
-const BOTTOM_ROOM = 32 + 34
-
 /**
  * The screen shift that brings the panel back inside the pane (14 px at the sides, clear of the
- * zoom pill at the bottom); null when under 2 px. The canvas only ever moves up, never down.
+ * zoom pill at the bottom); null when under 2 px. The canvas only ever moves up, never down, and
+ * never so far that the node's centre leaves the pane: the open panel would be hidden then.
  */
-export function keepInViewShift(pane: Box, panel: Box): { dx: number; dy: number } | null {
-  const dx = Math.min(0, pane.right - panel.right - 14) + Math.max(0, pane.left + 14 - panel.left)
-  const dy = Math.min(0, pane.bottom - panel.bottom - BOTTOM_ROOM)
+export function keepInViewShift(pane: Box, panel: Box, node: Box | null = null): { dx: number; dy: number } | null {
+  let dx = Math.min(0, pane.right - panel.right - 14) + Math.max(0, pane.left + 14 - panel.left)
+  let dy = Math.min(0, pane.bottom - panel.bottom - BOTTOM_ROOM)
+  if (node) {
+    const x = (node.left + node.right) / 2
+    const y = (node.top + node.bottom) / 2
+    dx = clamp(dx, Math.min(0, pane.left - x), Math.max(0, pane.right - x))
+    dy = Math.min(0, Math.max(dy, pane.top - y))
+  }
   return Math.abs(dx) + Math.abs(dy) < 2 ? null : { dx, dy }
 }

@@ -1,5 +1,6 @@
 // Drops on the stage: files become nodes, otherwise a palette type is being dragged in.
 import { ref } from 'vue'
+import { endGesture } from '../../core/commands/gestureHistory'
 import { showToast } from '../../core/feedback/toast'
 import { dropFilesAsNodes } from '../../core/graph/fileDropNodes'
 import { paletteDragType } from '../../core/graph/graphStore'
@@ -39,11 +40,12 @@ export function useStageDrop(handOverStageBox: () => void) {
         return
       }
       const { made, problem } = await dropFilesAsNodes(files, at)
+      if (made > 0) endGesture('drag')
       if (problem) showToast('warning', problem)
       else if (made === 0) showToast('warning', STAGE_TEXTS.dropUnsupported)
       return
     }
-    dropPaletteNode(event.dataTransfer?.getData(NODE_TYPE_DRAG_DATA) ?? '', at)
+    if (dropPaletteNode(event.dataTransfer?.getData(NODE_TYPE_DRAG_DATA) ?? '', at)) endGesture('drag')
   }
 
   return { paletteCounter, filesOver, onDragEnter, onDragLeave, onDragOver, onDrop }

@@ -1,6 +1,7 @@
 // The one loop that follows a service's task until it ends, configured per protocol. Every wait goes
 // through the poll clock, so a test can hand in its own and drive each poller without real time.
 import { ApiError } from '../requests/apiError'
+import { ownsWorkspace } from '../storage/workspaceOwner'
 
 export interface PollClock {
   now(): number
@@ -87,7 +88,8 @@ export async function runPollLoop<T>(loop: PollLoop<T>): Promise<T> {
   let passingTrouble: unknown = null
   while (withinLimit()) {
     if (schedule.order === 'after-wait') await wait()
-    if (loop.shouldStop?.()) throw loop.stopError()
+    // A window whose workspace another one took over follows no task: the owner polls it now.
+    if (loop.shouldStop?.() || !ownsWorkspace()) throw loop.stopError()
     let outcome: PollOutcome<T>
     try {
       outcome = await loop.poll(elapsed())

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import { createFakeBridge, type FakeBridge } from '../../../test/fakes/fakeBridge'
+import { hasCommand, type CommandId } from '../commands/commandRegistry'
 import { setToastHandler } from '../feedback/toast'
 import { activeNodeId, addNode, canvasEdges, canvasNodes, flowInstance, loadGraph, nodeById } from '../graph/graphStore'
 import type { FlowView } from '../graph/flowView'
@@ -52,6 +54,10 @@ const centreX = (id: string) => {
 }
 
 describe('the tool catalogue', () => {
+  it('runs every catalogued tool through its command, as the registry records user actions', () => {
+    expect(ASSISTANT_TOOLS.filter((t) => !hasCommand(`assistant.${t.name}` as CommandId)).map((t) => t.name)).toEqual([])
+  })
+
   it('lists the sixteen tools in order and renders each with its arguments', () => {
     expect(ASSISTANT_TOOLS.map((t) => t.name)).toEqual([
       'get_canvas',
@@ -204,6 +210,28 @@ describe('linking', () => {
       edges: [],
     })
     resetHistory()
+  })
+
+  it('makes each link of a batch its own undo step, and a failed one none', async () => {
+    loadGraph({
+      nodes: [
+        { id: 't', type: 'script', position: { x: 0, y: 0 }, data: {} },
+        { id: 'u', type: 'script', position: { x: 0, y: 300 }, data: {} },
+        { id: 'i', type: 'image', position: { x: 400, y: 0 }, data: {} },
+      ],
+      edges: [],
+    })
+    resetHistory()
+    await runAssistantTool('connect_edges', { edges: [{ source: 't', target: 'i' }, { source: 'nope', target: 'i' }, { source: 'u', target: 'i' }] })
+    expect(canvasEdges.value.map((e) => e.source)).toEqual(['t', 'u'])
+    expect(undoChange()).toBe(true)
+    expect(canvasEdges.value.map((e) => e.source)).toEqual(['t'])
+    // The view takes two ticks to settle on the restored graph.
+    for (let i = 0; i < 3; i++) await nextTick()
+    expect(undoChange()).toBe(true)
+    expect(canvasEdges.value).toEqual([])
+    for (let i = 0; i < 3; i++) await nextTick()
+    expect(undoChange()).toBe(false)
   })
 
   it('links by the first output into the input that takes it, once into an any input, and reports each failure', async () => {

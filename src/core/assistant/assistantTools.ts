@@ -11,7 +11,8 @@ import { pruneGroupMembers } from '../graph/groups'
 import { writeNodeData } from '../graph/knownNodes'
 import { CREATABLE_NODE_TYPES, NODE_TYPES, type NodeType, type WorkflowNode } from '../graph/nodeTypes'
 import { addNodeAt, addNodeAtViewCenter, findInputPort } from '../graph/placement'
-import { commitHistory } from '../graph/undoHistory'
+import { registerCommands, runCommand, type Command, type SomeCommand } from '../commands/commandRegistry'
+import type { UndoPolicy } from '../graph/undoHistory'
 import { runNode, runWorkflow } from '../runner/generationRunner'
 import { deleteSkillRecord, findSkill, saveSkillRecord, SKILL_TEXTS, skillStore, type SkillRecord } from '../skills/skillStore'
 import { importAttachment } from './attachmentImport'
@@ -93,9 +94,8 @@ function connectByFirstOutput(sourceId: string, targetId: string): LinkResult {
   if (!output) return { ok: false, error: TOOL_TEXTS.noOutput(source.type) }
   const input = findInputPort(target.type, output.type)
   if (!input) return { ok: false, error: TOOL_TEXTS.noInput(target.type, output.type) }
-  const linked = connectPorts(source.id, output.id, target.id, input.id, { silent: true })
+  const linked = connectPorts(source.id, output.id, target.id, input.id)
   if (!linked.ok) return { ok: false, error: linked.reason }
-  commitHistory()
   return { ok: true, edge: { from: source.id, to: target.id, handle: input.id } }
 }
 
@@ -125,13 +125,12 @@ function createNodes(args: Rec): ToolResult {
     const type = text(item.type).trim()
     if (!isCreatable(type)) return { error: TOOL_TEXTS.unsupportedType(type) }
     const point = { x: finite(item.x) ?? 120 + 360 * i, y: finite(item.y) ?? 180 }
-    const node = addNodeAt(type, point, { silent: true, select: false })
+    const node = addNodeAt(type, point, { select: false })
     last = node.id
     const extra = applyInitialData(node, item.data)
     return { id: node.id, type, title: titleOf(node), ...extra }
   })
   if (last) selectOnly(last)
-  commitHistory()
   return ok({ created })
 }
 
@@ -140,18 +139,20 @@ function createNode(args: Rec): ToolResult {
   if (!isCreatable(type)) return fail(`${TOOL_TEXTS.unsupportedType(type)}，可用：${CREATABLE_NODE_TYPES.join(' / ')}`)
   const x = finite(args.x)
   const y = finite(args.y)
-  const node = x !== null && y !== null ? addNodeAt(type, { x, y }, { silent: true }) : addNodeAtViewCenter(type, { silent: true })
+  const node = x !== null && y !== null ? addNodeAt(type, { x, y }) : addNodeAtViewCenter(type)
   const extra = applyInitialData(node, args.data)
-  commitHistory()
   return ok({ id: node.id, type, title: titleOf(node), ...extra })
 }
 
 function connectEdges(args: Rec): ToolResult {
   const items = list(args.edges)
   if (items.length === 0) return fail(TOOL_TEXTS.emptyEdges)
+  // Each link is a connect_nodes call of its own, so each one made is its own undo step.
   const edges = items.map((raw) => {
     const item = record(raw)
-    const linked = connectByFirstOutput(text(item.source), text(item.target))
+    const call: ToolCall = { args: { source: item.source, target: item.target }, context: {} }
+    void runCommand('assistant.connect_nodes', call)
+    const linked = call.result ?? fail(TOOL_TEXTS.missingNode)
     return linked.ok ? { ...item, ok: true } : { ...item, ok: false, error: linked.error }
   })
   return ok({ edges })
@@ -166,7 +167,6 @@ function updateNode(args: Rec): ToolResult {
   const { accepted, refused } = splitModelFields(node.type, patch)
   if (refused.length > 0) return fail(TOOL_TEXTS.refusedFields(refused, modelSettableFields(node.type)))
   writeNodeData(node.id, accepted)
-  commitHistory()
   return ok({ id: node.id, changed: Object.keys(accepted) })
 }
 
@@ -177,7 +177,6 @@ function removeNodes(args: Rec): ToolResult {
   const removed = new Set(ids.filter((id) => nodeById(id))).size
   deleteNodes(ids)
   pruneGroupMembers()
-  commitHistory()
   return ok({ removed })
 }
 
@@ -293,54 +292,91 @@ async function deleteSkill(args: Rec): Promise<ToolResult> {
   return ok({ deleted: skill.name })
 }
 
-async function dispatch(name: string, args: Rec, context: ToolContext): Promise<ToolResult> {
-  switch (name) {
-    case 'get_canvas':
-      return ok(describeCanvas())
-    case 'create_nodes':
-      return createNodes(args)
-    case 'create_node':
-      return createNode(args)
-    case 'connect_edges':
-      return connectEdges(args)
-    case 'connect_nodes': {
-      const linked = connectByFirstOutput(text(args.source), text(args.target))
-      return linked.ok ? ok({ edge: linked.edge }) : fail(linked.error)
-    }
-    case 'update_node':
-      return updateNode(args)
-    case 'delete_nodes':
-      return removeNodes(args)
-    case 'run_node':
-      return startNode(args)
-    case 'run_workflow':
-      return startWorkflow()
-    case 'focus_node':
-      return focusNode(args)
-    case 'import_attachment':
-      return importAttachment(context.attachments, args)
-    case 'list_skills':
-      return listSkills(context)
-    case 'use_skill':
-      return useSkill(args, context)
-    case 'read_skill_file':
-      return readSkillFileTool(args)
-    case 'install_skill':
-      return installSkill(args)
-    case 'delete_skill':
-      return deleteSkill(args)
-    default:
-      return fail(TOOL_TEXTS.unknownTool(name))
+type Handler = (args: Rec, context: ToolContext) => ToolResult | Promise<ToolResult>
+
+function connectNodes(args: Rec): ToolResult {
+  const linked = connectByFirstOutput(text(args.source), text(args.target))
+  return linked.ok ? ok({ edge: linked.edge }) : fail(linked.error)
+}
+
+/** Each tool's handler and the undo step a successful call makes. */
+const TOOLS = {
+  get_canvas: { undo: 'none', run: () => ok(describeCanvas()) },
+  create_nodes: { undo: 'commit', run: createNodes },
+  create_node: { undo: 'commit', run: createNode },
+  connect_edges: { undo: 'none', run: connectEdges },
+  connect_nodes: { undo: 'commit', run: connectNodes },
+  update_node: { undo: 'commit', run: updateNode },
+  delete_nodes: { undo: 'commit', run: removeNodes },
+  run_node: { undo: 'none', run: startNode },
+  run_workflow: { undo: 'none', run: startWorkflow },
+  focus_node: { undo: 'none', run: focusNode },
+  import_attachment: { undo: 'commit', run: (args, context) => importAttachment(context.attachments, args) },
+  list_skills: { undo: 'none', run: (_args, context) => listSkills(context) },
+  use_skill: { undo: 'none', run: useSkill },
+  read_skill_file: { undo: 'none', run: readSkillFileTool },
+  install_skill: { undo: 'none', run: installSkill },
+  delete_skill: { undo: 'none', run: deleteSkill },
+} satisfies Record<string, { undo: UndoPolicy; run: Handler }>
+
+type ToolName = keyof typeof TOOLS
+
+/** One call of a tool as a command: the model's arguments in, the tool's answer out. */
+export interface ToolCall {
+  args: Rec
+  context: ToolContext
+  result?: ToolResult
+}
+
+type ToolCommandArgs = { [Name in ToolName as `assistant.${Name}`]: ToolCall }
+
+declare module '../commands/commandRegistry' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface CommandArgs extends ToolCommandArgs {}
+}
+
+function failed(error: unknown): ToolResult {
+  const message = error instanceof Error ? error.message : String(error)
+  showToast('error', TOOL_TEXTS.toolFailed(message))
+  return fail(message)
+}
+
+/** Keeps the answer on the call; a thrown error becomes a failed answer. True when the tool did its work. */
+function answer(call: ToolCall, run: () => ToolResult | Promise<ToolResult>): boolean | Promise<boolean> {
+  const settle = (result: ToolResult) => {
+    call.result = result
+    return result.ok
+  }
+  try {
+    const result = run()
+    return result instanceof Promise ? result.then(settle, (error: unknown) => settle(failed(error))) : settle(result)
+  } catch (error) {
+    return settle(failed(error))
   }
 }
 
-/** Runs one tool call; never throws. Waits for host calls and skill saves, never for generation runs. */
+// Registered when the tools are first used, so every caller runs them through the registry.
+registerCommands(
+  (Object.keys(TOOLS) as ToolName[]).map(
+    (name) =>
+      ({
+        id: `assistant.${name}`,
+        title: name,
+        undo: TOOLS[name].undo,
+        run: (call: ToolCall) => answer(call, () => (TOOLS[name].run as Handler)(call.args, call.context)),
+      }) satisfies Command<`assistant.${ToolName}`>,
+  ) as SomeCommand[],
+)
+
+function isToolName(name: string): name is ToolName {
+  return Object.prototype.hasOwnProperty.call(TOOLS, name)
+}
+
+/** Runs one tool call through its command; never throws. Waits for host calls and skill saves, never for generation runs. */
 export async function runAssistantTool(name: unknown, args: unknown, context: ToolContext = {}): Promise<ToolResult> {
-  try {
-    return await dispatch(text(name).trim(), record(args), context)
-  } catch (error) {
-    const message = error instanceof Error ? error.message : String(error)
-    showToast('error', TOOL_TEXTS.toolFailed(message))
-    return fail(message)
-  }
+  const tool = text(name).trim()
+  if (!isToolName(tool)) return fail(TOOL_TEXTS.unknownTool(tool))
+  const call: ToolCall = { args: record(args), context }
+  await runCommand(`assistant.${tool}`, call)
+  return call.result ?? fail(TOOL_TEXTS.unknownTool(tool))
 }

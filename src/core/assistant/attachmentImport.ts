@@ -5,7 +5,6 @@ import { writeNodeData } from '../graph/knownNodes'
 import type { NodeData } from '../graph/nodeDefaults'
 import type { NodeType } from '../graph/nodeTypes'
 import { addNodeAtViewCenter } from '../graph/placement'
-import { commitHistory } from '../graph/undoHistory'
 import type { Attachment } from './attachments'
 
 export type ImportResult = { ok: true; result: Record<string, unknown> } | { ok: false; error: string }
@@ -53,9 +52,8 @@ async function savePicture(dataUrl: string, fileName: string): Promise<string> {
 }
 
 function placeNode(type: NodeType, data: Partial<NodeData>): string {
-  const node = addNodeAtViewCenter(type, { silent: true })
+  const node = addNodeAtViewCenter(type)
   writeNodeData(node.id, data)
-  commitHistory()
   return node.id
 }
 

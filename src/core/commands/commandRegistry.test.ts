@@ -3,7 +3,7 @@ import { nextTick } from 'vue'
 import { resetGraphFixture } from '../../../test/fakes/graphFixture'
 import { setReportErrorPort } from '../feedback/reportError'
 import { addNode, canvasNodes } from '../graph/graphStore'
-import { editNodeData } from '../graph/nodeEdits'
+import { editNodeData } from './canvasEdits'
 import { canUndo, commitHistory, redoChange, undoChange } from '../graph/undoHistory'
 import { commandTitle, isCommandEnabled, registerCommand, runCommand } from './commandRegistry'
 

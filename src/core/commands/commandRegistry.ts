@@ -25,13 +25,18 @@ export interface Command<Id extends CommandId = CommandId> {
   id: Id
   title: CommandTitle
   enabled?: (context: ContextOf<Id>) => boolean
-  undo: UndoPolicy
+  /** How a run is recorded; a command whose step depends on what it is asked names it from its context. */
+  undo: UndoPolicy | ((context: ContextOf<Id>) => UndoPolicy)
   /** `false` (or a promise of it) means nothing changed, so nothing is recorded. */
   run: (context: ContextOf<Id>) => unknown
 }
 
 // Stored loosely; `registerCommand` and `runCommand` keep id and context paired.
-type AnyCommand = Command<CommandId> & { run: (context: unknown) => unknown; enabled?: (context: unknown) => boolean }
+type AnyCommand = Command<CommandId> & {
+  run: (context: unknown) => unknown
+  enabled?: (context: unknown) => boolean
+  undo: UndoPolicy | ((context: unknown) => UndoPolicy)
+}
 const commands = new Map<string, AnyCommand>()
 
 /** Registers (or replaces) a command; the returned function removes it again if it is still the one. */
@@ -77,8 +82,8 @@ export function isCommandEnabled<Id extends CommandId>(id: Id, ...args: ContextA
   }
 }
 
-function record(command: AnyCommand, result: unknown): void {
-  if (result !== false) recordHistory(command.undo)
+function record(command: AnyCommand, context: unknown, result: unknown): void {
+  if (result !== false) recordHistory(typeof command.undo === 'function' ? command.undo(context) : command.undo)
 }
 
 function isPromise(value: unknown): value is Promise<unknown> {
@@ -104,12 +109,12 @@ export function runCommand<Id extends CommandId>(id: Id, ...args: ContextArg<Id>
     return Promise.resolve(false)
   }
   if (!isPromise(result)) {
-    record(command, result)
+    record(command, args[0], result)
     return Promise.resolve(true)
   }
   return result.then(
     (value) => {
-      record(command, value)
+      record(command, args[0], value)
       return true
     },
     (error: unknown) => {

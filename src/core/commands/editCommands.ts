@@ -125,7 +125,7 @@ const COMMANDS: readonly SomeCommand[] = [
     title: '添加节点',
     undo: 'commit',
     run: ({ type }) => {
-      addNodeAtViewCenter(type, { silent: true })
+      addNodeAtViewCenter(type)
     },
   } satisfies Command<'addNodeAtCenter'>,
 ]

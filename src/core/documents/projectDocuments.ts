@@ -156,7 +156,7 @@ async function writeActiveCanvas(api: OrluneApi, mode: 'save' | 'saveAs'): Promi
   const path = projectPath.value
   let answer: SaveAnswer
   try {
-    answer = mode === 'save' && path ? await api.writeProject(path, text) : await api.saveProjectAs(text, canvasName.value)
+    answer = mode === 'save' && path ? await api.writeProject(path, text) : await api.saveProjectAs(text, canvasName.value, mode === 'saveAs')
   } catch (err) {
     showToast('error', T.saveFailed(errorMessage(err) || T.hostSilent))
     return null

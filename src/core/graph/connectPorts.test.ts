@@ -12,7 +12,7 @@ beforeEach(() => {
 })
 
 describe('connectPorts', () => {
-  it('an any input gathers links; a second identical link adds nothing and records nothing', () => {
+  it('an any input gathers links; a second identical link adds nothing; the command or gesture records the step, not the link', () => {
     const t1 = addNode('script', { x: 0, y: 0 })
     const t2 = addNode('script', { x: 0, y: 300 })
     const img = addNode('image', { x: 400, y: 0 })
@@ -20,8 +20,6 @@ describe('connectPorts', () => {
     expect(connectPorts(t1.id, 'out', img.id, 'in')).toEqual({ ok: true })
     expect(connectPorts(t2.id, 'out', img.id, 'in')).toEqual({ ok: true })
     expect(canvasEdges.value.map((e) => e.source)).toEqual([t1.id, t2.id])
-    expect(canUndo.value).toBe(true)
-    resetHistory()
     expect(connectPorts(t2.id, 'out', img.id, 'in')).toEqual({ ok: true })
     expect(canvasEdges.value).toHaveLength(2)
     expect(canUndo.value).toBe(false)
@@ -32,7 +30,7 @@ describe('connectPorts', () => {
     const b = addNode('video', { x: 0, y: 400 })
     const preview = addNode('preview', { x: 600, y: 0 })
     connectPorts(a.id, 'out', preview.id, 'in')
-    connectPorts(b.id, 'out', preview.id, 'in', { silent: true })
+    connectPorts(b.id, 'out', preview.id, 'in')
     expect(canvasEdges.value).toEqual([
       { id: expect.stringMatching(/^e_/), source: b.id, target: preview.id, sourceHandle: 'out', targetHandle: 'in', type: 'canvas' },
     ])

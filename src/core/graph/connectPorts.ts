@@ -3,16 +3,14 @@ import { newId } from '../ids'
 import { canvasEdges, canvasNodes, EDGE_TYPE, keepWhere, nodeById } from './graphStore'
 import { validateConnection, type ConnectResult } from './linkRules'
 import { inputPortType } from './nodeTypes'
-import { commitHistory } from './undoHistory'
 
 export interface ConnectOptions {
-  silent?: boolean
   skipTypeCheck?: boolean
 }
 
 /**
  * The one way links are made. An `any` input gathers links (an identical one is not added twice);
- * every other input holds one link, which the new one replaces.
+ * every other input holds one link, which the new one replaces. The command or gesture that asked records the step.
  */
 export function connectPorts(
   source: string,
@@ -34,6 +32,5 @@ export function connectPorts(
     keepWhere(edges, (e) => !sameInput(e))
   }
   edges.push({ id: newId('e'), source, target, sourceHandle, targetHandle, type: EDGE_TYPE })
-  if (!options.silent) commitHistory()
   return { ok: true }
 }

@@ -34,7 +34,8 @@ describe('dropFilesAsNodes', () => {
     expect(nodes[0].data).toMatchObject({ mode: 'upload', imagePath: 'D:/drop/p0.png', imageName: 'p0.png', aspect: 0 })
     expect(activeNodeId.value).toBe(nodes[11].id)
     expect(nodes.filter((n) => n.selected)).toEqual([nodes[11]])
-    expect(canUndo.value).toBe(true)
+    // The drop gesture records the step, not the helper.
+    expect(canUndo.value).toBe(false)
   })
 
   it('takes pictures, then videos, then audio, six of each of the latter, by MIME type or any-case extension', async () => {

@@ -11,7 +11,6 @@ import { writeNodeData } from './knownNodes'
 import type { NodeData } from './nodeDefaults'
 import type { NodeType, WorkflowNode, XYPosition } from './nodeTypes'
 import { autoPlace, findFreeSpot } from './placement'
-import { commitHistory } from './undoHistory'
 
 const FILE_DROP_CASCADE = 36
 const FILE_DROP_RISE = 26
@@ -158,6 +157,5 @@ export async function dropFilesAsNodes(files: Iterable<DroppedFile>, drop: XYPos
       }),
   )
   selectOnly(made[made.length - 1].node.id)
-  commitHistory()
   return { made: made.length, problem }
 }

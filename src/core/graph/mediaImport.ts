@@ -27,15 +27,15 @@ async function addPickedMedia(files: readonly PickedMedia[], askedKind: string):
   for (const file of files) {
     const kind = file.kind || askedKind
     if (kind === 'audio') {
-      const node = addNodeAtViewCenter('audio', { silent: true })
+      const node = addNodeAtViewCenter('audio')
       Object.assign(node.data, { audioPath: file.filePath, audioName: file.fileName })
       counts.audio++
     } else if (kind === 'video') {
-      const node = addNodeAtViewCenter('preview', { silent: true })
+      const node = addNodeAtViewCenter('preview')
       Object.assign(node.data, { mediaPath: file.filePath, mediaName: file.fileName, mediaKind: 'video' })
       counts.videos++
     } else {
-      const node = addNodeAtViewCenter('image', { silent: true })
+      const node = addNodeAtViewCenter('image')
       Object.assign(node.data, { mode: 'upload', imagePath: file.filePath, imageName: file.fileName })
       counts.images++
       probes.push(

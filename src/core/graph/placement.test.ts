@@ -64,14 +64,13 @@ describe('adding nodes', () => {
     expect(first.selected).toBe(false)
   })
 
-  it('without auto placement, nodes stack and each add is one undo step unless silent', () => {
+  it('without auto placement, nodes stack; adding records no step of its own (the command that adds does)', () => {
     addNodeAt('script', { x: 0, y: 0 })
-    const b = addNodeAt('script', { x: 0, y: 0 }, { silent: true })
+    const b = addNodeAt('script', { x: 0, y: 0 })
     expect(b.position).toEqual({ x: -136, y: -20 })
-    // One step only: undoing it takes both nodes away.
-    expect(undoChange()).toBe(true)
-    expect(canvasNodes.value).toEqual([])
+    expect(canvasNodes.value).toHaveLength(2)
     expect(canUndo.value).toBe(false)
+    expect(undoChange()).toBe(false)
   })
 
   it('at the view centre without a stage, the node lands at (200, 160)', () => {

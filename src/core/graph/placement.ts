@@ -15,7 +15,6 @@ import {
   type WorkflowNode,
   type XYPosition,
 } from './nodeTypes'
-import { commitHistory } from './undoHistory'
 
 /** Steps of the free-spot rings beyond the node's own size. */
 const FREE_SPOT_GAP = 34
@@ -106,20 +105,17 @@ export function findFreeSpot(point: XYPosition, w: number, h: number): XYPositio
 }
 
 export interface AddOptions {
-  /** Leaves the undo state to the caller. */
-  silent?: boolean
   /** Leaves the selection to the caller (a batch selects once, at its end); default true. */
   select?: boolean
 }
 
-/** Adds a node hanging centred under a canvas point, selects it and records the state. */
+/** Adds a node hanging centred under a canvas point and selects it; the command that asked records the step. */
 export function addNodeAt(type: NodeType, p: XYPosition, options: AddOptions = {}): WorkflowNode {
   const { width, height } = newNodeSize(type)
   let topLeft = { x: p.x - width / 2, y: p.y - ADD_AT_RISE }
   if (autoPlace()) topLeft = findFreeSpot(topLeft, width, height)
   const node = addNode(type, topLeft)
   if (options.select !== false) selectOnly(node.id)
-  if (!options.silent) commitHistory()
   return node
 }
 
@@ -141,10 +137,9 @@ export function addNodeAtViewCenter(type: NodeType, options: AddOptions = {}): W
 }
 
 /** Adds a node with its top-left corner exactly at the point. */
-export function addNodeAtPosition(type: NodeType, topLeft: XYPosition, options: AddOptions = {}): WorkflowNode {
+export function addNodeAtPosition(type: NodeType, topLeft: XYPosition): WorkflowNode {
   const node = addNode(type, topLeft)
   selectOnly(node.id)
-  if (!options.silent) commitHistory()
   return node
 }
 

@@ -5,7 +5,7 @@ import { isRecord, stringOf } from '../../bridge/unknownInput'
 import type { ApiProfile } from '../providers/profiles'
 import { profileProtocol } from '../providers/profiles'
 import { authHeaders } from './requestLayer'
-import { serviceText, SERVICE_ID_LIMIT, SERVICE_TEXT_LIMIT } from '../serviceText'
+import { serviceText, serviceTexts, SERVICE_ID_LIMIT, SERVICE_TEXT_LIMIT } from '../serviceText'
 
 const MODEL_LIST_TIMEOUT_MS = 20000
 
@@ -50,9 +50,10 @@ export function parseModelList(body: unknown): string[] {
   const ids: string[] = []
   for (const entry of list) {
     const id = typeof entry === 'string' ? entry : isRecord(entry) ? stringOf(entry.id ?? entry.model ?? entry.name) : ''
-    if (id.trim()) ids.push(serviceText(id.trim(), SERVICE_ID_LIMIT))
+    if (id.trim()) ids.push(id.trim())
   }
-  return ids
+  // A service may list ten thousand models: the keys to mask are gathered once for all of them.
+  return serviceTexts(ids, SERVICE_ID_LIMIT)
 }
 
 /** One GET per path until a list comes; a refused key stops at once, any other failure tries the next path. */

@@ -18,6 +18,7 @@ import { mediaFileState } from '../media/mediaActions'
 import { loadTaskJournal, saveTaskJournal } from '../tasks/taskJournal'
 import { updateTask } from '../tasks/taskList'
 import { taskList, type TaskRecord } from '../tasks/taskState'
+import { ownsWorkspace } from '../storage/workspaceOwner'
 
 const RESUME_TEXTS = {
   notSubmitted: '应用退出时任务尚未提交完成，结果未知；请重新运行',
@@ -136,7 +137,8 @@ export async function settleOrphanedNodes(): Promise<void> {
 
 export async function resumeTask(task: TaskRecord): Promise<void> {
   const serviceId = task.providerTaskId
-  if (!serviceId || resumingTaskIds.has(task.id)) return
+  // A task is followed by the page that owns the workspace only, never by a second window too.
+  if (!serviceId || resumingTaskIds.has(task.id) || !ownsWorkspace()) return
   if (!nodeById(task.nodeId)) {
     updateTask(task.id, { status: 'running', message: RESUME_TEXTS.waitingForCanvas })
     return

@@ -7,6 +7,8 @@ export interface SaveTimer {
   schedule(): void
   /** Forgets the pending save. */
   cancel(): void
+  /** Whether a save is waiting. */
+  pending(): boolean
 }
 
 export function createSaveTimer(save: () => void, quietMs: number, maxWaitMs: number): SaveTimer {
@@ -30,5 +32,6 @@ export function createSaveTimer(save: () => void, quietMs: number, maxWaitMs: nu
       }, delay)
     },
     cancel,
+    pending: () => timer !== null,
   }
 }

@@ -4,6 +4,7 @@ import { getApi } from '../../bridge/api'
 import { reportError } from '../feedback/reportError'
 import { serviceText, SERVICE_ID_LIMIT, SHOWN_TEXT_LIMIT } from '../serviceText'
 import { createSaveTimer } from '../storage/saveTimer'
+import { ownsWorkspace } from '../storage/workspaceOwner'
 import {
   RUN_LOG_LIMIT,
   TASK_LIMIT,
@@ -92,7 +93,7 @@ export function scheduleTaskJournalSave(): void {
 /** Queues a write of the lists as they are now behind the previous write; true when the host stored it. */
 export function saveTaskJournal(): Promise<boolean> {
   const api = getApi()
-  if (!journalLoaded || typeof api?.writeTaskJournal !== 'function') return Promise.resolve(false)
+  if (!journalLoaded || !ownsWorkspace() || typeof api?.writeTaskJournal !== 'function') return Promise.resolve(false)
   const journal = buildTaskJournal()
   if (!journal) return Promise.resolve(false)
   const write = journalWriteChain.then(async () => {
@@ -119,7 +120,7 @@ export function saveTaskJournal(): Promise<boolean> {
  */
 export function saveTaskJournalSync(): Promise<void> {
   const api = getApi()
-  if (!journalLoaded || typeof api?.writeTaskJournalSync !== 'function') return Promise.resolve()
+  if (!journalLoaded || !ownsWorkspace() || typeof api?.writeTaskJournalSync !== 'function') return Promise.resolve()
   const journal = buildTaskJournal()
   if (!journal) return Promise.resolve()
   const warn = (error: unknown) => reportError('tasks', error, '退出前任务记录保存失败')

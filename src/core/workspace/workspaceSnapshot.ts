@@ -11,6 +11,7 @@ import { canvasDirty, canvasEdges, canvasName, canvasNodes, canvasViewport, proj
 import type { SerializedEdge, SerializedNode, WorkflowNode } from '../graph/nodeTypes'
 import { savedEdges, savedNodes } from '../graph/nodeTypes'
 import { activeTab, defaultViewport, syncActiveCanvas, tabStore, type CanvasTab } from './tabStore'
+import { ownsWorkspace } from '../storage/workspaceOwner'
 import { WORKSPACE_TEXTS } from './workspaceTexts'
 
 export interface WorkspaceSnapshotCanvas {
@@ -36,6 +37,7 @@ export const WORKSPACE_SAVE_MAX_WAIT = 1000
 const saveTimer = createSaveTimer(() => void saveWorkspace(), WORKSPACE_SAVE_DELAY, WORKSPACE_SAVE_MAX_WAIT)
 let writeChain: Promise<unknown> = Promise.resolve()
 let lastSaveError = ''
+let lastSaveStartedAt = -Infinity
 
 export function lastWorkspaceSaveError(): string {
   return lastSaveError
@@ -90,7 +92,7 @@ async function buildInSlices(): Promise<WorkspaceSnapshot> {
 }
 
 function writesAllowed(): boolean {
-  return tabStore.snapshotReady && !tabStore.snapshotReading
+  return tabStore.snapshotReady && !tabStore.snapshotReading && ownsWorkspace()
 }
 
 /**
@@ -137,6 +139,7 @@ export function saveWorkspace(): Promise<boolean> {
   const api = getApi()
   if (!writesAllowed() || typeof api?.writeWorkspaceSnapshot !== 'function') return Promise.resolve(false)
   const exitWritesBefore = exitWrites
+  lastSaveStartedAt = performance.now()
   const building = snapshotCopyInSlices()
   const write = writeChain.then(async () => {
     const snapshot = await building
@@ -230,15 +233,18 @@ function watchNodeData(changed: () => void): () => void {
   }
 }
 
-/** Saves the viewport `WORKSPACE_SAVE_DELAY` after its last change, however long it keeps moving. */
+/** Saves the viewport `WORKSPACE_SAVE_DELAY` after its last change, however long it keeps moving;
+ *  not again when a save is waiting or began since that change, which carries it already. */
 function watchViewportRest(): () => void {
   let rest: ReturnType<typeof setTimeout> | null = null
+  let changedAt = 0
   const stop = watch(canvasViewport, () => {
     if (!writesAllowed()) return
+    changedAt = performance.now()
     if (rest !== null) clearTimeout(rest)
     rest = setTimeout(() => {
       rest = null
-      saveTimer.cancel()
+      if (saveTimer.pending() || lastSaveStartedAt > changedAt) return
       void saveWorkspace()
     }, WORKSPACE_SAVE_DELAY)
   })

@@ -12,7 +12,8 @@ import type { ConfirmPort, ConfirmType } from '../../core/feedback/confirm'
 import { OVERLAY_RANK, registerOverlay } from './overlayStack'
 
 const openBoxes = ref(0)
-registerOverlay({ id: 'messageBox', rank: OVERLAY_RANK.modal, modal: true, isOpen: () => openBoxes.value > 0, close: () => {} })
+// The kit's box takes Esc itself (its focus trap cancels it), so the stack leaves the key to it.
+registerOverlay({ id: 'messageBox', rank: OVERLAY_RANK.modal, modal: true, ownEscape: true, isOpen: () => openBoxes.value > 0, close: () => {} })
 
 async function whileOpen<T>(show: () => Promise<T>): Promise<T> {
   openBoxes.value += 1
@@ -79,7 +80,8 @@ export function promptBox({ title, message, value = '', placeholder = '', confir
 export function alertBox(title: string, message: string, confirmText = '知道了'): Promise<void> {
   return whileOpen(async () => {
     try {
-      await ElMessageBox.alert(message, title, { confirmButtonText: confirmText, customClass: 'app-confirm' })
+      // Esc acknowledges it, as it closes every other box (the kit's alert would keep it).
+      await ElMessageBox.alert(message, title, { confirmButtonText: confirmText, customClass: 'app-confirm', closeOnPressEscape: true })
     } catch {
       // Closed with Esc or the cross: the same as acknowledged.
     }

@@ -1,19 +1,13 @@
-// The overlays whose open state the shared UI record holds under the names other areas use.
-import { closeContextMenu, closeNodePicker, closePreview, uiState } from '../../core/ui/uiState'
+// The overlays whose open state the shared UI record holds under the names other areas use (its
+// dialogs are on the stack through their frames).
+import { closeContextMenu, closeNodePicker, uiState } from '../../core/ui/uiState'
 import { OVERLAY_RANK, registerOverlay, type OverlayEntry } from './overlayStack'
 
 const ENTRIES: readonly OverlayEntry[] = [
   { id: 'pickingReference', rank: OVERLAY_RANK.pickingReference, modal: false, isOpen: () => uiState.pickingReference, close: () => { uiState.pickingReference = false } },
-  { id: 'settings', rank: OVERLAY_RANK.modal, modal: true, isOpen: () => uiState.settingsVisible, close: () => { uiState.settingsVisible = false } },
-  { id: 'assets', rank: OVERLAY_RANK.modal, modal: true, isOpen: () => uiState.assetsVisible, close: () => { uiState.assetsVisible = false } },
-  { id: 'templates', rank: OVERLAY_RANK.modal, modal: true, isOpen: () => uiState.templatesVisible, close: () => { uiState.templatesVisible = false } },
-  { id: 'help', rank: OVERLAY_RANK.modal, modal: true, isOpen: () => uiState.helpVisible, close: () => { uiState.helpVisible = false } },
-  { id: 'about', rank: OVERLAY_RANK.modal, modal: true, isOpen: () => uiState.aboutVisible, close: () => { uiState.aboutVisible = false } },
-  { id: 'update', rank: OVERLAY_RANK.modal, modal: true, isOpen: () => uiState.update.visible, close: () => { uiState.update.visible = false } },
   { id: 'search', rank: OVERLAY_RANK.search, modal: false, isOpen: () => uiState.searchOpen, close: () => { uiState.searchOpen = false } },
   { id: 'contextMenu', rank: OVERLAY_RANK.contextMenu, modal: false, isOpen: () => uiState.contextMenu.visible, close: closeContextMenu },
   { id: 'picker', rank: OVERLAY_RANK.picker, modal: false, isOpen: () => uiState.picker.visible, close: closeNodePicker },
-  { id: 'preview', rank: OVERLAY_RANK.preview, modal: false, isOpen: () => uiState.preview.visible, close: closePreview },
   { id: 'quickPrompt', rank: OVERLAY_RANK.quickPrompt, modal: false, isOpen: () => uiState.quickPromptNodeId !== '', close: () => { uiState.quickPromptNodeId = '' } },
   { id: 'alignPanel', rank: OVERLAY_RANK.alignPanel, modal: false, isOpen: () => uiState.alignPanelVisible, close: () => { uiState.alignPanelVisible = false } },
 ]

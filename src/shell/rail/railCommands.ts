@@ -31,7 +31,7 @@ function layersTool(): boolean {
 
 /** A note is a group node without members. */
 function addStickyNote(): void {
-  const note = addNodeAtViewCenter('group', { silent: true })
+  const note = addNodeAtViewCenter('group')
   note.data.title = T.noteTitle
   note.data.members = []
   note.zIndex = 0

@@ -14,14 +14,17 @@ export const RAIL_TEXTS = {
 
 export type RailKey = 'script' | 'image' | 'video' | 'audio' | 'tools' | 'layers' | 'note' | 'assets' | 'upload'
 
-export const RAIL_ITEMS: readonly { key: RailKey; label: string; desc: string; color: string }[] = [
+/** A node type's item carries its label; a tool's label is its command's rail title. */
+export type RailItem = { key: RailKey; desc: string; color: string } & ({ label: string } | { command: 'templates' | 'layersTool' | 'addStickyNote' | 'assets' | 'importMedia' })
+
+export const RAIL_ITEMS: readonly RailItem[] = [
   { key: 'script', label: '文本', desc: '一段文本内容，可传给下游', color: '#8b7bff' },
   { key: 'image', label: '图片', desc: '图片生成 / 参考图节点', color: '#22d3ee' },
   { key: 'video', label: '视频', desc: '视频生成 / 参考视频节点', color: '#f472b6' },
   { key: 'audio', label: '音频', desc: '音频素材 / 参考音频节点', color: '#fbbf24' },
-  { key: 'tools', label: '导演工具箱', desc: '模板 / 分镜工具', color: '#f59e0b' },
-  { key: 'layers', label: '图层编辑', desc: '多选节点分组 / 对齐', color: '#a78bfa' },
-  { key: 'note', label: '便签', desc: '在画布上放一个便签', color: '#fbbf24' },
-  { key: 'assets', label: '资产库', desc: '打开素材资产库', color: '#34d399' },
-  { key: 'upload', label: '上传', desc: '从本地导入图片 / 视频 / 音频', color: '#e879f9' },
+  { key: 'tools', command: 'templates', desc: '模板 / 分镜工具', color: '#f59e0b' },
+  { key: 'layers', command: 'layersTool', desc: '多选节点分组 / 对齐', color: '#a78bfa' },
+  { key: 'note', command: 'addStickyNote', desc: '在画布上放一个便签', color: '#fbbf24' },
+  { key: 'assets', command: 'assets', desc: '打开素材资产库', color: '#34d399' },
+  { key: 'upload', command: 'importMedia', desc: '从本地导入图片 / 视频 / 音频', color: '#e879f9' },
 ]

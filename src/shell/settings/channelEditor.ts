@@ -2,7 +2,7 @@
 // card tests, and the list edits that go straight into the settings dialog's working copy.
 // Every opening, closing and connection change raises a request token; a model read that comes
 // back under an older token is dropped, so an answer never lands on a channel that changed.
-import { reactive, watch } from 'vue'
+import { markRaw, reactive, watch } from 'vue'
 import { askConfirm } from '../../core/feedback/confirm'
 import { showToast } from '../../core/feedback/toast'
 import { createApiProfile, type ApiProfile } from '../../core/providers/profiles'
@@ -77,6 +77,10 @@ export function createChannelEditor(bindings: ChannelBindings, deps: ChannelEdit
 
   const edited = () => state.edited as ApiProfile
 
+  // A service may list ten thousand models. The rows are never changed in place, only replaced, so
+  // they stay plain: the views track the list, not every field of every row.
+  const rowsOf = (rows: ModelRow[]): ModelRow[] => markRaw(rows)
+
   watch(
     () => [state.edited?.id ?? '', connectionFingerprint(state.edited)] as const,
     ([id, print], [idBefore, printBefore]) => {
@@ -98,7 +102,7 @@ export function createChannelEditor(bindings: ChannelBindings, deps: ChannelEdit
       if (isNew && copy.protocol === 'openai') copy.protocols.video = 'newapi'
     }
     const served = servedKinds(copy)
-    const rows = editorRows(copy)
+    const rows = rowsOf(editorRows(copy))
     templateTicks = new Set(isNew ? rows.filter((row) => row.selected).map((row) => row.id) : [])
     Object.assign(state, {
       edited: copy,
@@ -140,7 +144,7 @@ export function createChannelEditor(bindings: ChannelBindings, deps: ChannelEdit
     }
     const ids = distinctIds(answer.models)
     state.edited.fetchedModels = ids
-    state.rows = mergeReadModels(state.rows, ids, state.edited, templateTicks)
+    state.rows = rowsOf(mergeReadModels(state.rows, ids, state.edited, templateTicks))
     templateTicks = new Set()
     state.message = CHANNEL_TEXTS.readOk(ids.length)
     state.step = 2
@@ -157,14 +161,13 @@ export function createChannelEditor(bindings: ChannelBindings, deps: ChannelEdit
 
   function tickRow(id: string, selected: boolean): void {
     touched([id])
-    const row = state.rows.find((r) => r.id === id)
-    if (row) row.selected = selected
+    state.rows = rowsOf(state.rows.map((row) => (row.id === id ? { ...row, selected } : row)))
   }
 
   function addModel(): void {
     if (!state.manualId.trim()) return
     touched([state.manualId.trim()])
-    state.rows = addManualModel(state.rows, state.manualId, state.manualKind)
+    state.rows = rowsOf(addManualModel(state.rows, state.manualId, state.manualKind))
     state.search = ''
     state.kindFilter = ''
     state.manualId = ''
@@ -174,18 +177,18 @@ export function createChannelEditor(bindings: ChannelBindings, deps: ChannelEdit
 
   function setRowKind(id: string, kind: ChannelKind | ''): void {
     touched([id])
-    state.rows = state.rows.map((row) => (row.id === id ? { ...row, kind, selected: true } : row))
+    state.rows = rowsOf(state.rows.map((row) => (row.id === id ? { ...row, kind, selected: true } : row)))
   }
 
   function selectAllShown(): void {
     if (!state.edited) return
     touched(state.rows.filter(shown).map((row) => row.id))
-    state.rows = selectShown(state.rows, shown, servedKinds(state.edited))
+    state.rows = rowsOf(selectShown(state.rows, shown, servedKinds(state.edited)))
   }
 
   function clearAllShown(): void {
     touched(state.rows.filter(shown).map((row) => row.id))
-    state.rows = clearShown(state.rows, shown)
+    state.rows = rowsOf(clearShown(state.rows, shown))
   }
 
   function setRelayProtocol(protocol: string): void {

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
-import { addNode, loadGraph, nodeById } from './graphStore'
-import { knownNodes, writeNodeData } from './knownNodes'
-import { editNodeData } from './nodeEdits'
-import { canUndo, commitHistory, resetHistory, undoChange } from './undoHistory'
+import { addNode, loadGraph, nodeById } from '../graph/graphStore'
+import { knownNodes, writeNodeData } from '../graph/knownNodes'
+import { editNodeData } from './canvasEdits'
+import { canUndo, commitHistory, resetHistory, undoChange } from '../graph/undoHistory'
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 3; i++) await nextTick()
