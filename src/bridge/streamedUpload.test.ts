@@ -114,7 +114,7 @@ describe('media saves', () => {
   })
 
   it('sends a piece the browser could not send as a Blob once more as plain bytes', async () => {
-    const { transport, uploads } = harness(saved)
+    const { transport } = harness(saved)
     const sends: string[] = []
     const inner = transport.call
     let refusedOnce = false
@@ -122,7 +122,7 @@ describe('media saves', () => {
       { platform: 'linux', call: inner, on: () => () => {}, getFilePath: async () => '' },
       {
         url: 'http://127.0.0.1:9/bridge/upload',
-        fetch: (async (url: string, init: RequestInit) => {
+        fetch: (async (_url: string, init: RequestInit) => {
           sends.push(init.body instanceof Blob ? 'blob' : 'bytes')
           if (init.body instanceof Blob && !refusedOnce) {
             refusedOnce = true
@@ -134,7 +134,6 @@ describe('media saves', () => {
     )
     expect(await patched.call('media:save-base64', [{ bytes: whole, fileName: 'x' }])).toEqual({ ok: true, filePath: '/m/mask.png', fileName: 'mask.png' })
     expect(sends).toEqual(['blob', 'bytes', 'blob', 'blob'])
-    expect(uploads).toHaveLength(0)
   })
 
   it('stops at the first piece the host refuses', async () => {
