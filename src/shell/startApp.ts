@@ -32,6 +32,7 @@ import { bindShellDialogRecords } from './overlays/shellDialogs'
 import { registerUiStateOverlays } from './overlays/uiStateOverlays'
 import { shellViewRequests } from './overlays/viewRequests'
 import { installPageZoomGuard } from './pageZoomGuard'
+import { installSelectAllGuard } from './selectAllGuard'
 import { flushPendingSettingsSave } from './settings/settingsSession'
 import { registerShellCommands } from './shellCommands'
 import { registerRunCommands } from '../core/runner/runCommands'
@@ -89,6 +90,7 @@ export async function startApp(): Promise<void> {
   registerRailCommands()
   registerKeyboardCommands()
   installPageZoomGuard()
+  installSelectAllGuard()
   const app = createApp(App)
   const api = getApi()
   const errorLog = createErrorLog({ writeLog: api ? (line) => api.writeLog(line) : undefined, toast: elementToast })
