@@ -39,6 +39,13 @@ function undefinedVariables(sources: ReadonlyMap<string, string>, scripts: strin
   )
 }
 
+/** Each palette colour that no stylesheet or template names. */
+function unusedColours(sources: ReadonlyMap<string, string>): string[] {
+  const palette = sources.get(PALETTE) ?? ''
+  const used = [...sources].filter(([file]) => file !== PALETTE).map(([, text]) => text).join('\n')
+  return [...palette.matchAll(/(--[\w-]+)\s*:/g)].map((match) => match[1]).filter((name) => !new RegExp(`var\\(\\s*${name}\\s*[,)]`).test(used))
+}
+
 function realSources(): Map<string, string> {
   return new Map(filesUnder(path.join(ROOT, 'src'), /\.(?:vue|css)$/).map((file) => [path.relative(ROOT, file).split(path.sep).join('/'), readFileSync(file, 'utf8')]))
 }
@@ -54,8 +61,19 @@ describe('the palette', () => {
     expect(strayColours(fixture)).toEqual(['src/canvas/Thing.vue: rgba(0', 'src/shell/thing.css: #0b0c10'])
   })
 
+  it('finds a palette colour that nothing draws with', () => {
+    expect(unusedColours(fixture)).toEqual([])
+    expect(unusedColours(new Map([...fixture, ['src/shell/thing.css', '.a { color: var(--highlight); }']]))).toEqual(['--white-a06'])
+  })
+
   it('finds a variable that nothing defines, and lets one with a fallback or set by a script by', () => {
     expect(undefinedVariables(fixture, "root.style.setProperty('--highlight', colour)")).toEqual(['src/canvas/Thing.vue: --grey-88'])
+  })
+
+  it('no view writes a colour of its own, and every palette colour is drawn with', () => {
+    const sources = realSources()
+    expect(strayColours(sources)).toEqual([])
+    expect(unusedColours(sources)).toEqual([])
   })
 
   it('every variable a stylesheet names without a fallback is defined', () => {
