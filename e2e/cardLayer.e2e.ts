@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core'
 import type { SerializedGraph } from '../src/core/graph/nodeTypes'
 import { browserPath } from './hostHarness'
 import { canvasFixture, canvasProbeReady, probe, useBrowserPage, type ProbeNode } from './openApp'
+import { screenPixels } from './screenPixels'
 
 const pageDir = inject('canvasFixturePageDir')
 const shots = join(import.meta.dirname, '..', 'test-results')
@@ -151,23 +152,7 @@ describe.skipIf(!browserPath)('cards on the canvas layer', () => {
     const to = { x: t.x, y: t.y + t.height / 2 }
     const c = Math.max(48, Math.abs(to.x - from.x) * 0.5)
     const mid = await at(page, (from.x + 3 * (from.x + c) + 3 * (to.x - c) + to.x) / 8, (from.y * 4 + to.y * 4) / 8)
-    const colour = async () => {
-      const png = (await page.screenshot()).toString('base64')
-      return page.evaluate(
-        async ({ png, p }) => {
-          const img = new Image()
-          img.src = `data:image/png;base64,${png}`
-          await img.decode()
-          const canvas = document.createElement('canvas')
-          canvas.width = img.width
-          canvas.height = img.height
-          const ctx = canvas.getContext('2d')!
-          ctx.drawImage(img, 0, 0)
-          return [...ctx.getImageData(Math.round(p.x), Math.round(p.y), 1, 1).data.slice(0, 3)]
-        },
-        { png, p: mid },
-      )
-    }
+    const colour = async () => (await screenPixels(page, [mid]))[0]
     const plain = await colour()
 
     await page.mouse.click(mid.x, mid.y, { button: 'right' })

@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core'
 import type { SerializedGraph } from '../src/core/graph/nodeTypes'
 import { browserPath } from './hostHarness'
 import { canvasFixture, canvasProbeReady, probe, useBrowserPage, type ProbeNode } from './openApp'
+import { screenPixels } from './screenPixels'
 
 const pageDir = inject('canvasFixturePageDir')
 const shots = join(import.meta.dirname, '..', 'test-results')
@@ -41,25 +42,6 @@ const stageClass = (page: Page) => page.locator('.canvas-stage').getAttribute('c
 const setView = async (page: Page, view: View) => {
   await page.evaluate((v) => (window as unknown as { __canvasFlow(): { setViewport(v: object): void } }).__canvasFlow().setViewport(v), view)
   await settle(page)
-}
-
-/** The colours at screen points, read from a real screenshot of the page. */
-async function pixels(page: Page, points: Point[]): Promise<number[][]> {
-  const png = (await page.screenshot()).toString('base64')
-  return page.evaluate(
-    async ({ png, points }) => {
-      const img = new Image()
-      img.src = `data:image/png;base64,${png}`
-      await img.decode()
-      const c = document.createElement('canvas')
-      c.width = img.width
-      c.height = img.height
-      const ctx = c.getContext('2d')!
-      ctx.drawImage(img, 0, 0)
-      return points.map((p) => [...ctx.getImageData(Math.round(p.x), Math.round(p.y), 1, 1).data.slice(0, 3)])
-    },
-    { png, points },
-  )
 }
 
 const difference = (a: number[][], b: number[][]) => Math.max(...a.map((p, i) => Math.max(...p.map((c, k) => Math.abs(c - b[i][k])))))
@@ -123,7 +105,7 @@ describe.skipIf(!browserPath)('the canvas far out', () => {
         const points: Point[] = []
         for (let d = -4; d <= 4; d++) points.push({ x: screen(x, y + 150).x + d, y: screen(x, y + 150).y })
         for (let bx = 40; bx <= 520; bx += 40) for (let by = 60; by <= 330; by += 30) points.push(screen(x + bx, y + by))
-        looks.push(await pixels(page, points))
+        looks.push(await screenPixels(page, points))
       }
       for (let i = 0; i < looks.length; i++) {
         for (let k = i + 1; k < looks.length; k++) {
@@ -141,7 +123,7 @@ describe.skipIf(!browserPath)('the canvas far out', () => {
       const origin = await at(page, 0, 0)
       const points: Point[] = []
       for (const n of states.nodes) for (let d = -3; d <= 3; d++) points.push({ x: origin.x + n.position.x * 0.08 + d, y: origin.y + (n.position.y + 150) * 0.08 })
-      return pixels(page, points)
+      return screenPixels(page, points)
     }
     // Mid-gesture: the view has not rested, so the layer is moved, not painted again.
     await page.evaluate(() => {

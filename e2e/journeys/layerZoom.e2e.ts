@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core'
 import { fakeChatService } from '../../test/fakes/chatService'
 import { IMAGE_FILE_PATH, IMAGES_PATH } from '../../test/fakes/openAiImages'
 import { browserPath, until } from '../hostHarness'
+import { screenPixels } from '../screenPixels'
 import { drawPicture } from '../mediaFixtures'
 import { serveModelList } from '../settingsSteps'
 import { addChannel, JOURNEY_MS, shot, useJourney } from './journeyApp'
@@ -44,20 +45,11 @@ function onCard(v: View, i: number, fx = 0.5, fy = 0.6): { x: number; y: number 
   return { x: v.left + v.x + (c.x + CARD.width * fx) * v.zoom, y: v.top + v.y + (c.y + CARD.height * fy) * v.zoom }
 }
 
-/** The brightest colour painted across a few pixels around a screen point, from a screenshot. */
+/** The brightest colour painted across seven pixels of a row around a screen point. */
 async function pixel(page: Page, p: { x: number; y: number }): Promise<string> {
-  const png = await page.screenshot({ clip: { x: Math.round(p.x) - 3, y: Math.round(p.y), width: 7, height: 1 } })
-  return page.evaluate(async (b64) => {
-    const img = new Image()
-    img.src = `data:image/png;base64,${b64}`
-    await img.decode()
-    const c = document.createElement('canvas').getContext('2d')!
-    c.drawImage(img, 0, 0)
-    const data = c.getImageData(0, 0, 7, 1).data
-    let best = [0, 0, 0]
-    for (let i = 0; i < data.length; i += 4) if (data[i] + data[i + 1] + data[i + 2] > best[0] + best[1] + best[2]) best = [data[i], data[i + 1], data[i + 2]]
-    return best.join(',')
-  }, png.toString('base64'))
+  const row = await screenPixels(page, Array.from({ length: 7 }, (_, i) => ({ x: p.x - 3 + i, y: p.y })))
+  const sum = (c: number[]) => c[0] + c[1] + c[2]
+  return row.reduce((best, c) => (sum(c) > sum(best) ? c : best)).join(',')
 }
 
 const selectedCount = (page: Page) => page.locator('.bottom-bar__item').nth(2).locator('b').textContent().then(Number)
