@@ -2,6 +2,8 @@
 // window of a Playwright tab: they pass through the browser's own shortcuts and input handling,
 // which Playwright's injected events skip.
 import { execFile, execFileSync } from 'node:child_process'
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
 import { promisify } from 'node:util'
 import type { Page } from 'playwright-core'
 import { headless } from './hostHarness'
@@ -79,4 +81,16 @@ export async function realWindow(page: Page): Promise<RealWindow> {
       await run('xdotool', ['mouseup', '3'])
     },
   }
+}
+
+/**
+ * A picture of the whole X screen as the user sees it (the page and any system dialog over it), once
+ * a window of `windowClass` shows when one is named. Needs ImageMagick's `import`.
+ */
+export async function screenShot(file: string, windowClass?: string): Promise<void> {
+  if (windowClass) await run('xdotool', ['search', '--sync', '--onlyvisible', '--class', windowClass], { timeout: 20000 })
+  // The window draws its first frame after it maps.
+  await pause(600)
+  mkdirSync(dirname(file), { recursive: true })
+  await run('import', ['-window', 'root', file])
 }

@@ -7,8 +7,9 @@ import { join } from 'node:path'
 import { createdIds, fakeChatService } from '../../test/fakes/chatService'
 import { buildZip } from '../../test/fakes/zipWriter'
 import { browserPath, until } from '../hostHarness'
+import { screenShot } from '../realInput'
 import { answerFileDialog, systemDialogsMissing, typingRoot } from '../systemDialogs'
-import { addChannel, JOURNEY_MS, pictureService, realStep, shot, toast, useJourney } from './journeyApp'
+import { addChannel, JOURNEY_MS, pictureService, realStep, shot, shotsDir, toast, useJourney } from './journeyApp'
 
 const journey = useJourney({ systemDialogs: true })
 
@@ -78,6 +79,7 @@ describe.skipIf(!browserPath)('a day with the assistant', () => {
     const imported = await realStep(systemDialogsMissing, 'importing the skill archive through the system open dialog', async () => {
       await dialog.getByRole('button', { name: '导入' }).click()
       await dialog.getByRole('menuitem').filter({ hasText: '支持 .md 和 .zip 压缩包' }).click()
+      await screenShot(join(shotsDir, 'assistant-skill-open-dialog.png'), 'zenity')
       await answerFileDialog({ type: archive })
       await toast(page, '已安装 1 个技能')
       await expect(dialog.locator('.skill-dialog__skill-name').textContent()).resolves.toBe('分镜专家')

@@ -7,8 +7,9 @@ import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { browserPath, until } from '../hostHarness'
 import { writePicture } from '../mediaFixtures'
+import { screenShot } from '../realInput'
 import { answerFileDialog, systemDialogsMissing } from '../systemDialogs'
-import { addNodeAt, clickHeader, dropFiles, JOURNEY_MS, linkNewNode, nodeIds, realStep, shot, shownPictureWidth, toast, useJourney, writeText } from './journeyApp'
+import { addNodeAt, clickHeader, dropFiles, JOURNEY_MS, linkNewNode, nodeIds, realStep, shot, shotsDir, shownPictureWidth, toast, useJourney, writeText } from './journeyApp'
 
 const journey = useJourney({ systemDialogs: true })
 
@@ -70,6 +71,7 @@ describe.skipIf(!browserPath)('building a workflow', () => {
     mkdirSync(downloads)
     await realStep(systemDialogsMissing, 'downloading the picture through the system save dialog', async () => {
       await node.locator('[title="下载到指定位置"]').click()
+      await screenShot(join(shotsDir, 'build-download-dialog.png'), 'zenity')
       await answerFileDialog('accept')
       const [saved] = (await until(() => (readdirSync(downloads).length > 0 ? readdirSync(downloads) : null), 'the downloaded picture'))!
       await toast(page, `已保存到 ${saved}`)

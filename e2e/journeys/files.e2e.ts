@@ -6,8 +6,9 @@ import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { browserPath } from '../hostHarness'
+import { screenShot } from '../realInput'
 import { answerFileDialog, systemDialogsMissing, typingRoot } from '../systemDialogs'
-import { buildAndRun, fromMenu, JOURNEY_MS, nodeIds, realStep, shot, toast, useJourney } from './journeyApp'
+import { buildAndRun, fromMenu, JOURNEY_MS, nodeIds, realStep, shot, shotsDir, toast, useJourney } from './journeyApp'
 
 const journey = useJourney({ systemDialogs: true })
 
@@ -35,6 +36,7 @@ describe.skipIf(!browserPath)('a day with files', () => {
       mkdirSync(folder, { recursive: true })
       const file = join(folder, 'neon street.pdcanvas.json')
       await fromMenu(page, 'saveAs')
+      await screenShot(join(shotsDir, 'files-save-as-dialog.png'), 'zenity')
       await answerFileDialog({ type: file })
       await expect.poll(() => tabNames(page)).toEqual(['neon street'])
       const project = JSON.parse(readFileSync(file, 'utf8')) as { app: string; name: string; nodes: Array<{ id: string }>; edges: unknown[] }

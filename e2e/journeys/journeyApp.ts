@@ -35,8 +35,7 @@ export interface JourneyOptions {
 }
 
 export function useJourney(o: JourneyOptions = {}): Journey {
-  // No translation offer of the test's browser may take the keyboard from a system dialog.
-  const app = useBrowserPage(['--disable-features=Translate'])
+  const app = useBrowserPage()
   const servers: FakeHttpServer[] = []
   let last: Page | null = null
   // Runs before the browser is closed (hooks run in reverse order): a failed journey leaves its last view.
