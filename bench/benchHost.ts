@@ -11,10 +11,12 @@ import { startLoopbackServer } from '../host/server/server'
 import { createTestHostContext } from '../test/fakes/hostContext'
 
 const userDataDir = mkdtempSync(join(tmpdir(), 'orlune-bench-host-'))
+// Its root holds the media folder, where saved pictures land.
+const ctx = createTestHostContext()
 const server = await startLoopbackServer({
   userDataDir,
   pageDir: process.argv[2],
-  handlers: createChannelTable({ ...createTestHostContext(), userDataDir }),
+  handlers: createChannelTable({ ...ctx, userDataDir }),
   mainLog: { write: () => {} },
 })
 let peak = process.memoryUsage.rss()
@@ -26,6 +28,7 @@ createInterface({ input: process.stdin }).on('line', (line) => {
   if (line === 'quit') {
     void server.close().then(() => {
       rmSync(userDataDir, { recursive: true, force: true })
+      rmSync(ctx.root, { recursive: true, force: true })
       process.exit(0)
     })
   }

@@ -133,6 +133,27 @@ describe.skipIf(!browserPath)('the canvas far out', () => {
     }
   })
 
+  it('moves the painted layer with the view while it pans, and paints the same once it rests', async () => {
+    const page = await openAt(states, { x: 20, y: 300, zoom: 0.08 })
+    await probe(page, "select(['picked'])")
+    await page.waitForTimeout(100)
+    const probes = async () => {
+      const origin = await at(page, 0, 0)
+      const points: Point[] = []
+      for (const n of states.nodes) for (let d = -3; d <= 3; d++) points.push({ x: origin.x + n.position.x * 0.08 + d, y: origin.y + (n.position.y + 150) * 0.08 })
+      return pixels(page, points)
+    }
+    // Mid-gesture: the view has not rested, so the layer is moved, not painted again.
+    await page.evaluate(() => {
+      const flow = (window as unknown as { __canvasFlow(): { setViewport(v: object): void } }).__canvasFlow()
+      flow.setViewport({ x: 57, y: 323, zoom: 0.08 })
+    })
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    const moving = await probes()
+    await settle(page)
+    expect(difference(moving, await probes())).toBeLessThanOrEqual(8)
+  })
+
   it.each([0.08, 0.15])('at zoom %s a click on a picture card selects it and opens no quick prompt it could not show', async (zoom) => {
     const page = await openAt(states, { x: 20, y: 300, zoom })
     const card = await at(page, 620 + 280, 180)

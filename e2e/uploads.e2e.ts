@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { fakeDispatchService } from '../test/fakes/dispatchService'
 import { fakeHayaService } from '../test/fakes/hayaService'
@@ -52,5 +53,39 @@ describe.skipIf(!browserPath)('large reference uploads from the page', () => {
     expect(service.requestsTo('/v1/stalled')[0].body.equals(reference(SIZE))).toBe(true)
     expect(await call(t, `window.api.cancelRequest('r_stop_1')`)).toEqual({ ok: true, canceled: true })
     expect(await call(t, `app.rawUpload('r_stop_1')`)).toEqual({ ok: false, status: 0, canceled: true, error: '已取消' })
+  })
+})
+
+describe.skipIf(!browserPath)('pictures the page saves into the media folder', () => {
+  it.each([
+    ['a drawn picture as bytes', 'bytes'],
+    ['a data address', 'dataUrl'],
+  ])('reach their file byte-exact with %s, and no socket frame carries them', async (_name, form) => {
+    const t = (running = await startAppHandle())
+    const w = t.host.window!
+    let largestFrame = 0
+    await w.cdp.send('Network.enable', {}, w.pageSession())
+    const off = w.cdp.on('Network.webSocketFrameSent', (event) => {
+      largestFrame = Math.max(largestFrame, event.response.payloadData.length)
+    })
+    const size = 9 * 1024 * 1024 + 3
+    const saved = await call<{ ok: boolean; filePath: string }>(
+      t,
+      `(async () => {
+        const bytes = new Uint8Array(${size}).map((_, i) => (i * 131 + 17) & 0xff)
+        if (${JSON.stringify(form)} === 'bytes') return window.api.saveBase64({ bytes, mime: 'image/png', fileName: 'mask-big' })
+        const dataUrl = await new Promise((resolve) => {
+          const reader = new FileReader()
+          reader.onload = () => resolve(reader.result)
+          reader.readAsDataURL(new Blob([bytes], { type: 'image/png' }))
+        })
+        return window.api.saveBase64({ dataUrl, fileName: 'result-big' })
+      })()`,
+    )
+    off()
+    expect(saved.ok).toBe(true)
+    expect(readFileSync(saved.filePath).equals(reference(size))).toBe(true)
+    // The page's small calls still ride the socket; the picture did not.
+    expect(largestFrame).toBeLessThan(1024 * 1024)
   })
 })

@@ -66,7 +66,7 @@ describe.skipIf(!browserPath || !hasSqlite)('the window profile keeps no keys', 
       await until(() => t.evaluate<boolean>(`document.querySelector('.channel-edit [data-action="save"]').innerText === '保存并启用 (1)'`), 'the chosen model')
       await user.click('.channel-edit [data-action="save"]')
       await until(() => t.evaluate<boolean>(`!!document.querySelector('.channel-card')`), 'the saved channel')
-      await user.click('.settings-dialog .el-dialog__headerbtn')
+      await user.click('.settings-dialog .dialog-frame__close')
       // The browser writes its profile as it closes.
       await t.host.close()
 

@@ -1,12 +1,18 @@
 // File operations on media for the page: data addresses, saved base64 results, copies, the folder listing,
 // and the checks that keep page-given paths from opening programs or deleting outside the media folder.
+import type { FileHandle } from 'node:fs/promises'
 import { readdir, realpath, stat } from 'node:fs/promises'
+import { Readable, Transform, Writable } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
 import { basename, extname, join } from 'node:path'
 import { SAVE_BYTES_LIMIT, type MediaEntry, type PickedMedia } from '../../src/bridge/contract'
 import { sanitizeFileName } from '../stores/fileNames'
 import { readRegularFile } from '../stores/fileReads'
 import { writingInto } from '../stores/folderErrors'
-import { writeNewFile } from '../stores/uniqueFiles'
+import { writeNewFile, writeNewFileFrom } from '../stores/uniqueFiles'
+import { STREAMED_BODY_TEXTS } from '../network/streamedBody'
+import { isRecord } from '../../src/bridge/unknownInput'
+import { receivePiece } from './mediaUploads'
 import { AUDIO_EXT, contentTypeFor, IMAGE_EXT, MIME_MAP, mediaKind, VIDEO_EXT } from './mediaTypes'
 import type { FileFilter } from '../platform/dialogs'
 
@@ -76,8 +82,50 @@ export interface SaveMediaArgs {
   dataUrl?: unknown
   /** A drawn picture's bytes, sent as binary so a big one is no text of hundreds of MB. */
   bytes?: unknown
+  /** The bytes as they arrive over the upload route (never from the socket, which carries no stream). */
+  body?: unknown
+  /** With `body`: the bytes were a data address, named as one is. */
+  fromDataUrl?: unknown
+  /** With `body`: which piece of which save it is (`upload` names the save, `offset` where the piece starts). */
+  piece?: unknown
   mime?: unknown
   fileName?: unknown
+}
+
+/** Where a saved file went; a piece before the last of a save in pieces names none yet. */
+export interface SavedMedia {
+  filePath: string
+  fileName: string
+  received?: number
+}
+
+/** A request body on its way to a file: its stream and the size it announced. */
+export interface StreamedMedia {
+  stream: Readable
+  byteLength: number
+}
+
+function isStreamedMedia(value: unknown): value is StreamedMedia {
+  return value instanceof Object && (value as StreamedMedia).stream instanceof Readable && Number.isSafeInteger((value as StreamedMedia).byteLength)
+}
+
+/** Writes the body into the open file as it arrives, never more than it announced, never less. */
+async function pourInto(body: StreamedMedia, handle: FileHandle): Promise<void> {
+  let received = 0
+  const counter = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      received += chunk.length
+      done(received > body.byteLength ? new Error(STREAMED_BODY_TEXTS.cutShort) : null, chunk)
+    },
+  })
+  // Written on the handle itself: the caller flushes and closes it, and only then names the file.
+  const sink = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      handle.write(chunk).then(() => done(), done)
+    },
+  })
+  await pipeline(body.stream, counter, sink)
+  if (received !== body.byteLength) throw new Error(STREAMED_BODY_TEXTS.cutShort)
 }
 
 // A file dropped on the page arrives as bytes under its own name, often of a type the table above
@@ -107,12 +155,32 @@ export function base64Target(mediaDir: string, args: SaveMediaArgs, now = Date.n
  * Saves a new file in the media folder, whole or not at all, under its own name: a mask, an upscale
  * or a result never lands in another's file, and a full disk leaves no cut picture behind.
  */
-export async function saveBase64(mediaDir: string, args: SaveMediaArgs): Promise<{ filePath: string; fileName: string }> {
+export async function saveBase64(mediaDir: string, args: SaveMediaArgs): Promise<SavedMedia> {
+  if (isStreamedMedia(args.body)) return saveStreamedMedia(mediaDir, args.body, args)
   const { filePath: wanted, bytes } = base64Target(mediaDir, args)
   const name = basename(wanted)
   const ext = extname(name)
   const filePath = await writingInto(mediaDir, () => writeNewFile(mediaDir, name, ext, bytes))
   return { filePath, fileName: basename(filePath) }
+}
+
+/** `saveBase64` of bytes that stream in, piece by piece: straight into their file, never whole in memory. */
+async function saveStreamedMedia(mediaDir: string, body: StreamedMedia, args: SaveMediaArgs): Promise<SavedMedia> {
+  const piece = isRecord(args.piece) ? args.piece : {}
+  const total = Number(piece.total)
+  const offset = Number(piece.offset)
+  const upload = typeof piece.upload === 'string' ? piece.upload : ''
+  if (!upload || !Number.isSafeInteger(total) || !Number.isSafeInteger(offset)) throw new Error(MEDIA_TEXTS.badDataUrl)
+  if (total > SAVE_BYTES_LIMIT) throw new Error(MEDIA_TEXTS.tooLargeToSave)
+  const mime = typeof args.mime === 'string' && args.mime ? args.mime : 'image/png'
+  const name = basename(targetPath(mediaDir, mime, args.fileName, Date.now(), args.fromDataUrl !== true))
+  const start = async (fill: (handle: FileHandle) => Promise<void>) => {
+    const filePath = await writingInto(mediaDir, () => writeNewFileFrom(mediaDir, name, extname(name), fill))
+    return { filePath, fileName: basename(filePath) }
+  }
+  const answer = await receivePiece(upload, offset, total, { byteLength: body.byteLength, pour: (handle) => pourInto(body, handle) }, start)
+  // A piece before the last: no file yet, only how much of it is there.
+  return 'received' in answer ? { filePath: '', fileName: '', received: answer.received } : answer
 }
 
 /** The save dialog's suggested name and filters for a copy of `sourcePath`. */

@@ -5,7 +5,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { Duplex } from 'node:stream'
 import type { PushEventName, PushEvents } from '../../src/bridge/contract'
 import { BRIDGE_PATH } from '../../src/bridge/wireFormat'
-import { UPLOAD_PATH } from '../../src/bridge/streamedUpload'
+import { SAVE_MEDIA_PATH, UPLOAD_PATH } from '../../src/bridge/streamedUpload'
 import { createBridgeServer } from './bridgeServer'
 import type { HandlerTable } from '../channels/registry'
 import type { MainLog } from '../startup/context'
@@ -14,7 +14,7 @@ import { createAccessGuard } from './serverAccess'
 import { privateFolders } from '../stores/privateFolders'
 import { refuseLaunch } from './launchRefused'
 import { proxyToDevServer, proxyUpgradeToDevServer, servePageFile } from './serverPage'
-import { serveUpload } from './uploadRoute'
+import { serveMediaSave, serveUpload } from './uploadRoute'
 import { listenOnStablePort } from './serverPort'
 import { answerAndClose, endStalledBody, STALL_CHECK_MS, STALLED_BODY_MS, STALLED_HEAD_MS } from './requestLimits'
 
@@ -96,9 +96,9 @@ export async function startLoopbackServer(o: LoopbackServerOptions): Promise<Loo
     if (!guard.hostAllowed(req) || !guard.originAllowed(req, false)) return refuse(req, res)
     const path = pathOf(req)
     // The page's uploads: always from our page (a browser's POST names its origin), with the cookie.
-    if (path === UPLOAD_PATH && req.method === 'POST') {
+    if ((path === UPLOAD_PATH || path === SAVE_MEDIA_PATH) && req.method === 'POST') {
       if (!guard.originAllowed(req, true) || !guard.fromOwnPage(req) || !guard.hasSession(req)) return refuse(req, res)
-      return serveUpload(req, res, o.handlers)
+      return path === UPLOAD_PATH ? serveUpload(req, res, o.handlers) : serveMediaSave(req, res, o.handlers)
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       if (!guard.hasSession(req)) return refuse(req, res)

@@ -1,15 +1,18 @@
 import { createServer, request } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { NetRequest } from '../../src/bridge/contract'
-import { encodeUploadHead, UPLOAD_PATH, UPLOAD_REQUEST_HEADER } from '../../src/bridge/streamedUpload'
+import { encodeSaveHead, encodeUploadHead, SAVE_MEDIA_HEADER, SAVE_MEDIA_PATH, SAVE_PIECE_BYTES, UPLOAD_PATH, UPLOAD_REQUEST_HEADER, type SaveMediaHead } from '../../src/bridge/streamedUpload'
+import { SAVE_BYTES_LIMIT } from '../../src/bridge/contract'
 import { useFakeHttpServer } from '../../test/fakes/httpServer'
 import { createTestHostContext } from '../../test/fakes/hostContext'
 import { pageHeaders } from '../../test/fakes/loopbackClient'
 import { netChannels } from '../channels/net'
+import { mediaChannels } from '../channels/media'
+import { mergeTables } from '../channels/registry'
 import type { HandlerTable } from '../channels/registry'
 import { startLoopbackServer, type LoopbackServer } from './server'
 
@@ -17,10 +20,15 @@ const service = useFakeHttpServer()
 let server: LoopbackServer
 let handlers: HandlerTable
 let dir: string
+let mediaDir: string
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'orlune-upload-'))
-  handlers = netChannels(createTestHostContext())
+  const ctx = createTestHostContext()
+  mediaDir = join(ctx.root, 'media')
+  mkdirSync(mediaDir)
+  ctx.config.outputDir = mediaDir
+  handlers = mergeTables(netChannels(ctx), mediaChannels(ctx))
   server = await startLoopbackServer({ userDataDir: dir, handlers, mainLog: { write: () => {} } })
 })
 afterAll(async () => {
@@ -158,5 +166,119 @@ describe('the upload route', () => {
     expect((await u.done).body).toMatchObject({ ok: false, status: 0, code: 'ERR_REQUEST_TOO_LARGE' })
     u.abort()
     expect(service.requestsTo('/huge')).toHaveLength(0)
+  })
+})
+
+/** A POST of one piece to the save route as the page sends it, its body written piece by piece. */
+function startSave(head: SaveMediaHead, length: number, headers: Record<string, string> = pageHeaders(server, { Origin: server.origin })): Upload {
+  const out = request({
+    host: '127.0.0.1',
+    port: server.port,
+    path: SAVE_MEDIA_PATH,
+    method: 'POST',
+    setHost: false,
+    headers: { ...headers, [SAVE_MEDIA_HEADER]: encodeSaveHead(head), 'Content-Length': String(length) },
+  })
+  const done = new Promise<{ status: number; body: unknown }>((resolve, reject) => {
+    out.on('response', (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8')
+        resolve({ status: res.statusCode ?? 0, body: text ? (JSON.parse(text) as unknown) : '' })
+      })
+    })
+    out.on('error', reject)
+  })
+  return { done, write: (bytes, end = false) => (end ? out.end(bytes) : out.write(bytes)), abort: () => out.destroy() }
+}
+
+let uploadCount = 0
+type SaveFields = Pick<SaveMediaHead, 'mime' | 'fileName' | 'fromDataUrl'>
+
+/** A whole save as the page makes it: one request per piece, each after the last was answered. */
+async function saveInPieces(fields: SaveFields, bytes: Uint8Array, pieceBytes: number): Promise<Array<{ status: number; body: unknown }>> {
+  const upload = `u${++uploadCount}`
+  const answers = []
+  for (let offset = 0; offset < bytes.length; offset += pieceBytes) {
+    const piece = bytes.subarray(offset, offset + pieceBytes)
+    const u = startSave({ ...fields, upload, offset, total: bytes.length }, piece.length)
+    u.write(piece, true)
+    answers.push(await u.done)
+  }
+  return answers
+}
+
+const mediaFiles = () => readdirSync(mediaDir).filter((name) => !name.includes('.tmp-')).sort()
+const allMediaFiles = () => readdirSync(mediaDir).sort()
+
+describe('the media save route', () => {
+  it.each([
+    ['a drawn mask', { mime: 'image/png', fileName: 'mask-1', fromDataUrl: false }, 'mask-1.png'],
+    ['a dropped file under its own name', { mime: 'audio/mpeg', fileName: '旁白.mp3', fromDataUrl: false }, '旁白.mp3'],
+    ['a data address of a result', { mime: 'image/jpeg', fileName: 'result', fromDataUrl: true }, 'result.jpg'],
+  ])('writes %s in pieces, byte-exact, straight into the media folder', async (_name, fields, name) => {
+    const bytes = pattern(3 * 1024 * 1024 + 7)
+    const answers = await saveInPieces(fields, bytes, 1024 * 1024)
+    expect(answers.slice(0, 3)).toEqual([1, 2, 3].map((n) => ({ status: 200, body: { ok: true, filePath: '', fileName: '', received: n * 1024 * 1024 } })))
+    expect(answers[3]).toEqual({ status: 200, body: { ok: true, filePath: join(mediaDir, name), fileName: name } })
+    expect(readFileSync(join(mediaDir, name)).equals(Buffer.from(bytes))).toBe(true)
+  })
+
+  it('never takes the place of a file already there', async () => {
+    const fields = { mime: 'image/png', fileName: 'same', fromDataUrl: false }
+    const [first, second] = await Promise.all([saveInPieces(fields, Uint8Array.of(1, 2, 3, 4), 4), saveInPieces(fields, Uint8Array.of(5, 6, 7, 8), 4)])
+    const names = [first[0].body, second[0].body].map((body) => (body as { fileName: string }).fileName).sort()
+    expect(names).toEqual(['same-2.png', 'same.png'])
+  })
+
+  it.each([
+    ['no cookie', () => ({ Host: `127.0.0.1:${server.port}`, Origin: server.origin })],
+    ['no Origin (not a page of ours)', () => pageHeaders(server)],
+    ['a request from another site', () => pageHeaders(server, { Origin: server.origin, 'Sec-Fetch-Site': 'cross-site' })],
+  ])('refuses %s with a bare 403 and writes nothing', async (_name, headers) => {
+    const before = allMediaFiles()
+    const u = startSave({ mime: 'image/png', fileName: 'stranger', fromDataUrl: false, upload: 'stranger', offset: 0, total: 1024 }, 1024, headers())
+    u.write(pattern(1024), true)
+    expect(await u.done).toEqual({ status: 403, body: '' })
+    expect(allMediaFiles()).toEqual(before)
+  })
+
+  it.each([
+    ['a save above the limit', SAVE_BYTES_LIMIT + 1, 1024],
+    ['a piece above the piece size', SAVE_PIECE_BYTES + 1, SAVE_PIECE_BYTES + 1],
+  ])('refuses %s before reading it', async (_name, total, length) => {
+    const before = allMediaFiles()
+    const u = startSave({ mime: 'image/png', fileName: 'huge', fromDataUrl: false, upload: `huge-${total}`, offset: 0, total }, length)
+    u.write(pattern(1024))
+    expect(await u.done).toEqual({ status: 413, body: { ok: false, error: '图片超过 256MB，无法保存' } })
+    u.abort()
+    expect(allMediaFiles()).toEqual(before)
+  })
+
+  it('leaves no file, whole or cut, when the page goes away mid-piece', async () => {
+    const before = allMediaFiles()
+    const first = startSave({ mime: 'image/png', fileName: 'cut', fromDataUrl: false, upload: 'cut', offset: 0, total: 4 * 1024 * 1024 }, 2 * 1024 * 1024)
+    first.write(pattern(2 * 1024 * 1024), true)
+    expect((await first.done).body).toMatchObject({ ok: true, received: 2 * 1024 * 1024 })
+    const second = startSave({ mime: 'image/png', fileName: 'cut', fromDataUrl: false, upload: 'cut', offset: 2 * 1024 * 1024, total: 4 * 1024 * 1024 }, 2 * 1024 * 1024)
+    second.done.catch(() => {})
+    second.write(pattern(512 * 1024))
+    await sleep(80)
+    second.abort()
+    await until(() => JSON.stringify(allMediaFiles()) === JSON.stringify(before))
+  })
+
+  it('stops a save whose pieces come out of order and leaves no file', async () => {
+    const before = allMediaFiles()
+    const fields = { mime: 'image/png', fileName: 'order', fromDataUrl: false, upload: 'order', total: 3000 }
+    const first = startSave({ ...fields, offset: 0 }, 1000)
+    first.write(pattern(1000), true)
+    expect((await first.done).body).toMatchObject({ ok: true, received: 1000 })
+    const skipped = startSave({ ...fields, offset: 2000 }, 1000)
+    skipped.write(pattern(1000), true)
+    expect((await skipped.done).body).toEqual({ ok: false, error: '上传的分段顺序不对，已停止保存' })
+    await until(() => JSON.stringify(allMediaFiles()) === JSON.stringify(before))
+    expect(mediaFiles()).toEqual(before.filter((name) => !name.includes('.tmp-')))
   })
 })

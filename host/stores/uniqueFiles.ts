@@ -1,6 +1,6 @@
 // New files that never take another file's place: a wanted name is numbered ("-2", "-3", ...) until
 // it is free, and the file appears whole under it or not at all.
-import { link, open, rename, unlink } from 'node:fs/promises'
+import { link, open, rename, unlink, type FileHandle } from 'node:fs/promises'
 import { join } from 'node:path'
 import { pathExists, tempNameFor } from './fileWrites'
 
@@ -38,12 +38,17 @@ async function placeExclusively(tmp: string, target: string): Promise<boolean> {
  * a full disk or a kill leaves no cut file under a media name, and no older file is replaced.
  * Answers the path it took.
  */
-export async function writeNewFile(dir: string, base: string, ext: string, bytes: Uint8Array): Promise<string> {
+export function writeNewFile(dir: string, base: string, ext: string, bytes: Uint8Array): Promise<string> {
+  return writeNewFileFrom(dir, base, ext, (handle) => handle.writeFile(bytes))
+}
+
+/** `writeNewFile` with the bytes written by `fill` (a stream as it arrives): a failed fill leaves no file. */
+export async function writeNewFileFrom(dir: string, base: string, ext: string, fill: (handle: FileHandle) => Promise<void>): Promise<string> {
   const tmp = tempNameFor(join(dir, numberedName(base, ext, 1)))
   try {
     const handle = await open(tmp, 'wx')
     try {
-      await handle.writeFile(bytes)
+      await fill(handle)
       await handle.sync()
     } finally {
       await handle.close()

@@ -12,6 +12,7 @@ export const UPDATE_TEXTS = {
   badSignature: '更新信息签名校验失败，已拒绝（内容可能被篡改）',
   timeout: '连接更新服务器超时，请检查网络后重试',
   unresolved: '无法解析更新服务器地址，请检查网络或 DNS',
+  refused: '连接被拒绝，更新服务器没有应答，请检查网络后重试',
   httpStatus: (status: number) => `更新服务器返回 HTTP ${status}`,
   networkFailed: '网络请求失败',
   busy: '正在下载更新，请稍候',

@@ -126,6 +126,14 @@ describe('the update check', () => {
     expect(updates.http.requests.length).toBe(before)
   })
 
+  it('says a refused connection in Chinese and keeps the system\'s own words in the log', async () => {
+    // Nothing listens on the discard port of the loopback address: the connection is refused at once.
+    const h = harness({ env: { ORLUNE_UPDATE_URL: 'https://127.0.0.1:9/version.json' } })
+    expect(await h.updater.check()).toEqual({ ok: false, currentVersion: '1.2.14', error: UPDATE_TEXTS.refused })
+    const logFile = join(h.updatesDir, 'update.log')
+    await expect.poll(() => (existsSync(logFile) ? readFileSync(logFile, 'utf8') : '')).toMatch(/检查更新失败：.*连接被拒绝.*ECONNREFUSED 127\.0\.0\.1:9/)
+  })
+
   it('does not trust a certificate the tests did not hand it', async () => {
     const h = harness({ options: { ca: undefined } })
     updates.publish({ version: '1.3.0' })

@@ -98,11 +98,16 @@ function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : typeof err === 'string' ? err : ''
 }
 
+// The codes of the system's own network failures ("connect ECONNREFUSED 127.0.0.1:9"); their words are English.
+const SYSTEM_CODE = /^E[A-Z]+$/
+
 export function requestErrorMessage(err: unknown): string {
   const code = codeOf(err)
   const message = messageOf(err)
   if (code === 'ECONNABORTED' || /timeout/i.test(message)) return UPDATE_TEXTS.timeout
   if (code === 'ENOTFOUND' || code === 'EAI_AGAIN') return UPDATE_TEXTS.unresolved
+  if (code === 'ECONNREFUSED') return UPDATE_TEXTS.refused
+  if (SYSTEM_CODE.test(code)) return UPDATE_TEXTS.unreachable
   return message || UPDATE_TEXTS.networkFailed
 }
 
@@ -207,7 +212,8 @@ export function createUpdater(deps: UpdaterDeps): Updater {
       }
     } catch (err) {
       const error = requestErrorMessage(err)
-      log(UPDATE_LOG.checkFailed, error)
+      const raw = messageOf(err)
+      log(UPDATE_LOG.checkFailed, error, ...(raw && raw !== error ? [raw] : []))
       // A version the server no longer vouches for must not stay downloadable.
       availableUpdate = null
       return { ok: false, currentVersion, error }

@@ -142,6 +142,7 @@ export function useCardLayer(store: LayerStore, visible: VisibleSet): CardLayer 
   }
 
   let clear = false
+  let paintedAt: { x: number; y: number; zoom: number; look: unknown[] } = { x: 0, y: 0, zoom: 0, look: [] }
   function draw(): void {
     const el = canvas.value
     const ctx = el?.getContext('2d')
@@ -156,12 +157,24 @@ export function useCardLayer(store: LayerStore, visible: VisibleSet): CardLayer 
     const s = scene.value
     // An empty layer is cleared once, not on every frame of a pan: each clear sends the canvas to the screen again.
     if (!s && clear) return
+    const v = store.viewport.value
+    // The canvas reaches a quarter of the view past each side (see the stage's styles). A pan that
+    // stays within that moves the painted canvas instead of painting it again.
+    const margin = { x: width / ratio / 6, y: height / ratio / 6 }
+    const look = [s, selection.value, pickedEdges.value, width, height]
+    const dx = v.x - paintedAt.x
+    const dy = v.y - paintedAt.y
+    if (s && v.zoom === paintedAt.zoom && look.every((part, i) => part === paintedAt.look[i]) && Math.abs(dx) < margin.x && Math.abs(dy) < margin.y) {
+      el.style.transform = `translate(${dx}px, ${dy}px)`
+      return
+    }
+    el.style.transform = ''
+    paintedAt = { x: v.x, y: v.y, zoom: v.zoom, look }
     ctx.setTransform(1, 0, 0, 1, 0, 0)
     ctx.clearRect(0, 0, el.width, el.height)
     clear = !s
     if (!s) return
-    const v = store.viewport.value
-    ctx.setTransform(v.zoom * ratio, 0, 0, v.zoom * ratio, v.x * ratio, v.y * ratio)
+    ctx.setTransform(v.zoom * ratio, 0, 0, v.zoom * ratio, (v.x + margin.x) * ratio, (v.y + margin.y) * ratio)
     // One screen pixel in canvas units: lines keep their width at any zoom.
     const px = 1 / v.zoom
     ctx.lineWidth = px

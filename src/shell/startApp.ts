@@ -1,6 +1,9 @@
 // The page's start-up: the browser's pieces into the engine's ports, the error log, the one
 // exit-write path, the root view, and the start-up sequence that brings settings and the canvases of
 // the last run back. Nothing else in the page installs ports or registers window listeners for the engine.
+// The skin's colours as variables on the document and the shapes views share, before any view reads them.
+import '../widgets/palette.css'
+import '../widgets/shapes.css'
 import { createApp } from 'vue'
 import { getApi } from '../bridge/api'
 import { registerExitWrites } from '../bridge/exitFlush'
@@ -29,6 +32,7 @@ import { bindShellDialogRecords } from './overlays/shellDialogs'
 import { registerUiStateOverlays } from './overlays/uiStateOverlays'
 import { shellViewRequests } from './overlays/viewRequests'
 import { installPageZoomGuard } from './pageZoomGuard'
+import { installSelectAllGuard } from './selectAllGuard'
 import { flushPendingSettingsSave } from './settings/settingsSession'
 import { registerShellCommands } from './shellCommands'
 import { registerRunCommands } from '../core/runner/runCommands'
@@ -86,6 +90,7 @@ export async function startApp(): Promise<void> {
   registerRailCommands()
   registerKeyboardCommands()
   installPageZoomGuard()
+  installSelectAllGuard()
   const app = createApp(App)
   const api = getApi()
   const errorLog = createErrorLog({ writeLog: api ? (line) => api.writeLog(line) : undefined, toast: elementToast })

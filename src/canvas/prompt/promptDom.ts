@@ -122,6 +122,25 @@ export function boundaryAt(root: Node, offset: number): Boundary {
   return found ?? { container: root, offset: root.childNodes.length }
 }
 
+/** The caret's offset into the value of `root`, or -1 while the selection is elsewhere. */
+export function caretOffsetIn(root: Node, selection: Selection | null): number {
+  if (!selection || selection.rangeCount === 0) return -1
+  const range = selection.getRangeAt(0)
+  if (!root.contains(range.startContainer)) return -1
+  return textOffsetAt(root, { container: range.startContainer, offset: range.startOffset })
+}
+
+/** Puts a collapsed caret at `offset` into the value of `root`. */
+export function placeCaretIn(root: Node, selection: Selection | null, offset: number): void {
+  if (!selection) return
+  const at = boundaryAt(root, offset)
+  const range = (root.ownerDocument ?? document).createRange()
+  range.setStart(at.container, at.offset)
+  range.collapse(true)
+  selection.removeAllRanges()
+  selection.addRange(range)
+}
+
 export type ChipThumb = { src: string } | 'loading' | 'none'
 
 export function thumbKey(token: string, path: string): string {

@@ -2,6 +2,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { resetGraphFixture } from '../../../test/fakes/graphFixture'
+import { appSettings } from '../../core/settings/settingsStore'
 import { registerShellCommands } from '../shellCommands'
 import LeftRail from './LeftRail.vue'
 import { registerRailCommands } from './railCommands'
@@ -13,9 +14,9 @@ beforeAll(() => {
 })
 
 describe('the left rail', () => {
-  it('names the node types by their items and the tools by their commands, each with its description', () => {
+  it('names the node types by their items and the tools by their commands, each with its description on its card', () => {
     const wrapper = mount(LeftRail)
-    const items = wrapper.findAll('[data-rail]').map((b) => [b.attributes('aria-label'), b.attributes('title')])
+    const items = wrapper.findAll('[data-rail]').map((b) => [b.attributes('aria-label'), `${b.get('.left-rail__tip strong').text()} · ${b.get('.left-rail__tip > span').text()}`])
     expect(items).toEqual([
       ['文本', '文本 · 一段文本内容，可传给下游'],
       ['图片', '图片 · 图片生成 / 参考图节点'],
@@ -28,5 +29,17 @@ describe('the left rail', () => {
       ['上传', '上传 · 从本地导入图片 / 视频 / 音频'],
     ])
     wrapper.unmount()
+  })
+
+  // One tooltip at a time: the card, or the browser's own where the cards are turned off.
+  it.each([
+    [true, undefined],
+    [false, '文本 · 一段文本内容，可传给下游'],
+  ])('with hover tips %s the button has the browser tooltip %s', async (hoverTips, title) => {
+    appSettings.hoverTips = hoverTips
+    const wrapper = mount(LeftRail)
+    expect(wrapper.get('[data-rail="script"]').attributes('title')).toBe(title)
+    wrapper.unmount()
+    appSettings.hoverTips = true
   })
 })
