@@ -238,6 +238,35 @@ describe.skipIf(!browserPath)('the header and the bottom bar', () => {
     await page.screenshot({ path: join(shots, 'chrome-service-wait.png') })
   })
 
+  it('keeps a 20 MiB failure that echoes the key short and masked in the toast, the node, the snapshot and the journal', async () => {
+    const server = await servers.start()
+    const images = fakeOpenAiImages(server, 'url')
+    server.on('POST', IMAGES_PATH, { status: 401, body: { error: { message: `invalid api key: Bearer sk-test ${'x'.repeat(20 * 1024 * 1024)}` } } })
+    mkdirSync(shots, { recursive: true })
+    const root = tempRoot()
+    seedUserData(root, { baseUrl: images.baseUrl })
+    const page = await openApp(root)
+    await page.locator('.canvas-header__run').click()
+    const toast = page.locator('.el-message').filter({ hasText: '密钥无效或没有权限' }).first()
+    await toast.waitFor()
+    const shown = await toast.innerText()
+    expect(shown.length).toBeLessThan(2100)
+    expect(shown).toContain('Bearer ****')
+    const node = page.locator('[data-node-id="n_image"]')
+    await expect.poll(() => node.innerText()).toContain('Bearer ****')
+    expect(await node.innerText()).not.toContain('sk-test')
+    await settled(page)
+    await page.screenshot({ path: join(shots, 'chrome-service-key.png') })
+    const userData = join(root, 'user-data')
+    const stored = (file: string) => readFileSync(join(userData, file), 'utf8')
+    await expect.poll(() => stored('workspace-snapshot.json').includes('Bearer ****'), { timeout: 5000 }).toBe(true)
+    await expect.poll(() => stored('task-journal.json').includes('Bearer ****'), { timeout: 5000 }).toBe(true)
+    for (const file of ['workspace-snapshot.json', 'task-journal.json']) {
+      expect(stored(file)).not.toContain('sk-test')
+      expect(stored(file).length).toBeLessThan(256 * 1024)
+    }
+  })
+
   it('opens the run log at its newest lines', async () => {
     const server = await servers.start()
     const images = fakeOpenAiImages(server, 'url')
