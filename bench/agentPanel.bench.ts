@@ -3,10 +3,9 @@
 // send and of scrolling the list, and the stage's pan with the panel open beside a 1,000-node canvas.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 import { chromium, type Page } from 'playwright-core'
-import { build } from 'vite'
+import { buildBenchPage, openLaunchAddress } from './benchApp'
 import { browserPath, startTestHost } from '../e2e/hostHarness'
 import { fakeChatService } from '../test/fakes/chatService'
 import { startFakeHttpServer } from '../test/fakes/httpServer'
@@ -14,7 +13,6 @@ import { testProfile } from '../test/fakes/testProfile'
 import { benchGraph } from './canvasGraph'
 import { fmt, withinFrames, type BenchRow } from './measure'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const RUNS = Number(process.env.AGENT_BENCH_RUNS ?? 3)
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const p95 = (xs: number[]) => {
@@ -54,7 +52,7 @@ export async function run(): Promise<BenchRow[]> {
   const server = await startFakeHttpServer()
   try {
     const pageDir = join(dir, 'page')
-    await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: pageDir, emptyOutDir: true } })
+    await buildBenchPage(pageDir)
     const chat = fakeChatService(server)
     const append: number[] = []
     const scroll: number[] = []
@@ -75,8 +73,7 @@ export async function run(): Promise<BenchRow[]> {
       const browser = await chromium.launch({ executablePath: browserPath, headless: true })
       try {
         const page = await browser.newPage({ viewport: { width: 1560, height: 960 } })
-        const line = host.printed.find((l) => l.includes('/launch?code='))!
-        await page.goto(line.slice(line.indexOf('http')))
+        await openLaunchAddress(page, host)
         await page.locator('.canvas-stage').waitFor()
         await page.locator('.canvas-header__view', { hasText: 'Agent' }).click()
         // 8 sends with 5 tool steps each (40 tool lines), then plain answers up to 200 messages.

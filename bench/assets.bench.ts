@@ -5,14 +5,12 @@
 import { atMost, withinFrames, type BenchRow } from './measure'
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { build } from 'vite'
+import { join } from 'node:path'
+import { buildBenchPage, openLaunchAddress } from './benchApp'
 import { chromium, type Browser } from 'playwright-core'
 import { browserPath, startTestHost } from '../e2e/hostHarness'
 import { drawPicture, recordVideo, writeTone } from '../e2e/mediaFixtures'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const SIZES = [200, 2000, 10000]
 const RUNS = 3
 const SCROLL_FRAMES = 180
@@ -62,8 +60,7 @@ async function measure(browser: Browser, pageDir: string, count: number, samples
     await context.addInitScript({ content: NAME_HELPER })
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
-    const line = host.printed.find((l) => l.includes('/launch?code='))!
-    await page.goto(line.slice(line.indexOf('http')))
+    await openLaunchAddress(page, host)
     await page.locator('.canvas-header [title="素材库"]').waitFor()
     await page.waitForTimeout(500)
     await cdp.send('HeapProfiler.collectGarbage')
@@ -132,7 +129,7 @@ export async function run(): Promise<BenchRow[]> {
   }
   const out = mkdtempSync(join(tmpdir(), 'orlune-bench-assets-page-'))
   const pageDir = join(out, 'page')
-  await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: pageDir, emptyOutDir: true } })
+  await buildBenchPage(pageDir)
   const browser = await chromium.launch({ executablePath: browserPath, headless: true })
   try {
     const recorder = await browser.newPage()

@@ -3,17 +3,15 @@
 // times in headless Chromium, and the first paint of a node's quick prompt panel.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 import { chromium, type Browser } from 'playwright-core'
-import { build } from 'vite'
+import { buildBenchPage } from './benchApp'
 import type { SerializedGraph } from '../src/core/graph/nodeTypes'
 import { browserPath, startTestHost } from '../e2e/hostHarness'
 import { writePicture } from '../e2e/mediaFixtures'
 import { seedWorkspace } from '../e2e/workspaceSeed'
 import { atMost, clickToPaintProbe, fmt, withinFrames, type BenchRow } from './measure'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const NODES = 500
 const RUNS = 3
 
@@ -129,7 +127,7 @@ export async function run(): Promise<BenchRow[]> {
   const dir = mkdtempSync(join(tmpdir(), 'orlune-bench-images-'))
   try {
     const pageDir = join(dir, 'page')
-    await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: pageDir, emptyOutDir: true } })
+    await buildBenchPage(pageDir)
     const media = join(dir, 'media')
     mkdirSync(media)
     // One file per node: the browser decodes each picture on its own, as on a real canvas.

@@ -3,15 +3,13 @@
 // longest frame meanwhile (the page must stay responsive while a large list comes in).
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 import { chromium, type Page } from 'playwright-core'
-import { build } from 'vite'
+import { buildBenchPage, openLaunchAddress } from './benchApp'
 import { browserPath, startTestHost } from '../e2e/hostHarness'
 import { startFakeHttpServer } from '../test/fakes/httpServer'
 import { atMost, fmt, type BenchRow } from './measure'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const RUNS = Number(process.env.CHANNEL_BENCH_RUNS ?? 3)
 const SIZES = [200, 1_000, 10_000]
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
@@ -53,7 +51,7 @@ export async function run(): Promise<BenchRow[]> {
   const server = await startFakeHttpServer()
   try {
     const pageDir = join(dir, 'page')
-    await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: pageDir, emptyOutDir: true } })
+    await buildBenchPage(pageDir)
     for (const n of SIZES) server.on('GET', `/m${n}/v1/models`, { body: { object: 'list', data: modelIds(n).map((id) => ({ id, object: 'model' })) } })
     const hostRoot = join(dir, 'host')
     mkdirSync(join(hostRoot, 'user-data'), { recursive: true })
@@ -62,8 +60,7 @@ export async function run(): Promise<BenchRow[]> {
     const results = new Map<number, { shown: number[]; longest: number[] }>(SIZES.map((n) => [n, { shown: [], longest: [] }]))
     try {
       const page = await browser.newPage({ viewport: { width: 1560, height: 960 } })
-      const line = host.printed.find((l) => l.includes('/launch?code='))!
-      await page.goto(line.slice(line.indexOf('http')))
+      await openLaunchAddress(page, host)
       await page.locator('.canvas-header').waitFor()
       await page.locator('.canvas-header__more > button').click()
       await page.locator('.canvas-header__menu-item[data-command="settings"]').click()

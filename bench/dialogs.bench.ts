@@ -2,15 +2,13 @@
 // from the click that opens it to the first frame painted with it, p95 and median of 15 openings.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 import { chromium, type Page } from 'playwright-core'
-import { build } from 'vite'
+import { buildBenchPage, openLaunchAddress } from './benchApp'
 import { browserPath, startTestHost } from '../e2e/hostHarness'
 import { benchGraph } from './canvasGraph'
 import { atMost, clickToPaintProbe, fmt, type BenchRow } from './measure'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const OPENINGS = 15
 // A dialog a user asked for shows within a tenth of a second, the span that still reads as at once.
 const FIRST_PAINT_MS = 100
@@ -70,7 +68,7 @@ export async function run(): Promise<BenchRow[]> {
   const dir = mkdtempSync(join(tmpdir(), 'orlune-bench-dialogs-'))
   try {
     const pageDir = join(dir, 'page')
-    await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: pageDir, emptyOutDir: true } })
+    await buildBenchPage(pageDir)
     const userData = join(dir, 'host', 'user-data')
     mkdirSync(userData, { recursive: true })
     const graph = benchGraph(1000)
@@ -83,8 +81,7 @@ export async function run(): Promise<BenchRow[]> {
     const rows: BenchRow[] = []
     try {
       const page = await browser.newPage({ viewport: { width: 1560, height: 960 } })
-      const line = host.printed.find((l) => l.includes('/launch?code='))!
-      await page.goto(line.slice(line.indexOf('http')))
+      await openLaunchAddress(page, host)
       await page.locator('.canvas-stage').waitFor()
       console.log(`click to first paint, ${OPENINGS} openings each, beside a 1,000-node canvas, 1560 × 960 headless`)
       console.log('dialog           p95     median')

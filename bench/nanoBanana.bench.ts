@@ -3,16 +3,14 @@
 // the page's peak JS heap while it runs.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 import { chromium, type Page } from 'playwright-core'
-import { build } from 'vite'
+import { buildBenchPage } from './benchApp'
 import { browserPath, startTestHost } from '../e2e/hostHarness'
 import { writePicture } from '../e2e/mediaFixtures'
 import { seedGraph, seedWorkspace } from '../e2e/workspaceSeed'
 import { atMost, fmt, type BenchRow } from './measure'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const RUNS = 3
 const SIDE = 4096
 
@@ -66,7 +64,7 @@ export async function run(): Promise<BenchRow[]> {
   const dir = mkdtempSync(join(tmpdir(), 'orlune-bench-nano-'))
   try {
     const pageDir = join(dir, 'page')
-    await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: pageDir, emptyOutDir: true } })
+    await buildBenchPage(pageDir)
     const picture = writePicture(join(dir, 'big.png'), SIDE, SIDE, 7)
     const upscale: Figures[] = []
     const mask: Figures[] = []

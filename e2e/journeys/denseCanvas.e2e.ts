@@ -1,17 +1,17 @@
 // A dense day: 500 nodes (texts, pictures, videos, groups) built through the picker, the assistant
 // and the context menu, run twice (the second time every result comes from the cache), saved as a
 // project, closed and opened again, and restored after the host was killed without warning.
-import { afterEach, describe, expect, inject, it } from 'vitest'
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
+import { describe, expect, it } from 'vitest'
+import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { ARK_TASKS_PATH } from '../../test/fakes/arkService'
 import { createdIds, fakeChatService, type FakeChat } from '../../test/fakes/chatService'
-import { startFakeHttpServer, type FakeHttpServer } from '../../test/fakes/httpServer'
-import { browserPath, headless, tempRoot, until } from '../hostHarness'
-import { startKillableHost, type KillableHost } from '../killableHostProcess'
+import type { FakeHttpServer } from '../../test/fakes/httpServer'
+import { browserPath, until } from '../hostHarness'
 import { recordVideo } from '../mediaFixtures'
-import { addChannel, addNodeAt, appShown, fromMenu, linkNewNode, pictureService, shot, shotOnFailure, toast, writeText } from './journeyApp'
+import { addChannel, addNodeAt, fromMenu, linkNewNode, pictureService, shot, toast, writeText } from './journeyApp'
+import { useKillableJourney } from './killableJourney'
 
 const SEEDANCE = 'doubao-seedance-2-5-260628'
 const NODES = 500
@@ -23,31 +23,7 @@ const PAIRED_TEXTS = 2 * GROUPS
 const TEXTS = NODES - 2 - GROUPS - PAIRED_TEXTS - PICTURES - VIDEOS
 const DAY_MS = 600_000
 
-let server: FakeHttpServer | null = null
-let host: KillableHost | null = null
-let browser: Browser | null = null
-let root = ''
-let current: Page | null = null
-afterEach(async ({ task }) => {
-  await shotOnFailure(task, current)
-  current = null
-  await host?.kill()
-  host = null
-  await browser?.close()
-  browser = null
-  await server?.close()
-  server = null
-  if (root) rmSync(root, { recursive: true, force: true })
-})
-
-async function openKillable(): Promise<Page> {
-  host = await startKillableHost(inject('appPageDir'), root)
-  const page = await browser!.newPage({ viewport: { width: 1560, height: 960 } })
-  await page.goto(host.launch)
-  await appShown(page)
-  current = page
-  return page
-}
+const journey = useKillableJourney()
 
 interface StoredNode {
   id: string
@@ -62,7 +38,7 @@ interface StoredCanvas {
 
 function storedCanvases(): StoredCanvas[] {
   try {
-    return (JSON.parse(readFileSync(join(root, 'user-data', 'workspace-snapshot.json'), 'utf8')) as { canvases: StoredCanvas[] }).canvases
+    return (JSON.parse(readFileSync(join(journey.root(), 'user-data', 'workspace-snapshot.json'), 'utf8')) as { canvases: StoredCanvas[] }).canvases
   } catch {
     return []
   }
@@ -153,19 +129,18 @@ function scriptBuild(chat: FakeChat): void {
 describe.skipIf(!browserPath)('a dense canvas day', () => {
   it('builds 500 nodes, runs them twice, saves, reopens and survives a kill', async () => {
     const started = Date.now()
-    browser = await chromium.launch({ executablePath: browserPath!, headless })
-    root = tempRoot()
-    const recorder = await browser.newPage()
+    const root = journey.root()
+    const recorder = await (await journey.browser()).newPage()
     await recorder.goto('about:blank')
     const clip = readFileSync(await recordVideo(recorder, join(root, 'clip.webm'), 480, 270, 1))
     await recorder.close()
 
-    server = await startFakeHttpServer()
+    const server = await journey.server()
     const images = pictureService(server)
     const chat = fakeChatService(server)
     const videos = videoService(server, clip)
 
-    let page = await openKillable()
+    let page = await journey.open()
     await addChannel(page, { name: '本地服务', baseUrl: images.baseUrl, models: ['gpt-image-1', 'gpt-4o-mini'] })
     await addChannel(page, { template: 'volcengine', baseUrl: videos.baseUrl, models: [SEEDANCE] })
 
@@ -255,14 +230,14 @@ describe.skipIf(!browserPath)('a dense canvas day', () => {
     const folder = join(root, 'Documents')
     mkdirSync(folder, { recursive: true })
     const file = join(folder, '密集的一天.pdcanvas.json')
-    host!.respond(file)
+    journey.host().respond(file)
     await fromMenu(page, 'saveAs')
     await until(() => existsSync(file), 'the project file')
     await expect.poll(() => page.locator('.canvas-tabs__name').allTextContents()).toEqual(['密集的一天'])
     await page.locator('.canvas-tabs__new').click()
     await page.locator('.canvas-tabs__tab', { hasText: '密集的一天' }).locator('.canvas-tabs__close').click()
     await page.locator('.canvas-stage__empty').waitFor()
-    host!.respond(file)
+    journey.host().respond(file)
     await fromMenu(page, 'open')
     await toast(page, /^已加载：/)
     await expect.poll(() => page.locator('.canvas-tabs__name').allTextContents()).toContain('密集的一天')
@@ -271,10 +246,8 @@ describe.skipIf(!browserPath)('a dense canvas day', () => {
     const heapAfterOpen = await heapMb(page)
 
     // The host dies without warning once the snapshot has been written; the next start restores all.
-    await host!.kill()
-    host = null
-    await page.close()
-    page = await openKillable()
+    await journey.kill()
+    page = await journey.open()
     await until(() => page.locator('.vue-flow__node').count().then((n) => n > 0), 'the restored canvas on screen', 30_000)
     const restored = storedCanvases().find((c) => c.nodes.length === NODES)!
     expect(restored.name).toBe('密集的一天')

@@ -1,44 +1,18 @@
 // A video: an Ark channel set up in the settings, a video node from the rail, a 480p sample from the
 // quick prompt and its upgrade; the host is killed while the upgrade is polled, and the next start
 // resumes the task without creating it again, and the video lands.
-import { afterEach, describe, expect, inject, it } from 'vitest'
-import { readFileSync, rmSync } from 'node:fs'
+import { describe, expect, it } from 'vitest'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { chromium, type Browser, type Page } from 'playwright-core'
 import { ARK_TASKS_PATH } from '../../test/fakes/arkService'
-import { startFakeHttpServer, type FakeHttpServer } from '../../test/fakes/httpServer'
-import { browserPath, headless, tempRoot, until } from '../hostHarness'
-import { startKillableHost, type KillableHost } from '../killableHostProcess'
+import { browserPath, until } from '../hostHarness'
 import { recordVideo } from '../mediaFixtures'
-import { addChannel, appShown, clickHeader, JOURNEY_MS, nodeIds, shot, shotOnFailure } from './journeyApp'
+import { addChannel, clickHeader, JOURNEY_MS, nodeIds, shot } from './journeyApp'
+import { useKillableJourney } from './killableJourney'
 
 const SEEDANCE = 'doubao-seedance-2-5-260628'
 
-let server: FakeHttpServer | null = null
-let host: KillableHost | null = null
-let browser: Browser | null = null
-let root = ''
-let current: Page | null = null
-afterEach(async ({ task }) => {
-  await shotOnFailure(task, current)
-  current = null
-  await host?.kill()
-  host = null
-  await browser?.close()
-  browser = null
-  await server?.close()
-  server = null
-  if (root) rmSync(root, { recursive: true, force: true })
-})
-
-async function openKillable(): Promise<Page> {
-  host = await startKillableHost(inject('appPageDir'), root)
-  const page = await browser!.newPage({ viewport: { width: 1560, height: 960 } })
-  await page.goto(host.launch)
-  await appShown(page)
-  current = page
-  return page
-}
+const journey = useKillableJourney()
 
 interface StoredVideo {
   resultPath?: string
@@ -48,7 +22,7 @@ interface StoredVideo {
 
 function storedNode(id: string): StoredVideo | undefined {
   try {
-    const snapshot = JSON.parse(readFileSync(join(root, 'user-data', 'workspace-snapshot.json'), 'utf8')) as { canvases: { nodes: { id: string; data: StoredVideo }[] }[] }
+    const snapshot = JSON.parse(readFileSync(join(journey.root(), 'user-data', 'workspace-snapshot.json'), 'utf8')) as { canvases: { nodes: { id: string; data: StoredVideo }[] }[] }
     return snapshot.canvases[0].nodes.find((n) => n.id === id)?.data
   } catch {
     return undefined
@@ -57,16 +31,15 @@ function storedNode(id: string): StoredVideo | undefined {
 
 describe.skipIf(!browserPath)('a video across a crash', () => {
   it('samples at 480p, upgrades, and lands the upgrade after the host was killed while polling it', async () => {
-    browser = await chromium.launch({ executablePath: browserPath!, headless })
-    root = tempRoot()
-    const recorder = await browser.newPage()
+    const root = journey.root()
+    const recorder = await (await journey.browser()).newPage()
     await recorder.goto('about:blank')
     const draftClip = readFileSync(await recordVideo(recorder, join(root, 'draft.webm'), 480, 270, 1))
     const finalClip = readFileSync(await recordVideo(recorder, join(root, 'final.webm'), 960, 540, 1))
     await recorder.close()
 
     let finalDone = false
-    const ark = (server = await startFakeHttpServer())
+    const ark = await journey.server()
     ark.on('GET', '/api/v3/models', { body: { object: 'list', data: [{ id: SEEDANCE }, { id: 'doubao-seedream-4-0-250828' }] } })
     ark.on('POST', ARK_TASKS_PATH, [{ body: { id: 'cgt-draft-1' } }, { body: { id: 'cgt-final-1' } }])
     ark.on('GET', `${ARK_TASKS_PATH}/cgt-draft-1`, { body: { id: 'cgt-draft-1', status: 'succeeded', content: { video_url: ark.url('/files/draft.webm') } } })
@@ -78,7 +51,7 @@ describe.skipIf(!browserPath)('a video across a crash', () => {
     const creates = () => ark.requestsTo(ARK_TASKS_PATH)
     const finalPolls = () => ark.requestsTo(`${ARK_TASKS_PATH}/cgt-final-1`).length
 
-    let page = await openKillable()
+    let page = await journey.open()
     await addChannel(page, { template: 'volcengine', baseUrl: ark.url('/api/v3'), models: [SEEDANCE] })
 
     // A video node from the rail, at the view's centre.
@@ -110,13 +83,11 @@ describe.skipIf(!browserPath)('a video across a crash', () => {
     await shot(page, 'video-upgrading')
 
     // The host dies while the service still works on the upgrade.
-    await host!.kill()
-    host = null
-    await page.close()
+    await journey.kill()
     finalDone = true
     const polledBefore = finalPolls()
 
-    page = await openKillable()
+    page = await journey.open()
     await until(() => storedNode(video)?.draftUpgraded === true && storedNode(video)?.status === 'success', 'the resumed upgrade', 30000)
     expect(finalPolls()).toBeGreaterThan(polledBefore)
     expect(creates()).toHaveLength(2)

@@ -51,15 +51,15 @@ interface Upload {
   abort(): void
 }
 
-/** A POST to the upload route as the page sends it, its body written by the test piece by piece. */
-function startUpload(req: NetRequest, length: number, headers: Record<string, string> = pageHeaders(server, { Origin: server.origin })): Upload {
+/** A POST to `path` as the page sends it, with its head in `head`, its body written by the test piece by piece. */
+function startPost(path: string, head: Record<string, string>, length: number, headers: Record<string, string>): Upload {
   const out = request({
     host: '127.0.0.1',
     port: server.port,
-    path: UPLOAD_PATH,
+    path,
     method: 'POST',
     setHost: false,
-    headers: { ...headers, [UPLOAD_REQUEST_HEADER]: encodeUploadHead(req), 'Content-Length': String(length) },
+    headers: { ...headers, ...head, 'Content-Length': String(length) },
   })
   const done = new Promise<{ status: number; body: unknown }>((resolve, reject) => {
     out.on('response', (res) => {
@@ -78,6 +78,10 @@ function startUpload(req: NetRequest, length: number, headers: Record<string, st
     abort: () => out.destroy(),
   }
 }
+
+/** A POST to the upload route as the page sends it. */
+const startUpload = (req: NetRequest, length: number, headers: Record<string, string> = pageHeaders(server, { Origin: server.origin })) =>
+  startPost(UPLOAD_PATH, { [UPLOAD_REQUEST_HEADER]: encodeUploadHead(req) }, length, headers)
 
 function upload(req: NetRequest, bytes: Uint8Array, headers?: Record<string, string>) {
   const u = startUpload(req, bytes.length, headers)
@@ -169,29 +173,9 @@ describe('the upload route', () => {
   })
 })
 
-/** A POST of one piece to the save route as the page sends it, its body written piece by piece. */
-function startSave(head: SaveMediaHead, length: number, headers: Record<string, string> = pageHeaders(server, { Origin: server.origin })): Upload {
-  const out = request({
-    host: '127.0.0.1',
-    port: server.port,
-    path: SAVE_MEDIA_PATH,
-    method: 'POST',
-    setHost: false,
-    headers: { ...headers, [SAVE_MEDIA_HEADER]: encodeSaveHead(head), 'Content-Length': String(length) },
-  })
-  const done = new Promise<{ status: number; body: unknown }>((resolve, reject) => {
-    out.on('response', (res) => {
-      const chunks: Buffer[] = []
-      res.on('data', (c: Buffer) => chunks.push(c))
-      res.on('end', () => {
-        const text = Buffer.concat(chunks).toString('utf8')
-        resolve({ status: res.statusCode ?? 0, body: text ? (JSON.parse(text) as unknown) : '' })
-      })
-    })
-    out.on('error', reject)
-  })
-  return { done, write: (bytes, end = false) => (end ? out.end(bytes) : out.write(bytes)), abort: () => out.destroy() }
-}
+/** A POST of one piece to the save route as the page sends it. */
+const startSave = (head: SaveMediaHead, length: number, headers: Record<string, string> = pageHeaders(server, { Origin: server.origin })) =>
+  startPost(SAVE_MEDIA_PATH, { [SAVE_MEDIA_HEADER]: encodeSaveHead(head) }, length, headers)
 
 let uploadCount = 0
 type SaveFields = Pick<SaveMediaHead, 'mime' | 'fileName' | 'fromDataUrl'>
