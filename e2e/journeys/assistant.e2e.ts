@@ -1,27 +1,31 @@
 // The assistant: a channel set up in the settings, then the Agent view where the chat fake's tool calls
-// build, link and run two nodes from an attached document, and a skill archive imported and used.
+// build, link and run two nodes from an attached document, and a skill archive imported through the
+// system's open dialog and used.
 import { describe, expect, it } from 'vitest'
 import { readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { createdIds, fakeChatService } from '../../test/fakes/chatService'
 import { buildZip } from '../../test/fakes/zipWriter'
-import { browserPath, tempRoot, until } from '../hostHarness'
-import { addChannel, JOURNEY_MS, pictureService, shot, toast, useJourney } from './journeyApp'
+import { browserPath, until } from '../hostHarness'
+import { screenShot } from '../realInput'
+import { answerFileDialog, systemDialogsMissing, typingRoot } from '../systemDialogs'
+import { addChannel, JOURNEY_MS, pictureService, realStep, shot, shotsDir, toast, useJourney } from './journeyApp'
 
-const journey = useJourney()
+const journey = useJourney({ systemDialogs: true })
 
 describe.skipIf(!browserPath)('a day with the assistant', () => {
   it('builds and runs a flow from a document, then works with an imported skill', async () => {
     const server = await journey.server()
     const images = pictureService(server)
     const chat = fakeChatService(server)
-    const root = tempRoot()
+    // Typed into the system dialog, the archive's path is ASCII (see answerFileDialog).
+    const root = typingRoot()
     const storyboard = join(root, '分镜.md')
     writeFileSync(storyboard, '第一场：海边日落，金色的光洒在浪花上。\n第二场：灯塔亮起。')
-    const archive = join(root, '分镜技能.zip')
+    const archive = join(root, 'storyboard-skill.zip')
     writeFileSync(archive, buildZip([{ name: 'storyboard-pro/SKILL.md', data: '---\nname: 分镜专家\ndescription: 写分镜时用\n---\n# 角色\n你是分镜师，每个镜头写明景别。', method: 8 }]))
 
-    const { t, page } = await journey.open(root)
+    const { page } = await journey.open(root)
     await addChannel(page, { name: '本地服务', baseUrl: images.baseUrl, models: ['gpt-image-1', 'gpt-4o-mini'] })
     await page.locator('.canvas-header__view', { hasText: 'Agent' }).click()
     const panel = page.locator('.agent-panel')
@@ -72,14 +76,18 @@ describe.skipIf(!browserPath)('a day with the assistant', () => {
     await panel.locator('.agent-panel__tool', { hasText: '技能库' }).click()
     const dialog = page.locator('.skill-dialog__panel')
     await dialog.waitFor()
-    t.dialogs.respond([archive])
-    await dialog.getByRole('button', { name: '导入' }).click()
-    await dialog.getByRole('menuitem').filter({ hasText: '支持 .md 和 .zip 压缩包' }).click()
-    await toast(page, '已安装 1 个技能')
-    await expect(dialog.locator('.skill-dialog__skill-name').textContent()).resolves.toBe('分镜专家')
-    await shot(page, 'assistant-skill-dialog')
+    const imported = await realStep(systemDialogsMissing, 'importing the skill archive through the system open dialog', async () => {
+      await dialog.getByRole('button', { name: '导入' }).click()
+      await dialog.getByRole('menuitem').filter({ hasText: '支持 .md 和 .zip 压缩包' }).click()
+      await screenShot(join(shotsDir, 'assistant-skill-open-dialog.png'), 'zenity')
+      await answerFileDialog({ type: archive })
+      await toast(page, '已安装 1 个技能')
+      await expect(dialog.locator('.skill-dialog__skill-name').textContent()).resolves.toBe('分镜专家')
+      await shot(page, 'assistant-skill-dialog')
+    })
     await dialog.getByRole('button', { name: '关闭', exact: true }).click()
     await dialog.waitFor({ state: 'hidden' })
+    if (!imported) return
 
     chat.script(['{"final":"好的，按分镜专家的写法：远景，海边日落。"}'])
     await panel.locator('.agent-panel__chip', { hasText: '分镜专家' }).click()

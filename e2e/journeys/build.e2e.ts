@@ -1,19 +1,21 @@
 // Building a workflow by hand: a text node from the picker, its prompt written, an image node pulled
 // from its output, a dropped picture @-referenced in the quick prompt and another model chosen, the
-// workflow run from the header, and the picture previewed, downloaded and cropped; then every step
-// undone and redone.
+// workflow run from the header, and the picture previewed, downloaded through the system's save
+// dialog and cropped; then every step undone and redone.
 import { describe, expect, it } from 'vitest'
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { browserPath, until } from '../hostHarness'
 import { writePicture } from '../mediaFixtures'
-import { addNodeAt, clickHeader, dropFiles, JOURNEY_MS, linkNewNode, nodeIds, shot, shownPictureWidth, toast, useJourney, writeText } from './journeyApp'
+import { screenShot } from '../realInput'
+import { answerFileDialog, systemDialogsMissing } from '../systemDialogs'
+import { addNodeAt, clickHeader, dropFiles, JOURNEY_MS, linkNewNode, nodeIds, realStep, shot, shotsDir, shownPictureWidth, toast, useJourney, writeText } from './journeyApp'
 
-const journey = useJourney()
+const journey = useJourney({ systemDialogs: true })
 
 describe.skipIf(!browserPath)('building a workflow', () => {
   it('writes, links, runs, previews, downloads and crops, and undoes and redoes all of it', async () => {
-    const { t, page, root, images } = await journey.openWithPictures(['gpt-image-1', 'dall-e-3'])
+    const { page, root, images } = await journey.openWithPictures(['gpt-image-1', 'dall-e-3'])
 
     const text = await addNodeAt(page, 330, 250, '文本')
     await writeText(page, text, '海边日落，金色的光洒在浪花上')
@@ -63,13 +65,19 @@ describe.skipIf(!browserPath)('building a workflow', () => {
     await page.keyboard.press('Escape')
     await preview.waitFor({ state: 'detached' })
 
-    // A save dialog only offers folders that exist.
-    mkdirSync(join(root, 'Downloads'))
-    const target = join(root, 'Downloads', '海边日落.png')
-    t.dialogs.respond(target)
-    await node.locator('[title="下载到指定位置"]').click()
-    await toast(page, '已保存到 海边日落.png')
-    expect(readFileSync(target).equals(readFileSync(join(media, result!)))).toBe(true)
+    // Downloaded through the system's save dialog, taking the name and folder it suggests; a save
+    // dialog only offers folders that exist.
+    const downloads = join(root, 'Downloads')
+    mkdirSync(downloads)
+    await realStep(systemDialogsMissing, 'downloading the picture through the system save dialog', async () => {
+      await node.locator('[title="下载到指定位置"]').click()
+      await screenShot(join(shotsDir, 'build-download-dialog.png'), 'zenity')
+      await answerFileDialog('accept')
+      const [saved] = (await until(() => (readdirSync(downloads).length > 0 ? readdirSync(downloads) : null), 'the downloaded picture'))!
+      await toast(page, `已保存到 ${saved}`)
+      expect(saved).toMatch(/\.png$/)
+      expect(readFileSync(join(downloads, saved)).equals(readFileSync(join(media, result!)))).toBe(true)
+    })
 
     // Crop to a square: the node shows the cut, kept as a new file beside the first.
     await node.getByRole('button', { name: '裁剪' }).click()

@@ -1,13 +1,16 @@
-// Files: a run's canvas saved as a project, its tab closed and the project opened again, saved as a
-// template, cleared and loaded back; the asset library lists the run's pictures and deletes one.
+// Files: a run's canvas saved as a project, its tab closed and the project opened again (through the
+// system's own dialogs, answered with real key presses), saved as a template, cleared and loaded
+// back; the asset library lists the run's pictures and deletes one.
 import { describe, expect, it } from 'vitest'
 import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { browserPath } from '../hostHarness'
-import { buildAndRun, fromMenu, JOURNEY_MS, nodeIds, shot, toast, useJourney } from './journeyApp'
+import { screenShot } from '../realInput'
+import { answerFileDialog, systemDialogsMissing, typingRoot } from '../systemDialogs'
+import { buildAndRun, fromMenu, JOURNEY_MS, nodeIds, realStep, shot, shotsDir, toast, useJourney } from './journeyApp'
 
-const journey = useJourney()
+const journey = useJourney({ systemDialogs: true })
 
 /** What the user sees of the canvas: node types, links, loaded pictures and the texts of text nodes. */
 const canvasSummary = (page: Page) =>
@@ -21,40 +24,43 @@ const tabNames = (page: Page) => page.locator('.canvas-tabs__name').allTextConte
 
 describe.skipIf(!browserPath)('a day with files', () => {
   it('saves, closes, opens, keeps a template, and tidies the asset library', async () => {
-    const { t, page, root } = await journey.openWithPictures(['gpt-image-1'])
+    const { t, page, root } = await journey.openWithPictures(['gpt-image-1'], typingRoot())
     await buildAndRun(page, ['雨夜街头的霓虹灯，倒影', '清晨的海边，薄雾'])
     const summary = await canvasSummary(page)
     expect(summary).toEqual({ types: ['image', 'image', 'script', 'script'], edges: 2, pictures: 2, texts: ['雨夜街头的霓虹灯，倒影', '清晨的海边，薄雾'] })
     const made = (await nodeIds(page)).sort()
 
-    // Save as: the project file holds the canvas, and the tab takes its name.
-    const folder = join(root, 'Documents')
-    mkdirSync(folder, { recursive: true })
-    const file = join(folder, '霓虹街头.pdcanvas.json')
-    t.dialogs.respond(file)
-    await fromMenu(page, 'saveAs')
-    await expect.poll(() => tabNames(page)).toEqual(['霓虹街头'])
-    const project = JSON.parse(readFileSync(file, 'utf8')) as { app: string; name: string; nodes: Array<{ id: string }>; edges: unknown[] }
-    expect(project.app).toBe('orlune-canvas')
-    // The file carries the name the tab took from it, which opening reads back.
-    expect(project.name).toBe('霓虹街头')
-    expect(project.nodes.map((n) => n.id).sort()).toEqual(made)
-    expect(project.edges).toHaveLength(2)
+    // Save as through the system's save dialog: the project file holds the canvas, and the tab takes its name.
+    await realStep(systemDialogsMissing, 'saving as, closing and opening the project through the system dialogs', async () => {
+      const folder = join(root, 'Documents')
+      mkdirSync(folder, { recursive: true })
+      const file = join(folder, 'neon street.pdcanvas.json')
+      await fromMenu(page, 'saveAs')
+      await screenShot(join(shotsDir, 'files-save-as-dialog.png'), 'zenity')
+      await answerFileDialog({ type: file })
+      await expect.poll(() => tabNames(page)).toEqual(['neon street'])
+      const project = JSON.parse(readFileSync(file, 'utf8')) as { app: string; name: string; nodes: Array<{ id: string }>; edges: unknown[] }
+      expect(project.app).toBe('orlune-canvas')
+      // The file carries the name the tab took from it, which opening reads back.
+      expect(project.name).toBe('neon street')
+      expect(project.nodes.map((n) => n.id).sort()).toEqual(made)
+      expect(project.edges).toHaveLength(2)
 
-    // A new canvas, then the saved one's tab closed: only the empty canvas is left.
-    await page.locator('.canvas-tabs__new').click()
-    await expect.poll(() => tabNames(page)).toEqual(['霓虹街头', '未命名画布 2'])
-    await page.locator('.canvas-tabs__tab', { hasText: '霓虹街头' }).locator('.canvas-tabs__close').click()
-    await expect.poll(() => tabNames(page)).toEqual(['未命名画布 2'])
-    await page.locator('.canvas-stage__empty').waitFor()
+      // A new canvas, then the saved one's tab closed: only the empty canvas is left.
+      await page.locator('.canvas-tabs__new').click()
+      await expect.poll(() => tabNames(page)).toEqual(['neon street', '未命名画布 2'])
+      await page.locator('.canvas-tabs__tab', { hasText: 'neon street' }).locator('.canvas-tabs__close').click()
+      await expect.poll(() => tabNames(page)).toEqual(['未命名画布 2'])
+      await page.locator('.canvas-stage__empty').waitFor()
 
-    // Opened again: the text, the links and both pictures, shown from the media folder.
-    t.dialogs.respond(file)
-    await fromMenu(page, 'open')
-    await toast(page, '已加载：霓虹街头')
-    await expect.poll(() => tabNames(page)).toContain('霓虹街头')
-    await expect.poll(() => canvasSummary(page)).toEqual(summary)
-    await shot(page, 'files-opened')
+      // Opened again through the system's open dialog: the text, the links and both pictures, shown from the media folder.
+      await fromMenu(page, 'open')
+      await answerFileDialog({ type: file })
+      await toast(page, '已加载：neon street')
+      await expect.poll(() => tabNames(page)).toContain('neon street')
+      await expect.poll(() => canvasSummary(page)).toEqual(summary)
+      await shot(page, 'files-opened')
+    })
 
     // Saved as a template, cleared, loaded back.
     await fromMenu(page, 'templates')

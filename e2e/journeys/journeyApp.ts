@@ -4,6 +4,7 @@ import { afterEach, inject } from 'vitest'
 import { mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Locator, Page } from 'playwright-core'
+import { createLinuxDialogs } from '../../host/platform/dialogs.linux'
 import type { StartHostOptions } from '../../host/startup/main'
 import { PICK_GUARD_MS } from '../../src/canvas/picker/pickerRules'
 import { startFakeHttpServer, type FakeHttpServer } from '../../test/fakes/httpServer'
@@ -12,6 +13,7 @@ import { tempRoot, until, type TestHost } from '../hostHarness'
 import { drawPicture } from '../mediaFixtures'
 import { useBrowserPage } from '../openApp'
 import { closeSettings, fillNewRelayChannel, openSettings, openSettingsPage, readAndEnable, serveModelList } from '../settingsSteps'
+import { systemDialogsMissing } from '../systemDialogs'
 
 /** A whole journey may take a while on a slow machine; each of its waits still has its own bound. */
 export const JOURNEY_MS = 120_000
@@ -27,7 +29,12 @@ export interface Journey {
   openWithPictures(models: string[], root?: string): Promise<{ t: TestHost; page: Page; root: string; images: FakeImages }>
 }
 
-export function useJourney(): Journey {
+export interface JourneyOptions {
+  /** The hosts answer file dialogs with the system's own (zenity), where this machine has them. */
+  systemDialogs?: boolean
+}
+
+export function useJourney(o: JourneyOptions = {}): Journey {
   const app = useBrowserPage()
   const servers: FakeHttpServer[] = []
   let last: Page | null = null
@@ -44,7 +51,8 @@ export function useJourney(): Journey {
       return s
     },
     async open(root = tempRoot(), host) {
-      const opened = await app.open({ pageDir: inject('appPageDir'), root, host })
+      const systemDialogs = o.systemDialogs && !systemDialogsMissing ? createLinuxDialogs() : undefined
+      const opened = await app.open({ pageDir: inject('appPageDir'), root, host, systemDialogs })
       await appShown(opened.page)
       last = opened.page
       return opened
@@ -57,6 +65,20 @@ export function useJourney(): Journey {
       return { t, page, root, images }
     },
   }
+}
+
+/**
+ * Runs a step the user takes with a real platform piece (a system dialog, real key presses), or,
+ * where this machine lacks the piece (`missing` says why), says that the step is skipped: never
+ * played by a fake instead. Answers whether the step ran.
+ */
+export async function realStep(missing: string | null, what: string, step: () => Promise<void>): Promise<boolean> {
+  if (missing) {
+    console.info(`skipping ${what}: ${missing}`)
+    return false
+  }
+  await step()
+  return true
 }
 
 /** Keeps the last view of a failed journey as `failed-<its name>.png`. */

@@ -73,3 +73,23 @@ export const renameRequest = shallowReactive<{ nodeId: string }>({ nodeId: '' })
 export function requestRename(nodeId: string): void {
   renameRequest.nodeId = nodeId
 }
+
+/** A node clicked while a quick prompt picks references (or with Alt): `source` goes into `target`'s prompt. */
+export interface ReferenceRequest {
+  source: string
+  target: string
+}
+
+type ReferenceListener = (request: ReferenceRequest) => void
+const referenceListeners = new Set<ReferenceListener>()
+
+/** Hands the request to the open quick prompts at once; none open, it goes nowhere. */
+export function requestReference(request: ReferenceRequest): void {
+  for (const listener of [...referenceListeners]) listener({ ...request })
+}
+
+/** Listens for reference requests until the answered function is called. */
+export function listenForReferences(listener: ReferenceListener): () => void {
+  referenceListeners.add(listener)
+  return () => referenceListeners.delete(listener)
+}

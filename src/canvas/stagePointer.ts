@@ -9,7 +9,7 @@ import type { ViewportState } from '../core/graph/flowView'
 import type { WorkflowNode } from '../core/graph/nodeTypes'
 import { appSettings } from '../core/settings/settingsStore'
 import { openContextMenu, openNodePicker, uiState } from '../core/ui/uiState'
-import { hoveredNodeId } from './canvasView'
+import { hoveredNodeId, requestReference } from './canvasView'
 import {
   applyMarqueeMode,
   isTextTarget,
@@ -362,7 +362,7 @@ export function useStagePointer(options: {
     const quickId = uiState.quickPromptNodeId
     if (quickId && (uiState.pickingReference || mouse.altKey)) {
       selectOnly(quickId)
-      window.dispatchEvent(new CustomEvent('canvas-reference', { detail: { source: node.id, target: quickId } }))
+      requestReference({ source: node.id, target: quickId })
       return
     }
     const record = canvasNodes.value.find((n) => n.id === node.id)
