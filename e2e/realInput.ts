@@ -10,14 +10,16 @@ import { headless } from './hostHarness'
 
 const run = promisify(execFile)
 
-const hasXdotool = (() => {
+const installed = (program: string, args: string[]) => {
   try {
-    execFileSync('xdotool', ['version'], { stdio: 'ignore' })
+    execFileSync(program, args, { stdio: 'ignore' })
     return true
   } catch {
     return false
   }
-})()
+}
+const hasXdotool = installed('xdotool', ['version'])
+const hasImport = installed('import', ['-version'])
 
 /** Why real key presses and drags cannot reach a browser window here, or null when they can. */
 export const realInputMissing: string | null =
@@ -91,6 +93,10 @@ export async function screenShot(file: string, windowClass?: string): Promise<vo
   if (windowClass) await run('xdotool', ['search', '--sync', '--onlyvisible', '--class', windowClass], { timeout: 20000 })
   // The window draws its first frame after it maps.
   await pause(600)
+  if (!hasImport) {
+    console.log(`skipping the screen picture ${file}: ImageMagick's import is not installed`)
+    return
+  }
   mkdirSync(dirname(file), { recursive: true })
   await run('import', ['-window', 'root', file])
 }
