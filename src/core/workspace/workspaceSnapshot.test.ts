@@ -179,6 +179,20 @@ describe('debounced writes', () => {
     }
   })
 
+  it('an edit made the moment a canvas is restored, before its nodes are watched, reaches a write and later edits still do', async () => {
+    await restoreOne()
+    canvasNodes.value[0].data.prompt = '刚打开就改'
+    await vi.advanceTimersByTimeAsync(WORKSPACE_SAVE_DELAY * 2)
+    expect(written().at(-1)?.canvases[0].nodes[0].data.prompt).toBe('刚打开就改')
+    await settle()
+    const before = written().length
+    canvasNodes.value[0].data.prompt = '再改一次'
+    await settle()
+    await vi.advanceTimersByTimeAsync(WORKSPACE_SAVE_DELAY)
+    expect(written()).toHaveLength(before + 1)
+    expect(written().at(-1)?.canvases[0].nodes[0].data.prompt).toBe('再改一次')
+  })
+
   it('a new link alone schedules a write', async () => {
     await restoreOne()
     addNode('image', { x: 400, y: 0 })

@@ -200,19 +200,43 @@ function markTabHoldingNode(node: WorkflowNode): boolean {
 /**
  * Calls `changed` on any deep change of any node's data, and when nodes come or go. One watcher per
  * node record: an edit walks only its own node's data, not every node's, and a new list holding the
- * same records (the view hands its own back after a load) walks nothing again.
+ * same records (the view hands its own back after a load) walks nothing again. Records that came are
+ * watched a slice at a time after the view has drawn them: walking every node's data at once held the
+ * first paint of a large canvas. An edit made before its record was watched is carried by the write
+ * `changed` asks for once they all are.
  */
 function watchNodeData(changed: () => void): () => void {
   const watchers = new Map<WorkflowNode, () => void>()
+  const waiting = new Map<WorkflowNode, WorkflowNode>()
+  let installing = false
+  let stopped = false
   let started = false
+  const install = async () => {
+    installing = true
+    await nextTask()
+    let sliceStart = performance.now()
+    let installed = 0
+    for (const [raw, node] of waiting) {
+      if (stopped) return
+      waiting.delete(raw)
+      watchers.set(raw, watch(() => node.data, changed, { deep: true }))
+      installed++
+      if (performance.now() - sliceStart >= SLICE_MS) {
+        await nextTask()
+        sliceStart = performance.now()
+      }
+    }
+    installing = false
+    if (!stopped && installed > 0) changed()
+  }
   const follow = () => {
     const present = new Set<WorkflowNode>()
     let came = false
     for (const node of canvasNodes.value) {
       const raw = toRaw(node)
       present.add(raw)
-      if (watchers.has(raw)) continue
-      watchers.set(raw, watch(() => node.data, changed, { deep: true }))
+      if (watchers.has(raw) || waiting.has(raw)) continue
+      waiting.set(raw, node)
       came = true
     }
     let went = false
@@ -222,14 +246,22 @@ function watchNodeData(changed: () => void): () => void {
       watchers.delete(raw)
       went = true
     }
+    for (const raw of waiting.keys()) {
+      if (present.has(raw)) continue
+      waiting.delete(raw)
+      went = true
+    }
+    if (waiting.size > 0 && !installing) void install()
     if (started && (came || went)) changed()
     started = true
   }
   const stopList = watch(() => canvasNodes.value, follow, { deep: 1, immediate: true })
   return () => {
+    stopped = true
     stopList()
     for (const stop of watchers.values()) stop()
     watchers.clear()
+    waiting.clear()
   }
 }
 
