@@ -15,6 +15,7 @@ import { nearestRatio, nearestResolution, nearestValue, parseRatio, resolutionHe
 import { probeVideoMeta } from './videoMeta'
 import { NODE_VIEW_TEXTS } from './nodeViewTexts'
 import { nodeMedia } from '../core/graph/nodeMedia'
+import { noteDataEdit } from '../core/graph/dataEdits'
 
 /** Request counter per node: only the latest adjustment of a node may change it. */
 const followUpstreamSeq = new Map<string, number>()
@@ -101,6 +102,7 @@ async function applyUpstreamParams(nodeId: string, notify: boolean): Promise<str
   }
 
   if (records.length === 0) return null
+  noteDataEdit()
   if (notify) showToast('info', NODE_VIEW_TEXTS.paramsFollowed + records.join(' · '))
   return records
 }

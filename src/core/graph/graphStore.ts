@@ -8,6 +8,7 @@ import { newId } from '../ids'
 import type { FlowView, ViewportState } from './flowView'
 import { appSettings } from '../settings/settingsStore'
 import { forgetNodes, knownNodes, liveNode, rememberNode } from './knownNodes'
+import { noteDataEdit } from './dataEdits'
 import { defaultNodeData, type NodeData } from './nodeDefaults'
 import {
   cloneData,
@@ -192,11 +193,14 @@ export function toggleDisabled(ids?: readonly string[]): void {
   for (const node of nodes) {
     if (node.type !== 'group') node.data.disabled = !node.data.disabled
   }
+  noteDataEdit()
 }
 
 export function setNodeNote(id: string, text: string): void {
   const node = nodeById(id)
-  if (node) node.data.note = text
+  if (!node) return
+  node.data.note = text
+  noteDataEdit()
 }
 
 function handleId(value: unknown): string | null {

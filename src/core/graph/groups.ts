@@ -5,6 +5,7 @@ import type { GroupNodeData } from './nodeDefaults'
 import type { WorkflowNode } from './nodeTypes'
 import { boundingBox, GROUP_HEADER_HEIGHT, GROUP_PADDING } from './geometry'
 import { activeNodeId, canvasNodes, keepWhere, nodeById, selectedNodes } from './graphStore'
+import { noteDataEdit } from './dataEdits'
 
 /** Frames the selected nodes (groups excepted) in a new group; null when none is selected. */
 export function groupSelection(): WorkflowNode | null {
@@ -61,6 +62,7 @@ export function toggleGroupCollapsed(id: string): void {
   if (!group) return
   const collapsed = !group.data.collapsed
   group.data.collapsed = collapsed
+  noteDataEdit()
   for (const member of membersOf(group)) member.hidden = collapsed
 }
 
@@ -70,6 +72,8 @@ export function pruneGroupMembers(): void {
   for (const node of canvasNodes.value) {
     if (node.type !== 'group' || !Array.isArray(node.data.members)) continue
     const kept = node.data.members.filter((m) => ids.has(m))
-    if (kept.length !== node.data.members.length) node.data.members = kept
+    if (kept.length === node.data.members.length) continue
+    node.data.members = kept
+    noteDataEdit()
   }
 }

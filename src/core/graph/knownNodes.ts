@@ -5,6 +5,7 @@ import { reactive } from 'vue'
 import type { NodeData } from './nodeDefaults'
 import type { WorkflowNode } from './nodeTypes'
 import { boundedServiceFields } from './serviceFields'
+import { noteDataEdit } from './dataEdits'
 
 export const knownNodes = new Map<string, WorkflowNode>()
 
@@ -31,6 +32,7 @@ export function writeNodeData(id: string, fields: Partial<NodeData>, by: 'run' |
   const node = liveNode(id)
   if (!node) return false
   Object.assign(node.data, boundedServiceFields(fields))
+  noteDataEdit()
   if (by === 'run') writeListener?.(id, fields)
   return true
 }

@@ -4,6 +4,7 @@ import type { PickedMedia } from '../../bridge/contract'
 import { probeImageAspect } from '../media/imageAspect'
 import { pickMediaFiles, type HostOutcome } from '../media/mediaActions'
 import { addNodeAtViewCenter } from './placement'
+import { noteDataEdit } from './dataEdits'
 
 export interface ImportCounts {
   images: number
@@ -40,7 +41,9 @@ async function addPickedMedia(files: readonly PickedMedia[], askedKind: string):
       counts.images++
       probes.push(
         probeImageAspect(file.filePath).then((aspect) => {
-          if (aspect) node.data.aspect = aspect
+          if (!aspect) return
+          node.data.aspect = aspect
+          noteDataEdit()
         }),
       )
     }

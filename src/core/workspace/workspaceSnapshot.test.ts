@@ -6,7 +6,10 @@ import { useRealHost } from '../../../test/fakes/realHost'
 import { setApi } from '../../bridge/api'
 import { TOO_DEEP_TO_SEND } from '../../bridge/wsTransport'
 import { resetCanvasFixture, settle, storedNode, type CanvasFixture } from '../../../test/fakes/canvasFixture'
-import { addNode, canvasDirty, canvasEdges, canvasNodes, canvasViewport } from '../graph/graphStore'
+import { editNodeData } from '../commands/canvasEdits'
+import { addNode, canvasDirty, canvasEdges, canvasNodes, canvasViewport, setNodeNote, toggleDisabled } from '../graph/graphStore'
+import { pruneGroupMembers, toggleGroupCollapsed } from '../graph/groups'
+import { writeNodeData } from '../graph/knownNodes'
 import { closeCanvas, newCanvas, switchCanvas } from './canvasTabs'
 import { tabStore } from './tabStore'
 import { restoreWorkspace, SNAPSHOT_READ_RETRY_MS } from './workspaceRestore'
@@ -41,6 +44,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
+const edit = (fields: Record<string, unknown>) => writeNodeData(canvasNodes.value[0].id, fields, 'user')
 const written = () => bridge.callsOf('workspace:write-snapshot').map(([s]) => s as WorkspaceSnapshot)
 
 async function restoreOne(): Promise<void> {
@@ -116,10 +120,10 @@ describe('debounced writes', () => {
     await restoreOne()
     await vi.advanceTimersByTimeAsync(WORKSPACE_SAVE_DELAY)
     bridge.calls.length = 0
-    canvasNodes.value[0].data.prompt = '第一次'
+    edit({ prompt: '第一次' })
     await settle()
     await vi.advanceTimersByTimeAsync(300)
-    canvasNodes.value[0].data.prompt = '第二次'
+    edit({ prompt: '第二次' })
     await settle()
     await vi.advanceTimersByTimeAsync(WORKSPACE_SAVE_DELAY - 1)
     expect(written()).toHaveLength(0)
@@ -134,7 +138,7 @@ describe('debounced writes', () => {
     bridge.calls.length = 0
     const writtenAt: number[] = []
     for (let at = 0; at < 3000; at += 200) {
-      canvasNodes.value[0].data.prompt = `第 ${at} 毫秒`
+      edit({ prompt: `第 ${at} 毫秒` })
       await settle()
       await vi.advanceTimersByTimeAsync(200)
       while (writtenAt.length < written().length) writtenAt.push(at + 200)
@@ -157,17 +161,21 @@ describe('debounced writes', () => {
     expect(written().map((s) => s.canvases[0].dirty)).toEqual([true])
   })
 
-  it('a deep change in a node added later, a node leaving and a replaced data record each schedule a write', async () => {
+  it('each in-place edit of a node, one in a node added later, and a node leaving schedule a write', async () => {
     await restoreOne()
     await vi.advanceTimersByTimeAsync(WORKSPACE_SAVE_DELAY)
     const added = addNode('video', { x: 400, y: 0 })
+    const group = addNode('group', { x: 0, y: 400 }, { members: [added.id, 'gone'] })
     await settle()
     await vi.advanceTimersByTimeAsync(WORKSPACE_SAVE_DELAY)
     const writes = () => written().length
     const edits: Array<[string, () => void]> = [
-      ['a nested field of the added node', () => ((canvasNodes.value[1].data as Record<string, unknown>).params = { fps: 24 })],
-      ['deeper still', () => (((canvasNodes.value[1].data as Record<string, unknown>).params as Record<string, number>).fps = 30)],
-      ['a data record replaced', () => (canvasNodes.value[0].data = { prompt: '新的' })],
+      ['a run write into the added node', () => writeNodeData(added.id, { params: { fps: 24 } })],
+      ['a user edit', () => editNodeData(added.id, { prompt: '新的' }, 'none')],
+      ['disabling', () => toggleDisabled([added.id])],
+      ['a note', () => setNodeNote(added.id, '备注')],
+      ['a group folded', () => toggleGroupCollapsed(group.id)],
+      ['members of nodes no longer there dropped', () => pruneGroupMembers()],
       ['a node leaving', () => canvasNodes.value.splice(canvasNodes.value.findIndex((n) => n.id === added.id), 1)],
     ]
     for (const [what, edit] of edits) {
@@ -177,20 +185,7 @@ describe('debounced writes', () => {
       await vi.advanceTimersByTimeAsync(WORKSPACE_SAVE_DELAY)
       expect(writes(), what).toBe(before + 1)
     }
-  })
-
-  it('an edit made the moment a canvas is restored, before its nodes are watched, reaches a write and later edits still do', async () => {
-    await restoreOne()
-    canvasNodes.value[0].data.prompt = '刚打开就改'
-    await vi.advanceTimersByTimeAsync(WORKSPACE_SAVE_DELAY * 2)
-    expect(written().at(-1)?.canvases[0].nodes[0].data.prompt).toBe('刚打开就改')
-    await settle()
-    const before = written().length
-    canvasNodes.value[0].data.prompt = '再改一次'
-    await settle()
-    await vi.advanceTimersByTimeAsync(WORKSPACE_SAVE_DELAY)
-    expect(written()).toHaveLength(before + 1)
-    expect(written().at(-1)?.canvases[0].nodes[0].data.prompt).toBe('再改一次')
+    expect(written().at(-1)?.canvases[0].nodes.find((n) => n.id === group.id)?.data).toMatchObject({ collapsed: true, members: [added.id] })
   })
 
   it('a new link alone schedules a write', async () => {

@@ -8,6 +8,7 @@ import { showToast } from '../feedback/toast'
 import { createSaveTimer } from '../storage/saveTimer'
 import type { ViewportState } from '../graph/flowView'
 import { canvasDirty, canvasEdges, canvasName, canvasNodes, canvasViewport, projectPath, setHoldingCanvasMarker } from '../graph/graphStore'
+import { dataEdits } from '../graph/dataEdits'
 import type { SerializedEdge, SerializedNode, WorkflowNode } from '../graph/nodeTypes'
 import { savedEdges, savedNodes } from '../graph/nodeTypes'
 import { activeTab, defaultViewport, syncActiveCanvas, tabStore, type CanvasTab } from './tabStore'
@@ -198,71 +199,25 @@ function markTabHoldingNode(node: WorkflowNode): boolean {
 }
 
 /**
- * Calls `changed` on any deep change of any node's data, and when nodes come or go. One watcher per
- * node record: an edit walks only its own node's data, not every node's, and a new list holding the
- * same records (the view hands its own back after a load) walks nothing again. Records that came are
- * watched a slice at a time after the view has drawn them: walking every node's data at once held the
- * first paint of a large canvas. An edit made before its record was watched is carried by the write
- * `changed` asks for once they all are.
+ * Calls `changed` when nodes come or go, and on every in-place write into a node's data, which the
+ * writers count (`noteDataEdit`). Not a watcher per node walking its data: at ten thousand nodes those
+ * held a third of the heap and a long walk on open. A new list holding the same records (the view
+ * hands its own back after a load) calls nothing.
  */
 function watchNodeData(changed: () => void): () => void {
-  const watchers = new Map<WorkflowNode, () => void>()
-  const waiting = new Map<WorkflowNode, WorkflowNode>()
-  let installing = false
-  let stopped = false
+  let known = new Set<WorkflowNode>()
   let started = false
-  const install = async () => {
-    installing = true
-    await nextTask()
-    let sliceStart = performance.now()
-    let installed = 0
-    for (const [raw, node] of waiting) {
-      if (stopped) return
-      waiting.delete(raw)
-      watchers.set(raw, watch(() => node.data, changed, { deep: true }))
-      installed++
-      if (performance.now() - sliceStart >= SLICE_MS) {
-        await nextTask()
-        sliceStart = performance.now()
-      }
-    }
-    installing = false
-    if (!stopped && installed > 0) changed()
-  }
   const follow = () => {
     const present = new Set<WorkflowNode>()
-    let came = false
-    for (const node of canvasNodes.value) {
-      const raw = toRaw(node)
-      present.add(raw)
-      if (watchers.has(raw) || waiting.has(raw)) continue
-      waiting.set(raw, node)
-      came = true
-    }
-    let went = false
-    for (const [raw, stop] of watchers) {
-      if (present.has(raw)) continue
-      stop()
-      watchers.delete(raw)
-      went = true
-    }
-    for (const raw of waiting.keys()) {
-      if (present.has(raw)) continue
-      waiting.delete(raw)
-      went = true
-    }
-    if (waiting.size > 0 && !installing) void install()
-    if (started && (came || went)) changed()
+    for (const node of canvasNodes.value) present.add(toRaw(node))
+    let moved = present.size !== known.size
+    if (!moved) for (const raw of present) if (!known.has(raw)) moved = true
+    known = present
+    if (started && moved) changed()
     started = true
   }
-  const stopList = watch(() => canvasNodes.value, follow, { deep: 1, immediate: true })
-  return () => {
-    stopped = true
-    stopList()
-    for (const stop of watchers.values()) stop()
-    watchers.clear()
-    waiting.clear()
-  }
+  const stops = [watch(() => canvasNodes.value, follow, { deep: 1, immediate: true }), watch(dataEdits, changed)]
+  return () => stops.forEach((stop) => stop())
 }
 
 /** Saves the viewport `WORKSPACE_SAVE_DELAY` after its last change, however long it keeps moving;
