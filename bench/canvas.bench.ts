@@ -20,7 +20,7 @@ import { performance } from 'node:perf_hooks'
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const probe = join(root, 'bench', 'canvasProbe.js')
 // CANVAS_BENCH_SIZES=1000 measures fewer sizes while working on one.
-const SIZES = (process.env.CANVAS_BENCH_SIZES ?? '1000,2000').split(',').map(Number).filter((n) => n > 0)
+const SIZES = (process.env.CANVAS_BENCH_SIZES ?? '1000,10000').split(',').map(Number).filter((n) => n > 0)
 const RUNS = Number(process.env.CANVAS_BENCH_RUNS ?? 3)
 // CANVAS_BENCH_VIEWS=fit and CANVAS_BENCH_PAGES=stage measure less while working on one thing.
 const VIEWS = (process.env.CANVAS_BENCH_VIEWS ?? 'z=1,fit').split(',')
@@ -233,20 +233,22 @@ async function servePage(pageDir: string): Promise<{ host: TestHost; launch: str
 
 const fixed = (value: number, width: number) => (Number.isNaN(value) ? '—' : value.toFixed(1)).padStart(width)
 
-/** The targets at 1,000 nodes (and the fitted open at 2,000) as summary rows. */
+// Open within these at 1,000 and 10,000 nodes; the 10,000-node page within this heap.
+const OPEN_TARGET_MS: Readonly<Record<number, number>> = { 1000: 300, 10000: 1500 }
+const HEAP_TARGET_MB: Readonly<Record<number, number>> = { 1000: 20, 10000: 60 }
+
+/** The targets at 1,000 and 10,000 nodes, in both views, as summary rows. */
 function targetRows(count: number, view: View, f: Figures): BenchRow[] {
+  if (!(count in OPEN_TARGET_MS)) return []
   const at = `${count} nodes ${view}`
-  if (count === 2000 && view === 'fit') return [atMost(`${at}: open`, f.openMs, 2000)]
-  if (count !== 1000) return []
-  const frames = view === 'z=1' ? 1 : 2
   const rows = [
-    atMost(`${at}: open`, f.openMs, 1000),
-    withinFrames(`${at}: pan p95`, f.pan, frames),
-    withinFrames(`${at}: zoom p95`, f.zoom, frames),
-    withinFrames(`${at}: drag p95`, f.drag, frames),
-    withinFrames(`${at}: marquee p95`, f.marquee, frames),
+    atMost(`${at}: open`, f.openMs, OPEN_TARGET_MS[count]),
+    withinFrames(`${at}: pan p95`, f.pan, 1),
+    withinFrames(`${at}: zoom p95`, f.zoom, 1),
+    withinFrames(`${at}: drag p95`, f.drag, 1),
   ]
-  if (view === 'z=1') rows.push(atMost(`${at}: heap`, f.heapMb, 20, 'MB'))
+  if (count === 1000) rows.push(withinFrames(`${at}: marquee p95`, f.marquee, view === 'z=1' ? 1 : 2))
+  if (view === 'z=1' || count === 10000) rows.push(atMost(`${at}: heap`, f.heapMb, HEAP_TARGET_MB[count], 'MB'))
   return rows
 }
 
