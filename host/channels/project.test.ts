@@ -112,8 +112,8 @@ describe('write, read and open', () => {
 
   it('reads a file whole', async () => {
     const target = join(ctx.root, '工程.json')
-    writeFileSync(target, '{"name":"工程"}')
-    expect(await bridge.api.readProject(target)).toEqual({ ok: true, filePath: target, content: '{"name":"工程"}' })
+    writeFileSync(target, '{"name":"工程","nodes":[]}')
+    expect(await bridge.api.readProject(target)).toEqual({ ok: true, filePath: target, content: '{"name":"工程","nodes":[]}' })
   })
 
   it.each([
@@ -188,7 +188,8 @@ describe('on the real host', () => {
     const { api } = real.openPage()
     // More than the file threads the host has, so one blocked read would show as a hang of all.
     const reads = await Promise.all([...Array.from({ length: 6 }, () => api.readProject(fifo)), api.readProject(zero)])
-    expect(reads).toEqual([...Array.from({ length: 6 }, () => ({ ok: false, error: FILE_READ_TEXTS.notRegular })), { ok: false, error: FILE_READ_TEXTS.notRegular }])
+    // The device bears no project name, so the link to it is refused before it is opened.
+    expect(reads).toEqual([...Array.from({ length: 6 }, () => ({ ok: false, error: FILE_READ_TEXTS.notRegular })), { ok: false, error: PROJECT_TEXTS.notProjectName }])
     expect(await api.mediaExists(fifo)).toEqual({ ok: true, exists: false, size: 0 })
   })
 
@@ -223,6 +224,10 @@ describe('paths the page names', () => {
     writeFileSync(join(ctx.root, 'notes.txt'), 'notes')
     writeFileSync(join(ctx.root, 'package.json'), '{"name":"app","version":"1.0.0"}')
     symlinkSync(join(ctx.userDataDir, 'config.json'), join(ctx.root, 'linked.json'))
+    symlinkSync(join(ctx.root, 'notes.txt'), join(ctx.root, 'notes.json'))
+    writeFileSync(join(ctx.root, '.tool-stamp'), '')
+    symlinkSync(join(ctx.root, '.tool-stamp'), join(ctx.root, 'stamp.json'))
+    writeFileSync(join(ctx.root, 'picture.json'), Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'))
     // A fresh table, so that it reads the key folder of this test.
     bridge = createInProcessBridge(projectChannels(ctx))
   })
@@ -237,6 +242,8 @@ describe('paths the page names', () => {
     ['a project file inside the user-data folder', () => join(ctx.userDataDir, 'nodes.json'), PROJECT_TEXTS.privateFolder],
     ['a project name linked to config.json', () => join(ctx.root, 'linked.json'), PROJECT_TEXTS.privateFolder],
     ['a .txt file', () => join(ctx.root, 'notes.txt'), PROJECT_TEXTS.notProjectName],
+    ['a project name linked to a .txt file', () => join(ctx.root, 'notes.json'), PROJECT_TEXTS.notProjectName],
+    ['a project name linked to an empty file of another name', () => join(ctx.root, 'stamp.json'), PROJECT_TEXTS.notProjectName],
   ])('%s is neither read nor replaced', async (_name, path, error) => {
     const target = path()
     const before = readFileSync(target, 'utf8')
@@ -245,11 +252,15 @@ describe('paths the page names', () => {
     expect(readFileSync(target, 'utf8')).toBe(before)
   })
 
-  it('a .json file that is no project is read, but never replaced', async () => {
-    const target = join(ctx.root, 'package.json')
-    expect(await bridge.api.readProject(target)).toMatchObject({ ok: true })
+  it.each([
+    ['a tool\'s settings', 'package.json'],
+    ['a picture', 'picture.json'],
+  ])('a .json file that is no project (%s) is neither read nor replaced', async (_kind, name) => {
+    const target = join(ctx.root, name)
+    const before = readFileSync(target)
+    expect(await bridge.api.readProject(target)).toEqual({ ok: false, error: PROJECT_TEXTS.notProject })
     expect(await bridge.api.writeProject(target, project)).toEqual({ ok: false, error: PROJECT_TEXTS.otherKind })
-    expect(readFileSync(target, 'utf8')).toBe('{"name":"app","version":"1.0.0"}')
+    expect(readFileSync(target)).toEqual(before)
     expect(existsSync(`${target}.bak1`)).toBe(false)
   })
 

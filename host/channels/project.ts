@@ -7,7 +7,7 @@ import { sanitizeFileName } from '../stores/fileNames'
 import { createFileQueue } from '../stores/fileQueue'
 import { readRegularText } from '../stores/fileReads'
 import { pathExists, writeTextAtomic } from '../stores/fileWrites'
-import { inPrivateFolder, privateFolders } from '../stores/privateFolders'
+import { inPrivateFolder, privateFolders, realLocation } from '../stores/privateFolders'
 import { writingInto } from '../stores/folderErrors'
 import type { FileFilter } from '../platform/dialogs'
 import { backupName, PROJECT_SUFFIX, writeProjectInPlace } from '../stores/projectFiles'
@@ -26,6 +26,7 @@ export const PROJECT_TEXTS = {
   notProjectName: '只能读写画布工程文件（.pdcanvas.json 或 .json）',
   privateFolder: '不能读写应用数据文件夹或密钥文件夹里的文件',
   otherKind: '这个文件不是画布工程，不会被覆盖',
+  notProject: '这个文件不是画布工程，无法打开',
 } as const
 
 /** Far above any canvas, well below what one text can hold. */
@@ -52,7 +53,8 @@ function looksLikeProject(text: string): boolean {
  * to project files outside the app's own folders; a file already there must be a project too.
  */
 async function pathRefusal(filePath: string, folders: readonly string[]): Promise<string | null> {
-  if (!hasProjectName(filePath)) return PROJECT_TEXTS.notProjectName
+  // A project name may be a link to any file: the file it leads to must bear one too.
+  if (!hasProjectName(filePath) || !hasProjectName(await realLocation(filePath))) return PROJECT_TEXTS.notProjectName
   if (await inPrivateFolder(filePath, folders)) return PROJECT_TEXTS.privateFolder
   return null
 }
@@ -116,6 +118,8 @@ export function projectChannels(ctx: HostContext): HandlerTable {
       const refusal = await pathRefusal(filePath, folders)
       if (refusal) return fail(refusal)
       const content = await readProjectText(filePath)
+      // Any other JSON (a tool's settings with its tokens) is no canvas, and the page cannot open it.
+      if (!looksLikeProject(content)) return fail(PROJECT_TEXTS.notProject)
       await sweepProjectTemps(filePath)
       return ok({ filePath, content })
     },

@@ -1,6 +1,7 @@
 // The answer to a launch address that was used already or never issued: still 403 and nothing of
 // the application, but a few words on how to get a new address instead of a blank page.
-import type { ServerResponse } from 'node:http'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import { answerAndClose } from './requestLimits'
 
 export const LAUNCH_REFUSED_TEXTS = {
   title: '启动地址已失效',
@@ -36,15 +37,19 @@ code { display: block; margin: 0 0 8px; padding: 6px 12px; border-radius: 8px; b
 </html>
 `
 
-export function refuseLaunch(res: ServerResponse): void {
-  const body = Buffer.from(PAGE, 'utf8')
-  res.writeHead(403, {
-    'Content-Type': 'text/html; charset=utf-8',
-    'Content-Length': body.length,
-    'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
-    'X-Content-Type-Options': 'nosniff',
-    'Cache-Control': 'no-store',
-    'Referrer-Policy': 'no-referrer',
-  })
-  res.end(body)
+/** Anyone may knock here, with or without the session: a body sent along is never read. */
+export function refuseLaunch(req: IncomingMessage, res: ServerResponse): void {
+  answerAndClose(
+    req,
+    res,
+    403,
+    {
+      'Content-Type': 'text/html; charset=utf-8',
+      'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+      'X-Content-Type-Options': 'nosniff',
+      'Cache-Control': 'no-store',
+      'Referrer-Policy': 'no-referrer',
+    },
+    Buffer.from(PAGE, 'utf8'),
+  )
 }

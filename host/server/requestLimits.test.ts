@@ -38,8 +38,9 @@ interface Exchange {
   closed: Promise<void>
 }
 
-function open(head: string): Exchange {
-  const socket = connect(server.port, '127.0.0.1')
+/** With `halfOpen` the client keeps its own side open after the server ends: only the server's close ends the exchange. */
+function open(head: string, halfOpen = false): Exchange {
+  const socket = connect({ port: server.port, host: '127.0.0.1', allowHalfOpen: halfOpen })
   let text = ''
   socket.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')))
   socket.on('error', () => {})
@@ -69,6 +70,7 @@ async function push(exchange: Exchange, total: number): Promise<number> {
 
 const own = () => ({ Host: `127.0.0.1:${server.port}`, Origin: server.origin })
 const session = () => ({ ...own(), Cookie: `${server.cookieName}=${server.secret}` })
+const upgrade = { Connection: 'Upgrade', Upgrade: 'websocket', 'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==', 'Sec-WebSocket-Version': '13' }
 const uploadHead = () => encodeUploadHead({ url: service.url('/put'), method: 'PUT' })
 
 describe('a refused request', () => {
@@ -77,8 +79,11 @@ describe('a refused request', () => {
     ['a PUT without the session', 'PUT', () => '/', own, 403],
     ['a POST to a rebound host name', 'POST', () => UPLOAD_PATH, () => ({ ...session(), Host: `evil.example:${server.port}` }), 403],
     ['a POST with the session to the page', 'POST', () => '/', session, 405],
+    ['a launch address never issued', 'GET', () => '/launch?code=never-issued', own, 403],
+    ['a bridge upgrade without the session', 'GET', () => '/bridge', () => ({ ...own(), ...upgrade }), 403],
+    ['an upgrade with the session to no route', 'GET', () => '/elsewhere', () => ({ ...session(), ...upgrade }), 404],
   ])('%s is answered and closed without its 1 GiB body being read', async (_name, method, path, headers, status) => {
-    const exchange = open(requestHead(method, path(), { ...headers(), 'Content-Length': String(GIB) }))
+    const exchange = open(requestHead(method, path(), { ...headers(), 'Content-Length': String(GIB) }), true)
     const taken = await push(exchange, GIB)
     await exchange.closed
     expect(exchange.answer()).toMatch(new RegExp(`^HTTP/1.1 ${status} `))

@@ -14,10 +14,16 @@ export const STALL_CHECK_MS = 1_000
  * Answers and closes at once, reading none of the body: with a plain answer Node would read and
  * discard the rest to keep the connection for a next request.
  */
-export function answerAndClose(req: IncomingMessage, res: ServerResponse, status: number, headers: Record<string, string> = {}): void {
+export function answerAndClose(
+  req: IncomingMessage,
+  res: ServerResponse,
+  status: number,
+  headers: Record<string, string> = {},
+  body: Buffer = Buffer.alloc(0),
+): void {
   res.shouldKeepAlive = false
-  res.writeHead(status, { ...headers, Connection: 'close', 'Content-Length': '0' })
-  res.end(() => req.socket.destroy())
+  res.writeHead(status, { ...headers, Connection: 'close', 'Content-Length': String(body.length) })
+  res.end(body, () => req.socket.destroy())
 }
 
 /**

@@ -62,7 +62,9 @@ function hasBody(req: IncomingMessage): boolean {
 }
 
 function refuseUpgrade(socket: Duplex, status = '403 Forbidden'): void {
-  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
+  // Destroyed, not only ended: the server's sockets stay half open, so a client that never ends its
+  // side would hold the connection for good.
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`, () => socket.destroy())
 }
 
 function pathOf(req: IncomingMessage): string {
@@ -106,7 +108,7 @@ export async function startLoopbackServer(o: LoopbackServerOptions): Promise<Loo
     }
     if (path === LAUNCH_PATH) {
       const code = new URL(req.url ?? '/', origin).searchParams.get('code') ?? ''
-      if (!code || !guard.redeemLaunchCode(code)) return refuseLaunch(res)
+      if (!code || !guard.redeemLaunchCode(code)) return refuseLaunch(req, res)
       res.writeHead(302, {
         Location: '/',
         'Set-Cookie': guard.sessionCookie(),

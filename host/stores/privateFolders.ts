@@ -11,7 +11,7 @@ export function privateFolders(userDataDir: string, env: NodeJS.ProcessEnv = pro
 }
 
 /** Where a path really is: links resolved, or for a file not there yet, its folder's links. */
-async function realLocation(target: string): Promise<string> {
+export async function realLocation(target: string): Promise<string> {
   const absolute = resolve(target)
   try {
     return await realpath(absolute)
