@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, truncateSync, utimesSync, writeFileSync } from 'node:fs'
 import { join, sep } from 'node:path'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { SAVE_BYTES_LIMIT, type ExportRect } from '../../src/bridge/contract'
 import { createInProcessBridge } from '../../test/fakes/inProcessBridge'
 import { createTestHostContext, type TestHostContext } from '../../test/fakes/hostContext'
@@ -174,6 +174,40 @@ describe('media:read and media:exists', () => {
   it.each(['config.json', 'a.svg', 'noext', 'id_rsa'])('refuses to read %s, which is no media file', async (name) => {
     const path = put(elsewhere, name, 'secret')
     expect(await api.readMedia(path)).toEqual({ ok: false, error: `只能读取图片、视频或音频文件，已拒绝读取「${name}」` })
+  })
+
+  describe('a media name that leads into the app\'s own files', () => {
+    const oldConfigHome = process.env.XDG_CONFIG_HOME
+    let keyFile: string
+    beforeEach(() => {
+      process.env.XDG_CONFIG_HOME = join(ctx.root, 'config')
+      keyFile = put(join(ctx.root, 'config', 'orlune-canvas-keys'), 'master.key', 'k'.repeat(32))
+      put(ctx.userDataDir, 'config.json', '{"apiKey":"enc:v1:x"}')
+      // A fresh table, so that it reads the key folder of this test.
+      api = createInProcessBridge(mediaChannels(ctx)).api
+    })
+    afterEach(() => {
+      if (oldConfigHome === undefined) delete process.env.XDG_CONFIG_HOME
+      else process.env.XDG_CONFIG_HOME = oldConfigHome
+    })
+
+    it.each([
+      ['a picture name linked to the master key', () => keyFile, 'x.png', MEDIA_TEXTS.readRefused('x.png')],
+      ['a video name linked to config.json', () => join(ctx.userDataDir, 'config.json'), 'x.mp4', MEDIA_TEXTS.readRefused('x.mp4')],
+      ['a picture name linked to a picture in the user-data folder', () => put(ctx.userDataDir, 'inside.png', 'hi'), 'y.png', MEDIA_TEXTS.privateRefused('y.png')],
+      ['a picture name linked to a picture in the key folder', () => put(join(ctx.root, 'config', 'orlune-canvas-keys'), 'k.png', 'hi'), 'z.png', MEDIA_TEXTS.privateRefused('z.png')],
+    ])('%s is not read', async (_case, target, name, error) => {
+      const link = join(elsewhere, name)
+      symlinkSync(target(), link)
+      expect(await api.readMedia(link)).toEqual({ ok: false, error })
+    })
+
+    it('a picture in the user-data folder is not read, and one linked from elsewhere is', async () => {
+      const inside = put(ctx.userDataDir, 'inside.png', 'hi')
+      expect(await api.readMedia(inside)).toEqual({ ok: false, error: MEDIA_TEXTS.privateRefused('inside.png') })
+      symlinkSync(put(elsewhere, 'shot.png', 'hi'), join(elsewhere, 'alias.png'))
+      expect(await api.readMedia(join(elsewhere, 'alias.png'))).toEqual({ ok: true, dataUrl: 'data:image/png;base64,aGk=' })
+    })
   })
 
   it('answers 缺少路径 without a path and the file system message for a missing file', async () => {
@@ -419,7 +453,9 @@ describe('devices and pipes on the real host', () => {
       page.pdfPreview(fifoPdf),
     ])
     expect(answers).toEqual([
-      ...Array.from({ length: 6 }, () => ({ ok: false, error: FILE_READ_TEXTS.notRegular })),
+      ...Array.from({ length: 5 }, () => ({ ok: false, error: FILE_READ_TEXTS.notRegular })),
+      // The device bears no media name, so the link to it is refused before it is opened.
+      { ok: false, error: MEDIA_TEXTS.readRefused('zero.mp4') },
       { ok: false, error: PDF_TEXTS.missing },
     ])
     const file = join(real.root, 'a.png')

@@ -19,6 +19,7 @@ import {
 } from '../media/mediaFiles'
 import { mediaKind } from '../media/mediaTypes'
 import { resolveOutputDir } from '../stores/outputDir'
+import { inPrivateFolder, privateFolders, realLocation } from '../stores/privateFolders'
 import { insideFolder, isStrictlyInside } from '../stores/pathGuard'
 import { copyRegularFile } from '../stores/fileReads'
 import { isDiskFull, writingInto } from '../stores/folderErrors'
@@ -35,6 +36,7 @@ export interface MediaChannelOptions {
 export function mediaChannels(ctx: HostContext, options: MediaChannelOptions = {}): HandlerTable {
   const { dialogs, shell, paths } = ctx.platform
   const renderPdfFirstPage = createPdfPreviewer({ ...PDF_RENDER_LIMITS, ...options.pdfLimits })
+  const folders = privateFolders(ctx.userDataDir)
   return {
     'media:pick': async ([kind], caller) => {
       const { title, filters } = pickDialog(kind)
@@ -46,8 +48,11 @@ export function mediaChannels(ctx: HostContext, options: MediaChannelOptions = {
     'media:exists': async ([filePath]) => ok(await fileExists(filePath)),
     'media:read': async ([filePath]) => {
       if (!givenString(filePath)) return fail(MEDIA_TEXTS.missingPath)
-      // Paths come from project files people share: nothing but media leaves the disk this way.
-      if (mediaKind(filePath) === 'file') return fail(MEDIA_TEXTS.readRefused(basename(filePath)))
+      // Paths come from project files people share: nothing but media leaves the disk this way, and
+      // a media name that is a link counts by where it leads, as on the media route.
+      const real = await realLocation(filePath)
+      if (mediaKind(filePath) === 'file' || mediaKind(real) === 'file') return fail(MEDIA_TEXTS.readRefused(basename(filePath)))
+      if (await inPrivateFolder(real, folders)) return fail(MEDIA_TEXTS.privateRefused(basename(filePath)))
       return ok({ dataUrl: await readAsDataUrl(filePath) })
     },
     'media:pdf-preview': async ([filePath]) => {

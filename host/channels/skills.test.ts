@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildZip } from '../../test/fakes/zipWriter'
 import { createInProcessBridge } from '../../test/fakes/inProcessBridge'
 import { createTestHostContext, type TestHostContext } from '../../test/fakes/hostContext'
@@ -276,6 +276,32 @@ describe('importing', () => {
       ['inner', ['a.md']],
       ['top0', []],
     ])
+  })
+
+  describe('a path into the app\'s own folders', () => {
+    const oldConfigHome = process.env.XDG_CONFIG_HOME
+    const keyDir = () => join(ctx.root, 'config', 'orlune-canvas-keys')
+    beforeEach(() => {
+      process.env.XDG_CONFIG_HOME = join(ctx.root, 'config')
+      plant({ 'config.json': '{"apiKey":"enc:v1:x"}' }, ctx.userDataDir)
+      plant({ 'notes.txt': 'kept here', 'master.key': 'k'.repeat(32) }, keyDir())
+      plant({ 'own/SKILL.md': 'S' })
+      // A fresh table, so that it reads the key folder of this test.
+      api = createInProcessBridge(skillChannels(ctx)).api
+    })
+    afterEach(() => {
+      if (oldConfigHome === undefined) delete process.env.XDG_CONFIG_HOME
+      else process.env.XDG_CONFIG_HOME = oldConfigHome
+    })
+
+    it.each([
+      ['a .md linked to config.json', () => (symlinkSync(join(ctx.userDataDir, 'config.json'), join(ctx.root, 'c.md')), join(ctx.root, 'c.md'))],
+      ['a .txt linked to the master key', () => (symlinkSync(join(keyDir(), 'master.key'), join(ctx.root, 'k.txt')), join(ctx.root, 'k.txt'))],
+      ['a .txt in the key folder', () => join(keyDir(), 'notes.txt')],
+      ['a folder linked to a stored skill', () => (symlinkSync(join(dir, 'own'), join(ctx.root, 'own')), join(ctx.root, 'own'))],
+    ])('%s is not read', async (_case, path) => {
+      expect(await api.importSkillPath(path())).toEqual({ ok: false, error: SKILL_IMPORT_TEXTS.privateFolder })
+    })
   })
 
   it('refuses a single skill file above 2 MiB', async () => {

@@ -11,6 +11,7 @@ import { deleteSkill, listSkills, readSkillFile, saveSkill } from '../skills/ski
 import { whileDialogOpen } from './dialogNotice'
 import type { HandlerTable } from './registry'
 import { PRIVATE_DIR } from '../stores/privateModes'
+import { inPrivateFolder, privateFolders } from '../stores/privateFolders'
 
 export const SKILL_DIALOG_TEXTS = {
   folderTitle: '选择技能文件夹（里面有 SKILL.md）',
@@ -21,6 +22,7 @@ export const SKILL_DIALOG_TEXTS = {
 
 export function skillChannels(ctx: HostContext): HandlerTable {
   const { dialogs, shell } = ctx.platform
+  const folders = privateFolders(ctx.userDataDir)
   return {
     'skills:list': async () => ok(await listSkills(ctx.userDataDir)),
     'skills:save': async ([args]) => ok(await saveSkill(ctx.userDataDir, args ?? {})),
@@ -53,6 +55,8 @@ export function skillChannels(ctx: HostContext): HandlerTable {
       const trimmed = trimmedStringOf(path)
       if (!trimmed) return fail(SKILL_IMPORT_TEXTS.noPath)
       if (!(await pathExists(trimmed))) return fail(SKILL_IMPORT_TEXTS.missing(trimmed))
+      // The page names this path; a text name may be a link to the settings or the key folder.
+      if (await inPrivateFolder(trimmed, folders)) return fail(SKILL_IMPORT_TEXTS.privateFolder)
       return ok({ list: await readSkillSource(trimmed) })
     },
   }

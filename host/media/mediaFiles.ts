@@ -27,6 +27,7 @@ export const MEDIA_TEXTS = {
   pickFolderTitle: '选择素材保存目录',
   openRefused: '只能打开图片、视频、音频、PDF 或 Office 文档，或文件夹',
   readRefused: (name: string) => `只能读取图片、视频或音频文件，已拒绝读取「${name}」`,
+  privateRefused: (name: string) => `不能读取应用数据文件夹或密钥文件夹里的文件，已拒绝读取「${name}」`,
   deleteOutside: '只能删除素材目录中的文件',
   deleteGone: '这个文件已经不在素材目录中（可能已在应用外删除或移走）',
   deleteNoSpace: (folder: string) => `磁盘空间不足，无法把文件移到回收站：${folder}`,

@@ -14,6 +14,7 @@ export const SKILL_IMPORT_TEXTS = {
   folderWithoutSkill: '这个文件夹里没有 SKILL.md',
   unsupportedFile: '只能导入 .md / .txt 文件或 .zip 压缩包',
   noPath: '没有拿到文件路径',
+  privateFolder: '不能从应用数据文件夹或密钥文件夹导入技能',
   missing: (path: string) => `文件不存在：${path}`,
   fileTooLarge: '技能文件超过 2MB，请精简后再导入',
   notRegular: '只能导入普通文件或文件夹',
