@@ -1,23 +1,16 @@
 // Key presses and mouse drags as the system delivers them (xdotool on the X display) to the headful
 // window of a Playwright tab: they pass through the browser's own shortcuts and input handling,
 // which Playwright's injected events skip.
-import { execFile, execFileSync } from 'node:child_process'
+import { execFile } from 'node:child_process'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { promisify } from 'node:util'
 import type { Page } from 'playwright-core'
 import { headless } from './hostHarness'
+import { installed } from './systemDialogs'
 
 const run = promisify(execFile)
 
-const installed = (program: string, args: string[]) => {
-  try {
-    execFileSync(program, args, { stdio: 'ignore' })
-    return true
-  } catch {
-    return false
-  }
-}
 const hasXdotool = installed('xdotool', ['version'])
 const hasImport = installed('import', ['-version'])
 

@@ -8,7 +8,8 @@ import { promisify } from 'node:util'
 
 const run = promisify(execFile)
 
-const installed = (program: string, args: string[]) => {
+/** Whether `program` runs here (asked with `args`, such as its version flag). */
+export const installed = (program: string, args: string[]) => {
   try {
     execFileSync(program, args, { stdio: 'ignore' })
     return true
